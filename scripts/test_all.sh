@@ -1,0 +1,23 @@
+#!/usr/bin/env bash
+# Runs every test of the project: typecheck, lint, the app's unit and component
+# tests, the workspaces' suites (host, service, engines), then the end-to-end
+# journeys in Chromium. Installs the Debian packages it needs when run as root.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+if [ "$(id -u)" = 0 ]; then
+  bash scripts/install_system_packages.sh
+fi
+
+step() { printf '\n=== %s ===\n' "$1"; }
+
+step typecheck
+npm run --silent typecheck
+step lint
+npm run --silent lint
+step "app tests"
+npx jest --ci
+step "workspace tests"
+npm test --workspaces --if-present
+step "end-to-end"
+npm run --silent e2e
