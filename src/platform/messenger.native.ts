@@ -1,0 +1,22 @@
+/**
+ * Android: the engine's native module is not part of this build, so every
+ * request fails with a clear bridge error instead of waiting for a reply.
+ */
+import { BinaryMessenger, BridgeError } from '../orvik_sip/src/messenger';
+
+export type { BinaryMessenger } from '../orvik_sip/src/messenger';
+
+const NATIVE_MISSING = 'The Android SIP engine module is not included in this build.';
+
+export function unavailableMessenger(code: string, message: string): BinaryMessenger {
+  return {
+    send: () => Promise.reject(new BridgeError(code, message)),
+    setMessageHandler: () => {},
+  } satisfies BinaryMessenger;
+}
+
+export function platformMessenger(): BinaryMessenger {
+  return unavailableMessenger('channel-error', NATIVE_MISSING);
+}
+
+platformMessenger satisfies () => BinaryMessenger;
