@@ -1,0 +1,205 @@
+import { parseArgs } from 'node:util';
+import { ConfigError, loadConfig } from './config.ts';
+import { openStore } from './service.ts';
+import { pathToFileURL } from 'node:url';
+import { AdminError, type LineRow, type ServiceInfoKey, type Store, type Transport } from './store.ts';
+
+const usage = `Usage: npm run service:admin -- <command> [options]
+
+  line create --username U --domain D [--password P] [--auth-username A] [--transport udp|tcp|tls]
+              [--port N] [--outbound-proxy X] [--display-name N] [--register-expires S] [--codecs PCMA,PCMU,opus]
+                    (the password may instead come from the ORVIK_LINE_PASSWORD environment variable)
+  line list
+  code create [--line ID] [--hours H] [--uses N]
+                    prints the activation code and, when bound to a line, the line's QR text
+  device list [--line ID]
+  device block ID
+  device deactivate ID
+  info set [--support-name T] [--support-web T] [--support-phone T] [--support-email T]
+           [--latest-version T] [--latest-build N] [--latest-url T]   (an empty text clears a field)
+  info show
+
+The database and key are those of the service: ORVIK_DATA_DIR, ORVIK_DB, ORVIK_SECRET_KEY.`;
+
+/** The line's details as an "orvikphone://sip" link, the form the app's QR scanner reads. */
+export function lineQrText(store: Store, line: LineRow): string {
+  const sip = store.sipConfigOf(line);
+  const params = new URLSearchParams({ u: sip.username, d: sip.domain, p: sip.password, port: String(sip.port), t: sip.transport });
+  if (sip.display_name) params.set('n', sip.display_name);
+  if (sip.auth_username) params.set('a', sip.auth_username);
+  if (sip.outbound_proxy) params.set('x', sip.outbound_proxy);
+  return `orvikphone://sip?${params.toString()}`;
+}
+
+function wholeNumber(name: string, value: string | undefined, min: number, max: number): number | undefined {
+  if (value === undefined) return undefined;
+  if (!/^\d+$/.test(value) || Number(value) < min || Number(value) > max) {
+    throw new AdminError(`--${name} must be a whole number from ${min} to ${max}`);
+  }
+  return Number(value);
+}
+
+function requiredId(value: string | undefined): number {
+  const id = wholeNumber('id', value, 1, Number.MAX_SAFE_INTEGER);
+  if (id === undefined) throw new AdminError('a device id is required');
+  return id;
+}
+
+const when = (ms: number | null) => (ms === null ? '-' : new Date(ms).toISOString());
+
+type Out = (line: string) => void;
+
+async function lineCommand(store: Store, action: string | undefined, args: string[], out: Out): Promise<void> {
+  if (action === 'list') {
+    for (const line of await store.listLines()) {
+      out(`${line.id}\t${line.username}@${line.domain}\t${line.transport}:${line.port}\tconfig_version ${line.config_version}\t${line.active_devices} active device(s)`);
+    }
+    return;
+  }
+  if (action !== 'create') throw new AdminError(usage);
+  const { values } = parseArgs({
+    args,
+    options: {
+      username: { type: 'string' },
+      domain: { type: 'string' },
+      password: { type: 'string' },
+      'auth-username': { type: 'string' },
+      transport: { type: 'string' },
+      port: { type: 'string' },
+      'outbound-proxy': { type: 'string' },
+      'display-name': { type: 'string' },
+      'register-expires': { type: 'string' },
+      codecs: { type: 'string' },
+    },
+  });
+  const username = values.username?.trim();
+  const domain = values.domain?.trim();
+  const password = values.password ?? process.env.ORVIK_LINE_PASSWORD;
+  if (!username) throw new AdminError('--username is required');
+  if (!domain || !/^[A-Za-z0-9.-]+$/.test(domain)) throw new AdminError('--domain is required: letters, digits, "." and "-"');
+  if (!password) throw new AdminError('--password (or ORVIK_LINE_PASSWORD) is required');
+  const transport = (values.transport ?? 'udp').toLowerCase();
+  if (!['udp', 'tcp', 'tls'].includes(transport)) throw new AdminError('--transport must be udp, tcp or tls');
+  const codecs = values.codecs?.split(',').map((c) => c.trim()).filter((c) => c !== '');
+  if (codecs !== undefined && codecs.length === 0) throw new AdminError('--codecs needs at least one codec');
+  const blank = (v: string | undefined) => (v === undefined || v.trim() === '' ? null : v.trim());
+  const line = await store.createLine(
+    {
+      username,
+      domain,
+      password,
+      authUsername: blank(values['auth-username']),
+      transport: transport as Transport,
+      port: wholeNumber('port', values.port, 1, 65535) ?? 5060,
+      outboundProxy: blank(values['outbound-proxy']),
+      displayName: blank(values['display-name']),
+    },
+    { registerExpires: wholeNumber('register-expires', values['register-expires'], 30, 86_400), codecs },
+  );
+  out(`line ${line.id} created: ${line.username}@${line.domain}`);
+}
+
+async function codeCommand(store: Store, action: string | undefined, args: string[], out: Out): Promise<void> {
+  if (action !== 'create') throw new AdminError(usage);
+  const { values } = parseArgs({ args, options: { line: { type: 'string' }, hours: { type: 'string' }, uses: { type: 'string' } } });
+  const code = await store.createActivationCode({
+    lineId: wholeNumber('line', values.line, 1, Number.MAX_SAFE_INTEGER) ?? null,
+    hours: wholeNumber('hours', values.hours, 1, 24 * 3650),
+    uses: wholeNumber('uses', values.uses, 1, 1_000_000),
+  });
+  out(`activation code: ${code.code}`);
+  out(`valid until ${when(code.expiresAt)} for ${code.usesLeft} activation(s)${code.lineId ? `, line ${code.lineId}` : ', no line'}`);
+  if (code.lineId !== null) out(`line QR text: ${lineQrText(store, (await store.getLine(code.lineId))!)}`);
+}
+
+async function deviceCommand(store: Store, action: string | undefined, args: string[], out: Out): Promise<void> {
+  if (action === 'list') {
+    const { values } = parseArgs({ args, options: { line: { type: 'string' } } });
+    for (const d of await store.listDevices(wholeNumber('line', values.line, 1, Number.MAX_SAFE_INTEGER))) {
+      const dnd = d.dnd === null ? '-' : d.dnd ? 'dnd' : 'no-dnd';
+      out(`${d.id}\t${d.state}\t${d.name}\t${d.platform} ${d.app_version} (${d.app_build})\tline ${d.line ?? '-'}\t` +
+        `heartbeat ${when(d.last_heartbeat_at)}\t${d.presence ?? '-'} ${dnd}`);
+    }
+    return;
+  }
+  if (action === 'block' || action === 'deactivate') {
+    const id = requiredId(args[0]);
+    await store.setDeviceState(id, action === 'block' ? 'blocked' : 'deactivated');
+    out(`device ${id} ${action === 'block' ? 'blocked' : 'deactivated'}`);
+    return;
+  }
+  throw new AdminError(usage);
+}
+
+const infoOptions: Record<string, ServiceInfoKey> = {
+  'support-name': 'support_name',
+  'support-web': 'support_web',
+  'support-phone': 'support_phone',
+  'support-email': 'support_email',
+  'latest-version': 'latest_android_version',
+  'latest-build': 'latest_android_build',
+  'latest-url': 'latest_android_url',
+};
+
+async function infoCommand(store: Store, action: string | undefined, args: string[], out: Out): Promise<void> {
+  if (action === 'set') {
+    const { values } = parseArgs({
+      args,
+      options: Object.fromEntries(Object.keys(infoOptions).map((name) => [name, { type: 'string' as const }])),
+    });
+    const update: Partial<Record<ServiceInfoKey, string | null>> = {};
+    for (const [name, key] of Object.entries(infoOptions)) {
+      const value = values[name];
+      if (typeof value === 'string') update[key] = value.trim() === '' ? null : value.trim();
+    }
+    const build = update.latest_android_build;
+    if (build) wholeNumber('latest-build', build, 0, Number.MAX_SAFE_INTEGER);
+    if (Object.keys(update).length === 0) throw new AdminError(`info set needs at least one of --${Object.keys(infoOptions).join(', --')}`);
+    await store.setServiceInfo(update);
+  } else if (action !== 'show') {
+    throw new AdminError(usage);
+  }
+  out(JSON.stringify(await store.serviceInfo(), null, 2));
+}
+
+/** Runs one admin command; exported so tests can drive it without a child process. */
+export async function runAdmin(argv: string[], store: Store, out: Out = console.log): Promise<void> {
+  const [group, action, ...rest] = argv;
+  switch (group) {
+    case 'line':
+      return lineCommand(store, action, rest, out);
+    case 'code':
+      return codeCommand(store, action, rest, out);
+    case 'device':
+      return deviceCommand(store, action, rest, out);
+    case 'info':
+      return infoCommand(store, action, rest, out);
+    default:
+      throw new AdminError(usage);
+  }
+}
+
+async function main(): Promise<void> {
+  const argv = process.argv.slice(2);
+  if (argv.length === 0 || argv[0] === 'help' || argv[0] === '--help') {
+    console.log(usage);
+    return;
+  }
+  const store = await openStore(loadConfig());
+  try {
+    await runAdmin(argv, store);
+  } finally {
+    await store.db.close();
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((error: unknown) => {
+    if (error instanceof AdminError || error instanceof ConfigError || (error as { code?: string }).code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') {
+      console.error((error as Error).message);
+    } else {
+      console.error(error);
+    }
+    process.exit(1);
+  });
+}

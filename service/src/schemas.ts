@@ -1,0 +1,140 @@
+/**
+ * JSON schemas of every request body. Types are never coerced ("5060" is not a port); keys the
+ * schemas do not name are ignored.
+ */
+const NO_CONTROL = '^[^\\u0000-\\u001f\\u007f]*$';
+
+const text = (max: number, min = 0) => ({ type: 'string', minLength: min, maxLength: max, pattern: NO_CONTROL });
+const optionalText = (max: number) => ({ type: ['string', 'null'], maxLength: max, pattern: NO_CONTROL });
+
+export const callStatuses = [
+  'answered',
+  'busy',
+  'missed',
+  'cancelled',
+  'declined',
+  'dnd_rejected',
+  'answered_elsewhere',
+  'failed',
+] as const;
+
+export const MAX_CALL_RECORDS = 200;
+
+export const activationBody = {
+  type: 'object',
+  required: ['activation_code', 'device_name', 'platform', 'app_version', 'app_build'],
+  properties: {
+    activation_code: text(64, 1),
+    device_name: text(100, 1),
+    platform: { type: 'string', minLength: 1, maxLength: 32, pattern: '^[A-Za-z0-9._-]+$' },
+    app_version: text(32, 1),
+    app_build: text(32, 1),
+  },
+} as const;
+
+export const heartbeatBody = {
+  type: 'object',
+  required: ['app_version', 'app_build'],
+  properties: {
+    config_version: { type: 'integer', minimum: 0, maximum: 2_147_483_647 },
+    app_version: text(32, 1),
+    app_build: text(32, 1),
+  },
+} as const;
+
+export const presenceBody = {
+  type: 'object',
+  properties: {
+    presence: { type: 'string', enum: ['online', 'busy', 'offline'] },
+    dnd: { type: 'boolean' },
+  },
+} as const;
+
+export const sipAccountBody = {
+  type: 'object',
+  required: ['username', 'domain'],
+  properties: {
+    username: { type: 'string', minLength: 1, maxLength: 128, pattern: '^[^\\u0000-\\u001f\\u007f]*\\S[^\\u0000-\\u001f\\u007f]*$' },
+    auth_username: optionalText(128),
+    password: { type: ['string', 'null'], minLength: 1, maxLength: 256 },
+    domain: { type: 'string', minLength: 1, maxLength: 253, pattern: '^\\s*[A-Za-z0-9.-]+\\s*$' },
+    transport: { type: ['string', 'null'], enum: ['udp', 'tcp', 'tls', null] },
+    port: { type: ['integer', 'null'], minimum: 1, maximum: 65535 },
+    outbound_proxy: optionalText(256),
+    display_name: optionalText(128),
+  },
+} as const;
+
+export const callRecordsBody = {
+  type: 'object',
+  required: ['records'],
+  properties: {
+    records: {
+      type: 'array',
+      maxItems: MAX_CALL_RECORDS,
+      items: {
+        type: 'object',
+        required: ['call_id', 'direction', 'status', 'remote', 'started_at', 'duration', 'sip_code'],
+        properties: {
+          call_id: text(128, 1),
+          direction: { type: 'string', enum: ['in', 'out'] },
+          status: { type: 'string', enum: callStatuses },
+          remote: text(256),
+          started_at: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}\\.\\d{3}Z$' },
+          duration: { type: 'integer', minimum: 0, maximum: 31_536_000 },
+          sip_code: { type: ['integer', 'null'], minimum: 100, maximum: 699 },
+        },
+      },
+    },
+  },
+} as const;
+
+interface ValidationIssue {
+  instancePath: string;
+  keyword: string;
+  params: Record<string, unknown>;
+  message?: string;
+}
+
+/** "/records/3/started_at" → records[3].started_at */
+function fieldName(instancePath: string): string {
+  return instancePath
+    .split('/')
+    .slice(1)
+    .map((part) => part.replace(/~1/g, '/').replace(/~0/g, '~'))
+    .reduce((name, part) => (/^\d+$/.test(part) ? `${name}[${part}]` : name ? `${name}.${part}` : part), '');
+}
+
+/** One sentence naming the offending field, for the "title" of a validation_failed answer. */
+export function validationTitle(issues: readonly ValidationIssue[]): string {
+  const issue = issues[0];
+  if (!issue) return 'The request body is not valid.';
+  const field = fieldName(issue.instancePath);
+  if (issue.keyword === 'required') {
+    const missing = String(issue.params.missingProperty);
+    return `Field "${field ? `${field}.${missing}` : missing}" is required.`;
+  }
+  if (!field) return 'The request body must be a JSON object.';
+  const what = (() => {
+    switch (issue.keyword) {
+      case 'type':
+        return `must be of type ${String(issue.params.type).replace(',', ' or ')}`;
+      case 'enum':
+        return `must be one of ${(issue.params.allowedValues as unknown[]).map((v) => JSON.stringify(v)).join(', ')}`;
+      case 'pattern':
+        return 'has an invalid format';
+      case 'minLength':
+        return issue.params.limit === 1 ? 'must not be empty' : `must be at least ${String(issue.params.limit)} characters long`;
+      case 'maxLength':
+        return `must be at most ${String(issue.params.limit)} characters long`;
+      case 'maxItems':
+        return `must hold at most ${String(issue.params.limit)} items`;
+      case 'minimum':
+      case 'maximum':
+        return `must be ${issue.keyword === 'minimum' ? 'at least' : 'at most'} ${String(issue.params.limit)}`;
+      default:
+        return issue.message ?? 'is not valid';
+    }
+  })();
+  return `Field "${field}" ${what}.`;
+}
