@@ -1,0 +1,6 @@
+#!/usr/bin/env bash
+# Builds the web export into dist/ (the desktop host serves it).
+set -euo pipefail
+cd "$(dirname "$0")/.."
+node scripts/generate_licenses.mjs >/dev/null
+EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 CI=1 npx expo export --platform web --output-dir dist "$@"

@@ -1,0 +1,85 @@
+import { useMemo } from 'react';
+import { StyleSheet, View, useColorScheme } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { BrandLogo } from '@/app/shared/brand_mark';
+import { DialogHost } from '@/app/shared/confirm_dialog';
+import { AppTheme } from '@/app/theme/app_theme';
+import type { OrvikTheme } from '@/app/theme/app_theme';
+import { useAppTheme } from '@/app/theme/use_app_theme';
+import { AppPreferences, appPreferencesProvider } from '@/core/storage/app_settings';
+import type { ThemeMode } from '@/core/storage/app_settings';
+import { provider, useWatch } from '@/core/state/state';
+import { LocalizationsScope, lookupAppLocalizations } from '@/l10n/gen/app_localizations';
+import { resolveLanguage } from '@/l10n/locale_resolution';
+import { deviceLocale } from '@/platform/device_locale';
+
+/** The device's locale tag, read once; tests override it. */
+export const deviceLocaleProvider = provider(() => deviceLocale.current(), 'deviceLocale');
+
+const defaultPreferences = new AppPreferences();
+
+/** Which of the two themes applies: the chosen mode, or the device's setting for "system". */
+export function pickTheme(
+  mode: ThemeMode,
+  deviceScheme: string | null | undefined,
+  themes: { light: OrvikTheme; dark: OrvikTheme },
+): OrvikTheme {
+  if (mode === 'dark') return themes.dark;
+  if (mode === 'light') return themes.light;
+  return deviceScheme === 'dark' ? themes.dark : themes.light;
+}
+
+/**
+ * The root of the UI: applies the chosen theme and language (the defaults
+ * while the preferences load or when they fail) and shows the current place.
+ */
+export function OrvikphoneApp() {
+  const preferencesState = useWatch(appPreferencesProvider);
+  const preferences =
+    preferencesState.status === 'data' ? preferencesState.valueOr(defaultPreferences) : defaultPreferences;
+
+  // Line controller listener: keeps the line controller alive from the first frame.
+
+  const themes = useMemo(() => ({ light: AppTheme.light(), dark: AppTheme.dark() }), []);
+  const deviceScheme = useColorScheme();
+  const theme = pickTheme(preferences.themeMode, deviceScheme, themes);
+
+  const device = useWatch(deviceLocaleProvider);
+  const language = resolveLanguage(preferences.locale ?? device);
+  const localizations = lookupAppLocalizations(language);
+
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        <LocalizationsScope value={localizations}>
+          <DialogHost>
+            <AppContent />
+          </DialogHost>
+        </LocalizationsScope>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+function AppContent() {
+  return <SplashContent />;
+}
+
+/** The logo, centred on the page background. */
+export function SplashContent() {
+  const theme = useAppTheme();
+  return (
+    <View
+      style={[styles.splash, { backgroundColor: theme.components.pageBackground }]}
+      testID="splash"
+    >
+      <BrandLogo size={180} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  splash: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,59 @@
+/** One package's notice: its name and the paragraphs of its licence text. */
+export interface LicenseEntry {
+  packageName: string;
+  version?: string;
+  license?: string;
+  paragraphs: string[];
+}
+
+/** Produces entries only when the notices page asks for them. */
+export type LicenseSource = () => AsyncIterable<LicenseEntry>;
+
+interface GeneratedList {
+  packages: { name: string; version: string; license: string; text: number | null }[];
+  texts: string[];
+}
+
+/**
+ * The app's list of open-source notices: the packages it ships (generated at
+ * build time from node_modules) plus the entries added at start.
+ */
+export class LicenseRegistry {
+  private readonly sources: LicenseSource[] = [];
+
+  addLicense(source: LicenseSource): void {
+    this.sources.push(source);
+  }
+
+  /** The added entries first, then the shipped packages by name. */
+  async collect(): Promise<LicenseEntry[]> {
+    const entries: LicenseEntry[] = [];
+    for (const source of this.sources) {
+      for await (const entry of source()) entries.push(entry);
+    }
+    const generated = require('./packages.json') as GeneratedList;
+    for (const pkg of generated.packages) {
+      entries.push({
+        packageName: pkg.name,
+        version: pkg.version,
+        license: pkg.license,
+        paragraphs: pkg.text === null ? [] : [generated.texts[pkg.text]],
+      });
+    }
+    return entries;
+  }
+}
+
+/** The registry the notices page reads. */
+export const licenseRegistry = new LicenseRegistry();
+
+/** The notice of the SIP engine, which is not an npm package and so not in the generated list. */
+export async function* linphoneNotice(): AsyncIterable<LicenseEntry> {
+  yield {
+    packageName: 'Linphone SDK',
+    paragraphs: [
+      'Copyright © Belledonne Communications SARL',
+      'The Linphone SDK is offered under two licences: the GNU Affero General Public License version 3 and a commercial licence. See https://www.linphone.org/licensing',
+    ],
+  };
+}

@@ -1,0 +1,143 @@
+import { createContext, useCallback, useContext, useMemo, useState } from 'react';
+import type { ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Dialog, Portal, Text } from 'react-native-paper';
+
+import { useAppTheme } from '@/app/theme/use_app_theme';
+import { useL10n } from '@/l10n/gen/app_localizations';
+
+interface ConfirmRequest {
+  title: string;
+  message: string;
+  confirmLabel: string;
+  destructive: boolean;
+  resolve: (confirmed: boolean) => void;
+}
+
+/** Where confirmation dialogs are shown; screens get it with `useDialogContext`. */
+export interface DialogContext {
+  ask(request: Omit<ConfirmRequest, 'resolve'>): Promise<boolean>;
+}
+
+const DialogHostContext = createContext<DialogContext | null>(null);
+
+export function useDialogContext(): DialogContext {
+  const context = useContext(DialogHostContext);
+  if (!context) throw new Error('useDialogContext used outside a DialogHost');
+  return context;
+}
+
+/**
+ * Asks the user to confirm an action. Resolves true for the confirm button;
+ * false for "Cancel", the back action or a tap outside the dialog.
+ */
+export function showConfirmDialog(
+  context: DialogContext,
+  title: string,
+  message: string,
+  confirmLabel: string,
+  { destructive = false }: { destructive?: boolean } = {},
+): Promise<boolean> {
+  return context.ask({ title, message, confirmLabel, destructive });
+}
+
+/** Holds the dialog being shown; placed once near the root, inside the theme. */
+export function DialogHost({ children }: { children: ReactNode }) {
+  const [queue, setQueue] = useState<ConfirmRequest[]>([]);
+  const context = useMemo<DialogContext>(
+    () => ({
+      ask: (request) =>
+        new Promise<boolean>((resolve) => setQueue((q) => [...q, { ...request, resolve }])),
+    }),
+    [],
+  );
+  const current = queue[0];
+  const close = useCallback(
+    (confirmed: boolean) => {
+      if (!current) return;
+      setQueue((q) => q.slice(1));
+      current.resolve(confirmed);
+    },
+    [current],
+  );
+  return (
+    <DialogHostContext.Provider value={context}>
+      {children}
+      {current ? <ConfirmDialogView request={current} onClose={close} /> : null}
+    </DialogHostContext.Provider>
+  );
+}
+
+export function ConfirmDialogView({
+  request,
+  onClose,
+}: {
+  request: Omit<ConfirmRequest, 'resolve'>;
+  onClose: (confirmed: boolean) => void;
+}) {
+  const theme = useAppTheme();
+  const l10n = useL10n();
+  const confirmBackground = request.destructive ? theme.colors.error : theme.colors.primary;
+  const confirmForeground = request.destructive ? theme.colors.onError : theme.colors.onPrimary;
+  return (
+    <Portal>
+      <Dialog visible onDismiss={() => onClose(false)} testID="confirm.dialog">
+        <Dialog.Title>{request.title}</Dialog.Title>
+        <Dialog.ScrollArea style={styles.scrollArea}>
+          <ScrollView>
+            <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+              {request.message}
+            </Text>
+          </ScrollView>
+        </Dialog.ScrollArea>
+        <View style={styles.buttons}>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => onClose(false)}
+            style={[styles.button, styles.outlined, { borderColor: theme.colors.outline }]}
+            testID="confirm.cancel"
+          >
+            <Text
+              variant="labelLarge"
+              numberOfLines={2}
+              style={[styles.label, { color: theme.colors.primary }]}
+            >
+              {l10n.cancel}
+            </Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => onClose(true)}
+            style={[styles.button, styles.filled, { backgroundColor: confirmBackground }]}
+            testID="confirm.confirm"
+          >
+            <Text
+              variant="labelLarge"
+              numberOfLines={2}
+              style={[styles.label, { color: confirmForeground }]}
+            >
+              {request.confirmLabel}
+            </Text>
+          </Pressable>
+        </View>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  scrollArea: { borderTopWidth: 0, borderBottomWidth: 0, paddingHorizontal: 24, maxHeight: 320 },
+  buttons: { flexDirection: 'row', gap: 12, marginHorizontal: 24, marginBottom: 24, marginTop: 16 },
+  button: {
+    flex: 1,
+    minHeight: 48,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+  },
+  outlined: { borderWidth: 1 },
+  filled: {},
+  label: { textAlign: 'center' },
+});
