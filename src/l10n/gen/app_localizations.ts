@@ -3,6 +3,8 @@ import { createContext, useContext } from 'react';
 import { languageCodeOf, supportedLanguages } from '../locale_resolution';
 import type { SupportedLanguage } from '../locale_resolution';
 import type { CommonTexts } from './texts/common';
+import type { LineTexts } from './texts/line';
+import type { WelcomeTexts } from './texts/welcome';
 import { AppLocalizationsEn } from './app_localizations_en';
 import { AppLocalizationsRu } from './app_localizations_ru';
 import { AppLocalizationsTr } from './app_localizations_tr';
@@ -13,7 +15,7 @@ import { AppLocalizationsTr } from './app_localizations_tr';
  * file under texts/, in all three languages; a text missing in one language
  * does not compile.
  */
-export interface AppLocalizations extends CommonTexts {
+export interface AppLocalizations extends CommonTexts, LineTexts, WelcomeTexts {
   /** The catalogue's language, as the plural rules and date formats want it. */
   readonly localeName: SupportedLanguage;
 }

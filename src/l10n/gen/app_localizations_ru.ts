@@ -1,7 +1,11 @@
 import type { AppLocalizations } from './app_localizations';
 import { commonRu } from './texts/common';
+import { lineRu } from './texts/line';
+import { welcomeRu } from './texts/welcome';
 
 export const AppLocalizationsRu: AppLocalizations = Object.freeze({
   localeName: 'ru',
   ...commonRu,
+  ...lineRu,
+  ...welcomeRu,
 });
