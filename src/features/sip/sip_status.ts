@@ -1,0 +1,145 @@
+import type { AppLocalizations } from '@/l10n/gen/app_localizations';
+import type { NetworkInfo } from '@/orvik_sip/orvik_sip';
+
+/** The line's registration as the app shows it. */
+export const registrationStatuses = ['none', 'progress', 'ok', 'failed'] as const;
+export type RegistrationStatus = (typeof registrationStatuses)[number];
+
+/** What `SipController.awaitRegistration` found out about newly saved line details. */
+export const sipRegistrationOutcomes = ['ok', 'rejected', 'unreachable', 'timeout'] as const;
+export type SipRegistrationOutcome = (typeof sipRegistrationOutcomes)[number];
+
+/** The device's presence; the member name is what the presence report sends. */
+export const presenceColors = ['online', 'busy', 'offline'] as const;
+export type PresenceColor = (typeof presenceColors)[number];
+
+/**
+ * Why calls cannot be made right now, if they cannot. The order is part of
+ * the contract: the connection sheet picks its texts by it.
+ */
+export const connectionIssues = [
+  'none',
+  'noInternet',
+  'connecting',
+  'lineRejected',
+  'providerDown',
+  'noLine',
+] as const;
+export type ConnectionIssue = (typeof connectionIssues)[number];
+
+/** SIP codes by which a provider refuses the credentials or the account. */
+export const credentialFailureCodes: ReadonlySet<number> = new Set([401, 403, 404, 407]);
+
+/** True when `code` says the provider refused the line's credentials or account. */
+export function isCredentialFailure(code: number | null | undefined): boolean {
+  return code !== null && code !== undefined && credentialFailureCodes.has(code);
+}
+
+export interface SipStatusFields {
+  readonly registration: RegistrationStatus;
+  readonly inCall: boolean;
+  readonly dnd: boolean;
+  readonly network: NetworkInfo | null;
+  readonly sipCode: number | null;
+  readonly lastOkAt: Date | null;
+}
+
+export interface SipStatusChanges {
+  readonly registration?: RegistrationStatus;
+  readonly inCall?: boolean;
+  readonly dnd?: boolean;
+  readonly network?: NetworkInfo;
+  readonly sipCode?: number;
+  readonly lastOkAt?: Date;
+  /** Empties `sipCode`, whatever `sipCode` is given. */
+  readonly clearSipCode?: boolean;
+}
+
+/** Everything the UI needs about the line, as one immutable value. */
+export class SipStatus implements SipStatusFields {
+  readonly registration: RegistrationStatus;
+  readonly inCall: boolean;
+  readonly dnd: boolean;
+  /** The last network state from the engine; null until the first one arrives. */
+  readonly network: NetworkInfo | null;
+  /** SIP code of the last failed registration; 0 when the engine gave none. */
+  readonly sipCode: number | null;
+  /** When the registration last became ok. */
+  readonly lastOkAt: Date | null;
+
+  constructor(fields: Partial<SipStatusFields> = {}) {
+    this.registration = fields.registration ?? 'none';
+    this.inCall = fields.inCall ?? false;
+    this.dnd = fields.dnd ?? false;
+    this.network = fields.network ?? null;
+    this.sipCode = fields.sipCode ?? null;
+    this.lastOkAt = fields.lastOkAt ?? null;
+    Object.freeze(this);
+  }
+
+  /** The status before anything is known: no registration, no call, no network. */
+  static readonly initial = new SipStatus();
+
+  /**
+   * A new status with the given fields replaced. Fields not given are kept;
+   * only `sipCode` can be emptied, through `clearSipCode`.
+   */
+  copyWith(changes: SipStatusChanges): SipStatus {
+    return new SipStatus({
+      registration: changes.registration ?? this.registration,
+      inCall: changes.inCall ?? this.inCall,
+      dnd: changes.dnd ?? this.dnd,
+      network: changes.network ?? this.network,
+      sipCode: changes.clearSipCode ? null : (changes.sipCode ?? this.sipCode),
+      lastOkAt: changes.lastOkAt ?? this.lastOkAt,
+    });
+  }
+
+  /** The presence this status shows to others. */
+  get presenceColor(): PresenceColor {
+    if (this.registration !== 'ok') return 'offline';
+    return this.inCall || this.dnd ? 'busy' : 'online';
+  }
+
+  /**
+   * Whether calls can be made and, if not, whose problem it is. `lineConfigured`
+   * is true when the session is active and holds line details.
+   */
+  issue(lineConfigured: boolean): ConnectionIssue {
+    // The engine may still hold an old registration, so the internet comes first.
+    if (this.network !== null && !this.network.internet) return 'noInternet';
+    if (!lineConfigured) return 'noLine';
+    switch (this.registration) {
+      case 'ok':
+        return 'none';
+      case 'failed':
+        return isCredentialFailure(this.sipCode) ? 'lineRejected' : 'providerDown';
+      case 'progress':
+      case 'none':
+        return 'connecting';
+    }
+  }
+
+  toString(): string {
+    return (
+      `SipStatus(registration: ${this.registration}, inCall: ${this.inCall}, dnd: ${this.dnd}, ` +
+      `network: ${String(this.network)}, sipCode: ${String(this.sipCode)}, ` +
+      `lastOkAt: ${this.lastOkAt ? this.lastOkAt.toISOString() : 'null'})`
+    );
+  }
+}
+
+/** Operations on `PresenceColor`. */
+export const PresenceColorX = {
+  /** The colour's label in the catalogue's language. */
+  label(color: PresenceColor, l10n: AppLocalizations): string {
+    switch (color) {
+      case 'online':
+        return l10n.presenceOnline;
+      case 'busy':
+        return l10n.presenceBusy;
+      case 'offline':
+        return l10n.presenceOffline;
+    }
+  },
+};
