@@ -53,7 +53,7 @@ export const defaultConfig: ServiceConfig = {
   minAppBuild: 0,
   heartbeatHours: 6,
   cdrSync: true,
-  rateLimits: { addressPerMinute: 1200, devicePerMinute: 240, activationPerMinute: 10 },
+  rateLimits: { addressPerMinute: 1200, devicePerMinute: 240, activationPerMinute: 30 },
   bodyLimit: 256 * 1024,
   activationCodeHours: 72,
   demo: true,

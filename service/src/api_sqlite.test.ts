@@ -1,0 +1,3 @@
+import { defineApiSuite } from './testing/api_suite.ts';
+
+defineApiSuite('SQLite', async () => 'sqlite');
