@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import { StyleSheet, View, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -11,9 +11,12 @@ import { useAppTheme } from '@/app/theme/use_app_theme';
 import { AppPreferences, appPreferencesProvider } from '@/core/storage/app_settings';
 import type { ThemeMode } from '@/core/storage/app_settings';
 import { provider, useWatch } from '@/core/state/state';
+import type { AsyncValue } from '@/core/state/state';
 import { LocalizationsScope, lookupAppLocalizations } from '@/l10n/gen/app_localizations';
 import { resolveLanguage } from '@/l10n/locale_resolution';
+import type { SupportedLanguage } from '@/l10n/locale_resolution';
 import { deviceLocale } from '@/platform/device_locale';
+import { documentLanguage } from '@/platform/document_language';
 
 /** The device's locale tag, read once; tests override it. */
 export const deviceLocaleProvider = provider(() => deviceLocale.current(), 'deviceLocale');
@@ -32,23 +35,40 @@ export function pickTheme(
 }
 
 /**
+ * The theme mode and language in force: the stored choices once the
+ * preferences are loaded; the system mode and the device's language while
+ * they load or when they cannot be read.
+ */
+export function rootAppearance(
+  preferencesState: AsyncValue<AppPreferences>,
+  device: string | null,
+): { themeMode: ThemeMode; language: SupportedLanguage } {
+  const preferences =
+    preferencesState.status === 'data'
+      ? preferencesState.valueOr(defaultPreferences)
+      : defaultPreferences;
+  return {
+    themeMode: preferences.themeMode,
+    language: resolveLanguage(preferences.locale ?? device),
+  };
+}
+
+/**
  * The root of the UI: applies the chosen theme and language (the defaults
  * while the preferences load or when they fail) and shows the current place.
  */
 export function OrvikphoneApp() {
   const preferencesState = useWatch(appPreferencesProvider);
-  const preferences =
-    preferencesState.status === 'data' ? preferencesState.valueOr(defaultPreferences) : defaultPreferences;
+  const device = useWatch(deviceLocaleProvider);
+  const { themeMode, language } = rootAppearance(preferencesState, device);
 
   // Line controller listener: keeps the line controller alive from the first frame.
 
   const themes = useMemo(() => ({ light: AppTheme.light(), dark: AppTheme.dark() }), []);
   const deviceScheme = useColorScheme();
-  const theme = pickTheme(preferences.themeMode, deviceScheme, themes);
-
-  const device = useWatch(deviceLocaleProvider);
-  const language = resolveLanguage(preferences.locale ?? device);
+  const theme = pickTheme(themeMode, deviceScheme, themes);
   const localizations = lookupAppLocalizations(language);
+  useEffect(() => documentLanguage.set(language), [language]);
 
   return (
     <SafeAreaProvider>

@@ -1,0 +1,75 @@
+import { render, screen } from '@testing-library/react-native';
+
+import { AppPreferences, AppPreferencesController, appPreferencesProvider } from '@/core/storage/app_settings';
+import { AsyncValue, Container, ContainerScope } from '@/core/state/state';
+
+import { OrvikphoneApp, deviceLocaleProvider, pickTheme, rootAppearance } from './app';
+import { AppTheme } from './theme/app_theme';
+
+const loaded = (themeMode: 'system' | 'light' | 'dark', locale: string | null = null) =>
+  AsyncValue.data(new AppPreferences(themeMode, locale));
+
+describe('rootAppearance', () => {
+  it.each([
+    ['a German device without a choice shows English', loaded('system'), 'de-DE', 'en'],
+    ['a Russian device in Belarus shows Russian', loaded('system'), 'ru-BY', 'ru'],
+    ['a Turkish device shows Turkish', loaded('system'), 'tr-TR', 'tr'],
+    ['Russian chosen on an English device wins', loaded('system', 'ru'), 'en-US', 'ru'],
+    ['a device without a locale shows English', loaded('system'), null, 'en'],
+    ['loading preferences follow the device', AsyncValue.loading<AppPreferences>(), 'tr-TR', 'tr'],
+    [
+      'failed preferences follow the device',
+      AsyncValue.error<AppPreferences>(new Error('unreadable')),
+      'ru-RU',
+      'ru',
+    ],
+  ])('%s', (_, state, device, language) => {
+    expect(rootAppearance(state, device).language).toBe(language);
+  });
+
+  it('uses the system theme mode until the preferences are loaded', () => {
+    expect(rootAppearance(AsyncValue.loading(), null).themeMode).toBe('system');
+    expect(rootAppearance(loaded('dark'), null).themeMode).toBe('dark');
+  });
+
+  it.each([
+    ['system', 'dark', true],
+    ['system', 'light', false],
+    ['system', null, false],
+    ['light', 'dark', false],
+    ['dark', 'light', true],
+  ] as const)('mode %s on a %s device gives dark=%s', (mode, device, dark) => {
+    const themes = { light: AppTheme.light(), dark: AppTheme.dark() };
+    expect(pickTheme(mode, device, themes).dark).toBe(dark);
+  });
+});
+
+describe('OrvikphoneApp', () => {
+  class Switchable extends AppPreferencesController {
+    override async build() {
+      return new AppPreferences('light', null);
+    }
+    choose(themeMode: 'light' | 'dark') {
+      this.state = AsyncValue.data(new AppPreferences(themeMode, null));
+    }
+  }
+
+  it('shows the splash logo and swaps it with the theme at once', async () => {
+    const container = new Container({
+      overrides: [
+        appPreferencesProvider.overrideWith(() => new Switchable()),
+        deviceLocaleProvider.overrideWithValue('en-US'),
+      ],
+    });
+    render(
+      <ContainerScope container={container}>
+        <OrvikphoneApp />
+      </ContainerScope>,
+    );
+    expect(await screen.findByTestId('brand.logo.light')).toBeTruthy();
+    expect(screen.getByLabelText('OrvikPhone')).toBeTruthy();
+    (container.notifier(appPreferencesProvider) as Switchable).choose('dark');
+    expect(await screen.findByTestId('brand.logo.dark')).toBeTruthy();
+    expect(screen.queryByTestId('brand.logo.light')).toBeNull();
+  });
+});
