@@ -2,8 +2,9 @@
  * `orvik_sip`: the app side of the engine plug-in. Plain TypeScript with no
  * React Native import: the desktop host imports these same files.
  */
+import { provider } from '../core/state/container';
 import { platformMessenger } from '../platform/messenger';
-import { setDefaultBinaryMessengerFactory } from './src/sip_api';
+import { SipHostApi, appBinaryMessenger, setDefaultBinaryMessengerFactory } from './src/sip_api';
 
 export type { BinaryMessenger, MessageHandler } from './src/messenger';
 export { BridgeError, CHANNEL_PREFIX, CodecError } from './src/messenger';
@@ -40,7 +41,6 @@ export {
   eventChannel,
   hostChannel,
   setAppBinaryMessenger,
-  sipHostApiProvider,
 } from './src/sip_api';
 
 export type {
@@ -55,3 +55,13 @@ export type {
 export type { SipEventName, SipHostOperation, StreamSubscription } from './src/sip_api';
 
 setDefaultBinaryMessengerFactory(platformMessenger);
+
+/**
+ * The app-wide holder of the one `SipHostApi`, made on first use on the app's
+ * messenger. Tests either install a messenger (`setAppBinaryMessenger`, as
+ * `simulatedBridge()` does) or override it with `overrideWithValue`.
+ */
+export const sipHostApiProvider = provider(
+  () => new SipHostApi(appBinaryMessenger()),
+  'sipHostApiProvider',
+);

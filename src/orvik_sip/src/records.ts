@@ -214,7 +214,7 @@ export interface EnumType {
   readonly values: readonly BridgeEnum[];
 }
 
-export const ENUM_TAGS: ReadonlyArray<readonly [number, EnumType]> = [
+export const ENUM_TAGS: readonly (readonly [number, EnumType])[] = [
   [129, SipTransport],
   [130, RegistrationState],
   [131, CallDirection],

@@ -217,13 +217,13 @@ export function appBinaryMessenger(): BinaryMessenger {
 
 /**
  * Installs the app-wide messenger (tests install an in-process one). The
- * event handlers of an existing `SipEvents.instance` move to it, and the next
- * `sipHostApiProvider.read()` makes a `SipHostApi` on it.
+ * event handlers of an existing `SipEvents.instance` move to it, and
+ * `sipHostApiProvider` makes its `SipHostApi` on it in containers built from
+ * then on.
  */
 export function setAppBinaryMessenger(messenger: BinaryMessenger): void {
   const previous = appMessenger;
   appMessenger = messenger;
-  sipHostApiInstance = null;
   if (sipEventsInstance !== null) {
     if (previous !== null) SipEventsApi.setUp(previous, null);
     SipEventsApi.setUp(messenger, sipEventsInstance);
@@ -410,24 +410,8 @@ export class SipHostApi {
   }
 }
 
-let sipHostApiInstance: SipHostApi | null = null;
-
-/** The app-wide holder of the one `SipHostApi`, made on first use on the app's messenger. */
-export const sipHostApiProvider = {
-  read(): SipHostApi {
-    if (sipHostApiInstance === null) sipHostApiInstance = new SipHostApi(appBinaryMessenger());
-    return sipHostApiInstance;
-  },
-};
-
 // ------------------------------------------------------------ SipEventsApi
 
-/** What the app does with each of the engine's events. */
-export interface SipEventsApi {
-  onRegistration(info: RegistrationInfo): void | Promise<void>;
-  onCall(info: CallInfo): void | Promise<void>;
-  onNetwork(info: NetworkInfo): void | Promise<void>;
-}
 
 const EVENT_RECORDS: Record<SipEventName, abstract new (...a: never[]) => BridgeRecord> = {
   onRegistration: RegistrationInfo,
@@ -435,14 +419,19 @@ const EVENT_RECORDS: Record<SipEventName, abstract new (...a: never[]) => Bridge
   onNetwork: NetworkInfo,
 };
 
-export const SipEventsApi = {
+/** What the app does with each of the engine's events, and how the handlers are registered. */
+export abstract class SipEventsApi {
+  abstract onRegistration(info: RegistrationInfo): void | Promise<void>;
+  abstract onCall(info: CallInfo): void | Promise<void>;
+  abstract onNetwork(info: NetworkInfo): void | Promise<void>;
+
   /**
    * Registers (or, with null, removes) the handlers of the three event
    * channels, in the order onRegistration, onCall, onNetwork. An event that
    * does not decode is dropped with no reply; a handled one is answered with
    * an empty list, a failed one with [code, message, details].
    */
-  setUp(messenger: BinaryMessenger, api: SipEventsApi | null): void {
+  static setUp(messenger: BinaryMessenger, api: SipEventsApi | null): void {
     const codec = BridgeCodec.instance;
     for (const event of SIP_EVENTS) {
       const channel = eventChannel(event);
@@ -472,8 +461,8 @@ export const SipEventsApi = {
         }
       });
     }
-  },
-};
+  }
+}
 
 // -------------------------------------------------------------- SipEvents
 
@@ -488,7 +477,7 @@ export interface StreamSubscription {
  * inside `add`). An event added while nobody listens is dropped.
  */
 export class BroadcastStream<T> {
-  private listeners: Array<{ onData: (event: T) => void; active: boolean }> = [];
+  private listeners: { onData: (event: T) => void; active: boolean }[] = [];
 
   listen(onData: (event: T) => void): StreamSubscription {
     const entry = { onData, active: true };
@@ -527,12 +516,14 @@ export class BroadcastStream<T> {
 let sipEventsInstance: SipEvents | null = null;
 
 /** The engine's three event channels as broadcast streams; one app-wide object. */
-export class SipEvents implements SipEventsApi {
+export class SipEvents extends SipEventsApi {
   readonly registration = new BroadcastStream<RegistrationInfo>();
   readonly calls = new BroadcastStream<CallInfo>();
   readonly network = new BroadcastStream<NetworkInfo>();
 
-  private constructor() {}
+  private constructor() {
+    super();
+  }
 
   /** The single object, made on first use; events that arrived before then were lost. */
   static get instance(): SipEvents {

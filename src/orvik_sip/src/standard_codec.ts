@@ -43,8 +43,6 @@ export const MAX_DEPTH = 256;
 const TWO_32 = 4294967296;
 const INT64_MIN = -(BigInt(2) ** BigInt(63));
 const INT64_MAX = BigInt(2) ** BigInt(63) - BigInt(1);
-const BIG_32 = BigInt(32);
-const BIG_MASK_32 = BigInt(0xffffffff);
 
 /** A growable byte buffer that values are written into. */
 export class WriteBuffer {
@@ -644,4 +642,16 @@ function describeType(value: unknown): string {
     return `a ${(value as object).constructor?.name ?? 'object'}`;
   }
   return `a ${typeof value}`;
+}
+
+/** UTF-8 bytes of a text (lone surrogates become U+FFFD). */
+export function utf8Encode(value: string): Uint8Array {
+  const out = new Uint8Array(utf8Length(value));
+  writeUtf8(value, out, 0);
+  return out;
+}
+
+/** Strict UTF-8 decoding; malformed input is a CodecError. */
+export function utf8Decode(bytes: Uint8Array): string {
+  return decodeUtf8(bytes, 0, bytes.length);
 }
