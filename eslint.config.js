@@ -16,6 +16,10 @@ module.exports = defineConfig([
     },
   },
   {
+    files: ['jest.setup.js', '**/*.test.ts', '**/*.test.tsx'],
+    languageOptions: { globals: { jest: 'readonly' } },
+  },
+  {
     // Screens and components take colours and font sizes from the theme.
     files: ['src/**/*.tsx'],
     ignores: ['src/app/theme/**', 'src/**/*.test.tsx'],
