@@ -206,19 +206,15 @@ export class SimulatedEngine implements SipEngine {
 
   /**
    * The provider goes down (every registration attempt fails with `code`,
-   * 503 or 408) or comes back. A registered line notices at its next
-   * registration attempt; coming back re-registers a failed line at once.
+   * 503 or 408) or comes back. The line registers again at once either way,
+   * so the change shows without waiting for a refresh.
    */
   setProviderDown(down: boolean, code = this.scenario.provider.downCode): void {
     if (code !== 503 && code !== 408) throw new RangeError('a provider that is down answers 503 or 408');
     this.providerDown = down;
     this.providerDownCode = code;
     if (this.account === null) return;
-    if (down) {
-      this.startRegistration();
-    } else if (this.registrationInfo.state === RegistrationState.failed) {
-      this.startRegistration();
-    }
+    this.startRegistration();
   }
 
   /**
