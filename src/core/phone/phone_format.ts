@@ -9,7 +9,11 @@
  * country's numbering plan ("/min" checks lengths only, "/mobile" mobiles
  * only); it costs about 56 KB gzipped in the bundle.
  */
-import { AsYouType, getCountryCallingCode, parsePhoneNumberFromString } from 'libphonenumber-js/max';
+import {
+  AsYouType,
+  getCountryCallingCode,
+  parsePhoneNumberFromString,
+} from 'libphonenumber-js/max';
 import type { CountryCode, PhoneNumber } from 'libphonenumber-js/max';
 
 /** Any character that cannot be dialled: not a digit, "+", "*" or "#". */
