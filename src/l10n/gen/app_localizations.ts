@@ -3,6 +3,7 @@ import { createContext, useContext } from 'react';
 import { languageCodeOf, supportedLanguages } from '../locale_resolution';
 import type { SupportedLanguage } from '../locale_resolution';
 import type { CommonTexts } from './texts/common';
+import type { ServiceTexts } from './texts/service';
 import type { LineTexts } from './texts/line';
 import type { WelcomeTexts } from './texts/welcome';
 import { AppLocalizationsEn } from './app_localizations_en';
@@ -15,7 +16,7 @@ import { AppLocalizationsTr } from './app_localizations_tr';
  * file under texts/, in all three languages; a text missing in one language
  * does not compile.
  */
-export interface AppLocalizations extends CommonTexts, LineTexts, WelcomeTexts {
+export interface AppLocalizations extends CommonTexts, LineTexts, WelcomeTexts, ServiceTexts {
   /** The catalogue's language, as the plural rules and date formats want it. */
   readonly localeName: SupportedLanguage;
 }

@@ -1,11 +1,13 @@
 import type { AppLocalizations } from './app_localizations';
 import { commonTr } from './texts/common';
+import { serviceTr } from './texts/service';
 import { lineTr } from './texts/line';
 import { welcomeTr } from './texts/welcome';
 
 export const AppLocalizationsTr: AppLocalizations = Object.freeze({
   localeName: 'tr',
   ...commonTr,
+  ...serviceTr,
   ...lineTr,
   ...welcomeTr,
 });

@@ -1,0 +1,137 @@
+import { AppConfig } from '@/core/config/app_config';
+import { provider } from '@/core/state/state';
+import { isJsonObject, type JsonObject } from '@/core/storage/json_object';
+
+import { ApiProblem } from './api_problem';
+
+/** Code of a successful answer whose body is not a JSON object: the client cannot use it. */
+export const INVALID_RESPONSE = 'invalid_response';
+
+/** How long a request may wait for the answer's status and headers; the body then has no limit. */
+export const CONNECT_TIMEOUT_MS = 10_000;
+
+export interface ApiClientOptions {
+  /** The API root; endpoint paths are appended to it. */
+  baseUrl: string;
+  connectTimeoutMs?: number;
+}
+
+export interface SendOptions {
+  /** Sent as JSON when given. */
+  body?: unknown;
+  /** Adds the device token as a bearer token when one is set; true unless told otherwise. */
+  authenticated?: boolean;
+}
+
+export type Presence = 'online' | 'busy' | 'offline';
+
+/**
+ * The one client of the management service. Every request carries
+ * "Accept: application/json" and the client's language; authorised ones
+ * carry the device token while one is set. Every failure is thrown as an
+ * `ApiProblem`; nothing is retried.
+ */
+export class ApiClient {
+  /** Bearer token of the device session; set and cleared by the session controller. */
+  deviceToken: string | null = null;
+  /** Value of "Accept-Language". */
+  language = 'tr';
+  readonly baseUrl: string;
+  readonly connectTimeoutMs: number;
+
+  constructor(options: ApiClientOptions) {
+    this.baseUrl = options.baseUrl.replace(/\/+$/, '');
+    this.connectTimeoutMs = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
+  }
+
+  /** Exchanges an activation code for a device token and the first payload fields. */
+  activate(body: JsonObject): Promise<JsonObject> {
+    return this._send('POST', '/devices/activate', { body, authenticated: false });
+  }
+
+  heartbeat(body: JsonObject): Promise<JsonObject> {
+    return this._send('POST', '/heartbeat', { body });
+  }
+
+  /** Reports the presence colour or the do-not-disturb flag; an argument not given is left out. */
+  presence(report: { presence?: Presence; dnd?: boolean }): Promise<JsonObject> {
+    const body: JsonObject = {};
+    if (report.presence !== undefined) body.presence = report.presence;
+    if (report.dnd !== undefined) body.dnd = report.dnd;
+    return this._send('PUT', '/presence', { body });
+  }
+
+  saveSipAccount(body: JsonObject): Promise<JsonObject> {
+    return this._send('PUT', '/sip-account', { body });
+  }
+
+  removeSipAccount(): Promise<JsonObject> {
+    return this._send('DELETE', '/sip-account');
+  }
+
+  /** Service information; sent without the device token. */
+  appInfo(): Promise<JsonObject> {
+    return this._send('GET', '/app-info', { authenticated: false });
+  }
+
+  /**
+   * Sends one request and yields the answer's JSON object (an empty one for an
+   * empty answer). Throws `ApiProblem`: the service's own problem when its
+   * error body names a code, "network" when no answer came (refused, timed
+   * out before the headers, broken), else "http_" + status. Errors raised
+   * before the request is sent (a body that cannot be encoded) pass unchanged.
+   */
+  async _send(method: string, path: string, options: SendOptions = {}): Promise<JsonObject> {
+    const headers: Record<string, string> = {
+      Accept: 'application/json',
+      'Accept-Language': this.language,
+    };
+    const authenticated = options.authenticated ?? true;
+    if (authenticated && this.deviceToken) headers.Authorization = `Bearer ${this.deviceToken}`;
+    let body: string | undefined;
+    if (options.body !== undefined) {
+      body = JSON.stringify(options.body);
+      headers['Content-Type'] = 'application/json';
+    }
+
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), this.connectTimeoutMs);
+    let response: Response;
+    try {
+      response = await fetch(this.baseUrl + path, { method, headers, body, signal: abort.signal });
+    } catch {
+      throw ApiProblem.network();
+    } finally {
+      clearTimeout(timer);
+    }
+
+    const ok = response.status >= 200 && response.status <= 299;
+    let text: string;
+    try {
+      text = await response.text();
+    } catch {
+      // The connection broke while the body was coming.
+      if (ok) throw ApiProblem.network();
+      throw ApiProblem.http(response.status);
+    }
+
+    if (ok) {
+      if (text.trim() === '') return {};
+      const decoded = decodeJson(text);
+      if (!isJsonObject(decoded)) throw new ApiProblem(INVALID_RESPONSE, response.status);
+      return decoded;
+    }
+    throw ApiProblem.fromBody(decodeJson(text), response.status) ?? ApiProblem.http(response.status);
+  }
+}
+
+/** The JSON value of a text, or undefined when it is not JSON. */
+function decodeJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+export const apiClientProvider = provider(() => new ApiClient({ baseUrl: AppConfig.apiBaseUrl }), 'apiClient');

@@ -1,0 +1,182 @@
+import { apiClientProvider } from '@/core/api/api_client';
+import { ApiProblem } from '@/core/api/api_problem';
+import { packageInfoProvider } from '@/core/config/package_info';
+import { AsyncNotifier, AsyncValue, asyncNotifierProvider } from '@/core/state/state';
+import type { JsonObject } from '@/core/storage/json_object';
+import { secureStoreProvider } from '@/core/storage/secure_store';
+
+import { DEFAULT_HEARTBEAT_HOURS, SessionActive, SessionNone, type SessionState } from './session_state';
+
+const HOUR_MS = 60 * 60 * 1000;
+/** Timers cannot wait longer than this (about 24.8 days); a longer wait would fire at once. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+/** The shortest wait between heartbeats: a policy of 0 hours must not turn into a stream of requests. */
+const MIN_HEARTBEAT_HOURS = 1;
+
+function log(line: string): void {
+  console.warn('session: ' + line);
+}
+
+/**
+ * Owns the device session: restores it from the secure store, keeps it fresh
+ * with a heartbeat to the management service (at start, every
+ * `heartbeatHours` hours and on `refresh`), ends it when the service revokes
+ * it, and saves or removes the line on the service. Every answer of the
+ * service is merged into the stored payload before it is published.
+ */
+export class SessionController extends AsyncNotifier<SessionState> {
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private disposed = false;
+
+  private get store() {
+    return this.ref.read(secureStoreProvider);
+  }
+
+  private get api() {
+    return this.ref.read(apiClientProvider);
+  }
+
+  async build(): Promise<SessionState> {
+    this.ref.onDispose(() => {
+      this.disposed = true;
+      this.cancelTimer();
+    });
+    const token = await this.store.deviceToken();
+    if (!token) return SessionNone.none;
+    this.api.deviceToken = token;
+    const stored = await this._fromStorage();
+    if (stored instanceof SessionActive) {
+      // Start from the stored payload at once, even offline; the heartbeat follows on a later turn.
+      setTimeout(() => void this.refresh(), 0);
+      return stored;
+    }
+    const result = await this._heartbeat(stored);
+    this._scheduleHeartbeat(result);
+    return result;
+  }
+
+  /**
+   * Sends a heartbeat and publishes its result, then sets the next one. Does
+   * nothing while there is no session (or no state yet). Never throws: an
+   * error that is not a service problem is logged and leaves the state and
+   * the timer as they were.
+   */
+  async refresh(): Promise<void> {
+    const current = this.state;
+    if (this.disposed || current.status !== 'data') return;
+    const session = current.value;
+    if (!(session instanceof SessionActive)) return;
+    try {
+      const next = await this._heartbeat(session);
+      if (this.disposed) return;
+      this.state = AsyncValue.data(next);
+      this._scheduleHeartbeat(next);
+    } catch (error) {
+      log('heartbeat failed: ' + String(error));
+    }
+  }
+
+  /** Saves the line details on the service and publishes the merged payload. Throws `ApiProblem`; nothing changes then. */
+  async saveSipAccount(details: JsonObject): Promise<void> {
+    const answer = await this.api.saveSipAccount(details);
+    await this.store.saveSession(answer);
+    this.state = AsyncValue.data(await this._fromStorage());
+  }
+
+  /** Removes the line on the service and publishes the merged payload (without a line). Throws `ApiProblem`. */
+  async removeSipAccount(): Promise<void> {
+    const answer = await this.api.removeSipAccount();
+    await this.store.saveSession(answer);
+    this.state = AsyncValue.data(await this._fromStorage());
+  }
+
+  /**
+   * Begins a device session with an activation code: the service answers
+   * with the device token and the first payload fields, which are stored (the
+   * token apart from the payload) and published. Any earlier stored session is
+   * dropped first, so nothing of it merges into the new one. Throws `ApiProblem`
+   * (the caller shows `problemMessage`); the state is unchanged then.
+   */
+  async activate(code: string): Promise<void> {
+    const info = this.ref.read(packageInfoProvider);
+    const answer = await this.api.activate({
+      activation_code: code.trim(),
+      device_name: info.deviceName,
+      platform: info.platform,
+      ...(await this._appVersion()),
+    });
+    const token = answer.device_token;
+    if (typeof token !== 'string' || token === '') {
+      throw new ApiProblem('invalid_response', 200, 'The service answered without a device token.');
+    }
+    this.api.deviceToken = token;
+    await this.store.clearSession();
+    await this.store.saveSession(answer, { deviceToken: token });
+    const state = await this._fromStorage();
+    this.state = AsyncValue.data(state);
+    this._scheduleHeartbeat(state);
+  }
+
+  private async _fromStorage(): Promise<SessionState> {
+    const payload = await this.store.session();
+    return payload === null ? SessionNone.none : new SessionActive(payload);
+  }
+
+  private async _heartbeat(current: SessionState): Promise<SessionState> {
+    const stored = await this.store.session();
+    const version = stored?.config_version;
+    const body: JsonObject = {
+      ...(typeof version === 'number' && Number.isFinite(version)
+        ? { config_version: Math.trunc(version) }
+        : {}),
+      ...(await this._appVersion()),
+    };
+    let answer: JsonObject;
+    try {
+      answer = await this.api.heartbeat(body);
+    } catch (error) {
+      if (!(error instanceof ApiProblem)) throw error;
+      if (error.revokesSession) {
+        await this.store.clearSession();
+        this.api.deviceToken = null;
+        return SessionNone.of(error.code);
+      }
+      // Offline, or the service cannot serve us now (server error, rate limit, an app
+      // version it refuses): keep the session as it is and try again at the next heartbeat.
+      if (error.code !== 'network') log('heartbeat refused: ' + String(error));
+      return current;
+    }
+    await this.store.saveSession(answer);
+    return this._fromStorage();
+  }
+
+  private _scheduleHeartbeat(state: SessionState): void {
+    this.cancelTimer();
+    if (this.disposed || !(state instanceof SessionActive)) return;
+    let hours: number;
+    try {
+      hours = state.heartbeatHours;
+    } catch (error) {
+      // A policy the app cannot read must not stop the heartbeat.
+      log(String(error));
+      hours = DEFAULT_HEARTBEAT_HOURS;
+    }
+    const delay = Math.min(Math.max(hours, MIN_HEARTBEAT_HOURS) * HOUR_MS, MAX_TIMER_MS);
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      void this.refresh();
+    }, delay);
+  }
+
+  private async _appVersion(): Promise<{ app_version: string; app_build: string }> {
+    const info = this.ref.read(packageInfoProvider);
+    return { app_version: info.version, app_build: info.buildNumber };
+  }
+
+  private cancelTimer(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+}
+
+export const sessionProvider = asyncNotifierProvider(() => new SessionController(), 'session');
