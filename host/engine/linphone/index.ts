@@ -1,0 +1,37 @@
+/**
+ * The liblinphone engine of the desktop host. The host loads this module when
+ * ORVIK_ENGINE=linphone and falls back to the simulated engine when
+ * `createEngine` throws (addon not built, liblinphone missing).
+ */
+import type { SipEngine, SipEngineFactory, SipEngineOptions } from '../../src/engine/sip_engine';
+import { LinphoneEngine, type LinphoneEngineOptions } from './src/linphone_engine';
+import { addonBuilt } from './src/native_addon';
+
+export { LinphoneEngine } from './src/linphone_engine';
+export type { LinphoneEngineOptions } from './src/linphone_engine';
+
+/** Whether the addon is built here, so that `createLinphoneEngine` can work. */
+export function linphoneAvailable(): boolean {
+  return addonBuilt();
+}
+
+function envAudio(): LinphoneEngineOptions['audio'] {
+  const v = process.env.ORVIK_LINPHONE_AUDIO;
+  return v === 'files' || v === 'devices' ? v : undefined;
+}
+
+/**
+ * Starts the liblinphone engine with its files in `options.dataDir`.
+ * ORVIK_LINPHONE_AUDIO=files|devices overrides the sound choice (default:
+ * devices when the machine has a sound card); ORVIK_LINPHONE_CA names a PEM
+ * file of trusted certificate authorities for TLS lines.
+ */
+export async function createLinphoneEngine(options: SipEngineOptions & Partial<LinphoneEngineOptions>): Promise<SipEngine> {
+  return LinphoneEngine.create({
+    audio: envAudio(),
+    ...(process.env.ORVIK_LINPHONE_CA ? { rootCa: process.env.ORVIK_LINPHONE_CA } : {}),
+    ...options,
+  });
+}
+
+export const createEngine: SipEngineFactory = (options) => createLinphoneEngine(options);

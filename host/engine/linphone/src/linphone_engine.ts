@@ -1,0 +1,725 @@
+/**
+ * The real SIP engine of the desktop host: the host's engine interface over
+ * the liblinphone addon. The core is iterated every 20 ms from a Node timer on
+ * the main thread, so every liblinphone callback reaches this class on the JS
+ * thread; some arrive while an addon call is still running (invite, pause,
+ * terminate, stop), which the addon turns into events delivered right after
+ * that call, possibly inside one of our own handlers: handling is re-entrant.
+ */
+import { createWriteStream, existsSync, mkdirSync, readFileSync, type WriteStream } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import {
+  CallDirection,
+  CallInfo,
+  CallLogEntry,
+  CallLogStatus,
+  CallState,
+  NetworkInfo,
+  NetworkType,
+  PermissionSetting,
+  PlatformPermissions,
+  RegistrationInfo,
+  RegistrationState,
+  SipAccountConfig,
+  SipTransport,
+} from '../../../../src/orvik_sip/src/records';
+import { BridgeError } from '../../../../src/orvik_sip/src/messenger';
+import type { SipEngine, SipEngineListener } from '../../../src/engine/sip_engine';
+import { DndRecord } from './dnd_record';
+import type { AddonAccount, AddonCall, AddonEvent, LinphoneAddon } from './native_addon';
+import { loadAddon } from './native_addon';
+import {
+  activeNetworkKind,
+  addressFingerprint,
+  isLoopbackHost,
+  probeServer,
+  type InterfaceKind,
+  type ProbeTarget,
+} from './network_state';
+import { accountToAddon, probeTargetOf } from './sip_account';
+
+export interface LinphoneEngineOptions {
+  /** The host's data folder; the engine keeps its files in its "linphone" subfolder. */
+  readonly dataDir: string;
+  /** One diagnostic line; defaults to the console. */
+  readonly log?: (line: string) => void;
+  /**
+   * Audio through files instead of sound cards (headless machines and tests).
+   * Default: files when the machine has no sound card.
+   */
+  readonly audio?: 'devices' | 'files';
+  /** With file audio, the WAV file sent as the microphone (8 or 16 kHz mono). */
+  readonly playFile?: string | null;
+  /** With file audio, where the received audio is written. */
+  readonly recordFile?: string | null;
+  /** PEM file of the certificate authorities trusted for TLS; default the system's bundle. */
+  readonly rootCa?: string | null;
+  /** Iteration period of the core in milliseconds (default 20). */
+  readonly iterateMs?: number;
+  /** How often the operating system's interfaces are looked at, in milliseconds (default 5000). */
+  readonly networkPollMs?: number;
+  /** How long a reachability probe of the provider may take (default 3000 ms). */
+  readonly probeTimeoutMs?: number;
+  /** RTP port range; default liblinphone's own. */
+  readonly audioPorts?: readonly [number, number];
+  /** The host's notification setting, read by `permissions`. */
+  readonly notificationsAllowed?: () => boolean;
+  /** Overrides the network type reading (tests). */
+  readonly networkKind?: () => InterfaceKind | null;
+}
+
+const TERMINAL: ReadonlySet<string> = new Set(['end', 'error', 'released']);
+
+/** liblinphone's call states folded onto the bridge's; null for states the app does not see. */
+function mapCallState(call: AddonCall): CallState | null {
+  switch (call.state) {
+    case 'idle':
+      return CallState.idle;
+    case 'incomingReceived':
+    case 'pushIncomingReceived':
+    case 'incomingEarlyMedia':
+      return CallState.incomingReceived;
+    case 'outgoingInit':
+      return CallState.outgoingInit;
+    case 'outgoingProgress':
+      return CallState.outgoingProgress;
+    case 'outgoingRinging':
+    case 'outgoingEarlyMedia':
+      return CallState.outgoingRinging;
+    case 'earlyUpdating':
+    case 'earlyUpdatedByRemote':
+      return call.outgoing ? CallState.outgoingRinging : CallState.incomingReceived;
+    case 'connected':
+      return CallState.connected;
+    case 'streamsRunning':
+      return CallState.streamsRunning;
+    case 'pausing':
+      return CallState.pausing;
+    case 'paused':
+      return CallState.paused;
+    case 'resuming':
+      return CallState.resuming;
+    case 'pausedByRemote':
+      return CallState.pausedByRemote;
+    case 'updating':
+    case 'updatedByRemote':
+      return CallState.updating;
+    case 'end':
+      return CallState.end;
+    case 'error':
+      return CallState.error;
+    case 'released':
+      return CallState.released;
+    case 'referred':
+      return null;
+  }
+  return null;
+}
+
+function registrationState(state: string): RegistrationState {
+  switch (state) {
+    case 'ok':
+      return RegistrationState.ok;
+    case 'progress':
+      return RegistrationState.progress;
+    case 'cleared':
+      return RegistrationState.cleared;
+    case 'failed':
+      return RegistrationState.failed;
+    default:
+      return RegistrationState.none;
+  }
+}
+
+function remoteAddressOf(user: string, uri: string): string {
+  if (user) return user;
+  return uri.replace(/^sips?:/, '');
+}
+
+/** Splits "OrvikPhone/1.2.3" into liblinphone's name and version. */
+export function splitUserAgent(userAgent: string): [string, string] {
+  const slash = userAgent.indexOf('/');
+  if (slash <= 0) return [userAgent || 'OrvikPhone', ''];
+  return [userAgent.slice(0, slash), userAgent.slice(slash + 1)];
+}
+
+function hasSoundCard(): boolean {
+  try {
+    const cards = readFileSync('/proc/asound/cards', 'utf8');
+    return !/no soundcards/i.test(cards) && cards.trim().length > 0;
+  } catch {
+    return false;
+  }
+}
+
+function systemCaBundle(): string | null {
+  for (const file of ['/etc/ssl/certs/ca-certificates.crt', '/etc/pki/tls/certs/ca-bundle.crt']) {
+    if (existsSync(file)) return file;
+  }
+  return null;
+}
+
+function manufacturer(): string {
+  try {
+    const vendor = readFileSync('/sys/class/dmi/id/sys_vendor', 'utf8').trim();
+    if (vendor) return vendor;
+  } catch {
+    // not every machine exposes DMI
+  }
+  return os.type();
+}
+
+const NETWORK_TYPES: Record<InterfaceKind, NetworkType> = {
+  ethernet: NetworkType.ethernet,
+  wifi: NetworkType.wifi,
+  cellular: NetworkType.cellular,
+  other: NetworkType.other,
+};
+
+function requireString(value: unknown, what: string): string {
+  if (typeof value !== 'string') throw new BridgeError('invalid_argument', `${what} must be a text`, null);
+  return value;
+}
+
+function requireBool(value: unknown, what: string): boolean {
+  if (typeof value !== 'boolean') throw new BridgeError('invalid_argument', `${what} must be a boolean`, null);
+  return value;
+}
+
+/** Turns an addon failure into the bridge error the app receives. */
+function bridgeErrorOf(e: unknown): BridgeError {
+  if (e instanceof BridgeError) return e;
+  const err = e as { code?: unknown; message?: unknown; name?: unknown };
+  const message = typeof err?.message === 'string' ? err.message : String(e);
+  if (err?.name === 'TypeError') return new BridgeError('invalid_argument', message, null);
+  const code = typeof err?.code === 'string' ? err.code : 'engine_error';
+  return new BridgeError(code, message, null);
+}
+
+export class LinphoneEngine implements SipEngine {
+  readonly kind = 'linphone';
+
+  private readonly addon: LinphoneAddon;
+  private readonly log: (line: string) => void;
+  private readonly listeners = new Set<SipEngineListener>();
+  private readonly dnd: DndRecord;
+  private readonly dir: string;
+  private readonly probeTimeoutMs: number;
+  private readonly notificationsAllowed: () => boolean;
+  private readonly networkKind: () => InterfaceKind | null;
+  private iterateTimer: NodeJS.Timeout | null = null;
+  private networkTimer: NodeJS.Timeout | null = null;
+  private logFile: WriteStream | null = null;
+  private disposed = false;
+
+  private account: SipAccountConfig | null = null;
+  private probeTarget: ProbeTarget | null = null;
+  private dndOn = false;
+  private backgroundMode = false;
+  private speakerOn = false;
+  private outputBeforeSpeaker: string | null = null;
+  /** Calls that do-not-disturb turned away: the app sees only their end. */
+  private readonly dndCalls = new Set<number>();
+
+  private networkInfo: NetworkInfo;
+  /** The last verdict on the provider's reachability; null before the first. */
+  private serverReachable: boolean | null = null;
+  private addresses: string;
+  private probing: Promise<boolean> | null = null;
+
+  private constructor(addon: LinphoneAddon, options: LinphoneEngineOptions) {
+    this.addon = addon;
+    this.log = options.log ?? ((line) => console.log(line));
+    this.dir = path.join(options.dataDir, 'linphone');
+    this.probeTimeoutMs = options.probeTimeoutMs ?? 3000;
+    this.notificationsAllowed = options.notificationsAllowed ?? (() => true);
+    this.networkKind = options.networkKind ?? (() => activeNetworkKind());
+    mkdirSync(this.dir, { recursive: true, mode: 0o700 });
+    this.dnd = new DndRecord(path.join(this.dir, 'dnd_rejected.json'), this.log);
+    this.addresses = addressFingerprint();
+    this.networkInfo = this.readNetwork();
+
+    const audio = options.audio ?? (hasSoundCard() ? 'devices' : 'files');
+    this.logFile = createWriteStream(path.join(this.dir, 'linphone.log'), { flags: 'w', mode: 0o600 });
+    this.logFile.on('error', () => {
+      this.logFile = null;
+    });
+    addon.setLogHandler((level, domain, message) => this.onLog(level, domain, message));
+    addon.setEventHandler((event) => this.onAddonEvent(event));
+    const rootCa = options.rootCa === undefined ? systemCaBundle() : options.rootCa;
+    addon.create({
+      configDir: this.dir,
+      dataDir: this.dir,
+      configPath: path.join(this.dir, 'linphonerc'),
+      callLogsDatabase: path.join(this.dir, 'call-history.db'),
+      userAgentName: 'OrvikPhone',
+      userAgentVersion: 'desktop',
+      logLevel: 'message',
+      useFiles: audio === 'files',
+      playFile: options.playFile ?? null,
+      recordFile: options.recordFile ?? null,
+      rootCa,
+      verifyServerCertificates: true,
+      autoNetworkMonitor: false,
+      ...(options.audioPorts ? { audioPortMin: options.audioPorts[0], audioPortMax: options.audioPorts[1] } : {}),
+    });
+    this.log(`linphone: core started (audio: ${audio}, data in ${this.dir})`);
+    // drop do-not-disturb marks whose calls are no longer in the log
+    this.dnd.retainOnly(new Set(addon.callLogs().map((l) => l.sipCallId)));
+
+    const iterateMs = options.iterateMs ?? 20;
+    this.iterateTimer = setInterval(() => this.iterate(), iterateMs);
+    this.iterateTimer.unref();
+    this.networkTimer = setInterval(() => this.pollNetwork(), options.networkPollMs ?? 5000);
+    this.networkTimer.unref();
+  }
+
+  /** Starts the engine; throws when the addon is not built or liblinphone cannot start. */
+  static create(options: LinphoneEngineOptions, addon: LinphoneAddon = loadAddon()): LinphoneEngine {
+    return new LinphoneEngine(addon, options);
+  }
+
+  // -------------------------------------------------------------------------
+  // Event plumbing
+
+  subscribe(listener: SipEngineListener): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private emit<K extends keyof SipEngineListener>(kind: K, value: Parameters<SipEngineListener[K]>[0]): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        (listener[kind] as (v: typeof value) => void)(value);
+      } catch (e) {
+        this.log(`linphone: ${kind} listener failed: ${(e as Error).message}`);
+      }
+    }
+  }
+
+  private iterate(): void {
+    try {
+      this.addon.iterate();
+    } catch (e) {
+      this.log(`linphone: iterate failed: ${(e as Error).message}`);
+    }
+  }
+
+  private onLog(level: string, domain: string, message: string): void {
+    this.logFile?.write(`${new Date().toISOString()} ${level} ${domain} ${message}\n`);
+    if (level === 'error' || level === 'fatal') this.log(`linphone: ${level}: ${message}`);
+  }
+
+  /** Never throws: it runs inside the addon's delivery loop. */
+  private onAddonEvent(event: AddonEvent): void {
+    try {
+      switch (event.kind) {
+        case 'registration':
+          this.onRegistrationEvent(event.state, event.code, event.message);
+          break;
+        case 'call':
+          this.onCallEvent(event.call);
+          break;
+        default:
+          break;
+      }
+    } catch (e) {
+      this.log(`linphone: event handling failed: ${(e as Error).message}`);
+    }
+  }
+
+  private registrationInfo(state: string, code: number, message: string): RegistrationInfo {
+    const failed = state === 'failed';
+    return new RegistrationInfo({
+      state: registrationState(state),
+      sipCode: failed && code > 0 ? code : null,
+      message: message || null,
+    });
+  }
+
+  private onRegistrationEvent(state: string, code: number, message: string): void {
+    this.emit('onRegistration', this.registrationInfo(state, code, message));
+    if (state === 'ok') {
+      this.setServerReachable(true);
+    } else if (state === 'failed' && this.probeTarget) {
+      // a refusal (401/403/404...) proves the server answers; no answer or a
+      // transport error (408, 503 "io error", none) calls for a probe
+      if (code > 0 && code !== 408 && code !== 503) this.setServerReachable(true);
+      else void this.probeInternet().catch(() => {});
+    }
+  }
+
+  private callInfo(call: AddonCall, state: CallState): CallInfo {
+    return new CallInfo({
+      callId: String(call.id),
+      direction: call.outgoing ? CallDirection.outgoing : CallDirection.incoming,
+      state,
+      remoteAddress: remoteAddressOf(call.remoteUser, call.remoteUri),
+      remoteDisplayName: call.remoteDisplayName || null,
+      durationSeconds: call.durationSeconds,
+      muted: call.micMuted,
+      speaker: this.speakerOn,
+      sipCode: call.sipCode > 0 ? call.sipCode : null,
+      reason: call.reasonPhrase || call.message || null,
+    });
+  }
+
+  private onCallEvent(call: AddonCall): void {
+    if (call.state === 'incomingReceived' && this.dndOn) {
+      this.dndCalls.add(call.id);
+      this.dnd.add(call.sipCallId);
+      this.log('linphone: incoming call turned away (do not disturb)');
+      // 486 Busy Here; the app only learns of the call from its end and the log
+      this.addon.decline(call.id, 'busy');
+      return;
+    }
+    if (this.dndCalls.has(call.id)) {
+      if (call.state === 'released') this.dndCalls.delete(call.id);
+      if (!TERMINAL.has(call.state)) return;
+    }
+    const state = mapCallState(call);
+    if (state === null) return;
+    this.emit('onCall', this.callInfo(call, state));
+  }
+
+  // -------------------------------------------------------------------------
+  // Network
+
+  private readNetwork(): NetworkInfo {
+    const kind = this.networkKind();
+    let type = kind ? NETWORK_TYPES[kind] : NetworkType.none;
+    let internet: boolean;
+    if (this.probeTarget) {
+      internet = this.serverReachable === true;
+      // a provider on this very machine is reachable without any interface
+      if (type === NetworkType.none && internet) type = NetworkType.other;
+    } else {
+      // no provider to ask yet: a usable interface is the best reading there is
+      internet = type !== NetworkType.none;
+    }
+    return new NetworkInfo({ type, internet });
+  }
+
+  private refreshNetwork(): void {
+    const next = this.readNetwork();
+    if (next.type !== this.networkInfo.type || next.internet !== this.networkInfo.internet) {
+      this.networkInfo = next;
+      this.emit('onNetwork', next);
+    }
+  }
+
+  private setServerReachable(reachable: boolean): void {
+    this.serverReachable = reachable;
+    this.refreshNetwork();
+  }
+
+  private pollNetwork(): void {
+    if (this.disposed) return;
+    const addresses = addressFingerprint();
+    if (addresses === this.addresses) return;
+    this.addresses = addresses;
+    this.log('linphone: network addresses changed');
+    const kind = this.networkKind();
+    const loopbackServer = this.probeTarget ? isLoopbackHost(this.probeTarget.host) : false;
+    try {
+      // re-open the SIP connections on the new network, or close them when
+      // there is none (unless the provider is on this machine)
+      this.addon.setNetworkReachable(false);
+      if (kind !== null || loopbackServer) this.addon.setNetworkReachable(true);
+    } catch (e) {
+      this.log(`linphone: network change not applied: ${(e as Error).message}`);
+    }
+    this.refreshNetwork();
+    if (this.probeTarget) void this.probeInternet().catch(() => {});
+  }
+
+  // -------------------------------------------------------------------------
+  // Operations
+
+  private guard<T>(work: () => T): Promise<T> {
+    if (this.disposed) return Promise.reject(new BridgeError('disposed', 'the linphone engine has been stopped', null));
+    try {
+      return Promise.resolve(work());
+    } catch (e) {
+      return Promise.reject(bridgeErrorOf(e));
+    }
+  }
+
+  private callIdArg(callId: unknown): number {
+    const text = requireString(callId, 'call id');
+    const id = /^[1-9][0-9]{0,9}$/.test(text) ? Number(text) : NaN;
+    if (!Number.isSafeInteger(id) || !this.addon.calls().some((c) => c.id === id)) {
+      throw new BridgeError('unknown_call', `no call with id "${text}"`, null);
+    }
+    return id;
+  }
+
+  initialize(userAgent: string, logLevel: string): Promise<void> {
+    return this.guard(() => {
+      const [name, version] = splitUserAgent(requireString(userAgent, 'user agent'));
+      this.addon.setUserAgent(name, version);
+      this.addon.setLogLevel(requireString(logLevel, 'log level'));
+    });
+  }
+
+  configureAccount(account: SipAccountConfig): Promise<void> {
+    return this.guard(() => {
+      const config: AddonAccount = accountToAddon(account);
+      this.addon.configureAccount(config);
+      this.account = account;
+      this.probeTarget = probeTargetOf(account);
+      this.serverReachable = null;
+      this.refreshNetwork();
+      void this.probeInternet().catch(() => {});
+    });
+  }
+
+  removeAccount(): Promise<void> {
+    return this.guard(() => {
+      this.addon.removeAccount();
+      this.account = null;
+      this.probeTarget = null;
+      this.serverReachable = null;
+      this.refreshNetwork();
+    });
+  }
+
+  registration(): Promise<RegistrationInfo> {
+    return this.guard(() => {
+      const r = this.addon.registration();
+      return this.registrationInfo(r.state, r.code, r.message);
+    });
+  }
+
+  refreshRegistration(): Promise<void> {
+    return this.guard(() => this.addon.refreshRegistration());
+  }
+
+  network(): Promise<NetworkInfo> {
+    // before the first verdict on the provider, ask it now rather than guess
+    if (!this.disposed && this.probeTarget && this.serverReachable === null) {
+      return this.probeInternet().then(() => this.networkInfo);
+    }
+    return this.guard(() => {
+      this.refreshNetwork();
+      return this.networkInfo;
+    });
+  }
+
+  probeInternet(): Promise<boolean> {
+    if (this.disposed) return Promise.reject(new BridgeError('disposed', 'the linphone engine has been stopped', null));
+    if (!this.probeTarget) {
+      this.refreshNetwork();
+      return Promise.resolve(this.networkInfo.internet);
+    }
+    // one probe at a time; callers during a probe share its verdict
+    if (this.probing) return this.probing;
+    const target = this.probeTarget;
+    this.probing = probeServer(target, this.probeTimeoutMs)
+      .then((reachable) => {
+        // the account may have changed meanwhile: only a verdict on the current target counts
+        if (!this.disposed && this.probeTarget === target) this.setServerReachable(reachable);
+        return reachable;
+      })
+      .finally(() => {
+        this.probing = null;
+      });
+    return this.probing;
+  }
+
+  setBackgroundMode(enabled: boolean): Promise<void> {
+    return this.guard(() => {
+      // the host process keeps the core running whether or not an app is
+      // connected, so the line stays registered either way
+      this.backgroundMode = requireBool(enabled, 'enabled');
+    });
+  }
+
+  /** Whether the app asked to keep the line while it is away. */
+  get background(): boolean {
+    return this.backgroundMode;
+  }
+
+  setDnd(enabled: boolean): Promise<void> {
+    return this.guard(() => {
+      this.dndOn = requireBool(enabled, 'enabled');
+    });
+  }
+
+  startCall(target: string): Promise<string> {
+    return this.guard(() => {
+      const address = requireString(target, 'target').trim();
+      if (!address) throw new BridgeError('invalid_argument', 'the number to call is empty', null);
+      if (!this.account) throw new BridgeError('no_account', 'no SIP account is configured', null);
+      return String(this.addon.invite(address));
+    });
+  }
+
+  answer(callId: string): Promise<void> {
+    return this.guard(() => this.addon.accept(this.callIdArg(callId)));
+  }
+
+  decline(callId: string): Promise<void> {
+    return this.guard(() => this.addon.decline(this.callIdArg(callId), 'declined'));
+  }
+
+  hangup(callId: string): Promise<void> {
+    return this.guard(() => this.addon.terminate(this.callIdArg(callId)));
+  }
+
+  private announceCalls(): void {
+    for (const call of this.addon.calls()) {
+      if (this.dndCalls.has(call.id) || TERMINAL.has(call.state)) continue;
+      const state = mapCallState(call);
+      if (state) this.emit('onCall', this.callInfo(call, state));
+    }
+  }
+
+  setMuted(muted: boolean): Promise<void> {
+    return this.guard(() => {
+      this.addon.setMicMuted(requireBool(muted, 'muted'));
+      this.announceCalls();
+    });
+  }
+
+  setSpeaker(on: boolean): Promise<void> {
+    return this.guard(() => {
+      const wanted = requireBool(on, 'on');
+      // on a desktop the "loudspeaker" is the playback device marked as one,
+      // when there is such a device; otherwise only the flag changes
+      const devices = this.addon.audioDevices();
+      if (wanted && !this.speakerOn) {
+        const speaker = devices.find((d) => d.canPlay && d.type === 'speaker' && !d.output);
+        if (speaker) {
+          this.outputBeforeSpeaker = devices.find((d) => d.output)?.id ?? null;
+          this.addon.setOutputDevice(speaker.id);
+        }
+      } else if (!wanted && this.speakerOn && this.outputBeforeSpeaker) {
+        if (devices.some((d) => d.id === this.outputBeforeSpeaker)) this.addon.setOutputDevice(this.outputBeforeSpeaker);
+        this.outputBeforeSpeaker = null;
+      }
+      this.speakerOn = wanted;
+      this.announceCalls();
+    });
+  }
+
+  setHold(callId: string, hold: boolean): Promise<void> {
+    return this.guard(() => {
+      const id = this.callIdArg(callId);
+      if (requireBool(hold, 'hold')) this.addon.pause(id);
+      else this.addon.resume(id);
+    });
+  }
+
+  sendDtmf(callId: string, tones: string): Promise<void> {
+    return this.guard(() => {
+      const id = this.callIdArg(callId);
+      const text = requireString(tones, 'tones');
+      if (!/^[0-9*#A-D]*$/.test(text)) {
+        throw new BridgeError('invalid_argument', 'tones may hold only 0-9, *, # and A-D', null);
+      }
+      this.addon.sendDtmfs(id, text);
+    });
+  }
+
+  activeCalls(): Promise<CallInfo[]> {
+    return this.guard(() => {
+      const out: CallInfo[] = [];
+      for (const call of this.addon.calls()) {
+        if (this.dndCalls.has(call.id) || TERMINAL.has(call.state)) continue;
+        const state = mapCallState(call);
+        if (state) out.push(this.callInfo(call, state));
+      }
+      return out;
+    });
+  }
+
+  callLogs(offset: number, limit: number): Promise<CallLogEntry[]> {
+    return this.guard(() => {
+      if (!Number.isInteger(offset) || offset < 0 || !Number.isInteger(limit) || limit < 0) {
+        throw new BridgeError('invalid_argument', 'offset and limit must be whole numbers of at least 0', null);
+      }
+      return this.addon
+        .callLogs()
+        .slice(offset, offset + limit)
+        .map(
+          (log) =>
+            new CallLogEntry({
+              callId: log.sipCallId,
+              direction: log.outgoing ? CallDirection.outgoing : CallDirection.incoming,
+              status: CallLogStatus.values[log.status] ?? CallLogStatus.aborted,
+              remoteAddress: remoteAddressOf(log.remoteUser, log.remoteUri),
+              remoteDisplayName: log.remoteDisplayName || null,
+              startEpochMs: log.startDate * 1000,
+              durationSeconds: log.durationSeconds,
+              sipCode: log.sipCode > 0 ? log.sipCode : null,
+              dndRejected: this.dnd.has(log.sipCallId),
+            }),
+        );
+    });
+  }
+
+  clearCallLogs(): Promise<void> {
+    return this.guard(() => {
+      this.addon.clearCallLogs();
+      this.dnd.clear();
+    });
+  }
+
+  permissions(): Promise<PlatformPermissions> {
+    return this.guard(
+      () =>
+        new PlatformPermissions({
+          notifications: this.notificationsAllowed(),
+          fullScreenIntent: true,
+          batteryUnrestricted: true,
+          autostartSettingsAvailable: false,
+          manufacturer: manufacturer(),
+        }),
+    );
+  }
+
+  openPermissionSettings(setting: PermissionSetting): Promise<void> {
+    return this.guard(() => {
+      if (!(setting instanceof PermissionSetting)) {
+        throw new BridgeError('invalid_argument', 'setting must be a PermissionSetting', null);
+      }
+      // a desktop has no system page for these settings: nothing to open
+    });
+  }
+
+  /** Diagnostics: the audio codecs liblinphone offers, in order, and whether each is on. */
+  codecs(): { mime: string; rate: number; enabled: boolean }[] {
+    return this.addon.codecs();
+  }
+
+  /** Diagnostics: media encryption and codec of the calls now running. */
+  callMedia(): { callId: string; mediaEncryption: string; codec: string }[] {
+    return this.addon.calls().map((c) => ({ callId: String(c.id), mediaEncryption: c.mediaEncryption, codec: c.codec }));
+  }
+
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    if (this.iterateTimer) clearInterval(this.iterateTimer);
+    if (this.networkTimer) clearInterval(this.networkTimer);
+    this.iterateTimer = null;
+    this.networkTimer = null;
+    try {
+      this.addon.destroy();
+    } catch (e) {
+      this.log(`linphone: stop failed: ${(e as Error).message}`);
+    }
+    this.disposed = true;
+    this.listeners.clear();
+    this.addon.setLogHandler(null);
+    const file = this.logFile;
+    this.logFile = null;
+    if (file) await new Promise<void>((done) => file.end(done));
+  }
+}
+
+export { SipTransport };

@@ -1,0 +1,177 @@
+/**
+ * The compiled addon (native/addon.cc) and its types. The addon holds one
+ * liblinphone core per process; every function runs on the JS thread.
+ */
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+export type AddonCallState =
+  | 'idle'
+  | 'incomingReceived'
+  | 'pushIncomingReceived'
+  | 'outgoingInit'
+  | 'outgoingProgress'
+  | 'outgoingRinging'
+  | 'outgoingEarlyMedia'
+  | 'connected'
+  | 'streamsRunning'
+  | 'pausing'
+  | 'paused'
+  | 'resuming'
+  | 'referred'
+  | 'error'
+  | 'end'
+  | 'pausedByRemote'
+  | 'updatedByRemote'
+  | 'incomingEarlyMedia'
+  | 'updating'
+  | 'released'
+  | 'earlyUpdatedByRemote'
+  | 'earlyUpdating';
+
+export type AddonRegistrationState = 'none' | 'progress' | 'ok' | 'cleared' | 'failed';
+
+export interface AddonCall {
+  readonly id: number;
+  readonly sipCallId: string;
+  readonly outgoing: boolean;
+  readonly state: AddonCallState;
+  readonly remoteUri: string;
+  readonly remoteUser: string;
+  readonly remoteDisplayName: string;
+  readonly durationSeconds: number;
+  readonly micMuted: boolean;
+  /** Protocol code of the call's error information; 0 when there is none. */
+  readonly sipCode: number;
+  readonly reasonPhrase: string;
+  readonly message: string;
+  readonly mediaEncryption: 'none' | 'srtp' | 'zrtp' | 'dtls';
+  readonly codec: string;
+}
+
+export interface AddonCallLog {
+  readonly sipCallId: string;
+  readonly outgoing: boolean;
+  /** liblinphone's LinphoneCallStatus, whose order matches `CallLogStatus`. */
+  readonly status: number;
+  readonly remoteUri: string;
+  readonly remoteUser: string;
+  readonly remoteDisplayName: string;
+  /** Seconds since the Unix epoch. */
+  readonly startDate: number;
+  readonly durationSeconds: number;
+  readonly sipCode: number;
+  readonly reasonPhrase: string;
+}
+
+export interface AddonRegistration {
+  readonly state: AddonRegistrationState;
+  readonly code: number;
+  readonly message: string;
+  readonly configured: boolean;
+}
+
+export interface AddonAudioDevice {
+  readonly id: string;
+  readonly name: string;
+  readonly type: string;
+  readonly canPlay: boolean;
+  readonly canRecord: boolean;
+  readonly output: boolean;
+}
+
+export type AddonEvent =
+  | { readonly kind: 'registration'; readonly state: AddonRegistrationState; readonly code: number; readonly message: string }
+  | { readonly kind: 'call'; readonly call: AddonCall }
+  | { readonly kind: 'networkReachable'; readonly reachable: boolean }
+  | { readonly kind: 'callLogUpdated'; readonly sipCallId: string }
+  | { readonly kind: 'dtmf'; readonly id: number; readonly dtmf: string }
+  | { readonly kind: 'global'; readonly state: number; readonly message: string };
+
+export interface AddonCreateOptions {
+  readonly configDir: string;
+  readonly dataDir: string;
+  readonly configPath: string;
+  readonly callLogsDatabase: string;
+  readonly userAgentName: string;
+  readonly userAgentVersion: string;
+  readonly logLevel?: string;
+  readonly useFiles?: boolean;
+  readonly playFile?: string | null;
+  readonly recordFile?: string | null;
+  readonly rootCa?: string | null;
+  readonly verifyServerCertificates?: boolean;
+  readonly autoNetworkMonitor?: boolean;
+  readonly audioPortMin?: number;
+  readonly audioPortMax?: number;
+}
+
+export interface AddonAccount {
+  readonly identity: string;
+  readonly server: string;
+  readonly route?: string | null;
+  readonly username: string;
+  readonly authUsername?: string | null;
+  readonly password: string;
+  readonly domain: string;
+  readonly realm?: string | null;
+  readonly displayName?: string | null;
+  readonly expires: number;
+  readonly codecs: readonly string[];
+  readonly mediaEncryption?: 'none' | 'srtp';
+}
+
+export interface LinphoneAddon {
+  create(options: AddonCreateOptions): void;
+  destroy(): void;
+  iterate(): void;
+  setEventHandler(handler: (event: AddonEvent) => void): void;
+  setLogHandler(handler: ((level: string, domain: string, message: string) => void) | null): void;
+  setLogLevel(level: string): void;
+  setUserAgent(name: string, version: string): void;
+  userAgent(): string;
+  configureAccount(account: AddonAccount): void;
+  removeAccount(): void;
+  registration(): AddonRegistration;
+  refreshRegistration(): void;
+  setNetworkReachable(reachable: boolean): void;
+  networkReachable(): boolean;
+  invite(address: string): number;
+  accept(id: number): void;
+  decline(id: number, reason?: 'declined' | 'busy' | 'doNotDisturb'): void;
+  terminate(id: number): void;
+  pause(id: number): void;
+  resume(id: number): void;
+  sendDtmfs(id: number, tones: string): void;
+  setMicMuted(muted: boolean): void;
+  micMuted(): boolean;
+  calls(): AddonCall[];
+  callLogs(): AddonCallLog[];
+  clearCallLogs(): void;
+  audioDevices(): AddonAudioDevice[];
+  setOutputDevice(id: string): void;
+  codecs(): { mime: string; rate: number; enabled: boolean }[];
+}
+
+/** Where `npm run build:engine` puts the compiled addon. */
+export const ADDON_PATH = path.resolve(__dirname, '..', 'native', 'build', 'Release', 'orvik_linphone.node');
+
+/** Whether the addon has been built on this machine. */
+export function addonBuilt(): boolean {
+  return existsSync(ADDON_PATH);
+}
+
+let loaded: LinphoneAddon | null = null;
+
+/** Loads the addon once; throws a clear error when it is not built or liblinphone is missing. */
+export function loadAddon(): LinphoneAddon {
+  if (loaded) return loaded;
+  if (!addonBuilt()) {
+    throw new Error(
+      `the liblinphone addon is not built (${ADDON_PATH}); install liblinphone-dev and run "npm run build:engine"`,
+    );
+  }
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  loaded = require(ADDON_PATH) as LinphoneAddon;
+  return loaded;
+}
