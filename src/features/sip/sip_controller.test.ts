@@ -1,0 +1,723 @@
+import { SessionActive, SessionNone } from '@/features/session/session_state';
+import type { JsonObject } from '@/features/session/session_state';
+import {
+  NetworkInfo,
+  NetworkType,
+  RegistrationInfo,
+  RegistrationState,
+  SipAccountConfig,
+  SipEvents,
+  SipTransport,
+} from '@/orvik_sip/orvik_sip';
+
+import {
+  LineDetailsError,
+  SipController,
+  accountFromLineDetails,
+  configurationFingerprint,
+  presenceReporterProvider,
+  probeIntervalMs,
+  registrationWaitMs,
+  sipControllerProvider,
+} from './sip_controller';
+import {
+  activeSession,
+  advance,
+  demoLineDetails,
+  lineTestBed,
+  settle,
+  useLineTimers,
+} from './testing/line_test_bed';
+import type { LineTestBed, LineTestBedOptions } from './testing/line_test_bed';
+
+const password = 'orvik-demo-1001';
+
+let bed: LineTestBed | null = null;
+let debug: jest.SpyInstance;
+
+function start(options: LineTestBedOptions = {}): LineTestBed {
+  bed = lineTestBed(options);
+  bed.container.read(sipControllerProvider);
+  return bed;
+}
+
+const status = () => bed!.container.read(sipControllerProvider);
+const controller = () => bed!.container.notifier<SipController>(sipControllerProvider);
+const logLines = (): string[] => debug.mock.calls.map((call) => String(call[0]));
+
+/** A scenario whose provider knows the demo line (with this password) and answers wrong ones with `code`. */
+function provider(options: { wrongPasswordCode?: number; registerDelayMs?: number } = {}) {
+  return {
+    demoLine: true,
+    provider: {
+      registerDelayMs: options.registerDelayMs ?? 300,
+      wrongPasswordCode: options.wrongPasswordCode ?? 401,
+    },
+  };
+}
+
+beforeEach(() => {
+  useLineTimers();
+  jest.setSystemTime(new Date(2026, 5, 1, 12, 0, 0));
+  debug = jest.spyOn(console, 'debug').mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  await bed?.dispose();
+  bed = null;
+  // No log line may ever carry the line's password.
+  for (const line of logLines()) expect(line).not.toContain(password);
+  debug.mockRestore();
+  jest.useRealTimers();
+});
+
+describe('accountFromLineDetails', () => {
+  it('fills the defaults: udp, 5060, 600 seconds, PCMA, PCMU, opus', () => {
+    const account = accountFromLineDetails({
+      username: '1001',
+      password: 'p',
+      domain: 'example.com',
+    });
+    expect(account).toEqual(
+      new SipAccountConfig({
+        username: '1001',
+        password: 'p',
+        domain: 'example.com',
+        transport: SipTransport.udp,
+        port: 5060,
+        registerExpires: 600,
+        codecs: ['PCMA', 'PCMU', 'opus'],
+      }),
+    );
+  });
+
+  it('takes every given value, truncating numbers', () => {
+    const account = accountFromLineDetails({
+      username: '1001',
+      auth_username: 'auth',
+      password: 'p',
+      domain: 'example.com',
+      transport: 'tls',
+      port: 5061.9,
+      outbound_proxy: 'proxy.example.com',
+      display_name: 'Desk',
+      register_expires: 3600.5,
+      codecs: ['opus'],
+    });
+    expect(account).toMatchObject({
+      authUsername: 'auth',
+      transport: SipTransport.tls,
+      port: 5061,
+      outboundProxy: 'proxy.example.com',
+      displayName: 'Desk',
+      registerExpires: 3600,
+      codecs: ['opus'],
+    });
+  });
+
+  it.each<[string, JsonObject]>([
+    ['null optional values', { transport: null, port: null, register_expires: null, codecs: null }],
+  ])('treats %s as absent', (_, changes) => {
+    const account = accountFromLineDetails({
+      username: 'u',
+      password: 'p',
+      domain: 'd',
+      ...changes,
+    });
+    expect(account).toMatchObject({
+      transport: SipTransport.udp,
+      port: 5060,
+      registerExpires: 600,
+    });
+  });
+
+  it.each<[string, JsonObject]>([
+    ['no username', { username: undefined }],
+    ['a null password', { password: null }],
+    ['a numeric domain', { domain: 42 }],
+    ['an upper-case transport', { transport: 'TLS' }],
+    ['an unknown transport', { transport: 'sctp' }],
+    ['a port given as text', { port: '5060' }],
+    ['codecs that are not all texts', { codecs: ['opus', 8] }],
+    ['codecs that are not a list', { codecs: 'opus' }],
+    ['a display name that is not a text', { display_name: true }],
+  ])('refuses %s', (_, changes) => {
+    const details = { username: 'u', password: password, domain: 'd', ...changes };
+    expect(() => accountFromLineDetails(details)).toThrow(LineDetailsError);
+    try {
+      accountFromLineDetails(details);
+    } catch (error) {
+      expect(String(error)).not.toContain(password);
+    }
+  });
+});
+
+describe('configurationFingerprint', () => {
+  it('puts the version first and the line details after it, in their order', () => {
+    expect(configurationFingerprint(3, { username: 'u', domain: 'd' })).toBe(
+      '{"version":3,"username":"u","domain":"d"}',
+    );
+    expect(configurationFingerprint(undefined, { username: 'u' })).toBe(
+      '{"version":null,"username":"u"}',
+    );
+  });
+
+  it('lets a line-details entry named "version" replace the first value in place', () => {
+    expect(configurationFingerprint(3, { username: 'u', version: 'x' })).toBe(
+      '{"version":"x","username":"u"}',
+    );
+  });
+});
+
+describe('SipController', () => {
+  describe('configuring the engine from the session', () => {
+    it('initialises, configures, sets do-not-disturb and background mode, then follows the registration', async () => {
+      const { engine, operations } = start({ session: activeSession() });
+      await settle();
+      expect(operations().filter((op) => op !== 'network')).toEqual([
+        'initialize',
+        'configureAccount',
+        'setDnd',
+        'setBackgroundMode',
+        'registration',
+      ]);
+      const engineStatus = engine.status();
+      expect(engineStatus).toMatchObject({
+        initialized: true,
+        userAgent: 'OrvikPhone/1.4.0',
+        logLevel: 'message',
+        account: { username: '1001', domain: 'demo.orvikphone.local' },
+        backgroundMode: true,
+        dnd: false,
+      });
+      expect(status().registration).toBe('progress');
+      await advance(300);
+      expect(status().registration).toBe('ok');
+    });
+
+    it('sends the defaults for port, registration lifetime and codecs', async () => {
+      const details = demoLineDetails();
+      delete details.port;
+      const { requests } = start({ session: activeSession({ sip_config: details }) });
+      await settle();
+      const [account] = requests.find((r) => r.operation === 'configureAccount')!.args as [
+        SipAccountConfig,
+      ];
+      expect(account).toMatchObject({
+        port: 5060,
+        registerExpires: 600,
+        codecs: ['PCMA', 'PCMU', 'opus'],
+        transport: SipTransport.udp,
+      });
+    });
+
+    it('configures once for two sessions with the same line details and version', async () => {
+      const { session, count } = start({ session: activeSession() });
+      await settle();
+      session.publish(activeSession());
+      await settle();
+      expect(count('initialize')).toBe(1);
+      expect(count('configureAccount')).toBe(1);
+    });
+
+    it('reconfigures fully when only "config_version" changes', async () => {
+      const { session, operations, requests } = start({ session: activeSession() });
+      await advance(300);
+      const before = requests.length;
+      session.publish(activeSession({ config_version: 2 }));
+      await settle();
+      expect(operations(before)).toEqual([
+        'initialize',
+        'configureAccount',
+        'setDnd',
+        'setBackgroundMode',
+        'registration',
+      ]);
+    });
+
+    it('leaves the engine alone when the payload changes outside the line and its version', async () => {
+      const { session, requests } = start({ session: activeSession() });
+      await advance(300);
+      const before = requests.length;
+      session.publish(
+        activeSession({ policy: { heartbeat_hours: 12 }, features: { cdr_sync: true } }),
+      );
+      await advance(1000);
+      expect(requests.length).toBe(before);
+    });
+
+    it('logs an unusable transport ("TLS") and still sends initialize, do-not-disturb and background mode', async () => {
+      const { engine, operations } = start({
+        session: activeSession({ sip_config: demoLineDetails({ transport: 'TLS' }) }),
+      });
+      await settle();
+      expect(operations()).not.toContain('configureAccount');
+      expect(operations()).toEqual(
+        expect.arrayContaining(['initialize', 'setDnd', 'setBackgroundMode']),
+      );
+      expect(engine.status().account).toBeNull();
+      expect(engine.status().backgroundMode).toBe(true);
+      expect(logLines()).toContainEqual(expect.stringMatching(/^orvik_sip: .*transport/));
+    });
+
+    it('keeps the configuration when a step fails, and reconfigures only on the next change', async () => {
+      const { engine, session, count } = start();
+      engine.failNext('initialize');
+      session.publish(activeSession());
+      await settle();
+      expect(logLines()).toContainEqual(expect.stringMatching(/^orvik_sip: BridgeError\(error/));
+      expect(engine.status().account).not.toBeNull();
+      session.publish(activeSession());
+      await settle();
+      expect(count('initialize')).toBe(1);
+    });
+
+    it('stops handling a session whose line details are not an object, and handles the next one', async () => {
+      const { session, count, engine } = start();
+      session.publish(new SessionActive({ sip_config: 'not an object', config_version: 1 }));
+      await settle();
+      expect(count('initialize')).toBe(0);
+      expect(logLines()).toContainEqual(expect.stringMatching(/^orvik_sip: TypeError/));
+      session.publish(activeSession());
+      await settle();
+      expect(count('configureAccount')).toBe(1);
+      expect(engine.status().account).not.toBeNull();
+    });
+
+    it('handles session values strictly in their order', async () => {
+      const { session, engine } = start();
+      session.publish(activeSession());
+      session.publish(SessionNone.none);
+      session.publish(activeSession({ config_version: 7 }));
+      session.publish(SessionNone.of('device_blocked'));
+      await advance(1000);
+      expect(engine.status().account).toBeNull();
+      expect(engine.status().backgroundMode).toBe(false);
+      expect(status().registration).toBe('none');
+    });
+
+    it('turns background mode off and removes the account for SessionNone, even with nothing configured', async () => {
+      const { operations } = start({ session: SessionNone.none });
+      await settle();
+      expect(operations().filter((op) => op !== 'network')).toEqual([
+        'setBackgroundMode',
+        'removeAccount',
+      ]);
+      expect(status().registration).toBe('none');
+    });
+
+    it('removes the account when the line goes, once', async () => {
+      const { session, engine, count } = start({ session: activeSession() });
+      await advance(300);
+      session.publish(activeSession({ sip_config: null }));
+      await settle();
+      expect(engine.status()).toMatchObject({ account: null, backgroundMode: false });
+      expect(status().registration).toBe('none');
+      session.publish(activeSession({ sip_config: null, config_version: 2 }));
+      await settle();
+      expect(count('removeAccount')).toBe(1);
+    });
+
+    it('does nothing while the session has no value', async () => {
+      const { operations } = start();
+      await advance(1000);
+      expect(operations().filter((op) => op !== 'network' && op !== 'probeInternet')).toEqual([]);
+    });
+  });
+
+  describe('registration', () => {
+    it('sets failed with 403 and probes once, not again on a repeated failure', async () => {
+      const { engine, count } = start({
+        scenario: provider({ wrongPasswordCode: 403 }),
+        session: activeSession({ sip_config: demoLineDetails({ password: 'wrong' }) }),
+      });
+      await advance(300);
+      expect(status()).toMatchObject({ registration: 'failed', sipCode: 403 });
+      expect(count('probeInternet')).toBe(1);
+      // The engine reports the same failure again (a periodic refresh, without progress between).
+      SipEvents.instance.onRegistration(
+        new RegistrationInfo({ state: RegistrationState.failed, sipCode: 403 }),
+      );
+      await settle();
+      expect(status()).toMatchObject({ registration: 'failed', sipCode: 403 });
+      expect(count('probeInternet')).toBe(1);
+      // A new attempt that fails again enters failed anew, and so probes again.
+      await engine.refreshRegistration();
+      await advance(300);
+      expect(count('probeInternet')).toBe(2);
+    });
+
+    it('records a failure without a code as code 0', async () => {
+      start();
+      SipEvents.instance.onRegistration(new RegistrationInfo({ state: RegistrationState.failed }));
+      await settle();
+      expect(status()).toMatchObject({ registration: 'failed', sipCode: 0 });
+    });
+
+    it('clears the code and stamps the time on ok, and keeps the time through a later failure', async () => {
+      start();
+      SipEvents.instance.onRegistration(
+        new RegistrationInfo({ state: RegistrationState.failed, sipCode: 503 }),
+      );
+      await settle();
+      SipEvents.instance.onRegistration(new RegistrationInfo({ state: RegistrationState.ok }));
+      await settle();
+      const okAt = new Date(2026, 5, 1, 12, 0, 0);
+      expect(status()).toMatchObject({ registration: 'ok', sipCode: null, lastOkAt: okAt });
+      jest.setSystemTime(new Date(2026, 5, 1, 13, 0, 0));
+      SipEvents.instance.onRegistration(
+        new RegistrationInfo({ state: RegistrationState.failed, sipCode: 408 }),
+      );
+      await settle();
+      expect(status()).toMatchObject({ registration: 'failed', sipCode: 408, lastOkAt: okAt });
+    });
+
+    it.each([
+      [RegistrationState.progress, 'progress'],
+      [RegistrationState.none, 'none'],
+      [RegistrationState.cleared, 'none'],
+    ] as const)('shows the engine state %s as %s and keeps the code', async (state, shown) => {
+      start();
+      SipEvents.instance.onRegistration(
+        new RegistrationInfo({ state: RegistrationState.failed, sipCode: 503 }),
+      );
+      SipEvents.instance.onRegistration(new RegistrationInfo({ state }));
+      await settle();
+      expect(status()).toMatchObject({ registration: shown, sipCode: 503 });
+    });
+
+    it('retry shows progress, probes, then registers again', async () => {
+      const { operations, requests } = start({
+        session: activeSession({ sip_config: demoLineDetails({ password: 'wrong' }) }),
+      });
+      await advance(300);
+      expect(status().registration).toBe('failed');
+      const before = requests.length;
+      const retried = controller().retry();
+      expect(status().registration).toBe('progress');
+      await retried;
+      expect(operations(before)).toEqual(['probeInternet', 'refreshRegistration']);
+    });
+  });
+
+  describe('network', () => {
+    it('takes the engine network at start', async () => {
+      start();
+      await settle();
+      expect(status().network).toEqual(new NetworkInfo({ type: NetworkType.wifi, internet: true }));
+    });
+
+    it('refreshes the registration once when the internet comes back', async () => {
+      const { engine, count } = start({ session: activeSession() });
+      await advance(300);
+      engine.setNetwork({ internet: false });
+      await settle();
+      expect(status().network?.internet).toBe(false);
+      const refreshes = count('refreshRegistration');
+      engine.setNetwork({ internet: true });
+      await settle();
+      expect(count('refreshRegistration')).toBe(refreshes + 1);
+      await advance(300);
+      expect(status().registration).toBe('ok');
+    });
+
+    it.each([
+      ['from no network state yet to online', true],
+      ['from online to online', false],
+    ])('does not refresh %s', async (_, unknownFirst) => {
+      const { engine, count } = start();
+      if (unknownFirst) engine.failNext('network');
+      await settle();
+      expect(status().network === null).toBe(unknownFirst);
+      const online = new NetworkInfo({ type: NetworkType.cellular, internet: true });
+      SipEvents.instance.onNetwork(online);
+      SipEvents.instance.onNetwork(online);
+      await settle();
+      expect(status().network).toEqual(online);
+      expect(count('refreshRegistration')).toBe(0);
+    });
+
+    it('keeps the status when the network query fails, and logs it', async () => {
+      const { engine } = start();
+      engine.failNext('network', 'unavailable', 'no network service');
+      await settle();
+      expect(status().network).toBeNull();
+      expect(logLines()).toContain('orvik_sip: BridgeError(unavailable, no network service, null)');
+    });
+  });
+
+  describe('the 10-second check', () => {
+    it('never probes while registered with internet', async () => {
+      const { count } = start({ session: activeSession() });
+      await advance(300);
+      await advance(3 * probeIntervalMs);
+      expect(count('probeInternet')).toBe(0);
+    });
+
+    it('probes every 10 seconds while the line has failed and the app is in the foreground', async () => {
+      const { count, lifecycle } = start({
+        session: activeSession({ sip_config: demoLineDetails({ password: 'wrong' }) }),
+      });
+      await advance(300);
+      const afterFailure = count('probeInternet');
+      await advance(probeIntervalMs - 300);
+      expect(count('probeInternet')).toBe(afterFailure + 1);
+      await advance(2 * probeIntervalMs);
+      expect(count('probeInternet')).toBe(afterFailure + 3);
+      lifecycle.setForeground(false);
+      await advance(3 * probeIntervalMs);
+      expect(count('probeInternet')).toBe(afterFailure + 3);
+    });
+
+    it('probes while the internet is reported down, even with an old registration', async () => {
+      const { engine, count } = start({ session: activeSession() });
+      await advance(300);
+      engine.setNetwork({ internet: false });
+      SipEvents.instance.onRegistration(new RegistrationInfo({ state: RegistrationState.ok }));
+      await settle();
+      const before = count('probeInternet');
+      await advance(probeIntervalMs);
+      expect(count('probeInternet')).toBe(before + 1);
+    });
+
+    it('never probes in the background', async () => {
+      const { count } = start({ foreground: false });
+      await advance(5 * probeIntervalMs);
+      expect(count('probeInternet')).toBe(0);
+    });
+
+    it('stops when the controller is disposed', async () => {
+      const { count, container } = start({ foreground: true });
+      await advance(probeIntervalMs);
+      const before = count('probeInternet');
+      expect(before).toBe(1);
+      container.dispose();
+      await advance(3 * probeIntervalMs);
+      expect(count('probeInternet')).toBe(before);
+    });
+  });
+
+  describe('awaitRegistration', () => {
+    /** Starts waiting and reports when (in fake milliseconds from now) the wait ended. */
+    function timed(wait: Promise<string>) {
+      const started = Date.now();
+      const result: { outcome?: string; afterMs?: number } = {};
+      void wait.then((outcome) => {
+        result.outcome = outcome;
+        result.afterMs = Date.now() - started;
+      });
+      return result;
+    }
+
+    it('answers ok at once when the engine is already registered', async () => {
+      start({ session: activeSession() });
+      await advance(300);
+      const result = timed(controller().awaitRegistration());
+      await settle();
+      expect(result).toEqual({ outcome: 'ok', afterMs: 0 });
+    });
+
+    it('answers ok when the line registers while it waits, after the line saved just before is configured', async () => {
+      const { session } = start({ session: activeSession({ sip_config: null }) });
+      await settle();
+      session.publish(activeSession());
+      const result = timed(controller().awaitRegistration());
+      await advance(300);
+      expect(result).toEqual({ outcome: 'ok', afterMs: 300 });
+    });
+
+    it('answers rejected as soon as a 401 failure arrives', async () => {
+      const { session } = start({ scenario: provider({ wrongPasswordCode: 401 }) });
+      session.publish(activeSession({ sip_config: demoLineDetails({ password: 'wrong' }) }));
+      const result = timed(controller().awaitRegistration());
+      await advance(300);
+      expect(result).toEqual({ outcome: 'rejected', afterMs: 300 });
+    });
+
+    it('answers unreachable after 30 seconds of silence that followed a 503 failure', async () => {
+      const { session, engine } = start();
+      engine.setProviderDown(true, 503);
+      session.publish(activeSession());
+      const result = timed(controller().awaitRegistration());
+      await advance(registrationWaitMs - 1);
+      expect(result.outcome).toBeUndefined();
+      await advance(1);
+      expect(result).toEqual({ outcome: 'unreachable', afterMs: registrationWaitMs });
+      expect(status()).toMatchObject({ registration: 'failed', sipCode: 503 });
+    });
+
+    it('answers timeout when the engine is still registering after 30 seconds', async () => {
+      const { session } = start({ scenario: provider({ registerDelayMs: 60_000 }) });
+      session.publish(activeSession());
+      const result = timed(controller().awaitRegistration());
+      await advance(registrationWaitMs);
+      expect(result).toEqual({ outcome: 'timeout', afterMs: registrationWaitMs });
+    });
+
+    it('answers rejected when the final query shows a 407 failure though no event came', async () => {
+      const { session } = start();
+      // Through an outbound proxy a wrong password is answered 407; it failed before the wait began.
+      session.publish(
+        activeSession({
+          sip_config: demoLineDetails({ password: 'wrong', outbound_proxy: 'proxy.local' }),
+        }),
+      );
+      await advance(300);
+      expect(status().sipCode).toBe(407);
+      const result = timed(controller().awaitRegistration());
+      await advance(registrationWaitMs - 1);
+      expect(result.outcome).toBeUndefined();
+      await advance(1);
+      expect(result).toEqual({ outcome: 'rejected', afterMs: registrationWaitMs });
+    });
+
+    it('answers unreachable when the engine cannot be asked', async () => {
+      const { engine } = start({ session: activeSession() });
+      await advance(300);
+      engine.failNext('registration');
+      const result = timed(controller().awaitRegistration());
+      await settle();
+      expect(result).toEqual({ outcome: 'unreachable', afterMs: 0 });
+      expect(logLines()).toContainEqual(expect.stringMatching(/^orvik_sip: BridgeError/));
+    });
+
+    it('stops listening once it has answered', async () => {
+      start({ session: activeSession() });
+      await advance(300);
+      const before = (SipEvents.instance.registration as unknown as { listeners: unknown[] })
+        .listeners.length;
+      await controller().awaitRegistration();
+      const after = (SipEvents.instance.registration as unknown as { listeners: unknown[] })
+        .listeners.length;
+      expect(after).toBe(before);
+    });
+  });
+
+  describe('failureOutcome', () => {
+    it.each([
+      [401, 'rejected'],
+      [403, 'rejected'],
+      [404, 'rejected'],
+      [407, 'rejected'],
+      [408, 'unreachable'],
+      [503, 'unreachable'],
+      [0, 'unreachable'],
+      [null, 'unreachable'],
+    ])('code %s gives %s', (code, outcome) => {
+      expect(SipController.failureOutcome(code)).toBe(outcome);
+    });
+  });
+
+  describe('do-not-disturb', () => {
+    it('is restored from the stored preference', async () => {
+      start({ preferences: { dnd: 'true' } });
+      await settle();
+      expect(status().dnd).toBe(true);
+    });
+
+    it('sets the status, the preference, the engine and the report to the service', async () => {
+      const { engine, preferences, presenceApi } = start({ session: activeSession() });
+      await advance(300);
+      const done = controller().setDnd(true);
+      expect(status().dnd).toBe(true);
+      await done;
+      expect(preferences.entries().dnd).toBe('true');
+      expect(engine.status().dnd).toBe(true);
+      expect(presenceApi.reports).toContainEqual({ dnd: true });
+    });
+
+    it('reports the flag whatever the session, and ignores the report failing', async () => {
+      const { presenceApi } = start({ session: SessionNone.none });
+      await settle();
+      presenceApi.failNext();
+      await expect(controller().setDnd(true)).resolves.toBeUndefined();
+      expect(presenceApi.reports).toEqual([{ dnd: true }]);
+      expect(logLines().filter((line) => line.startsWith('presence: '))).toEqual([]);
+    });
+
+    it('lets a failing preference write reach the caller, with the status already changed', async () => {
+      const { preferences, engine } = start();
+      await settle();
+      preferences.failNext('setItem');
+      await expect(controller().setDnd(true)).rejects.toThrow('setItem');
+      expect(status().dnd).toBe(true);
+      expect(engine.status().dnd).toBe(false);
+    });
+
+    it('is sent to the engine with every configuration', async () => {
+      const { engine } = start({ preferences: { dnd: 'true' } });
+      await settle();
+      expect(status().dnd).toBe(true);
+      bed!.session.publish(activeSession());
+      await settle();
+      expect(engine.status().dnd).toBe(true);
+    });
+  });
+
+  describe('setInCall', () => {
+    it('sets the flag and returns the new status', () => {
+      start();
+      const next = controller().setInCall(true);
+      expect(next.inCall).toBe(true);
+      expect(status()).toBe(next);
+    });
+  });
+});
+
+describe('presenceReporterProvider', () => {
+  it('sends the current colour once at creation when a session is active', async () => {
+    const { container, presenceApi } = start({ session: activeSession() });
+    await advance(300);
+    container.read(presenceReporterProvider);
+    await settle();
+    expect(presenceApi.reports).toEqual([{ presence: 'online' }]);
+  });
+
+  it('sends "busy" when do-not-disturb goes on while registered, and the flag separately', async () => {
+    const { container, presenceApi } = start({ session: activeSession() });
+    await advance(300);
+    container.read(presenceReporterProvider);
+    await controller().setDnd(true);
+    await settle();
+    expect(presenceApi.reports).toEqual([
+      { presence: 'online' },
+      { presence: 'busy' },
+      { dnd: true },
+    ]);
+  });
+
+  it('sends only changes of the colour', async () => {
+    const { container, presenceApi } = start({ session: activeSession() });
+    await advance(300);
+    container.read(presenceReporterProvider);
+    controller().setInCall(true);
+    controller().setInCall(true);
+    await controller().setDnd(true);
+    controller().setInCall(false);
+    await settle();
+    expect(presenceApi.reports.filter((r) => r.presence !== undefined)).toEqual([
+      { presence: 'online' },
+      { presence: 'busy' },
+    ]);
+  });
+
+  it('sends nothing while no session is active, and not later either', async () => {
+    const { container, presenceApi, session } = start({ session: SessionNone.none });
+    await settle();
+    container.read(presenceReporterProvider);
+    controller().setInCall(true);
+    await settle();
+    session.publish(activeSession({ sip_config: null }));
+    await settle();
+    expect(presenceApi.reports).toEqual([]);
+  });
+
+  it('logs a failed report with "presence: "', async () => {
+    const { container, presenceApi } = start({ session: activeSession() });
+    await advance(300);
+    presenceApi.failNext();
+    container.read(presenceReporterProvider);
+    await settle();
+    expect(logLines()).toContain('presence: Error: ApiProblem(network, 0)');
+  });
+});

@@ -1,0 +1,195 @@
+/**
+ * The line's world for tests: the simulated engine behind the in-process
+ * bridge, a device session that the test publishes by hand, and the fakes
+ * of the platform layers (lifecycle, package information, preferences) and
+ * of the service's presence report.
+ */
+import { apiClientProvider } from '@/core/api/api_client';
+import type { ApiClient, Presence } from '@/core/api/api_client';
+import { appLifecycleProvider } from '@/core/config/app_lifecycle';
+import { packageInfoProvider } from '@/core/config/package_info';
+import { AsyncNotifier, AsyncValue, Container } from '@/core/state/state';
+import type { Override } from '@/core/state/state';
+import { preferenceStorageProvider } from '@/core/storage/preference_store';
+import { sessionProvider } from '@/features/session/session_controller';
+import type { SessionController } from '@/features/session/session_controller';
+import { SessionActive } from '@/features/session/session_state';
+import type { JsonObject, SessionState } from '@/features/session/session_state';
+import { BridgeCodec, SipHostApi, sipHostApiProvider } from '@/orvik_sip/orvik_sip';
+import type { BinaryMessenger } from '@/orvik_sip/orvik_sip';
+import { simulatedBridge } from '@/orvik_sip/testing/in_process_messenger';
+import type { SimulatedBridge } from '@/orvik_sip/testing/in_process_messenger';
+import { FakeLifecycle } from '@/platform/lifecycle.fake';
+import { fakePackageInfo } from '@/platform/package_info.fake';
+import { FakePreferenceStorage } from '@/platform/preferences.fake';
+import demoLine from '../../../../fixtures/demo_line.json';
+
+/** The demo line's details as the service sends them in "sip_config". */
+export function demoLineDetails(changes: JsonObject = {}): JsonObject {
+  return { ...demoLine, ...changes };
+}
+
+/** An active session whose payload holds the demo line (or `sip_config` as given) and `config_version` 1. */
+export function activeSession(payload: JsonObject = {}): SessionActive {
+  return new SessionActive({ sip_config: demoLineDetails(), config_version: 1, ...payload });
+}
+
+/** A session holder whose value the test sets; loading until the first value when built without one. */
+export class FakeSession extends AsyncNotifier<SessionState> {
+  /** What `activate` does: publish this session, or throw this error. */
+  activation: { session?: SessionState; error?: unknown } = {};
+  readonly activationCodes: string[] = [];
+  private release: ((value: SessionState) => void) | null = null;
+
+  constructor(private readonly initial?: SessionState) {
+    super();
+  }
+
+  build(): Promise<SessionState> {
+    if (this.initial !== undefined) return Promise.resolve(this.initial);
+    return new Promise((resolve) => {
+      this.release = resolve;
+    });
+  }
+
+  /** Publishes a new session value, as the session controller does. */
+  publish(value: SessionState): void {
+    this.release = null;
+    this.state = AsyncValue.data(value);
+  }
+
+  /** The holder fails; its last value stays. */
+  fail(error: unknown): void {
+    this.state = AsyncValue.error(error, this.state);
+  }
+
+  async activate(code: string): Promise<void> {
+    this.activationCodes.push(code);
+    await Promise.resolve();
+    if (this.activation.error !== undefined) throw this.activation.error;
+    if (this.activation.session !== undefined) this.publish(this.activation.session);
+  }
+}
+
+/** The service's presence endpoint as the line controller uses it. */
+export class FakePresenceApi {
+  readonly reports: { presence?: Presence; dnd?: boolean }[] = [];
+  private failures = 0;
+
+  /** The next `count` reports fail with a network problem. */
+  failNext(count = 1): void {
+    this.failures += count;
+  }
+
+  async presence(report: { presence?: Presence; dnd?: boolean }): Promise<JsonObject> {
+    this.reports.push(report);
+    await Promise.resolve();
+    if (this.failures > 0) {
+      this.failures--;
+      throw new Error('ApiProblem(network, 0)');
+    }
+    return {};
+  }
+}
+
+/** One request that reached the engine: the operation's name and its decoded arguments. */
+export interface EngineRequest {
+  readonly operation: string;
+  readonly args: readonly unknown[];
+}
+
+function recordingMessenger(inner: BinaryMessenger, requests: EngineRequest[]): BinaryMessenger {
+  return {
+    send(channel, message) {
+      const decoded = message === null ? null : BridgeCodec.instance.decodeMessage(message);
+      requests.push({
+        operation: channel.slice(channel.lastIndexOf('.') + 1),
+        args: Array.isArray(decoded) ? decoded : [],
+      });
+      return inner.send(channel, message);
+    },
+    setMessageHandler: (channel, handler) => inner.setMessageHandler(channel, handler),
+  };
+}
+
+export interface LineTestBedOptions {
+  /** The session's first value; loading until `session.publish` when absent. */
+  readonly session?: SessionState;
+  /** Stored preferences, as their encoded strings ("dnd": "true"). */
+  readonly preferences?: Record<string, string>;
+  readonly foreground?: boolean;
+  /** The simulated engine's scenario JSON. */
+  readonly scenario?: unknown;
+  readonly overrides?: readonly Override[];
+}
+
+export interface LineTestBed {
+  readonly container: Container;
+  readonly bridge: SimulatedBridge;
+  readonly engine: SimulatedBridge['engine'];
+  readonly session: FakeSession;
+  readonly lifecycle: FakeLifecycle;
+  readonly preferences: FakePreferenceStorage;
+  readonly presenceApi: FakePresenceApi;
+  /** Every request sent to the engine, in order. */
+  readonly requests: EngineRequest[];
+  /** The names of the requests sent to the engine, optionally only those from `from` on. */
+  operations(from?: number): string[];
+  /** How many requests of `operation` reached the engine. */
+  count(operation: string): number;
+  dispose(): Promise<void>;
+}
+
+export function lineTestBed(options: LineTestBedOptions = {}): LineTestBed {
+  const bridge = simulatedBridge({ scenario: options.scenario });
+  const requests: EngineRequest[] = [];
+  const session = new FakeSession(options.session);
+  const lifecycle = new FakeLifecycle(options.foreground ?? true);
+  const preferences = new FakePreferenceStorage(options.preferences);
+  const presenceApi = new FakePresenceApi();
+  const container = new Container({
+    overrides: [
+      sipHostApiProvider.overrideWithValue(
+        new SipHostApi(recordingMessenger(bridge.messenger, requests)),
+      ),
+      sessionProvider.overrideWith(() => session as unknown as SessionController),
+      appLifecycleProvider.overrideWithValue(lifecycle),
+      packageInfoProvider.overrideWithValue(fakePackageInfo({ version: '1.4.0' })),
+      preferenceStorageProvider.overrideWithValue(preferences),
+      apiClientProvider.overrideWithValue(presenceApi as unknown as ApiClient),
+      ...(options.overrides ?? []),
+    ],
+  });
+  return {
+    container,
+    bridge,
+    engine: bridge.engine,
+    session,
+    lifecycle,
+    preferences,
+    presenceApi,
+    requests,
+    operations: (from = 0) => requests.slice(from).map((r) => r.operation),
+    count: (operation) => requests.filter((r) => r.operation === operation).length,
+    async dispose() {
+      container.dispose();
+      await bridge.dispose();
+    },
+  };
+}
+
+/** Lets every pending promise chain run (the bridge's replies and events included), without moving time. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await new Promise((resolve) => setImmediate(resolve));
+}
+
+/** Moves the fake clock by `ms`, running the timers due and the work they start. */
+export async function advance(ms: number): Promise<void> {
+  await jest.advanceTimersByTimeAsync(ms);
+  await settle();
+}
+
+/** Fake timers that leave the event loop's own queues real, so promises and events still flow. */
+export function useLineTimers(): void {
+  jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+}
