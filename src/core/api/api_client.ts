@@ -14,6 +14,8 @@ export interface ApiClientOptions {
   /** The API root; endpoint paths are appended to it. */
   baseUrl: string;
   connectTimeoutMs?: number;
+  /** The platform's fetch, unless told otherwise (tests under jest-expo pass Node's own). */
+  fetch?: typeof fetch;
 }
 
 export interface SendOptions {
@@ -38,10 +40,12 @@ export class ApiClient {
   language = 'tr';
   readonly baseUrl: string;
   readonly connectTimeoutMs: number;
+  private readonly fetch: typeof fetch;
 
   constructor(options: ApiClientOptions) {
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
     this.connectTimeoutMs = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
+    this.fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   }
 
   /** Exchanges an activation code for a device token and the first payload fields. */
@@ -98,7 +102,7 @@ export class ApiClient {
     const timer = setTimeout(() => abort.abort(), this.connectTimeoutMs);
     let response: Response;
     try {
-      response = await fetch(this.baseUrl + path, { method, headers, body, signal: abort.signal });
+      response = await this.fetch(this.baseUrl + path, { method, headers, body, signal: abort.signal });
     } catch {
       throw ApiProblem.network();
     } finally {
