@@ -663,7 +663,7 @@ Napi::Value SetLogHandler(const Napi::CallbackInfo &info) {
     g_logTsfn.Release();
   }
   if (info[0].IsFunction()) {
-    g_logTsfn = Napi::ThreadSafeFunction::New(env, info[0].As<Napi::Function>(), "linphone-log", 1000, 1);
+    g_logTsfn = Napi::ThreadSafeFunction::New(env, info[0].As<Napi::Function>(), "linphone-log", 20000, 1);
     g_logTsfn.Unref(env);  // log lines never keep the process alive
     g_logTsfnActive = true;
   }

@@ -112,6 +112,7 @@ export class Rig {
   tlsPort = 0;
   uasPort = 0;
   private kamailio: ChildProcess | null = null;
+  private kamailioOutput = '';
   private readonly sipps = new Set<ChildProcess>();
   private runs = 0;
 
@@ -163,23 +164,24 @@ export class Rig {
     const log = path.join(this.dir, 'kamailio.log');
     const args = ['-f', path.join(this.dir, 'kamailio.cfg'), '-DD', '-E', '-Y', this.dir, '-P', path.join(this.dir, 'kamailio.pid'),
       '-w', this.dir, '-m', '64', '-M', '8', '--atexit=no', '-A', 'WITH_TLS'];
-    const out = { text: '' };
     this.kamailio = spawn('kamailio', args, { stdio: ['ignore', 'pipe', 'pipe'] });
-    this.kamailio.stdout?.on('data', (d: Buffer) => (out.text += d.toString()));
-    this.kamailio.stderr?.on('data', (d: Buffer) => (out.text += d.toString()));
-    this.kamailio.on('exit', () => writeFileSync(log, out.text));
+    const collect = (d: Buffer) => {
+      this.kamailioOutput += d.toString();
+    };
+    this.kamailio.stdout?.on('data', collect);
+    this.kamailio.stderr?.on('data', collect);
+    this.kamailio.on('exit', () => writeFileSync(log, this.kamailioOutput));
     try {
       await waitTcp(this.sipPort, 10000);
       await waitTcp(this.tlsPort, 10000);
     } catch (e) {
-      throw new Error(`Kamailio did not start: ${(e as Error).message}\n${out.text.slice(-3000)}`);
+      throw new Error(`Kamailio did not start: ${(e as Error).message}\n${this.kamailioOutput.slice(-3000)}`);
     }
   }
 
   /** The Kamailio log so far (for failure messages). */
   kamailioLog(): string {
-    const file = path.join(this.dir, 'kamailio.log');
-    return existsSync(file) ? readFileSync(file, 'utf8') : '';
+    return this.kamailioOutput;
   }
 
   private sipp(args: string[], name: string): SippRun {

@@ -1,0 +1,142 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { RegistrationState } from '../../../../../src/orvik_sip/src/records';
+import { freePort, Rig } from '../rig/rig';
+import { account, sleep, startEngine, type EngineOnRig } from '../support';
+
+let rig: Rig;
+let e: EngineOnRig;
+
+before(async () => {
+  rig = await Rig.start();
+  e = await startEngine(rig);
+  await e.engine.initialize('OrvikPhone/1.4.0', 'message');
+});
+
+after(async () => {
+  await e?.close();
+  await rig?.stop();
+});
+
+describe('registration', () => {
+  it('reports none before any account, also with a repeated initialize', async () => {
+    await e.engine.initialize('OrvikPhone/1.4.0', 'message');
+    const info = await e.engine.registration();
+    assert.equal(info.state, RegistrationState.none);
+    assert.equal(info.sipCode, null);
+  });
+
+  for (const transport of ['udp', 'tcp', 'tls'] as const) {
+    it(`registers over ${transport}, and the provider counts as reachable`, async () => {
+      const mark = e.events.mark;
+      await e.engine.configureAccount(account(rig, transport));
+      const ok = await e.events.registration('ok', mark);
+      assert.equal(ok.sipCode, null);
+      assert.equal((await e.engine.registration()).state, RegistrationState.ok);
+      const net = await e.engine.network();
+      assert.equal(net.internet, true);
+      // Kamailio saw the REGISTER over that transport, from our user agent
+      assert.match(rig.kamailioLog(), new RegExp(`REGISTER sip:alice@127\\.0\\.0\\.1 ok from 127\\.0\\.0\\.1:\\d+ \\(${transport}\\)`));
+    });
+  }
+
+  it('sends the user agent given to initialize with the next account', async () => {
+    // the engine's log of SIP traffic carries the header liblinphone sent (a
+    // refresh of a running registration keeps the agent it started with)
+    await e.engine.initialize('OrvikPhone/9.8.7', 'message');
+    const mark = e.events.mark;
+    await e.engine.configureAccount(account(rig, 'udp'));
+    await e.events.registration('ok', mark);
+    const log = path.join(e.dataDir, 'linphone', 'linphone.log');
+    let text = '';
+    for (let i = 0; i < 100 && !text.includes('User-Agent: OrvikPhone/9.8.7'); i++) {
+      await sleep(50);
+      text = readFileSync(log, 'utf8');
+    }
+    assert.ok(/User-Agent: OrvikPhone\/9\.8\.7/.test(text), 'the REGISTER carried the new user agent');
+  });
+
+  for (const [transport, password] of [
+    ['udp', 'wrong'],
+    ['tcp', 'alicepw-but-not'],
+  ] as const) {
+    it(`fails with 403 on a wrong password over ${transport}, without retrying for ever`, async () => {
+      const mark = e.events.mark;
+      await e.engine.configureAccount(account(rig, transport, { password }));
+      const failed = await e.events.registration('failed', mark);
+      assert.ok(failed.sipCode === 403 || failed.sipCode === 401, `code ${failed.sipCode}`);
+      const now = await e.engine.registration();
+      assert.equal(now.state, RegistrationState.failed);
+      assert.equal(now.sipCode, failed.sipCode);
+      // a refusal proves the provider answers: the internet is not to blame
+      assert.equal((await e.engine.network()).internet, true);
+    });
+  }
+
+  for (const transport of ['udp', 'tcp'] as const) {
+    it(`fails without hanging when nothing listens at the registrar (${transport}), and reports no internet`, async () => {
+      // start from a working line, so that the loss of the provider is a change
+      let mark = e.events.mark;
+      await e.engine.configureAccount(account(rig, 'tcp'));
+      await e.events.registration('ok', mark);
+      assert.equal((await e.engine.network()).internet, true);
+      const closed = await freePort();
+      mark = e.events.mark;
+      const started = Date.now();
+      await e.engine.configureAccount(account(rig, transport, { port: closed }));
+      await e.events.registration('failed', mark, 40000);
+      assert.ok(Date.now() - started < 40000);
+      assert.equal(await e.engine.probeInternet(), false);
+      const net = await e.engine.network();
+      assert.equal(net.internet, false);
+      assert.ok(
+        e.events.events.slice(mark).some((ev) => ev.kind === 'network' && ev.info.toString().includes('internet: false')),
+        'an onNetwork event said the internet is gone',
+      );
+    });
+  }
+
+  it('recovers the internet reading when the account moves back to a live registrar', async () => {
+    const mark = e.events.mark;
+    await e.engine.configureAccount(account(rig, 'udp'));
+    await e.events.registration('ok', mark);
+    await e.events.wait((ev) => ev.kind === 'network' && ev.info.toString().includes('internet: true'), 'internet back', 5000, mark);
+    assert.equal(await e.engine.probeInternet(), true);
+  });
+
+  it('registers again on refreshRegistration', async () => {
+    const mark = e.events.mark;
+    await e.engine.refreshRegistration();
+    await e.events.registration('progress', mark);
+    await e.events.registration('ok', mark);
+  });
+
+  it('unregisters and forgets the account on removeAccount: calls to it no longer reach it', async () => {
+    const mark = e.events.mark;
+    await e.engine.removeAccount();
+    await e.events.wait(
+      (ev) => ev.kind === 'registration' && ['none', 'cleared'].includes((ev.info as { state: { name: string } }).state.name),
+      'registration none or cleared',
+      5000,
+      mark,
+    );
+    assert.equal((await e.engine.registration()).state, RegistrationState.none);
+    // wait for the un-REGISTER to land, then a call to alice gets 480 (not registered)
+    const deadline = Date.now() + 5000;
+    let messages = '';
+    let code = -1;
+    while (Date.now() < deadline) {
+      const uac = await rig.uac({ scenario: 'uac_expect_reject', to: 'alice' });
+      code = await uac.done;
+      messages = uac.messages();
+      if (code === 0 && /SIP\/2\.0 480/.test(messages)) break;
+      await new Promise((r) => setTimeout(r, 300));
+    }
+    assert.equal(code, 0);
+    assert.match(messages, /SIP\/2\.0 480/);
+    await assert.rejects(e.engine.startCall('answer'), (err: { code?: string }) => err.code === 'no_account');
+  });
+});
