@@ -1,0 +1,210 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { AsyncValue, Container, ContainerScope } from '@/core/state/state';
+import { sessionProvider } from '@/features/session/session_controller';
+import type { SessionController } from '@/features/session/session_controller';
+import { SessionActive, SessionNone } from '@/features/session/session_state';
+import type { SessionState } from '@/features/session/session_state';
+import { FakeSession, activeSession } from '@/features/sip/testing/line_test_bed';
+
+import {
+  AppNavigator,
+  AppRouter,
+  locationOf,
+  registerPage,
+  routeGuard,
+  routerProvider,
+} from './router';
+import type { PlacePath } from './router';
+import { AppTheme } from './theme/app_theme';
+
+const withLine = activeSession();
+const withoutLine = new SessionActive({ sip_config: null, config_version: 1 });
+const noSession = SessionNone.none;
+const signedOut = SessionNone.of('device_blocked');
+
+describe('routeGuard', () => {
+  const loading = AsyncValue.loading<SessionState>();
+  const data = (value: SessionState) => AsyncValue.data(value);
+  const failedWithout = AsyncValue.error<SessionState>(new Error('unreadable'));
+  const reloading = (value: SessionState) => AsyncValue.loading(AsyncValue.data(value));
+  const failedWith = (value: SessionState) =>
+    AsyncValue.error<SessionState>(new Error('later failure'), AsyncValue.data(value));
+
+  it.each<[string, AsyncValue<SessionState>, PlacePath, PlacePath | null]>([
+    ['loading, at the splash', loading, '/', null],
+    ['loading, going home', loading, '/home', '/'],
+    ['loading, going to the start screen', loading, '/welcome', '/'],
+    ['no session, at the splash', data(noSession), '/', '/welcome'],
+    ['no session, going home', data(noSession), '/home', '/welcome'],
+    ['no session, going to line setup', data(noSession), '/sip-setup', '/welcome'],
+    ['no session, at the start screen', data(noSession), '/welcome', null],
+    ['a signed-out session, going home', data(signedOut), '/home', '/welcome'],
+    ['no line, going home', data(withoutLine), '/home', '/sip-setup'],
+    ['no line, at the splash', data(withoutLine), '/', '/sip-setup'],
+    ['no line, going to the start screen', data(withoutLine), '/welcome', '/sip-setup'],
+    ['no line, at line setup', data(withoutLine), '/sip-setup', null],
+    ['a line, at the splash', data(withLine), '/', '/home'],
+    ['a line, going to the start screen', data(withLine), '/welcome', '/home'],
+    ['a line, going to line setup', data(withLine), '/sip-setup', null],
+    ['a line, at home', data(withLine), '/home', null],
+    ['a line, reloading, at home', reloading(withLine), '/home', null],
+    ['a line, failed later, at home', failedWith(withLine), '/home', null],
+    ['no line, reloading, going home', reloading(withoutLine), '/home', '/sip-setup'],
+    ['failed without a value, going home', failedWithout, '/home', '/'],
+    ['failed without a value, at the splash', failedWithout, '/', null],
+  ])('%s', (_, session, location, target) => {
+    expect(routeGuard(session, location)).toBe(target);
+  });
+});
+
+describe('locationOf', () => {
+  it.each<[string, { name: string }[], PlacePath | null]>([
+    ['a place alone', [{ name: 'home' }], '/home'],
+    ['a page on top of a place', [{ name: 'home' }, { name: 'test.page' }], '/home'],
+    ['line setup pushed over home', [{ name: 'home' }, { name: 'sipSetup' }], '/sip-setup'],
+    ['the splash', [{ name: 'splash' }], '/'],
+    ['no routes', [], null],
+  ])('%s', (_, routes, location) => {
+    expect(locationOf({ routes } as never)).toBe(location);
+  });
+});
+
+function TestPage() {
+  return <Text testID="test.page">A page on top</Text>;
+}
+registerPage('test.page', TestPage);
+
+describe('AppNavigator', () => {
+  let session: FakeSession;
+  let container: Container;
+
+  function show(initial?: SessionState) {
+    session = new FakeSession(initial);
+    container = new Container({
+      overrides: [sessionProvider.overrideWith(() => session as unknown as SessionController)],
+    });
+    render(
+      <ContainerScope container={container}>
+        <PaperProvider theme={AppTheme.light()}>
+          <AppNavigator />
+        </PaperProvider>
+      </ContainerScope>,
+    );
+  }
+
+  const router = (): AppRouter => container.read(routerProvider);
+  const publish = (value: SessionState) => act(() => session.publish(value));
+  const shown = async (testID: string) => {
+    expect(await screen.findByTestId(testID)).toBeTruthy();
+  };
+
+  afterEach(() => container.dispose());
+
+  it('shows the splash while the session loads, then the start screen without a session', async () => {
+    show();
+    await shown('splash');
+    publish(noSession);
+    await shown('welcome');
+    expect(router().location).toBe('/welcome');
+  });
+
+  it.each<[string, SessionState, string, PlacePath]>([
+    ['a session with a line opens home', withLine, 'home', '/home'],
+    ['a session without a line opens line setup', withoutLine, 'sip_setup', '/sip-setup'],
+    ['no session opens the start screen', noSession, 'welcome', '/welcome'],
+  ])('%s', async (_, value, testID, path) => {
+    show(value);
+    await shown(testID);
+    expect(router().location).toBe(path);
+  });
+
+  it('moves the user on every session change', async () => {
+    show(withoutLine);
+    await shown('sip_setup');
+    publish(withLine);
+    // A line saved on the setup screen: the guard lets the user stay until the screen moves on.
+    await shown('sip_setup');
+    act(() => router().go('/home'));
+    await shown('home');
+    publish(withoutLine);
+    await shown('sip_setup');
+    publish(withLine);
+    act(() => router().go('/home'));
+    await shown('home');
+    publish(signedOut);
+    await shown('welcome');
+    expect(router().location).toBe('/welcome');
+  });
+
+  it('runs the guard for every navigation', async () => {
+    show(withLine);
+    await shown('home');
+    act(() => router().go('/welcome'));
+    await shown('home');
+    expect(router().location).toBe('/home');
+    expect(screen.queryByTestId('welcome')).toBeNull();
+    act(() => router().go('/sip-setup'));
+    await shown('sip_setup');
+    expect(router().location).toBe('/sip-setup');
+
+    publish(noSession);
+    await shown('welcome');
+    for (const path of ['/home', '/sip-setup', '/'] as const) {
+      act(() => router().go(path));
+      await shown('welcome');
+      expect(router().location).toBe('/welcome');
+    }
+  });
+
+  it('sends a session without a line to line setup whatever the navigation', async () => {
+    show(withoutLine);
+    await shown('sip_setup');
+    act(() => router().go('/home'));
+    await shown('sip_setup');
+    expect(router().location).toBe('/sip-setup');
+    expect(screen.queryByTestId('home')).toBeNull();
+  });
+
+  it('keeps pages pushed on top of home until the session moves the user', async () => {
+    show(withLine);
+    await shown('home');
+    act(() => router().push('test.page'));
+    await shown('test.page');
+    expect(router().location).toBe('/home');
+    // A payload change that keeps the line leaves the page where it is.
+    publish(activeSession({ policy: { heartbeat_hours: 12 } }));
+    await shown('test.page');
+    // The line removed while the page is open: the guard runs for home and leads to line setup.
+    publish(withoutLine);
+    await shown('sip_setup');
+    expect(screen.queryByTestId('test.page')).toBeNull();
+  });
+
+  it('opens line setup on top of home to edit the line', async () => {
+    show(withLine);
+    await shown('home');
+    act(() => router().push('/sip-setup', { mode: 'edit' }));
+    await shown('sip_setup');
+    const state = router().navigation.getRootState()!;
+    expect(state.routes.map((r) => r.name)).toEqual(['home', 'sipSetup']);
+    expect(state.routes[1]!.params).toEqual({ mode: 'edit' });
+  });
+
+  it('counts session changes on the refresh counter', async () => {
+    show(withLine);
+    await shown('home');
+    const before = router().refresh.value;
+    publish(withLine);
+    publish(withoutLine);
+    expect(router().refresh.value).toBe(before + 2);
+  });
+});
+
+describe('registerPage', () => {
+  it('refuses the name of a place', () => {
+    expect(() => registerPage('home', TestPage)).toThrow('place');
+  });
+});

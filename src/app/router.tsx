@@ -1,0 +1,257 @@
+import { useMemo } from 'react';
+import type { ComponentType } from 'react';
+import { Platform } from 'react-native';
+import {
+  DarkTheme,
+  DefaultTheme,
+  NavigationContainer,
+  StackActions,
+  createNavigationContainerRef,
+} from '@react-navigation/native';
+import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+
+import { useAppTheme } from '@/app/theme/use_app_theme';
+import { provider, useWatch } from '@/core/state/state';
+import type { AsyncValue, Container } from '@/core/state/state';
+import { HomeShell } from '@/features/home/home_shell';
+import { sessionProvider } from '@/features/session/session_controller';
+import { SessionActive, SessionNone } from '@/features/session/session_state';
+import type { SessionState } from '@/features/session/session_state';
+import { SplashScreen } from '@/features/session/splash_screen';
+import { WelcomeScreen } from '@/features/session/welcome_screen';
+import { SipSetupScreen } from '@/features/sip/sip_setup_screen';
+
+/** The four top-level places of the app, each at a fixed path. */
+export const placePaths = ['/', '/welcome', '/sip-setup', '/home'] as const;
+export type PlacePath = (typeof placePaths)[number];
+
+/** The route names of the places in the navigator. */
+export const placeRoutes = {
+  '/': 'splash',
+  '/welcome': 'welcome',
+  '/sip-setup': 'sipSetup',
+  '/home': 'home',
+} as const satisfies Record<PlacePath, string>;
+type PlaceRoute = (typeof placeRoutes)[PlacePath];
+
+const pathOfRoute: ReadonlyMap<string, PlacePath> = new Map(
+  placePaths.map((path) => [placeRoutes[path], path]),
+);
+
+/** Parameters of the line setup place: "edit" when it is opened over the home shell to change the line. */
+export interface SipSetupParams {
+  readonly mode?: 'edit';
+}
+
+export type RootParamList = {
+  splash: undefined;
+  welcome: undefined;
+  sipSetup: SipSetupParams | undefined;
+  home: undefined;
+} & Record<string, object | undefined>;
+
+/**
+ * Where the user may be, given the device session and the place a
+ * navigation is going to: the place to go to instead, or null to stay.
+ */
+export function routeGuard(
+  session: AsyncValue<SessionState>,
+  location: PlacePath,
+): PlacePath | null {
+  if (session.isLoading && !session.hasValue) return location === '/' ? null : '/';
+  const value = session.hasValue ? session.value : undefined;
+  if (value instanceof SessionNone) return location === '/welcome' ? null : '/welcome';
+  if (value instanceof SessionActive) {
+    // The home shell cannot be reached without a line.
+    if (value.sipConfig == null) return location === '/sip-setup' ? null : '/sip-setup';
+    // With a line, "/sip-setup" stays reachable: the user may edit the line from the home shell.
+    return location === '/' || location === '/welcome' ? '/home' : null;
+  }
+  return location === '/' ? null : '/';
+}
+
+type AnyState = NavigationState | PartialState<NavigationState>;
+
+/** The place of a navigation state: the topmost of its routes that is a place; pages above it do not count. */
+export function locationOf(state: AnyState | undefined): PlacePath | null {
+  const routes = state?.routes ?? [];
+  for (let i = routes.length - 1; i >= 0; i--) {
+    const path = pathOfRoute.get(routes[i]!.name);
+    if (path !== undefined) return path;
+  }
+  return null;
+}
+
+/** Counts the changes of the device session; the router runs its guard again on each. */
+export class RefreshCounter {
+  private count = 0;
+  private readonly listeners = new Set<(count: number) => void>();
+  private disposed = false;
+
+  get value(): number {
+    return this.count;
+  }
+
+  increment(): void {
+    if (this.disposed) return;
+    this.count++;
+    for (const listener of [...this.listeners]) listener(this.count);
+  }
+
+  listen(listener: (count: number) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.listeners.clear();
+  }
+}
+
+/**
+ * The one router: the navigation container's ref, the refresh counter and
+ * the guard. Places are reached by path; pages are pushed on top of them.
+ */
+export class AppRouter {
+  readonly navigation = createNavigationContainerRef<RootParamList>();
+  readonly refresh = new RefreshCounter();
+
+  constructor(private readonly container: Container) {
+    this.refresh.listen(() => this.runGuard());
+  }
+
+  /** The place the user is at, or null before the navigator is ready. */
+  get location(): PlacePath | null {
+    if (!this.navigation.isReady()) return null;
+    return locationOf(this.navigation.getRootState());
+  }
+
+  /** Runs the guard for the current place and moves there when it says so. */
+  runGuard(): void {
+    const location = this.location;
+    if (location === null) return;
+    const target = routeGuard(this.container.read(sessionProvider), location);
+    if (target !== null) this.replaceWith(target);
+  }
+
+  /** Goes to a place, replacing whatever is shown; the guard then applies. */
+  go(path: PlacePath): void {
+    if (!this.navigation.isReady()) return;
+    this.replaceWith(path);
+  }
+
+  /**
+   * Opens a place or a page on top of the current one: a place by its path
+   * ("/sip-setup" with `{ mode: 'edit' }`), a page by the name it was
+   * registered under (`registerPage`).
+   */
+  push(target: PlacePath | string, params?: object): void {
+    if (!this.navigation.isReady()) return;
+    const name = (placePaths as readonly string[]).includes(target)
+      ? placeRoutes[target as PlacePath]
+      : target;
+    this.navigation.dispatch(StackActions.push(name, params));
+  }
+
+  private replaceWith(path: PlacePath): void {
+    this.navigation.reset({ index: 0, routes: [{ name: placeRoutes[path] }] });
+  }
+
+  dispose(): void {
+    this.refresh.dispose();
+  }
+}
+
+/** The app-wide holder of the one router. Its refresh counter follows the device session. */
+export const routerProvider = provider((ref) => {
+  const router = new AppRouter(ref.container);
+  ref.listen(sessionProvider, () => router.refresh.increment());
+  ref.onDispose(() => router.dispose());
+  return router;
+}, 'routerProvider');
+
+const pageRegistry = new Map<string, ComponentType<any>>();
+
+/**
+ * Makes a page (settings pages, the permissions screen...) available to be
+ * pushed on top of a place with `AppRouter.push(name)` or the navigation
+ * prop. Register at module load, before the router is first shown.
+ */
+export function registerPage(name: string, component: ComponentType<any>): void {
+  if ((Object.values(placeRoutes) as string[]).includes(name)) {
+    throw new Error(`"${name}" is the name of a place`);
+  }
+  pageRegistry.set(name, component);
+}
+
+const Stack = createNativeStackNavigator<RootParamList>();
+
+const placeScreens: Record<PlaceRoute, ComponentType<any>> = {
+  splash: SplashScreen,
+  welcome: WelcomeScreen,
+  sipSetup: SipSetupScreen,
+  home: HomeShell,
+};
+
+const linking: LinkingOptions<RootParamList> = {
+  // Real URLs on the web; on the phone the app always starts at the splash.
+  enabled: Platform.OS === 'web',
+  prefixes: [],
+  config: {
+    initialRouteName: 'splash',
+    screens: { splash: '', welcome: 'welcome', sipSetup: 'sip-setup', home: 'home' },
+  },
+};
+
+/**
+ * The navigator of the places and pages. It is mounted once the device
+ * session is first known (the splash shows until then, so a deep link is not
+ * lost to the loading state); from then on the guard runs when the
+ * navigator is ready, after every navigation and on every session change.
+ */
+export function AppNavigator() {
+  const router = useWatch(routerProvider);
+  const session = useWatch(sessionProvider);
+  const theme = useAppTheme();
+  const known = session.hasValue || !session.isLoading;
+
+  const navigationTheme = useMemo(() => {
+    const base = theme.dark ? DarkTheme : DefaultTheme;
+    return {
+      ...base,
+      colors: {
+        ...base.colors,
+        primary: theme.colors.primary,
+        background: theme.components.pageBackground,
+        card: theme.colors.surface,
+        text: theme.colors.onSurface,
+        border: theme.colors.outlineVariant,
+      },
+    };
+  }, [theme]);
+
+  if (!known) return <SplashScreen />;
+  return (
+    <NavigationContainer
+      // The router's container ref, made once with the router; handing it over reads nothing.
+      // eslint-disable-next-line react-hooks/refs
+      ref={router.navigation}
+      linking={linking}
+      theme={navigationTheme}
+      onReady={() => router.runGuard()}
+      onStateChange={() => router.runGuard()}
+      documentTitle={{ enabled: false }}
+    >
+      <Stack.Navigator initialRouteName="splash" screenOptions={{ headerShown: false }}>
+        {(Object.keys(placeScreens) as PlaceRoute[]).map((name) => (
+          <Stack.Screen key={name} name={name} component={placeScreens[name]} />
+        ))}
+        {[...pageRegistry].map(([name, component]) => (
+          <Stack.Screen key={name} name={name} component={component} />
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
