@@ -1,0 +1,127 @@
+import { PhoneFormat } from '@/core/phone/phone_format';
+import { provider } from '@/core/state/state';
+
+import { type ContactsState, contactsProvider } from './contacts_controller';
+import type { DeviceContact } from './contacts_repository';
+
+/**
+ * Whose number a number is: every number of the address book (as entered
+ * and in its normalized form) under its `PhoneFormat.matchKey`, mapped to the
+ * name of the first contact that carries it.
+ */
+export class ContactDirectory {
+  private static _empty: ContactDirectory | undefined;
+  private readonly names = new Map<string, string>();
+
+  constructor(contacts: readonly DeviceContact[]) {
+    for (const contact of contacts) {
+      for (const phone of contact.phones) {
+        this._enter(phone.number, contact.name);
+        if (phone.normalizedNumber != null) this._enter(phone.normalizedNumber, contact.name);
+      }
+    }
+  }
+
+  /** The directory with no entries, shared. */
+  static get empty(): ContactDirectory {
+    ContactDirectory._empty ??= new ContactDirectory([]);
+    return ContactDirectory._empty;
+  }
+
+  get size(): number {
+    return this.names.size;
+  }
+
+  /** The name of the contact that carries `number`, or none. */
+  nameFor(number: string): string | undefined {
+    const key = PhoneFormat.matchKey(number);
+    return key === undefined ? undefined : this.names.get(key);
+  }
+
+  private _enter(number: string, name: string): void {
+    const key = PhoneFormat.matchKey(number);
+    // The first contact in address-book order owns a number.
+    if (key !== undefined && !this.names.has(key)) this.names.set(key, name);
+  }
+}
+
+const directories = new WeakMap<ContactsState, ContactDirectory>();
+
+/** The directory of the current contacts; empty while there are none to read or access is not granted. */
+export const contactDirectoryProvider = provider((ref) => {
+  const contacts = ref.watch(contactsProvider);
+  const state = contacts.hasValue ? contacts.value : undefined;
+  if (!state || state.access !== 'granted') return ContactDirectory.empty;
+  // One directory per contacts state: a reload that keeps the state keeps the directory.
+  let directory = directories.get(state);
+  if (!directory) {
+    directory = new ContactDirectory(state.contacts);
+    directories.set(state, directory);
+  }
+  return directory;
+}, 'contactDirectory');
+
+/**
+ * A text for case-insensitive search that treats the four Turkish forms of
+ * the letter i alike: "IŞIK", "Işık", "ışık" and "İşık" all give "işik".
+ */
+export function foldForSearch(s: string): string {
+  return s
+    .replace(/İ/g, 'i')
+    .replace(/I/g, 'i')
+    .toLowerCase()
+    .replace(/ı/g, 'i')
+    .replace(/\u0307/g, '');
+}
+
+interface SearchIndex {
+  /** `foldForSearch` of each contact's name. */
+  readonly names: readonly string[];
+  /** The digits of each contact's numbers as entered, joined by "|" so that no match spans two numbers. */
+  readonly digits: readonly string[];
+}
+
+const searchIndexes = new WeakMap<readonly DeviceContact[], SearchIndex>();
+
+/** Folded names and digit strings, computed once per contact list. */
+function searchIndexOf(contacts: readonly DeviceContact[]): SearchIndex {
+  let index = searchIndexes.get(contacts);
+  if (!index) {
+    index = {
+      names: contacts.map((contact) => foldForSearch(contact.name)),
+      digits: contacts.map((contact) =>
+        contact.phones.map((phone) => phone.number.replace(/\D/g, '')).join('|'),
+      ),
+    };
+    searchIndexes.set(contacts, index);
+  }
+  return index;
+}
+
+/**
+ * The contacts whose folded name contains the folded query, or, for a query
+ * made only of digits, blanks and "+()-", one of whose numbers contains its
+ * digits (or its digits without leading zeros, so that "0532" finds
+ * "+90 532 …"). Order is kept; a blank query gives the list itself.
+ */
+export function filterContacts(
+  contacts: readonly DeviceContact[],
+  query: string,
+): readonly DeviceContact[] {
+  const q = query.trim();
+  if (q === '') return contacts;
+  const folded = foldForSearch(q);
+  const digits = /^[\d\s+()-]+$/.test(q) ? q.replace(/\D/g, '') : '';
+  const trimmed = digits.replace(/^0+/, '');
+  const index = searchIndexOf(contacts);
+  const result: DeviceContact[] = [];
+  for (let i = 0; i < contacts.length; i++) {
+    if (
+      index.names[i].includes(folded) ||
+      (trimmed !== '' && (index.digits[i].includes(digits) || index.digits[i].includes(trimmed)))
+    ) {
+      result.push(contacts[i]);
+    }
+  }
+  return result;
+}

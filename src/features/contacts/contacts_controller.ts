@@ -1,0 +1,73 @@
+import { AsyncNotifier, AsyncValue, asyncNotifierProvider } from '@/core/state/state';
+
+import {
+  type ContactsAccess,
+  type DeviceContact,
+  contactsRepositoryProvider,
+} from './contacts_repository';
+
+/** Whether the address book may be read, and its contacts (empty unless access is granted). */
+export class ContactsState {
+  constructor(
+    readonly access: ContactsAccess,
+    readonly contacts: readonly DeviceContact[] = [],
+  ) {}
+
+  copyWith(changes: {
+    access?: ContactsAccess;
+    contacts?: readonly DeviceContact[];
+  }): ContactsState {
+    return new ContactsState(changes.access ?? this.access, changes.contacts ?? this.contacts);
+  }
+}
+
+/**
+ * Keeps the address book's state: loading until the first read ends, then
+ * the last successful read. Later reads that fail keep what was there.
+ */
+export class ContactsController extends AsyncNotifier<ContactsState> {
+  private _refreshing = false;
+
+  build(): Promise<ContactsState> {
+    return this._read();
+  }
+
+  async _read(): Promise<ContactsState> {
+    const repository = this.ref.read(contactsRepositoryProvider);
+    const access = await repository.access();
+    // Without access the address book is not touched.
+    if (access !== 'granted') return new ContactsState(access, []);
+    return new ContactsState(access, await repository.load());
+  }
+
+  /** Reads again and replaces the state in one step; a refresh while one runs is dropped. */
+  async refresh(): Promise<void> {
+    if (this._refreshing) return;
+    this._refreshing = true;
+    try {
+      this.state = AsyncValue.data(await this._read());
+    } catch (error) {
+      console.debug('contacts: ' + String(error));
+    } finally {
+      this._refreshing = false;
+    }
+  }
+
+  /**
+   * Lets the user grant access: opens the system settings when access is
+   * blocked, asks otherwise; then reads again.
+   */
+  async request(): Promise<void> {
+    try {
+      const repository = this.ref.read(contactsRepositoryProvider);
+      const access = await repository.access();
+      if (access === 'blocked') await repository.openSettings();
+      else await repository.request();
+    } catch (error) {
+      console.debug('contacts permission: ' + String(error));
+    }
+    await this.refresh();
+  }
+}
+
+export const contactsProvider = asyncNotifierProvider(() => new ContactsController(), 'contacts');

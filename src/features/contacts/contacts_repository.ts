@@ -1,0 +1,127 @@
+import { provider } from '@/core/state/state';
+import { platformAddressBook } from '@/platform/contacts';
+import type {
+  AddressBook,
+  AddressBookLabelKind,
+  AddressBookPermission,
+  AddressBookPhone,
+} from '@/platform/contacts';
+
+/** Whether the app may read the address book. */
+export const contactsAccesses = [
+  /** Contacts may be read. */
+  'granted',
+  /** Not allowed yet; the user may be asked. */
+  'denied',
+  /** Refused for good or restricted; only the system settings can change it. */
+  'blocked',
+] as const;
+export type ContactsAccess = (typeof contactsAccesses)[number];
+
+/** The kind of a contact's number, in the order the app shows kinds. */
+export const phoneKinds = ['mobile', 'home', 'work', 'other'] as const;
+export type PhoneKind = (typeof phoneKinds)[number];
+
+export class ContactPhone {
+  constructor(
+    /** The number as entered in the address book. */
+    readonly number: string,
+    /** The address book's normalized form, if it keeps one. */
+    readonly normalizedNumber: string | undefined,
+    readonly kind: PhoneKind,
+    /** The user's own label text, cleaned; only for custom labels with text. */
+    readonly label: string | undefined,
+  ) {}
+}
+
+export class DeviceContact {
+  constructor(
+    /** The trimmed display name, or the first number as entered when the name is blank. */
+    readonly name: string,
+    /** All the contact's numbers in the address book's order; never empty. */
+    readonly phones: readonly ContactPhone[],
+  ) {}
+}
+
+export interface ContactsRepository {
+  /** The current permission, mapped; never asks the user. */
+  access(): Promise<ContactsAccess>;
+  /** Asks for the permission (the system may show its dialog), mapped the same way. */
+  request(): Promise<ContactsAccess>;
+  /** Opens the app's page in the system settings. */
+  openSettings(): Promise<void>;
+  /** The contacts that have at least one number, in the address book's order. */
+  load(): Promise<readonly DeviceContact[]>;
+}
+
+const KIND_OF_LABEL: Partial<Record<AddressBookLabelKind, PhoneKind>> = {
+  mobile: 'mobile',
+  iPhone: 'mobile',
+  mms: 'mobile',
+  home: 'home',
+  homeFax: 'home',
+  work: 'work',
+  workMobile: 'work',
+  workFax: 'work',
+  workPager: 'work',
+  companyMain: 'work',
+};
+
+/** Reads the platform's address book; contacts are only read, never kept or sent. */
+export class DeviceContactsRepository implements ContactsRepository {
+  constructor(private readonly addressBook: AddressBook) {}
+
+  static _map(status: AddressBookPermission): ContactsAccess {
+    switch (status) {
+      case 'granted':
+      case 'limited':
+        return 'granted';
+      case 'permanentlyDenied':
+      case 'restricted':
+        return 'blocked';
+      default:
+        return 'denied';
+    }
+  }
+
+  static _phone(phone: AddressBookPhone): ContactPhone {
+    const kind = Object.prototype.hasOwnProperty.call(KIND_OF_LABEL, phone.labelKind)
+      ? (KIND_OF_LABEL[phone.labelKind] ?? 'other')
+      : 'other';
+    let label: string | undefined;
+    if (phone.labelKind === 'custom' && phone.customLabel != null) {
+      // Some address books wrap their built-in label names in these markers.
+      const cleaned = phone.customLabel.split('_$!<').join('').split('>!$_').join('').trim();
+      label = cleaned === '' ? undefined : cleaned;
+    }
+    return new ContactPhone(phone.number, phone.normalizedNumber ?? undefined, kind, label);
+  }
+
+  async access(): Promise<ContactsAccess> {
+    return DeviceContactsRepository._map(await this.addressBook.permission());
+  }
+
+  async request(): Promise<ContactsAccess> {
+    return DeviceContactsRepository._map(await this.addressBook.requestPermission());
+  }
+
+  openSettings(): Promise<void> {
+    return this.addressBook.openSettings();
+  }
+
+  async load(): Promise<readonly DeviceContact[]> {
+    const contacts: DeviceContact[] = [];
+    for (const contact of await this.addressBook.readAll()) {
+      if (contact.phones.length === 0 || contact.id == null) continue;
+      const displayName = contact.displayName?.trim() ?? '';
+      const name = displayName !== '' ? displayName : contact.phones[0].number;
+      contacts.push(new DeviceContact(name, contact.phones.map(DeviceContactsRepository._phone)));
+    }
+    return contacts;
+  }
+}
+
+export const contactsRepositoryProvider = provider<ContactsRepository>(
+  () => new DeviceContactsRepository(platformAddressBook()),
+  'contactsRepository',
+);

@@ -1,0 +1,65 @@
+/**
+ * The device address book as the app reads it: its read permission and its
+ * contacts with their phone numbers. Android serves it from the system
+ * address book; the desktop/web build from a vCard file the user picks, which
+ * is kept on the device only.
+ */
+
+/** The kinds of label a phone number can carry; `custom` comes with the user's own text. */
+export const addressBookLabelKinds = [
+  'mobile',
+  'iPhone',
+  'mms',
+  'home',
+  'homeFax',
+  'work',
+  'workMobile',
+  'workFax',
+  'workPager',
+  'companyMain',
+  'main',
+  'pager',
+  'otherFax',
+  'assistant',
+  'callback',
+  'car',
+  'isdn',
+  'radio',
+  'telex',
+  'ttyTdd',
+  'school',
+  'other',
+  'custom',
+] as const;
+export type AddressBookLabelKind = (typeof addressBookLabelKinds)[number];
+
+export interface AddressBookPhone {
+  /** The number as entered. */
+  readonly number: string;
+  /** The address book's normalized form, when it keeps one. */
+  readonly normalizedNumber?: string;
+  readonly labelKind: AddressBookLabelKind;
+  /** The label's own text, for `custom` labels. */
+  readonly customLabel?: string;
+}
+
+export interface AddressBookContact {
+  readonly id?: string;
+  readonly displayName?: string;
+  readonly phones: readonly AddressBookPhone[];
+}
+
+/** The read permission as the platform reports it. */
+export type AddressBookPermission =
+  'granted' | 'limited' | 'denied' | 'notDetermined' | 'permanentlyDenied' | 'restricted';
+
+export interface AddressBook {
+  /** The current permission, without asking the user. */
+  permission(): Promise<AddressBookPermission>;
+  /** Asks for the permission (the system may show its dialog; the web opens its file picker). */
+  requestPermission(): Promise<AddressBookPermission>;
+  /** Opens the app's page in the system settings (the web opens its file picker again). */
+  openSettings(): Promise<void>;
+  /** Every contact with its phone numbers, in the address book's order. */
+  readAll(): Promise<readonly AddressBookContact[]>;
+}
