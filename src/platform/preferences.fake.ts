@@ -17,7 +17,10 @@ export class FakePreferenceStorage implements PreferenceStorage {
   }
 
   /** The next call of `operation` fails with `error`. */
-  failNext(operation: Operation, error: Error = new Error(`preferences: ${operation} failed`)): void {
+  failNext(
+    operation: Operation,
+    error: Error = new Error(`preferences: ${operation} failed`),
+  ): void {
     this.failures.set(operation, error);
   }
 

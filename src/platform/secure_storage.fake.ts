@@ -18,7 +18,10 @@ export class FakeSecureStorage implements SecureStorage {
   }
 
   /** The next call of `operation` fails with `error`. */
-  failNext(operation: Operation, error: Error = new Error(`secure storage: ${operation} failed`)): void {
+  failNext(
+    operation: Operation,
+    error: Error = new Error(`secure storage: ${operation} failed`),
+  ): void {
     this.failures.set(operation, error);
   }
 

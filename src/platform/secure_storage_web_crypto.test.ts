@@ -87,7 +87,9 @@ describe('WebCryptoSecureStorage', () => {
     [
       'a damaged ciphertext',
       async (indexedDB) => {
-        const sealed = (await raw(indexedDB, 'values', 'readonly', (s) => s.get('device_token'))) as {
+        const sealed = (await raw(indexedDB, 'values', 'readonly', (s) =>
+          s.get('device_token'),
+        )) as {
           iv: Uint8Array;
           data: Uint8Array;
         };
@@ -103,7 +105,10 @@ describe('WebCryptoSecureStorage', () => {
         return raw(indexedDB, 'values', 'readwrite', (s) => s.put(sealed, 'device_token'));
       },
     ],
-    ['a record of another shape', (indexedDB) => raw(indexedDB, 'values', 'readwrite', (s) => s.put('plain', 'device_token'))],
+    [
+      'a record of another shape',
+      (indexedDB) => raw(indexedDB, 'values', 'readwrite', (s) => s.put('plain', 'device_token')),
+    ],
   ])('resets the whole store to empty on %s', async (_name, damage) => {
     const indexedDB = new IDBFactory();
     const storage = open(indexedDB);

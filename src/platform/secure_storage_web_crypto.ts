@@ -32,7 +32,8 @@ const decoder = new TextDecoder();
 function requestResult<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('secure storage: IndexedDB request failed'));
+    request.onerror = () =>
+      reject(request.error ?? new Error('secure storage: IndexedDB request failed'));
   });
 }
 
@@ -124,7 +125,9 @@ export class WebCryptoSecureStorage implements SecureStorage {
   private subtle(): SubtleCrypto {
     const subtle = this.options.subtle;
     if (!subtle) {
-      throw new Error('secure storage: WebCrypto is not available (the page must come from a secure origin)');
+      throw new Error(
+        'secure storage: WebCrypto is not available (the page must come from a secure origin)',
+      );
     }
     return subtle;
   }
@@ -169,7 +172,9 @@ export class WebCryptoSecureStorage implements SecureStorage {
     if (this.database) return this.database;
     const factory = this.options.indexedDB;
     if (!factory) {
-      return Promise.reject(new Error('secure storage: IndexedDB is not available in this browser'));
+      return Promise.reject(
+        new Error('secure storage: IndexedDB is not available in this browser'),
+      );
     }
     const opening = new Promise<IDBDatabase>((resolve, reject) => {
       const request = factory.open(this.databaseName, 1);

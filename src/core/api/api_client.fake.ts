@@ -13,7 +13,8 @@ export interface FakeRequest {
 }
 
 /** What a route answers: a JSON object, a problem to throw, or a function of the request giving either. */
-export type FakeAnswer = JsonObject | ApiProblem | ((request: FakeRequest) => JsonObject | Promise<JsonObject>);
+export type FakeAnswer =
+  JsonObject | ApiProblem | ((request: FakeRequest) => JsonObject | Promise<JsonObject>);
 
 /**
  * A service client for controller tests: requests go to scripted routes
@@ -46,7 +47,11 @@ export class FakeApiClient extends ApiClient {
     return this.requests.filter((request) => request.path === path);
   }
 
-  override async _send(method: string, path: string, options: SendOptions = {}): Promise<JsonObject> {
+  override async _send(
+    method: string,
+    path: string,
+    options: SendOptions = {},
+  ): Promise<JsonObject> {
     const authenticated = options.authenticated ?? true;
     const request: FakeRequest = {
       method,

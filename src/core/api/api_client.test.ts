@@ -20,10 +20,12 @@ interface Seen {
 
 type Route = (request: http.IncomingMessage, response: http.ServerResponse) => void;
 
-const json = (status: number, body: unknown): Route => (_request, response) => {
-  response.writeHead(status, { 'content-type': 'application/json' });
-  response.end(typeof body === 'string' ? body : JSON.stringify(body));
-};
+const json =
+  (status: number, body: unknown): Route =>
+  (_request, response) => {
+    response.writeHead(status, { 'content-type': 'application/json' });
+    response.end(typeof body === 'string' ? body : JSON.stringify(body));
+  };
 
 // Each path of the test server answers in its own way.
 const routes: Record<string, Route> = {
@@ -34,10 +36,18 @@ const routes: Record<string, Route> = {
     response.writeHead(500, { 'content-type': 'text/html' });
     response.end('<html><body>Internal Server Error</body></html>');
   },
-  '/api/v1/rate-limited': json(429, { code: 'rate_limited', status: 429, title: 'Too many requests.', commands: [] }),
+  '/api/v1/rate-limited': json(429, {
+    code: 'rate_limited',
+    status: 429,
+    title: 'Too many requests.',
+    commands: [],
+  }),
   '/api/v1/status-in-body': json(400, { code: 'device_blocked', status: 403.7, title: 'Blocked.' }),
   '/api/v1/revoke': json(409, { code: 'moved_elsewhere', commands: ['revoke', 7] }),
-  '/api/v1/own-title': json(422, { code: 'line_locked', title: 'The line is locked by your provider.' }),
+  '/api/v1/own-title': json(422, {
+    code: 'line_locked',
+    title: 'The line is locked by your provider.',
+  }),
   '/api/v1/no-title': json(422, { code: 'line_locked' }),
   '/api/v1/code-not-text': json(400, { code: 42, title: 'ignored' }),
   '/api/v1/array-error': json(400, ['validation_failed']),
@@ -68,7 +78,11 @@ beforeAll(async () => {
       seen.push({ method: request.method!, path: request.url!, headers: request.headers, body });
       const route = routes[request.url!];
       if (route) route(request, response);
-      else json(404, { code: 'not_found', status: 404, title: 'No such endpoint.' })(request, response);
+      else
+        json(404, { code: 'not_found', status: 404, title: 'No such endpoint.' })(
+          request,
+          response,
+        );
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -85,7 +99,11 @@ beforeEach(() => {
 });
 
 function client(options: { token?: string; timeout?: number } = {}) {
-  const api = new ApiClient({ baseUrl: base, connectTimeoutMs: options.timeout ?? 2_000, fetch: nodeFetch });
+  const api = new ApiClient({
+    baseUrl: base,
+    connectTimeoutMs: options.timeout ?? 2_000,
+    fetch: nodeFetch,
+  });
   if (options.token) api.deviceToken = options.token;
   return api;
 }
@@ -102,7 +120,10 @@ async function problemOf(promise: Promise<unknown>): Promise<ApiProblem> {
 
 describe('requests', () => {
   it('sends JSON with Accept, Accept-Language "tr" and the bearer token, and yields the answer', async () => {
-    const answer = await client({ token: 'tok-abc' }).heartbeat({ app_version: '1.0.0', app_build: '7' });
+    const answer = await client({ token: 'tok-abc' }).heartbeat({
+      app_version: '1.0.0',
+      app_build: '7',
+    });
     expect(answer).toEqual({ config_version: 4, policy: { heartbeat_hours: 12 } });
     const [request] = seen;
     expect(request.method).toBe('POST');
@@ -130,10 +151,12 @@ describe('requests', () => {
     const api = client({ token: 't' });
     await problemOf(api.presence({ dnd: true }));
     await problemOf(api.presence({ presence: 'busy' }));
-    expect(seen.map((request) => [request.method, request.path, JSON.parse(request.body)])).toEqual([
-      ['PUT', '/api/v1/presence', { dnd: true }],
-      ['PUT', '/api/v1/presence', { presence: 'busy' }],
-    ]);
+    expect(seen.map((request) => [request.method, request.path, JSON.parse(request.body)])).toEqual(
+      [
+        ['PUT', '/api/v1/presence', { dnd: true }],
+        ['PUT', '/api/v1/presence', { presence: 'busy' }],
+      ],
+    );
   });
 
   it('yields an empty object for an empty answer', async () => {
@@ -147,7 +170,13 @@ describe('requests', () => {
 
 describe('failures', () => {
   it.each<[string, string, Partial<ApiProblem>, boolean, string]>([
-    ['an HTML 500', '/html-500', { code: 'http_500', status: 500, title: null }, false, 'An unexpected error occurred.'],
+    [
+      'an HTML 500',
+      '/html-500',
+      { code: 'http_500', status: 500, title: null },
+      false,
+      'An unexpected error occurred.',
+    ],
     [
       'a 429 with "rate_limited"',
       '/rate-limited',
@@ -155,15 +184,69 @@ describe('failures', () => {
       false,
       'Too many attempts. Please try again later.',
     ],
-    ['"status" 403 in the body of a 400', '/status-in-body', { code: 'device_blocked', status: 403 }, true, 'This device has been blocked.'],
-    ['"commands" holding "revoke"', '/revoke', { code: 'moved_elsewhere', status: 409, commands: ['revoke', '7'] }, true, 'An unexpected error occurred.'],
-    ['an unknown code with a title', '/own-title', { code: 'line_locked', status: 422 }, false, 'The line is locked by your provider.'],
-    ['an unknown code without a title', '/no-title', { code: 'line_locked', title: null }, false, 'An unexpected error occurred.'],
-    ['an error body whose code is not a text', '/code-not-text', { code: 'http_400', title: null }, false, 'An unexpected error occurred.'],
-    ['an error body that is not an object', '/array-error', { code: 'http_400', status: 400 }, false, 'An unexpected error occurred.'],
-    ['a 2xx answer that is not JSON', '/not-json-200', { code: INVALID_RESPONSE, status: 200 }, false, 'An unexpected error occurred.'],
-    ['a 2xx answer that is a JSON array', '/array-200', { code: INVALID_RESPONSE, status: 200 }, false, 'An unexpected error occurred.'],
-    ['a connection broken during the body', '/broken-body', { code: 'network', status: 0 }, false, 'Could not reach the server. Check your internet connection.'],
+    [
+      '"status" 403 in the body of a 400',
+      '/status-in-body',
+      { code: 'device_blocked', status: 403 },
+      true,
+      'This device has been blocked.',
+    ],
+    [
+      '"commands" holding "revoke"',
+      '/revoke',
+      { code: 'moved_elsewhere', status: 409, commands: ['revoke', '7'] },
+      true,
+      'An unexpected error occurred.',
+    ],
+    [
+      'an unknown code with a title',
+      '/own-title',
+      { code: 'line_locked', status: 422 },
+      false,
+      'The line is locked by your provider.',
+    ],
+    [
+      'an unknown code without a title',
+      '/no-title',
+      { code: 'line_locked', title: null },
+      false,
+      'An unexpected error occurred.',
+    ],
+    [
+      'an error body whose code is not a text',
+      '/code-not-text',
+      { code: 'http_400', title: null },
+      false,
+      'An unexpected error occurred.',
+    ],
+    [
+      'an error body that is not an object',
+      '/array-error',
+      { code: 'http_400', status: 400 },
+      false,
+      'An unexpected error occurred.',
+    ],
+    [
+      'a 2xx answer that is not JSON',
+      '/not-json-200',
+      { code: INVALID_RESPONSE, status: 200 },
+      false,
+      'An unexpected error occurred.',
+    ],
+    [
+      'a 2xx answer that is a JSON array',
+      '/array-200',
+      { code: INVALID_RESPONSE, status: 200 },
+      false,
+      'An unexpected error occurred.',
+    ],
+    [
+      'a connection broken during the body',
+      '/broken-body',
+      { code: 'network', status: 0 },
+      false,
+      'Could not reach the server. Check your internet connection.',
+    ],
   ])('%s', async (_name, path, expected, revokes, message) => {
     const problem = await problemOf(client()._send('GET', path));
     expect(problem).toMatchObject(expected);
@@ -177,7 +260,12 @@ describe('failures', () => {
     const port = (closed.address() as AddressInfo).port;
     await new Promise((resolve) => closed.close(resolve));
     const api = new ApiClient({ baseUrl: `http://127.0.0.1:${port}/api/v1`, fetch: nodeFetch });
-    expect(await problemOf(api.heartbeat({}))).toMatchObject({ code: 'network', status: 0, title: null, commands: [] });
+    expect(await problemOf(api.heartbeat({}))).toMatchObject({
+      code: 'network',
+      status: 0,
+      title: null,
+      commands: [],
+    });
   });
 
   it('fails with "network" when the server never answers within the connect timeout', async () => {
@@ -187,12 +275,16 @@ describe('failures', () => {
   });
 
   it('passes an error raised before sending unchanged', async () => {
-    await expect(client()._send('POST', '/heartbeat', { body: { n: BigInt(1) } })).rejects.toThrow(TypeError);
+    await expect(client()._send('POST', '/heartbeat', { body: { n: BigInt(1) } })).rejects.toThrow(
+      TypeError,
+    );
     expect(seen).toHaveLength(0);
   });
 
   it('prints a problem as "ApiProblem(code, status)", without the token', async () => {
-    const problem = await problemOf(client({ token: 'tok-secret-1' })._send('GET', '/rate-limited'));
+    const problem = await problemOf(
+      client({ token: 'tok-secret-1' })._send('GET', '/rate-limited'),
+    );
     expect(String(problem)).toBe('ApiProblem(rate_limited, 429)');
     expect(`${problem.message} ${problem.stack}`).not.toContain('tok-secret-1');
   });

@@ -102,7 +102,12 @@ export class ApiClient {
     const timer = setTimeout(() => abort.abort(), this.connectTimeoutMs);
     let response: Response;
     try {
-      response = await this.fetch(this.baseUrl + path, { method, headers, body, signal: abort.signal });
+      response = await this.fetch(this.baseUrl + path, {
+        method,
+        headers,
+        body,
+        signal: abort.signal,
+      });
     } catch {
       throw ApiProblem.network();
     } finally {
@@ -125,7 +130,9 @@ export class ApiClient {
       if (!isJsonObject(decoded)) throw new ApiProblem(INVALID_RESPONSE, response.status);
       return decoded;
     }
-    throw ApiProblem.fromBody(decodeJson(text), response.status) ?? ApiProblem.http(response.status);
+    throw (
+      ApiProblem.fromBody(decodeJson(text), response.status) ?? ApiProblem.http(response.status)
+    );
   }
 }
 
@@ -138,4 +145,7 @@ function decodeJson(text: string): unknown {
   }
 }
 
-export const apiClientProvider = provider(() => new ApiClient({ baseUrl: AppConfig.apiBaseUrl }), 'apiClient');
+export const apiClientProvider = provider(
+  () => new ApiClient({ baseUrl: AppConfig.apiBaseUrl }),
+  'apiClient',
+);

@@ -38,7 +38,9 @@ export class ApiProblem extends Error {
   static fromBody(body: unknown, httpStatus: number): ApiProblem | null {
     if (!isJsonObject(body) || typeof body.code !== 'string') return null;
     const status =
-      typeof body.status === 'number' && Number.isFinite(body.status) ? Math.trunc(body.status) : httpStatus;
+      typeof body.status === 'number' && Number.isFinite(body.status)
+        ? Math.trunc(body.status)
+        : httpStatus;
     const title = typeof body.title === 'string' ? body.title : null;
     const commands = Array.isArray(body.commands) ? body.commands.map((item) => String(item)) : [];
     return new ApiProblem(body.code, status, title, commands);

@@ -23,7 +23,10 @@ describe('problemMessage', () => {
     ['not even an error', 'An unexpected error occurred.'],
     [ApiProblem.network(), 'Could not reach the server. Check your internet connection.'],
     [new ApiProblem('device_blocked', 403, 'Blocked by admin'), 'This device has been blocked.'],
-    [new ApiProblem('app_version_unsupported', 426), 'You need to install the latest version of the app.'],
+    [
+      new ApiProblem('app_version_unsupported', 426),
+      'You need to install the latest version of the app.',
+    ],
     [new ApiProblem('rate_limited', 429), 'Too many attempts. Please try again later.'],
     [ApiProblem.http(500), 'An unexpected error occurred.'],
     [new ApiProblem('line_locked', 409, 'The line is locked.'), 'The line is locked.'],
@@ -34,7 +37,9 @@ describe('problemMessage', () => {
 
   it('has a sentence of its own for every listed code, distinct and present in every language', () => {
     for (const l10n of languages) {
-      const sentences = listedCodes.map((code) => problemMessage(l10n, new ApiProblem(code, 400, 'title')));
+      const sentences = listedCodes.map((code) =>
+        problemMessage(l10n, new ApiProblem(code, 400, 'title')),
+      );
       expect(new Set(sentences).size).toBe(listedCodes.length);
       expect(sentences).not.toContain('title');
       expect(sentences).not.toContain(problemMessage(l10n, null));
@@ -44,8 +49,12 @@ describe('problemMessage', () => {
   it('speaks the language of the catalogue', () => {
     const network = languages.map((l10n) => problemMessage(l10n, ApiProblem.network()));
     expect(new Set(network).size).toBe(3);
-    expect(problemMessage(AppLocalizationsRu, ApiProblem.http(502))).toBe('Произошла непредвиденная ошибка.');
-    expect(problemMessage(AppLocalizationsTr, ApiProblem.http(502))).toBe('Beklenmeyen bir hata oluştu.');
+    expect(problemMessage(AppLocalizationsRu, ApiProblem.http(502))).toBe(
+      'Произошла непредвиденная ошибка.',
+    );
+    expect(problemMessage(AppLocalizationsTr, ApiProblem.http(502))).toBe(
+      'Beklenmeyen bir hata oluştu.',
+    );
   });
 });
 

@@ -11,19 +11,36 @@ import { AppInfo, AppUpdate } from './app_info';
 import { appInfoProvider, appUpdateProvider } from './app_info_controller';
 
 const answer = {
-  support: { name: 'Orvik Telecom', web: 'https://orvik.example', phone: '+905321234567', email: 'help@orvik.example' },
+  support: {
+    name: 'Orvik Telecom',
+    web: 'https://orvik.example',
+    phone: '+905321234567',
+    email: 'help@orvik.example',
+  },
   latest_android: { version: '1.5.0', build: 42.9, url: 'https://orvik.example/app.apk' },
   extra: { kept: true },
 };
 
-function latest(build: number | null, version: string | null = '1.5.0', url: string | null = 'https://x/app.apk') {
+function latest(
+  build: number | null,
+  version: string | null = '1.5.0',
+  url: string | null = 'https://x/app.apk',
+) {
   return new AppInfo(null, null, null, null, version, build, url);
 }
 
 describe('AppInfo.fromJson', () => {
   it('reads every field, the build truncated', () => {
     expect(AppInfo.fromJson(answer)).toEqual(
-      new AppInfo('Orvik Telecom', 'https://orvik.example', '+905321234567', 'help@orvik.example', '1.5.0', 42, 'https://orvik.example/app.apk'),
+      new AppInfo(
+        'Orvik Telecom',
+        'https://orvik.example',
+        '+905321234567',
+        'help@orvik.example',
+        '1.5.0',
+        42,
+        'https://orvik.example/app.apk',
+      ),
     );
   });
 
@@ -31,7 +48,10 @@ describe('AppInfo.fromJson', () => {
     ['an empty answer', {}],
     ['null objects', { support: null, latest_android: null }],
     ['objects of another type', { support: 'Orvik', latest_android: [1] }],
-    ['fields of another type', { support: { name: 7 }, latest_android: { build: '42', version: 1 } }],
+    [
+      'fields of another type',
+      { support: { name: 7 }, latest_android: { build: '42', version: 1 } },
+    ],
   ])('knows nothing from %s', (_name, json) => {
     expect(AppInfo.fromJson(json)).toEqual(AppInfo.empty);
   });
@@ -42,7 +62,12 @@ describe('AppUpdate.from', () => {
     ['a newer build', latest(42), 41, new AppUpdate('1.5.0', 'https://x/app.apk')],
     ['the same build', latest(42), 42, null],
     ['an older build', latest(40), 41, null],
-    ['an unreadable installed build (0)', latest(1), 0, new AppUpdate('1.5.0', 'https://x/app.apk')],
+    [
+      'an unreadable installed build (0)',
+      latest(1),
+      0,
+      new AppUpdate('1.5.0', 'https://x/app.apk'),
+    ],
     ['no url', latest(99, '1.5.0', null), 41, null],
     ['no version name', latest(99, null), 41, null],
     ['no build', latest(null), 41, null],
@@ -52,13 +77,17 @@ describe('AppUpdate.from', () => {
 });
 
 function setup(options: { cached?: string; build?: string } = {}) {
-  const storage = new FakePreferenceStorage(options.cached === undefined ? {} : { app_info: options.cached });
+  const storage = new FakePreferenceStorage(
+    options.cached === undefined ? {} : { app_info: options.cached },
+  );
   const api = new FakeApiClient();
   const container = new Container({
     overrides: [
       preferenceStorageProvider.overrideWithValue(storage),
       apiClientProvider.overrideWithValue(api),
-      packageInfoProvider.overrideWithValue(fakePackageInfo({ buildNumber: options.build ?? '41' })),
+      packageInfoProvider.overrideWithValue(
+        fakePackageInfo({ buildNumber: options.build ?? '41' }),
+      ),
     ],
   });
   return { storage, api, container };
@@ -135,7 +164,9 @@ describe('appUpdateProvider', () => {
     ['dev', 1, '1.5.0'],
   ])('installed build %p and published build %p offer %p', async (build, latestBuild, expected) => {
     const s = setup({ build });
-    s.api.on('GET', '/app-info', { latest_android: { version: '1.5.0', build: latestBuild, url: 'https://x/app.apk' } });
+    s.api.on('GET', '/app-info', {
+      latest_android: { version: '1.5.0', build: latestBuild, url: 'https://x/app.apk' },
+    });
     expect(s.container.read(appUpdateProvider)).toBeNull();
     await s.container.future(appInfoProvider);
     await flush();

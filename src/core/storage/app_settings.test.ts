@@ -6,7 +6,9 @@ import { preferenceStorageProvider } from './preference_store';
 
 function setup(initial: Record<string, string> = {}) {
   const storage = new FakePreferenceStorage(initial);
-  const container = new Container({ overrides: [preferenceStorageProvider.overrideWithValue(storage)] });
+  const container = new Container({
+    overrides: [preferenceStorageProvider.overrideWithValue(storage)],
+  });
   return { storage, container, controller: () => container.notifier(appPreferencesProvider) };
 }
 
@@ -63,7 +65,9 @@ describe('AppPreferencesController', () => {
     await controller().setTheme('dark');
     expect(seen).toEqual(['dark stored=dark']);
     expect(container.read(appPreferencesProvider).value?.locale).toBe('ru');
-    expect((await setup(storage.entries()).container.future(appPreferencesProvider)).themeMode).toBe('dark');
+    expect(
+      (await setup(storage.entries()).container.future(appPreferencesProvider)).themeMode,
+    ).toBe('dark');
   });
 
   it('keeps the published value when a write fails', async () => {

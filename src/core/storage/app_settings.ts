@@ -19,7 +19,11 @@ export class AppPreferences {
    * A copy with the given fields replaced. `clearLocale` makes the locale
    * null (follow the device); otherwise a missing `locale` keeps the old one.
    */
-  copyWith(changes: { themeMode?: ThemeMode; locale?: string | null; clearLocale?: boolean }): AppPreferences {
+  copyWith(changes: {
+    themeMode?: ThemeMode;
+    locale?: string | null;
+    clearLocale?: boolean;
+  }): AppPreferences {
     const locale = changes.clearLocale ? null : (changes.locale ?? this.locale);
     return new AppPreferences(changes.themeMode ?? this.themeMode, locale);
   }

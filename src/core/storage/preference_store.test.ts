@@ -29,7 +29,11 @@ describe('PreferenceStore', () => {
     expect(await prefs.getBool('dnd')).toBe(true);
     expect(await prefs.getInt('history_seen_at_ms')).toBe(1_766_190_000_123);
     expect(await prefs.getString('theme')).toBe('dark');
-    expect(storage.entries()).toEqual({ dnd: 'true', history_seen_at_ms: '1766190000123', theme: 'dark' });
+    expect(storage.entries()).toEqual({
+      dnd: 'true',
+      history_seen_at_ms: '1766190000123',
+      theme: 'dark',
+    });
     await prefs.remove('theme');
     expect(await prefs.getString('theme')).toBeNull();
   });
@@ -48,7 +52,9 @@ describe('PreferenceStore', () => {
 
   it('refuses to store an int that is not a whole number', async () => {
     const storage = new FakePreferenceStorage();
-    await expect(new PreferenceStore(storage).setInt('call_sync_until_ms', 1.5)).rejects.toThrow(RangeError);
+    await expect(new PreferenceStore(storage).setInt('call_sync_until_ms', 1.5)).rejects.toThrow(
+      RangeError,
+    );
     expect(storage.entries()).toEqual({});
   });
 });

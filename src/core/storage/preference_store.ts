@@ -25,7 +25,9 @@ export const preferenceKeys = {
 } as const;
 
 type PreferenceKeys = typeof preferenceKeys;
-type KeysOf<Kind> = { [K in keyof PreferenceKeys]: PreferenceKeys[K] extends Kind ? K : never }[keyof PreferenceKeys];
+type KeysOf<Kind> = {
+  [K in keyof PreferenceKeys]: PreferenceKeys[K] extends Kind ? K : never;
+}[keyof PreferenceKeys];
 
 export type PreferenceKey = keyof PreferenceKeys;
 export type StringPreference = KeysOf<'string'>;
@@ -78,4 +80,7 @@ export class PreferenceStore {
 }
 
 /** The one underlying preference store; each controller opens its own `PreferenceStore` handle on it. */
-export const preferenceStorageProvider = provider(() => platformPreferenceStorage(), 'preferenceStorage');
+export const preferenceStorageProvider = provider(
+  () => platformPreferenceStorage(),
+  'preferenceStorage',
+);

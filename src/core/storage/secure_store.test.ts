@@ -14,7 +14,12 @@ function storeWith(payload?: JsonObject, token?: string) {
 
 describe('saveSession', () => {
   it.each<[string, JsonObject | undefined, JsonObject, JsonObject]>([
-    ['starts a payload when none is stored', undefined, { config_version: 1 }, { config_version: 1 }],
+    [
+      'starts a payload when none is stored',
+      undefined,
+      { config_version: 1 },
+      { config_version: 1 },
+    ],
     [
       'a null "sip_config" clears the line and keeps every other key',
       { sip_config: line, config_version: 3, policy: { heartbeat_hours: 6 }, extra: 'kept' },

@@ -29,7 +29,8 @@ export class SecureStore {
     } catch {
       throw new SyntaxError('the stored session payload is not valid JSON');
     }
-    if (!isJsonObject(decoded)) throw new TypeError('the stored session payload is not a JSON object');
+    if (!isJsonObject(decoded))
+      throw new TypeError('the stored session payload is not a JSON object');
     return decoded;
   }
 
@@ -54,4 +55,7 @@ export class SecureStore {
   }
 }
 
-export const secureStoreProvider = provider(() => new SecureStore(platformSecureStorage()), 'secureStore');
+export const secureStoreProvider = provider(
+  () => new SecureStore(platformSecureStorage()),
+  'secureStore',
+);

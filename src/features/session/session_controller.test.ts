@@ -13,7 +13,13 @@ import { SessionActive, SessionNone, type SessionState } from './session_state';
 const HOUR = 60 * 60 * 1000;
 const TOKEN = 'tok-3f9a1c';
 const PASSWORD = 'sip-pw-77';
-const line = { username: '1001', password: PASSWORD, domain: 'sip.example.com', transport: 'udp', port: 5060 };
+const line = {
+  username: '1001',
+  password: PASSWORD,
+  domain: 'sip.example.com',
+  transport: 'udp',
+  port: 5060,
+};
 
 /** A payload fragment as the service sends it. */
 function fragment(overrides: JsonObject = {}): JsonObject {
@@ -31,7 +37,8 @@ function setup(options: { token?: string; payload?: JsonObject | string } = {}) 
   const initial: Record<string, string> = {};
   if (options.token) initial.device_token = options.token;
   if (options.payload !== undefined) {
-    initial.session_payload = typeof options.payload === 'string' ? options.payload : JSON.stringify(options.payload);
+    initial.session_payload =
+      typeof options.payload === 'string' ? options.payload : JSON.stringify(options.payload);
   }
   const storage = new FakeSecureStorage(initial);
   const api = new FakeApiClient();
@@ -39,7 +46,9 @@ function setup(options: { token?: string; payload?: JsonObject | string } = {}) 
     overrides: [
       secureStoreProvider.overrideWithValue(new SecureStore(storage)),
       apiClientProvider.overrideWithValue(api),
-      packageInfoProvider.overrideWithValue(fakePackageInfo({ version: '1.4.0', buildNumber: '41' })),
+      packageInfoProvider.overrideWithValue(
+        fakePackageInfo({ version: '1.4.0', buildNumber: '41' }),
+      ),
     ],
   });
   const stored = () => {
@@ -155,12 +164,17 @@ describe('heartbeat', () => {
   });
 
   it('merges the answer into the stored payload and publishes it', async () => {
-    const s = setup({ token: TOKEN, payload: fragment({ extra: 'kept', policy: { heartbeat_hours: 6, old: 1 } }) });
+    const s = setup({
+      token: TOKEN,
+      payload: fragment({ extra: 'kept', policy: { heartbeat_hours: 6, old: 1 } }),
+    });
     s.api.on('POST', '/heartbeat', { config_version: 4, policy: { heartbeat_hours: 8 } });
     await s.start();
     await settle();
     const state = s.current() as SessionActive;
-    expect(state.payload).toEqual(fragment({ extra: 'kept', config_version: 4, policy: { heartbeat_hours: 8 } }));
+    expect(state.payload).toEqual(
+      fragment({ extra: 'kept', config_version: 4, policy: { heartbeat_hours: 8 } }),
+    );
     expect(s.stored()).toEqual(state.payload);
   });
 
@@ -170,55 +184,66 @@ describe('heartbeat', () => {
     ['an unreadable policy: 6 hours', { heartbeat_hours: 'soon' }, 6 * HOUR],
     ['0 hours: at least one hour', { heartbeat_hours: 0 }, HOUR],
     ['longer than a timer can wait: the longest wait', { heartbeat_hours: 24 * 365 }, 2 ** 31 - 1],
-  ])('an answer with a policy of %s sets the next heartbeat accordingly', async (_name, policy, delay) => {
-    const s = setup({ token: TOKEN, payload: fragment() });
-    s.api.on('POST', '/heartbeat', { policy });
-    await s.start();
-    await settle();
-    expect(s.heartbeats()).toHaveLength(1);
-    expect(jest.getTimerCount()).toBe(1);
-    await jest.advanceTimersByTimeAsync(delay - 1);
-    expect(s.heartbeats()).toHaveLength(1);
-    await jest.advanceTimersByTimeAsync(1);
-    expect(s.heartbeats()).toHaveLength(2);
-    expect(s.current()).toBeInstanceOf(SessionActive);
-  });
+  ])(
+    'an answer with a policy of %s sets the next heartbeat accordingly',
+    async (_name, policy, delay) => {
+      const s = setup({ token: TOKEN, payload: fragment() });
+      s.api.on('POST', '/heartbeat', { policy });
+      await s.start();
+      await settle();
+      expect(s.heartbeats()).toHaveLength(1);
+      expect(jest.getTimerCount()).toBe(1);
+      await jest.advanceTimersByTimeAsync(delay - 1);
+      expect(s.heartbeats()).toHaveLength(1);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(s.heartbeats()).toHaveLength(2);
+      expect(s.current()).toBeInstanceOf(SessionActive);
+    },
+  );
 
   it.each([
     ['"commands" holding "revoke"', new ApiProblem('line_moved', 409, null, ['revoke'])],
     ['"device_blocked"', new ApiProblem('device_blocked', 403, 'Blocked.', ['revoke'])],
     ['"device_deactivated"', new ApiProblem('device_deactivated', 403)],
     ['"unauthenticated"', new ApiProblem('unauthenticated', 401)],
-  ])('a problem with %s ends the session: store cleared, token dropped, no timer', async (_name, problem) => {
-    const s = setup({ token: TOKEN, payload: fragment() });
-    s.api.on('POST', '/heartbeat', problem);
-    await s.start();
-    await settle();
-    const state = s.current();
-    expect(state).toBeInstanceOf(SessionNone);
-    expect((state as SessionNone).code).toBe(problem.code);
-    expect(s.storage.entries()).toEqual({});
-    expect(s.api.deviceToken).toBeNull();
-    expect(jest.getTimerCount()).toBe(0);
-    await s.controller().refresh();
-    expect(s.heartbeats()).toHaveLength(1);
-  });
+  ])(
+    'a problem with %s ends the session: store cleared, token dropped, no timer',
+    async (_name, problem) => {
+      const s = setup({ token: TOKEN, payload: fragment() });
+      s.api.on('POST', '/heartbeat', problem);
+      await s.start();
+      await settle();
+      const state = s.current();
+      expect(state).toBeInstanceOf(SessionNone);
+      expect((state as SessionNone).code).toBe(problem.code);
+      expect(s.storage.entries()).toEqual({});
+      expect(s.api.deviceToken).toBeNull();
+      expect(jest.getTimerCount()).toBe(0);
+      await s.controller().refresh();
+      expect(s.heartbeats()).toHaveLength(1);
+    },
+  );
 
   it.each([
     ['rate_limited', new ApiProblem('rate_limited', 429)],
     ['http_500', ApiProblem.http(500)],
     ['app_version_unsupported', new ApiProblem('app_version_unsupported', 426)],
-  ])('a problem like %s keeps the session and the heartbeat schedule, and is logged', async (_name, problem) => {
-    const s = setup({ token: TOKEN, payload: fragment() });
-    s.api.on('POST', '/heartbeat', problem);
-    const first = await s.start();
-    await settle();
-    expect(s.current()).toBe(first);
-    expect(s.stored()).toEqual(fragment());
-    expect(warnings).toHaveBeenCalledWith(`session: heartbeat refused: ApiProblem(${problem.code}, ${problem.status})`);
-    await jest.advanceTimersByTimeAsync(6 * HOUR);
-    expect(s.heartbeats()).toHaveLength(2);
-  });
+  ])(
+    'a problem like %s keeps the session and the heartbeat schedule, and is logged',
+    async (_name, problem) => {
+      const s = setup({ token: TOKEN, payload: fragment() });
+      s.api.on('POST', '/heartbeat', problem);
+      const first = await s.start();
+      await settle();
+      expect(s.current()).toBe(first);
+      expect(s.stored()).toEqual(fragment());
+      expect(warnings).toHaveBeenCalledWith(
+        `session: heartbeat refused: ApiProblem(${problem.code}, ${problem.status})`,
+      );
+      await jest.advanceTimersByTimeAsync(6 * HOUR);
+      expect(s.heartbeats()).toHaveLength(2);
+    },
+  );
 
   it('a failure that is not a service problem leaves state and timer as they were', async () => {
     const s = setup({ token: TOKEN, payload: fragment() });
@@ -261,7 +286,9 @@ describe('the line', () => {
     await settle();
     await jest.advanceTimersByTimeAsync(2 * HOUR);
 
-    await s.controller().saveSipAccount({ username: '2002', password: PASSWORD, domain: 'sip.example.com' });
+    await s
+      .controller()
+      .saveSipAccount({ username: '2002', password: PASSWORD, domain: 'sip.example.com' });
     const state = s.current() as SessionActive;
     expect(state.sipConfig).toEqual(newLine);
     expect(s.stored()).toEqual(state.payload);
@@ -287,24 +314,38 @@ describe('the line', () => {
   });
 
   it.each([
-    ['saveSipAccount', 'PUT', (c: ReturnType<typeof setup>) => c.controller().saveSipAccount({ username: '1' })],
-    ['removeSipAccount', 'DELETE', (c: ReturnType<typeof setup>) => c.controller().removeSipAccount()],
-  ] as const)('%s passes a failure on and changes nothing, even a revoking one', async (_name, method, act) => {
-    const s = setup({ token: TOKEN, payload: fragment() });
-    s.api.on('POST', '/heartbeat', ApiProblem.network());
-    s.api.on(method, '/sip-account', new ApiProblem('device_blocked', 403, null, ['revoke']));
-    const first = await s.start();
-    await expect(act(s)).rejects.toMatchObject({ code: 'device_blocked' });
-    expect(s.current()).toBe(first);
-    expect(s.stored()).toEqual(fragment());
-    expect(s.api.deviceToken).toBe(TOKEN);
-  });
+    [
+      'saveSipAccount',
+      'PUT',
+      (c: ReturnType<typeof setup>) => c.controller().saveSipAccount({ username: '1' }),
+    ],
+    [
+      'removeSipAccount',
+      'DELETE',
+      (c: ReturnType<typeof setup>) => c.controller().removeSipAccount(),
+    ],
+  ] as const)(
+    '%s passes a failure on and changes nothing, even a revoking one',
+    async (_name, method, act) => {
+      const s = setup({ token: TOKEN, payload: fragment() });
+      s.api.on('POST', '/heartbeat', ApiProblem.network());
+      s.api.on(method, '/sip-account', new ApiProblem('device_blocked', 403, null, ['revoke']));
+      const first = await s.start();
+      await expect(act(s)).rejects.toMatchObject({ code: 'device_blocked' });
+      expect(s.current()).toBe(first);
+      expect(s.stored()).toEqual(fragment());
+      expect(s.api.deviceToken).toBe(TOKEN);
+    },
+  );
 });
 
 describe('activate', () => {
   it('stores the token apart from the payload, publishes the session and schedules the heartbeat', async () => {
     const s = setup();
-    s.api.on('POST', '/devices/activate', { device_token: TOKEN, ...fragment({ policy: { heartbeat_hours: 2 } }) });
+    s.api.on('POST', '/devices/activate', {
+      device_token: TOKEN,
+      ...fragment({ policy: { heartbeat_hours: 2 } }),
+    });
     s.api.on('POST', '/heartbeat', fragment());
     expect(await s.start()).toBe(SessionNone.none);
 
@@ -333,14 +374,22 @@ describe('activate', () => {
 
   it('begins from a fresh payload: nothing of an earlier stored one merges in', async () => {
     const s = setup({ payload: { sip_config: line, leftover: true } });
-    s.api.on('POST', '/devices/activate', { device_token: TOKEN, sip_config: null, config_version: 0 });
+    s.api.on('POST', '/devices/activate', {
+      device_token: TOKEN,
+      sip_config: null,
+      config_version: 0,
+    });
     await s.start();
     await s.controller().activate('CODE');
     expect(s.stored()).toEqual({ sip_config: null, config_version: 0 });
   });
 
   it.each([
-    ['a refused code', new ApiProblem('activation_code_invalid', 400, 'Unknown code.'), 'activation_code_invalid'],
+    [
+      'a refused code',
+      new ApiProblem('activation_code_invalid', 400, 'Unknown code.'),
+      'activation_code_invalid',
+    ],
     ['no network', ApiProblem.network(), 'network'],
     ['an answer without a token', { sip_config: null }, 'invalid_response'],
   ])('passes %s on as an ApiProblem and changes nothing', async (_name, answer, code) => {
@@ -367,7 +416,11 @@ describe('logs', () => {
       const s = setup({ token: TOKEN, payload: fragment() });
       s.api.once('POST', '/heartbeat', ApiProblem.http(503));
       s.api.once('POST', '/heartbeat', { policy: { heartbeat_hours: 'x' } });
-      s.api.once('POST', '/heartbeat', new ApiProblem('unauthenticated', 401, `token ${TOKEN} unknown`));
+      s.api.once(
+        'POST',
+        '/heartbeat',
+        new ApiProblem('unauthenticated', 401, `token ${TOKEN} unknown`),
+      );
       await s.start();
       await settle();
       await s.controller().refresh();

@@ -5,7 +5,12 @@ import { AsyncNotifier, AsyncValue, asyncNotifierProvider } from '@/core/state/s
 import type { JsonObject } from '@/core/storage/json_object';
 import { secureStoreProvider } from '@/core/storage/secure_store';
 
-import { DEFAULT_HEARTBEAT_HOURS, SessionActive, SessionNone, type SessionState } from './session_state';
+import {
+  DEFAULT_HEARTBEAT_HOURS,
+  SessionActive,
+  SessionNone,
+  type SessionState,
+} from './session_state';
 
 const HOUR_MS = 60 * 60 * 1000;
 /** Timers cannot wait longer than this (about 24.8 days); a longer wait would fire at once. */

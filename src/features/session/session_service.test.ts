@@ -56,7 +56,9 @@ function startService(): Promise<string> {
     };
     service.stdout!.on('data', collect);
     service.stderr!.on('data', collect);
-    service.once('exit', (code) => reject(new Error(`the service exited (${code}) before it listened:\n${output}`)));
+    service.once('exit', (code) =>
+      reject(new Error(`the service exited (${code}) before it listened:\n${output}`)),
+    );
     service.once('error', reject);
   });
 }
@@ -139,11 +141,17 @@ it('activates, keeps the session by heartbeat, saves the line and removes it', a
       outbound_proxy: null,
     });
     const saved = front.session();
-    expect(saved.sipConfig).toMatchObject({ transport: 'tcp', port: 5070, display_name: 'Front desk' });
+    expect(saved.sipConfig).toMatchObject({
+      transport: 'tcp',
+      port: 5070,
+      display_name: 'Front desk',
+    });
     expect(saved.sipConfig?.password).toEqual(expect.any(String));
     expect(saved.payload.config_version).toBe((first.payload.config_version as number) + 1);
 
-    await expect(front.controller().saveSipAccount({ username: '', domain: 'x' })).rejects.toMatchObject({
+    await expect(
+      front.controller().saveSipAccount({ username: '', domain: 'x' }),
+    ).rejects.toMatchObject({
       code: 'validation_failed',
     });
     expect(front.session()).toBe(saved);

@@ -14,16 +14,28 @@ describe('SessionNone', () => {
 
 describe('SessionActive getters', () => {
   it.each([
-    ['an empty payload', {}, { sipConfig: null, policy: {}, heartbeatHours: 6, sipSharedDevices: 0 }],
+    [
+      'an empty payload',
+      {},
+      { sipConfig: null, policy: {}, heartbeatHours: 6, sipSharedDevices: 0 },
+    ],
     ['"sip_config" null', { sip_config: null }, { sipConfig: null }],
     ['a line', { sip_config: line }, { sipConfig: line }],
     ['"policy" null', { policy: null }, { policy: {}, heartbeatHours: 6 }],
     ['"heartbeat_hours" null', { policy: { heartbeat_hours: null } }, { heartbeatHours: 6 }],
-    ['"heartbeat_hours" 12', { policy: { heartbeat_hours: 12, x: 1 } }, { heartbeatHours: 12, policy: { heartbeat_hours: 12, x: 1 } }],
+    [
+      '"heartbeat_hours" 12',
+      { policy: { heartbeat_hours: 12, x: 1 } },
+      { heartbeatHours: 12, policy: { heartbeat_hours: 12, x: 1 } },
+    ],
     ['"heartbeat_hours" 1.9', { policy: { heartbeat_hours: 1.9 } }, { heartbeatHours: 1 }],
     ['"line_sharing" absent', { sip_config: line }, { sipSharedDevices: 0 }],
     ['"line_sharing" without the count', { line_sharing: {} }, { sipSharedDevices: 0 }],
-    ['two other devices on the line', { line_sharing: { sip_shared_devices: 2 } }, { sipSharedDevices: 2 }],
+    [
+      'two other devices on the line',
+      { line_sharing: { sip_shared_devices: 2 } },
+      { sipSharedDevices: 2 },
+    ],
     ['the count at the top level only', { sip_shared_devices: 3 }, { sipSharedDevices: 0 }],
   ])('read %s', (_name, payload, expected) => {
     const session = new SessionActive(payload);

@@ -67,7 +67,11 @@ export class SessionActive {
 
   /** Hours between two heartbeats: the policy's "heartbeat_hours" truncated, else 6. */
   get heartbeatHours(): number {
-    return integerOr(this.policy.heartbeat_hours, DEFAULT_HEARTBEAT_HOURS, 'policy.heartbeat_hours');
+    return integerOr(
+      this.policy.heartbeat_hours,
+      DEFAULT_HEARTBEAT_HOURS,
+      'policy.heartbeat_hours',
+    );
   }
 
   /** How many other devices use the same line: "line_sharing" / "sip_shared_devices", else 0. */

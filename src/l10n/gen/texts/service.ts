@@ -24,7 +24,8 @@ export const serviceEn: ServiceTexts = {
   problemDeviceDeactivated: 'This device has been deactivated. Contact your line provider.',
   problemUnauthenticated: 'The server no longer accepts this device. Activate it again.',
   problemValidationFailed: 'The server did not accept the data. Check the entries and try again.',
-  problemActivationCodeInvalid: 'The activation code is not valid. It may be mistyped, used or expired.',
+  problemActivationCodeInvalid:
+    'The activation code is not valid. It may be mistyped, used or expired.',
 };
 
 export const serviceRu: ServiceTexts = {
@@ -35,7 +36,8 @@ export const serviceRu: ServiceTexts = {
   problemRateLimited: 'Слишком много попыток. Повторите позже.',
   problemDeviceDeactivated: 'Это устройство деактивировано. Обратитесь к своему оператору связи.',
   problemUnauthenticated: 'Сервер больше не принимает это устройство. Активируйте его заново.',
-  problemValidationFailed: 'Сервер не принял данные. Проверьте введённые значения и повторите попытку.',
+  problemValidationFailed:
+    'Сервер не принял данные. Проверьте введённые значения и повторите попытку.',
   problemActivationCodeInvalid:
     'Код активации недействителен: возможно, он введён с ошибкой, уже использован или истёк.',
 };
@@ -48,7 +50,8 @@ export const serviceTr: ServiceTexts = {
   problemRateLimited: 'Çok fazla deneme yapıldı. Lütfen daha sonra tekrar deneyin.',
   problemDeviceDeactivated: 'Bu cihaz devre dışı bırakıldı. Hat sağlayıcınızla iletişime geçin.',
   problemUnauthenticated: 'Sunucu bu cihazı artık kabul etmiyor. Cihazı yeniden etkinleştirin.',
-  problemValidationFailed: 'Sunucu verileri kabul etmedi. Girdiğiniz bilgileri kontrol edip tekrar deneyin.',
+  problemValidationFailed:
+    'Sunucu verileri kabul etmedi. Girdiğiniz bilgileri kontrol edip tekrar deneyin.',
   problemActivationCodeInvalid:
     'Etkinleştirme kodu geçersiz. Yanlış yazılmış, kullanılmış veya süresi dolmuş olabilir.',
 };
