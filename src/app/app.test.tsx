@@ -1,7 +1,10 @@
 import { render, screen } from '@testing-library/react-native';
 
 import { AppPreferences, AppPreferencesController, appPreferencesProvider } from '@/core/storage/app_settings';
-import { AsyncValue, Container, ContainerScope } from '@/core/state/state';
+import { AsyncNotifier, AsyncValue, Container, ContainerScope } from '@/core/state/state';
+import { sessionProvider } from '@/features/session/session_controller';
+import type { SessionController } from '@/features/session/session_controller';
+import type { SessionState } from '@/features/session/session_state';
 
 import { OrvikphoneApp, deviceLocaleProvider, pickTheme, rootAppearance } from './app';
 import { AppTheme } from './theme/app_theme';
@@ -54,9 +57,17 @@ describe('OrvikphoneApp', () => {
     }
   }
 
+  /** A device session that never finishes loading, so the root keeps showing the splash. */
+  class LoadingSession extends AsyncNotifier<SessionState> {
+    build() {
+      return new Promise<SessionState>(() => {});
+    }
+  }
+
   it('shows the splash logo and swaps it with the theme at once', async () => {
     const container = new Container({
       overrides: [
+        sessionProvider.overrideWith(() => new LoadingSession() as unknown as SessionController),
         appPreferencesProvider.overrideWith(() => new Switchable()),
         deviceLocaleProvider.overrideWithValue('en-US'),
       ],

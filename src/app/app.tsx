@@ -3,6 +3,7 @@ import { StyleSheet, View, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AppNavigator } from '@/app/router';
 import { BrandLogo } from '@/app/shared/brand_mark';
 import { DialogHost } from '@/app/shared/confirm_dialog';
 import { AppTheme } from '@/app/theme/app_theme';
@@ -10,8 +11,9 @@ import type { OrvikTheme } from '@/app/theme/app_theme';
 import { useAppTheme } from '@/app/theme/use_app_theme';
 import { AppPreferences, appPreferencesProvider } from '@/core/storage/app_settings';
 import type { ThemeMode } from '@/core/storage/app_settings';
-import { provider, useWatch } from '@/core/state/state';
+import { provider, useWatch, useWatchSelect } from '@/core/state/state';
 import type { AsyncValue } from '@/core/state/state';
+import { sipControllerProvider } from '@/features/sip/sip_controller';
 import { LocalizationsScope, lookupAppLocalizations } from '@/l10n/gen/app_localizations';
 import { resolveLanguage } from '@/l10n/locale_resolution';
 import type { SupportedLanguage } from '@/l10n/locale_resolution';
@@ -22,6 +24,9 @@ import { documentLanguage } from '@/platform/document_language';
 export const deviceLocaleProvider = provider(() => deviceLocale.current(), 'deviceLocale');
 
 const defaultPreferences = new AppPreferences();
+
+/** The root needs nothing of the line's status; watching it only keeps the line controller alive. */
+const ignoreStatus = () => null;
 
 /** Which of the two themes applies: the chosen mode, or the device's setting for "system". */
 export function pickTheme(
@@ -63,6 +68,7 @@ export function OrvikphoneApp() {
   const { themeMode, language } = rootAppearance(preferencesState, device);
 
   // Line controller listener: keeps the line controller alive from the first frame.
+  useWatchSelect(sipControllerProvider, ignoreStatus);
 
   const themes = useMemo(() => ({ light: AppTheme.light(), dark: AppTheme.dark() }), []);
   const deviceScheme = useColorScheme();
@@ -84,7 +90,7 @@ export function OrvikphoneApp() {
 }
 
 function AppContent() {
-  return <SplashContent />;
+  return <AppNavigator />;
 }
 
 /** The logo, centred on the page background. */

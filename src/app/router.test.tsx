@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -7,7 +7,12 @@ import { sessionProvider } from '@/features/session/session_controller';
 import type { SessionController } from '@/features/session/session_controller';
 import { SessionActive, SessionNone } from '@/features/session/session_state';
 import type { SessionState } from '@/features/session/session_state';
-import { FakeSession, activeSession } from '@/features/sip/testing/line_test_bed';
+import { sipControllerProvider } from '@/features/sip/sip_controller';
+import { FakeSession, activeSession, lineTestBed } from '@/features/sip/testing/line_test_bed';
+import type { LineTestBed } from '@/features/sip/testing/line_test_bed';
+import { RegistrationState } from '@/orvik_sip/orvik_sip';
+
+import { OrvikphoneApp, deviceLocaleProvider } from './app';
 
 import {
   AppNavigator,
@@ -206,5 +211,41 @@ describe('AppNavigator', () => {
 describe('registerPage', () => {
   it('refuses the name of a place', () => {
     expect(() => registerPage('home', TestPage)).toThrow('place');
+  });
+});
+
+describe('the root and the line', () => {
+  let bed: LineTestBed;
+  afterEach(async () => {
+    await bed.dispose();
+    jest.restoreAllMocks();
+  });
+
+  function showApp(session?: SessionState) {
+    bed = lineTestBed({ session, overrides: [deviceLocaleProvider.overrideWithValue('en-US')] });
+    jest.spyOn(console, 'debug').mockImplementation(() => {});
+    render(
+      <ContainerScope container={bed.container}>
+        <OrvikphoneApp />
+      </ContainerScope>,
+    );
+  }
+
+  it('starts the line controller on the start screen: background mode off, no account', async () => {
+    showApp(noSession);
+    expect(await screen.findByTestId('welcome')).toBeTruthy();
+    await waitFor(() => expect(bed.operations()).toContain('removeAccount'));
+    expect(bed.operations()).toContain('setBackgroundMode');
+    expect(bed.engine.status().backgroundMode).toBe(false);
+  });
+
+  it('registers the line as soon as the session has one, while line setup is shown', async () => {
+    showApp(withoutLine);
+    expect(await screen.findByTestId('sip_setup')).toBeTruthy();
+    expect(bed.count('configureAccount')).toBe(0);
+    act(() => bed.session.publish(withLine));
+    await waitFor(() => expect(bed.engine.status().registration.state).toBe(RegistrationState.ok));
+    expect(screen.getByTestId('sip_setup')).toBeTruthy();
+    expect(bed.container.read(sipControllerProvider).registration).toBe('ok');
   });
 });
