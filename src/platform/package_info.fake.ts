@@ -1,4 +1,4 @@
-import type { PackageInfo } from './package_info_contract';
+import type { PackageInfo } from './package_info.types';
 
 /** Package information for tests: a fixed version and build unless told otherwise. */
 export function fakePackageInfo(overrides: Partial<PackageInfo> = {}): PackageInfo {

@@ -2,9 +2,9 @@
 import * as Application from 'expo-application';
 import Constants from 'expo-constants';
 
-import type { PackageInfo, PackageInfoModule } from './package_info_contract';
+import type { PackageInfo, PackageInfoModule } from './package_info.types';
 
-export type { PackageInfo } from './package_info_contract';
+export type { PackageInfo } from './package_info.types';
 
 export function platformPackageInfo(): PackageInfo {
   return {

@@ -7,9 +7,9 @@
 import Constants from 'expo-constants';
 
 import { browserName } from './package_info_browser';
-import type { PackageInfo, PackageInfoModule } from './package_info_contract';
+import type { PackageInfo, PackageInfoModule } from './package_info.types';
 
-export type { PackageInfo } from './package_info_contract';
+export type { PackageInfo } from './package_info.types';
 
 export function platformPackageInfo(): PackageInfo {
   return {

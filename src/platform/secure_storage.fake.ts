@@ -1,4 +1,4 @@
-import type { SecureStorage } from './secure_storage_contract';
+import type { SecureStorage } from './secure_storage.types';
 
 type Operation = 'getItem' | 'setItem' | 'deleteItem';
 

@@ -6,9 +6,9 @@
  */
 import * as ExpoSecureStore from 'expo-secure-store';
 
-import type { SecureStorage } from './secure_storage_contract';
+import type { SecureStorage } from './secure_storage.types';
 
-export type { SecureStorage } from './secure_storage_contract';
+export type { SecureStorage } from './secure_storage.types';
 
 const options: ExpoSecureStore.SecureStoreOptions = { requireAuthentication: false };
 

@@ -3,10 +3,10 @@
  * AES-GCM through WebCrypto under a non-extractable key kept in IndexedDB.
  * `secure_storage.native.ts` is the Android layer.
  */
-import type { SecureStorage } from './secure_storage_contract';
+import type { SecureStorage } from './secure_storage.types';
 import { WebCryptoSecureStorage } from './secure_storage_web_crypto';
 
-export type { SecureStorage } from './secure_storage_contract';
+export type { SecureStorage } from './secure_storage.types';
 
 export function platformSecureStorage(): SecureStorage {
   return new WebCryptoSecureStorage({

@@ -5,7 +5,7 @@
  * ciphertexts side by side. Content that can no longer be decrypted (a lost
  * or replaced key, a damaged record) resets the whole store to empty.
  */
-import type { SecureStorage } from './secure_storage_contract';
+import type { SecureStorage } from './secure_storage.types';
 
 export interface WebCryptoSecureStorageOptions {
   indexedDB: IDBFactory | undefined;
