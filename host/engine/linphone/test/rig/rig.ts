@@ -89,9 +89,10 @@ export interface SippRun {
 }
 
 export interface UasOptions {
-  /** answer, noanswer or reject. */
   readonly scenario: 'uas_answer' | 'uas_noanswer' | 'uas_reject';
   readonly keys?: Readonly<Record<string, string>>;
+  /** uas_reject: the final response to send. */
+  readonly reject?: { readonly code: number; readonly phrase: string };
   readonly timeoutS?: number;
 }
 
@@ -216,8 +217,15 @@ export class Rig {
   /** Starts the sipp UAS that serves the fixture numbers for one call. Waits until it listens. */
   async uas(options: UasOptions): Promise<SippRun> {
     const mediaPort = await freePort(4);
+    let scenario = path.join(SIPP_DIR, `${options.scenario}.xml`);
+    if (options.scenario === 'uas_reject') {
+      const { code, phrase } = options.reject ?? { code: 486, phrase: 'Busy Here' };
+      scenario = path.join(this.dir, `uas_reject_${code}.xml`);
+      const template = readFileSync(path.join(SIPP_DIR, 'uas_reject.xml.in'), 'utf8');
+      writeFileSync(scenario, template.replaceAll('@CODE@', String(code)).replaceAll('@PHRASE@', phrase));
+    }
     const run = this.sipp(
-      ['-sf', path.join(SIPP_DIR, `${options.scenario}.xml`), '-i', '127.0.0.1', '-p', String(this.uasPort), '-mi', '127.0.0.1',
+      ['-sf', scenario, '-i', '127.0.0.1', '-p', String(this.uasPort), '-mi', '127.0.0.1',
         '-mp', String(mediaPort), '-m', '1', '-timeout', `${options.timeoutS ?? 60}s`, ...this.keyArgs(options.keys)],
       options.scenario,
     );

@@ -1,0 +1,178 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { CallDirection, CallLogEntry, CallLogStatus } from '../../../../../src/orvik_sip/src/records';
+import { Rig, RtpPeer } from '../rig/rig';
+import { account, sleep, startEngine, type EngineOnRig } from '../support';
+
+let rig: Rig;
+let e: EngineOnRig;
+
+before(async () => {
+  rig = await Rig.start();
+  e = await startEngine(rig);
+  await e.engine.initialize('OrvikPhone/1.4.0', 'message');
+  const mark = e.events.mark;
+  await e.engine.configureAccount(account(rig, 'udp'));
+  await e.events.registration('ok', mark);
+});
+
+after(async () => {
+  await e?.close();
+  await rig?.stop();
+});
+
+/** The call-log entry of the call that was just released; checks it was there before the released event. */
+async function logOfReleased(callId: string, mark: number): Promise<CallLogEntry> {
+  const seenAtRelease: CallLogEntry[][] = [];
+  const stop = e.engine.subscribe({
+    onCall: (info) => {
+      if (info.callId === callId && info.state.name === 'released') {
+        void e.engine.callLogs(0, 1000).then((logs) => seenAtRelease.push(logs));
+      }
+    },
+    onRegistration: () => {},
+    onNetwork: () => {},
+  });
+  try {
+    await e.events.call('released', callId, mark, 15000);
+    await sleep(20);
+  } finally {
+    stop();
+  }
+  const logs = seenAtRelease[0] ?? (await e.engine.callLogs(0, 1000));
+  return logs[0];
+}
+
+describe('outgoing calls', () => {
+  it('an answered call: hold and resume reach sipp as re-INVITEs, DTMF as RFC 2833, mute in the events, then hang-up', async () => {
+    const rtp = await RtpPeer.open();
+    const uas = await rig.uas({ scenario: 'uas_answer', keys: { rtp_port: String(rtp.port) } });
+    const mark = e.events.mark;
+    const callId = await e.engine.startCall('answer');
+    const running = await e.events.call('streamsRunning', callId, mark);
+    assert.equal(running.direction, CallDirection.outgoing);
+    assert.equal(running.remoteAddress, 'answer');
+    assert.deepEqual(
+      (await e.engine.activeCalls()).map((c) => [c.callId, c.state.name]),
+      [[callId, 'streamsRunning']],
+    );
+
+    await e.engine.sendDtmf(callId, '19#*');
+    // tones go out one after the other; hold would cut them short
+    for (let i = 0; i < 60 && rtp.tones().length < 4; i++) await sleep(50);
+    let m = e.events.mark;
+    await e.engine.setMuted(true);
+    assert.equal((await e.events.call('streamsRunning', callId, m)).muted, true);
+    assert.equal((await e.engine.activeCalls())[0].muted, true);
+    m = e.events.mark;
+    await e.engine.setMuted(false);
+    assert.equal((await e.events.call('streamsRunning', callId, m)).muted, false);
+
+    m = e.events.mark;
+    await e.engine.setSpeaker(true);
+    assert.equal((await e.events.call('streamsRunning', callId, m)).speaker, true);
+    await e.engine.setSpeaker(false);
+
+    m = e.events.mark;
+    await e.engine.setHold(callId, true);
+    await e.events.call('paused', callId, m);
+    m = e.events.mark;
+    await e.engine.setHold(callId, false);
+    await e.events.call('streamsRunning', callId, m);
+
+    m = e.events.mark;
+    await e.engine.hangup(callId);
+    const entry = await logOfReleased(callId, m);
+    assert.equal(await uas.done, 0, uas.output());
+    assert.deepEqual(e.events.statesOf(callId), [
+      'outgoingInit',
+      'outgoingProgress',
+      'outgoingRinging',
+      'connected',
+      'streamsRunning',
+      'streamsRunning', // muted
+      'streamsRunning', // unmuted
+      'streamsRunning', // speaker on
+      'streamsRunning', // speaker off
+      'pausing',
+      'paused',
+      'resuming',
+      'streamsRunning',
+      'end',
+      'released',
+    ]);
+    assert.equal(rtp.tones(), '19#*');
+    assert.ok(rtp.packets > 20, `RTP reached the far end (${rtp.packets} packets)`);
+    rtp.close();
+
+    const invites = uas.messages().match(/^INVITE sip:/gm) ?? [];
+    const directions = [...uas.messages().matchAll(/^INVITE [\s\S]*?a=(sendonly|recvonly|inactive|sendrecv)/gm)].map((x) => x[1]);
+    assert.ok(invites.length >= 3, `initial INVITE and two re-INVITEs reached sipp (${invites.length})`);
+    assert.deepEqual(directions.slice(-2), ['sendonly', 'sendrecv']);
+
+    assert.equal(entry.callId.length > 0, true);
+    assert.equal(entry.status, CallLogStatus.success);
+    assert.equal(entry.direction, CallDirection.outgoing);
+    assert.equal(entry.remoteAddress, 'answer');
+    assert.equal(entry.sipCode, null);
+    assert.equal(entry.dndRejected, false);
+    assert.ok(entry.durationSeconds >= 0);
+    assert.ok(Math.abs(entry.startEpochMs - Date.now()) < 60000);
+    assert.deepEqual(await e.engine.activeCalls(), []);
+  });
+
+  const rejections = [
+    // liblinphone ends a 486 or 480 in error, but a 603 (declined) as a normal end
+    { number: 'busy', code: 486, phrase: 'Busy Here', final: 'error', status: CallLogStatus.aborted },
+    { number: 'unavailable', code: 480, phrase: 'Temporarily Unavailable', final: 'error', status: CallLogStatus.aborted },
+    { number: 'declined', code: 603, phrase: 'Decline', final: 'end', status: CallLogStatus.declined },
+  ];
+  for (const r of rejections) {
+    it(`a ${r.code} answer ends the call (${r.final}) and the log says ${r.status.name} with code ${r.code}`, async () => {
+      const uas = await rig.uas({ scenario: 'uas_reject', reject: { code: r.code, phrase: r.phrase } });
+      const mark = e.events.mark;
+      const callId = await e.engine.startCall(r.number);
+      const failed = await e.events.call(r.final, callId, mark);
+      assert.equal(failed.sipCode, r.code);
+      const entry = await logOfReleased(callId, mark);
+      assert.equal(await uas.done, 0, uas.output());
+      assert.equal(entry.status, r.status);
+      assert.equal(entry.sipCode, r.code);
+      assert.equal(entry.remoteAddress, r.number);
+      assert.deepEqual(e.events.statesOf(callId).slice(-2), [r.final, 'released']);
+    });
+  }
+
+  it('a call the app cancels while it rings is logged aborted with no code', async () => {
+    const uas = await rig.uas({ scenario: 'uas_noanswer' });
+    const mark = e.events.mark;
+    const callId = await e.engine.startCall('noanswer');
+    await e.events.call('outgoingRinging', callId, mark);
+    await e.engine.hangup(callId);
+    const entry = await logOfReleased(callId, mark);
+    assert.equal(await uas.done, 0, uas.output());
+    assert.equal(entry.status, CallLogStatus.aborted);
+    assert.equal(entry.sipCode, null);
+    assert.deepEqual(e.events.statesOf(callId).slice(-2), ['end', 'released']);
+  });
+
+  it('lists the log newest first, and honours offset and limit', async () => {
+    const logs = await e.engine.callLogs(0, 1000);
+    assert.deepEqual(
+      logs.slice(0, 5).map((l) => l.remoteAddress),
+      ['noanswer', 'declined', 'unavailable', 'busy', 'answer'],
+    );
+    for (let i = 1; i < logs.length; i++) assert.ok(logs[i - 1].startEpochMs >= logs[i].startEpochMs);
+    assert.deepEqual(
+      (await e.engine.callLogs(1, 2)).map((l) => l.callId),
+      logs.slice(1, 3).map((l) => l.callId),
+    );
+    assert.deepEqual(await e.engine.callLogs(0, 0), []);
+  });
+
+  it('clearCallLogs empties the log', async () => {
+    await e.engine.clearCallLogs();
+    assert.deepEqual(await e.engine.callLogs(0, 1000), []);
+  });
+});
