@@ -20,13 +20,13 @@ export function systemClock(): EngineClock {
     now: () => Date.now(),
     setTimeout(callback, delayMs) {
       const id = nextId++;
-      native.set(
-        id,
-        globalThis.setTimeout(() => {
-          native.delete(id);
-          callback();
-        }, delayMs),
-      );
+      const timer = globalThis.setTimeout(() => {
+        native.delete(id);
+        callback();
+      }, delayMs);
+      // Under Node an engine timer alone must not keep the process alive.
+      (timer as { unref?: () => void }).unref?.();
+      native.set(id, timer);
       return { id };
     },
     clearTimeout(handle) {

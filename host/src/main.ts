@@ -1,0 +1,49 @@
+/**
+ * Starts the desktop host. Settings come from the environment:
+ * ORVIK_HOST_PORT (8080), ORVIK_HOST_BIND (127.0.0.1), ORVIK_WEB_DIR (dist/
+ * at the repository root), ORVIK_SERVICE_URL (http://127.0.0.1:8787),
+ * ORVIK_ENGINE (simulated | linphone), ORVIK_DATA_DIR (./data),
+ * ORVIK_SCENARIO (a scenario JSON file for the simulated engine).
+ */
+import path from 'node:path';
+import { loadEngine } from './engine/load_engine';
+import { startHost } from './server';
+
+async function main(): Promise<void> {
+  const repoRoot = path.resolve(__dirname, '..', '..');
+  const portText = process.env.ORVIK_HOST_PORT ?? '8080';
+  const port = Number(portText);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`ORVIK_HOST_PORT "${portText}" is not a port`);
+  const log = (line: string) => console.log(line);
+  const engine = await loadEngine({
+    engine: process.env.ORVIK_ENGINE ?? 'simulated',
+    dataDir: path.resolve(process.env.ORVIK_DATA_DIR ?? 'data'),
+    scenarioPath: process.env.ORVIK_SCENARIO,
+    log,
+  });
+  const host = await startHost({
+    engine,
+    port,
+    bind: process.env.ORVIK_HOST_BIND ?? '127.0.0.1',
+    webDir: path.resolve(process.env.ORVIK_WEB_DIR ?? path.join(repoRoot, 'dist')),
+    serviceUrl: process.env.ORVIK_SERVICE_URL ?? 'http://127.0.0.1:8787',
+    log,
+  });
+  log(`host: ${host.url} (engine: ${engine.kind})`);
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    host.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(`host: ${(error as Error).message}`);
+  process.exit(1);
+});
