@@ -5,6 +5,16 @@ import { after, before, describe, it } from 'node:test';
 
 import { launchBrowser, screenshot, serveExport } from './support.mjs';
 
+// The router leaves the splash as soon as the device session is read; an
+// IndexedDB that never answers keeps the session loading, so the splash stays.
+const holdSessionLoading = () => {
+  const pending = { addEventListener() {}, removeEventListener() {} };
+  Object.defineProperty(window, 'indexedDB', {
+    configurable: true,
+    value: { open: () => pending, deleteDatabase: () => pending },
+  });
+};
+
 describe('the app root in Chromium', () => {
   let server;
   let browser;
@@ -20,6 +30,7 @@ describe('the app root in Chromium', () => {
   for (const colorScheme of ['light', 'dark']) {
     it(`shows the ${colorScheme} logo when the system is ${colorScheme}`, async () => {
       const context = await browser.newContext({ colorScheme, viewport: { width: 412, height: 860 } });
+      await context.addInitScript(holdSessionLoading);
       const page = await context.newPage();
       await page.goto(server.url + '/');
       const logo = page.getByLabel('OrvikPhone');
@@ -43,6 +54,7 @@ describe('the app root in Chromium', () => {
   ]) {
     it(`a ${locale} browser gets ${language}`, async () => {
       const context = await browser.newContext({ locale });
+      await context.addInitScript(holdSessionLoading);
       const page = await context.newPage();
       await page.goto(server.url + '/');
       await page.getByLabel('OrvikPhone').waitFor();

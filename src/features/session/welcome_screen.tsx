@@ -71,7 +71,10 @@ export function WelcomeScreen() {
     >
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.brand}>
-          <BrandMark size={56} showName />
+          {/* The mark and name sit in a row that keeps to its own width; this box centres it. */}
+          <View>
+            <BrandMark size={56} showName />
+          </View>
         </View>
         <Text variant="titleMedium" style={styles.intro} testID="welcome.intro">
           {l10n.welcomeIntro}
