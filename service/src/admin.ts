@@ -189,7 +189,7 @@ async function main(): Promise<void> {
   try {
     await runAdmin(argv, store);
   } finally {
-    await store.db.close();
+    await store.close();
   }
 }
 

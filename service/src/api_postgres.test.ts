@@ -26,11 +26,12 @@ if (!bin) {
     cluster = await starting;
   };
   before(ready);
-  after(async () => {
-    await cluster?.stop();
-  });
   defineApiSuite('PostgreSQL', async () => {
     await ready();
     return cluster!.createDatabase(`orvik_test_${process.pid}_${++n}`);
   }, ready);
+  // Registered after the suite, so it runs after the suite has closed its services.
+  after(async () => {
+    await cluster?.stop();
+  });
 }

@@ -141,10 +141,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         },
       );
 
+      // The heartbeat authenticates by itself: one read gives the device, its line and the shared count.
       api.post<{ Body: { config_version?: number; app_version: string; app_build: string } }>(
         '/heartbeat',
-        { schema: { body: heartbeatBody }, preHandler: authorised },
-        async (request) => store.heartbeat(request.device!, request.body),
+        { schema: { body: heartbeatBody } },
+        async (request) => {
+          const { device, payload } = await store.session(bearerToken(request));
+          limit(`d:${device.id}`, config.rateLimits.devicePerMinute);
+          store.noteHeartbeat(device, request.body);
+          return payload();
+        },
       );
 
       api.put<{ Body: { presence?: Presence; dnd?: boolean } }>(

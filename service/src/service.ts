@@ -45,6 +45,8 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
   try {
     const demo = config.demo ? await seedDemo(store, config.demoActivationCode) : null;
     app = await buildApp({ config, store, logLevel: log, logStream });
+    const logger = app.log;
+    store.onBackgroundError = (error) => logger.error({ err: error }, 'writing heartbeat times failed');
     await app.listen({ port: config.port, host: config.host });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : config.port;
@@ -61,12 +63,12 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
       demo,
       async close() {
         await running.close();
-        await store.db.close();
+        await store.close();
       },
     };
   } catch (error) {
     await app?.close().catch(() => {});
-    await store.db.close().catch(() => {});
+    await store.close().catch(() => {});
     throw error;
   }
 }

@@ -131,6 +131,34 @@ const DEVICE_COLUMNS = `id, name, platform, app_version, app_build, state, line_
 
 const TOKEN_SHAPE = /^odt_[A-Za-z0-9_-]{43}$/;
 
+interface LinePart {
+  l_id: number | null;
+  l_username: string | null;
+  l_auth_username: string | null;
+  l_password_enc: string | null;
+  l_domain: string | null;
+  l_transport: Transport | null;
+  l_port: number | null;
+  l_outbound_proxy: string | null;
+  l_display_name: string | null;
+  l_register_expires: number | null;
+  l_codecs: string | null;
+  l_config_version: number | null;
+  l_created_at: number | null;
+  l_updated_at: number | null;
+  l_shared: number | null;
+}
+
+const SESSION_SQL = `SELECT d.id, d.name, d.platform, d.app_version, d.app_build, d.state, d.line_id, d.last_heartbeat_at,
+    d.known_config_version, d.presence, d.dnd, d.presence_at, d.created_at, d.state_changed_at,
+    l.id AS l_id, l.username AS l_username, l.auth_username AS l_auth_username, l.password_enc AS l_password_enc,
+    l.domain AS l_domain, l.transport AS l_transport, l.port AS l_port, l.outbound_proxy AS l_outbound_proxy,
+    l.display_name AS l_display_name, l.register_expires AS l_register_expires, l.codecs AS l_codecs,
+    l.config_version AS l_config_version, l.created_at AS l_created_at, l.updated_at AS l_updated_at,
+    (SELECT COUNT(*) FROM devices o WHERE o.line_id = l.id AND o.state = 'active' AND o.id <> d.id) AS l_shared
+  FROM devices d LEFT JOIN lines l ON l.id = d.line_id
+  WHERE d.token_hash = ?`;
+
 export class AdminError extends Error {}
 
 /** The service's data: every read and write of lines, devices, codes, call records and service information. */
@@ -189,11 +217,27 @@ export class Store {
     );
   }
 
+  /**
+   * Decrypting costs more than the rest of a heartbeat's reads, so opened passwords are kept by
+   * their sealed text; a changed password has a new sealed text (a fresh IV), so nothing goes stale.
+   */
+  private readonly opened = new Map<string, string>();
+
+  private openPassword(sealed: string): string {
+    let plain = this.opened.get(sealed);
+    if (plain === undefined) {
+      plain = this.box.open(sealed);
+      if (this.opened.size >= 10_000) this.opened.clear();
+      this.opened.set(sealed, plain);
+    }
+    return plain;
+  }
+
   sipConfigOf(line: LineRow): SipConfig {
     return {
       username: line.username,
       auth_username: line.auth_username,
-      password: this.box.open(line.password_enc),
+      password: this.openPassword(line.password_enc),
       domain: line.domain,
       transport: line.transport,
       port: line.port,
@@ -263,21 +307,66 @@ export class Store {
 
   /** The device behind a bearer token; refuses unknown tokens and devices that are not active. */
   async authenticate(token: string | null): Promise<DeviceRow> {
-    if (!token || !TOKEN_SHAPE.test(token)) throw problems.unauthenticated();
-    const device = await this.db.get<DeviceRow>(`SELECT ${DEVICE_COLUMNS} FROM devices WHERE token_hash = ?`, [
-      hashSecret(token),
-    ]);
-    if (!device) throw problems.unauthenticated();
-    if (device.state === 'blocked') throw problems.blocked();
-    if (device.state === 'deactivated') throw problems.deactivated();
-    return device;
+    return (await this.session(token)).device;
   }
 
-  getDevice(id: number, q: Queries = this.db): Promise<DeviceRow | undefined> {
+  /**
+   * The device behind a bearer token together with its line and the count of the other active
+   * devices on it, read in one statement: the heartbeat needs nothing else, and each statement
+   * costs SQLite a round of file locks.
+   */
+  async session(token: string | null): Promise<{ device: DeviceRow; payload: () => PayloadFragment }> {
+    if (!token || !TOKEN_SHAPE.test(token)) throw problems.unauthenticated();
+    const row = await this.db.get<DeviceRow & LinePart>(SESSION_SQL, [hashSecret(token)]);
+    if (!row) throw problems.unauthenticated();
+    if (row.state === 'blocked') throw problems.blocked();
+    if (row.state === 'deactivated') throw problems.deactivated();
+    const device: DeviceRow = {
+      id: row.id,
+      name: row.name,
+      platform: row.platform,
+      app_version: row.app_version,
+      app_build: row.app_build,
+      state: row.state,
+      line_id: row.line_id,
+      last_heartbeat_at: row.last_heartbeat_at,
+      known_config_version: row.known_config_version,
+      presence: row.presence,
+      dnd: row.dnd,
+      presence_at: row.presence_at,
+      created_at: row.created_at,
+      state_changed_at: row.state_changed_at,
+    };
+    const line: (LineRow & { shared: number }) | undefined =
+      row.l_id === null
+        ? undefined
+        : {
+            id: row.l_id,
+            username: row.l_username!,
+            auth_username: row.l_auth_username,
+            password_enc: row.l_password_enc!,
+            domain: row.l_domain!,
+            transport: row.l_transport!,
+            port: row.l_port!,
+            outbound_proxy: row.l_outbound_proxy,
+            display_name: row.l_display_name,
+            register_expires: row.l_register_expires!,
+            codecs: row.l_codecs!,
+            config_version: row.l_config_version!,
+            created_at: row.l_created_at!,
+            updated_at: row.l_updated_at!,
+            shared: Number(row.l_shared ?? 0),
+          };
+    return { device, payload: () => this.fragment(line) };
+  }
+
+  async getDevice(id: number, q: Queries = this.db): Promise<DeviceRow | undefined> {
+    if (q === this.db) await this.flushHeartbeats();
     return q.get<DeviceRow>(`SELECT ${DEVICE_COLUMNS} FROM devices WHERE id = ?`, [id]);
   }
 
-  listDevices(lineId?: number): Promise<Array<DeviceRow & { line: string | null }>> {
+  async listDevices(lineId?: number): Promise<Array<DeviceRow & { line: string | null }>> {
+    await this.flushHeartbeats();
     const where = lineId === undefined ? '' : 'WHERE d.line_id = ?';
     return this.db.all(
       `SELECT d.id, d.name, d.platform, d.app_version, d.app_build, d.state, d.line_id, d.last_heartbeat_at,
@@ -304,16 +393,62 @@ export class Store {
     if (build < min) throw problems.appVersionUnsupported(min);
   }
 
-  async heartbeat(
-    device: DeviceRow,
-    body: { config_version?: number; app_version: string; app_build: string },
-  ): Promise<PayloadFragment> {
+  /**
+   * Records a heartbeat. The device's last-heartbeat time, app version and known configuration
+   * version are written in batches (at most a second late, and before any read of devices), so
+   * that a heartbeat costs one read and no write of its own.
+   */
+  noteHeartbeat(device: DeviceRow, body: { config_version?: number; app_version: string; app_build: string }): void {
     this.checkAppBuild(body.app_build);
-    await this.db.run(
-      'UPDATE devices SET last_heartbeat_at = ?, app_version = ?, app_build = ?, known_config_version = ? WHERE id = ?',
-      [this.now(), body.app_version, body.app_build, body.config_version ?? null, device.id],
-    );
-    return this.payloadFor(device.id, device.line_id);
+    this.seen.set(device.id, [this.now(), body.app_version, body.app_build, body.config_version ?? null]);
+    if (!this.seenTimer) {
+      this.seenTimer = setTimeout(() => {
+        this.flushFailed = this.flushHeartbeats().then(
+          () => undefined,
+          (error: unknown) => {
+            this.onBackgroundError(error);
+            return error;
+          },
+        );
+      }, 1000);
+      this.seenTimer.unref();
+    }
+  }
+
+  /** where a failed background write is reported (the service's log) */
+  onBackgroundError: (error: unknown) => void = () => {};
+
+  private seen = new Map<number, [number, string, string, number | null]>();
+  private seenTimer: NodeJS.Timeout | null = null;
+  /** the error of the last timed flush, if any; kept so that close() can report it */
+  private flushFailed: Promise<unknown> = Promise.resolve(undefined);
+
+  /** Writes the pending heartbeat records in one transaction. */
+  async flushHeartbeats(): Promise<void> {
+    if (this.seenTimer) clearTimeout(this.seenTimer);
+    this.seenTimer = null;
+    if (this.seen.size === 0) return;
+    const batch = this.seen;
+    this.seen = new Map();
+    await this.db.transaction(async (tx) => {
+      for (const [id, [at, version, build, configVersion]] of batch) {
+        await tx.run(
+          'UPDATE devices SET last_heartbeat_at = ?, app_version = ?, app_build = ?, known_config_version = ? WHERE id = ?',
+          [at, version, build, configVersion, id],
+        );
+      }
+    });
+  }
+
+  /** Flushes what is pending and closes the database. */
+  async close(): Promise<void> {
+    try {
+      await this.flushHeartbeats();
+      const failed = await this.flushFailed;
+      if (failed) throw failed;
+    } finally {
+      await this.db.close();
+    }
   }
 
   async setPresence(device: DeviceRow, presence: Presence | undefined, dnd: boolean | undefined) {
@@ -329,21 +464,24 @@ export class Store {
   }
 
   async payloadFor(deviceId: number, lineId: number | null, q: Queries = this.db): Promise<PayloadFragment> {
-    const line = lineId === null ? undefined : await this.getLine(lineId, q);
-    let shared = 0;
-    if (line) {
-      const row = await q.get<{ n: number }>(
-        "SELECT COUNT(*) AS n FROM devices WHERE line_id = ? AND state = 'active' AND id <> ?",
-        [line.id, deviceId],
-      );
-      shared = Number(row?.n ?? 0);
-    }
+    const line =
+      lineId === null
+        ? undefined
+        : await q.get<LineRow & { shared: number }>(
+            `SELECT l.*, (SELECT COUNT(*) FROM devices d WHERE d.line_id = l.id AND d.state = 'active' AND d.id <> ?) AS shared
+             FROM lines l WHERE l.id = ?`,
+            [deviceId, lineId],
+          );
+    return this.fragment(line);
+  }
+
+  private fragment(line: (LineRow & { shared: number }) | undefined): PayloadFragment {
     return {
       sip_config: line ? this.sipConfigOf(line) : null,
       config_version: line ? line.config_version : 0,
       policy: { heartbeat_hours: this.config.heartbeatHours },
       features: { cdr_sync: this.config.cdrSync },
-      line_sharing: { sip_shared_devices: shared },
+      line_sharing: { sip_shared_devices: line ? Number(line.shared) : 0 },
     };
   }
 
@@ -360,9 +498,9 @@ export class Store {
       let password = input.password;
       if (password === null) {
         if (!current) throw problems.validation('Field "password" is required for a new line.');
-        password = this.box.open(current.password_enc);
+        password = this.openPassword(current.password_enc);
       }
-      if (target && target.id !== current?.id && this.box.open(target.password_enc) !== password) {
+      if (target && target.id !== current?.id && this.openPassword(target.password_enc) !== password) {
         throw problems.validation('Field "password" does not match the stored password of this line.');
       }
       let lineId: number;

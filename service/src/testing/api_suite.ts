@@ -74,10 +74,12 @@ export function defineApiSuite(kind: string, database: DatabaseFactory, ready: (
   }
 
   after(async () => {
+    const failures: unknown[] = [];
     for (const { service, dir } of started) {
-      await service.close();
+      await service.close().catch((error: unknown) => failures.push(error));
       rmSync(dir, { recursive: true, force: true });
     }
+    if (failures.length > 0) throw failures[0];
   });
 
   describe(`management service API (${kind})`, () => {

@@ -1,0 +1,48 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { buildApp } from '../src/app.ts';
+import { resolveConfig } from '../src/config.ts';
+import { seedDemo } from '../src/demo.ts';
+import { openStore } from '../src/service.ts';
+
+/**
+ * The server half of the heartbeat benchmark, run as its own process so that the load generator
+ * does not share its event loop: the service on a temporary SQLite database, limits raised, plus
+ * one bare route that parses the same JSON body and does nothing else. Prints one JSON line.
+ */
+const dataDir = mkdtempSync(path.join(tmpdir(), 'orvik-service-bench-'));
+const config = resolveConfig({
+  port: 0,
+  dataDir,
+  rateLimits: { addressPerMinute: 1e9, devicePerMinute: 1e9, activationPerMinute: 1e9 },
+});
+const store = await openStore(config);
+const demo = await seedDemo(store, null);
+const app = await buildApp({ config, store, logLevel: false });
+app.post('/bench/bare', async () => ({ ok: true }));
+// The same answer a heartbeat gives, built once: separates the cost of sending that answer from the heartbeat's own work.
+const fixedAnswer = await store.payloadFor(0, demo.lineId);
+app.post('/bench/bare-payload', async () => fixedAnswer);
+await app.listen({ port: 0, host: '127.0.0.1' });
+const address = app.server.address();
+const port = typeof address === 'object' && address ? address.port : 0;
+const { token } = await store.activate(demo.activationCode, {
+  deviceName: 'bench',
+  platform: 'web',
+  appVersion: '1.0.0',
+  appBuild: '1',
+});
+console.log(JSON.stringify({ origin: `http://127.0.0.1:${port}`, token }));
+
+const stop = async () => {
+  await app.close();
+  await store.close();
+  rmSync(dataDir, { recursive: true, force: true });
+  process.exit(0);
+};
+process.on('SIGTERM', () => void stop());
+process.on('SIGINT', () => void stop());
+// The benchmark never outlives its driver: end when the parent closes our standard input.
+process.stdin.on('end', () => void stop());
+process.stdin.resume();
