@@ -1,0 +1,285 @@
+/**
+ * Feeds random and mutated inputs to SipQr.parse, every PhoneFormat
+ * operation, filterContacts and the vCard reader, and checks that nothing
+ * throws and that the results keep their invariants (a parsed line is always
+ * valid; match keys are digits; dialable text holds only what can be dialled;
+ * search results are an ordered sub-list equal to the plain rules' result).
+ *
+ * Run: npm run fuzz:phone [-- --iterations N] [-- --seed S]
+ */
+import { PhoneFormat } from '../../src/core/phone/phone_format';
+import { filterContacts, foldForSearch } from '../../src/features/contacts/contact_directory';
+import type { DeviceContact } from '../../src/features/contacts/contacts_repository';
+import { SipQr } from '../../src/features/sip/sip_qr';
+import { parseVCards } from '../../src/platform/contacts_vcard';
+import { addressBook, digits, mixedNumber, pick, seededRandom } from '../bench/phone_contacts_data';
+
+function option(name: string, fallback: number): number {
+  const index = process.argv.indexOf(name);
+  return index === -1 ? fallback : Number(process.argv[index + 1]);
+}
+
+const iterations = option('--iterations', 100_000);
+const seed = option('--seed', 4242);
+const random = seededRandom(seed);
+
+const ALPHABET = [
+  ...'0123456789+*#()- .:@;=?&%/\\{}[],"\'_$!<>',
+  ...'abcxyzSIPUDTNAX',
+  'İ',
+  'ı',
+  'ş',
+  'Ş',
+  '\u0307',
+  '\u00a0',
+  '\t',
+  '\n',
+  '\u{1F600}',
+  '\ud800',
+  '\u0000',
+  '٣',
+];
+
+function randomText(maxLength: number): string {
+  const length = Math.floor(random() * maxLength);
+  let s = '';
+  for (let i = 0; i < length; i++) s += pick(random, ALPHABET);
+  return s;
+}
+
+/** Inserts, deletes, replaces or duplicates a few pieces of `s`. */
+function mutate(s: string): string {
+  let out = s;
+  const edits = 1 + Math.floor(random() * 4);
+  for (let e = 0; e < edits; e++) {
+    const at = Math.floor(random() * (out.length + 1));
+    switch (Math.floor(random() * 5)) {
+      case 0:
+        out = out.slice(0, at) + pick(random, ALPHABET) + out.slice(at);
+        break;
+      case 1:
+        out = out.slice(0, at) + out.slice(at + 1 + Math.floor(random() * 3));
+        break;
+      case 2:
+        out = out.slice(0, at) + pick(random, ALPHABET) + out.slice(at + 1);
+        break;
+      case 3:
+        out = out.slice(0, at) + out.slice(Math.max(0, at - 4), at) + out.slice(at);
+        break;
+      default:
+        out = out.slice(0, at) + randomText(6) + out.slice(at);
+    }
+  }
+  return out;
+}
+
+const QR_SEEDS = [
+  '{"username":"100","domain":"pbx.example.com","password":"s3cret","port":5060,"transport":"udp"}',
+  '{"username":"100","server":"pbx.example.com","port":5060.0,"display_name":"Desk","auth_username":"a","outbound_proxy":"p"}',
+  '{"username":100,"host":"h.example.com","port":"5061","transport":" TLS "}',
+  'orvikphone://sip?u=100&d=pbx.example.com&p=pa%26ss&port=5061&t=tls&n=Front+desk&a=auth&x=proxy',
+  'ORVIKPHONE://SIP?u=200&d=pbx.example.com',
+  'sip:100:secret@pbx.example.com:5060;transport=tcp',
+  'sips:al%20ice:p@ss@pbx.example.com',
+  'sip:100@[2001:db8::1]:5060',
+];
+
+const PHONE_SEEDS = [
+  '0532 123 45 67',
+  '+90 532 123 45 67',
+  '00905321234567',
+  '8 912 345 67 89',
+  '+7 (912) 345-67-89',
+  '4441234',
+  '*21#',
+  '#31#',
+  'sip:100@pbx',
+  '+1 212 555 1234',
+  '0090532',
+  '+',
+  '00123',
+  '',
+];
+
+function qrInput(i: number): string {
+  if (i % 3 === 0) return randomText(80);
+  return mutate(pick(random, QR_SEEDS));
+}
+
+function phoneInput(i: number): string {
+  switch (i % 4) {
+    case 0:
+      return randomText(30);
+    case 1:
+      return mutate(pick(random, PHONE_SEEDS));
+    case 2:
+      return mixedNumber(random);
+    default:
+      return pick(random, ['+', '0', '00', '8', '']) + digits(random, Math.floor(random() * 20));
+  }
+}
+
+function check(condition: boolean, what: string, input: unknown): void {
+  if (!condition) throw new Error(`${what} for ${JSON.stringify(input)}`);
+}
+
+function checkedLine(qr: SipQr | undefined, input: string): void {
+  if (!qr) return;
+  check(
+    qr.username !== '' && qr.username === qr.username.trim(),
+    'untrimmed or empty username',
+    input,
+  );
+  check(/^[A-Za-z0-9.-]+$/.test(qr.domain), 'bad domain', input);
+  check(
+    qr.port === undefined || (Number.isInteger(qr.port) && qr.port >= 1 && qr.port <= 65535),
+    'bad port',
+    input,
+  );
+  check(
+    qr.transport === undefined || ['udp', 'tcp', 'tls'].includes(qr.transport),
+    'bad transport',
+    input,
+  );
+  check(qr.password !== '', 'empty password kept', input);
+}
+
+/** The search rules as written, without the precomputed index. */
+function filterPlain(contacts: readonly DeviceContact[], query: string): readonly DeviceContact[] {
+  const q = query.trim();
+  if (q === '') return contacts;
+  const folded = foldForSearch(q);
+  const d = /^[\d\s+()-]+$/.test(q) ? q.replace(/\D/g, '') : '';
+  const trimmed = d.replace(/^0+/, '');
+  return contacts.filter(
+    (c) =>
+      foldForSearch(c.name).includes(folded) ||
+      (trimmed !== '' &&
+        c.phones.some((p) => {
+          const pd = p.number.replace(/\D/g, '');
+          return pd.includes(d) || pd.includes(trimmed);
+        })),
+  );
+}
+
+function run(name: string, count: number, body: (i: number) => void): void {
+  const start = process.hrtime.bigint();
+  for (let i = 0; i < count; i++) {
+    try {
+      body(i);
+    } catch (error) {
+      console.error(
+        `${name}: input ${i} (seed ${seed}): ${error instanceof Error ? error.stack : String(error)}`,
+      );
+      process.exit(1);
+    }
+  }
+  const seconds = Number(process.hrtime.bigint() - start) / 1e9;
+  console.log(
+    `${name.padEnd(28)} ${count.toLocaleString('en')} inputs, nothing thrown, ${seconds.toFixed(1)} s`,
+  );
+}
+
+function main(): void {
+  console.log(`seed ${seed}, ${iterations.toLocaleString('en')} inputs per target`);
+  let parsedLines = 0;
+  run('SipQr.parse', iterations, (i) => {
+    const input = qrInput(i);
+    const qr = SipQr.parse(input);
+    if (qr) parsedLines++;
+    checkedLine(qr, input);
+  });
+  console.log(`  (${parsedLines.toLocaleString('en')} of them gave a line)`);
+
+  // JSON numbers count in the form in which they were written: only whole numbers in range are ports.
+  run('SipQr.parse JSON ports', Math.ceil(iterations / 10), () => {
+    const raw =
+      pick(random, ['5060', '5060.0', '5.06e3', '1E2', '-0', '0', '65535', '65536', '-5', '0.5']) +
+      (random() < 0.3 ? digits(random, 1) : '');
+    const before = random() < 0.5 ? '"extra":{"port":1,"list":[2,"x\\"y"]},' : '';
+    const text = `{${before}"username":"u","domain":"d.example","port":${raw}}`;
+    const expected =
+      /^\d+$/.test(raw) && Number(raw) >= 1 && Number(raw) <= 65535 ? Number(raw) : undefined;
+    let validJson = true;
+    try {
+      JSON.parse(text);
+    } catch {
+      validJson = false;
+    }
+    const qr = SipQr.parse(text);
+    if (!validJson) check(qr === undefined, 'invalid JSON gave a line', text);
+    else
+      check(qr !== undefined && qr.port === expected, 'port not read from its written form', text);
+  });
+
+  run('PhoneFormat.format', iterations, (i) => {
+    const input = phoneInput(i);
+    // The implementation behind the catch-all, so that the net hides no fault.
+    const out = PhoneFormat['_format'](input);
+    check(out === PhoneFormat.format(input), 'format differs from its implementation', input);
+  });
+  run('PhoneFormat.asYouType', iterations, (i) => {
+    const input = phoneInput(i);
+    const out = PhoneFormat['_asYouType'](input);
+    check(out === PhoneFormat.asYouType(input), 'asYouType differs from its implementation', input);
+  });
+  run('PhoneFormat.matchKey', iterations, (i) => {
+    const input = phoneInput(i);
+    const key = PhoneFormat['_matchKey'](input);
+    check(key === PhoneFormat.matchKey(input), 'matchKey differs from its implementation', input);
+    check(key === undefined || /^\d+$/.test(key), 'match key is not digits', input);
+  });
+  run('PhoneFormat.callerName', iterations, (i) => {
+    const name = i % 2 === 0 ? phoneInput(i) : randomText(20);
+    const number = phoneInput(i + 1);
+    const out = PhoneFormat['_callerName'](name, number);
+    check(
+      out === PhoneFormat.callerName(name, number),
+      'callerName differs from its implementation',
+      name,
+    );
+    check(out === undefined || (out !== '' && out === out.trim()), 'caller name untrimmed', name);
+  });
+  run('PhoneFormat.dialable', iterations, (i) => {
+    const input = phoneInput(i);
+    const out = PhoneFormat.dialable(input);
+    check(
+      /[A-Za-z@:]/.test(out) || /^[\d+*#]*$/.test(out),
+      'dialable holds what cannot be dialled',
+      input,
+    );
+  });
+
+  const contacts = addressBook(random, 2_000);
+  run('filterContacts', iterations, (i) => {
+    const query =
+      i % 2 === 0
+        ? phoneInput(i)
+        : mutate(pick(random, ['ali', 'IŞIK', 'ışıl', '0532', '532', '000', '5a3']));
+    const result = filterContacts(contacts, query);
+    let at = 0;
+    for (const c of result) {
+      while (at < contacts.length && contacts[at] !== c) at++;
+      check(at < contacts.length, 'result is not an ordered sub-list', query);
+    }
+    // The plain rules are slow; compare with them on every 50th query.
+    if (i % 50 === 0) {
+      const plain = filterPlain(contacts, query);
+      check(
+        result.length === plain.length && result.every((c, k) => c === plain[k]),
+        'differs from the plain rules',
+        query,
+      );
+    }
+  });
+
+  const card =
+    'BEGIN:VCARD\r\nVERSION:3.0\r\nFN:Ali\r\nitem1.TEL;TYPE=CELL:+905321234567\r\nitem1.X-ABLabel:_$!<Mobile>!$_\r\nN;CHARSET=UTF-8;ENCODING=QUOTED-PRINTABLE:=D0=98;;;\r\nEND:VCARD\r\n';
+  run('parseVCards', Math.ceil(iterations / 10), () => {
+    const input =
+      random() < 0.5 ? mutate(card + card) : 'BEGIN:VCARD\r\n' + randomText(120) + '\r\nEND:VCARD';
+    check(Array.isArray(parseVCards(input)), 'parseVCards gave no list', input);
+  });
+}
+
+main();
