@@ -115,19 +115,6 @@ export function configurationFingerprint(
   return JSON.stringify({ version: configVersion ?? null, ...details });
 }
 
-function mapRegistration(state: RegistrationState): RegistrationStatus {
-  switch (state) {
-    case RegistrationState.ok:
-      return 'ok';
-    case RegistrationState.progress:
-      return 'progress';
-    case RegistrationState.failed:
-      return 'failed';
-    default:
-      return 'none';
-  }
-}
-
 /**
  * The one driver of the engine's account. It follows the device session:
  * while the session holds line details it keeps the engine initialised,
@@ -313,7 +300,7 @@ export class SipController extends Notifier<SipStatus> {
       const info = await this.api.registration();
       this._onRegistration(info);
       // The account was just configured: its registration is under way.
-      if (mapRegistration(info.state) === 'none') {
+      if (SipController._map(info.state) === 'none') {
         this.state = this.state.copyWith({ registration: 'progress' });
       }
     } catch (error) {
@@ -322,7 +309,7 @@ export class SipController extends Notifier<SipStatus> {
   }
 
   private _onRegistration(info: RegistrationInfo): void {
-    const next = mapRegistration(info.state);
+    const next = SipController._map(info.state);
     // Probe only on entering failed, not on every repeated failure.
     if (next === 'failed' && this.state.registration !== 'failed') void this.probe();
     switch (next) {
@@ -370,6 +357,20 @@ export class SipController extends Notifier<SipStatus> {
       this.state = this.state.copyWith({ dnd });
     } catch (error) {
       logFailure(error);
+    }
+  }
+
+  /** The engine's registration state as the app shows it: cleared counts as none. */
+  private static _map(state: RegistrationState): RegistrationStatus {
+    switch (state) {
+      case RegistrationState.ok:
+        return 'ok';
+      case RegistrationState.progress:
+        return 'progress';
+      case RegistrationState.failed:
+        return 'failed';
+      default:
+        return 'none';
     }
   }
 
