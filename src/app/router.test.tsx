@@ -29,6 +29,7 @@ const withLine = activeSession();
 const withoutLine = new SessionActive({ sip_config: null, config_version: 1 });
 const noSession = SessionNone.none;
 const signedOut = SessionNone.of('device_blocked');
+const badLine = new SessionActive({ sip_config: 'not an object' });
 
 describe('routeGuard', () => {
   const loading = AsyncValue.loading<SessionState>();
@@ -58,6 +59,8 @@ describe('routeGuard', () => {
     ['a line, reloading, at home', reloading(withLine), '/home', null],
     ['a line, failed later, at home', failedWith(withLine), '/home', null],
     ['no line, reloading, going home', reloading(withoutLine), '/home', '/sip-setup'],
+    ['unreadable line details, going home', data(badLine), '/home', '/sip-setup'],
+    ['unreadable line details, at line setup', data(badLine), '/sip-setup', null],
     ['failed without a value, going home', failedWithout, '/home', '/'],
     ['failed without a value, at the splash', failedWithout, '/', null],
   ])('%s', (_, session, location, target) => {

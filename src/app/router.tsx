@@ -64,11 +64,20 @@ export function routeGuard(
   if (value instanceof SessionNone) return location === '/welcome' ? null : '/welcome';
   if (value instanceof SessionActive) {
     // The home shell cannot be reached without a line.
-    if (value.sipConfig == null) return location === '/sip-setup' ? null : '/sip-setup';
+    if (!hasUsableLine(value)) return location === '/sip-setup' ? null : '/sip-setup';
     // With a line, "/sip-setup" stays reachable: the user may edit the line from the home shell.
     return location === '/' || location === '/welcome' ? '/home' : null;
   }
   return location === '/' ? null : '/';
+}
+
+// Line details that are not an object cannot be used: line setup is where they get fixed.
+function hasUsableLine(session: SessionActive): boolean {
+  try {
+    return session.sipConfig != null;
+  } catch {
+    return false;
+  }
 }
 
 type AnyState = NavigationState | PartialState<NavigationState>;
