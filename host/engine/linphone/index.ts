@@ -26,7 +26,9 @@ function envAudio(): LinphoneEngineOptions['audio'] {
  * devices when the machine has a sound card); ORVIK_LINPHONE_CA names a PEM
  * file of trusted certificate authorities for TLS lines.
  */
-export async function createLinphoneEngine(options: SipEngineOptions & Partial<LinphoneEngineOptions>): Promise<SipEngine> {
+export async function createLinphoneEngine(
+  options: SipEngineOptions & Partial<LinphoneEngineOptions>,
+): Promise<SipEngine> {
   return LinphoneEngine.create({
     audio: envAudio(),
     ...(process.env.ORVIK_LINPHONE_CA ? { rootCa: process.env.ORVIK_LINPHONE_CA } : {}),

@@ -22,7 +22,9 @@ function liblinphoneInstalled() {
 /** The folder whose include/node holds this Node's headers, so node-gyp downloads nothing. */
 function nodeDir() {
   const candidates = [path.resolve(path.dirname(process.execPath), '..'), '/usr', '/usr/local'];
-  return candidates.find((dir) => existsSync(path.join(dir, 'include', 'node', 'node_api.h'))) ?? null;
+  return (
+    candidates.find((dir) => existsSync(path.join(dir, 'include', 'node', 'node_api.h'))) ?? null
+  );
 }
 
 function upToDate() {
@@ -32,7 +34,8 @@ function upToDate() {
 }
 
 if (!liblinphoneInstalled()) {
-  const msg = 'linphone engine: liblinphone-dev is not installed (apt-get install liblinphone-dev); the addon is not built';
+  const msg =
+    'linphone engine: liblinphone-dev is not installed (apt-get install liblinphone-dev); the addon is not built';
   console.log(msg);
   process.exit(ifAvailable ? 0 : 1);
 }
@@ -42,12 +45,16 @@ if (!force && upToDate()) {
 }
 const dir = nodeDir();
 if (!dir) {
-  console.error('linphone engine: no local Node headers (include/node/node_api.h); install nodejs headers (libnode-dev)');
+  console.error(
+    'linphone engine: no local Node headers (include/node/node_api.h); install nodejs headers (libnode-dev)',
+  );
   process.exit(1);
 }
 const require = createRequire(import.meta.url);
 const gyp = require.resolve('node-gyp/bin/node-gyp.js');
-const result = spawnSync(process.execPath, [gyp, 'rebuild', `--nodedir=${dir}`, '-C', native], { stdio: 'inherit' });
+const result = spawnSync(process.execPath, [gyp, 'rebuild', `--nodedir=${dir}`, '-C', native], {
+  stdio: 'inherit',
+});
 if (result.status !== 0) {
   console.error('linphone engine: the addon build failed');
   process.exit(result.status ?? 1);

@@ -25,8 +25,17 @@ function files(dir) {
 
 function runTests(list) {
   if (list.length === 0) return 0;
-  const args = ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-reporter=spec', ...list];
-  return spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit', env: process.env }).status ?? 1;
+  const args = [
+    '--import',
+    'tsx',
+    '--test',
+    '--test-concurrency=1',
+    '--test-reporter=spec',
+    ...list,
+  ];
+  return (
+    spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit', env: process.env }).status ?? 1
+  );
 }
 
 let status = runTests(files('unit'));
@@ -34,7 +43,8 @@ let status = runTests(files('unit'));
 const missing = [];
 if (!existsSync('/usr/include/linphone/core.h')) missing.push('liblinphone-dev');
 if (!has('kamailio')) missing.push('kamailio');
-if (!existsSync('/usr/lib/x86_64-linux-gnu/kamailio/modules/tls.so')) missing.push('kamailio-tls-modules');
+if (!existsSync('/usr/lib/x86_64-linux-gnu/kamailio/modules/tls.so'))
+  missing.push('kamailio-tls-modules');
 if (!has('sipp')) missing.push('sip-tester (sipp)');
 if (!has('openssl')) missing.push('openssl');
 
@@ -48,7 +58,10 @@ if (missing.length > 0) {
   process.exit(status);
 }
 
-const build = spawnSync(process.execPath, [path.join(root, 'scripts', 'build_addon.mjs')], { cwd: root, stdio: 'inherit' });
+const build = spawnSync(process.execPath, [path.join(root, 'scripts', 'build_addon.mjs')], {
+  cwd: root,
+  stdio: 'inherit',
+});
 if (build.status !== 0) process.exit(build.status ?? 1);
 const integration = runTests(files('integration'));
 process.exit(status || integration);

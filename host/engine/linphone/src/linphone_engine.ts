@@ -27,7 +27,7 @@ import {
 } from '../../../../src/orvik_sip/src/records';
 import { BridgeError } from '../../../../src/orvik_sip/src/messenger';
 import type { SipEngine, SipEngineListener } from '../../../src/engine/sip_engine';
-import { DndRecord } from './dnd_record';
+import { CallLogNotes } from './call_log_notes';
 import type { AddonAccount, AddonCall, AddonEvent, LinphoneAddon } from './native_addon';
 import { loadAddon } from './native_addon';
 import {
@@ -179,12 +179,14 @@ const NETWORK_TYPES: Record<InterfaceKind, NetworkType> = {
 };
 
 function requireString(value: unknown, what: string): string {
-  if (typeof value !== 'string') throw new BridgeError('invalid_argument', `${what} must be a text`, null);
+  if (typeof value !== 'string')
+    throw new BridgeError('invalid_argument', `${what} must be a text`, null);
   return value;
 }
 
 function requireBool(value: unknown, what: string): boolean {
-  if (typeof value !== 'boolean') throw new BridgeError('invalid_argument', `${what} must be a boolean`, null);
+  if (typeof value !== 'boolean')
+    throw new BridgeError('invalid_argument', `${what} must be a boolean`, null);
   return value;
 }
 
@@ -204,7 +206,7 @@ export class LinphoneEngine implements SipEngine {
   private readonly addon: LinphoneAddon;
   private readonly log: (line: string) => void;
   private readonly listeners = new Set<SipEngineListener>();
-  private readonly dnd: DndRecord;
+  private readonly notes: CallLogNotes;
   private readonly dir: string;
   private readonly probeTimeoutMs: number;
   private readonly notificationsAllowed: () => boolean;
@@ -237,12 +239,15 @@ export class LinphoneEngine implements SipEngine {
     this.notificationsAllowed = options.notificationsAllowed ?? (() => true);
     this.networkKind = options.networkKind ?? (() => activeNetworkKind());
     mkdirSync(this.dir, { recursive: true, mode: 0o700 });
-    this.dnd = new DndRecord(path.join(this.dir, 'dnd_rejected.json'), this.log);
+    this.notes = new CallLogNotes(path.join(this.dir, 'call_log_notes.json'), this.log);
     this.addresses = addressFingerprint();
     this.networkInfo = this.readNetwork();
 
     const audio = options.audio ?? (hasSoundCard() ? 'devices' : 'files');
-    this.logFile = createWriteStream(path.join(this.dir, 'linphone.log'), { flags: 'w', mode: 0o600 });
+    this.logFile = createWriteStream(path.join(this.dir, 'linphone.log'), {
+      flags: 'w',
+      mode: 0o600,
+    });
     this.logFile.on('error', () => {
       this.logFile = null;
     });
@@ -263,11 +268,13 @@ export class LinphoneEngine implements SipEngine {
       rootCa,
       verifyServerCertificates: true,
       autoNetworkMonitor: false,
-      ...(options.audioPorts ? { audioPortMin: options.audioPorts[0], audioPortMax: options.audioPorts[1] } : {}),
+      ...(options.audioPorts
+        ? { audioPortMin: options.audioPorts[0], audioPortMax: options.audioPorts[1] }
+        : {}),
     });
     this.log(`linphone: core started (audio: ${audio}, data in ${this.dir})`);
-    // drop do-not-disturb marks whose calls are no longer in the log
-    this.dnd.retainOnly(new Set(addon.callLogs().map((l) => l.sipCallId)));
+    // drop notes whose calls are no longer in the log
+    this.notes.retainOnly(new Set(addon.callLogs().map((l) => l.sipCallId)));
 
     const iterateMs = options.iterateMs ?? 20;
     this.iterateTimer = setInterval(() => this.iterate(), iterateMs);
@@ -277,7 +284,10 @@ export class LinphoneEngine implements SipEngine {
   }
 
   /** Starts the engine; throws when the addon is not built or liblinphone cannot start. */
-  static create(options: LinphoneEngineOptions, addon: LinphoneAddon = loadAddon()): LinphoneEngine {
+  static create(
+    options: LinphoneEngineOptions,
+    addon: LinphoneAddon = loadAddon(),
+  ): LinphoneEngine {
     return new LinphoneEngine(addon, options);
   }
 
@@ -291,7 +301,10 @@ export class LinphoneEngine implements SipEngine {
     };
   }
 
-  private emit<K extends keyof SipEngineListener>(kind: K, value: Parameters<SipEngineListener[K]>[0]): void {
+  private emit<K extends keyof SipEngineListener>(
+    kind: K,
+    value: Parameters<SipEngineListener[K]>[0],
+  ): void {
     for (const listener of [...this.listeners]) {
       try {
         (listener[kind] as (v: typeof value) => void)(value);
@@ -371,7 +384,7 @@ export class LinphoneEngine implements SipEngine {
   private onCallEvent(call: AddonCall): void {
     if (call.state === 'incomingReceived' && this.dndOn) {
       this.dndCalls.add(call.id);
-      this.dnd.add(call.sipCallId);
+      this.notes.note(call.sipCallId, { dndRejected: true });
       this.log('linphone: incoming call turned away (do not disturb)');
       // 486 Busy Here; the app only learns of the call from its end and the log
       this.addon.decline(call.id, 'busy');
@@ -381,9 +394,16 @@ export class LinphoneEngine implements SipEngine {
       if (call.state === 'released') this.dndCalls.delete(call.id);
       if (!TERMINAL.has(call.state)) return;
     }
+    if (call.state === 'released') this.noteSipCode(call.sipCallId);
     const state = mapCallState(call);
     if (state === null) return;
     this.emit('onCall', this.callInfo(call, state));
+  }
+
+  /** Keeps the code of a finished call, which liblinphone's log forgets at a restart. */
+  private noteSipCode(sipCallId: string): void {
+    const entry = this.addon.callLogs().find((l) => l.sipCallId === sipCallId);
+    if (entry && entry.sipCode > 0) this.notes.note(sipCallId, { sipCode: entry.sipCode });
   }
 
   // -------------------------------------------------------------------------
@@ -441,7 +461,10 @@ export class LinphoneEngine implements SipEngine {
   // Operations
 
   private guard<T>(work: () => T): Promise<T> {
-    if (this.disposed) return Promise.reject(new BridgeError('disposed', 'the linphone engine has been stopped', null));
+    if (this.disposed)
+      return Promise.reject(
+        new BridgeError('disposed', 'the linphone engine has been stopped', null),
+      );
     try {
       return Promise.resolve(work());
     } catch (e) {
@@ -511,7 +534,10 @@ export class LinphoneEngine implements SipEngine {
   }
 
   probeInternet(): Promise<boolean> {
-    if (this.disposed) return Promise.reject(new BridgeError('disposed', 'the linphone engine has been stopped', null));
+    if (this.disposed)
+      return Promise.reject(
+        new BridgeError('disposed', 'the linphone engine has been stopped', null),
+      );
     if (!this.probeTarget) {
       this.refreshNetwork();
       return Promise.resolve(this.networkInfo.internet);
@@ -599,7 +625,8 @@ export class LinphoneEngine implements SipEngine {
           this.addon.setOutputDevice(speaker.id);
         }
       } else if (!wanted && this.speakerOn && this.outputBeforeSpeaker) {
-        if (devices.some((d) => d.id === this.outputBeforeSpeaker)) this.addon.setOutputDevice(this.outputBeforeSpeaker);
+        if (devices.some((d) => d.id === this.outputBeforeSpeaker))
+          this.addon.setOutputDevice(this.outputBeforeSpeaker);
         this.outputBeforeSpeaker = null;
       }
       this.speakerOn = wanted;
@@ -641,32 +668,37 @@ export class LinphoneEngine implements SipEngine {
   callLogs(offset: number, limit: number): Promise<CallLogEntry[]> {
     return this.guard(() => {
       if (!Number.isInteger(offset) || offset < 0 || !Number.isInteger(limit) || limit < 0) {
-        throw new BridgeError('invalid_argument', 'offset and limit must be whole numbers of at least 0', null);
+        throw new BridgeError(
+          'invalid_argument',
+          'offset and limit must be whole numbers of at least 0',
+          null,
+        );
       }
       return this.addon
         .callLogs()
         .slice(offset, offset + limit)
-        .map(
-          (log) =>
-            new CallLogEntry({
-              callId: log.sipCallId,
-              direction: log.outgoing ? CallDirection.outgoing : CallDirection.incoming,
-              status: CallLogStatus.values[log.status] ?? CallLogStatus.aborted,
-              remoteAddress: remoteAddressOf(log.remoteUser, log.remoteUri),
-              remoteDisplayName: log.remoteDisplayName || null,
-              startEpochMs: log.startDate * 1000,
-              durationSeconds: log.durationSeconds,
-              sipCode: log.sipCode > 0 ? log.sipCode : null,
-              dndRejected: this.dnd.has(log.sipCallId),
-            }),
-        );
+        .map((log) => {
+          const note = this.notes.get(log.sipCallId);
+          const sipCode = log.sipCode > 0 ? log.sipCode : (note?.sipCode ?? 0);
+          return new CallLogEntry({
+            callId: log.sipCallId,
+            direction: log.outgoing ? CallDirection.outgoing : CallDirection.incoming,
+            status: CallLogStatus.values[log.status] ?? CallLogStatus.aborted,
+            remoteAddress: remoteAddressOf(log.remoteUser, log.remoteUri),
+            remoteDisplayName: log.remoteDisplayName || null,
+            startEpochMs: log.startDate * 1000,
+            durationSeconds: log.durationSeconds,
+            sipCode: sipCode > 0 ? sipCode : null,
+            dndRejected: note?.dndRejected === true,
+          });
+        });
     });
   }
 
   clearCallLogs(): Promise<void> {
     return this.guard(() => {
       this.addon.clearCallLogs();
-      this.dnd.clear();
+      this.notes.clear();
     });
   }
 
@@ -699,7 +731,9 @@ export class LinphoneEngine implements SipEngine {
 
   /** Diagnostics: media encryption and codec of the calls now running. */
   callMedia(): { callId: string; mediaEncryption: string; codec: string }[] {
-    return this.addon.calls().map((c) => ({ callId: String(c.id), mediaEncryption: c.mediaEncryption, codec: c.codec }));
+    return this.addon
+      .calls()
+      .map((c) => ({ callId: String(c.id), mediaEncryption: c.mediaEncryption, codec: c.codec }));
   }
 
   async dispose(): Promise<void> {

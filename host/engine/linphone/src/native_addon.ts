@@ -81,7 +81,12 @@ export interface AddonAudioDevice {
 }
 
 export type AddonEvent =
-  | { readonly kind: 'registration'; readonly state: AddonRegistrationState; readonly code: number; readonly message: string }
+  | {
+      readonly kind: 'registration';
+      readonly state: AddonRegistrationState;
+      readonly code: number;
+      readonly message: string;
+    }
   | { readonly kind: 'call'; readonly call: AddonCall }
   | { readonly kind: 'networkReachable'; readonly reachable: boolean }
   | { readonly kind: 'callLogUpdated'; readonly sipCallId: string }
@@ -154,7 +159,14 @@ export interface LinphoneAddon {
 }
 
 /** Where `npm run build:engine` puts the compiled addon. */
-export const ADDON_PATH = path.resolve(__dirname, '..', 'native', 'build', 'Release', 'orvik_linphone.node');
+export const ADDON_PATH = path.resolve(
+  __dirname,
+  '..',
+  'native',
+  'build',
+  'Release',
+  'orvik_linphone.node',
+);
 
 /** Whether the addon has been built on this machine. */
 export function addonBuilt(): boolean {

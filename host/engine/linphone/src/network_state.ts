@@ -30,7 +30,11 @@ function readSys(name: string, file: string): string | null {
 
 /** The kind of one interface, from Linux's /sys/class/net (other when unknown). */
 export function interfaceKind(name: string): InterfaceKind {
-  if (existsSync(`/sys/class/net/${name}/wireless`) || existsSync(`/sys/class/net/${name}/phy80211`)) return 'wifi';
+  if (
+    existsSync(`/sys/class/net/${name}/wireless`) ||
+    existsSync(`/sys/class/net/${name}/phy80211`)
+  )
+    return 'wifi';
   const type = readSys(name, 'type');
   // ARPHRD_PPP and the usual mobile-broadband drivers
   if (type === '512' || /^(wwan|rmnet|usb|ppp)/.test(name)) return 'cellular';
@@ -62,7 +66,9 @@ export function activeNetworkKind(
 }
 
 /** A text that changes whenever the set of usable addresses changes. */
-export function addressFingerprint(interfaces: NodeJS.Dict<os.NetworkInterfaceInfo[]> = os.networkInterfaces()): string {
+export function addressFingerprint(
+  interfaces: NodeJS.Dict<os.NetworkInterfaceInfo[]> = os.networkInterfaces(),
+): string {
   const parts: string[] = [];
   for (const [name, addresses] of Object.entries(interfaces)) {
     for (const a of addresses ?? []) if (!a.internal) parts.push(`${name}=${a.address}`);
@@ -88,7 +94,8 @@ function optionsRequest(target: ProbeTarget, localPort: number, localAddress: st
   const branch = `z9hG4bK-${randomBytes(8).toString('hex')}`;
   const tag = randomBytes(6).toString('hex');
   const callId = `${randomBytes(10).toString('hex')}@orvikphone`;
-  const hostPart = target.host.includes(':') && !target.host.startsWith('[') ? `[${target.host}]` : target.host;
+  const hostPart =
+    target.host.includes(':') && !target.host.startsWith('[') ? `[${target.host}]` : target.host;
   return [
     `OPTIONS sip:${hostPart}:${target.port} SIP/2.0`,
     `Via: SIP/2.0/UDP ${localAddress}:${localPort};branch=${branch};rport`,

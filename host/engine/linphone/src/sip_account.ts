@@ -17,7 +17,10 @@ function invalid(message: string): BridgeError {
 /** A host name, an IPv4 address or a bracketed IPv6 address; nothing else. */
 export function checkHost(host: string, what: string): string {
   const h = host.trim();
-  const isName = /^[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}[A-Za-z0-9])?)*\.?$/.test(h);
+  const isName =
+    /^[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}[A-Za-z0-9])?)*\.?$/.test(
+      h,
+    );
   const isV6 = /^\[[0-9A-Fa-f:.]+\]$/.test(h);
   if (!isName && !isV6) throw invalid(`${what} "${host}" is not a host name or address`);
   return h;
@@ -28,7 +31,9 @@ export function escapeUser(user: string): string {
   let out = '';
   for (const ch of user) {
     if (/[A-Za-z0-9\-_.!~*'()&=+$,;?/]/.test(ch)) out += ch;
-    else for (const byte of Buffer.from(ch, 'utf8')) out += `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+    else
+      for (const byte of Buffer.from(ch, 'utf8'))
+        out += `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
   }
   return out;
 }
@@ -58,7 +63,8 @@ export function parseProxy(text: string): ProxyParts {
   for (const p of params) {
     const m = /^transport=(udp|tcp|tls)$/i.exec(p.trim());
     if (m) transport = m[1].toLowerCase();
-    else if (!/^lr$/i.test(p.trim())) throw invalid(`outbound proxy parameter "${p}" is not supported`);
+    else if (!/^lr$/i.test(p.trim()))
+      throw invalid(`outbound proxy parameter "${p}" is not supported`);
   }
   const v6 = /^(\[[^\]]+\])(?::(\d+))?$/.exec(hostPort);
   const v4 = /^([^:]+)(?::(\d+))?$/.exec(hostPort);
@@ -70,17 +76,20 @@ export function parseProxy(text: string): ProxyParts {
 }
 
 function requireText(value: unknown, what: string): string {
-  if (typeof value !== 'string' || value.trim() === '') throw invalid(`${what} must be a non-empty text`);
+  if (typeof value !== 'string' || value.trim() === '')
+    throw invalid(`${what} must be a non-empty text`);
   return value;
 }
 
 export function accountToAddon(account: SipAccountConfig): AddonAccount {
-  if (!(account instanceof SipAccountConfig)) throw invalid('the account must be a SipAccountConfig');
+  if (!(account instanceof SipAccountConfig))
+    throw invalid('the account must be a SipAccountConfig');
   const username = requireText(account.username, 'username').trim();
   const password = account.password;
   if (typeof password !== 'string') throw invalid('password must be a text');
   const domain = checkHost(requireText(account.domain, 'domain'), 'domain');
-  if (!(account.transport instanceof SipTransport)) throw invalid('transport must be a SipTransport');
+  if (!(account.transport instanceof SipTransport))
+    throw invalid('transport must be a SipTransport');
   const transport = account.transport.name;
   const port = checkPort(account.port, 'port');
   if (!Number.isInteger(account.registerExpires) || account.registerExpires < 1) {
@@ -99,8 +108,10 @@ export function accountToAddon(account: SipAccountConfig): AddonAccount {
     const proxyPort = proxy.port ?? DEFAULT_PORTS[proxyTransport];
     route = `sip:${proxy.host}:${proxyPort};transport=${proxyTransport};lr`;
   }
-  const authUsername = account.authUsername && account.authUsername.trim() ? account.authUsername.trim() : null;
-  const displayName = account.displayName && account.displayName.trim() ? account.displayName.trim() : null;
+  const authUsername =
+    account.authUsername && account.authUsername.trim() ? account.authUsername.trim() : null;
+  const displayName =
+    account.displayName && account.displayName.trim() ? account.displayName.trim() : null;
   return {
     identity,
     server,

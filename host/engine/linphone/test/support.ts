@@ -3,7 +3,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { CallInfo, NetworkInfo, RegistrationInfo, SipAccountConfig, SipTransport } from '../../../../src/orvik_sip/src/records';
+import {
+  CallInfo,
+  NetworkInfo,
+  RegistrationInfo,
+  SipAccountConfig,
+  SipTransport,
+} from '../../../../src/orvik_sip/src/records';
 import type { SipEngineListener } from '../../../src/engine/sip_engine';
 import { LinphoneEngine, type LinphoneEngineOptions } from '../src/linphone_engine';
 import { freePort, Rig, writeToneWav } from './rig/rig';
@@ -38,7 +44,12 @@ export class Recorder implements SipEngineListener {
   }
 
   /** The first event from `since` on (index into `events`) that passes `test`, waiting up to `timeoutMs`. */
-  wait(test: (e: Recorded) => boolean, what: string, timeoutMs = 10000, since = 0): Promise<Recorded> {
+  wait(
+    test: (e: Recorded) => boolean,
+    what: string,
+    timeoutMs = 10000,
+    since = 0,
+  ): Promise<Recorded> {
     const found = this.events.slice(since).find(test);
     if (found) return Promise.resolve(found);
     return new Promise((resolve, reject) => {
@@ -55,14 +66,20 @@ export class Recorder implements SipEngineListener {
   }
 
   registration(state: string, since = 0, timeoutMs = 10000): Promise<RegistrationInfo> {
-    return this.wait((e) => e.kind === 'registration' && e.info.state.name === state, `registration ${state}`, timeoutMs, since).then(
-      (e) => e.info as RegistrationInfo,
-    );
+    return this.wait(
+      (e) => e.kind === 'registration' && e.info.state.name === state,
+      `registration ${state}`,
+      timeoutMs,
+      since,
+    ).then((e) => e.info as RegistrationInfo);
   }
 
   call(state: string, callId?: string, since = 0, timeoutMs = 10000): Promise<CallInfo> {
     return this.wait(
-      (e) => e.kind === 'call' && e.info.state.name === state && (callId === undefined || e.info.callId === callId),
+      (e) =>
+        e.kind === 'call' &&
+        e.info.state.name === state &&
+        (callId === undefined || e.info.callId === callId),
       `call ${callId ?? ''} ${state}`,
       timeoutMs,
       since,
@@ -71,7 +88,9 @@ export class Recorder implements SipEngineListener {
 
   /** The states one call went through, in order. */
   statesOf(callId: string): string[] {
-    return this.events.filter((e) => e.kind === 'call' && e.info.callId === callId).map((e) => (e.info as CallInfo).state.name);
+    return this.events
+      .filter((e) => e.kind === 'call' && e.info.callId === callId)
+      .map((e) => (e.info as CallInfo).state.name);
   }
 
   get mark(): number {
@@ -81,12 +100,19 @@ export class Recorder implements SipEngineListener {
   describe(since = 0): string {
     return this.events
       .slice(since)
-      .map((e) => `${e.kind}:${e.kind === 'call' ? `${(e.info as CallInfo).callId}/${(e.info as CallInfo).state.name}` : e.info.toString()}`)
+      .map(
+        (e) =>
+          `${e.kind}:${e.kind === 'call' ? `${(e.info as CallInfo).callId}/${(e.info as CallInfo).state.name}` : e.info.toString()}`,
+      )
       .join(', ');
   }
 }
 
-export function account(rig: Rig, transport: 'udp' | 'tcp' | 'tls', overrides: Partial<ConstructorParameters<typeof SipAccountConfig>[0]> = {}): SipAccountConfig {
+export function account(
+  rig: Rig,
+  transport: 'udp' | 'tcp' | 'tls',
+  overrides: Partial<ConstructorParameters<typeof SipAccountConfig>[0]> = {},
+): SipAccountConfig {
   return new SipAccountConfig({
     username: 'alice',
     password: 'alicepw',
@@ -108,7 +134,10 @@ export interface EngineOnRig {
 }
 
 /** Starts the engine with file audio, the rig's CA, and a fresh data folder (or the given one). */
-export async function startEngine(rig: Rig, options: Partial<LinphoneEngineOptions> = {}): Promise<EngineOnRig> {
+export async function startEngine(
+  rig: Rig,
+  options: Partial<LinphoneEngineOptions> = {},
+): Promise<EngineOnRig> {
   const dataDir = options.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'orvik-lp-data-'));
   const tone = path.join(rig.dir, 'tone440_8k.wav');
   writeToneWav(tone);
@@ -133,7 +162,8 @@ export async function startEngine(rig: Rig, options: Partial<LinphoneEngineOptio
     logs,
     close: async (keepData = false) => {
       await engine.dispose();
-      if (!keepData && !process.env.ORVIK_KEEP_RIG) rmSync(dataDir, { recursive: true, force: true });
+      if (!keepData && !process.env.ORVIK_KEEP_RIG)
+        rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

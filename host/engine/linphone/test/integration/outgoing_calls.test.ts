@@ -1,7 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { CallDirection, CallLogEntry, CallLogStatus } from '../../../../../src/orvik_sip/src/records';
+import {
+  CallDirection,
+  CallLogEntry,
+  CallLogStatus,
+} from '../../../../../src/orvik_sip/src/records';
 import { Rig, RtpPeer } from '../rig/rig';
 import { account, sleep, startEngine, type EngineOnRig } from '../support';
 
@@ -107,8 +111,13 @@ describe('outgoing calls', () => {
     rtp.close();
 
     const invites = uas.messages().match(/^INVITE sip:/gm) ?? [];
-    const directions = [...uas.messages().matchAll(/^INVITE [\s\S]*?a=(sendonly|recvonly|inactive|sendrecv)/gm)].map((x) => x[1]);
-    assert.ok(invites.length >= 3, `initial INVITE and two re-INVITEs reached sipp (${invites.length})`);
+    const directions = [
+      ...uas.messages().matchAll(/^INVITE [\s\S]*?a=(sendonly|recvonly|inactive|sendrecv)/gm),
+    ].map((x) => x[1]);
+    assert.ok(
+      invites.length >= 3,
+      `initial INVITE and two re-INVITEs reached sipp (${invites.length})`,
+    );
     assert.deepEqual(directions.slice(-2), ['sendonly', 'sendrecv']);
 
     assert.equal(entry.callId.length > 0, true);
@@ -124,13 +133,34 @@ describe('outgoing calls', () => {
 
   const rejections = [
     // liblinphone ends a 486 or 480 in error, but a 603 (declined) as a normal end
-    { number: 'busy', code: 486, phrase: 'Busy Here', final: 'error', status: CallLogStatus.aborted },
-    { number: 'unavailable', code: 480, phrase: 'Temporarily Unavailable', final: 'error', status: CallLogStatus.aborted },
-    { number: 'declined', code: 603, phrase: 'Decline', final: 'end', status: CallLogStatus.declined },
+    {
+      number: 'busy',
+      code: 486,
+      phrase: 'Busy Here',
+      final: 'error',
+      status: CallLogStatus.aborted,
+    },
+    {
+      number: 'unavailable',
+      code: 480,
+      phrase: 'Temporarily Unavailable',
+      final: 'error',
+      status: CallLogStatus.aborted,
+    },
+    {
+      number: 'declined',
+      code: 603,
+      phrase: 'Decline',
+      final: 'end',
+      status: CallLogStatus.declined,
+    },
   ];
   for (const r of rejections) {
     it(`a ${r.code} answer ends the call (${r.final}) and the log says ${r.status.name} with code ${r.code}`, async () => {
-      const uas = await rig.uas({ scenario: 'uas_reject', reject: { code: r.code, phrase: r.phrase } });
+      const uas = await rig.uas({
+        scenario: 'uas_reject',
+        reject: { code: r.code, phrase: r.phrase },
+      });
       const mark = e.events.mark;
       const callId = await e.engine.startCall(r.number);
       const failed = await e.events.call(r.final, callId, mark);
@@ -163,7 +193,8 @@ describe('outgoing calls', () => {
       logs.slice(0, 5).map((l) => l.remoteAddress),
       ['noanswer', 'declined', 'unavailable', 'busy', 'answer'],
     );
-    for (let i = 1; i < logs.length; i++) assert.ok(logs[i - 1].startEpochMs >= logs[i].startEpochMs);
+    for (let i = 1; i < logs.length; i++)
+      assert.ok(logs[i - 1].startEpochMs >= logs[i].startEpochMs);
     assert.deepEqual(
       (await e.engine.callLogs(1, 2)).map((l) => l.callId),
       logs.slice(1, 3).map((l) => l.callId),

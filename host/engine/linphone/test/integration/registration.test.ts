@@ -39,7 +39,12 @@ describe('registration', () => {
       const net = await e.engine.network();
       assert.equal(net.internet, true);
       // Kamailio saw the REGISTER over that transport, from our user agent
-      assert.match(rig.kamailioLog(), new RegExp(`REGISTER sip:alice@127\\.0\\.0\\.1 ok from 127\\.0\\.0\\.1:\\d+ \\(${transport}\\)`));
+      assert.match(
+        rig.kamailioLog(),
+        new RegExp(
+          `REGISTER sip:alice@127\\.0\\.0\\.1 ok from 127\\.0\\.0\\.1:\\d+ \\(${transport}\\)`,
+        ),
+      );
     });
   }
 
@@ -56,7 +61,10 @@ describe('registration', () => {
       await sleep(50);
       text = readFileSync(log, 'utf8');
     }
-    assert.ok(/User-Agent: OrvikPhone\/9\.8\.7/.test(text), 'the REGISTER carried the new user agent');
+    assert.ok(
+      /User-Agent: OrvikPhone\/9\.8\.7/.test(text),
+      'the REGISTER carried the new user agent',
+    );
   });
 
   for (const [transport, password] of [
@@ -93,7 +101,9 @@ describe('registration', () => {
       const net = await e.engine.network();
       assert.equal(net.internet, false);
       assert.ok(
-        e.events.events.slice(mark).some((ev) => ev.kind === 'network' && ev.info.toString().includes('internet: false')),
+        e.events.events
+          .slice(mark)
+          .some((ev) => ev.kind === 'network' && ev.info.toString().includes('internet: false')),
         'an onNetwork event said the internet is gone',
       );
     });
@@ -103,7 +113,12 @@ describe('registration', () => {
     const mark = e.events.mark;
     await e.engine.configureAccount(account(rig, 'udp'));
     await e.events.registration('ok', mark);
-    await e.events.wait((ev) => ev.kind === 'network' && ev.info.toString().includes('internet: true'), 'internet back', 5000, mark);
+    await e.events.wait(
+      (ev) => ev.kind === 'network' && ev.info.toString().includes('internet: true'),
+      'internet back',
+      5000,
+      mark,
+    );
     assert.equal(await e.engine.probeInternet(), true);
   });
 
@@ -118,7 +133,9 @@ describe('registration', () => {
     const mark = e.events.mark;
     await e.engine.removeAccount();
     await e.events.wait(
-      (ev) => ev.kind === 'registration' && ['none', 'cleared'].includes((ev.info as { state: { name: string } }).state.name),
+      (ev) =>
+        ev.kind === 'registration' &&
+        ['none', 'cleared'].includes((ev.info as { state: { name: string } }).state.name),
       'registration none or cleared',
       5000,
       mark,
@@ -137,6 +154,9 @@ describe('registration', () => {
     }
     assert.equal(code, 0);
     assert.match(messages, /SIP\/2\.0 480/);
-    await assert.rejects(e.engine.startCall('answer'), (err: { code?: string }) => err.code === 'no_account');
+    await assert.rejects(
+      e.engine.startCall('answer'),
+      (err: { code?: string }) => err.code === 'no_account',
+    );
   });
 });

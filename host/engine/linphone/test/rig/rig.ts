@@ -5,7 +5,15 @@
  */
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import dgram from 'node:dgram';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,8 +25,11 @@ export const TOOLS = ['kamailio', 'sipp', 'openssl'] as const;
 
 /** The tools of the rig that this machine lacks. */
 export function missingTools(): string[] {
-  const missing: string[] = TOOLS.filter((t) => spawnSync('sh', ['-c', `command -v ${t}`]).status !== 0);
-  if (!existsSync('/usr/lib/x86_64-linux-gnu/kamailio/modules/tls.so')) missing.push('kamailio-tls-modules');
+  const missing: string[] = TOOLS.filter(
+    (t) => spawnSync('sh', ['-c', `command -v ${t}`]).status !== 0,
+  );
+  if (!existsSync('/usr/lib/x86_64-linux-gnu/kamailio/modules/tls.so'))
+    missing.push('kamailio-tls-modules');
   return missing;
 }
 
@@ -135,14 +146,55 @@ export class Rig {
 
   private makeCertificates(): void {
     const run = (args: string[]) => execFileSync('openssl', args, { cwd: this.dir, stdio: 'pipe' });
-    run(['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '2', '-subj', '/CN=orvik-test-ca', '-keyout', 'ca.key', '-out', 'ca.crt']);
-    run(['req', '-newkey', 'rsa:2048', '-nodes', '-subj', '/CN=127.0.0.1', '-keyout', 'server.key', '-out', 'server.csr']);
+    run([
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-days',
+      '2',
+      '-subj',
+      '/CN=orvik-test-ca',
+      '-keyout',
+      'ca.key',
+      '-out',
+      'ca.crt',
+    ]);
+    run([
+      'req',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-subj',
+      '/CN=127.0.0.1',
+      '-keyout',
+      'server.key',
+      '-out',
+      'server.csr',
+    ]);
     // bctoolbox (mbedTLS) wants the address as a DNS name too, not only as IP
     writeFileSync(
       path.join(this.dir, 'ext.cnf'),
       'subjectAltName=DNS:127.0.0.1,IP:127.0.0.1,DNS:localhost\nbasicConstraints=CA:FALSE\nextendedKeyUsage=serverAuth\n',
     );
-    run(['x509', '-req', '-in', 'server.csr', '-CA', 'ca.crt', '-CAkey', 'ca.key', '-CAcreateserial', '-days', '2', '-extfile', 'ext.cnf', '-out', 'server.crt']);
+    run([
+      'x509',
+      '-req',
+      '-in',
+      'server.csr',
+      '-CA',
+      'ca.crt',
+      '-CAkey',
+      'ca.key',
+      '-CAcreateserial',
+      '-days',
+      '2',
+      '-extfile',
+      'ext.cnf',
+      '-out',
+      'server.crt',
+    ]);
   }
 
   private async boot(): Promise<void> {
@@ -152,7 +204,8 @@ export class Rig {
     this.uasPort = await freePort();
     const db = path.join(this.dir, 'db');
     mkdirSync(db);
-    for (const f of ['version', 'subscriber']) copyFileSync(path.join(RIG_DIR, 'kamailio', 'db', f), path.join(db, f));
+    for (const f of ['version', 'subscriber'])
+      copyFileSync(path.join(RIG_DIR, 'kamailio', 'db', f), path.join(db, f));
     const fill = (text: string) =>
       text
         .replaceAll('@RUN@', this.dir)
@@ -160,11 +213,34 @@ export class Rig {
         .replaceAll('@SIP_PORT@', String(this.sipPort))
         .replaceAll('@TLS_PORT@', String(this.tlsPort))
         .replaceAll('@UAS_PORT@', String(this.uasPort));
-    writeFileSync(path.join(this.dir, 'kamailio.cfg'), fill(readFileSync(path.join(RIG_DIR, 'kamailio', 'kamailio.cfg.in'), 'utf8')));
-    writeFileSync(path.join(this.dir, 'tls.cfg'), fill(readFileSync(path.join(RIG_DIR, 'kamailio', 'tls.cfg.in'), 'utf8')));
+    writeFileSync(
+      path.join(this.dir, 'kamailio.cfg'),
+      fill(readFileSync(path.join(RIG_DIR, 'kamailio', 'kamailio.cfg.in'), 'utf8')),
+    );
+    writeFileSync(
+      path.join(this.dir, 'tls.cfg'),
+      fill(readFileSync(path.join(RIG_DIR, 'kamailio', 'tls.cfg.in'), 'utf8')),
+    );
     const log = path.join(this.dir, 'kamailio.log');
-    const args = ['-f', path.join(this.dir, 'kamailio.cfg'), '-DD', '-E', '-Y', this.dir, '-P', path.join(this.dir, 'kamailio.pid'),
-      '-w', this.dir, '-m', '64', '-M', '8', '--atexit=no', '-A', 'WITH_TLS'];
+    const args = [
+      '-f',
+      path.join(this.dir, 'kamailio.cfg'),
+      '-DD',
+      '-E',
+      '-Y',
+      this.dir,
+      '-P',
+      path.join(this.dir, 'kamailio.pid'),
+      '-w',
+      this.dir,
+      '-m',
+      '64',
+      '-M',
+      '8',
+      '--atexit=no',
+      '-A',
+      'WITH_TLS',
+    ];
     this.kamailio = spawn('kamailio', args, { stdio: ['ignore', 'pipe', 'pipe'] });
     const collect = (d: Buffer) => {
       this.kamailioOutput += d.toString();
@@ -176,7 +252,9 @@ export class Rig {
       await waitTcp(this.sipPort, 10000);
       await waitTcp(this.tlsPort, 10000);
     } catch (e) {
-      throw new Error(`Kamailio did not start: ${(e as Error).message}\n${this.kamailioOutput.slice(-3000)}`);
+      throw new Error(
+        `Kamailio did not start: ${(e as Error).message}\n${this.kamailioOutput.slice(-3000)}`,
+      );
     }
   }
 
@@ -222,11 +300,29 @@ export class Rig {
       const { code, phrase } = options.reject ?? { code: 486, phrase: 'Busy Here' };
       scenario = path.join(this.dir, `uas_reject_${code}.xml`);
       const template = readFileSync(path.join(SIPP_DIR, 'uas_reject.xml.in'), 'utf8');
-      writeFileSync(scenario, template.replaceAll('@CODE@', String(code)).replaceAll('@PHRASE@', phrase));
+      writeFileSync(
+        scenario,
+        template.replaceAll('@CODE@', String(code)).replaceAll('@PHRASE@', phrase),
+      );
     }
     const run = this.sipp(
-      ['-sf', scenario, '-i', '127.0.0.1', '-p', String(this.uasPort), '-mi', '127.0.0.1',
-        '-mp', String(mediaPort), '-m', '1', '-timeout', `${options.timeoutS ?? 60}s`, ...this.keyArgs(options.keys)],
+      [
+        '-sf',
+        scenario,
+        '-i',
+        '127.0.0.1',
+        '-p',
+        String(this.uasPort),
+        '-mi',
+        '127.0.0.1',
+        '-mp',
+        String(mediaPort),
+        '-m',
+        '1',
+        '-timeout',
+        `${options.timeoutS ?? 60}s`,
+        ...this.keyArgs(options.keys),
+      ],
       options.scenario,
     );
     await this.waitUdpBound(this.uasPort);
@@ -238,9 +334,31 @@ export class Rig {
     const port = await freePort();
     const mediaPort = await freePort(4);
     const args = [
-      `127.0.0.1:${this.sipPort}`, '-sf', path.join(SIPP_DIR, `${options.scenario}.xml`), '-s', options.to,
-      '-key', 'caller', 'carol', '-au', 'carol', '-ap', 'carolpw', '-i', '127.0.0.1', '-p', String(port),
-      '-mi', '127.0.0.1', '-mp', String(mediaPort), '-m', '1', '-timeout', '30s', '-timeout_error',
+      `127.0.0.1:${this.sipPort}`,
+      '-sf',
+      path.join(SIPP_DIR, `${options.scenario}.xml`),
+      '-s',
+      options.to,
+      '-key',
+      'caller',
+      'carol',
+      '-au',
+      'carol',
+      '-ap',
+      'carolpw',
+      '-i',
+      '127.0.0.1',
+      '-p',
+      String(port),
+      '-mi',
+      '127.0.0.1',
+      '-mp',
+      String(mediaPort),
+      '-m',
+      '1',
+      '-timeout',
+      '30s',
+      '-timeout_error',
       ...(options.transport === 'tcp' ? ['-t', 't1'] : []),
       ...(options.pauseMs !== undefined ? ['-d', String(options.pauseMs)] : []),
       ...(options.rtpEcho ? ['-rtp_echo'] : []),
@@ -279,7 +397,8 @@ export function writeToneWav(file: string, seconds = 10): void {
   const rate = 8000;
   const samples = rate * seconds;
   const data = Buffer.alloc(samples * 2);
-  for (let i = 0; i < samples; i++) data.writeInt16LE(Math.round(8000 * Math.sin((2 * Math.PI * 440 * i) / rate)), i * 2);
+  for (let i = 0; i < samples; i++)
+    data.writeInt16LE(Math.round(8000 * Math.sin((2 * Math.PI * 440 * i) / rate)), i * 2);
   const header = Buffer.alloc(44);
   header.write('RIFF', 0);
   header.writeUInt32LE(36 + data.length, 4);
@@ -320,7 +439,15 @@ export class RtpPeer {
         if (timestamp !== this.lastEventTimestamp) {
           this.lastEventTimestamp = timestamp;
           const event = msg[12];
-          this.digits.push(event <= 9 ? String(event) : event === 10 ? '*' : event === 11 ? '#' : 'ABCD'[event - 12] ?? '?');
+          this.digits.push(
+            event <= 9
+              ? String(event)
+              : event === 10
+                ? '*'
+                : event === 11
+                  ? '#'
+                  : ('ABCD'[event - 12] ?? '?'),
+          );
         }
       } else {
         socket.send(msg, from.port, from.address);

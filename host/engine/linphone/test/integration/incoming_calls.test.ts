@@ -1,0 +1,204 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { CallDirection, CallInfo, CallLogStatus } from '../../../../../src/orvik_sip/src/records';
+import { Rig, type SippRun } from '../rig/rig';
+import { account, sleep, startEngine, type EngineOnRig } from '../support';
+
+let rig: Rig;
+let e: EngineOnRig;
+
+async function register(engine: EngineOnRig): Promise<void> {
+  await engine.engine.initialize('OrvikPhone/1.4.0', 'message');
+  const mark = engine.events.mark;
+  await engine.engine.configureAccount(account(rig, 'tcp'));
+  await engine.events.registration('ok', mark);
+}
+
+before(async () => {
+  rig = await Rig.start();
+  e = await startEngine(rig, { dataDir: undefined });
+  await register(e);
+});
+
+after(async () => {
+  await e?.close();
+  await rig?.stop();
+});
+
+/** Waits for carol's call to ring at alice and returns its first event. */
+async function ringing(mark: number): Promise<CallInfo> {
+  const first = await e.events.wait(
+    (ev) => ev.kind === 'call' && (ev.info as CallInfo).direction === CallDirection.incoming,
+    'an incoming call',
+    10000,
+    mark,
+  );
+  return first.info as CallInfo;
+}
+
+async function finished(uac: SippRun, callId: string, mark: number): Promise<void> {
+  await e.events.call('released', callId, mark, 15000);
+  assert.equal(await uac.done, 0, uac.output());
+}
+
+describe('incoming calls', () => {
+  it('is first reported as incomingReceived, answered, then ended by the caller', async () => {
+    const mark = e.events.mark;
+    const uac = await rig.uac({
+      scenario: 'uac_expect_answer',
+      to: 'alice',
+      pauseMs: 1500,
+      rtpEcho: true,
+    });
+    const call = await ringing(mark);
+    assert.equal(call.state.name, 'incomingReceived');
+    assert.equal(call.remoteAddress, 'carol');
+    assert.equal(call.remoteDisplayName, 'Carol');
+    assert.deepEqual(
+      (await e.engine.activeCalls()).map((c) => c.callId),
+      [call.callId],
+    );
+    await e.engine.answer(call.callId);
+    await e.events.call('streamsRunning', call.callId, mark);
+    await finished(uac, call.callId, mark);
+    assert.deepEqual(e.events.statesOf(call.callId), [
+      'incomingReceived',
+      'connected',
+      'streamsRunning',
+      'end',
+      'released',
+    ]);
+    const [entry] = await e.engine.callLogs(0, 1);
+    assert.equal(entry.status, CallLogStatus.success);
+    assert.equal(entry.direction, CallDirection.incoming);
+    assert.equal(entry.remoteAddress, 'carol');
+    assert.equal(entry.sipCode, null);
+    assert.ok(entry.durationSeconds >= 1);
+  });
+
+  it('declined by the app: 603 reaches the caller and the log says declined', async () => {
+    const mark = e.events.mark;
+    const uac = await rig.uac({ scenario: 'uac_expect_reject', to: 'alice' });
+    const call = await ringing(mark);
+    await e.engine.decline(call.callId);
+    await finished(uac, call.callId, mark);
+    assert.match(uac.messages(), /SIP\/2\.0 603/);
+    const [entry] = await e.engine.callLogs(0, 1);
+    assert.equal(entry.status, CallLogStatus.declined);
+    assert.equal(entry.sipCode, 603);
+    assert.equal(entry.dndRejected, false);
+  });
+
+  const cancels = [
+    {
+      what: 'the caller gives up',
+      reason: 'X-Test: none',
+      status: CallLogStatus.missed,
+      code: null,
+    },
+    {
+      what: 'answered elsewhere',
+      reason: 'Reason: SIP;cause=200;text="Call completed elsewhere"',
+      status: CallLogStatus.acceptedElsewhere,
+      code: 200,
+    },
+    // liblinphone logs a CANCEL with cause 603 as declined, not declined elsewhere
+    {
+      what: 'declined elsewhere',
+      reason: 'Reason: SIP;cause=603;text="Decline"',
+      status: CallLogStatus.declined,
+      code: 603,
+    },
+  ];
+  for (const c of cancels) {
+    it(`a call cancelled because ${c.what} is logged ${c.status.name}`, async () => {
+      const mark = e.events.mark;
+      const uac = await rig.uac({
+        scenario: 'uac_cancel',
+        to: 'alice',
+        pauseMs: 300,
+        keys: { reason: c.reason },
+      });
+      const call = await ringing(mark);
+      await finished(uac, call.callId, mark);
+      assert.deepEqual(e.events.statesOf(call.callId), ['incomingReceived', 'end', 'released']);
+      const [entry] = await e.engine.callLogs(0, 1);
+      assert.equal(entry.status, c.status);
+      assert.equal(entry.sipCode, c.code);
+      assert.equal(entry.direction, CallDirection.incoming);
+    });
+  }
+
+  it('with do-not-disturb on, a call gets 486 at the caller, never rings in the app, and is logged dndRejected', async () => {
+    await e.engine.setDnd(true);
+    const mark = e.events.mark;
+    const uac = await rig.uac({ scenario: 'uac_expect_busy', to: 'alice' });
+    assert.equal(await uac.done, 0, uac.output());
+    assert.match(uac.messages(), /SIP\/2\.0 486/);
+    const released = await e.events.wait(
+      (ev) => ev.kind === 'call' && (ev.info as CallInfo).state.name === 'released',
+      'the released event of the turned-away call',
+      5000,
+      mark,
+    );
+    const callId = (released.info as CallInfo).callId;
+    assert.ok(!e.events.statesOf(callId).includes('incomingReceived'));
+    assert.deepEqual(await e.engine.activeCalls(), []);
+    const [entry] = await e.engine.callLogs(0, 1);
+    assert.equal(entry.status, CallLogStatus.aborted);
+    assert.equal(entry.sipCode, 486);
+    assert.equal(entry.dndRejected, true);
+    await e.engine.setDnd(false);
+  });
+
+  it('keeps the call log and its do-not-disturb marks across a restart', async () => {
+    const before = await e.engine.callLogs(0, 1000);
+    assert.ok(before.length >= 6);
+    const dataDir = e.dataDir;
+    await e.close(true);
+    e = await startEngine(rig, { dataDir });
+    const afterRestart = await e.engine.callLogs(0, 1000);
+    assert.deepEqual(afterRestart.map(String), before.map(String));
+    assert.equal(afterRestart[0].dndRejected, true);
+    // no account was restored from the previous run: the line waits for the app
+    assert.equal((await e.engine.registration()).state.name, 'none');
+    await register(e);
+  });
+
+  it('clearCallLogs empties the log and forgets the do-not-disturb marks', async () => {
+    await e.engine.clearCallLogs();
+    assert.deepEqual(await e.engine.callLogs(0, 1000), []);
+    // the next ordinary missed call is not marked
+    const mark = e.events.mark;
+    const uac = await rig.uac({
+      scenario: 'uac_cancel',
+      to: 'alice',
+      pauseMs: 200,
+      keys: { reason: 'X-Test: none' },
+    });
+    const call = await ringing(mark);
+    await finished(uac, call.callId, mark);
+    const logs = await e.engine.callLogs(0, 1000);
+    assert.equal(logs.length, 1);
+    assert.equal(logs[0].status, CallLogStatus.missed);
+    assert.equal(logs[0].dndRejected, false);
+  });
+
+  it('answering, declining or hanging up a call id that does not exist fails with a bridge error', async () => {
+    for (const op of [
+      () => e.engine.answer('999'),
+      () => e.engine.decline('999'),
+      () => e.engine.hangup('not-a-call'),
+      () => e.engine.setHold('999', true),
+      () => e.engine.sendDtmf('999', '1'),
+    ]) {
+      await assert.rejects(
+        op(),
+        (err: { name?: string; code?: string }) =>
+          err.name === 'BridgeError' && err.code === 'unknown_call',
+      );
+    }
+    await sleep(10);
+  });
+});
