@@ -1,0 +1,166 @@
+/**
+ * Drives the simulated engine of a running host through its control
+ * endpoints (loopback only). Usage: npm run sim -- <command> [options]
+ *
+ *   status
+ *   incoming <from> [--name <display name>] [--ring <seconds>] [--elsewhere accepted|declined]
+ *   hangup <callId>            the remote side hangs up
+ *   answer <callId>            the remote side answers (numbers that only ring)
+ *   hold <callId> on|off       the remote side holds or resumes
+ *   network [--type wifi|cellular|ethernet|other|none] [--internet on|off] [--silent]
+ *   provider down|up [--code 503|408]
+ *   permissions [--notifications on|off] [--full-screen on|off] [--battery on|off] [--autostart on|off]
+ *
+ * The host is found at ORVIK_HOST_PORT (default 8080) on 127.0.0.1.
+ */
+
+const USAGE = `usage: npm run sim -- <command> [options]
+  status
+  incoming <from> [--name <text>] [--ring <seconds>] [--elsewhere accepted|declined]
+  hangup <callId> | answer <callId> | hold <callId> on|off
+  network [--type wifi|cellular|ethernet|other|none] [--internet on|off] [--silent]
+  provider down|up [--code 503|408]
+  permissions [--notifications on|off] [--full-screen on|off] [--battery on|off] [--autostart on|off]`;
+
+class UsageError extends Error {}
+
+function parse(args: string[]): { positional: string[]; flags: Map<string, string | true> } {
+  const positional: string[] = [];
+  const flags = new Map<string, string | true>();
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i]!;
+    if (arg.startsWith('--')) {
+      const name = arg.slice(2);
+      const value = args[i + 1];
+      if (value !== undefined && !value.startsWith('--') && name !== 'silent') {
+        flags.set(name, value);
+        i++;
+      } else {
+        flags.set(name, true);
+      }
+    } else {
+      positional.push(arg);
+    }
+  }
+  return { positional, flags };
+}
+
+function onOff(value: string | true | undefined, name: string): boolean | undefined {
+  if (value === undefined) return undefined;
+  if (value === 'on' || value === 'true') return true;
+  if (value === 'off' || value === 'false') return false;
+  throw new UsageError(`--${name} takes on or off`);
+}
+
+function numberFlag(value: string | true | undefined, name: string): number | undefined {
+  if (value === undefined) return undefined;
+  const n = Number(value);
+  if (value === true || !Number.isFinite(n)) throw new UsageError(`--${name} takes a number`);
+  return n;
+}
+
+function textFlag(value: string | true | undefined, name: string): string | undefined {
+  if (value === true) throw new UsageError(`--${name} takes a value`);
+  return value;
+}
+
+/** The control request a command line stands for. */
+export function commandRequest(args: string[]): { method: 'GET' | 'POST'; route: string; body?: unknown } {
+  const { positional, flags } = parse(args);
+  const [command, ...rest] = positional;
+  const need = (i: number, what: string) => {
+    const value = rest[i];
+    if (value === undefined) throw new UsageError(`${command} needs ${what}`);
+    return value;
+  };
+  switch (command) {
+    case 'status':
+      return { method: 'GET', route: 'status' };
+    case 'incoming':
+      return {
+        method: 'POST',
+        route: 'incoming-call',
+        body: {
+          from: need(0, 'the caller'),
+          displayName: textFlag(flags.get('name'), 'name'),
+          ringSeconds: numberFlag(flags.get('ring'), 'ring'),
+          elsewhere: textFlag(flags.get('elsewhere'), 'elsewhere'),
+        },
+      };
+    case 'hangup':
+      return { method: 'POST', route: 'remote-hangup', body: { callId: need(0, 'a call id') } };
+    case 'answer':
+      return { method: 'POST', route: 'remote-answer', body: { callId: need(0, 'a call id') } };
+    case 'hold':
+      return {
+        method: 'POST',
+        route: 'remote-hold',
+        body: { callId: need(0, 'a call id'), hold: onOff(need(1, 'on or off'), 'hold') },
+      };
+    case 'network':
+      return {
+        method: 'POST',
+        route: 'network',
+        body: {
+          type: textFlag(flags.get('type'), 'type'),
+          internet: onOff(flags.get('internet'), 'internet'),
+          silent: flags.has('silent') || undefined,
+        },
+      };
+    case 'provider': {
+      const state = need(0, 'down or up');
+      if (state !== 'down' && state !== 'up') throw new UsageError('provider takes down or up');
+      return { method: 'POST', route: 'provider', body: { down: state === 'down', code: numberFlag(flags.get('code'), 'code') } };
+    }
+    case 'permissions':
+      return {
+        method: 'POST',
+        route: 'permissions',
+        body: {
+          notifications: onOff(flags.get('notifications'), 'notifications'),
+          fullScreenIntent: onOff(flags.get('full-screen'), 'full-screen'),
+          batteryUnrestricted: onOff(flags.get('battery'), 'battery'),
+          autostartSettingsAvailable: onOff(flags.get('autostart'), 'autostart'),
+        },
+      };
+    default:
+      throw new UsageError(command === undefined ? 'no command given' : `unknown command "${command}"`);
+  }
+}
+
+async function main(): Promise<void> {
+  let request;
+  try {
+    request = commandRequest(process.argv.slice(2));
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    console.error(`sim: ${error.message}\n${USAGE}`);
+    process.exitCode = 2;
+    return;
+  }
+  const port = process.env.ORVIK_HOST_PORT ?? '8080';
+  const url = `http://127.0.0.1:${port}/sim/${request.route}`;
+  let res: Response;
+  try {
+    res = await fetch(url, {
+      method: request.method,
+      headers: request.body === undefined ? undefined : { 'content-type': 'application/json' },
+      body: request.body === undefined ? undefined : JSON.stringify(request.body),
+    });
+  } catch (error) {
+    console.error(`sim: no host at ${url} (${(error as Error).message}); is "npm start" running?`);
+    process.exitCode = 1;
+    return;
+  }
+  const text = await res.text();
+  let shown = text;
+  try {
+    shown = JSON.stringify(JSON.parse(text), null, 2);
+  } catch {
+    // Not JSON: show it as it came.
+  }
+  console.log(shown);
+  if (!res.ok) process.exitCode = 1;
+}
+
+if (require.main === module) void main();
