@@ -109,7 +109,12 @@ describe('AppNavigator', () => {
     expect(await screen.findByTestId(testID)).toBeTruthy();
   };
 
-  afterEach(() => container.dispose());
+  // Home starts the line's work; without an engine in these tests it only logs.
+  beforeEach(() => jest.spyOn(console, 'debug').mockImplementation(() => {}));
+  afterEach(() => {
+    container.dispose();
+    jest.restoreAllMocks();
+  });
 
   it('shows the splash while the session loads, then the start screen without a session', async () => {
     show();

@@ -1,3 +1,4 @@
+import { preferenceStorageProvider } from '@/core/storage/preference_store';
 import { SessionActive, SessionNone } from '@/features/session/session_state';
 import type { JsonObject } from '@/features/session/session_state';
 import {
@@ -9,6 +10,7 @@ import {
   SipEvents,
   SipTransport,
 } from '@/orvik_sip/orvik_sip';
+import { FakePreferenceStorage } from '@/platform/preferences.fake';
 
 import {
   LineDetailsError,
@@ -642,6 +644,21 @@ describe('SipController', () => {
       await expect(controller().setDnd(true)).rejects.toThrow('setItem');
       expect(status().dnd).toBe(true);
       expect(engine.status().dnd).toBe(false);
+    });
+
+    it('reaches the engine as stored even when the store answers after the session', async () => {
+      const slow = new FakePreferenceStorage({ dnd: 'true' });
+      const read = slow.getItem.bind(slow);
+      slow.getItem = (key) =>
+        new Promise((resolve) => setTimeout(resolve, 1000)).then(() => read(key));
+      const { engine } = start({
+        session: activeSession(),
+        overrides: [preferenceStorageProvider.overrideWithValue(slow)],
+      });
+      await settle();
+      expect(engine.status().backgroundMode).toBe(false);
+      await advance(1000);
+      expect(engine.status()).toMatchObject({ dnd: true, backgroundMode: true });
     });
 
     it('is sent to the engine with every configuration', async () => {

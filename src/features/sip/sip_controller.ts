@@ -132,6 +132,8 @@ export class SipController extends Notifier<SipStatus> {
   /** Session values are handled one after another, each after the previous one settled. */
   private sessionChain: Promise<void> = Promise.resolve();
   private preferences!: PreferenceStore;
+  /** Settles once the stored do-not-disturb switch is known. */
+  private dndRestored: Promise<void> = Promise.resolve();
 
   private get api(): SipHostApi {
     return this.ref.read(sipHostApiProvider);
@@ -160,7 +162,7 @@ export class SipController extends Notifier<SipStatus> {
       },
       { fireImmediately: true },
     );
-    void this._restoreDnd();
+    this.dndRestored = this._restoreDnd();
     void this._loadNetwork();
     this.timer = setInterval(() => void this._probeIfNeeded(), probeIntervalMs);
     return SipStatus.initial;
@@ -283,6 +285,8 @@ export class SipController extends Notifier<SipStatus> {
       const api = this.api;
       await this._safe(() => api.initialize('OrvikPhone/' + versionName, 'message'));
       await this._safe(() => api.configureAccount(accountFromLineDetails(details)));
+      // A stored do-not-disturb still being read at start must not reach the engine as off.
+      await this.dndRestored;
       await this._safe(() => api.setDnd(this.state.dnd));
       await this._safe(() => api.setBackgroundMode(true));
       this.fingerprint = fingerprint;
