@@ -145,6 +145,7 @@ describe('filterContacts', () => {
     contact('Işıl', '2001'),
     contact('Room 000', 'sip:100'),
     contact('Zeynep', '+7 912 345 67 89', '4441234'),
+    contact('ALİ', '1'),
   ];
   const names = (query: string) => filterContacts(all, query).map((c) => c.name);
 
@@ -153,8 +154,8 @@ describe('filterContacts', () => {
   });
 
   it.each([
-    ['ali', ['Ali', 'ALİ Veli', 'Alİ']],
-    ['ALI', ['Ali', 'ALİ Veli', 'Alİ']],
+    ['ali', ['Ali', 'ALİ Veli', 'Alİ', 'ALİ']],
+    ['ALI', ['Ali', 'ALİ Veli', 'Alİ', 'ALİ']],
     [' veli ', ['ALİ Veli']],
     ['IŞIL', ['Işıl']],
     ['ışıl', ['Işıl']],

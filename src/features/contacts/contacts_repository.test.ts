@@ -39,15 +39,20 @@ describe('DeviceContactsRepository.load', () => {
   });
 
   it.each([
-    ['a blank name', '   '],
-    ['no name', undefined],
-  ])('names a contact with %s after its first number as entered', async (_, displayName) => {
-    const book = fakeAddressBook({
-      contacts: [{ id: '1', displayName, phones: [phone(' 0532 123 45 67'), phone('2001')] }],
-    });
-    const [contact] = await new DeviceContactsRepository(book).load();
-    expect(contact.name).toBe(' 0532 123 45 67');
-  });
+    ['a blank name', '   ', '0532 123 45 67'],
+    ['an empty name', '', '0532 123 45 67'],
+    ['no name', undefined, '0532 123 45 67'],
+    ['a blank name and an untrimmed number', ' ', ' 0532 123 45 67 '],
+  ])(
+    'names a contact with %s after its first number as entered',
+    async (_, displayName, number) => {
+      const book = fakeAddressBook({
+        contacts: [{ id: '1', displayName, phones: [phone(number), phone('2001')] }],
+      });
+      const [contact] = await new DeviceContactsRepository(book).load();
+      expect(contact.name).toBe(number);
+    },
+  );
 
   it('keeps the number as entered and its normalized form', async () => {
     const book = fakeAddressBook({
