@@ -661,6 +661,17 @@ describe('SipController', () => {
       expect(engine.status()).toMatchObject({ dnd: true, backgroundMode: true });
     });
 
+    it('keeps a choice made while the stored value was still being read', async () => {
+      const slow = new FakePreferenceStorage({ dnd: 'true' });
+      const read = slow.getItem.bind(slow);
+      slow.getItem = (key) =>
+        new Promise((resolve) => setTimeout(resolve, 1000)).then(() => read(key));
+      start({ overrides: [preferenceStorageProvider.overrideWithValue(slow)] });
+      await controller().setDnd(false);
+      await advance(1000);
+      expect(status().dnd).toBe(false);
+    });
+
     it('is sent to the engine with every configuration', async () => {
       const { engine } = start({ preferences: { dnd: 'true' } });
       await settle();

@@ -134,6 +134,8 @@ export class SipController extends Notifier<SipStatus> {
   private preferences!: PreferenceStore;
   /** Settles once the stored do-not-disturb switch is known. */
   private dndRestored: Promise<void> = Promise.resolve();
+  /** The user has switched do-not-disturb; the stored value read at start no longer applies. */
+  private dndChosen = false;
 
   private get api(): SipHostApi {
     return this.ref.read(sipHostApiProvider);
@@ -190,6 +192,7 @@ export class SipController extends Notifier<SipStatus> {
    * to the service (whose failure is ignored).
    */
   async setDnd(on: boolean): Promise<void> {
+    this.dndChosen = true;
     this.state = this.state.copyWith({ dnd: on });
     await this.preferences.setBool('dnd', on);
     await this._safe(() => this.api.setDnd(on));
@@ -358,7 +361,7 @@ export class SipController extends Notifier<SipStatus> {
   private async _restoreDnd(): Promise<void> {
     try {
       const dnd = (await this.preferences.getBool('dnd')) ?? false;
-      this.state = this.state.copyWith({ dnd });
+      if (!this.dndChosen) this.state = this.state.copyWith({ dnd });
     } catch (error) {
       logFailure(error);
     }
