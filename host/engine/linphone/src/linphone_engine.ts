@@ -41,7 +41,7 @@ import {
 import { accountToAddon, probeTargetOf } from './sip_account';
 
 export interface LinphoneEngineOptions {
-  /** The host's data folder; the engine keeps its files in its "linphone" subfolder. */
+  /** The folder of the engine's files (configuration, call log, notes, log); the host gives it a subfolder of its data folder. */
   readonly dataDir: string;
   /** One diagnostic line; defaults to the console. */
   readonly log?: (line: string) => void;
@@ -234,7 +234,7 @@ export class LinphoneEngine implements SipEngine {
   private constructor(addon: LinphoneAddon, options: LinphoneEngineOptions) {
     this.addon = addon;
     this.log = options.log ?? ((line) => console.log(line));
-    this.dir = path.join(options.dataDir, 'linphone');
+    this.dir = options.dataDir;
     this.probeTimeoutMs = options.probeTimeoutMs ?? 3000;
     this.notificationsAllowed = options.notificationsAllowed ?? (() => true);
     this.networkKind = options.networkKind ?? (() => activeNetworkKind());

@@ -55,7 +55,7 @@ describe('registration', () => {
     const mark = e.events.mark;
     await e.engine.configureAccount(account(rig, 'udp'));
     await e.events.registration('ok', mark);
-    const log = path.join(e.dataDir, 'linphone', 'linphone.log');
+    const log = path.join(e.dataDir, 'linphone.log');
     let text = '';
     for (let i = 0; i < 100 && !text.includes('User-Agent: OrvikPhone/9.8.7'); i++) {
       await sleep(50);
