@@ -7,6 +7,7 @@ import {
   activationBody,
   callRecordsBody,
   heartbeatBody,
+  payloadFragment,
   presenceBody,
   sipAccountBody,
   validationTitle,
@@ -125,7 +126,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       api.post<{ Body: { activation_code: string; device_name: string; platform: string; app_version: string; app_build: string } }>(
         '/devices/activate',
         {
-          schema: { body: activationBody },
+          schema: { body: activationBody, response: { 200: payloadFragment } },
           onRequest: async (request) => limit(`act:${request.ip}`, config.rateLimits.activationPerMinute),
         },
         async (request) => {
@@ -144,7 +145,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       // The heartbeat authenticates by itself: one read gives the device, its line and the shared count.
       api.post<{ Body: { config_version?: number; app_version: string; app_build: string } }>(
         '/heartbeat',
-        { schema: { body: heartbeatBody } },
+        { schema: { body: heartbeatBody, response: { 200: payloadFragment } } },
         async (request) => {
           const { device, payload } = await store.session(bearerToken(request));
           limit(`d:${device.id}`, config.rateLimits.devicePerMinute);
@@ -167,11 +168,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
       api.put<{ Body: Record<string, unknown> }>(
         '/sip-account',
-        { schema: { body: sipAccountBody }, preHandler: authorised },
+        { schema: { body: sipAccountBody, response: { 200: payloadFragment } }, preHandler: authorised },
         async (request) => store.saveSipAccount(request.device!, lineInputOf(request.body)),
       );
 
-      api.delete('/sip-account', { preHandler: authorised }, async (request) => store.removeSipAccount(request.device!));
+      api.delete('/sip-account', { schema: { response: { 200: payloadFragment } }, preHandler: authorised }, async (request) => store.removeSipAccount(request.device!));
 
       api.post<{ Body: { records: CallRecordInput[] } }>(
         '/call-records',

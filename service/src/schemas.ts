@@ -138,3 +138,32 @@ export function validationTitle(issues: readonly ValidationIssue[]): string {
   })();
   return `Field "${field}" ${what}.`;
 }
+
+const nullableText = { type: ['string', 'null'] };
+
+/** The payload fragment's shape, which lets Fastify serialise the answers with a compiled serializer. */
+export const payloadFragment = {
+  type: 'object',
+  properties: {
+    device_token: { type: 'string' },
+    sip_config: {
+      type: ['object', 'null'],
+      properties: {
+        username: { type: 'string' },
+        auth_username: nullableText,
+        password: { type: 'string' },
+        domain: { type: 'string' },
+        transport: { type: 'string' },
+        port: { type: 'integer' },
+        outbound_proxy: nullableText,
+        display_name: nullableText,
+        register_expires: { type: 'integer' },
+        codecs: { type: 'array', items: { type: 'string' } },
+      },
+    },
+    config_version: { type: 'integer' },
+    policy: { type: 'object', properties: { heartbeat_hours: { type: 'integer' } } },
+    features: { type: 'object', properties: { cdr_sync: { type: 'boolean' } } },
+    line_sharing: { type: 'object', properties: { sip_shared_devices: { type: 'integer' } } },
+  },
+} as const;
