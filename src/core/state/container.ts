@@ -24,8 +24,8 @@ export interface WatchRef extends Ref {
 let nextProviderId = 0;
 
 // Controllers of any value type; the held value's type is read back from them.
-type AnyNotifier = Notifier<any>;
-type AnyAsyncNotifier = AsyncNotifier<any>;
+export type AnyNotifier = Notifier<any>;
+export type AnyAsyncNotifier = AsyncNotifier<any>;
 type NotifierValue<N> = N extends Notifier<infer T> ? T : never;
 type AsyncNotifierValue<N> = N extends AsyncNotifier<infer T> ? T : never;
 
@@ -303,14 +303,10 @@ export class Container {
   }
 
   /** The controller of a notifier holder, created on first use. */
-  notifier<N extends AnyNotifier | AnyAsyncNotifier>(
-    provider: N extends AnyNotifier
-      ? NotifierProvider<N>
-      : N extends AnyAsyncNotifier
-        ? AsyncNotifierProvider<N>
-        : never,
-  ): N {
-    return this.holderOf(provider as ProviderBase<unknown>).notifier as N;
+  notifier<N extends AnyNotifier>(provider: NotifierProvider<N>): N;
+  notifier<N extends AnyAsyncNotifier>(provider: AsyncNotifierProvider<N>): N;
+  notifier(provider: ProviderBase<unknown>): unknown {
+    return this.holderOf(provider).notifier;
   }
 
   /**

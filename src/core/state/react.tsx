@@ -2,10 +2,10 @@ import { createContext, useCallback, useContext, useRef, useSyncExternalStore } 
 import type { ReactNode } from 'react';
 
 import type {
-  AsyncNotifier,
+  AnyAsyncNotifier,
+  AnyNotifier,
   AsyncNotifierProvider,
   Container,
-  Notifier,
   NotifierProvider,
   Provider,
 } from './container';
@@ -67,8 +67,13 @@ export function useWatchSelect<T, S>(
 }
 
 /** The controller of a notifier holder, for calling its operations. */
-export function useNotifier<N extends Notifier<unknown>>(provider: NotifierProvider<N>): N;
-export function useNotifier<N extends AsyncNotifier<unknown>>(provider: AsyncNotifierProvider<N>): N;
-export function useNotifier(provider: Provider<unknown>): unknown {
-  return useContainer().notifier(provider as never);
+export function useNotifier<N extends AnyNotifier>(provider: NotifierProvider<N>): N;
+export function useNotifier<N extends AnyAsyncNotifier>(provider: AsyncNotifierProvider<N>): N;
+export function useNotifier(
+  provider: NotifierProvider<AnyNotifier> | AsyncNotifierProvider<AnyAsyncNotifier>,
+): unknown {
+  const container = useContainer();
+  return provider.kind === 'notifier'
+    ? container.notifier(provider)
+    : container.notifier(provider);
 }
