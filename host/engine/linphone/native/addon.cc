@@ -507,10 +507,6 @@ Napi::Value Create(const Napi::CallbackInfo &info) {
   Napi::Env env = info.Env();
   Napi::Object o;
   if (!argObject(info, 0, "options", o)) return env.Undefined();
-  if (g.core != nullptr) {
-    Napi::Error::New(env, "the SIP core is already running").ThrowAsJavaScriptException();
-    return env.Undefined();
-  }
   std::string configDir, dataDir, configPath, callLogsDb, uaName, uaVersion, playFile, recordFile, rootCa, logLevel;
   bool present = false, useFiles = false, verifyCerts = true, autoNet = false;
   int audioMin = 0, audioMax = 0;
@@ -524,6 +520,10 @@ Napi::Value Create(const Napi::CallbackInfo &info) {
       !optBool(env, o, "autoNetworkMonitor", autoNet, present) ||
       !optInt(env, o, "audioPortMin", audioMin, hasAudioMin) || !optInt(env, o, "audioPortMax", audioMax, hasAudioMax))
     return env.Undefined();
+  if (g.core != nullptr) {
+    Napi::Error::New(env, "the SIP core is already running").ThrowAsJavaScriptException();
+    return env.Undefined();
+  }
 
   LinphoneFactory *factory = linphone_factory_get();
   // directories need their trailing slash: liblinphone appends file names as is
@@ -920,10 +920,8 @@ Napi::Value Accept(const Napi::CallbackInfo &info) {
 
 Napi::Value Decline(const Napi::CallbackInfo &info) {
   Napi::Env env = info.Env();
-  LinphoneCall *call = callArg(info, 0);
-  if (!call) return env.Undefined();
   std::string reason = "declined";
-  if (info.Length() > 1 && !argString(info, 1, "reason", reason)) return env.Undefined();
+  if (info.Length() > 1 && !info[1].IsUndefined() && !argString(info, 1, "reason", reason)) return env.Undefined();
   LinphoneReason r = LinphoneReasonDeclined;  // 603
   if (reason == "busy") r = LinphoneReasonBusy;  // 486
   else if (reason == "doNotDisturb") r = LinphoneReasonDoNotDisturb;  // 600
@@ -931,6 +929,8 @@ Napi::Value Decline(const Napi::CallbackInfo &info) {
     fail(env, "reason must be declined, busy or doNotDisturb");
     return env.Undefined();
   }
+  LinphoneCall *call = callArg(info, 0);
+  if (!call) return env.Undefined();
   statusCheck(env, linphone_call_decline(call, r), "declining");
   return env.Undefined();
 }
@@ -955,8 +955,6 @@ Napi::Value Resume(const Napi::CallbackInfo &info) {
 
 Napi::Value SendDtmfs(const Napi::CallbackInfo &info) {
   Napi::Env env = info.Env();
-  LinphoneCall *call = callArg(info, 0);
-  if (!call) return env.Undefined();
   std::string tones;
   if (!argString(info, 1, "tones", tones)) return env.Undefined();
   for (char c : tones) {
@@ -965,6 +963,8 @@ Napi::Value SendDtmfs(const Napi::CallbackInfo &info) {
       return env.Undefined();
     }
   }
+  LinphoneCall *call = callArg(info, 0);
+  if (!call) return env.Undefined();
   if (tones.empty()) return env.Undefined();
   statusCheck(env, linphone_call_send_dtmfs(call, tones.c_str()), "sending tones");
   return env.Undefined();

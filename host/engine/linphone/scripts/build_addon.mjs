@@ -52,9 +52,13 @@ if (!dir) {
 }
 const require = createRequire(import.meta.url);
 const gyp = require.resolve('node-gyp/bin/node-gyp.js');
-const result = spawnSync(process.execPath, [gyp, 'rebuild', `--nodedir=${dir}`, '-C', native], {
-  stdio: 'inherit',
-});
+const result = spawnSync(
+  process.execPath,
+  [gyp, 'rebuild', `--nodedir=${dir}`, '--loglevel=warn', '-C', native],
+  {
+    stdio: 'inherit',
+  },
+);
 if (result.status !== 0) {
   console.error('linphone engine: the addon build failed');
   process.exit(result.status ?? 1);
