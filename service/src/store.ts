@@ -1,6 +1,6 @@
 import type { ServiceConfig } from './config.ts';
 import type { Db, Queries } from './db/query_layer.ts';
-import { Problem, problems } from './problems.ts';
+import { problems } from './problems.ts';
 import {
   hashSecret,
   newActivationCode,
@@ -492,6 +492,16 @@ export class Store {
    * device's line takes its current password, so a device cannot read out a line it was not given.
    */
   async saveSipAccount(device: DeviceRow, input: LineInput): Promise<PayloadFragment> {
+    try {
+      return await this.saveSipAccountOnce(device, input);
+    } catch (error) {
+      // Two devices creating the same new line at once on PostgreSQL: the later one finds it on a second try.
+      if ((error as { code?: string }).code !== '23505') throw error;
+      return this.saveSipAccountOnce(device, input);
+    }
+  }
+
+  private async saveSipAccountOnce(device: DeviceRow, input: LineInput): Promise<PayloadFragment> {
     return this.db.transaction(async (tx) => {
       const current = device.line_id === null ? undefined : await this.getLine(device.line_id, tx);
       const target = await this.findLine(input.username, input.domain, tx);
@@ -637,8 +647,4 @@ export class Store {
     }
     return this.createActivationCode({ lineId, hours: null, uses: null, kind: 'demo_fixed', text });
   }
-}
-
-export function isProblem(error: unknown): error is Problem {
-  return error instanceof Problem;
 }

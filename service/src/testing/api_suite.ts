@@ -360,6 +360,21 @@ export function defineApiSuite(kind: string, database: DatabaseFactory, ready: (
         assert.equal(joined.body.line_sharing.sip_shared_devices, 1);
       });
 
+      it('two devices saving the same new line at once both end on that one line', async () => {
+        const a = await s.activate(null);
+        const b = await s.activate(null);
+        const body = { ...lineInputBody('6500'), password: 'same' };
+        const answers = await Promise.all([a, b].map((d) => s.request('PUT', '/sip-account', { token: d.token, body })));
+        assert.deepEqual(answers.map((answer) => answer.status), [200, 200]);
+        const line = (await s.service.store.findLine('6500', 'shared.example.test'))!;
+        assert.deepEqual(
+          [(await s.service.store.getDevice(a.deviceId))!.line_id, (await s.service.store.getDevice(b.deviceId))!.line_id],
+          [line.id, line.id],
+        );
+        const heartbeat = await s.request('POST', '/heartbeat', { token: a.token, body: app });
+        assert.equal(heartbeat.body.line_sharing.sip_shared_devices, 1);
+      });
+
       it('fills the defaults for absent transport and port', async () => {
         const device = await s.activate(null);
         const answer = await s.request('PUT', '/sip-account', {
