@@ -57,17 +57,27 @@ function asJson(list: CallLogEntry[]): unknown {
   ];
 }
 
-/** Median time of one call of `fn`, in microseconds, over `rounds` rounds of `reps` calls. */
-function measure(fn: () => unknown, reps: number, rounds = 15): number {
-  for (let i = 0; i < reps * 3; i++) fn();
-  const times: number[] = [];
-  for (let r = 0; r < rounds; r++) {
-    const start = performance.now();
-    for (let i = 0; i < reps; i++) fn();
-    times.push(((performance.now() - start) * 1000) / reps);
+/**
+ * Median times of one call of `a` and of `b`, in microseconds. The two are
+ * measured in alternating rounds so that drift of the machine hits both.
+ */
+function measurePair(a: () => unknown, b: () => unknown, reps: number, rounds = 31): [number, number] {
+  for (let i = 0; i < reps * 4; i++) {
+    a();
+    b();
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)]!;
+  const ta: number[] = [];
+  const tb: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    let start = performance.now();
+    for (let i = 0; i < reps; i++) a();
+    ta.push(((performance.now() - start) * 1000) / reps);
+    start = performance.now();
+    for (let i = 0; i < reps; i++) b();
+    tb.push(((performance.now() - start) * 1000) / reps);
+  }
+  const median = (t: number[]) => t.sort((x, y) => x - y)[Math.floor(t.length / 2)]!;
+  return [median(ta), median(tb)];
 }
 
 function fmt(us: number): string {
@@ -80,10 +90,8 @@ function codecBench(): void {
   const json = asJson(list);
   const bytes = codec.encodeMessage(reply);
   const text = JSON.stringify(json);
-  const encode = measure(() => codec.encodeMessage(reply), 50);
-  const stringify = measure(() => JSON.stringify(json), 50);
-  const decode = measure(() => codec.decodeMessage(bytes), 50);
-  const parse = measure(() => JSON.parse(text), 50);
+  const [encode, stringify] = measurePair(() => codec.encodeMessage(reply), () => JSON.stringify(json), 20);
+  const [decode, parse] = measurePair(() => codec.decodeMessage(bytes), () => JSON.parse(text), 20);
   console.log('callLogs reply of 1,000 CallLogEntry values');
   console.log(`  size: codec ${bytes.length} bytes, JSON ${Buffer.byteLength(text)} bytes`);
   console.log(`  encode ${fmt(encode)}  vs JSON.stringify ${fmt(stringify)}  ratio ${(encode / stringify).toFixed(2)}x`);

@@ -232,8 +232,9 @@ export interface FieldSpec {
   readonly name: string;
   readonly kind: FieldKind;
   readonly required: boolean;
-  /** For enum fields: the enumeration the value must belong to. */
+  /** For enum fields: the enumeration the value must belong to, and its wire tag. */
   readonly enumType?: EnumType;
+  readonly enumTag?: number;
   /** Printed as `<redacted>` in the text form. */
   readonly secret?: boolean;
 }
@@ -242,6 +243,10 @@ export interface RecordSchema {
   readonly typeName: string;
   readonly tag: number;
   readonly fields: readonly FieldSpec[];
+  /** The record's fields in wire order (a fixed-shape read, faster than by name). */
+  readonly values: (record: never) => unknown[];
+  /** Builds the record from checked field values in wire order. */
+  readonly build: (values: unknown[]) => BridgeRecord;
 }
 
 const req = (name: string, kind: FieldKind, enumType?: EnumType): FieldSpec => ({
@@ -249,6 +254,7 @@ const req = (name: string, kind: FieldKind, enumType?: EnumType): FieldSpec => (
   kind,
   required: true,
   enumType,
+  enumTag: enumType === undefined ? undefined : ENUM_TAGS.find(([, type]) => type === enumType)![0],
 });
 const opt = (name: string, kind: FieldKind): FieldSpec => ({ name, kind, required: false });
 
@@ -258,8 +264,7 @@ export abstract class BridgeRecord {
 
   /** The fields in wire order. */
   toList(): unknown[] {
-    const self = this as unknown as Record<string, unknown>;
-    return this.schema.fields.map((field) => self[field.name]);
+    return this.schema.values(this as never);
   }
 
   /** Same record type and all fields equal (lists element by element, NaN equal to NaN). */
@@ -277,9 +282,9 @@ export abstract class BridgeRecord {
   }
 
   toString(): string {
-    const self = this as unknown as Record<string, unknown>;
+    const values = this.toList();
     const parts = this.schema.fields.map(
-      (field) => `${field.name}: ${field.secret ? '<redacted>' : formatValue(self[field.name])}`,
+      (field, i) => `${field.name}: ${field.secret ? '<redacted>' : formatValue(values[i])}`,
     );
     return `${this.schema.typeName}(${parts.join(', ')})`;
   }
@@ -317,6 +322,8 @@ export class SipAccountConfig extends BridgeRecord {
       req('registerExpires', 'int'),
       req('codecs', 'stringList'),
     ],
+    values: (r: SipAccountConfig) => [r.username, r.authUsername, r.password, r.domain, r.transport, r.port, r.outboundProxy, r.displayName, r.registerExpires, r.codecs],
+    build: (v) => new SipAccountConfig({ username: v[0], authUsername: v[1], password: v[2], domain: v[3], transport: v[4], port: v[5], outboundProxy: v[6], displayName: v[7], registerExpires: v[8], codecs: v[9] } as unknown as SipAccountConfigFields),
   };
   readonly username: string;
   readonly authUsername: string | null;
@@ -363,6 +370,8 @@ export class NetworkInfo extends BridgeRecord {
     typeName: 'NetworkInfo',
     tag: 137,
     fields: [req('type', 'enum', NetworkType), req('internet', 'bool')],
+    values: (r: NetworkInfo) => [r.type, r.internet],
+    build: (v) => new NetworkInfo({ type: v[0], internet: v[1] } as unknown as NetworkInfoFields),
   };
   readonly type: NetworkType;
   readonly internet: boolean;
@@ -393,6 +402,8 @@ export class RegistrationInfo extends BridgeRecord {
     typeName: 'RegistrationInfo',
     tag: 138,
     fields: [req('state', 'enum', RegistrationState), opt('sipCode', 'int'), opt('message', 'string')],
+    values: (r: RegistrationInfo) => [r.state, r.sipCode, r.message],
+    build: (v) => new RegistrationInfo({ state: v[0], sipCode: v[1], message: v[2] } as unknown as RegistrationInfoFields),
   };
   readonly state: RegistrationState;
   readonly sipCode: number | null;
@@ -443,6 +454,8 @@ export class CallInfo extends BridgeRecord {
       opt('sipCode', 'int'),
       opt('reason', 'string'),
     ],
+    values: (r: CallInfo) => [r.callId, r.direction, r.state, r.remoteAddress, r.remoteDisplayName, r.durationSeconds, r.muted, r.speaker, r.sipCode, r.reason],
+    build: (v) => new CallInfo({ callId: v[0], direction: v[1], state: v[2], remoteAddress: v[3], remoteDisplayName: v[4], durationSeconds: v[5], muted: v[6], speaker: v[7], sipCode: v[8], reason: v[9] } as unknown as CallInfoFields),
   };
   readonly callId: string;
   readonly direction: CallDirection;
@@ -497,6 +510,8 @@ export class CallStats extends BridgeRecord {
       req('lossPercent', 'float'),
       req('rttMs', 'float'),
     ],
+    values: (r: CallStats) => [r.codec, r.quality, r.jitterMs, r.lossPercent, r.rttMs],
+    build: (v) => new CallStats({ codec: v[0], quality: v[1], jitterMs: v[2], lossPercent: v[3], rttMs: v[4] } as unknown as CallStatsFields),
   };
   readonly codec: string | null;
   readonly quality: number;
@@ -549,6 +564,8 @@ export class CallLogEntry extends BridgeRecord {
       opt('sipCode', 'int'),
       req('dndRejected', 'bool'),
     ],
+    values: (r: CallLogEntry) => [r.callId, r.direction, r.status, r.remoteAddress, r.remoteDisplayName, r.startEpochMs, r.durationSeconds, r.sipCode, r.dndRejected],
+    build: (v) => new CallLogEntry({ callId: v[0], direction: v[1], status: v[2], remoteAddress: v[3], remoteDisplayName: v[4], startEpochMs: v[5], durationSeconds: v[6], sipCode: v[7], dndRejected: v[8] } as unknown as CallLogEntryFields),
   };
   readonly callId: string;
   readonly direction: CallDirection;
@@ -601,6 +618,8 @@ export class PlatformPermissions extends BridgeRecord {
       req('autostartSettingsAvailable', 'bool'),
       req('manufacturer', 'string'),
     ],
+    values: (r: PlatformPermissions) => [r.notifications, r.fullScreenIntent, r.batteryUnrestricted, r.autostartSettingsAvailable, r.manufacturer],
+    build: (v) => new PlatformPermissions({ notifications: v[0], fullScreenIntent: v[1], batteryUnrestricted: v[2], autostartSettingsAvailable: v[3], manufacturer: v[4] } as unknown as PlatformPermissionsFields),
   };
   readonly notifications: boolean;
   readonly fullScreenIntent: boolean;

@@ -23,15 +23,34 @@ import {
 import {
   ReadBuffer,
   StandardCodec,
+  TAG_FALSE,
   TAG_FLOAT64,
   TAG_INT32,
   TAG_INT64,
   TAG_LIST,
   TAG_NULL,
+  TAG_STRING,
+  TAG_TRUE,
   WriteBuffer,
   checkDepth,
   checkRoom,
 } from './standard_codec';
+
+// Module-local copies of what the codec's loops use: per-file CommonJS output
+// (tsx, jest) turns every use of an imported binding into a property read on
+// the other module, which measurably slows those loops.
+const T_FALSE = TAG_FALSE;
+const T_FLOAT64 = TAG_FLOAT64;
+const T_INT32 = TAG_INT32;
+const T_INT64 = TAG_INT64;
+const T_LIST = TAG_LIST;
+const T_NULL = TAG_NULL;
+const T_STRING = TAG_STRING;
+const T_TRUE = TAG_TRUE;
+const roomCheck = checkRoom;
+const depthCheck = checkDepth;
+const EnumBase = BridgeEnum;
+const RecordBase = BridgeRecord;
 
 // ------------------------------------------------------------- the codec
 
@@ -54,21 +73,22 @@ export class BridgeCodec extends StandardCodec {
   static readonly instance = new BridgeCodec();
 
   protected override writeCustom(buffer: WriteBuffer, value: unknown): boolean {
-    if (value instanceof BridgeEnum) {
+    if (value instanceof EnumBase) {
       const tag = enumTagOf.get(value.constructor as unknown as EnumType);
       if (tag === undefined) throw new TypeError(`${String(value)} is not a bridge enumeration`);
       buffer.putUint8(tag);
-      buffer.putUint8(TAG_INT64);
+      buffer.putUint8(T_INT64);
       buffer.putInt64Number(value.index);
       return true;
     }
-    if (value instanceof BridgeRecord) {
+    if (value instanceof RecordBase) {
       const schema = value.schema;
       buffer.putUint8(schema.tag);
-      buffer.putUint8(TAG_LIST);
+      buffer.putUint8(T_LIST);
       buffer.putSize(schema.fields.length);
-      const self = value as unknown as Record<string, unknown>;
-      for (const field of schema.fields) this.writeField(buffer, field, self[field.name], schema.typeName);
+      const values = schema.values(value as never);
+      const fields = schema.fields;
+      for (let i = 0; i < fields.length; i++) this.writeField(buffer, fields[i]!, values[i], schema.typeName);
       return true;
     }
     return false;
@@ -77,19 +97,38 @@ export class BridgeCodec extends StandardCodec {
   private writeField(buffer: WriteBuffer, field: FieldSpec, value: unknown, typeName: string): void {
     if (value === null || value === undefined) {
       if (field.required) throw new TypeError(`${typeName}.${field.name} is required`);
-      buffer.putUint8(TAG_NULL);
+      buffer.putUint8(T_NULL);
       return;
     }
     if (!fieldAccepts(field, value)) {
       throw new TypeError(`${typeName}.${field.name} must be ${describeKind(field)}, got ${String(value)}`);
     }
-    if (field.kind === 'float') {
-      // Always float64, even for integral values, so the peer reads a double.
-      buffer.putUint8(TAG_FLOAT64);
-      buffer.putFloat64(value as number);
-      return;
+    // Direct writers for the field kinds: the same bytes as writeValue, without its dispatch.
+    switch (field.kind) {
+      case 'string':
+        buffer.putUint8(T_STRING);
+        buffer.putString(value as string);
+        return;
+      case 'int':
+        buffer.putUint8(T_INT64);
+        buffer.putInt64Number(value as number);
+        return;
+      case 'bool':
+        buffer.putUint8(value ? T_TRUE : T_FALSE);
+        return;
+      case 'enum':
+        buffer.putUint8(field.enumTag!);
+        buffer.putUint8(T_INT64);
+        buffer.putInt64Number((value as BridgeEnum).index);
+        return;
+      case 'float':
+        // Always float64, even for integral values, so the peer reads a double.
+        buffer.putUint8(T_FLOAT64);
+        buffer.putFloat64(value as number);
+        return;
+      default:
+        this.writeValue(buffer, value);
     }
-    this.writeValue(buffer, value);
   }
 
   protected override readValueOfType(type: number, buffer: ReadBuffer, depth: number): unknown {
@@ -114,27 +153,76 @@ export class BridgeCodec extends StandardCodec {
 
   private readRecord(recordType: RecordType, buffer: ReadBuffer, depth: number): BridgeRecord {
     const schema = recordType.schema;
-    checkDepth(depth);
-    if (buffer.getUint8() !== TAG_LIST) {
+    depthCheck(depth);
+    if (buffer.getUint8() !== T_LIST) {
       throw new CodecError(`${schema.typeName} must be followed by a list of its fields`);
     }
     const size = buffer.getSize();
-    checkRoom(buffer, size, 1);
-    const fields: Record<string, unknown> = {};
+    roomCheck(buffer, size, 1);
+    const specs = schema.fields;
+    const values: unknown[] = new Array(specs.length);
     for (let i = 0; i < size; i++) {
-      const tag = buffer.peekUint8();
-      const value = this.readValue(buffer, depth + 1);
-      const field = schema.fields[i];
-      if (field === undefined) continue;
-      checkField(schema.typeName, field, tag, value);
-      fields[field.name] = value;
+      const field = specs[i];
+      if (field === undefined) {
+        this.readValue(buffer, depth + 1);
+        continue;
+      }
+      values[i] = this.readField(schema.typeName, field, buffer, depth);
     }
-    for (let i = size; i < schema.fields.length; i++) {
-      const field = schema.fields[i]!;
+    for (let i = size; i < specs.length; i++) {
+      const field = specs[i]!;
       if (field.required) throw new CodecError(`${schema.typeName}.${field.name} is missing`);
-      fields[field.name] = null;
+      values[i] = null;
     }
-    return new recordType(fields as never);
+    return schema.build(values);
+  }
+
+  /** One field: the common encodings are read directly, anything else through the general path and checked. */
+  private readField(typeName: string, field: FieldSpec, buffer: ReadBuffer, depth: number): unknown {
+    const tag = buffer.peekUint8();
+    if (tag === T_NULL) {
+      if (field.required) throw new CodecError(`${typeName}.${field.name} is required but null`);
+      buffer.position++;
+      return null;
+    }
+    switch (field.kind) {
+      case 'string':
+        if (tag === T_STRING) {
+          buffer.position++;
+          return buffer.getString();
+        }
+        break;
+      case 'int':
+        if (tag === T_INT64) {
+          buffer.position++;
+          const value = buffer.getInt64();
+          if (typeof value === 'number') return value;
+          throw new CodecError(`${typeName}.${field.name}: ${value} is beyond the integers a number holds exactly`);
+        }
+        break;
+      case 'bool':
+        if (tag === T_TRUE || tag === T_FALSE) {
+          buffer.position++;
+          return tag === T_TRUE;
+        }
+        break;
+      case 'enum':
+        if (tag === field.enumTag && buffer.remaining >= 10 && buffer.bytes[buffer.position + 1] === T_INT64) {
+          buffer.position += 2;
+          const index = buffer.getInt64();
+          const member = typeof index === 'number' ? field.enumType!.values[index] : undefined;
+          if (member === undefined) {
+            throw new CodecError(`member index ${index} is outside ${field.enumType!.values[0]!.enumName}`);
+          }
+          return member;
+        }
+        break;
+      default:
+        break;
+    }
+    const value = this.readValue(buffer, depth + 1);
+    checkField(typeName, field, tag, value);
+    return value;
   }
 }
 
@@ -149,7 +237,7 @@ function fieldAccepts(field: FieldSpec, value: unknown): boolean {
     case 'bool':
       return typeof value === 'boolean';
     case 'enum':
-      return value instanceof BridgeEnum && field.enumType!.values[value.index] === value;
+      return value instanceof EnumBase && field.enumType!.values[value.index] === value;
     case 'stringList':
       return Array.isArray(value) && value.every((item) => typeof item === 'string');
   }
@@ -180,13 +268,13 @@ function checkField(typeName: string, field: FieldSpec, tag: number, value: unkn
   let ok: boolean;
   switch (field.kind) {
     case 'int':
-      ok = (tag === TAG_INT64 || tag === TAG_INT32) && typeof value === 'number';
+      ok = (tag === T_INT64 || tag === T_INT32) && typeof value === 'number';
       if (!ok && typeof value === 'bigint') {
         throw new CodecError(`${typeName}.${field.name}: ${value} is beyond the integers a number holds exactly`);
       }
       break;
     case 'float':
-      ok = tag === TAG_FLOAT64;
+      ok = tag === T_FLOAT64;
       break;
     default:
       ok = fieldAccepts(field, value);

@@ -57,8 +57,11 @@ export class WriteBuffer {
   }
 
   private ensure(extra: number): void {
-    const needed = this.length + extra;
-    if (needed <= this.bytes.length) return;
+    // Kept tiny so that the engine inlines it; growing is the rare case.
+    if (this.length + extra > this.bytes.length) this.grow(this.length + extra);
+  }
+
+  private grow(needed: number): void {
     let capacity = this.bytes.length * 2;
     while (capacity < needed) capacity *= 2;
     const grown = new Uint8Array(capacity);
@@ -152,21 +155,23 @@ export class WriteBuffer {
   /** Writes a size-prefixed UTF-8 string (lone surrogates become U+FFFD, as in TextEncoder). */
   putString(value: string): void {
     const n = value.length;
-    let ascii = true;
-    for (let i = 0; i < n; i++) {
-      if (value.charCodeAt(i) >= 0x80) {
-        ascii = false;
-        break;
-      }
-    }
-    if (ascii) {
-      this.putSize(n);
-      this.ensure(n);
+    if (n < 254) {
+      // One pass for the common short ASCII text: its byte count is its length,
+      // so the one-byte size can be written in front once the text proves ASCII.
+      this.ensure(n + 1);
       const bytes = this.bytes;
-      let at = this.length;
-      for (let i = 0; i < n; i++) bytes[at++] = value.charCodeAt(i);
-      this.length = at;
-      return;
+      let at = this.length + 1;
+      let i = 0;
+      for (; i < n; i++) {
+        const c = value.charCodeAt(i);
+        if (c >= 0x80) break;
+        bytes[at++] = c;
+      }
+      if (i === n) {
+        bytes[this.length] = n;
+        this.length = at;
+        return;
+      }
     }
     const size = utf8Length(value);
     this.putSize(size);
@@ -340,19 +345,23 @@ export class ReadBuffer {
     const start = this.position;
     const end = start + size;
     this.position = end;
-    // Short ASCII texts (ids, numbers, names) dominate; build them directly.
-    if (size <= 64) {
-      let text = '';
-      for (let i = start; i < end; i++) {
-        const b = bytes[i]!;
+    // Short ASCII texts (ids, numbers, names) dominate: fill a reused array of
+    // that length and make the string in one call, which beats concatenation.
+    if (size <= MAX_SCRATCH) {
+      const units = ASCII_SCRATCH[size]!;
+      for (let i = 0; i < size; i++) {
+        const b = bytes[start + i]!;
         if (b >= 0x80) return decodeUtf8(bytes, start, end);
-        text += String.fromCharCode(b);
+        units[i] = b;
       }
-      return text;
+      return String.fromCharCode.apply(null, units);
     }
     return decodeUtf8(bytes, start, end);
   }
 }
+
+const MAX_SCRATCH = 64;
+const ASCII_SCRATCH: number[][] = Array.from({ length: MAX_SCRATCH + 1 }, (_, n) => new Array<number>(n).fill(0));
 
 /** Strict UTF-8 decoding: malformed sequences fail instead of being replaced. */
 function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
