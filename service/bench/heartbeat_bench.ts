@@ -9,7 +9,8 @@ import { fileURLToPath } from 'node:url';
  * loopback. Bounded: a fixed duration per measurement, and the server process ends with us.
  * Goal: the heartbeat keeps at least 50 % of the bare route's rate.
  */
-const seconds = Number(process.env.BENCH_SECONDS ?? 5);
+const seconds = Number(process.env.BENCH_SECONDS ?? 3);
+const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -21,7 +22,7 @@ const watchdog = setTimeout(() => {
   console.error('benchmark took too long; stopping');
   server.kill('SIGKILL');
   process.exit(1);
-}, (seconds * 4 + 60) * 1000);
+}, (seconds * 3 * rounds + 90) * 1000);
 
 const firstLine = await new Promise<string>((resolve, reject) => {
   const lines = createInterface({ input: server.stdout! });
@@ -40,22 +41,35 @@ async function measure(pathName: string, duration: number) {
   return result;
 }
 
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
 try {
-  for (const route of ['/bench/bare', '/bench/bare-payload', '/api/v1/heartbeat']) await measure(route, 1);
-  const bare = await measure('/bench/bare', seconds);
-  const barePayload = await measure('/bench/bare-payload', seconds);
-  const heartbeat = await measure('/api/v1/heartbeat', seconds);
-  const ratio = heartbeat.requests.average / bare.requests.average;
-  const payloadRatio = heartbeat.requests.average / barePayload.requests.average;
-  const row = (name: string, r: autocannon.Result) =>
-    `${name.padEnd(36)} ${r.requests.average.toFixed(0).padStart(8)} req/s   p50 ${r.latency.p50} ms   p99 ${r.latency.p99} ms   (${r.requests.total} requests)`;
-  console.log(`service heartbeat benchmark: ${connections} connections, ${seconds} s each, loopback, SQLite`);
-  console.log(row('bare route, answer {"ok":true}', bare));
-  console.log(row('bare route, a heartbeat-sized answer', barePayload));
-  console.log(row('POST /api/v1/heartbeat', heartbeat));
-  const verdict = (r: number) => `${(r * 100).toFixed(1)} % (goal >= 50 %: ${r >= 0.5 ? 'met' : 'NOT met'})`;
-  console.log(`heartbeat / bare route:                      ${verdict(ratio)}`);
-  console.log(`heartbeat / bare route with the same answer: ${verdict(payloadRatio)}`);
+  const routes = { bare: '/bench/bare', barePayload: '/bench/bare-payload', heartbeat: '/api/v1/heartbeat' } as const;
+  for (const route of Object.values(routes)) await measure(route, 1);
+  // Rounds of the three side by side, so that a busy moment of the machine hits all of them alike.
+  const rates: Record<keyof typeof routes, number[]> = { bare: [], barePayload: [], heartbeat: [] };
+  const p99: Record<keyof typeof routes, number[]> = { bare: [], barePayload: [], heartbeat: [] };
+  for (let round = 0; round < rounds; round++) {
+    for (const [name, route] of Object.entries(routes) as Array<[keyof typeof routes, string]>) {
+      const result = await measure(route, seconds);
+      rates[name].push(result.requests.average);
+      p99[name].push(result.latency.p99);
+    }
+  }
+  const ratios = rates.heartbeat.map((rate, i) => rate / rates.bare[i]!);
+  const payloadRatios = rates.heartbeat.map((rate, i) => rate / rates.barePayload[i]!);
+  const row = (label: string, name: keyof typeof routes) =>
+    `${label.padEnd(38)} ${median(rates[name]).toFixed(0).padStart(7)} req/s  p99 ${median(p99[name])} ms   rounds: ${rates[name].map((r) => r.toFixed(0)).join(', ')}`;
+  console.log(`service heartbeat benchmark: ${connections} connections, ${rounds} rounds of ${seconds} s per route, loopback, SQLite (medians)`);
+  console.log(row('bare route, answer {"ok":true}', 'bare'));
+  console.log(row('bare route, a heartbeat-sized answer', 'barePayload'));
+  console.log(row('POST /api/v1/heartbeat', 'heartbeat'));
+  const verdict = (values: number[]) => {
+    const r = median(values);
+    return `${(r * 100).toFixed(1)} % (goal >= 50 %: ${r >= 0.5 ? 'met' : 'NOT met'}; rounds ${values.map((v) => (v * 100).toFixed(0)).join(', ')} %)`;
+  };
+  console.log(`heartbeat / bare route:                      ${verdict(ratios)}`);
+  console.log(`heartbeat / bare route with the same answer: ${verdict(payloadRatios)}`);
 } finally {
   clearTimeout(watchdog);
   server.stdin!.end();

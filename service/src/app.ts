@@ -12,7 +12,7 @@ import {
   sipAccountBody,
   validationTitle,
 } from './schemas.ts';
-import type { CallRecordInput, DeviceRow, LineInput, Presence, Store, Transport } from './store.ts';
+import type { AuthDevice, CallRecordInput, LineInput, Presence, Store, Transport } from './store.ts';
 
 export const API_PREFIX = '/api/v1';
 
@@ -32,7 +32,7 @@ export const redactedPaths = [
 
 declare module 'fastify' {
   interface FastifyRequest {
-    device?: DeviceRow;
+    device?: AuthDevice;
   }
 }
 

@@ -46,6 +46,22 @@ export interface LineRow {
   updated_at: number;
 }
 
+/** The line's columns that a payload is made of, with the count of other active devices on it. */
+export type LineView = Pick<
+  LineRow,
+  | 'username'
+  | 'auth_username'
+  | 'password_enc'
+  | 'domain'
+  | 'transport'
+  | 'port'
+  | 'outbound_proxy'
+  | 'display_name'
+  | 'register_expires'
+  | 'codecs'
+  | 'config_version'
+> & { shared: number };
+
 export interface DeviceRow {
   id: number;
   name: string;
@@ -62,6 +78,9 @@ export interface DeviceRow {
   created_at: number;
   state_changed_at: number;
 }
+
+/** What a request knows of its authenticated device. */
+export type AuthDevice = Pick<DeviceRow, 'id' | 'state' | 'line_id' | 'presence' | 'dnd'>;
 
 export interface SipConfig {
   username: string;
@@ -131,31 +150,31 @@ const DEVICE_COLUMNS = `id, name, platform, app_version, app_build, state, line_
 
 const TOKEN_SHAPE = /^odt_[A-Za-z0-9_-]{43}$/;
 
-interface LinePart {
-  l_id: number | null;
-  l_username: string | null;
-  l_auth_username: string | null;
-  l_password_enc: string | null;
-  l_domain: string | null;
-  l_transport: Transport | null;
-  l_port: number | null;
-  l_outbound_proxy: string | null;
-  l_display_name: string | null;
-  l_register_expires: number | null;
-  l_codecs: string | null;
-  l_config_version: number | null;
-  l_created_at: number | null;
-  l_updated_at: number | null;
-  l_shared: number | null;
+interface SessionRow {
+  id: number;
+  state: DeviceState;
+  line_id: number | null;
+  presence: Presence | null;
+  dnd: number | null;
+  username: string | null;
+  auth_username: string | null;
+  password_enc: string | null;
+  domain: string | null;
+  transport: Transport | null;
+  port: number | null;
+  outbound_proxy: string | null;
+  display_name: string | null;
+  register_expires: number | null;
+  codecs: string | null;
+  config_version: number | null;
+  shared: number | null;
 }
 
-const SESSION_SQL = `SELECT d.id, d.name, d.platform, d.app_version, d.app_build, d.state, d.line_id, d.last_heartbeat_at,
-    d.known_config_version, d.presence, d.dnd, d.presence_at, d.created_at, d.state_changed_at,
-    l.id AS l_id, l.username AS l_username, l.auth_username AS l_auth_username, l.password_enc AS l_password_enc,
-    l.domain AS l_domain, l.transport AS l_transport, l.port AS l_port, l.outbound_proxy AS l_outbound_proxy,
-    l.display_name AS l_display_name, l.register_expires AS l_register_expires, l.codecs AS l_codecs,
-    l.config_version AS l_config_version, l.created_at AS l_created_at, l.updated_at AS l_updated_at,
-    (SELECT COUNT(*) FROM devices o WHERE o.line_id = l.id AND o.state = 'active' AND o.id <> d.id) AS l_shared
+// Only the columns a request needs: better-sqlite3 spends most of a lookup building the row object.
+const SESSION_SQL = `SELECT d.id, d.state, d.line_id, d.presence, d.dnd,
+    l.username, l.auth_username, l.password_enc, l.domain, l.transport, l.port, l.outbound_proxy,
+    l.display_name, l.register_expires, l.codecs, l.config_version,
+    (SELECT COUNT(*) FROM devices o WHERE o.line_id = l.id AND o.state = 'active' AND o.id <> d.id) AS shared
   FROM devices d LEFT JOIN lines l ON l.id = d.line_id
   WHERE d.token_hash = ?`;
 
@@ -223,6 +242,18 @@ export class Store {
    */
   private readonly opened = new Map<string, string>();
 
+  private readonly codecLists = new Map<string, readonly string[]>();
+
+  private parseCodecs(text: string): string[] {
+    let codecs = this.codecLists.get(text);
+    if (codecs === undefined) {
+      codecs = JSON.parse(text) as string[];
+      if (this.codecLists.size >= 1000) this.codecLists.clear();
+      this.codecLists.set(text, codecs);
+    }
+    return [...codecs];
+  }
+
   private openPassword(sealed: string): string {
     let plain = this.opened.get(sealed);
     if (plain === undefined) {
@@ -233,7 +264,7 @@ export class Store {
     return plain;
   }
 
-  sipConfigOf(line: LineRow): SipConfig {
+  sipConfigOf(line: Omit<LineView, 'shared'>): SipConfig {
     return {
       username: line.username,
       auth_username: line.auth_username,
@@ -244,7 +275,7 @@ export class Store {
       outbound_proxy: line.outbound_proxy,
       display_name: line.display_name,
       register_expires: line.register_expires,
-      codecs: JSON.parse(line.codecs) as string[],
+      codecs: this.parseCodecs(line.codecs),
     };
   }
 
@@ -306,7 +337,7 @@ export class Store {
   // ---- devices ----
 
   /** The device behind a bearer token; refuses unknown tokens and devices that are not active. */
-  async authenticate(token: string | null): Promise<DeviceRow> {
+  async authenticate(token: string | null): Promise<AuthDevice> {
     return (await this.session(token)).device;
   }
 
@@ -315,47 +346,29 @@ export class Store {
    * devices on it, read in one statement: the heartbeat needs nothing else, and each statement
    * costs SQLite a round of file locks.
    */
-  async session(token: string | null): Promise<{ device: DeviceRow; payload: () => PayloadFragment }> {
+  async session(token: string | null): Promise<{ device: AuthDevice; payload: () => PayloadFragment }> {
     if (!token || !TOKEN_SHAPE.test(token)) throw problems.unauthenticated();
-    const row = await this.db.get<DeviceRow & LinePart>(SESSION_SQL, [hashSecret(token)]);
+    const row = await this.db.get<SessionRow>(SESSION_SQL, [hashSecret(token)]);
     if (!row) throw problems.unauthenticated();
     if (row.state === 'blocked') throw problems.blocked();
     if (row.state === 'deactivated') throw problems.deactivated();
-    const device: DeviceRow = {
-      id: row.id,
-      name: row.name,
-      platform: row.platform,
-      app_version: row.app_version,
-      app_build: row.app_build,
-      state: row.state,
-      line_id: row.line_id,
-      last_heartbeat_at: row.last_heartbeat_at,
-      known_config_version: row.known_config_version,
-      presence: row.presence,
-      dnd: row.dnd,
-      presence_at: row.presence_at,
-      created_at: row.created_at,
-      state_changed_at: row.state_changed_at,
-    };
-    const line: (LineRow & { shared: number }) | undefined =
-      row.l_id === null
+    const device: AuthDevice = { id: row.id, state: row.state, line_id: row.line_id, presence: row.presence, dnd: row.dnd };
+    const line: LineView | undefined =
+      row.line_id === null || row.username === null
         ? undefined
         : {
-            id: row.l_id,
-            username: row.l_username!,
-            auth_username: row.l_auth_username,
-            password_enc: row.l_password_enc!,
-            domain: row.l_domain!,
-            transport: row.l_transport!,
-            port: row.l_port!,
-            outbound_proxy: row.l_outbound_proxy,
-            display_name: row.l_display_name,
-            register_expires: row.l_register_expires!,
-            codecs: row.l_codecs!,
-            config_version: row.l_config_version!,
-            created_at: row.l_created_at!,
-            updated_at: row.l_updated_at!,
-            shared: Number(row.l_shared ?? 0),
+            username: row.username,
+            auth_username: row.auth_username,
+            password_enc: row.password_enc!,
+            domain: row.domain!,
+            transport: row.transport!,
+            port: row.port!,
+            outbound_proxy: row.outbound_proxy,
+            display_name: row.display_name,
+            register_expires: row.register_expires!,
+            codecs: row.codecs!,
+            config_version: row.config_version!,
+            shared: Number(row.shared ?? 0),
           };
     return { device, payload: () => this.fragment(line) };
   }
@@ -398,7 +411,7 @@ export class Store {
    * version are written in batches (at most a second late, and before any read of devices), so
    * that a heartbeat costs one read and no write of its own.
    */
-  noteHeartbeat(device: DeviceRow, body: { config_version?: number; app_version: string; app_build: string }): void {
+  noteHeartbeat(device: AuthDevice, body: { config_version?: number; app_version: string; app_build: string }): void {
     this.checkAppBuild(body.app_build);
     this.seen.set(device.id, [this.now(), body.app_version, body.app_build, body.config_version ?? null]);
     if (!this.seenTimer) {
@@ -451,7 +464,7 @@ export class Store {
     }
   }
 
-  async setPresence(device: DeviceRow, presence: Presence | undefined, dnd: boolean | undefined) {
+  async setPresence(device: AuthDevice, presence: Presence | undefined, dnd: boolean | undefined) {
     const nextPresence = presence ?? device.presence;
     const nextDnd = dnd === undefined ? device.dnd : dnd ? 1 : 0;
     await this.db.run('UPDATE devices SET presence = ?, dnd = ?, presence_at = ? WHERE id = ?', [
@@ -475,7 +488,7 @@ export class Store {
     return this.fragment(line);
   }
 
-  private fragment(line: (LineRow & { shared: number }) | undefined): PayloadFragment {
+  private fragment(line: LineView | undefined): PayloadFragment {
     return {
       sip_config: line ? this.sipConfigOf(line) : null,
       config_version: line ? line.config_version : 0,
@@ -491,7 +504,7 @@ export class Store {
    * A null password keeps the stored one only for the device's own line; joining another
    * device's line takes its current password, so a device cannot read out a line it was not given.
    */
-  async saveSipAccount(device: DeviceRow, input: LineInput): Promise<PayloadFragment> {
+  async saveSipAccount(device: AuthDevice, input: LineInput): Promise<PayloadFragment> {
     try {
       return await this.saveSipAccountOnce(device, input);
     } catch (error) {
@@ -501,7 +514,7 @@ export class Store {
     }
   }
 
-  private async saveSipAccountOnce(device: DeviceRow, input: LineInput): Promise<PayloadFragment> {
+  private async saveSipAccountOnce(device: AuthDevice, input: LineInput): Promise<PayloadFragment> {
     return this.db.transaction(async (tx) => {
       const current = device.line_id === null ? undefined : await this.getLine(device.line_id, tx);
       const target = await this.findLine(input.username, input.domain, tx);
@@ -538,7 +551,7 @@ export class Store {
     });
   }
 
-  async removeSipAccount(device: DeviceRow): Promise<PayloadFragment> {
+  async removeSipAccount(device: AuthDevice): Promise<PayloadFragment> {
     await this.db.run('UPDATE devices SET line_id = NULL WHERE id = ?', [device.id]);
     return this.payloadFor(device.id, null);
   }
@@ -546,7 +559,7 @@ export class Store {
   // ---- call records ----
 
   /** Stores the records; a "call_id" the device has sent before is skipped, so a resent batch changes nothing. */
-  async storeCallRecords(device: DeviceRow, records: CallRecordInput[]): Promise<{ received: number; stored: number }> {
+  async storeCallRecords(device: AuthDevice, records: CallRecordInput[]): Promise<{ received: number; stored: number }> {
     const now = this.now();
     const stored = await this.db.transaction(async (tx) => {
       let count = 0;
