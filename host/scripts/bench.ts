@@ -61,7 +61,12 @@ function asJson(list: CallLogEntry[]): unknown {
  * Median times of one call of `a` and of `b`, in microseconds. The two are
  * measured in alternating rounds so that drift of the machine hits both.
  */
-function measurePair(a: () => unknown, b: () => unknown, reps: number, rounds = 31): [number, number] {
+function measurePair(
+  a: () => unknown,
+  b: () => unknown,
+  reps: number,
+  rounds = 31,
+): [number, number] {
   for (let i = 0; i < reps * 4; i++) {
     a();
     b();
@@ -90,12 +95,24 @@ function codecBench(): void {
   const json = asJson(list);
   const bytes = codec.encodeMessage(reply);
   const text = JSON.stringify(json);
-  const [encode, stringify] = measurePair(() => codec.encodeMessage(reply), () => JSON.stringify(json), 20);
-  const [decode, parse] = measurePair(() => codec.decodeMessage(bytes), () => JSON.parse(text), 20);
+  const [encode, stringify] = measurePair(
+    () => codec.encodeMessage(reply),
+    () => JSON.stringify(json),
+    20,
+  );
+  const [decode, parse] = measurePair(
+    () => codec.decodeMessage(bytes),
+    () => JSON.parse(text),
+    20,
+  );
   console.log('callLogs reply of 1,000 CallLogEntry values');
   console.log(`  size: codec ${bytes.length} bytes, JSON ${Buffer.byteLength(text)} bytes`);
-  console.log(`  encode ${fmt(encode)}  vs JSON.stringify ${fmt(stringify)}  ratio ${(encode / stringify).toFixed(2)}x`);
-  console.log(`  decode ${fmt(decode)}  vs JSON.parse     ${fmt(parse)}  ratio ${(decode / parse).toFixed(2)}x`);
+  console.log(
+    `  encode ${fmt(encode)}  vs JSON.stringify ${fmt(stringify)}  ratio ${(encode / stringify).toFixed(2)}x`,
+  );
+  console.log(
+    `  decode ${fmt(decode)}  vs JSON.parse     ${fmt(parse)}  ratio ${(decode / parse).toFixed(2)}x`,
+  );
 }
 
 async function roundTripBench(): Promise<void> {
@@ -109,7 +126,9 @@ async function roundTripBench(): Promise<void> {
     log: () => {},
   });
   engine.seedCallLog(entries(1000));
-  const messenger = new WebSocketMessenger(`ws://127.0.0.1:${host.port}/bridge`, { WebSocket: WebSocket as never });
+  const messenger = new WebSocketMessenger(`ws://127.0.0.1:${host.port}/bridge`, {
+    WebSocket: WebSocket as never,
+  });
   while (!messenger.connected) await new Promise((r) => setTimeout(r, 5));
   const api = new SipHostApi(messenger);
   const run = async (label: string, count: number, call: () => Promise<unknown>) => {
@@ -122,7 +141,9 @@ async function roundTripBench(): Promise<void> {
     }
     times.sort((a, b) => a - b);
     const p = (q: number) => times[Math.min(times.length - 1, Math.floor(times.length * q))]!;
-    console.log(`  ${label}: median ${fmt(p(0.5))}, p99 ${fmt(p(0.99))} over ${count} sequential requests`);
+    console.log(
+      `  ${label}: median ${fmt(p(0.5))}, p99 ${fmt(p(0.99))} over ${count} sequential requests`,
+    );
   };
   console.log('request → reply over the WebSocket on loopback');
   await run('network()', 5000, () => api.network());

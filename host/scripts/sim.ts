@@ -65,7 +65,11 @@ function textFlag(value: string | true | undefined, name: string): string | unde
 }
 
 /** The control request a command line stands for. */
-export function commandRequest(args: string[]): { method: 'GET' | 'POST'; route: string; body?: unknown } {
+export function commandRequest(args: string[]): {
+  method: 'GET' | 'POST';
+  route: string;
+  body?: unknown;
+} {
   const { positional, flags } = parse(args);
   const [command, ...rest] = positional;
   const need = (i: number, what: string) => {
@@ -110,7 +114,11 @@ export function commandRequest(args: string[]): { method: 'GET' | 'POST'; route:
     case 'provider': {
       const state = need(0, 'down or up');
       if (state !== 'down' && state !== 'up') throw new UsageError('provider takes down or up');
-      return { method: 'POST', route: 'provider', body: { down: state === 'down', code: numberFlag(flags.get('code'), 'code') } };
+      return {
+        method: 'POST',
+        route: 'provider',
+        body: { down: state === 'down', code: numberFlag(flags.get('code'), 'code') },
+      };
     }
     case 'permissions':
       return {
@@ -124,7 +132,9 @@ export function commandRequest(args: string[]): { method: 'GET' | 'POST'; route:
         },
       };
     default:
-      throw new UsageError(command === undefined ? 'no command given' : `unknown command "${command}"`);
+      throw new UsageError(
+        command === undefined ? 'no command given' : `unknown command "${command}"`,
+      );
   }
 }
 

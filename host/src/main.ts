@@ -13,7 +13,8 @@ async function main(): Promise<void> {
   const repoRoot = path.resolve(__dirname, '..', '..');
   const portText = process.env.ORVIK_HOST_PORT ?? '8080';
   const port = Number(portText);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`ORVIK_HOST_PORT "${portText}" is not a port`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`ORVIK_HOST_PORT "${portText}" is not a port`);
   const log = (line: string) => console.log(line);
   const engine = await loadEngine({
     engine: process.env.ORVIK_ENGINE ?? 'simulated',

@@ -17,7 +17,12 @@ import {
   setAppBinaryMessenger,
 } from '../../src/orvik_sip/orvik_sip';
 import { FrameKind, decodeFrame, encodeFrame } from '../../src/orvik_sip/src/frames';
-import { GOLDEN_FRAMES, GOLDEN_VECTORS, hexBytes, toHex } from '../../src/orvik_sip/testing/golden_vectors';
+import {
+  GOLDEN_FRAMES,
+  GOLDEN_VECTORS,
+  hexBytes,
+  toHex,
+} from '../../src/orvik_sip/testing/golden_vectors';
 import { demoLineConfig } from '../../src/orvik_sip/testing/in_process_messenger';
 import type { WebSocketMessenger } from '../../src/platform/messenger.web';
 import type { SimulatedEngine } from '../engine/simulated/simulated_engine';
@@ -39,7 +44,8 @@ async function bridgeFailure(promise: Promise<unknown>): Promise<BridgeError> {
 describe('golden byte vectors on the host', () => {
   for (const vector of GOLDEN_VECTORS) {
     it(vector.name, () => {
-      if (!vector.decodeOnly) assert.equal(toHex(codec.encodeMessage(vector.value())), toHex(hexBytes(vector.hex)));
+      if (!vector.decodeOnly)
+        assert.equal(toHex(codec.encodeMessage(vector.value())), toHex(hexBytes(vector.hex)));
       assert.ok(deepEquals(codec.decodeMessage(hexBytes(vector.hex)), vector.value()));
     });
   }
@@ -84,13 +90,18 @@ describe('the app and the host over a real WebSocket', () => {
     await api.refreshRegistration();
     await api.setBackgroundMode(true);
     await api.setDnd(false);
-    assert.deepEqual(await api.network(), new NetworkInfo({ type: NetworkType.wifi, internet: true }));
+    assert.deepEqual(
+      await api.network(),
+      new NetworkInfo({ type: NetworkType.wifi, internet: true }),
+    );
     engine.setNetwork({ type: NetworkType.ethernet, internet: false, silent: true });
     await until(() => networks.length === 1);
     assert.equal(networks[0]!.type, NetworkType.ethernet);
     assert.equal(await api.probeInternet(), false);
     engine.setNetwork({ internet: true });
-    await until(() => networks.at(-1)!.internet && registrations.at(-1)!.state === RegistrationState.ok);
+    await until(
+      () => networks.at(-1)!.internet && registrations.at(-1)!.state === RegistrationState.ok,
+    );
 
     const id = await api.startCall('200');
     await until(() => calls.some((c) => c.callId === id && c.state === CallState.streamsRunning));
@@ -136,9 +147,21 @@ describe('the app and the host over a real WebSocket', () => {
 
   it('answers an unknown channel with no reply, which the app reads as "channel-error"', async () => {
     const socket = await rawSocket(host);
-    socket.send(encodeFrame({ kind: FrameKind.request, id: 9, channel: 'orvikphone.bridge.nope', payload: null }));
+    socket.send(
+      encodeFrame({
+        kind: FrameKind.request,
+        id: 9,
+        channel: 'orvikphone.bridge.nope',
+        payload: null,
+      }),
+    );
     const reply = decodeFrame(await nextMessage(socket));
-    assert.deepEqual(reply, { kind: FrameKind.reply, id: 9, channel: 'orvikphone.bridge.nope', payload: null });
+    assert.deepEqual(reply, {
+      kind: FrameKind.reply,
+      id: 9,
+      channel: 'orvikphone.bridge.nope',
+      payload: null,
+    });
     socket.close();
   });
 
@@ -148,7 +171,14 @@ describe('the app and the host over a real WebSocket', () => {
     assert.deepEqual([error.code, error.bridgeMessage, error.details], ['denied', null, null]);
     const socket = await rawSocket(host);
     // A request whose arguments are of the wrong type.
-    socket.send(encodeFrame({ kind: FrameKind.request, id: 3, channel: hostChannel('setDnd'), payload: codec.encodeMessage(['yes']) }));
+    socket.send(
+      encodeFrame({
+        kind: FrameKind.request,
+        id: 3,
+        channel: hostChannel('setDnd'),
+        payload: codec.encodeMessage(['yes']),
+      }),
+    );
     const reply = decodeFrame(await nextMessage(socket));
     assert.equal((codec.decodeMessage(reply.payload) as unknown[])[0], 'invalid-argument');
     socket.close();
@@ -160,11 +190,25 @@ describe('the app and the host over a real WebSocket', () => {
     socket.send(Uint8Array.from([9, 9, 9]));
     socket.send('text is not a frame');
     socket.send(Uint8Array.from([1, 0, 0, 0, 0, 0xff, 0xff]));
-    socket.send(encodeFrame({ kind: FrameKind.request, id: 4, channel: hostChannel('network'), payload: hexBytes('0c ff ff ff ff') }));
+    socket.send(
+      encodeFrame({
+        kind: FrameKind.request,
+        id: 4,
+        channel: hostChannel('network'),
+        payload: hexBytes('0c ff ff ff ff'),
+      }),
+    );
     const garbageReply = decodeFrame(await nextMessage(socket));
     assert.equal(garbageReply.id, 4);
     assert.equal((codec.decodeMessage(garbageReply.payload) as unknown[])[0], 'error');
-    socket.send(encodeFrame({ kind: FrameKind.request, id: 5, channel: hostChannel('network'), payload: codec.encodeMessage(null) }));
+    socket.send(
+      encodeFrame({
+        kind: FrameKind.request,
+        id: 5,
+        channel: hostChannel('network'),
+        payload: codec.encodeMessage(null),
+      }),
+    );
     const reply = decodeFrame(await nextMessage(socket));
     assert.equal(reply.id, 5);
     assert.ok((codec.decodeMessage(reply.payload) as unknown[])[0] instanceof NetworkInfo);
@@ -204,7 +248,10 @@ describe('the app and the host over a real WebSocket', () => {
     const frame = decodeFrame(await message);
     assert.equal(frame.kind, FrameKind.event);
     assert.ok(frame.channel.endsWith('orvik_sip.SipEventsApi.onNetwork'));
-    assert.equal(((codec.decodeMessage(frame.payload) as unknown[])[0] as NetworkInfo).type, NetworkType.cellular);
+    assert.equal(
+      ((codec.decodeMessage(frame.payload) as unknown[])[0] as NetworkInfo).type,
+      NetworkType.cellular,
+    );
     await until(() => networks.at(-1)!.type === NetworkType.cellular);
     socket.close();
   });

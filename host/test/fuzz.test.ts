@@ -16,9 +16,12 @@ describe('bad input', () => {
   it('refuses a forged size at once instead of allocating for it', () => {
     for (const tag of ['08', '09', '0a', '0b', '0c', '0d', '0e', '07']) {
       const bytes = Buffer.from(`${tag}ffffffff7f00`, 'hex');
-      assert.throws(() => BridgeCodec.instance.decodeMessage(new Uint8Array(bytes)), (e: unknown) => {
-        return e instanceof CodecError && /exceeds|truncated/.test(e.message);
-      });
+      assert.throws(
+        () => BridgeCodec.instance.decodeMessage(new Uint8Array(bytes)),
+        (e: unknown) => {
+          return e instanceof CodecError && /exceeds|truncated/.test(e.message);
+        },
+      );
     }
   });
 });

@@ -39,7 +39,10 @@ export function bridgeUrlOf(host: RunningHost): string {
 }
 
 /** The app's WebSocket messenger, connected to `host`. */
-export async function connectedMessenger(host: RunningHost, options = {}): Promise<WebSocketMessenger> {
+export async function connectedMessenger(
+  host: RunningHost,
+  options = {},
+): Promise<WebSocketMessenger> {
   const messenger = new WebSocketMessenger(bridgeUrlOf(host), {
     WebSocket: WebSocket as never,
     minBackoffMs: 20,
@@ -50,7 +53,10 @@ export async function connectedMessenger(host: RunningHost, options = {}): Promi
   return messenger;
 }
 
-export async function until(check: () => boolean | Promise<boolean>, timeoutMs = 3000): Promise<void> {
+export async function until(
+  check: () => boolean | Promise<boolean>,
+  timeoutMs = 3000,
+): Promise<void> {
   const start = Date.now();
   while (!(await check())) {
     if (Date.now() - start > timeoutMs) throw new Error('condition not met in time');
@@ -59,7 +65,10 @@ export async function until(check: () => boolean | Promise<boolean>, timeoutMs =
 }
 
 /** A raw WebSocket to the host, for sending bytes no app would send. */
-export async function rawSocket(host: RunningHost, headers: Record<string, string> = {}): Promise<WebSocket> {
+export async function rawSocket(
+  host: RunningHost,
+  headers: Record<string, string> = {},
+): Promise<WebSocket> {
   const socket = new WebSocket(bridgeUrlOf(host), { headers });
   await new Promise<void>((resolve, reject) => {
     socket.once('open', () => resolve());

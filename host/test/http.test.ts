@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
-import http from 'node:http';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,11 +11,14 @@ import { demoLineConfig } from '../../src/orvik_sip/testing/in_process_messenger
 import type { WebSocketMessenger } from '../../src/platform/messenger.web';
 import { loadEngine } from '../src/engine/load_engine';
 import type { SipEngine } from '../src/engine/sip_engine';
-import { isLoopback } from '../src/http/sim_control';
+import { handleSimControl, isLoopback } from '../src/http/sim_control';
 import type { RunningHost } from '../src/server';
 import { connectedMessenger, fastEngine, hostWith, until } from './helpers';
 
-async function get(url: string, init: RequestInit = {}): Promise<{ status: number; body: string; type: string | null }> {
+async function get(
+  url: string,
+  init: RequestInit = {},
+): Promise<{ status: number; body: string; type: string | null }> {
   const res = await fetch(url, init);
   return { status: res.status, body: await res.text(), type: res.headers.get('content-type') };
 }
@@ -53,10 +56,19 @@ describe('serving the web export', () => {
   });
 
   it('never serves a file outside the export', async () => {
-    for (const attempt of ['/../../etc/passwd', '/%2e%2e/%2e%2e/etc/passwd', '/_expo/..%2f..%2f..%2fetc%2fhostname']) {
+    for (const attempt of [
+      '/../../etc/passwd',
+      '/%2e%2e/%2e%2e/etc/passwd',
+      '/_expo/..%2f..%2f..%2fetc%2fhostname',
+    ]) {
       const res = await get(host.url + attempt);
       assert.ok(!res.body.includes('root:'), attempt);
-      assert.ok(res.status === 200 ? res.body === '<html>app</html>' : res.status === 404 || res.status === 400, attempt);
+      assert.ok(
+        res.status === 200
+          ? res.body === '<html>app</html>'
+          : res.status === 404 || res.status === 400,
+        attempt,
+      );
     }
     assert.equal((await get(`${host.url}/%E0%A4%A`)).status, 400);
   });
@@ -102,7 +114,12 @@ describe('the management service proxy', () => {
     assert.equal(res.status, 201);
     assert.equal(res.headers.get('x-answer'), 'yes');
     assert.equal(await res.text(), '{"ok":true}');
-    assert.deepEqual(seen.at(-1), { method: 'POST', url: '/api/v1/heartbeat?x=1', auth: 'Bearer t', body: '{"a":1}' });
+    assert.deepEqual(seen.at(-1), {
+      method: 'POST',
+      url: '/api/v1/heartbeat?x=1',
+      auth: 'Bearer t',
+      body: '{"a":1}',
+    });
   });
 
   it('answers 502 when the service is down', async () => {
@@ -132,10 +149,15 @@ describe('the simulation control', () => {
   });
 
   it('rings an incoming call that reaches the app, and ends it from the remote side', async () => {
-    const res = await post(`${host.url}/sim/incoming-call`, { from: '+4930777', displayName: 'Demo caller' });
+    const res = await post(`${host.url}/sim/incoming-call`, {
+      from: '+4930777',
+      displayName: 'Demo caller',
+    });
     assert.equal(res.status, 200);
     const { callId } = JSON.parse(res.body) as { callId: string };
-    await until(() => calls.some((c) => c.callId === callId && c.state === CallState.incomingReceived));
+    await until(() =>
+      calls.some((c) => c.callId === callId && c.state === CallState.incomingReceived),
+    );
     assert.equal(calls.find((c) => c.callId === callId)!.remoteDisplayName, 'Demo caller');
     assert.equal((await post(`${host.url}/sim/remote-hangup`, { callId })).status, 200);
     await until(() => calls.some((c) => c.callId === callId && c.state === CallState.released));
@@ -148,9 +170,15 @@ describe('the simulation control', () => {
     await post(`${host.url}/sim/network`, { internet: true });
     const down = await post(`${host.url}/sim/provider`, { down: true, code: 408 });
     assert.equal(JSON.parse(down.body).providerDown, true);
-    await until(async () => JSON.parse((await get(`${host.url}/sim/status`)).body).registration.sipCode === 408);
+    await until(
+      async () =>
+        JSON.parse((await get(`${host.url}/sim/status`)).body).registration.sipCode === 408,
+    );
     await post(`${host.url}/sim/provider`, { down: false });
-    await until(async () => JSON.parse((await get(`${host.url}/sim/status`)).body).registration.state === 'ok');
+    await until(
+      async () =>
+        JSON.parse((await get(`${host.url}/sim/status`)).body).registration.state === 'ok',
+    );
   });
 
   for (const [route, body, status] of [
@@ -169,8 +197,31 @@ describe('the simulation control', () => {
     });
   }
 
+  it('refuses a client that does not come from loopback', async () => {
+    // Tests stay on 127.0.0.1, so the request arrives as if from another machine.
+    let status = 0;
+    let body = '';
+    const req = {
+      socket: { remoteAddress: '192.168.1.20' },
+      url: '/sim/status',
+      method: 'GET',
+    } as unknown as IncomingMessage;
+    const res = {
+      writeHead: (code: number) => (status = code),
+      end: (text: string) => (body = text),
+    } as unknown as ServerResponse;
+    await handleSimControl(fastEngine(), req, res);
+    assert.equal(status, 403);
+    assert.match(body, /loopback/);
+  });
+
   it('is refused while another engine runs', async () => {
-    const other = { ...fastEngine(), kind: 'linphone', dispose: async () => {}, subscribe: () => () => {} } as unknown as SipEngine;
+    const other = {
+      ...fastEngine(),
+      kind: 'linphone',
+      dispose: async () => {},
+      subscribe: () => () => {},
+    } as unknown as SipEngine;
     const linphoneHost = await hostWith(other);
     const res = await get(`${linphoneHost.url}/sim/status`);
     assert.equal(res.status, 409);
@@ -210,12 +261,20 @@ describe('choosing the engine', () => {
     const dir = await mkdtemp(path.join(os.tmpdir(), 'orvik-scenario-'));
     const good = path.join(dir, 'good.json');
     await writeFile(good, JSON.stringify({ permissions: { manufacturer: 'Pixel' } }));
-    const engine = await loadEngine({ engine: 'simulated', dataDir: dir, scenarioPath: good, log: () => {} });
+    const engine = await loadEngine({
+      engine: 'simulated',
+      dataDir: dir,
+      scenarioPath: good,
+      log: () => {},
+    });
     assert.equal((await engine.permissions()).manufacturer, 'Pixel');
     await engine.dispose();
     const bad = path.join(dir, 'bad.json');
     await writeFile(bad, '{"network": {"type": "satellite"}}');
-    await assert.rejects(loadEngine({ engine: 'simulated', dataDir: dir, scenarioPath: bad, log: () => {} }), /network.type/);
+    await assert.rejects(
+      loadEngine({ engine: 'simulated', dataDir: dir, scenarioPath: bad, log: () => {} }),
+      /network.type/,
+    );
     await rm(dir, { recursive: true, force: true });
   });
 });

@@ -11,21 +11,42 @@ describe('the sim command line', () => {
     [['status'], { method: 'GET', route: 'status' }],
     [
       ['incoming', '+4930123', '--name', 'Anna Test', '--ring', '5'],
-      { method: 'POST', route: 'incoming-call', body: { from: '+4930123', displayName: 'Anna Test', ringSeconds: 5, elsewhere: undefined } },
+      {
+        method: 'POST',
+        route: 'incoming-call',
+        body: { from: '+4930123', displayName: 'Anna Test', ringSeconds: 5, elsewhere: undefined },
+      },
     ],
-    [['hold', 'sim-3', 'on'], { method: 'POST', route: 'remote-hold', body: { callId: 'sim-3', hold: true } }],
+    [
+      ['hold', 'sim-3', 'on'],
+      { method: 'POST', route: 'remote-hold', body: { callId: 'sim-3', hold: true } },
+    ],
     [
       ['network', '--type', 'cellular', '--internet', 'off', '--silent'],
-      { method: 'POST', route: 'network', body: { type: 'cellular', internet: false, silent: true } },
+      {
+        method: 'POST',
+        route: 'network',
+        body: { type: 'cellular', internet: false, silent: true },
+      },
     ],
-    [['provider', 'down', '--code', '408'], { method: 'POST', route: 'provider', body: { down: true, code: 408 } }],
+    [
+      ['provider', 'down', '--code', '408'],
+      { method: 'POST', route: 'provider', body: { down: true, code: 408 } },
+    ],
   ] as const) {
     it(`turns "${args.join(' ')}" into its control request`, () => {
       assert.deepEqual(commandRequest([...args]), expected);
     });
   }
 
-  for (const args of [[], ['dance'], ['incoming'], ['provider', 'sideways'], ['network', '--internet', 'maybe'], ['incoming', '1', '--ring', 'x']]) {
+  for (const args of [
+    [],
+    ['dance'],
+    ['incoming'],
+    ['provider', 'sideways'],
+    ['network', '--internet', 'maybe'],
+    ['incoming', '1', '--ring', 'x'],
+  ]) {
     it(`refuses "${args.join(' ')}"`, () => {
       assert.throws(() => commandRequest(args));
     });
@@ -35,7 +56,14 @@ describe('the sim command line', () => {
     const host = await hostWith(fastEngine());
     const { stdout } = await promisify(execFile)(
       process.execPath,
-      ['--import', 'tsx', path.join(__dirname, '..', 'scripts', 'sim.ts'), 'network', '--type', 'ethernet'],
+      [
+        '--import',
+        'tsx',
+        path.join(__dirname, '..', 'scripts', 'sim.ts'),
+        'network',
+        '--type',
+        'ethernet',
+      ],
       { env: { ...process.env, ORVIK_HOST_PORT: String(host.port) } },
     );
     assert.equal(JSON.parse(stdout).network.type, 'ethernet');

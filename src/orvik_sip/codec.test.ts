@@ -33,9 +33,12 @@ const account = (changes: Partial<ConstructorParameters<typeof SipAccountConfig>
   });
 
 describe('golden byte vectors', () => {
-  it.each(GOLDEN_VECTORS.filter((v) => !v.decodeOnly).map((v) => [v.name, v] as const))('writes %s', (_, vector) => {
-    expect(toHex(codec.encodeMessage(vector.value()))).toBe(toHex(hexBytes(vector.hex)));
-  });
+  it.each(GOLDEN_VECTORS.filter((v) => !v.decodeOnly).map((v) => [v.name, v] as const))(
+    'writes %s',
+    (_, vector) => {
+      expect(toHex(codec.encodeMessage(vector.value()))).toBe(toHex(hexBytes(vector.hex)));
+    },
+  );
 
   it.each(GOLDEN_VECTORS.map((v) => [v.name, v] as const))('reads %s', (_, vector) => {
     expect(deepEquals(codec.decodeMessage(hexBytes(vector.hex)), vector.value())).toBe(true);
@@ -71,7 +74,9 @@ describe('integers', () => {
   });
 
   it('reads a record integer written as int32', () => {
-    const info = codec.decodeMessage(hexBytes('8a 0c 03 82 04 04 00 00 00 00 00 00 00 03 93 01 00 00 00'));
+    const info = codec.decodeMessage(
+      hexBytes('8a 0c 03 82 04 04 00 00 00 00 00 00 00 03 93 01 00 00 00'),
+    );
     expect(info).toEqual(new RegistrationInfo({ state: RegistrationState.failed, sipCode: 403 }));
   });
 });
@@ -80,12 +85,28 @@ describe('record decoding checks', () => {
   it.each([
     ['a required field that is null', '8a 0c 03 00 00 00', /required/],
     ['a member index outside the list', '85 04 05 00 00 00 00 00 00 00', /outside/],
-    ['an enumeration of the wrong kind', '8a 0c 03 85 04 01 00 00 00 00 00 00 00 00 00', /RegistrationState/],
-    ['a text where an integer belongs', '8a 0c 03 82 04 01 00 00 00 00 00 00 00 07 01 61 00', /sipCode/],
-    ['a float where an integer belongs', '8a 0c 03 82 04 01 00 00 00 00 00 00 00 06 00 00 00 00 00 00 00 00 00 00 00 00 00 00 f0 3f 00', /sipCode/],
+    [
+      'an enumeration of the wrong kind',
+      '8a 0c 03 85 04 01 00 00 00 00 00 00 00 00 00',
+      /RegistrationState/,
+    ],
+    [
+      'a text where an integer belongs',
+      '8a 0c 03 82 04 01 00 00 00 00 00 00 00 07 01 61 00',
+      /sipCode/,
+    ],
+    [
+      'a float where an integer belongs',
+      '8a 0c 03 82 04 01 00 00 00 00 00 00 00 06 00 00 00 00 00 00 00 00 00 00 00 00 00 00 f0 3f 00',
+      /sipCode/,
+    ],
     ['a record without its list', '8a 07 01 61', /list/],
     ['missing required fields', '89 0c 01 85 04 01 00 00 00 00 00 00 00', /missing/],
-    ['a codec list with a non-text element', '88 0c 0a 07 01 61 00 07 01 62 07 01 63 81 04 00 00 00 00 00 00 00 00 04 c4 13 00 00 00 00 00 00 00 00 04 58 02 00 00 00 00 00 00 0c 01 02', /codecs/],
+    [
+      'a codec list with a non-text element',
+      '88 0c 0a 07 01 61 00 07 01 62 07 01 63 81 04 00 00 00 00 00 00 00 00 04 c4 13 00 00 00 00 00 00 00 00 04 58 02 00 00 00 00 00 00 0c 01 02',
+      /codecs/,
+    ],
   ])('refuses %s', (_, hex, message) => {
     expect(() => codec.decodeMessage(hexBytes(hex))).toThrow(message);
     expect(() => codec.decodeMessage(hexBytes(hex))).toThrow(CodecError);
@@ -93,12 +114,16 @@ describe('record decoding checks', () => {
 
   it('ignores extra trailing fields from a newer peer', () => {
     const bytes = hexBytes('89 0c 03 85 04 03 00 00 00 00 00 00 00 02 07 01 78');
-    expect(codec.decodeMessage(bytes)).toEqual(new NetworkInfo({ type: NetworkType.ethernet, internet: false }));
+    expect(codec.decodeMessage(bytes)).toEqual(
+      new NetworkInfo({ type: NetworkType.ethernet, internet: false }),
+    );
   });
 
   it('counts missing trailing optional fields as null', () => {
     const bytes = hexBytes('8a 0c 01 82 04 02 00 00 00 00 00 00 00');
-    expect(codec.decodeMessage(bytes)).toEqual(new RegistrationInfo({ state: RegistrationState.ok }));
+    expect(codec.decodeMessage(bytes)).toEqual(
+      new RegistrationInfo({ state: RegistrationState.ok }),
+    );
   });
 
   it('refuses to write a record with a field of the wrong type', () => {
@@ -113,7 +138,11 @@ describe('every record round-trips', () => {
   const records = [
     account({ authUsername: 'auth', outboundProxy: 'sip:proxy.example', displayName: 'Anna Ünal' }),
     new NetworkInfo({ type: NetworkType.other, internet: false }),
-    new RegistrationInfo({ state: RegistrationState.cleared, sipCode: 200, message: 'Unregistered' }),
+    new RegistrationInfo({
+      state: RegistrationState.cleared,
+      sipCode: 200,
+      message: 'Unregistered',
+    }),
     new CallInfo({
       callId: 'x',
       direction: CallDirection.incoming,
@@ -160,12 +189,25 @@ describe('equality, hash and text form', () => {
   });
 
   it('tells records of different types apart', () => {
-    expect(new NetworkInfo({ type: NetworkType.none, internet: false }).equals(account())).toBe(false);
+    expect(new NetworkInfo({ type: NetworkType.none, internet: false }).equals(account())).toBe(
+      false,
+    );
     expect(account().equals(account({ port: 5062 }))).toBe(false);
   });
 
   it('compares maps entry by entry regardless of order', () => {
-    expect(deepEquals(new Map<string, unknown>([['a', 1], ['b', [2]]]), new Map<string, unknown>([['b', [2]], ['a', 1]]))).toBe(true);
+    expect(
+      deepEquals(
+        new Map<string, unknown>([
+          ['a', 1],
+          ['b', [2]],
+        ]),
+        new Map<string, unknown>([
+          ['b', [2]],
+          ['a', 1],
+        ]),
+      ),
+    ).toBe(true);
     expect(deepEquals(new Map([['a', 1]]), new Map([['a', 2]]))).toBe(false);
   });
 

@@ -24,7 +24,11 @@ import {
   sipHostApiProvider,
 } from './orvik_sip';
 import { Container } from '../core/state/container';
-import { demoLineConfig, inProcessMessengerPair, simulatedBridge } from './testing/in_process_messenger';
+import {
+  demoLineConfig,
+  inProcessMessengerPair,
+  simulatedBridge,
+} from './testing/in_process_messenger';
 import { ManualClock } from '../../host/engine/simulated/clock';
 import { hexBytes, toHex } from './testing/golden_vectors';
 
@@ -71,7 +75,9 @@ describe('SipHostApi reply rules', () => {
     const error = (await rejection(new SipHostApi(messenger).startCall('100'))) as BridgeError;
     expect(error).toBeInstanceOf(BridgeError);
     expect(error.code).toBe('channel-error');
-    expect(error.bridgeMessage).toBe(`Unable to establish connection on channel: "${hostChannel('startCall')}".`);
+    expect(error.bridgeMessage).toBe(
+      `Unable to establish connection on channel: "${hostChannel('startCall')}".`,
+    );
   });
 
   it('fails with "null-error" for a null reply to an operation with a value, but not to one without', async () => {
@@ -79,7 +85,9 @@ describe('SipHostApi reply rules', () => {
     const api = new SipHostApi(messenger);
     const error = (await rejection(api.registration())) as BridgeError;
     expect(error.code).toBe('null-error');
-    expect(error.bridgeMessage).toBe('Host platform returned null value for non-null return value.');
+    expect(error.bridgeMessage).toBe(
+      'Host platform returned null value for non-null return value.',
+    );
     await expect(api.setDnd(true)).resolves.toBeUndefined();
   });
 
@@ -120,9 +128,13 @@ describe('SipHostApi reply rules', () => {
     expect(logs[0]!.equals(entry)).toBe(true);
 
     const bad = scriptedMessenger(() => [[entry, callInfo()]]);
-    expect(await rejection(new SipHostApi(bad.messenger).callLogs(0, 1000))).toBeInstanceOf(TypeError);
+    expect(await rejection(new SipHostApi(bad.messenger).callLogs(0, 1000))).toBeInstanceOf(
+      TypeError,
+    );
     const wrong = scriptedMessenger(() => [callInfo()]);
-    expect(await rejection(new SipHostApi(wrong.messenger).registration())).toBeInstanceOf(TypeError);
+    expect(await rejection(new SipHostApi(wrong.messenger).registration())).toBeInstanceOf(
+      TypeError,
+    );
   });
 
   it('fails with a codec error on a reply that does not decode', async () => {
@@ -145,7 +157,9 @@ describe('SipHostApi reply rules', () => {
       'orvikphone.bridge.orvik_sip.SipHostApi.openPermissionSettings',
     ]);
     expect(toHex(sent[0]!.bytes!)).toBe('00');
-    expect(toHex(sent[1]!.bytes!)).toBe(toHex(hexBytes('0c 02 04 00 00 00 00 00 00 00 00 04 e8 03 00 00 00 00 00 00')));
+    expect(toHex(sent[1]!.bytes!)).toBe(
+      toHex(hexBytes('0c 02 04 00 00 00 00 00 00 00 00 04 e8 03 00 00 00 00 00 00')),
+    );
     expect(toHex(sent[2]!.bytes!)).toBe(toHex(hexBytes('0c 01 87 04 02 00 00 00 00 00 00 00')));
   });
 
@@ -153,7 +167,11 @@ describe('SipHostApi reply rules', () => {
     const handlers = new Map<string, () => void>();
     const messenger: BinaryMessenger = {
       send: (channel) =>
-        new Promise((resolve) => handlers.set(channel, () => resolve(codec.encodeMessage([channel.endsWith('probeInternet')])))),
+        new Promise((resolve) =>
+          handlers.set(channel, () =>
+            resolve(codec.encodeMessage([channel.endsWith('probeInternet')])),
+          ),
+        ),
       setMessageHandler() {},
     };
     const api = new SipHostApi(messenger);
@@ -195,7 +213,9 @@ describe('SipEventsApi replies', () => {
   it('registers the three channels and answers a handled event with an empty list', async () => {
     const recorder = new Recorder();
     const handlers = setUpWith(recorder);
-    expect([...handlers.keys()]).toEqual(['onRegistration', 'onCall', 'onNetwork'].map((e) => eventChannel(e as never)));
+    expect([...handlers.keys()]).toEqual(
+      ['onRegistration', 'onCall', 'onNetwork'].map((e) => eventChannel(e as never)),
+    );
     const reply = await handlers.get(eventChannel('onCall'))!(codec.encodeMessage([callInfo()]));
     expect(codec.decodeMessage(reply)).toEqual([]);
     expect(recorder.calls).toHaveLength(1);
@@ -204,17 +224,26 @@ describe('SipEventsApi replies', () => {
   it.each([
     ['a bridge error', new BridgeError('nope', 'not now', 5), ['nope', 'not now', 5]],
     ['any other error', new Error('boom'), ['error', 'Error: boom', null]],
-  ])('answers %s raised by the handler with its code, message and details', async (_, error, expected) => {
-    const recorder = new Recorder();
-    recorder.failWith = error;
-    const handlers = setUpWith(recorder);
-    const reply = await handlers.get(eventChannel('onCall'))!(codec.encodeMessage([callInfo()]));
-    expect(codec.decodeMessage(reply)).toEqual(expected);
-  });
+  ])(
+    'answers %s raised by the handler with its code, message and details',
+    async (_, error, expected) => {
+      const recorder = new Recorder();
+      recorder.failWith = error;
+      const handlers = setUpWith(recorder);
+      const reply = await handlers.get(eventChannel('onCall'))!(codec.encodeMessage([callInfo()]));
+      expect(codec.decodeMessage(reply)).toEqual(expected);
+    },
+  );
 
   it.each([
-    ['a record of another type', () => codec.encodeMessage([new NetworkInfo({ type: NetworkType.wifi, internet: true })])],
-    ['a member index outside the list', () => hexBytes('0c 01 8b 0c 0a 07 01 61 83 04 07 00 00 00 00 00 00 00')],
+    [
+      'a record of another type',
+      () => codec.encodeMessage([new NetworkInfo({ type: NetworkType.wifi, internet: true })]),
+    ],
+    [
+      'a member index outside the list',
+      () => hexBytes('0c 01 8b 0c 0a 07 01 61 83 04 07 00 00 00 00 00 00 00'),
+    ],
     ['no message at all', () => null],
   ])('drops an event carrying %s without calling the handler', async (_, bytes) => {
     const recorder = new Recorder();
@@ -227,7 +256,8 @@ describe('SipEventsApi replies', () => {
 describe('SipEvents.instance over the simulated bridge', () => {
   const clock = new ManualClock();
   const { app, platform } = inProcessMessengerPair();
-  const sendCall = (info: CallInfo) => platform.send(eventChannel('onCall'), codec.encodeMessage([info]));
+  const sendCall = (info: CallInfo) =>
+    platform.send(eventChannel('onCall'), codec.encodeMessage([info]));
 
   it('loses events sent before its first use', async () => {
     setAppBinaryMessenger(app);
@@ -302,7 +332,9 @@ describe('every operation through the simulated engine', () => {
     await api.setDnd(false);
     expect(engine.status()).toMatchObject({ backgroundMode: true, dnd: false });
 
-    expect(await api.network()).toEqual(new NetworkInfo({ type: NetworkType.wifi, internet: true }));
+    expect(await api.network()).toEqual(
+      new NetworkInfo({ type: NetworkType.wifi, internet: true }),
+    );
     engine.setNetwork({ internet: false, silent: true });
     expect(await api.probeInternet()).toBe(false);
     await clock.advance(0);
@@ -312,7 +344,9 @@ describe('every operation through the simulated engine', () => {
 
     const id = await api.startCall('200');
     await clock.advance(5000);
-    expect((await api.activeCalls()).map((c) => [c.callId, c.state.name])).toEqual([[id, 'streamsRunning']]);
+    expect((await api.activeCalls()).map((c) => [c.callId, c.state.name])).toEqual([
+      [id, 'streamsRunning'],
+    ]);
     await api.setMuted(true);
     await api.setSpeaker(true);
     await api.setHold(id, true);
@@ -351,9 +385,13 @@ describe('every operation through the simulated engine', () => {
     bridge.engine.failNext('permissions', 'denied', 'no reading', null);
     const error = (await rejection(bridge.api.permissions())) as BridgeError;
     expect([error.code, error.bridgeMessage]).toEqual(['denied', 'no reading']);
-    expect(((await rejection(bridge.api.startCall('200'))) as BridgeError).code).toBe('not-registered');
+    expect(((await rejection(bridge.api.startCall('200'))) as BridgeError).code).toBe(
+      'not-registered',
+    );
     const orphan = new SipHostApi(inProcessMessengerPair().app);
-    expect(((await rejection(orphan.setDnd(true))) as BridgeError).bridgeMessage).toContain(hostChannel('setDnd'));
+    expect(((await rejection(orphan.setDnd(true))) as BridgeError).bridgeMessage).toContain(
+      hostChannel('setDnd'),
+    );
     await bridge.dispose();
   });
 

@@ -141,7 +141,8 @@ export class WebSocketMessenger implements BinaryMessenger {
 
   private async whenOpen(): Promise<SocketLike> {
     if (this.socket && this.socket.readyState === OPEN) return this.socket;
-    if (!this.connecting) throw new BridgeError('channel-error', `The desktop host is not connected (${this.url}).`);
+    if (!this.connecting)
+      throw new BridgeError('channel-error', `The desktop host is not connected (${this.url}).`);
     await new Promise<void>((resolve) => {
       const wake = () => {
         clearTimeout(timer);
@@ -164,7 +165,12 @@ export class WebSocketMessenger implements BinaryMessenger {
       const timer = detached(
         setTimeout(() => {
           this.pending.delete(id);
-          reject(new BridgeError('channel-error', `No reply on "${channel}" within ${this.replyTimeoutMs} ms.`));
+          reject(
+            new BridgeError(
+              'channel-error',
+              `No reply on "${channel}" within ${this.replyTimeoutMs} ms.`,
+            ),
+          );
         }, this.replyTimeoutMs),
       );
       this.pending.set(id, { resolve, reject, timer });
@@ -173,7 +179,9 @@ export class WebSocketMessenger implements BinaryMessenger {
       } catch (error) {
         clearTimeout(timer);
         this.pending.delete(id);
-        reject(new BridgeError('channel-error', `Sending on "${channel}" failed: ${String(error)}`));
+        reject(
+          new BridgeError('channel-error', `Sending on "${channel}" failed: ${String(error)}`),
+        );
       }
     });
   }
@@ -186,7 +194,9 @@ export class WebSocketMessenger implements BinaryMessenger {
   private receive(socket: SocketLike, data: unknown): void {
     if (!(data instanceof ArrayBuffer) && !ArrayBuffer.isView(data)) return;
     const bytes =
-      data instanceof ArrayBuffer ? new Uint8Array(data) : new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+      data instanceof ArrayBuffer
+        ? new Uint8Array(data)
+        : new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
     let frame;
     try {
       frame = decodeFrame(bytes);
@@ -205,7 +215,9 @@ export class WebSocketMessenger implements BinaryMessenger {
     const handler = this.handlers.get(frame.channel);
     const answer = (payload: Uint8Array | null) => {
       if (socket.readyState !== OPEN) return;
-      socket.send(encodeFrame({ kind: FrameKind.eventReply, id: frame.id, channel: frame.channel, payload }));
+      socket.send(
+        encodeFrame({ kind: FrameKind.eventReply, id: frame.id, channel: frame.channel, payload }),
+      );
     };
     if (!handler) {
       answer(null);
@@ -233,7 +245,8 @@ export function bridgeUrl(location: { protocol: string; host: string }): string 
 
 export function platformMessenger(): BinaryMessenger {
   const location = (globalThis as { location?: { protocol: string; host: string } }).location;
-  if (!location) throw new BridgeError('channel-error', 'No page location to find the desktop host from.');
+  if (!location)
+    throw new BridgeError('channel-error', 'No page location to find the desktop host from.');
   return new WebSocketMessenger(bridgeUrl(location));
 }
 
@@ -245,4 +258,7 @@ export function unavailableMessenger(code: string, message: string): BinaryMesse
 }
 
 platformMessenger satisfies () => BinaryMessenger;
-WebSocketMessenger satisfies new (url: string, options?: WebSocketMessengerOptions) => BinaryMessenger;
+WebSocketMessenger satisfies new (
+  url: string,
+  options?: WebSocketMessengerOptions,
+) => BinaryMessenger;

@@ -4,4 +4,8 @@ export type { EngineClock, TimerHandle } from './clock';
 export { ScenarioError, defaultScenario, demoLineAccount, parseScenario } from './scenario';
 export type { CallOutcome, NumberBehaviour, ProviderAccount, Scenario } from './scenario';
 export { SimulatedEngine, createSimulatedEngine, dialledUser } from './simulated_engine';
-export type { IncomingCallOptions, SimulatedEngineOptions, SimulatedEngineStatus } from './simulated_engine';
+export type {
+  IncomingCallOptions,
+  SimulatedEngineOptions,
+  SimulatedEngineStatus,
+} from './simulated_engine';

@@ -76,11 +76,18 @@ type Json = Record<string, unknown>;
 
 function object(value: unknown, where: string): Json {
   if (value === undefined || value === null) return {};
-  if (typeof value !== 'object' || Array.isArray(value)) throw new ScenarioError(`${where} must be an object`);
+  if (typeof value !== 'object' || Array.isArray(value))
+    throw new ScenarioError(`${where} must be an object`);
   return value as Json;
 }
 
-function field<T>(json: Json, key: string, kind: 'string' | 'number' | 'boolean', fallback: T, where: string): T {
+function field<T>(
+  json: Json,
+  key: string,
+  kind: 'string' | 'number' | 'boolean',
+  fallback: T,
+  where: string,
+): T {
   const value = json[key];
   if (value === undefined || value === null) return fallback;
   if (typeof value !== kind) throw new ScenarioError(`${where}.${key} must be a ${kind}`);
@@ -90,7 +97,14 @@ function field<T>(json: Json, key: string, kind: 'string' | 'number' | 'boolean'
   return value as T;
 }
 
-const OUTCOMES: readonly CallOutcome[] = ['answer', 'ring', 'busy', 'noAnswer', 'decline', 'unavailable'];
+const OUTCOMES: readonly CallOutcome[] = [
+  'answer',
+  'ring',
+  'busy',
+  'noAnswer',
+  'decline',
+  'unavailable',
+];
 const NETWORK_TYPES = ['none', 'wifi', 'cellular', 'ethernet', 'other'];
 
 function behaviour(value: unknown, where: string): NumberBehaviour {
@@ -117,7 +131,8 @@ function account(value: unknown, where: string): ProviderAccount {
   const username = field<string>(json, 'username', 'string', '', where);
   const domain = field<string>(json, 'domain', 'string', '', where);
   const password = field<string>(json, 'password', 'string', '', where);
-  if (!username || !domain || !password) throw new ScenarioError(`${where} needs username, domain and password`);
+  if (!username || !domain || !password)
+    throw new ScenarioError(`${where} needs username, domain and password`);
   return {
     username,
     domain,
@@ -169,12 +184,27 @@ export function parseScenario(value: unknown): Scenario {
       wrongPasswordCode: field(provider, 'wrongPasswordCode', 'number', 401, 'provider'),
       unknownAccountCode: field(provider, 'unknownAccountCode', 'number', 404, 'provider'),
     },
-    network: { type: networkType, internet: field(network, 'internet', 'boolean', true, 'network') },
+    network: {
+      type: networkType,
+      internet: field(network, 'internet', 'boolean', true, 'network'),
+    },
     permissions: {
       notifications: field(permissions, 'notifications', 'boolean', true, 'permissions'),
       fullScreenIntent: field(permissions, 'fullScreenIntent', 'boolean', true, 'permissions'),
-      batteryUnrestricted: field(permissions, 'batteryUnrestricted', 'boolean', false, 'permissions'),
-      autostartSettingsAvailable: field(permissions, 'autostartSettingsAvailable', 'boolean', false, 'permissions'),
+      batteryUnrestricted: field(
+        permissions,
+        'batteryUnrestricted',
+        'boolean',
+        false,
+        'permissions',
+      ),
+      autostartSettingsAvailable: field(
+        permissions,
+        'autostartSettingsAvailable',
+        'boolean',
+        false,
+        'permissions',
+      ),
       manufacturer: field(permissions, 'manufacturer', 'string', 'Simulated', 'permissions'),
     },
     calls: {

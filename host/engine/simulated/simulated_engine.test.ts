@@ -28,7 +28,10 @@ interface Rig {
 
 function rig(scenario: unknown = undefined): Rig {
   const clock = new ManualClock();
-  const engine = new SimulatedEngine({ clock, scenario: scenario === undefined ? undefined : parseScenario(scenario) });
+  const engine = new SimulatedEngine({
+    clock,
+    scenario: scenario === undefined ? undefined : parseScenario(scenario),
+  });
   const registrations: RegistrationInfo[] = [];
   const calls: CallInfo[] = [];
   const networks: NetworkInfo[] = [];
@@ -56,7 +59,8 @@ async function registered(scenario?: unknown): Promise<Rig> {
   return r;
 }
 
-const regStates = (r: Rig) => r.registrations.map((i) => (i.sipCode ? `${i.state.name} ${i.sipCode}` : i.state.name));
+const regStates = (r: Rig) =>
+  r.registrations.map((i) => (i.sipCode ? `${i.state.name} ${i.sipCode}` : i.state.name));
 
 async function failure(promise: Promise<unknown>): Promise<BridgeError> {
   try {
@@ -86,7 +90,11 @@ describe('registration', () => {
     ['a wrong authentication user', { authUsername: 'someone' }, 401],
     ['an unknown account', { username: '9999' }, 404],
     ['an unknown domain', { domain: 'other.example' }, 404],
-    ['a wrong password through an outbound proxy', { password: 'x', outboundProxy: 'sip:proxy.example' }, 407],
+    [
+      'a wrong password through an outbound proxy',
+      { password: 'x', outboundProxy: 'sip:proxy.example' },
+      407,
+    ],
   ])('fails %s with its SIP code', async (_, changes, code) => {
     const r = rig();
     await r.engine.configureAccount(demoLineConfig().copyWith(changes));
@@ -114,7 +122,16 @@ describe('registration', () => {
     await r.clock.advance(1000);
     r.engine.setProviderDown(false);
     await r.clock.advance(1000);
-    expect(regStates(r)).toEqual(['progress', 'ok', 'progress', 'failed 503', 'progress', 'failed 408', 'progress', 'ok']);
+    expect(regStates(r)).toEqual([
+      'progress',
+      'ok',
+      'progress',
+      'failed 503',
+      'progress',
+      'failed 408',
+      'progress',
+      'ok',
+    ]);
     expect(() => r.engine.setProviderDown(true, 500)).toThrow(RangeError);
   });
 
@@ -153,7 +170,9 @@ describe('registration', () => {
 
   it('refuses an account whose port is out of range', async () => {
     const r = rig();
-    expect((await failure(r.engine.configureAccount(demoLineConfig().copyWith({ port: 70000 })))).code).toBe('invalid-account');
+    expect(
+      (await failure(r.engine.configureAccount(demoLineConfig().copyWith({ port: 70000 })))).code,
+    ).toBe('invalid-account');
   });
 });
 
@@ -166,7 +185,9 @@ describe('network', () => {
     expect(r.networks).toHaveLength(1);
     expect((await r.engine.network()).internet).toBe(true);
     expect(await r.engine.probeInternet()).toBe(false);
-    expect(r.networks.at(-1)).toEqual(new NetworkInfo({ type: NetworkType.cellular, internet: false }));
+    expect(r.networks.at(-1)).toEqual(
+      new NetworkInfo({ type: NetworkType.cellular, internet: false }),
+    );
     expect(await r.engine.probeInternet()).toBe(false);
     expect(r.networks).toHaveLength(2);
   });
@@ -186,36 +207,68 @@ describe('network', () => {
   it('has no internet without a network', async () => {
     const r = rig();
     r.engine.setNetwork({ type: NetworkType.none, internet: true });
-    expect(await r.engine.network()).toEqual(new NetworkInfo({ type: NetworkType.none, internet: false }));
+    expect(await r.engine.network()).toEqual(
+      new NetworkInfo({ type: NetworkType.none, internet: false }),
+    );
   });
 });
 
 describe('outgoing calls', () => {
   it.each([
-    ['200', ['outgoingInit', 'outgoingProgress', 'outgoingRinging', 'connected', 'streamsRunning'], null, null],
+    [
+      '200',
+      ['outgoingInit', 'outgoingProgress', 'outgoingRinging', 'connected', 'streamsRunning'],
+      null,
+      null,
+    ],
     ['486', ['outgoingInit', 'outgoingProgress', 'error', 'released'], CallLogStatus.aborted, 486],
     ['503', ['outgoingInit', 'outgoingProgress', 'error', 'released'], CallLogStatus.aborted, 503],
-    ['480', ['outgoingInit', 'outgoingProgress', 'outgoingRinging', 'error', 'released'], CallLogStatus.aborted, 480],
-    ['408', ['outgoingInit', 'outgoingProgress', 'outgoingRinging', 'error', 'released'], CallLogStatus.aborted, 408],
-    ['603', ['outgoingInit', 'outgoingProgress', 'outgoingRinging', 'error', 'released'], CallLogStatus.declined, 603],
-  ])('dialling %s gives its scripted states and log entry', async (number, states, status, code) => {
-    const r = await registered();
-    const id = await r.engine.startCall(number);
-    await r.clock.advance(30_000);
-    expect(r.statesOf(id)).toEqual(states);
-    const log = await r.engine.callLogs(0, 1000);
-    if (status === null) {
-      expect(log).toEqual([]);
-      expect((await r.engine.activeCalls()).map((c) => c.callId)).toEqual([id]);
-    } else {
-      expect(log.map((e) => [e.callId, e.status, e.sipCode, e.durationSeconds])).toEqual([[id, status, code, 0]]);
-      expect(r.calls.filter((c) => c.callId === id && c.state === CallState.error)[0]!.sipCode).toBe(code);
-      expect(await r.engine.activeCalls()).toEqual([]);
-    }
-  });
+    [
+      '480',
+      ['outgoingInit', 'outgoingProgress', 'outgoingRinging', 'error', 'released'],
+      CallLogStatus.aborted,
+      480,
+    ],
+    [
+      '408',
+      ['outgoingInit', 'outgoingProgress', 'outgoingRinging', 'error', 'released'],
+      CallLogStatus.aborted,
+      408,
+    ],
+    [
+      '603',
+      ['outgoingInit', 'outgoingProgress', 'outgoingRinging', 'error', 'released'],
+      CallLogStatus.declined,
+      603,
+    ],
+  ])(
+    'dialling %s gives its scripted states and log entry',
+    async (number, states, status, code) => {
+      const r = await registered();
+      const id = await r.engine.startCall(number);
+      await r.clock.advance(30_000);
+      expect(r.statesOf(id)).toEqual(states);
+      const log = await r.engine.callLogs(0, 1000);
+      if (status === null) {
+        expect(log).toEqual([]);
+        expect((await r.engine.activeCalls()).map((c) => c.callId)).toEqual([id]);
+      } else {
+        expect(log.map((e) => [e.callId, e.status, e.sipCode, e.durationSeconds])).toEqual([
+          [id, status, code, 0],
+        ]);
+        expect(
+          r.calls.filter((c) => c.callId === id && c.state === CallState.error)[0]!.sipCode,
+        ).toBe(code);
+        expect(await r.engine.activeCalls()).toEqual([]);
+      }
+    },
+  );
 
   it('answers after the scripted seconds and counts the connected time', async () => {
-    const r = await registered({ demoLine: true, calls: { ringDelayMs: 500, numbers: { '42': { outcome: 'answer', afterSeconds: 4 } } } });
+    const r = await registered({
+      demoLine: true,
+      calls: { ringDelayMs: 500, numbers: { '42': { outcome: 'answer', afterSeconds: 4 } } },
+    });
     const id = await r.engine.startCall('sip:42@demo.orvikphone.local');
     await r.clock.advance(4499);
     expect(r.statesOf(id).at(-1)).toBe('outgoingRinging');
@@ -226,7 +279,11 @@ describe('outgoing calls', () => {
     await r.engine.hangup(id);
     expect(r.statesOf(id).slice(-2)).toEqual(['end', 'released']);
     const [entry] = await r.engine.callLogs(0, 1000);
-    expect([entry!.status, entry!.durationSeconds, entry!.startEpochMs]).toEqual([CallLogStatus.success, 65, r.clock.now() - 69_500]);
+    expect([entry!.status, entry!.durationSeconds, entry!.startEpochMs]).toEqual([
+      CallLogStatus.success,
+      65,
+      r.clock.now() - 69_500,
+    ]);
   });
 
   it('cancelling while ringing ends the call as aborted without a code', async () => {
@@ -234,7 +291,13 @@ describe('outgoing calls', () => {
     const id = await r.engine.startCall('300');
     await r.clock.advance(5000);
     await r.engine.hangup(id);
-    expect(r.statesOf(id)).toEqual(['outgoingInit', 'outgoingProgress', 'outgoingRinging', 'end', 'released']);
+    expect(r.statesOf(id)).toEqual([
+      'outgoingInit',
+      'outgoingProgress',
+      'outgoingRinging',
+      'end',
+      'released',
+    ]);
     const [entry] = await r.engine.callLogs(0, 10);
     expect([entry!.status, entry!.sipCode]).toEqual([CallLogStatus.aborted, null]);
   });
@@ -270,19 +333,43 @@ describe('incoming calls', () => {
   it('rings first, is answered, and hangs up into a successful log entry', async () => {
     const r = await registered();
     const id = r.engine.incomingCall({ from: '+4930123', displayName: 'Anna' });
-    expect(r.calls[0]).toMatchObject({ callId: id, state: CallState.incomingReceived, remoteDisplayName: 'Anna' });
+    expect(r.calls[0]).toMatchObject({
+      callId: id,
+      state: CallState.incomingReceived,
+      remoteDisplayName: 'Anna',
+    });
     await r.engine.answer(id);
     await r.clock.advance(10_000);
     await r.engine.hangup(id);
-    expect(r.statesOf(id)).toEqual(['incomingReceived', 'connected', 'streamsRunning', 'end', 'released']);
+    expect(r.statesOf(id)).toEqual([
+      'incomingReceived',
+      'connected',
+      'streamsRunning',
+      'end',
+      'released',
+    ]);
     const [entry] = await r.engine.callLogs(0, 1000);
-    expect([entry!.status, entry!.durationSeconds, entry!.dndRejected]).toEqual([CallLogStatus.success, 10, false]);
+    expect([entry!.status, entry!.durationSeconds, entry!.dndRejected]).toEqual([
+      CallLogStatus.success,
+      10,
+      false,
+    ]);
   });
 
   it.each([
     ['unanswered', {}, CallLogStatus.missed, null],
-    ['picked up on another device', { elsewhere: 'accepted' as const }, CallLogStatus.acceptedElsewhere, 200],
-    ['turned away on another device', { elsewhere: 'declined' as const }, CallLogStatus.declinedElsewhere, 603],
+    [
+      'picked up on another device',
+      { elsewhere: 'accepted' as const },
+      CallLogStatus.acceptedElsewhere,
+      200,
+    ],
+    [
+      'turned away on another device',
+      { elsewhere: 'declined' as const },
+      CallLogStatus.declinedElsewhere,
+      603,
+    ],
   ])('ends %s after the ringing time', async (_, options, status, code) => {
     const r = await registered();
     const id = r.engine.incomingCall({ from: '+4930123', ringSeconds: 20, ...options });
@@ -315,7 +402,12 @@ describe('incoming calls', () => {
     expect(r.calls).toEqual([]);
     expect(await r.engine.activeCalls()).toEqual([]);
     const [entry] = await r.engine.callLogs(0, 1000);
-    expect([entry!.callId, entry!.status, entry!.sipCode, entry!.dndRejected]).toEqual([id, CallLogStatus.aborted, 486, true]);
+    expect([entry!.callId, entry!.status, entry!.sipCode, entry!.dndRejected]).toEqual([
+      id,
+      CallLogStatus.aborted,
+      486,
+      true,
+    ]);
     await r.engine.setDnd(false);
     r.engine.incomingCall({ from: '+4930999' });
     expect(r.calls).toHaveLength(1);
@@ -334,7 +426,9 @@ describe('incoming calls', () => {
       onCall(info) {
         if (info.state !== CallState.released) return;
         // Synchronous look at the log, as an app reloading it on released would see it.
-        void r.engine.callLogs(0, 1000).then((log) => seenAtRelease.push(log.some((e) => e.callId === info.callId)));
+        void r.engine
+          .callLogs(0, 1000)
+          .then((log) => seenAtRelease.push(log.some((e) => e.callId === info.callId)));
       },
     });
     await r.engine.startCall('486');
@@ -356,7 +450,14 @@ describe('during a call', () => {
     await r.engine.setHold(id, false);
     r.engine.remoteHold(id, true);
     r.engine.remoteHold(id, false);
-    expect(r.statesOf(id).slice(5)).toEqual(['pausing', 'paused', 'resuming', 'streamsRunning', 'pausedByRemote', 'streamsRunning']);
+    expect(r.statesOf(id).slice(5)).toEqual([
+      'pausing',
+      'paused',
+      'resuming',
+      'streamsRunning',
+      'pausedByRemote',
+      'streamsRunning',
+    ]);
   });
 
   it('refuses hold and DTMF before the call is connected, and unknown call ids', async () => {
@@ -384,7 +485,12 @@ describe('during a call', () => {
     const id = await r.engine.startCall('200');
     await r.clock.advance(5000);
     await r.engine.setMuted(true);
-    expect(r.calls.at(-1)).toMatchObject({ callId: id, muted: true, speaker: false, state: CallState.streamsRunning });
+    expect(r.calls.at(-1)).toMatchObject({
+      callId: id,
+      muted: true,
+      speaker: false,
+      state: CallState.streamsRunning,
+    });
     await r.engine.setSpeaker(true);
     expect(r.calls.at(-1)).toMatchObject({ muted: true, speaker: true });
     const count = r.calls.length;
@@ -412,22 +518,41 @@ describe('call log, permissions and test hooks', () => {
   });
 
   it('reads the scenario’s permissions and records the settings pages opened', async () => {
-    const r = rig({ permissions: { notifications: false, autostartSettingsAvailable: true, manufacturer: 'Xiaomi' } });
-    expect(await r.engine.permissions()).toMatchObject({ notifications: false, fullScreenIntent: true, manufacturer: 'Xiaomi' });
+    const r = rig({
+      permissions: {
+        notifications: false,
+        autostartSettingsAvailable: true,
+        manufacturer: 'Xiaomi',
+      },
+    });
+    expect(await r.engine.permissions()).toMatchObject({
+      notifications: false,
+      fullScreenIntent: true,
+      manufacturer: 'Xiaomi',
+    });
     await r.engine.openPermissionSettings(PermissionSetting.autostart);
     await r.engine.openPermissionSettings(PermissionSetting.appDetails);
-    expect(r.engine.openedSettings).toEqual([PermissionSetting.autostart, PermissionSetting.appDetails]);
+    expect(r.engine.openedSettings).toEqual([
+      PermissionSetting.autostart,
+      PermissionSetting.appDetails,
+    ]);
     r.engine.setPermissions({ notifications: true });
     expect((await r.engine.permissions()).notifications).toBe(true);
     const plain = rig();
-    expect((await failure(plain.engine.openPermissionSettings(PermissionSetting.autostart))).code).toBe('unavailable');
+    expect(
+      (await failure(plain.engine.openPermissionSettings(PermissionSetting.autostart))).code,
+    ).toBe('unavailable');
   });
 
   it('fails the next call of an operation once with failNext', async () => {
     const r = rig();
     r.engine.failNext('network', 'offline', 'no network service', 7);
     const error = await failure(r.engine.network());
-    expect([error.code, error.bridgeMessage, error.details]).toEqual(['offline', 'no network service', 7]);
+    expect([error.code, error.bridgeMessage, error.details]).toEqual([
+      'offline',
+      'no network service',
+      7,
+    ]);
     expect((await r.engine.network()).type).toBe(NetworkType.wifi);
   });
 
@@ -445,7 +570,13 @@ describe('scenario files', () => {
   it('default scenario accepts exactly the shared demo line', () => {
     const scenario = defaultScenario();
     expect(scenario.accounts).toEqual([
-      { username: demoLine.username, domain: demoLine.domain, password: demoLine.password, authUsername: null, disabled: false },
+      {
+        username: demoLine.username,
+        domain: demoLine.domain,
+        password: demoLine.password,
+        authUsername: null,
+        disabled: false,
+      },
     ]);
   });
 

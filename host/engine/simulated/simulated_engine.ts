@@ -154,7 +154,12 @@ export class SimulatedEngine implements SipEngine {
   // ------------------------------------------------------------ test hooks
 
   /** Makes the next call of `operation` fail with this bridge error (once per call to failNext). */
-  failNext(operation: string, code = 'error', message: string | null = 'Simulated failure', details: unknown = null): void {
+  failNext(
+    operation: string,
+    code = 'error',
+    message: string | null = 'Simulated failure',
+    details: unknown = null,
+  ): void {
     const queue = this.failures.get(operation) ?? [];
     queue.push(new BridgeError(code, message, details));
     this.failures.set(operation, queue);
@@ -188,7 +193,9 @@ export class SimulatedEngine implements SipEngine {
       initialized: this.initialized,
       userAgent: this.userAgent,
       logLevel: this.logLevel,
-      account: this.account ? { username: this.account.username, domain: this.account.domain } : null,
+      account: this.account
+        ? { username: this.account.username, domain: this.account.domain }
+        : null,
       registration: this.registrationInfo,
       network: this.reportedNetwork,
       actualInternet: this.actualInternet,
@@ -210,7 +217,8 @@ export class SimulatedEngine implements SipEngine {
    * so the change shows without waiting for a refresh.
    */
   setProviderDown(down: boolean, code = this.scenario.provider.downCode): void {
-    if (code !== 503 && code !== 408) throw new RangeError('a provider that is down answers 503 or 408');
+    if (code !== 503 && code !== 408)
+      throw new RangeError('a provider that is down answers 503 or 408');
     this.providerDown = down;
     this.providerDownCode = code;
     if (this.account === null) return;
@@ -239,7 +247,11 @@ export class SimulatedEngine implements SipEngine {
     if (before.internet && !internet) {
       this.cancelRegistrationTimers();
       this.emitRegistration(
-        new RegistrationInfo({ state: RegistrationState.failed, sipCode: 408, message: 'Registration impossible (network down)' }),
+        new RegistrationInfo({
+          state: RegistrationState.failed,
+          sipCode: 408,
+          message: 'Registration impossible (network down)',
+        }),
       );
     } else if (!before.internet && internet) {
       this.startRegistration();
@@ -334,7 +346,12 @@ export class SimulatedEngine implements SipEngine {
   private startRegistration(): void {
     this.cancelRegistrationTimers();
     if (this.registrationInfo.state !== RegistrationState.progress) {
-      this.emitRegistration(new RegistrationInfo({ state: RegistrationState.progress, message: 'Registration in progress' }));
+      this.emitRegistration(
+        new RegistrationInfo({
+          state: RegistrationState.progress,
+          message: 'Registration in progress',
+        }),
+      );
     }
     this.registrationTimer = this.clock.setTimeout(() => {
       this.registrationTimer = null;
@@ -347,7 +364,9 @@ export class SimulatedEngine implements SipEngine {
     if (account === null) return;
     const answer = this.providerAnswer(account);
     if (answer === null) {
-      this.emitRegistration(new RegistrationInfo({ state: RegistrationState.ok, message: 'Registration successful' }));
+      this.emitRegistration(
+        new RegistrationInfo({ state: RegistrationState.ok, message: 'Registration successful' }),
+      );
       // Refresh before the lifetime runs out, as a real user agent does.
       const refreshMs = Math.max(1, account.registerExpires) * 900;
       this.refreshTimer = this.clock.setTimeout(() => {
@@ -355,7 +374,13 @@ export class SimulatedEngine implements SipEngine {
         this.refreshQuietly();
       }, refreshMs);
     } else {
-      this.emitRegistration(new RegistrationInfo({ state: RegistrationState.failed, sipCode: answer.code, message: answer.text }));
+      this.emitRegistration(
+        new RegistrationInfo({
+          state: RegistrationState.failed,
+          sipCode: answer.code,
+          message: answer.text,
+        }),
+      );
     }
   }
 
@@ -371,7 +396,13 @@ export class SimulatedEngine implements SipEngine {
         this.refreshQuietly();
       }, refreshMs);
     } else {
-      this.emitRegistration(new RegistrationInfo({ state: RegistrationState.failed, sipCode: answer.code, message: answer.text }));
+      this.emitRegistration(
+        new RegistrationInfo({
+          state: RegistrationState.failed,
+          sipCode: answer.code,
+          message: answer.text,
+        }),
+      );
     }
   }
 
@@ -386,7 +417,8 @@ export class SimulatedEngine implements SipEngine {
         : { code: 503, text: 'Service Unavailable' };
     }
     const known = this.findAccount(account);
-    if (known === null) return { code: this.scenario.provider.unknownAccountCode, text: 'Not Found' };
+    if (known === null)
+      return { code: this.scenario.provider.unknownAccountCode, text: 'Not Found' };
     if (known.disabled) return { code: 403, text: 'Forbidden' };
     const authUser = account.authUsername ?? account.username;
     const expectedAuthUser = known.authUsername ?? known.username;
@@ -402,7 +434,9 @@ export class SimulatedEngine implements SipEngine {
   private findAccount(account: SipAccountConfig): ProviderAccount | null {
     return (
       this.scenario.accounts.find(
-        (a) => a.username === account.username && a.domain.toLowerCase() === account.domain.toLowerCase(),
+        (a) =>
+          a.username === account.username &&
+          a.domain.toLowerCase() === account.domain.toLowerCase(),
       ) ?? null
     );
   }
@@ -417,7 +451,8 @@ export class SimulatedEngine implements SipEngine {
       state: call.state,
       remoteAddress: call.remoteAddress,
       remoteDisplayName: call.remoteDisplayName,
-      durationSeconds: call.connectedAt === null ? 0 : Math.max(0, Math.floor((until - call.connectedAt) / 1000)),
+      durationSeconds:
+        call.connectedAt === null ? 0 : Math.max(0, Math.floor((until - call.connectedAt) / 1000)),
       muted: this.muted,
       speaker: this.speaker,
       sipCode: call.sipCode,
@@ -431,7 +466,12 @@ export class SimulatedEngine implements SipEngine {
     return call;
   }
 
-  private newCall(direction: CallDirection, remoteAddress: string, remoteDisplayName: string | null, hangupAfterSeconds: number | null): SimCall {
+  private newCall(
+    direction: CallDirection,
+    remoteAddress: string,
+    remoteDisplayName: string | null,
+    hangupAfterSeconds: number | null,
+  ): SimCall {
     const call: SimCall = {
       callId: `sim-${this.nextCallNumber++}`,
       direction,
@@ -472,7 +512,9 @@ export class SimulatedEngine implements SipEngine {
     this.move(call, CallState.connected);
     this.move(call, CallState.streamsRunning);
     if (call.hangupAfterSeconds !== null) {
-      this.after(call, call.hangupAfterSeconds * 1000, () => this.finish(call, CallState.end, 'Call ended', null, CallLogStatus.success));
+      this.after(call, call.hangupAfterSeconds * 1000, () =>
+        this.finish(call, CallState.end, 'Call ended', null, CallLogStatus.success),
+      );
     }
   }
 
@@ -481,7 +523,14 @@ export class SimulatedEngine implements SipEngine {
    * entry is in the log before either event, so an app that reloads the log
    * on released always finds it.
    */
-  private finish(call: SimCall, last: CallState, reason: string, sipCode: number | null, status: CallLogStatus, dndRejected = false): void {
+  private finish(
+    call: SimCall,
+    last: CallState,
+    reason: string,
+    sipCode: number | null,
+    status: CallLogStatus,
+    dndRejected = false,
+  ): void {
     for (const t of call.timers) this.clock.clearTimeout(t);
     call.timers = [];
     call.endedAt = this.clock.now();
@@ -494,7 +543,10 @@ export class SimulatedEngine implements SipEngine {
         remoteAddress: call.remoteAddress,
         remoteDisplayName: call.remoteDisplayName,
         startEpochMs: call.startedAt,
-        durationSeconds: call.connectedAt === null ? 0 : Math.max(0, Math.floor((call.endedAt - call.connectedAt) / 1000)),
+        durationSeconds:
+          call.connectedAt === null
+            ? 0
+            : Math.max(0, Math.floor((call.endedAt - call.connectedAt) / 1000)),
         sipCode,
         dndRejected,
       }),
@@ -528,13 +580,20 @@ export class SimulatedEngine implements SipEngine {
       throw new BridgeError('not-registered', 'The line is not registered.');
     }
     const behaviour = this.behaviourOf(address);
-    const call = this.newCall(CallDirection.outgoing, address, behaviour.displayName, behaviour.hangupAfterSeconds);
+    const call = this.newCall(
+      CallDirection.outgoing,
+      address,
+      behaviour.displayName,
+      behaviour.hangupAfterSeconds,
+    );
     this.move(call, CallState.outgoingInit);
     this.move(call, CallState.outgoingProgress);
     const ringDelay = this.scenario.calls.ringDelayMs;
     switch (behaviour.outcome) {
       case 'busy':
-        this.after(call, ringDelay, () => this.finish(call, CallState.error, 'Busy Here', 486, CallLogStatus.aborted));
+        this.after(call, ringDelay, () =>
+          this.finish(call, CallState.error, 'Busy Here', 486, CallLogStatus.aborted),
+        );
         break;
       case 'unavailable':
         this.after(call, ringDelay, () =>
@@ -547,11 +606,15 @@ export class SimulatedEngine implements SipEngine {
           const afterMs = behaviour.afterSeconds * 1000;
           if (behaviour.outcome === 'answer') this.after(call, afterMs, () => this.connect(call));
           if (behaviour.outcome === 'decline') {
-            this.after(call, afterMs, () => this.finish(call, CallState.error, 'Decline', 603, CallLogStatus.declined));
+            this.after(call, afterMs, () =>
+              this.finish(call, CallState.error, 'Decline', 603, CallLogStatus.declined),
+            );
           }
           if (behaviour.outcome === 'noAnswer') {
             const text = behaviour.code === 480 ? 'Temporarily Unavailable' : 'Request Timeout';
-            this.after(call, afterMs, () => this.finish(call, CallState.error, text, behaviour.code, CallLogStatus.aborted));
+            this.after(call, afterMs, () =>
+              this.finish(call, CallState.error, text, behaviour.code, CallLogStatus.aborted),
+            );
           }
         });
     }
@@ -568,9 +631,17 @@ export class SimulatedEngine implements SipEngine {
     const from = options.from.trim();
     if (from === '') throw new BridgeError('invalid-address', 'An incoming call needs a caller.');
     if (this.account === null || this.registrationInfo.state !== RegistrationState.ok) {
-      throw new BridgeError('not-registered', 'The line is not registered, so the call cannot reach it.');
+      throw new BridgeError(
+        'not-registered',
+        'The line is not registered, so the call cannot reach it.',
+      );
     }
-    const call = this.newCall(CallDirection.incoming, from, options.displayName ?? null, options.hangupAfterSeconds ?? null);
+    const call = this.newCall(
+      CallDirection.incoming,
+      from,
+      options.displayName ?? null,
+      options.hangupAfterSeconds ?? null,
+    );
     if (this.dnd) {
       this.finish(call, CallState.end, 'Do Not Disturb', 486, CallLogStatus.aborted, true);
       return call.callId;
@@ -579,9 +650,21 @@ export class SimulatedEngine implements SipEngine {
     const ringMs = (options.ringSeconds ?? 30) * 1000;
     this.after(call, ringMs, () => {
       if (options.elsewhere === 'accepted') {
-        this.finish(call, CallState.end, 'Call completed elsewhere', 200, CallLogStatus.acceptedElsewhere);
+        this.finish(
+          call,
+          CallState.end,
+          'Call completed elsewhere',
+          200,
+          CallLogStatus.acceptedElsewhere,
+        );
       } else if (options.elsewhere === 'declined') {
-        this.finish(call, CallState.end, 'Declined elsewhere', 603, CallLogStatus.declinedElsewhere);
+        this.finish(
+          call,
+          CallState.end,
+          'Declined elsewhere',
+          603,
+          CallLogStatus.declinedElsewhere,
+        );
       } else {
         this.finish(call, CallState.end, 'Incoming call cancelled', null, CallLogStatus.missed);
       }
@@ -605,7 +688,10 @@ export class SimulatedEngine implements SipEngine {
   remoteAnswer(callId: string): void {
     const call = this.callOf(callId);
     if (call.direction !== CallDirection.outgoing || call.connectedAt !== null) {
-      throw new BridgeError('invalid-state', 'Only a ringing outgoing call can be answered by the remote side.');
+      throw new BridgeError(
+        'invalid-state',
+        'Only a ringing outgoing call can be answered by the remote side.',
+      );
     }
     for (const t of call.timers) this.clock.clearTimeout(t);
     call.timers = [];
@@ -615,7 +701,8 @@ export class SimulatedEngine implements SipEngine {
   /** The remote side puts the call on hold, or takes it off hold. */
   remoteHold(callId: string, hold: boolean): void {
     const call = this.callOf(callId);
-    if (call.connectedAt === null) throw new BridgeError('invalid-state', 'The call is not connected.');
+    if (call.connectedAt === null)
+      throw new BridgeError('invalid-state', 'The call is not connected.');
     if (call.remoteHold === hold) return;
     call.remoteHold = hold;
     if (call.localHold) return;
@@ -672,7 +759,8 @@ export class SimulatedEngine implements SipEngine {
   async setHold(callId: string, hold: boolean): Promise<void> {
     this.checkFailure('setHold');
     const call = this.callOf(callId);
-    if (call.connectedAt === null) throw new BridgeError('invalid-state', `Call ${callId} is not connected.`);
+    if (call.connectedAt === null)
+      throw new BridgeError('invalid-state', `Call ${callId} is not connected.`);
     if (call.localHold === hold) return;
     call.localHold = hold;
     if (hold) {
@@ -687,14 +775,21 @@ export class SimulatedEngine implements SipEngine {
   async sendDtmf(callId: string, tones: string): Promise<void> {
     this.checkFailure('sendDtmf');
     const call = this.callOf(callId);
-    if (call.connectedAt === null) throw new BridgeError('invalid-state', `Call ${callId} is not connected.`);
-    if (!DTMF_TONES.test(tones)) throw new BridgeError('invalid-dtmf', `"${tones}" holds characters that are not keypad tones.`);
+    if (call.connectedAt === null)
+      throw new BridgeError('invalid-state', `Call ${callId} is not connected.`);
+    if (!DTMF_TONES.test(tones))
+      throw new BridgeError(
+        'invalid-dtmf',
+        `"${tones}" holds characters that are not keypad tones.`,
+      );
     call.dtmf += tones.toUpperCase();
   }
 
   async activeCalls(): Promise<CallInfo[]> {
     this.checkFailure('activeCalls');
-    return [...this.calls.values()].filter((c) => !TERMINAL.has(c.state)).map((c) => this.infoOf(c));
+    return [...this.calls.values()]
+      .filter((c) => !TERMINAL.has(c.state))
+      .map((c) => this.infoOf(c));
   }
 
   async callLogs(offset: number, limit: number): Promise<CallLogEntry[]> {
@@ -722,7 +817,10 @@ export class SimulatedEngine implements SipEngine {
 
   async openPermissionSettings(setting: PermissionSetting): Promise<void> {
     this.checkFailure('openPermissionSettings');
-    if (setting === PermissionSetting.autostart && !this.permissionReading.autostartSettingsAvailable) {
+    if (
+      setting === PermissionSetting.autostart &&
+      !this.permissionReading.autostartSettingsAvailable
+    ) {
       throw new BridgeError('unavailable', 'This device has no autostart settings page.');
     }
     this.opened.push(setting);

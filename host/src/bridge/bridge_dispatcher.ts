@@ -28,7 +28,10 @@ interface OperationSpec {
   readonly run: (engine: SipEngine, args: never[]) => Promise<unknown>;
 }
 
-const op = <A extends readonly Arg[]>(args: A, run: (engine: SipEngine, args: never[]) => Promise<unknown>): OperationSpec => ({
+const op = <A extends readonly Arg[]>(
+  args: A,
+  run: (engine: SipEngine, args: never[]) => Promise<unknown>,
+): OperationSpec => ({
   args,
   run,
 });
@@ -134,7 +137,11 @@ export class BridgeDispatcher {
     }
   }
 
-  private decodeArgs(name: SipHostOperation, spec: OperationSpec, message: Uint8Array | null): unknown[] {
+  private decodeArgs(
+    name: SipHostOperation,
+    spec: OperationSpec,
+    message: Uint8Array | null,
+  ): unknown[] {
     const decoded = this.codec.decodeMessage(message);
     if (spec.args.length === 0) return [];
     if (!Array.isArray(decoded) || decoded.length < spec.args.length) {

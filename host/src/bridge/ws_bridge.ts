@@ -48,7 +48,9 @@ export class WsBridge {
     private readonly dispatcher: BridgeDispatcher,
     private readonly log: (line: string) => void,
   ) {
-    this.stopEvents = dispatcher.addEventSink((channel, payload) => this.broadcast(channel, payload));
+    this.stopEvents = dispatcher.addEventSink((channel, payload) =>
+      this.broadcast(channel, payload),
+    );
     this.wss.on('connection', (socket) => this.attach(socket));
   }
 
@@ -97,7 +99,9 @@ export class WsBridge {
     this.stats.requests++;
     const reply = await this.dispatcher.handle(frame.channel, frame.payload);
     if (socket.readyState !== WebSocket.OPEN) return;
-    socket.send(encodeFrame({ kind: FrameKind.reply, id: frame.id, channel: frame.channel, payload: reply }));
+    socket.send(
+      encodeFrame({ kind: FrameKind.reply, id: frame.id, channel: frame.channel, payload: reply }),
+    );
   }
 
   private broadcast(channel: string, payload: Uint8Array): void {

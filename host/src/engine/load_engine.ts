@@ -19,7 +19,9 @@ export interface EngineChoice {
   readonly linphoneModule?: string;
 }
 
-export async function loadSimulatedEngine(scenarioPath: string | undefined): Promise<SimulatedEngine> {
+export async function loadSimulatedEngine(
+  scenarioPath: string | undefined,
+): Promise<SimulatedEngine> {
   if (!scenarioPath) return new SimulatedEngine();
   const text = await readFile(scenarioPath, 'utf8');
   let json: unknown;
@@ -35,12 +37,19 @@ export async function loadEngine(choice: EngineChoice): Promise<SipEngine> {
   if (choice.engine === 'linphone') {
     try {
       // A computed path keeps the host's own type check independent of that module.
-      const modulePath = choice.linphoneModule ?? path.join(__dirname, '..', '..', 'engine', 'linphone', 'index.ts');
+      const modulePath =
+        choice.linphoneModule ?? path.join(__dirname, '..', '..', 'engine', 'linphone', 'index.ts');
       const loaded = (await import(modulePath)) as { createEngine?: SipEngineFactory };
-      if (typeof loaded.createEngine !== 'function') throw new Error('the module exports no createEngine');
-      return await loaded.createEngine({ dataDir: path.resolve(choice.dataDir, 'linphone'), log: choice.log });
+      if (typeof loaded.createEngine !== 'function')
+        throw new Error('the module exports no createEngine');
+      return await loaded.createEngine({
+        dataDir: path.resolve(choice.dataDir, 'linphone'),
+        log: choice.log,
+      });
     } catch (error) {
-      choice.log(`engine: the liblinphone engine could not start (${(error as Error).message}); using the simulated engine`);
+      choice.log(
+        `engine: the liblinphone engine could not start (${(error as Error).message}); using the simulated engine`,
+      );
     }
   } else if (choice.engine !== 'simulated') {
     choice.log(`engine: unknown ORVIK_ENGINE "${choice.engine}"; using the simulated engine`);

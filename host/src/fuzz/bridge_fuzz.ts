@@ -95,9 +95,23 @@ function corpus(): Uint8Array[] {
         }),
       ],
     ],
-    [new PlatformPermissions({ notifications: true, fullScreenIntent: false, batteryUnrestricted: true, autostartSettingsAvailable: false, manufacturer: 'X' })],
+    [
+      new PlatformPermissions({
+        notifications: true,
+        fullScreenIntent: false,
+        batteryUnrestricted: true,
+        autostartSettingsAvailable: false,
+        manufacturer: 'X',
+      }),
+    ],
     [PermissionSetting.autostart, 0, 1000, 'x'.repeat(300)],
-    [Uint8Array.from([1, 2, 3]), Int32Array.from([1, -1]), Float64Array.from([0.5]), BigInt64Array.from([2n ** 60n]), Float32Array.from([1.5])],
+    [
+      Uint8Array.from([1, 2, 3]),
+      Int32Array.from([1, -1]),
+      Float64Array.from([0.5]),
+      BigInt64Array.from([2n ** 60n]),
+      Float32Array.from([1.5]),
+    ],
   ];
   return values.map((v) => codec.encodeMessage(v));
 }
@@ -203,7 +217,8 @@ export async function fuzzBridge(count: number, seed = 1): Promise<FuzzReport> {
       const frame = decodeFrame(encodeFrame({ kind: 1, id: i, channel, payload: input }));
       try {
         const reply = await dispatcher.handle(frame.channel, frame.payload);
-        if (reply === null) faults.push(`dispatcher gave no reply on ${channel} for ${toHex(input)}`);
+        if (reply === null)
+          faults.push(`dispatcher gave no reply on ${channel} for ${toHex(input)}`);
         else codec.decodeMessage(reply);
       } catch (error) {
         faults.push(`dispatcher ${channel} ${toHex(input)}: ${String(error)}`);

@@ -14,7 +14,11 @@ const HOP_BY_HOP = new Set([
   'host',
 ]);
 
-export function proxyToService(serviceUrl: string, req: IncomingMessage, res: ServerResponse): void {
+export function proxyToService(
+  serviceUrl: string,
+  req: IncomingMessage,
+  res: ServerResponse,
+): void {
   const base = new URL(serviceUrl);
   const target = new URL(req.url ?? '/', base);
   const headers: Record<string, string | string[]> = {};
@@ -22,18 +26,14 @@ export function proxyToService(serviceUrl: string, req: IncomingMessage, res: Se
     if (value !== undefined && !HOP_BY_HOP.has(name)) headers[name] = value;
   }
   const client = target.protocol === 'https:' ? https : http;
-  const upstream = client.request(
-    target,
-    { method: req.method, headers },
-    (answer) => {
-      const out: Record<string, string | string[]> = {};
-      for (const [name, value] of Object.entries(answer.headers)) {
-        if (value !== undefined && !HOP_BY_HOP.has(name)) out[name] = value;
-      }
-      res.writeHead(answer.statusCode ?? 502, out);
-      answer.pipe(res);
-    },
-  );
+  const upstream = client.request(target, { method: req.method, headers }, (answer) => {
+    const out: Record<string, string | string[]> = {};
+    for (const [name, value] of Object.entries(answer.headers)) {
+      if (value !== undefined && !HOP_BY_HOP.has(name)) out[name] = value;
+    }
+    res.writeHead(answer.statusCode ?? 502, out);
+    answer.pipe(res);
+  });
   upstream.on('error', (error) => {
     if (res.headersSent) {
       res.destroy();
@@ -41,7 +41,10 @@ export function proxyToService(serviceUrl: string, req: IncomingMessage, res: Se
     }
     res.writeHead(502, { 'content-type': 'application/json' });
     res.end(
-      JSON.stringify({ code: 'service_unreachable', title: `The management service is not reachable: ${error.message}` }),
+      JSON.stringify({
+        code: 'service_unreachable',
+        title: `The management service is not reachable: ${error.message}`,
+      }),
     );
   });
   req.pipe(upstream);

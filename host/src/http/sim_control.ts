@@ -86,13 +86,19 @@ export function statusJson(engine: SimulatedEngine): unknown {
   return JSON.parse(JSON.stringify(engine.status()));
 }
 
-export async function handleSimControl(engine: SipEngine, req: IncomingMessage, res: ServerResponse): Promise<void> {
+export async function handleSimControl(
+  engine: SipEngine,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<void> {
   if (!isLoopback(req.socket.remoteAddress)) {
     reply(res, 403, { error: 'the simulation control answers loopback clients only' });
     return;
   }
   if (!(engine instanceof SimulatedEngine)) {
-    reply(res, 409, { error: `the simulation control needs the simulated engine; this host runs "${engine.kind}"` });
+    reply(res, 409, {
+      error: `the simulation control needs the simulated engine; this host runs "${engine.kind}"`,
+    });
     return;
   }
   const route = new URL(req.url ?? '/', 'http://host').pathname.slice(SIM_PREFIX.length);
@@ -126,7 +132,10 @@ export async function handleSimControl(engine: SipEngine, req: IncomingMessage, 
           try {
             type = NetworkType.byName(typeName);
           } catch {
-            throw new RequestError(400, `"type" must be one of ${NetworkType.values.map((v) => v.name).join(', ')}`);
+            throw new RequestError(
+              400,
+              `"type" must be one of ${NetworkType.values.map((v) => v.name).join(', ')}`,
+            );
           }
         }
         engine.setNetwork({ type, internet: bool(body, 'internet'), silent: bool(body, 'silent') });
@@ -136,7 +145,8 @@ export async function handleSimControl(engine: SipEngine, req: IncomingMessage, 
       case 'provider': {
         const down = bool(body, 'down', true)!;
         const code = num(body, 'code');
-        if (code !== undefined && code !== 503 && code !== 408) throw new RequestError(400, '"code" must be 503 or 408');
+        if (code !== undefined && code !== 503 && code !== 408)
+          throw new RequestError(400, '"code" must be 503 or 408');
         engine.setProviderDown(down, code);
         reply(res, 200, statusJson(engine));
         return;
@@ -155,7 +165,12 @@ export async function handleSimControl(engine: SipEngine, req: IncomingMessage, 
         return;
       case 'permissions': {
         const changes: Record<string, boolean> = {};
-        for (const key of ['notifications', 'fullScreenIntent', 'batteryUnrestricted', 'autostartSettingsAvailable']) {
+        for (const key of [
+          'notifications',
+          'fullScreenIntent',
+          'batteryUnrestricted',
+          'autostartSettingsAvailable',
+        ]) {
           const value = bool(body, key);
           if (value !== undefined) changes[key] = value;
         }
@@ -168,7 +183,8 @@ export async function handleSimControl(engine: SipEngine, req: IncomingMessage, 
     }
   } catch (error) {
     if (error instanceof RequestError) reply(res, error.status, { error: error.message });
-    else if (error instanceof BridgeError) reply(res, 409, { error: error.bridgeMessage ?? error.code, code: error.code });
+    else if (error instanceof BridgeError)
+      reply(res, 409, { error: error.bridgeMessage ?? error.code, code: error.code });
     else reply(res, 500, { error: (error as Error).message });
   }
 }

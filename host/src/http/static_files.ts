@@ -38,7 +38,11 @@ function send(res: ServerResponse, status: number, text: string): void {
   res.end(text);
 }
 
-export async function serveStatic(webDir: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+export async function serveStatic(
+  webDir: string,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     send(res, 405, 'Method not allowed');
     return;

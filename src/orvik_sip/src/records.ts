@@ -37,7 +37,11 @@ export class SipTransport extends BridgeEnum {
   static readonly udp = new SipTransport('udp', 0);
   static readonly tcp = new SipTransport('tcp', 1);
   static readonly tls = new SipTransport('tls', 2);
-  static readonly values: readonly SipTransport[] = [SipTransport.udp, SipTransport.tcp, SipTransport.tls];
+  static readonly values: readonly SipTransport[] = [
+    SipTransport.udp,
+    SipTransport.tcp,
+    SipTransport.tls,
+  ];
   /** The member with exactly this name; a RangeError for any other text (names are case-sensitive). */
   static byName(name: string): SipTransport {
     return lookup(SipTransport.values, 'SipTransport', name);
@@ -77,7 +81,10 @@ export class RegistrationState extends BridgeEnum {
 export class CallDirection extends BridgeEnum {
   static readonly incoming = new CallDirection('incoming', 0);
   static readonly outgoing = new CallDirection('outgoing', 1);
-  static readonly values: readonly CallDirection[] = [CallDirection.incoming, CallDirection.outgoing];
+  static readonly values: readonly CallDirection[] = [
+    CallDirection.incoming,
+    CallDirection.outgoing,
+  ];
   static byName(name: string): CallDirection {
     return lookup(CallDirection.values, 'CallDirection', name);
   }
@@ -322,8 +329,31 @@ export class SipAccountConfig extends BridgeRecord {
       req('registerExpires', 'int'),
       req('codecs', 'stringList'),
     ],
-    values: (r: SipAccountConfig) => [r.username, r.authUsername, r.password, r.domain, r.transport, r.port, r.outboundProxy, r.displayName, r.registerExpires, r.codecs],
-    build: (v) => new SipAccountConfig({ username: v[0], authUsername: v[1], password: v[2], domain: v[3], transport: v[4], port: v[5], outboundProxy: v[6], displayName: v[7], registerExpires: v[8], codecs: v[9] } as unknown as SipAccountConfigFields),
+    values: (r: SipAccountConfig) => [
+      r.username,
+      r.authUsername,
+      r.password,
+      r.domain,
+      r.transport,
+      r.port,
+      r.outboundProxy,
+      r.displayName,
+      r.registerExpires,
+      r.codecs,
+    ],
+    build: (v) =>
+      new SipAccountConfig({
+        username: v[0],
+        authUsername: v[1],
+        password: v[2],
+        domain: v[3],
+        transport: v[4],
+        port: v[5],
+        outboundProxy: v[6],
+        displayName: v[7],
+        registerExpires: v[8],
+        codecs: v[9],
+      } as unknown as SipAccountConfigFields),
   };
   readonly username: string;
   readonly authUsername: string | null;
@@ -401,9 +431,18 @@ export class RegistrationInfo extends BridgeRecord {
   static readonly schema: RecordSchema = {
     typeName: 'RegistrationInfo',
     tag: 138,
-    fields: [req('state', 'enum', RegistrationState), opt('sipCode', 'int'), opt('message', 'string')],
+    fields: [
+      req('state', 'enum', RegistrationState),
+      opt('sipCode', 'int'),
+      opt('message', 'string'),
+    ],
     values: (r: RegistrationInfo) => [r.state, r.sipCode, r.message],
-    build: (v) => new RegistrationInfo({ state: v[0], sipCode: v[1], message: v[2] } as unknown as RegistrationInfoFields),
+    build: (v) =>
+      new RegistrationInfo({
+        state: v[0],
+        sipCode: v[1],
+        message: v[2],
+      } as unknown as RegistrationInfoFields),
   };
   readonly state: RegistrationState;
   readonly sipCode: number | null;
@@ -454,8 +493,31 @@ export class CallInfo extends BridgeRecord {
       opt('sipCode', 'int'),
       opt('reason', 'string'),
     ],
-    values: (r: CallInfo) => [r.callId, r.direction, r.state, r.remoteAddress, r.remoteDisplayName, r.durationSeconds, r.muted, r.speaker, r.sipCode, r.reason],
-    build: (v) => new CallInfo({ callId: v[0], direction: v[1], state: v[2], remoteAddress: v[3], remoteDisplayName: v[4], durationSeconds: v[5], muted: v[6], speaker: v[7], sipCode: v[8], reason: v[9] } as unknown as CallInfoFields),
+    values: (r: CallInfo) => [
+      r.callId,
+      r.direction,
+      r.state,
+      r.remoteAddress,
+      r.remoteDisplayName,
+      r.durationSeconds,
+      r.muted,
+      r.speaker,
+      r.sipCode,
+      r.reason,
+    ],
+    build: (v) =>
+      new CallInfo({
+        callId: v[0],
+        direction: v[1],
+        state: v[2],
+        remoteAddress: v[3],
+        remoteDisplayName: v[4],
+        durationSeconds: v[5],
+        muted: v[6],
+        speaker: v[7],
+        sipCode: v[8],
+        reason: v[9],
+      } as unknown as CallInfoFields),
   };
   readonly callId: string;
   readonly direction: CallDirection;
@@ -511,7 +573,14 @@ export class CallStats extends BridgeRecord {
       req('rttMs', 'float'),
     ],
     values: (r: CallStats) => [r.codec, r.quality, r.jitterMs, r.lossPercent, r.rttMs],
-    build: (v) => new CallStats({ codec: v[0], quality: v[1], jitterMs: v[2], lossPercent: v[3], rttMs: v[4] } as unknown as CallStatsFields),
+    build: (v) =>
+      new CallStats({
+        codec: v[0],
+        quality: v[1],
+        jitterMs: v[2],
+        lossPercent: v[3],
+        rttMs: v[4],
+      } as unknown as CallStatsFields),
   };
   readonly codec: string | null;
   readonly quality: number;
@@ -564,8 +633,29 @@ export class CallLogEntry extends BridgeRecord {
       opt('sipCode', 'int'),
       req('dndRejected', 'bool'),
     ],
-    values: (r: CallLogEntry) => [r.callId, r.direction, r.status, r.remoteAddress, r.remoteDisplayName, r.startEpochMs, r.durationSeconds, r.sipCode, r.dndRejected],
-    build: (v) => new CallLogEntry({ callId: v[0], direction: v[1], status: v[2], remoteAddress: v[3], remoteDisplayName: v[4], startEpochMs: v[5], durationSeconds: v[6], sipCode: v[7], dndRejected: v[8] } as unknown as CallLogEntryFields),
+    values: (r: CallLogEntry) => [
+      r.callId,
+      r.direction,
+      r.status,
+      r.remoteAddress,
+      r.remoteDisplayName,
+      r.startEpochMs,
+      r.durationSeconds,
+      r.sipCode,
+      r.dndRejected,
+    ],
+    build: (v) =>
+      new CallLogEntry({
+        callId: v[0],
+        direction: v[1],
+        status: v[2],
+        remoteAddress: v[3],
+        remoteDisplayName: v[4],
+        startEpochMs: v[5],
+        durationSeconds: v[6],
+        sipCode: v[7],
+        dndRejected: v[8],
+      } as unknown as CallLogEntryFields),
   };
   readonly callId: string;
   readonly direction: CallDirection;
@@ -618,8 +708,21 @@ export class PlatformPermissions extends BridgeRecord {
       req('autostartSettingsAvailable', 'bool'),
       req('manufacturer', 'string'),
     ],
-    values: (r: PlatformPermissions) => [r.notifications, r.fullScreenIntent, r.batteryUnrestricted, r.autostartSettingsAvailable, r.manufacturer],
-    build: (v) => new PlatformPermissions({ notifications: v[0], fullScreenIntent: v[1], batteryUnrestricted: v[2], autostartSettingsAvailable: v[3], manufacturer: v[4] } as unknown as PlatformPermissionsFields),
+    values: (r: PlatformPermissions) => [
+      r.notifications,
+      r.fullScreenIntent,
+      r.batteryUnrestricted,
+      r.autostartSettingsAvailable,
+      r.manufacturer,
+    ],
+    build: (v) =>
+      new PlatformPermissions({
+        notifications: v[0],
+        fullScreenIntent: v[1],
+        batteryUnrestricted: v[2],
+        autostartSettingsAvailable: v[3],
+        manufacturer: v[4],
+      } as unknown as PlatformPermissionsFields),
   };
   readonly notifications: boolean;
   readonly fullScreenIntent: boolean;
@@ -737,7 +840,8 @@ export function hashValue(value: unknown): number {
   if (value instanceof Map) {
     // Order-independent, as map equality is.
     let hash = 0;
-    for (const [key, item] of value) hash = (hash + (hashValue(key) ^ Math.imul(hashValue(item), 31))) | 0;
+    for (const [key, item] of value)
+      hash = (hash + (hashValue(key) ^ Math.imul(hashValue(item), 31))) | 0;
     return hash;
   }
   return 1;

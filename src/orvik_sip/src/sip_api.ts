@@ -56,7 +56,9 @@ const RecordBase = BridgeRecord;
 
 const enumByTag = new Map<number, EnumType>(ENUM_TAGS);
 const enumTagOf = new Map<EnumType, number>(ENUM_TAGS.map(([tag, type]) => [type, tag]));
-const recordByTag = new Map<number, RecordType>(RECORD_TYPES.map((type) => [type.schema.tag, type]));
+const recordByTag = new Map<number, RecordType>(
+  RECORD_TYPES.map((type) => [type.schema.tag, type]),
+);
 
 /**
  * The bridge codec: the standard codec, with every integer written as int64,
@@ -88,20 +90,28 @@ export class BridgeCodec extends StandardCodec {
       buffer.putSize(schema.fields.length);
       const values = schema.values(value as never);
       const fields = schema.fields;
-      for (let i = 0; i < fields.length; i++) this.writeField(buffer, fields[i]!, values[i], schema.typeName);
+      for (let i = 0; i < fields.length; i++)
+        this.writeField(buffer, fields[i]!, values[i], schema.typeName);
       return true;
     }
     return false;
   }
 
-  private writeField(buffer: WriteBuffer, field: FieldSpec, value: unknown, typeName: string): void {
+  private writeField(
+    buffer: WriteBuffer,
+    field: FieldSpec,
+    value: unknown,
+    typeName: string,
+  ): void {
     if (value === null || value === undefined) {
       if (field.required) throw new TypeError(`${typeName}.${field.name} is required`);
       buffer.putUint8(T_NULL);
       return;
     }
     if (!fieldAccepts(field, value)) {
-      throw new TypeError(`${typeName}.${field.name} must be ${describeKind(field)}, got ${String(value)}`);
+      throw new TypeError(
+        `${typeName}.${field.name} must be ${describeKind(field)}, got ${String(value)}`,
+      );
     }
     // Direct writers for the field kinds: the same bytes as writeValue, without its dispatch.
     switch (field.kind) {
@@ -178,7 +188,12 @@ export class BridgeCodec extends StandardCodec {
   }
 
   /** One field: the common encodings are read directly, anything else through the general path and checked. */
-  private readField(typeName: string, field: FieldSpec, buffer: ReadBuffer, depth: number): unknown {
+  private readField(
+    typeName: string,
+    field: FieldSpec,
+    buffer: ReadBuffer,
+    depth: number,
+  ): unknown {
     const tag = buffer.peekUint8();
     if (tag === T_NULL) {
       if (field.required) throw new CodecError(`${typeName}.${field.name} is required but null`);
@@ -197,7 +212,9 @@ export class BridgeCodec extends StandardCodec {
           buffer.position++;
           const value = buffer.getInt64();
           if (typeof value === 'number') return value;
-          throw new CodecError(`${typeName}.${field.name}: ${value} is beyond the integers a number holds exactly`);
+          throw new CodecError(
+            `${typeName}.${field.name}: ${value} is beyond the integers a number holds exactly`,
+          );
         }
         break;
       case 'bool':
@@ -207,12 +224,18 @@ export class BridgeCodec extends StandardCodec {
         }
         break;
       case 'enum':
-        if (tag === field.enumTag && buffer.remaining >= 10 && buffer.bytes[buffer.position + 1] === T_INT64) {
+        if (
+          tag === field.enumTag &&
+          buffer.remaining >= 10 &&
+          buffer.bytes[buffer.position + 1] === T_INT64
+        ) {
           buffer.position += 2;
           const index = buffer.getInt64();
           const member = typeof index === 'number' ? field.enumType!.values[index] : undefined;
           if (member === undefined) {
-            throw new CodecError(`member index ${index} is outside ${field.enumType!.values[0]!.enumName}`);
+            throw new CodecError(
+              `member index ${index} is outside ${field.enumType!.values[0]!.enumName}`,
+            );
           }
           return member;
         }
@@ -270,7 +293,9 @@ function checkField(typeName: string, field: FieldSpec, tag: number, value: unkn
     case 'int':
       ok = (tag === T_INT64 || tag === T_INT32) && typeof value === 'number';
       if (!ok && typeof value === 'bigint') {
-        throw new CodecError(`${typeName}.${field.name}: ${value} is beyond the integers a number holds exactly`);
+        throw new CodecError(
+          `${typeName}.${field.name}: ${value} is beyond the integers a number holds exactly`,
+        );
       }
       break;
     case 'float':
@@ -366,7 +391,10 @@ const NULL_ERROR_MESSAGE = 'Host platform returned null value for non-null retur
 
 /** The error a call gets when nothing answers on its channel. */
 export function channelError(channel: string): BridgeError {
-  return new BridgeError('channel-error', `Unable to establish connection on channel: "${channel}".`);
+  return new BridgeError(
+    'channel-error',
+    `Unable to establish connection on channel: "${channel}".`,
+  );
 }
 
 /** Requests from the app to the engine; each sends one message on its own channel. */
@@ -379,7 +407,11 @@ export class SipHostApi {
   }
 
   /** Sends the request and returns the reply's element 0 (null for an empty list). */
-  private async call(operation: SipHostOperation, args: unknown[] | null, nonNull: boolean): Promise<unknown> {
+  private async call(
+    operation: SipHostOperation,
+    args: unknown[] | null,
+    nonNull: boolean,
+  ): Promise<unknown> {
     const channel = hostChannel(operation);
     const reply = await this.messenger.send(channel, this.codec.encodeMessage(args));
     if (reply === null) throw channelError(channel);
@@ -390,7 +422,9 @@ export class SipHostApi {
     if (decoded.length > 1) {
       const [code, message, details] = decoded as [unknown, unknown, unknown];
       if (typeof code !== 'string' || (message !== null && typeof message !== 'string')) {
-        throw new CodecError(`the error reply on "${channel}" must start with a text code and message`);
+        throw new CodecError(
+          `the error reply on "${channel}" must start with a text code and message`,
+        );
       }
       throw new BridgeError(code, message, details ?? null);
     }
@@ -401,18 +435,31 @@ export class SipHostApi {
     return result;
   }
 
-  private async typed<T>(operation: SipHostOperation, args: unknown[] | null, check: (v: unknown) => v is T, what: string): Promise<T> {
+  private async typed<T>(
+    operation: SipHostOperation,
+    args: unknown[] | null,
+    check: (v: unknown) => v is T,
+    what: string,
+  ): Promise<T> {
     const result = await this.call(operation, args, true);
-    if (!check(result)) throw new TypeError(`${operation} replied with ${String(result)}, not ${what}`);
+    if (!check(result))
+      throw new TypeError(`${operation} replied with ${String(result)}, not ${what}`);
     return result;
   }
 
-  private async list<T>(operation: SipHostOperation, args: unknown[] | null, type: abstract new (...a: never[]) => T): Promise<T[]> {
+  private async list<T>(
+    operation: SipHostOperation,
+    args: unknown[] | null,
+    type: abstract new (...a: never[]) => T,
+  ): Promise<T[]> {
     const result = await this.call(operation, args, true);
-    if (!Array.isArray(result)) throw new TypeError(`${operation} replied with ${String(result)}, not a list`);
+    if (!Array.isArray(result))
+      throw new TypeError(`${operation} replied with ${String(result)}, not a list`);
     for (const item of result) {
       if (!(item instanceof type)) {
-        throw new TypeError(`${operation} replied with an element ${String(item)} that is not a ${type.name}`);
+        throw new TypeError(
+          `${operation} replied with an element ${String(item)} that is not a ${type.name}`,
+        );
       }
     }
     return result as T[];
@@ -434,17 +481,32 @@ export class SipHostApi {
     return this.none('removeAccount', null);
   }
   registration(): Promise<RegistrationInfo> {
-    return this.typed('registration', null, (v): v is RegistrationInfo => v instanceof RegistrationInfo, 'a RegistrationInfo');
+    return this.typed(
+      'registration',
+      null,
+      (v): v is RegistrationInfo => v instanceof RegistrationInfo,
+      'a RegistrationInfo',
+    );
   }
   refreshRegistration(): Promise<void> {
     return this.none('refreshRegistration', null);
   }
   network(): Promise<NetworkInfo> {
-    return this.typed('network', null, (v): v is NetworkInfo => v instanceof NetworkInfo, 'a NetworkInfo');
+    return this.typed(
+      'network',
+      null,
+      (v): v is NetworkInfo => v instanceof NetworkInfo,
+      'a NetworkInfo',
+    );
   }
   /** Checks reachability now; a change is reported by `onNetwork`. */
   probeInternet(): Promise<boolean> {
-    return this.typed('probeInternet', null, (v): v is boolean => typeof v === 'boolean', 'a boolean');
+    return this.typed(
+      'probeInternet',
+      null,
+      (v): v is boolean => typeof v === 'boolean',
+      'a boolean',
+    );
   }
   setBackgroundMode(enabled: boolean): Promise<void> {
     return this.none('setBackgroundMode', [enabled]);
@@ -491,7 +553,12 @@ export class SipHostApi {
     return this.none('clearCallLogs', null);
   }
   permissions(): Promise<PlatformPermissions> {
-    return this.typed('permissions', null, (v): v is PlatformPermissions => v instanceof PlatformPermissions, 'a PlatformPermissions');
+    return this.typed(
+      'permissions',
+      null,
+      (v): v is PlatformPermissions => v instanceof PlatformPermissions,
+      'a PlatformPermissions',
+    );
   }
   openPermissionSettings(setting: PermissionSetting): Promise<void> {
     return this.none('openPermissionSettings', [setting]);
@@ -499,7 +566,6 @@ export class SipHostApi {
 }
 
 // ------------------------------------------------------------ SipEventsApi
-
 
 const EVENT_RECORDS: Record<SipEventName, abstract new (...a: never[]) => BridgeRecord> = {
   onRegistration: RegistrationInfo,
@@ -585,16 +651,15 @@ export class BroadcastStream<T> {
   add(event: T): void {
     const targets = this.listeners;
     if (targets.length === 0) return;
-    queueMicrotask(() => {
+    // A promise callback rather than queueMicrotask: jest's fake timers fake the latter.
+    void Promise.resolve().then(() => {
       for (const target of targets) {
         if (!target.active) continue;
         try {
           target.onData(event);
         } catch (error) {
           // A failing listener must not keep the event from the others; its error still surfaces.
-          queueMicrotask(() => {
-            throw error;
-          });
+          void Promise.reject(error);
         }
       }
     });

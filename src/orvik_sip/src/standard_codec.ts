@@ -361,7 +361,9 @@ export class ReadBuffer {
 }
 
 const MAX_SCRATCH = 64;
-const ASCII_SCRATCH: number[][] = Array.from({ length: MAX_SCRATCH + 1 }, (_, n) => new Array<number>(n).fill(0));
+const ASCII_SCRATCH: number[][] = Array.from({ length: MAX_SCRATCH + 1 }, (_, n) =>
+  new Array<number>(n).fill(0),
+);
 
 /** Strict UTF-8 decoding: malformed sequences fail instead of being replaced. */
 function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {

@@ -42,18 +42,54 @@ export const GOLDEN_VECTORS: readonly GoldenVector[] = [
   { name: 'int64 max as bigint', value: () => 2n ** 63n - 1n, hex: i64('ff ff ff ff ff ff ff 7f') },
   { name: '2^53 read back as bigint', value: () => 2n ** 53n, hex: i64('00 00 00 00 00 00 20 00') },
   { name: 'int32 -2 is read', value: () => -2, hex: '03 fe ff ff ff', decodeOnly: true },
-  { name: 'float64 1.5 aligned to 8', value: () => 1.5, hex: '06 00 00 00 00 00 00 00 00 00 00 00 00 00 f8 3f' },
+  {
+    name: 'float64 1.5 aligned to 8',
+    value: () => 1.5,
+    hex: '06 00 00 00 00 00 00 00 00 00 00 00 00 00 f8 3f',
+  },
   { name: 'UTF-8 text "hé"', value: () => 'hé', hex: '07 03 68 c3 a9' },
-  { name: 'text of 300 bytes: size 254 + uint16', value: () => 'a'.repeat(300), hex: `07 fe 2c 01 ${'61 '.repeat(300)}` },
-  { name: 'list [1, "a"]', value: () => [1, 'a'], hex: `0c 02 ${i64('01 00 00 00 00 00 00 00')} 07 01 61` },
+  {
+    name: 'text of 300 bytes: size 254 + uint16',
+    value: () => 'a'.repeat(300),
+    hex: `07 fe 2c 01 ${'61 '.repeat(300)}`,
+  },
+  {
+    name: 'list [1, "a"]',
+    value: () => [1, 'a'],
+    hex: `0c 02 ${i64('01 00 00 00 00 00 00 00')} 07 01 61`,
+  },
   { name: 'map {"k": null}', value: () => new Map([['k', null]]), hex: '0d 01 07 01 6b 00' },
   { name: 'Uint8List', value: () => Uint8Array.from([1, 2]), hex: '08 02 01 02' },
-  { name: 'Int32List aligned to 4', value: () => Int32Array.from([1]), hex: '09 01 00 00 01 00 00 00' },
-  { name: 'Int64List aligned to 8', value: () => BigInt64Array.from([-1n]), hex: '0a 01 00 00 00 00 00 00 ff ff ff ff ff ff ff ff' },
-  { name: 'Float64List aligned to 8', value: () => Float64Array.from([0.5]), hex: '0b 01 00 00 00 00 00 00 00 00 00 00 00 00 e0 3f' },
-  { name: 'Float32List aligned to 4', value: () => Float32Array.from([1]), hex: '0e 01 00 00 00 00 80 3f' },
-  { name: 'NetworkType.cellular', value: () => NetworkType.cellular, hex: `85 ${i64('02 00 00 00 00 00 00 00')}` },
-  { name: 'PermissionSetting.autostart', value: () => PermissionSetting.autostart, hex: `87 ${i64('03 00 00 00 00 00 00 00')}` },
+  {
+    name: 'Int32List aligned to 4',
+    value: () => Int32Array.from([1]),
+    hex: '09 01 00 00 01 00 00 00',
+  },
+  {
+    name: 'Int64List aligned to 8',
+    value: () => BigInt64Array.from([-1n]),
+    hex: '0a 01 00 00 00 00 00 00 ff ff ff ff ff ff ff ff',
+  },
+  {
+    name: 'Float64List aligned to 8',
+    value: () => Float64Array.from([0.5]),
+    hex: '0b 01 00 00 00 00 00 00 00 00 00 00 00 00 e0 3f',
+  },
+  {
+    name: 'Float32List aligned to 4',
+    value: () => Float32Array.from([1]),
+    hex: '0e 01 00 00 00 00 80 3f',
+  },
+  {
+    name: 'NetworkType.cellular',
+    value: () => NetworkType.cellular,
+    hex: `85 ${i64('02 00 00 00 00 00 00 00')}`,
+  },
+  {
+    name: 'PermissionSetting.autostart',
+    value: () => PermissionSetting.autostart,
+    hex: `87 ${i64('03 00 00 00 00 00 00 00')}`,
+  },
   { name: 'enumeration tag with null is null', value: () => null, hex: '85 00', decodeOnly: true },
   {
     name: 'RegistrationInfo with null code and message',
@@ -62,7 +98,8 @@ export const GOLDEN_VECTORS: readonly GoldenVector[] = [
   },
   {
     name: 'RegistrationInfo failed 403',
-    value: () => new RegistrationInfo({ state: RegistrationState.failed, sipCode: 403, message: 'F' }),
+    value: () =>
+      new RegistrationInfo({ state: RegistrationState.failed, sipCode: 403, message: 'F' }),
     hex: `8a 0c 03 82 ${i64('04 00 00 00 00 00 00 00')} ${i64('93 01 00 00 00 00 00 00')} 07 01 46`,
   },
   {
@@ -168,7 +205,11 @@ export const GOLDEN_VECTORS: readonly GoldenVector[] = [
       }),
     hex: '8e 0c 05 01 02 01 02 07 01 58',
   },
-  { name: 'error reply [code, null, null]', value: () => ['code', null, null], hex: '0c 03 07 04 63 6f 64 65 00 00' },
+  {
+    name: 'error reply [code, null, null]',
+    value: () => ['code', null, null],
+    hex: '0c 03 07 04 63 6f 64 65 00 00',
+  },
 ];
 
 /** Frames of the host's WebSocket, by hand from their layout. */

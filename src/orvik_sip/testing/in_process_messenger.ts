@@ -77,7 +77,8 @@ export interface SimulatedBridge {
  * With `clock: new ManualClock()` time moves only by `await clock.advance(ms)`.
  */
 export function simulatedBridge(options: SimulatedBridgeOptions = {}): SimulatedBridge {
-  const scenario: Scenario | undefined = options.scenario === undefined ? undefined : parseScenario(options.scenario);
+  const scenario: Scenario | undefined =
+    options.scenario === undefined ? undefined : parseScenario(options.scenario);
   const engine = new SimulatedEngine({ scenario, clock: options.clock });
   const dispatcher = new BridgeDispatcher(engine);
   const { app, platform } = inProcessMessengerPair();
