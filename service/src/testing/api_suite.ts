@@ -254,6 +254,24 @@ export function defineApiSuite(kind: string, database: DatabaseFactory, ready: (
         assert.ok(row.last_heartbeat_at !== null && Math.abs(row.last_heartbeat_at - Date.now()) < 60_000);
       });
 
+      it('writes the last-seen time to the database within about a second, unasked', async () => {
+        const device = await s.activate();
+        const sent = Date.now();
+        await s.request('POST', '/heartbeat', { token: device.token, body: { ...app, app_build: '77' } });
+        const read = () =>
+          s.service.store.db.get<{ app_build: string; last_heartbeat_at: number | null }>(
+            'SELECT app_build, last_heartbeat_at FROM devices WHERE id = ?',
+            [device.deviceId],
+          );
+        let row = await read();
+        for (let waited = 0; row?.app_build !== '77' && waited < 3000; waited += 100) {
+          await new Promise((resolve) => setTimeout(resolve, 100));
+          row = await read();
+        }
+        assert.equal(row?.app_build, '77');
+        assert.ok(row!.last_heartbeat_at! >= sent - 1000);
+      });
+
       const wrongBodies: Array<[string, unknown, string]> = [
         ['config_version as text', { ...app, config_version: '3' }, 'Field "config_version" must be of type integer.'],
         ['config_version as a fraction', { ...app, config_version: 1.5 }, 'Field "config_version" must be of type integer.'],
