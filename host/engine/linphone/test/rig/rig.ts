@@ -100,8 +100,10 @@ export interface SippRun {
 }
 
 export interface UasOptions {
-  readonly scenario: 'uas_answer' | 'uas_noanswer' | 'uas_reject';
+  readonly scenario: 'uas_answer' | 'uas_noanswer' | 'uas_reject' | 'uas_bench';
   readonly keys?: Readonly<Record<string, string>>;
+  /** How many calls this sipp serves before it exits (default 1). */
+  readonly calls?: number;
   /** uas_reject: the final response to send. */
   readonly reject?: { readonly code: number; readonly phrase: string };
   readonly timeoutS?: number;
@@ -269,6 +271,8 @@ export class Rig {
     const child = spawn('sipp', [...args, '-nostdin', '-trace_msg', '-message_file', messages], {
       stdio: ['ignore', 'pipe', 'pipe'],
       cwd: this.dir,
+      // message timestamps are read back as UTC
+      env: { ...process.env, TZ: 'UTC' },
     });
     this.sipps.add(child);
     let output = '';
@@ -318,7 +322,7 @@ export class Rig {
         '-mp',
         String(mediaPort),
         '-m',
-        '1',
+        String(options.calls ?? 1),
         '-timeout',
         `${options.timeoutS ?? 60}s`,
         ...this.keyArgs(options.keys),

@@ -1,0 +1,31 @@
+// The linphone engine's benchmarks (call setup time, idle CPU), side by side
+// with a plain C client of the same SDK. Needs liblinphone-dev, kamailio,
+// sipp, openssl and gcc; says what is missing otherwise.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const has = (cmd) => spawnSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' }).status === 0;
+const missing = [];
+if (!existsSync('/usr/include/linphone/core.h')) missing.push('liblinphone-dev');
+for (const tool of ['kamailio', 'sipp', 'openssl', 'gcc']) if (!has(tool)) missing.push(tool);
+if (missing.length) {
+  console.log(`linphone engine bench: skipped, missing ${missing.join(', ')}`);
+  process.exit(0);
+}
+const build = spawnSync(process.execPath, [path.join(root, 'scripts', 'build_addon.mjs')], {
+  cwd: root,
+  stdio: 'inherit',
+});
+if (build.status !== 0) process.exit(build.status ?? 1);
+const run = spawnSync(
+  process.execPath,
+  ['--import', 'tsx', path.join(root, 'bench', 'engine_bench.ts')],
+  {
+    cwd: root,
+    stdio: 'inherit',
+  },
+);
+process.exit(run.status ?? 1);
