@@ -1,5 +1,5 @@
-// The root in a real browser: the splash logo in both themes, the page in
-// each language the device may ask for.
+// The root in a real browser: the splash logo in both themes, and the start
+// screen in the language each device asks for.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
@@ -46,21 +46,28 @@ describe('the app root in Chromium', () => {
     });
   }
 
-  for (const [locale, language] of [
-    ['en-US', 'en'],
-    ['ru-BY', 'ru'],
-    ['tr-TR', 'tr'],
-    ['de-DE', 'en'],
+  // Without a device session the app moves on to the start screen, whose
+  // texts show which catalogue the device's language picked.
+  for (const [locale, language, intro, colorScheme] of [
+    ['en-US', 'en', 'Enter the activation code from your line provider', 'light'],
+    ['ru-BY', 'ru', 'Введите код активации от вашего оператора связи', 'dark'],
+    ['tr-TR', 'tr', 'Hat sağlayıcınızdan aldığınız etkinleştirme kodunu girin', 'light'],
+    ['de-DE', 'en', 'Enter the activation code from your line provider', 'dark'],
   ]) {
-    it(`a ${locale} browser gets ${language}`, async () => {
-      const context = await browser.newContext({ locale });
-      await context.addInitScript(holdSessionLoading);
+    it(`a ${locale} browser gets the ${language} texts`, async () => {
+      const context = await browser.newContext({
+        locale,
+        colorScheme,
+        viewport: { width: 412, height: 860 },
+      });
       const page = await context.newPage();
       await page.goto(server.url + '/');
-      await page.getByLabel('OrvikPhone').waitFor();
-      await page.waitForFunction((l) => document.documentElement.lang === l, language);
+      await page.getByText(intro).waitFor();
+      assert.equal(await page.evaluate(() => document.documentElement.lang), language);
       assert.equal(await page.title(), 'OrvikPhone');
-      await screenshot(page, `root-${locale}`);
+      assert.ok(page.url().endsWith('/welcome'), page.url());
+      await page.waitForTimeout(300);
+      await screenshot(page, `welcome-${locale}-${colorScheme}`);
       await context.close();
     });
   }
