@@ -16,6 +16,7 @@ import {
   deepEquals,
 } from './orvik_sip';
 import { decodeFrame, encodeFrame } from './src/frames';
+import { getBigInt64, setBigInt64 } from './src/standard_codec';
 import { GOLDEN_FRAMES, GOLDEN_VECTORS, hexBytes, toHex } from './testing/golden_vectors';
 
 const codec = BridgeCodec.instance;
@@ -63,6 +64,18 @@ describe('integers', () => {
       expect(Object.is(codec.decodeMessage(bytes), value)).toBe(true);
     }
   });
+
+  it.each([0n, 1n, -1n, 2n ** 53n + 1n, -(2n ** 63n), 2n ** 63n - 1n, -123456789012345678n])(
+    'reads and writes %s the same with and without DataView bigint accessors',
+    (value) => {
+      const native = new DataView(new ArrayBuffer(8));
+      const portable = new DataView(new ArrayBuffer(8));
+      setBigInt64(native, 0, value, true);
+      setBigInt64(portable, 0, value, false);
+      expect(new Uint8Array(portable.buffer)).toEqual(new Uint8Array(native.buffer));
+      expect(getBigInt64(native, 0, false)).toBe(value);
+    },
+  );
 
   it('refuses a bigint outside 64 bits', () => {
     expect(() => codec.encodeMessage(2n ** 64n)).toThrow(RangeError);

@@ -41,6 +41,34 @@ export const TAG_FLOAT32_LIST = 14;
 export const MAX_DEPTH = 256;
 
 const TWO_32 = 4294967296;
+// Not every JavaScript engine has BigInt64Array; without it an Int64List decodes to an array of bigints.
+const BigInt64ArrayType: typeof BigInt64Array | undefined =
+  typeof BigInt64Array === 'undefined' ? undefined : BigInt64Array;
+const HAS_DATAVIEW_BIGINT = typeof DataView.prototype.getBigInt64 === 'function';
+const BIG_2_32 = BigInt(TWO_32);
+
+/** Reads a little-endian int64 as a bigint, also where DataView has no bigint accessors. */
+export function getBigInt64(view: DataView, offset: number, native = HAS_DATAVIEW_BIGINT): bigint {
+  if (native) return view.getBigInt64(offset, true);
+  return BigInt(view.getInt32(offset + 4, true)) * BIG_2_32 + BigInt(view.getUint32(offset, true));
+}
+
+/** Writes a bigint within int64 as eight little-endian bytes, also without DataView's bigint accessors. */
+export function setBigInt64(
+  view: DataView,
+  offset: number,
+  value: bigint,
+  native = HAS_DATAVIEW_BIGINT,
+): void {
+  if (native) {
+    view.setBigInt64(offset, value, true);
+    return;
+  }
+  const unsigned = value < BigInt(0) ? value + BIG_2_32 * BIG_2_32 : value;
+  view.setUint32(offset, Number(unsigned % BIG_2_32), true);
+  view.setUint32(offset + 4, Number(unsigned / BIG_2_32), true);
+}
+
 const INT64_MIN = -(BigInt(2) ** BigInt(63));
 const INT64_MAX = BigInt(2) ** BigInt(63) - BigInt(1);
 
@@ -108,7 +136,7 @@ export class WriteBuffer {
       throw new RangeError(`integer ${value} does not fit in 64 bits`);
     }
     this.ensure(8);
-    this.view.setBigInt64(this.length, value, true);
+    setBigInt64(this.view, this.length, value);
     this.length += 8;
   }
 
@@ -303,7 +331,7 @@ export class ReadBuffer {
       this.position += 8;
       return value;
     }
-    const big = this.view.getBigInt64(this.position, true);
+    const big = getBigInt64(this.view, this.position);
     this.position += 8;
     return big;
   }
@@ -497,7 +525,7 @@ export class StandardCodec {
       for (const item of value) buffer.putInt32(item);
       return;
     }
-    if (value instanceof BigInt64Array) {
+    if (BigInt64ArrayType !== undefined && value instanceof BigInt64ArrayType) {
       buffer.putUint8(TAG_INT64_LIST);
       buffer.putSize(value.length);
       buffer.align(8);
@@ -581,8 +609,8 @@ export class StandardCodec {
         checkRoom(buffer, size, 8);
         const bytes = buffer.getBytes(size * 8);
         const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-        const out = new BigInt64Array(size);
-        for (let i = 0; i < size; i++) out[i] = view.getBigInt64(i * 8, true);
+        const out = BigInt64ArrayType ? new BigInt64ArrayType(size) : new Array<bigint>(size);
+        for (let i = 0; i < size; i++) out[i] = getBigInt64(view, i * 8);
         return out;
       }
       case TAG_FLOAT64_LIST: {
