@@ -206,4 +206,37 @@ describe('outgoing calls', () => {
     await e.engine.clearCallLogs();
     assert.deepEqual(await e.engine.callLogs(0, 1000), []);
   });
+
+  const media = [
+    // a peer without SRTP answers the plain offer: 160 bytes of PCMU per packet
+    { scenario: 'uas_answer', encryption: 'none', packet: 12 + 160 },
+    // a peer that takes the offered SRTP configuration: the same plus a 10-byte tag
+    { scenario: 'uas_answer_srtp', encryption: 'srtp', packet: 12 + 160 + 10 },
+  ] as const;
+  for (const m of media) {
+    it(`on a TLS line, ${m.scenario}: media encryption ${m.encryption}`, async () => {
+      let mark = e.events.mark;
+      await e.engine.configureAccount(account(rig, 'tls'));
+      await e.events.registration('ok', mark);
+      const rtp = await RtpPeer.open();
+      const uas = await rig.uas({ scenario: m.scenario, keys: { rtp_port: String(rtp.port) } });
+      mark = e.events.mark;
+      const callId = await e.engine.startCall('answer');
+      await e.events.call('streamsRunning', callId, mark);
+      assert.deepEqual(e.engine.callMedia(), [
+        { callId, mediaEncryption: m.encryption, codec: 'PCMU' },
+      ]);
+      for (let i = 0; i < 40 && rtp.packets < 5; i++) await sleep(25);
+      assert.equal(rtp.lastAudioLength, m.packet);
+      await e.engine.hangup(callId);
+      await e.events.call('released', callId, mark);
+      assert.equal(await uas.done, 0, uas.output());
+      // the offer is plain RTP carrying SRTP as a potential configuration
+      assert.match(
+        uas.messages(),
+        /a=tcap:1 RTP\/SAVP[\s\S]*m=audio \d+ RTP\/AVP [\s\S]*a=pcfg:1 /,
+      );
+      rtp.close();
+    });
+  }
 });

@@ -100,7 +100,7 @@ export interface SippRun {
 }
 
 export interface UasOptions {
-  readonly scenario: 'uas_answer' | 'uas_noanswer' | 'uas_reject' | 'uas_bench';
+  readonly scenario: 'uas_answer' | 'uas_answer_srtp' | 'uas_noanswer' | 'uas_reject' | 'uas_bench';
   readonly keys?: Readonly<Record<string, string>>;
   /** How many calls this sipp serves before it exits (default 1). */
   readonly calls?: number;
@@ -424,6 +424,8 @@ export function writeToneWav(file: string, seconds = 10): void {
 export class RtpPeer {
   readonly port: number;
   packets = 0;
+  /** Size of the last audio packet: 12 header bytes + payload (+ 10 bytes of SRTP tag). */
+  lastAudioLength = 0;
   private readonly socket: dgram.Socket;
   private readonly digits: string[] = [];
   private lastEventTimestamp = -1;
@@ -454,6 +456,7 @@ export class RtpPeer {
           );
         }
       } else {
+        this.lastAudioLength = msg.length;
         socket.send(msg, from.port, from.address);
       }
     });
