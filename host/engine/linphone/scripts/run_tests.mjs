@@ -4,6 +4,7 @@
 // integration suite is skipped with a message saying what is missing.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -36,6 +37,17 @@ function runTests(list) {
   return (
     spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit', env: process.env }).status ?? 1
   );
+}
+
+const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
+const typecheck = spawnSync(
+  process.execPath,
+  [tsc, '-p', path.join(root, 'tsconfig.json'), '--noEmit'],
+  { stdio: 'inherit' },
+);
+if (typecheck.status !== 0) {
+  console.error('linphone engine: typecheck failed');
+  process.exit(1);
 }
 
 let status = runTests(files('unit'));

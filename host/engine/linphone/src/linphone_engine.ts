@@ -215,6 +215,7 @@ export class LinphoneEngine implements SipEngine {
   private networkTimer: NodeJS.Timeout | null = null;
   private logFile: WriteStream | null = null;
   private disposed = false;
+  private readonly fileAudio: boolean;
 
   private account: SipAccountConfig | null = null;
   private probeTarget: ProbeTarget | null = null;
@@ -244,6 +245,7 @@ export class LinphoneEngine implements SipEngine {
     this.networkInfo = this.readNetwork();
 
     const audio = options.audio ?? (hasSoundCard() ? 'devices' : 'files');
+    this.fileAudio = audio === 'files';
     this.logFile = createWriteStream(path.join(this.dir, 'linphone.log'), {
       flags: 'w',
       mode: 0o600,
@@ -324,7 +326,10 @@ export class LinphoneEngine implements SipEngine {
 
   private onLog(level: string, domain: string, message: string): void {
     this.logFile?.write(`${new Date().toISOString()} ${level} ${domain} ${message}\n`);
-    if (level === 'error' || level === 'fatal') this.log(`linphone: ${level}: ${message}`);
+    if (level !== 'error' && level !== 'fatal') return;
+    // with file audio there is no sound card to find: that complaint is expected
+    if (this.fileAudio && message.startsWith('Could not find a suitable soundcard')) return;
+    this.log(`linphone: ${level}: ${message}`);
   }
 
   /** Never throws: it runs inside the addon's delivery loop. */
