@@ -159,4 +159,27 @@ describe('registration', () => {
       (err: { code?: string }) => err.code === 'no_account',
     );
   });
+
+  // last: it stops the registrar
+  it('reports the internet gone when the provider goes down under a registered line, and the refresh fails', async () => {
+    let mark = e.events.mark;
+    await e.engine.configureAccount(account(rig, 'tcp'));
+    await e.events.registration('ok', mark);
+    assert.equal((await e.engine.network()).internet, true);
+    await rig.stopKamailio();
+    mark = e.events.mark;
+    assert.equal(await e.engine.probeInternet(), false);
+    await e.events.wait(
+      (ev) => ev.kind === 'network' && ev.info.toString().includes('internet: false'),
+      'internet gone',
+      3000,
+      mark,
+    );
+    await e.engine.refreshRegistration();
+    const failed = await e.events.registration('failed', mark, 15000);
+    assert.ok(
+      failed.sipCode === null || failed.sipCode === 503 || failed.sipCode === 408,
+      `code ${failed.sipCode}`,
+    );
+  });
 });

@@ -380,9 +380,8 @@ export class Rig {
     throw new Error(`sipp did not bind 127.0.0.1:${port}`);
   }
 
-  async stop(): Promise<void> {
-    for (const child of this.sipps) child.kill('SIGKILL');
-    this.sipps.clear();
+  /** Stops Kamailio only, as if the provider went down. */
+  async stopKamailio(): Promise<void> {
     const k = this.kamailio;
     this.kamailio = null;
     if (k && k.exitCode === null) {
@@ -392,6 +391,12 @@ export class Rig {
       await exited;
       clearTimeout(timer);
     }
+  }
+
+  async stop(): Promise<void> {
+    for (const child of this.sipps) child.kill('SIGKILL');
+    this.sipps.clear();
+    await this.stopKamailio();
     if (!process.env.ORVIK_KEEP_RIG) rmSync(this.dir, { recursive: true, force: true });
   }
 }
