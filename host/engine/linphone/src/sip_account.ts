@@ -100,13 +100,15 @@ export function accountToAddon(account: SipAccountConfig): AddonAccount {
   }
   const user = escapeUser(username);
   const identity = `sip:${user}@${domain}`;
-  const server = `sip:${domain}:${port};transport=${transport}`;
-  let route: string | null = null;
+  // liblinphone sends REGISTER (to sip:domain) and every other request to its
+  // "server address": the registrar itself, or the outbound proxy when there
+  // is one, which then reaches the registrar by the domain
+  let server = `sip:${domain}:${port};transport=${transport}`;
   if (account.outboundProxy && account.outboundProxy.trim()) {
     const proxy = parseProxy(account.outboundProxy);
     const proxyTransport = proxy.transport ?? transport;
     const proxyPort = proxy.port ?? DEFAULT_PORTS[proxyTransport];
-    route = `sip:${proxy.host}:${proxyPort};transport=${proxyTransport};lr`;
+    server = `sip:${proxy.host}:${proxyPort};transport=${proxyTransport}`;
   }
   const authUsername =
     account.authUsername && account.authUsername.trim() ? account.authUsername.trim() : null;
@@ -115,7 +117,7 @@ export function accountToAddon(account: SipAccountConfig): AddonAccount {
   return {
     identity,
     server,
-    route,
+    route: null,
     username,
     authUsername,
     password,

@@ -111,6 +111,11 @@ describe('outgoing calls', () => {
     rtp.close();
 
     const invites = uas.messages().match(/^INVITE sip:/gm) ?? [];
+    // the offer follows the account's codec order: PCMA, PCMU, then opus
+    assert.match(
+      uas.messages(),
+      /m=audio \d+ RTP\/AVP 8 0 (\d+)[^\r\n]*[\s\S]*?a=rtpmap:\1 opus\/48000/,
+    );
     const directions = [
       ...uas.messages().matchAll(/^INVITE [\s\S]*?a=(sendonly|recvonly|inactive|sendrecv)/gm),
     ].map((x) => x[1]);

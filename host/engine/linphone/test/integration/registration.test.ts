@@ -160,6 +160,35 @@ describe('registration', () => {
     );
   });
 
+  it('sends REGISTER through the outbound proxy when there is one', async () => {
+    // the registrar address points at a closed port: only the proxy route can work
+    const closed = await freePort();
+    const mark = e.events.mark;
+    await e.engine.configureAccount(
+      account(rig, 'udp', {
+        port: closed,
+        outboundProxy: `sip:127.0.0.1:${rig.sipPort};transport=tcp`,
+      }),
+    );
+    await e.events.registration('ok', mark);
+    assert.match(
+      rig.kamailioLog(),
+      /REGISTER sip:alice@127\.0\.0\.1 ok from 127\.0\.0\.1:\d+ \(tcp\)/,
+    );
+  });
+
+  it('authenticates with the authentication user name when it differs from the user name', async () => {
+    // the test registrar lets alice's credentials register bob's address
+    let mark = e.events.mark;
+    await e.engine.configureAccount(
+      account(rig, 'udp', { username: 'bob', authUsername: 'alice', password: 'alicepw' }),
+    );
+    await e.events.registration('ok', mark);
+    mark = e.events.mark;
+    await e.engine.configureAccount(account(rig, 'udp', { username: 'bob', password: 'alicepw' }));
+    assert.equal((await e.events.registration('failed', mark)).sipCode, 403);
+  });
+
   // last: it stops the registrar
   it('reports the internet gone when the provider goes down under a registered line, and the refresh fails', async () => {
     let mark = e.events.mark;

@@ -44,14 +44,16 @@ describe('accountToAddon', () => {
   });
 
   const proxies: [string, string][] = [
-    ['proxy.example.org', 'sip:proxy.example.org:5060;transport=udp;lr'],
-    ['proxy.example.org:5080', 'sip:proxy.example.org:5080;transport=udp;lr'],
-    ['sip:10.0.0.1:5090;transport=tcp', 'sip:10.0.0.1:5090;transport=tcp;lr'],
-    ['<sip:[2001:db8::1]:5062;transport=tls;lr>', 'sip:[2001:db8::1]:5062;transport=tls;lr'],
+    ['proxy.example.org', 'sip:proxy.example.org:5060;transport=udp'],
+    ['proxy.example.org:5080', 'sip:proxy.example.org:5080;transport=udp'],
+    ['sip:10.0.0.1:5090;transport=tcp', 'sip:10.0.0.1:5090;transport=tcp'],
+    ['<sip:[2001:db8::1]:5062;transport=tls;lr>', 'sip:[2001:db8::1]:5062;transport=tls'],
   ];
-  for (const [text, route] of proxies) {
-    it(`reads the outbound proxy "${text}"`, () => {
-      assert.equal(accountToAddon(config({ outboundProxy: text } as never)).route, route);
+  for (const [text, server] of proxies) {
+    it(`sends everything through the outbound proxy "${text}"`, () => {
+      const a = accountToAddon(config({ outboundProxy: text } as never));
+      assert.equal(a.server, server);
+      assert.equal(a.identity, 'sip:alice@example.org');
     });
   }
 
