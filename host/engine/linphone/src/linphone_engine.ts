@@ -256,7 +256,30 @@ export class LinphoneEngine implements SipEngine {
     addon.setLogHandler((level, domain, message) => this.onLog(level, domain, message));
     addon.setEventHandler((event) => this.onAddonEvent(event));
     const rootCa = options.rootCa === undefined ? systemCaBundle() : options.rootCa;
-    addon.create({
+    try {
+      this.startCore(options, audio, rootCa);
+    } catch (e) {
+      addon.setLogHandler(null);
+      this.logFile?.end();
+      throw e;
+    }
+    this.log(`linphone: core started (audio: ${audio}, data in ${this.dir})`);
+    // drop notes whose calls are no longer in the log
+    this.notes.retainOnly(new Set(addon.callLogs().map((l) => l.sipCallId)));
+
+    const iterateMs = options.iterateMs ?? 20;
+    this.iterateTimer = setInterval(() => this.iterate(), iterateMs);
+    this.iterateTimer.unref();
+    this.networkTimer = setInterval(() => this.pollNetwork(), options.networkPollMs ?? 5000);
+    this.networkTimer.unref();
+  }
+
+  private startCore(
+    options: LinphoneEngineOptions,
+    audio: 'devices' | 'files',
+    rootCa: string | null,
+  ): void {
+    this.addon.create({
       configDir: this.dir,
       dataDir: this.dir,
       configPath: path.join(this.dir, 'linphonerc'),
@@ -274,15 +297,6 @@ export class LinphoneEngine implements SipEngine {
         ? { audioPortMin: options.audioPorts[0], audioPortMax: options.audioPorts[1] }
         : {}),
     });
-    this.log(`linphone: core started (audio: ${audio}, data in ${this.dir})`);
-    // drop notes whose calls are no longer in the log
-    this.notes.retainOnly(new Set(addon.callLogs().map((l) => l.sipCallId)));
-
-    const iterateMs = options.iterateMs ?? 20;
-    this.iterateTimer = setInterval(() => this.iterate(), iterateMs);
-    this.iterateTimer.unref();
-    this.networkTimer = setInterval(() => this.pollNetwork(), options.networkPollMs ?? 5000);
-    this.networkTimer.unref();
   }
 
   /** Starts the engine; throws when the addon is not built or liblinphone cannot start. */

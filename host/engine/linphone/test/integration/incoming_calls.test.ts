@@ -1,4 +1,7 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { CallDirection, CallInfo, CallLogStatus } from '../../../../../src/orvik_sip/src/records';
@@ -157,6 +160,13 @@ describe('incoming calls', () => {
     assert.ok(before.length >= 6);
     const dataDir = e.dataDir;
     await e.close(true);
+    // liblinphone has written its files on stop: neither the password nor its digest is in them
+    const ha1 = createHash('md5').update('alice:lptest:alicepw').digest('hex');
+    for (const name of readdirSync(dataDir)) {
+      const content = readFileSync(path.join(dataDir, name)).toString('latin1');
+      assert.ok(!content.includes('alicepw'), `${name} holds the password`);
+      assert.ok(!content.includes(ha1), `${name} holds the password digest`);
+    }
     e = await startEngine(rig, { dataDir });
     const afterRestart = await e.engine.callLogs(0, 1000);
     assert.deepEqual(afterRestart.map(String), before.map(String));
