@@ -23,7 +23,6 @@ import {
   RegistrationInfo,
   RegistrationState,
   SipAccountConfig,
-  SipTransport,
 } from '../../../../src/orvik_sip/src/records';
 import { BridgeError } from '../../../../src/orvik_sip/src/messenger';
 import type { SipEngine, SipEngineListener } from '../../../src/engine/sip_engine';
@@ -775,4 +774,3 @@ export class LinphoneEngine implements SipEngine {
   }
 }
 
-export { SipTransport };
