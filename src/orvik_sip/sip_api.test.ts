@@ -404,3 +404,23 @@ describe('every operation through the simulated engine', () => {
     await bridge.dispose();
   });
 });
+
+describe('the simulated bridge under jest fake timers', () => {
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  it('moves the engine with the faked clock and still delivers its events', async () => {
+    jest.useFakeTimers();
+    const bridge = simulatedBridge();
+    const states: string[] = [];
+    const subscription = SipEvents.instance.registration.listen((r) => states.push(r.state.name));
+    await bridge.api.configureAccount(demoLineConfig());
+    await jest.advanceTimersByTimeAsync(299);
+    expect(states).toEqual(['progress']);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(states).toEqual(['progress', 'ok']);
+    subscription.cancel();
+    await bridge.dispose();
+  });
+});
