@@ -61,8 +61,10 @@ node -e '
 ' "http://127.0.0.1:${HOST_PORT}/" || echo "start: the host did not answer within 20 s"
 
 echo
-echo "OrvikPhone runs at http://127.0.0.1:${HOST_PORT} (engine: ${ORVIK_ENGINE}); Ctrl-C stops it."
-echo "Drive the simulated line with: npm run sim -- status | incoming <number> | network ... | provider down|up"
+# The host's own "host: … (engine: …)" line above says which engine runs: it
+# falls back to the simulated one when liblinphone cannot start.
+echo "OrvikPhone runs at http://127.0.0.1:${HOST_PORT}; Ctrl-C stops it."
+echo "With the simulated engine, drive the line with: npm run sim -- status | incoming <number> | network ... | provider down|up"
 echo
 
 wait -n "${pids[@]}" || true

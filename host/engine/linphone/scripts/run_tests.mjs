@@ -31,11 +31,19 @@ function runTests(list) {
     'tsx',
     '--test',
     '--test-concurrency=1',
+    // A test that waits on a peer which never answers fails instead of hanging the run.
+    '--test-timeout=180000',
     '--test-reporter=spec',
     ...list,
   ];
   return (
-    spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit', env: process.env }).status ?? 1
+    spawnSync(process.execPath, args, {
+      cwd: root,
+      stdio: 'inherit',
+      env: process.env,
+      timeout: 25 * 60 * 1000,
+      killSignal: 'SIGKILL',
+    }).status ?? 1
   );
 }
 
