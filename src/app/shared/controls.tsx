@@ -24,7 +24,10 @@ export function FilledButton({
   );
 }
 
-/** A text field filled with the surface colour, outlined, with the seed-coloured focus border. */
+/**
+ * A text field filled with the surface colour, outlined, with the seed-coloured
+ * focus border. Its label also names it for screen readers.
+ */
 export function AppTextField(props: Omit<ComponentProps<typeof TextInput>, 'mode'>) {
   const { components } = useAppTheme();
   const field = components.textField;
@@ -33,6 +36,7 @@ export function AppTextField(props: Omit<ComponentProps<typeof TextInput>, 'mode
       mode="outlined"
       outlineStyle={{ borderRadius: field.radius }}
       activeOutlineColor={field.focusedBorder}
+      accessibilityLabel={typeof props.label === 'string' ? props.label : undefined}
       {...props}
       style={[{ backgroundColor: field.fill }, props.style]}
     />
