@@ -367,20 +367,9 @@ export class SimulatedEngine implements SipEngine {
       this.emitRegistration(
         new RegistrationInfo({ state: RegistrationState.ok, message: 'Registration successful' }),
       );
-      // Refresh before the lifetime runs out, as a real user agent does.
-      const refreshMs = Math.max(1, account.registerExpires) * 900;
-      this.refreshTimer = this.clock.setTimeout(() => {
-        this.refreshTimer = null;
-        this.refreshQuietly();
-      }, refreshMs);
+      this.scheduleRefresh(account);
     } else {
-      this.emitRegistration(
-        new RegistrationInfo({
-          state: RegistrationState.failed,
-          sipCode: answer.code,
-          message: answer.text,
-        }),
-      );
+      this.emitRefusal(answer);
     }
   }
 
@@ -389,21 +378,27 @@ export class SimulatedEngine implements SipEngine {
     const account = this.account;
     if (account === null) return;
     const answer = this.providerAnswer(account);
-    if (answer === null) {
-      const refreshMs = Math.max(1, account.registerExpires) * 900;
-      this.refreshTimer = this.clock.setTimeout(() => {
-        this.refreshTimer = null;
-        this.refreshQuietly();
-      }, refreshMs);
-    } else {
-      this.emitRegistration(
-        new RegistrationInfo({
-          state: RegistrationState.failed,
-          sipCode: answer.code,
-          message: answer.text,
-        }),
-      );
-    }
+    if (answer === null) this.scheduleRefresh(account);
+    else this.emitRefusal(answer);
+  }
+
+  /** Refreshes before the lifetime runs out, as a real user agent does. */
+  private scheduleRefresh(account: SipAccountConfig): void {
+    const refreshMs = Math.max(1, account.registerExpires) * 900;
+    this.refreshTimer = this.clock.setTimeout(() => {
+      this.refreshTimer = null;
+      this.refreshQuietly();
+    }, refreshMs);
+  }
+
+  private emitRefusal(answer: { code: number; text: string }): void {
+    this.emitRegistration(
+      new RegistrationInfo({
+        state: RegistrationState.failed,
+        sipCode: answer.code,
+        message: answer.text,
+      }),
+    );
   }
 
   /** Null when the provider accepts the account, else its refusal. */
