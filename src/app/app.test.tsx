@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 
 import { AppPreferences, AppPreferencesController, appPreferencesProvider } from '@/core/storage/app_settings';
 import { AsyncNotifier, AsyncValue, Container, ContainerScope } from '@/core/state/state';
@@ -72,15 +72,21 @@ describe('OrvikphoneApp', () => {
         deviceLocaleProvider.overrideWithValue('en-US'),
       ],
     });
-    render(
+    const view = render(
       <ContainerScope container={container}>
         <OrvikphoneApp />
       </ContainerScope>,
     );
-    expect(await screen.findByTestId('brand.logo.light')).toBeTruthy();
-    expect(screen.getByLabelText('OrvikPhone')).toBeTruthy();
-    (container.notifier(appPreferencesProvider) as Switchable).choose('dark');
-    expect(await screen.findByTestId('brand.logo.dark')).toBeTruthy();
-    expect(screen.queryByTestId('brand.logo.light')).toBeNull();
+    try {
+      expect(await screen.findByTestId('brand.logo.light')).toBeTruthy();
+      expect(screen.getByLabelText('OrvikPhone')).toBeTruthy();
+      act(() => (container.notifier(appPreferencesProvider) as Switchable).choose('dark'));
+      expect(await screen.findByTestId('brand.logo.dark')).toBeTruthy();
+      expect(screen.queryByTestId('brand.logo.light')).toBeNull();
+    } finally {
+      // The root starts the line controller, whose probe timer ends with the container.
+      view.unmount();
+      container.dispose();
+    }
   });
 });
