@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import {
   BridgeCodec,
-  BridgeError,
   CallInfo,
   CallState,
   NetworkInfo,
@@ -23,6 +22,7 @@ import {
   hexBytes,
   toHex,
 } from '../../src/orvik_sip/testing/golden_vectors';
+import { bridgeFailure } from '../../src/orvik_sip/testing/bridge_failure';
 import { demoLineConfig } from '../../src/orvik_sip/testing/in_process_messenger';
 import type { WebSocketMessenger } from '../../src/platform/messenger.web';
 import type { SimulatedEngine } from '../engine/simulated/simulated_engine';
@@ -30,16 +30,6 @@ import type { RunningHost } from '../src/server';
 import { connectedMessenger, fastEngine, hostWith, nextMessage, rawSocket, until } from './helpers';
 
 const codec = BridgeCodec.instance;
-
-async function bridgeFailure(promise: Promise<unknown>): Promise<BridgeError> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof BridgeError) return error;
-    throw error;
-  }
-  throw new Error('expected a bridge error');
-}
 
 describe('golden byte vectors on the host', () => {
   for (const vector of GOLDEN_VECTORS) {

@@ -1,5 +1,4 @@
 import {
-  BridgeError,
   CallInfo,
   CallLogStatus,
   CallState,
@@ -10,6 +9,7 @@ import {
   RegistrationState,
   SipAccountConfig,
 } from '../../../src/orvik_sip/orvik_sip';
+import { bridgeFailure } from '../../../src/orvik_sip/testing/bridge_failure';
 import { demoLineConfig } from '../../../src/orvik_sip/testing/in_process_messenger';
 import demoLine from '../../../fixtures/demo_line.json';
 import { ManualClock } from './clock';
@@ -61,16 +61,6 @@ async function registered(scenario?: unknown): Promise<Rig> {
 
 const regStates = (r: Rig) =>
   r.registrations.map((i) => (i.sipCode ? `${i.state.name} ${i.sipCode}` : i.state.name));
-
-async function failure(promise: Promise<unknown>): Promise<BridgeError> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof BridgeError) return error;
-    throw error;
-  }
-  throw new Error('expected a bridge error');
-}
 
 describe('registration', () => {
   it('accepts the demo line of the shared fixture with the default scenario', async () => {
@@ -171,7 +161,8 @@ describe('registration', () => {
   it('refuses an account whose port is out of range', async () => {
     const r = rig();
     expect(
-      (await failure(r.engine.configureAccount(demoLineConfig().copyWith({ port: 70000 })))).code,
+      (await bridgeFailure(r.engine.configureAccount(demoLineConfig().copyWith({ port: 70000 }))))
+        .code,
     ).toBe('invalid-account');
   });
 });
@@ -315,9 +306,9 @@ describe('outgoing calls', () => {
 
   it('is refused while the line is not registered, and for an empty address', async () => {
     const r = rig();
-    expect((await failure(r.engine.startCall('200'))).code).toBe('not-registered');
+    expect((await bridgeFailure(r.engine.startCall('200'))).code).toBe('not-registered');
     const ok = await registered();
-    expect((await failure(ok.engine.startCall('  '))).code).toBe('invalid-address');
+    expect((await bridgeFailure(ok.engine.startCall('  '))).code).toBe('invalid-address');
   });
 
   it.each([
@@ -463,10 +454,10 @@ describe('during a call', () => {
   it('refuses hold and DTMF before the call is connected, and unknown call ids', async () => {
     const r = await registered();
     const id = await r.engine.startCall('300');
-    expect((await failure(r.engine.setHold(id, true))).code).toBe('invalid-state');
-    expect((await failure(r.engine.sendDtmf(id, '1'))).code).toBe('invalid-state');
-    expect((await failure(r.engine.hangup('nope'))).code).toBe('unknown-call');
-    expect((await failure(r.engine.answer(id))).code).toBe('invalid-state');
+    expect((await bridgeFailure(r.engine.setHold(id, true))).code).toBe('invalid-state');
+    expect((await bridgeFailure(r.engine.sendDtmf(id, '1'))).code).toBe('invalid-state');
+    expect((await bridgeFailure(r.engine.hangup('nope'))).code).toBe('unknown-call');
+    expect((await bridgeFailure(r.engine.answer(id))).code).toBe('invalid-state');
   });
 
   it('records DTMF tones and refuses characters that are not tones', async () => {
@@ -475,7 +466,7 @@ describe('during a call', () => {
     await r.clock.advance(5000);
     await r.engine.sendDtmf(id, '1');
     await r.engine.sendDtmf(id, '*9#a');
-    expect((await failure(r.engine.sendDtmf(id, '1x'))).code).toBe('invalid-dtmf');
+    expect((await bridgeFailure(r.engine.sendDtmf(id, '1x'))).code).toBe('invalid-dtmf');
     await r.engine.hangup(id);
     expect(r.engine.dtmfSent(id)).toBe('1*9#A');
   });
@@ -512,7 +503,7 @@ describe('call log, permissions and test hooks', () => {
     expect(all.map((e) => e.sipCode)).toEqual([486, 503, 486]);
     expect(all[0]!.startEpochMs).toBeGreaterThan(all[1]!.startEpochMs);
     expect((await r.engine.callLogs(1, 1)).map((e) => e.sipCode)).toEqual([503]);
-    expect((await failure(r.engine.callLogs(-1, 5))).code).toBe('invalid-argument');
+    expect((await bridgeFailure(r.engine.callLogs(-1, 5))).code).toBe('invalid-argument');
     await r.engine.clearCallLogs();
     expect(await r.engine.callLogs(0, 1000)).toEqual([]);
   });
@@ -540,14 +531,14 @@ describe('call log, permissions and test hooks', () => {
     expect((await r.engine.permissions()).notifications).toBe(true);
     const plain = rig();
     expect(
-      (await failure(plain.engine.openPermissionSettings(PermissionSetting.autostart))).code,
+      (await bridgeFailure(plain.engine.openPermissionSettings(PermissionSetting.autostart))).code,
     ).toBe('unavailable');
   });
 
   it('fails the next call of an operation once with failNext', async () => {
     const r = rig();
     r.engine.failNext('network', 'offline', 'no network service', 7);
-    const error = await failure(r.engine.network());
+    const error = await bridgeFailure(r.engine.network());
     expect([error.code, error.bridgeMessage, error.details]).toEqual([
       'offline',
       'no network service',
@@ -562,7 +553,7 @@ describe('call log, permissions and test hooks', () => {
     await r.engine.dispose();
     await r.clock.advance(60_000);
     expect(r.calls.at(-1)!.state).toBe(CallState.outgoingProgress);
-    expect((await failure(r.engine.registration())).code).toBe('disposed');
+    expect((await bridgeFailure(r.engine.registration())).code).toBe('disposed');
   });
 });
 
