@@ -1,14 +1,12 @@
 import { useEffect, useMemo } from 'react';
-import { StyleSheet, View, useColorScheme } from 'react-native';
+import { useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppNavigator } from '@/app/router';
-import { BrandLogo } from '@/app/shared/brand_mark';
 import { DialogHost } from '@/app/shared/confirm_dialog';
 import { AppTheme } from '@/app/theme/app_theme';
 import type { OrvikTheme } from '@/app/theme/app_theme';
-import { useAppTheme } from '@/app/theme/use_app_theme';
 import { AppPreferences, appPreferencesProvider } from '@/core/storage/app_settings';
 import type { ThemeMode } from '@/core/storage/app_settings';
 import { provider, useWatch, useWatchSelect } from '@/core/state/state';
@@ -81,31 +79,10 @@ export function OrvikphoneApp() {
       <PaperProvider theme={theme}>
         <LocalizationsScope value={localizations}>
           <DialogHost>
-            <AppContent />
+            <AppNavigator />
           </DialogHost>
         </LocalizationsScope>
       </PaperProvider>
     </SafeAreaProvider>
   );
 }
-
-function AppContent() {
-  return <AppNavigator />;
-}
-
-/** The logo, centred on the page background. */
-export function SplashContent() {
-  const theme = useAppTheme();
-  return (
-    <View
-      style={[styles.splash, { backgroundColor: theme.components.pageBackground }]}
-      testID="splash"
-    >
-      <BrandLogo size={180} />
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({
-  splash: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-});
