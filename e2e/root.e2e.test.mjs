@@ -29,7 +29,10 @@ describe('the app root in Chromium', () => {
 
   for (const colorScheme of ['light', 'dark']) {
     it(`shows the ${colorScheme} logo when the system is ${colorScheme}`, async () => {
-      const context = await browser.newContext({ colorScheme, viewport: { width: 412, height: 860 } });
+      const context = await browser.newContext({
+        colorScheme,
+        viewport: { width: 412, height: 860 },
+      });
       await context.addInitScript(holdSessionLoading);
       const page = await context.newPage();
       await page.goto(server.url + '/');

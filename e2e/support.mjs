@@ -81,7 +81,11 @@ export async function serveExport(dir = distDir) {
  * Starts a child process and waits until its output matches `ready`.
  * Returns its accumulated output and a stop function.
  */
-export function startProcess(command, args, { env = {}, ready, timeoutMs = 60_000, cwd = root } = {}) {
+export function startProcess(
+  command,
+  args,
+  { env = {}, ready, timeoutMs = 60_000, cwd = root } = {},
+) {
   const child = spawn(command, args, {
     cwd,
     env: { ...process.env, ...env },
@@ -133,7 +137,7 @@ export function chromiumPath() {
     const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
     if (found.status === 0 && found.stdout.trim()) return found.stdout.trim();
   }
-  throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
+  throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
 }
 
 export function launchBrowser() {

@@ -10,7 +10,10 @@ const images = { mark_light: 512, mark_dark: 512, logo_light: 720, logo_dark: 72
 
 for (const [name, size] of Object.entries(images)) {
   const svg = readFileSync(join(brand, 'src', `${name}.svg`), 'utf8');
-  const png = new Resvg(svg, { fitTo: { mode: 'width', value: size }, font: { loadSystemFonts: false } })
+  const png = new Resvg(svg, {
+    fitTo: { mode: 'width', value: size },
+    font: { loadSystemFonts: false },
+  })
     .render()
     .asPng();
   writeFileSync(join(brand, `${name}.png`), png);

@@ -18,11 +18,14 @@ const server = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'benc
   cwd: path.join(here, '..'),
   stdio: ['pipe', 'pipe', 'inherit'],
 });
-const watchdog = setTimeout(() => {
-  console.error('benchmark took too long; stopping');
-  server.kill('SIGKILL');
-  process.exit(1);
-}, (seconds * 3 * rounds + 90) * 1000);
+const watchdog = setTimeout(
+  () => {
+    console.error('benchmark took too long; stopping');
+    server.kill('SIGKILL');
+    process.exit(1);
+  },
+  (seconds * 3 * rounds + 90) * 1000,
+);
 
 const firstLine = await new Promise<string>((resolve, reject) => {
   const lines = createInterface({ input: server.stdout! });
@@ -31,20 +34,36 @@ const firstLine = await new Promise<string>((resolve, reject) => {
 });
 const { origin, token } = JSON.parse(firstLine) as { origin: string; token: string };
 const body = JSON.stringify({ config_version: 1, app_version: '1.0.0', app_build: '1' });
-const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'accept-language': 'tr' };
+const headers = {
+  'content-type': 'application/json',
+  authorization: `Bearer ${token}`,
+  'accept-language': 'tr',
+};
 
 async function measure(pathName: string, duration: number) {
-  const result = await autocannon({ url: origin + pathName, method: 'POST', headers, body, connections, duration });
+  const result = await autocannon({
+    url: origin + pathName,
+    method: 'POST',
+    headers,
+    body,
+    connections,
+    duration,
+  });
   if (result.non2xx > 0 || result.errors > 0) {
     throw new Error(`${pathName}: ${result.non2xx} non-2xx answers and ${result.errors} errors`);
   }
   return result;
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 try {
-  const routes = { bare: '/bench/bare', barePayload: '/bench/bare-payload', heartbeat: '/api/v1/heartbeat' } as const;
+  const routes = {
+    bare: '/bench/bare',
+    barePayload: '/bench/bare-payload',
+    heartbeat: '/api/v1/heartbeat',
+  } as const;
   for (const route of Object.values(routes)) await measure(route, 1);
   // Rounds of the three side by side, so that a busy moment of the machine hits all of them alike.
   const rates: Record<keyof typeof routes, number[]> = { bare: [], barePayload: [], heartbeat: [] };
@@ -60,7 +79,9 @@ try {
   const payloadRatios = rates.heartbeat.map((rate, i) => rate / rates.barePayload[i]!);
   const row = (label: string, name: keyof typeof routes) =>
     `${label.padEnd(38)} ${median(rates[name]).toFixed(0).padStart(7)} req/s  p99 ${median(p99[name])} ms   rounds: ${rates[name].map((r) => r.toFixed(0)).join(', ')}`;
-  console.log(`service heartbeat benchmark: ${connections} connections, ${rounds} rounds of ${seconds} s per route, loopback, SQLite (medians)`);
+  console.log(
+    `service heartbeat benchmark: ${connections} connections, ${rounds} rounds of ${seconds} s per route, loopback, SQLite (medians)`,
+  );
   console.log(row('bare route, answer {"ok":true}', 'bare'));
   console.log(row('bare route, a heartbeat-sized answer', 'barePayload'));
   console.log(row('POST /api/v1/heartbeat', 'heartbeat'));

@@ -28,8 +28,24 @@ describe('admin command line', () => {
   });
 
   it('creates a line and lists it', async () => {
-    const created = await run('line', 'create', '--username', '3001', '--domain', 'PBX.example.test', '--password', 'p&ss word',
-      '--transport', 'TLS', '--port', '5061', '--display-name', 'Front desk', '--codecs', 'opus,PCMA');
+    const created = await run(
+      'line',
+      'create',
+      '--username',
+      '3001',
+      '--domain',
+      'PBX.example.test',
+      '--password',
+      'p&ss word',
+      '--transport',
+      'TLS',
+      '--port',
+      '5061',
+      '--display-name',
+      'Front desk',
+      '--codecs',
+      'opus,PCMA',
+    );
     assert.match(created, /^line \d+ created: 3001@pbx\.example\.test$/);
     const line = (await store.findLine('3001', 'pbx.example.test'))!;
     assert.deepEqual(
@@ -47,7 +63,10 @@ describe('admin command line', () => {
         codecs: ['opus', 'PCMA'],
       },
     );
-    assert.match(await run('line', 'list'), /3001@pbx\.example\.test\ttls:5061\tconfig_version 1\t0 active device\(s\)/);
+    assert.match(
+      await run('line', 'list'),
+      /3001@pbx\.example\.test\ttls:5061\tconfig_version 1\t0 active device\(s\)/,
+    );
   });
 
   it("prints an activation code that activates a device on the line, and the line's QR link", async () => {
@@ -57,7 +76,14 @@ describe('admin command line', () => {
     const qr = /line QR text: (\S+)/.exec(out)![1]!;
     assert.ok(qr.startsWith('orvikphone://sip?'));
     const params = new URLSearchParams(qr.slice('orvikphone://sip?'.length));
-    assert.deepEqual(Object.fromEntries(params), { u: '3001', d: 'pbx.example.test', p: 'p&ss word', port: '5061', t: 'tls', n: 'Front desk' });
+    assert.deepEqual(Object.fromEntries(params), {
+      u: '3001',
+      d: 'pbx.example.test',
+      p: 'p&ss word',
+      port: '5061',
+      t: 'tls',
+      n: 'Front desk',
+    });
     const { device: activated } = await store.activate(code, device);
     assert.equal(activated.line_id, line.id);
     await assert.rejects(store.activate(code, device), /unknown, already used or expired/);
@@ -76,7 +102,18 @@ describe('admin command line', () => {
   });
 
   it('sets and clears the service information', async () => {
-    await run('info', 'set', '--support-name', 'Acme Telecom', '--latest-version', '1.5.0', '--latest-build', '50', '--latest-url', 'https://acme.test/app.apk');
+    await run(
+      'info',
+      'set',
+      '--support-name',
+      'Acme Telecom',
+      '--latest-version',
+      '1.5.0',
+      '--latest-build',
+      '50',
+      '--latest-url',
+      'https://acme.test/app.apk',
+    );
     assert.deepEqual(await store.serviceInfo(), {
       support: { name: 'Acme Telecom' },
       latest_android: { version: '1.5.0', build: 50, url: 'https://acme.test/app.apk' },
@@ -86,9 +123,26 @@ describe('admin command line', () => {
   });
 
   const refused: Array<[string[], RegExp]> = [
-    [['line', 'create', '--username', '3001', '--domain', 'pbx.example.test', '--password', 'x'], /already exists/],
+    [
+      ['line', 'create', '--username', '3001', '--domain', 'pbx.example.test', '--password', 'x'],
+      /already exists/,
+    ],
     [['line', 'create', '--username', '3002', '--domain', 'pbx_x', '--password', 'x'], /--domain/],
-    [['line', 'create', '--username', '3002', '--domain', 'pbx.example.test', '--password', 'x', '--port', '0'], /--port must be a whole number from 1 to 65535/],
+    [
+      [
+        'line',
+        'create',
+        '--username',
+        '3002',
+        '--domain',
+        'pbx.example.test',
+        '--password',
+        'x',
+        '--port',
+        '0',
+      ],
+      /--port must be a whole number from 1 to 65535/,
+    ],
     [['line', 'create', '--username', '3002', '--domain', 'pbx.example.test'], /--password/],
     [['code', 'create', '--line', '999'], /no line with id 999/],
     [['device', 'block', 'abc'], /--id must be a whole number/],

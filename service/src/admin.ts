@@ -2,7 +2,13 @@ import { parseArgs } from 'node:util';
 import { ConfigError, loadConfig } from './config.ts';
 import { openStore } from './service.ts';
 import { pathToFileURL } from 'node:url';
-import { AdminError, type LineRow, type ServiceInfoKey, type Store, type Transport } from './store.ts';
+import {
+  AdminError,
+  type LineRow,
+  type ServiceInfoKey,
+  type Store,
+  type Transport,
+} from './store.ts';
 
 const usage = `Usage: npm run service:admin -- <command> [options]
 
@@ -24,14 +30,25 @@ The database and key are those of the service: ORVIK_DATA_DIR, ORVIK_DB, ORVIK_S
 /** The line's details as an "orvikphone://sip" link, the form the app's QR scanner reads. */
 export function lineQrText(store: Store, line: LineRow): string {
   const sip = store.sipConfigOf(line);
-  const params = new URLSearchParams({ u: sip.username, d: sip.domain, p: sip.password, port: String(sip.port), t: sip.transport });
+  const params = new URLSearchParams({
+    u: sip.username,
+    d: sip.domain,
+    p: sip.password,
+    port: String(sip.port),
+    t: sip.transport,
+  });
   if (sip.display_name) params.set('n', sip.display_name);
   if (sip.auth_username) params.set('a', sip.auth_username);
   if (sip.outbound_proxy) params.set('x', sip.outbound_proxy);
   return `orvikphone://sip?${params.toString()}`;
 }
 
-function wholeNumber(name: string, value: string | undefined, min: number, max: number): number | undefined {
+function wholeNumber(
+  name: string,
+  value: string | undefined,
+  min: number,
+  max: number,
+): number | undefined {
   if (value === undefined) return undefined;
   if (!/^\d+$/.test(value) || Number(value) < min || Number(value) > max) {
     throw new AdminError(`--${name} must be a whole number from ${min} to ${max}`);
@@ -49,10 +66,17 @@ const when = (ms: number | null) => (ms === null ? '-' : new Date(ms).toISOStrin
 
 type Out = (line: string) => void;
 
-async function lineCommand(store: Store, action: string | undefined, args: string[], out: Out): Promise<void> {
+async function lineCommand(
+  store: Store,
+  action: string | undefined,
+  args: string[],
+  out: Out,
+): Promise<void> {
   if (action === 'list') {
     for (const line of await store.listLines()) {
-      out(`${line.id}\t${line.username}@${line.domain}\t${line.transport}:${line.port}\tconfig_version ${line.config_version}\t${line.active_devices} active device(s)`);
+      out(
+        `${line.id}\t${line.username}@${line.domain}\t${line.transport}:${line.port}\tconfig_version ${line.config_version}\t${line.active_devices} active device(s)`,
+      );
     }
     return;
   }
@@ -76,12 +100,18 @@ async function lineCommand(store: Store, action: string | undefined, args: strin
   const domain = values.domain?.trim();
   const password = values.password ?? process.env.ORVIK_LINE_PASSWORD;
   if (!username) throw new AdminError('--username is required');
-  if (!domain || !/^[A-Za-z0-9.-]+$/.test(domain)) throw new AdminError('--domain is required: letters, digits, "." and "-"');
+  if (!domain || !/^[A-Za-z0-9.-]+$/.test(domain))
+    throw new AdminError('--domain is required: letters, digits, "." and "-"');
   if (!password) throw new AdminError('--password (or ORVIK_LINE_PASSWORD) is required');
   const transport = (values.transport ?? 'udp').toLowerCase();
-  if (!['udp', 'tcp', 'tls'].includes(transport)) throw new AdminError('--transport must be udp, tcp or tls');
-  const codecs = values.codecs?.split(',').map((c) => c.trim()).filter((c) => c !== '');
-  if (codecs !== undefined && codecs.length === 0) throw new AdminError('--codecs needs at least one codec');
+  if (!['udp', 'tcp', 'tls'].includes(transport))
+    throw new AdminError('--transport must be udp, tcp or tls');
+  const codecs = values.codecs
+    ?.split(',')
+    .map((c) => c.trim())
+    .filter((c) => c !== '');
+  if (codecs !== undefined && codecs.length === 0)
+    throw new AdminError('--codecs needs at least one codec');
   const blank = (v: string | undefined) => (v === undefined || v.trim() === '' ? null : v.trim());
   const line = await store.createLine(
     {
@@ -94,31 +124,54 @@ async function lineCommand(store: Store, action: string | undefined, args: strin
       outboundProxy: blank(values['outbound-proxy']),
       displayName: blank(values['display-name']),
     },
-    { registerExpires: wholeNumber('register-expires', values['register-expires'], 30, 86_400), codecs },
+    {
+      registerExpires: wholeNumber('register-expires', values['register-expires'], 30, 86_400),
+      codecs,
+    },
   );
   out(`line ${line.id} created: ${line.username}@${line.domain}`);
 }
 
-async function codeCommand(store: Store, action: string | undefined, args: string[], out: Out): Promise<void> {
+async function codeCommand(
+  store: Store,
+  action: string | undefined,
+  args: string[],
+  out: Out,
+): Promise<void> {
   if (action !== 'create') throw new AdminError(usage);
-  const { values } = parseArgs({ args, options: { line: { type: 'string' }, hours: { type: 'string' }, uses: { type: 'string' } } });
+  const { values } = parseArgs({
+    args,
+    options: { line: { type: 'string' }, hours: { type: 'string' }, uses: { type: 'string' } },
+  });
   const code = await store.createActivationCode({
     lineId: wholeNumber('line', values.line, 1, Number.MAX_SAFE_INTEGER) ?? null,
     hours: wholeNumber('hours', values.hours, 1, 24 * 3650),
     uses: wholeNumber('uses', values.uses, 1, 1_000_000),
   });
   out(`activation code: ${code.code}`);
-  out(`valid until ${when(code.expiresAt)} for ${code.usesLeft} activation(s)${code.lineId ? `, line ${code.lineId}` : ', no line'}`);
-  if (code.lineId !== null) out(`line QR text: ${lineQrText(store, (await store.getLine(code.lineId))!)}`);
+  out(
+    `valid until ${when(code.expiresAt)} for ${code.usesLeft} activation(s)${code.lineId ? `, line ${code.lineId}` : ', no line'}`,
+  );
+  if (code.lineId !== null)
+    out(`line QR text: ${lineQrText(store, (await store.getLine(code.lineId))!)}`);
 }
 
-async function deviceCommand(store: Store, action: string | undefined, args: string[], out: Out): Promise<void> {
+async function deviceCommand(
+  store: Store,
+  action: string | undefined,
+  args: string[],
+  out: Out,
+): Promise<void> {
   if (action === 'list') {
     const { values } = parseArgs({ args, options: { line: { type: 'string' } } });
-    for (const d of await store.listDevices(wholeNumber('line', values.line, 1, Number.MAX_SAFE_INTEGER))) {
+    for (const d of await store.listDevices(
+      wholeNumber('line', values.line, 1, Number.MAX_SAFE_INTEGER),
+    )) {
       const dnd = d.dnd === null ? '-' : d.dnd ? 'dnd' : 'no-dnd';
-      out(`${d.id}\t${d.state}\t${d.name}\t${d.platform} ${d.app_version} (${d.app_build})\tline ${d.line ?? '-'}\t` +
-        `heartbeat ${when(d.last_heartbeat_at)}\t${d.presence ?? '-'} ${dnd}`);
+      out(
+        `${d.id}\t${d.state}\t${d.name}\t${d.platform} ${d.app_version} (${d.app_build})\tline ${d.line ?? '-'}\t` +
+          `heartbeat ${when(d.last_heartbeat_at)}\t${d.presence ?? '-'} ${dnd}`,
+      );
     }
     return;
   }
@@ -141,11 +194,18 @@ const infoOptions: Record<string, ServiceInfoKey> = {
   'latest-url': 'latest_android_url',
 };
 
-async function infoCommand(store: Store, action: string | undefined, args: string[], out: Out): Promise<void> {
+async function infoCommand(
+  store: Store,
+  action: string | undefined,
+  args: string[],
+  out: Out,
+): Promise<void> {
   if (action === 'set') {
     const { values } = parseArgs({
       args,
-      options: Object.fromEntries(Object.keys(infoOptions).map((name) => [name, { type: 'string' as const }])),
+      options: Object.fromEntries(
+        Object.keys(infoOptions).map((name) => [name, { type: 'string' as const }]),
+      ),
     });
     const update: Partial<Record<ServiceInfoKey, string | null>> = {};
     for (const [name, key] of Object.entries(infoOptions)) {
@@ -154,7 +214,10 @@ async function infoCommand(store: Store, action: string | undefined, args: strin
     }
     const build = update.latest_android_build;
     if (build) wholeNumber('latest-build', build, 0, Number.MAX_SAFE_INTEGER);
-    if (Object.keys(update).length === 0) throw new AdminError(`info set needs at least one of --${Object.keys(infoOptions).join(', --')}`);
+    if (Object.keys(update).length === 0)
+      throw new AdminError(
+        `info set needs at least one of --${Object.keys(infoOptions).join(', --')}`,
+      );
     await store.setServiceInfo(update);
   } else if (action !== 'show') {
     throw new AdminError(usage);
@@ -163,7 +226,11 @@ async function infoCommand(store: Store, action: string | undefined, args: strin
 }
 
 /** Runs one admin command; exported so tests can drive it without a child process. */
-export async function runAdmin(argv: string[], store: Store, out: Out = console.log): Promise<void> {
+export async function runAdmin(
+  argv: string[],
+  store: Store,
+  out: Out = console.log,
+): Promise<void> {
   const [group, action, ...rest] = argv;
   switch (group) {
     case 'line':
@@ -195,7 +262,11 @@ async function main(): Promise<void> {
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   main().catch((error: unknown) => {
-    if (error instanceof AdminError || error instanceof ConfigError || (error as { code?: string }).code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') {
+    if (
+      error instanceof AdminError ||
+      error instanceof ConfigError ||
+      (error as { code?: string }).code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION'
+    ) {
       console.error((error as Error).message);
     } else {
       console.error(error);

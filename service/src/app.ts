@@ -1,5 +1,10 @@
 import cors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import type { ServiceConfig } from './config.ts';
 import { Problem, problems } from './problems.ts';
 import { RateLimiter } from './rate_limiter.ts';
@@ -12,7 +17,14 @@ import {
   sipAccountBody,
   validationTitle,
 } from './schemas.ts';
-import type { AuthDevice, CallRecordInput, LineInput, Presence, Store, Transport } from './store.ts';
+import type {
+  AuthDevice,
+  CallRecordInput,
+  LineInput,
+  Presence,
+  Store,
+  Transport,
+} from './store.ts';
 
 export const API_PREFIX = '/api/v1';
 
@@ -53,13 +65,19 @@ function bearerToken(request: FastifyRequest): string | null {
 }
 
 function sendProblem(reply: FastifyReply, problem: Problem): FastifyReply {
-  return reply.code(problem.status).headers(problem.headers).type('application/json').send(problem.body);
+  return reply
+    .code(problem.status)
+    .headers(problem.headers)
+    .type('application/json')
+    .send(problem.body);
 }
 
 const clientErrors: Record<string, (error: FastifyError, config: ServiceConfig) => string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: () => 'The request body is not valid JSON.',
-  FST_ERR_CTP_BODY_TOO_LARGE: (_, config) => `The request body is larger than ${config.bodyLimit} bytes.`,
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: () => 'The request body must be JSON (Content-Type: application/json).',
+  FST_ERR_CTP_BODY_TOO_LARGE: (_, config) =>
+    `The request body is larger than ${config.bodyLimit} bytes.`,
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: () =>
+    'The request body must be JSON (Content-Type: application/json).',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: () => 'The request body does not match its Content-Length.',
 };
 
@@ -70,10 +88,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger:
       level === false
         ? false
-        : { level, redact: { paths: redactedPaths, censor: '[redacted]' }, ...(options.logStream ? { stream: options.logStream } : {}) },
+        : {
+            level,
+            redact: { paths: redactedPaths, censor: '[redacted]' },
+            ...(options.logStream ? { stream: options.logStream } : {}),
+          },
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        useDefaults: false,
+        allErrors: false,
+      },
+    },
   });
 
   // An empty body with a JSON content type (some clients send one on DELETE) counts as no body.
@@ -93,11 +122,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Problem) return sendProblem(reply, error);
-    if (error.validation) return sendProblem(reply, problems.validation(validationTitle(error.validation as never)));
+    if (error.validation)
+      return sendProblem(reply, problems.validation(validationTitle(error.validation as never)));
     const describe = error.code ? clientErrors[error.code] : undefined;
     if (describe) return sendProblem(reply, problems.validation(describe(error, config)));
     if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
-      return sendProblem(reply, new Problem(error.statusCode, 'validation_failed', 'The request is not valid.'));
+      return sendProblem(
+        reply,
+        new Problem(error.statusCode, 'validation_failed', 'The request is not valid.'),
+      );
     }
     request.log.error({ err: error }, 'request failed');
     return sendProblem(reply, problems.internal());
@@ -123,11 +156,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         request.device = device;
       };
 
-      api.post<{ Body: { activation_code: string; device_name: string; platform: string; app_version: string; app_build: string } }>(
+      api.post<{
+        Body: {
+          activation_code: string;
+          device_name: string;
+          platform: string;
+          app_version: string;
+          app_build: string;
+        };
+      }>(
         '/devices/activate',
         {
           schema: { body: activationBody, response: { 200: payloadFragment } },
-          onRequest: async (request) => limit(`act:${request.ip}`, config.rateLimits.activationPerMinute),
+          onRequest: async (request) =>
+            limit(`act:${request.ip}`, config.rateLimits.activationPerMinute),
         },
         async (request) => {
           const body = request.body;
@@ -168,11 +210,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
       api.put<{ Body: Record<string, unknown> }>(
         '/sip-account',
-        { schema: { body: sipAccountBody, response: { 200: payloadFragment } }, preHandler: authorised },
+        {
+          schema: { body: sipAccountBody, response: { 200: payloadFragment } },
+          preHandler: authorised,
+        },
         async (request) => store.saveSipAccount(request.device!, lineInputOf(request.body)),
       );
 
-      api.delete('/sip-account', { schema: { response: { 200: payloadFragment } }, preHandler: authorised }, async (request) => store.removeSipAccount(request.device!));
+      api.delete(
+        '/sip-account',
+        { schema: { response: { 200: payloadFragment } }, preHandler: authorised },
+        async (request) => store.removeSipAccount(request.device!),
+      );
 
       api.post<{ Body: { records: CallRecordInput[] } }>(
         '/call-records',

@@ -37,8 +37,26 @@ describe('loadConfig', () => {
       ORVIK_DEMO_ACTIVATION_CODE: 'DEMO-CODE-1',
     });
     assert.deepEqual(
-      [config.port, config.host, config.dataDir, config.db, config.allowedOrigin, config.minAppBuild, config.demo, config.demoActivationCode],
-      [9000, '0.0.0.0', dataDir, 'postgres://u@127.0.0.1:5432/orvik', 'http://127.0.0.1:8080', 41, false, 'DEMO-CODE-1'],
+      [
+        config.port,
+        config.host,
+        config.dataDir,
+        config.db,
+        config.allowedOrigin,
+        config.minAppBuild,
+        config.demo,
+        config.demoActivationCode,
+      ],
+      [
+        9000,
+        '0.0.0.0',
+        dataDir,
+        'postgres://u@127.0.0.1:5432/orvik',
+        'http://127.0.0.1:8080',
+        41,
+        false,
+        'DEMO-CODE-1',
+      ],
     );
   });
 
@@ -57,11 +75,27 @@ describe('loadConfig', () => {
   });
 
   const refused: Array<[string, NodeJS.ProcessEnv | (() => NodeJS.ProcessEnv), RegExp]> = [
-    ['a port that is not a number', { ORVIK_SERVICE_PORT: '80a' }, /ORVIK_SERVICE_PORT must be a whole number/],
-    ['a port out of range', { ORVIK_SERVICE_PORT: '70000' }, /port must be an integer from 0 to 65535/],
+    [
+      'a port that is not a number',
+      { ORVIK_SERVICE_PORT: '80a' },
+      /ORVIK_SERVICE_PORT must be a whole number/,
+    ],
+    [
+      'a port out of range',
+      { ORVIK_SERVICE_PORT: '70000' },
+      /port must be an integer from 0 to 65535/,
+    ],
     ['an unknown database', { ORVIK_DB: 'mysql://x' }, /db must be "sqlite" or a postgres/],
-    ['a switch that is neither on nor off', { ORVIK_DEMO: 'maybe' }, /ORVIK_DEMO must be on or off/],
-    ['a named config file that does not exist', { ORVIK_SERVICE_CONFIG: '/nonexistent/orvik.json' }, /config file not found/],
+    [
+      'a switch that is neither on nor off',
+      { ORVIK_DEMO: 'maybe' },
+      /ORVIK_DEMO must be on or off/,
+    ],
+    [
+      'a named config file that does not exist',
+      { ORVIK_SERVICE_CONFIG: '/nonexistent/orvik.json' },
+      /config file not found/,
+    ],
     [
       'a config file with an unknown setting',
       () => {
@@ -83,11 +117,14 @@ describe('loadConfig', () => {
   ];
   for (const [label, env, message] of refused) {
     it(`refuses ${label} with a clear message`, () => {
-      assert.throws(() => loadConfig(typeof env === 'function' ? env() : env), (error: unknown) => {
-        assert.ok(error instanceof ConfigError);
-        assert.match(error.message, message);
-        return true;
-      });
+      assert.throws(
+        () => loadConfig(typeof env === 'function' ? env() : env),
+        (error: unknown) => {
+          assert.ok(error instanceof ConfigError);
+          assert.match(error.message, message);
+          return true;
+        },
+      );
     });
   }
 });

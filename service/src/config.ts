@@ -91,7 +91,9 @@ export function resolveConfig(overrides: ConfigOverrides = {}): ServiceConfig {
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   const dataDir = env.ORVIK_DATA_DIR ? path.resolve(env.ORVIK_DATA_DIR) : defaultConfig.dataDir;
   const explicitFile = env.ORVIK_SERVICE_CONFIG;
-  const filePath = explicitFile ? path.resolve(explicitFile) : path.join(serviceDataDir({ dataDir }), 'config.json');
+  const filePath = explicitFile
+    ? path.resolve(explicitFile)
+    : path.join(serviceDataDir({ dataDir }), 'config.json');
   let fromFile: ConfigOverrides = {};
   if (existsSync(filePath)) {
     fromFile = parseConfigFile(readFileSync(filePath, 'utf8'), filePath);
@@ -132,7 +134,8 @@ function parseConfigFile(text: string, filePath: string): ConfigOverrides {
     throw new ConfigError(`config file ${filePath} must hold a JSON object`);
   }
   for (const key of Object.keys(value)) {
-    if (!fileKeys.has(key)) throw new ConfigError(`config file ${filePath}: unknown setting "${key}"`);
+    if (!fileKeys.has(key))
+      throw new ConfigError(`config file ${filePath}: unknown setting "${key}"`);
   }
   return value as ConfigOverrides;
 }
@@ -145,7 +148,8 @@ function checkConfig(config: ServiceConfig): void {
   };
   const text = (name: string, value: unknown, nullable: boolean) => {
     if (nullable && value === null) return;
-    if (typeof value !== 'string' || value === '') throw new ConfigError(`setting ${name} must be a non-empty text`);
+    if (typeof value !== 'string' || value === '')
+      throw new ConfigError(`setting ${name} must be a non-empty text`);
   };
   const flag = (name: string, value: unknown) => {
     if (typeof value !== 'boolean') throw new ConfigError(`setting ${name} must be true or false`);
@@ -176,7 +180,8 @@ function checkConfig(config: ServiceConfig): void {
 function intEnv(env: NodeJS.ProcessEnv, name: string): number | undefined {
   const raw = env[name];
   if (raw === undefined || raw === '') return undefined;
-  if (!/^\d+$/.test(raw.trim())) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
+  if (!/^\d+$/.test(raw.trim()))
+    throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
   return Number(raw.trim());
 }
 

@@ -15,11 +15,13 @@ export interface DemoSeed {
 /** The demo line fixture, which the simulated SIP engine's default scenario accepts. */
 export function readDemoLine(file = demoLineFile): LineInput & { password: string } {
   const raw = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
-  const text = (key: string) => (typeof raw[key] === 'string' && raw[key] !== '' ? (raw[key] as string) : null);
+  const text = (key: string) =>
+    typeof raw[key] === 'string' && raw[key] !== '' ? (raw[key] as string) : null;
   const username = text('username');
   const domain = text('domain');
   const password = text('password');
-  if (!username || !domain || !password) throw new Error(`${file}: username, domain and password are required`);
+  if (!username || !domain || !password)
+    throw new Error(`${file}: username, domain and password are required`);
   return {
     username,
     domain,
@@ -52,6 +54,11 @@ export async function seedDemo(store: Store, fixedCode: string | null): Promise<
     return { lineId: line.id, activationCode: code.code, reusable: true };
   }
   await store.withdrawDemoCodes();
-  const code = await store.createActivationCode({ lineId: line.id, kind: 'demo', uses: 1, hours: 24 });
+  const code = await store.createActivationCode({
+    lineId: line.id,
+    kind: 'demo',
+    uses: 1,
+    hours: 24,
+  });
   return { lineId: line.id, activationCode: code.code, reusable: false };
 }

@@ -9,7 +9,9 @@ async function main(): Promise<void> {
   if (service.demo) {
     lines.push(
       `Demo activation code: ${service.demo.activationCode}` +
-        (service.demo.reusable ? ' (fixed by ORVIK_DEMO_ACTIVATION_CODE, reusable)' : ' (single use; a fresh one is printed at every start)'),
+        (service.demo.reusable
+          ? ' (fixed by ORVIK_DEMO_ACTIVATION_CODE, reusable)'
+          : ' (single use; a fresh one is printed at every start)'),
     );
   }
   console.log(lines.join('\n'));

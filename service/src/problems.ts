@@ -23,8 +23,10 @@ export class Problem extends Error {
 }
 
 export const problems = {
-  unauthenticated: () => new Problem(401, 'unauthenticated', 'The device token is missing or not known.'),
-  deactivated: () => new Problem(403, 'device_deactivated', 'This device has been deactivated.', ['revoke']),
+  unauthenticated: () =>
+    new Problem(401, 'unauthenticated', 'The device token is missing or not known.'),
+  deactivated: () =>
+    new Problem(403, 'device_deactivated', 'This device has been deactivated.', ['revoke']),
   blocked: () => new Problem(403, 'device_blocked', 'This device has been blocked.', ['revoke']),
   validation: (title: string) => new Problem(400, 'validation_failed', title),
   rateLimited: (retryAfterSeconds: number) =>
@@ -32,10 +34,19 @@ export const problems = {
       'retry-after': String(retryAfterSeconds),
     }),
   appVersionUnsupported: (minBuild: number) =>
-    new Problem(426, 'app_version_unsupported', `This app version is no longer supported; build ${minBuild} or newer is needed.`),
+    new Problem(
+      426,
+      'app_version_unsupported',
+      `This app version is no longer supported; build ${minBuild} or newer is needed.`,
+    ),
   activationCodeInvalid: () =>
-    new Problem(400, 'activation_code_invalid', 'The activation code is unknown, already used or expired.'),
+    new Problem(
+      400,
+      'activation_code_invalid',
+      'The activation code is unknown, already used or expired.',
+    ),
   notFound: () => new Problem(404, 'not_found', 'No such endpoint.'),
-  methodNotAllowed: () => new Problem(405, 'method_not_allowed', 'This method is not allowed here.'),
+  methodNotAllowed: () =>
+    new Problem(405, 'method_not_allowed', 'This method is not allowed here.'),
   internal: () => new Problem(500, 'internal_error', 'The service failed to handle the request.'),
 };

@@ -6,7 +6,10 @@ describe('RateLimiter', () => {
   it('lets the limit through per key, then answers the seconds left in the window', () => {
     let now = 1_000_000;
     const limiter = new RateLimiter(60_000, () => now);
-    assert.deepEqual([1, 2, 3].map(() => limiter.hit('a', 3)), [0, 0, 0]);
+    assert.deepEqual(
+      [1, 2, 3].map(() => limiter.hit('a', 3)),
+      [0, 0, 0],
+    );
     assert.equal(limiter.hit('a', 3), 60);
     assert.equal(limiter.hit('b', 3), 0, 'keys count apart');
     now += 45_500;

@@ -4,8 +4,17 @@
  */
 const NO_CONTROL = '^[^\\u0000-\\u001f\\u007f]*$';
 
-const text = (max: number, min = 0) => ({ type: 'string', minLength: min, maxLength: max, pattern: NO_CONTROL });
-const optionalText = (max: number) => ({ type: ['string', 'null'], maxLength: max, pattern: NO_CONTROL });
+const text = (max: number, min = 0) => ({
+  type: 'string',
+  minLength: min,
+  maxLength: max,
+  pattern: NO_CONTROL,
+});
+const optionalText = (max: number) => ({
+  type: ['string', 'null'],
+  maxLength: max,
+  pattern: NO_CONTROL,
+});
 
 export const callStatuses = [
   'answered',
@@ -54,7 +63,12 @@ export const sipAccountBody = {
   type: 'object',
   required: ['username', 'domain'],
   properties: {
-    username: { type: 'string', minLength: 1, maxLength: 128, pattern: '^[^\\u0000-\\u001f\\u007f]*\\S[^\\u0000-\\u001f\\u007f]*$' },
+    username: {
+      type: 'string',
+      minLength: 1,
+      maxLength: 128,
+      pattern: '^[^\\u0000-\\u001f\\u007f]*\\S[^\\u0000-\\u001f\\u007f]*$',
+    },
     auth_username: optionalText(128),
     password: { type: ['string', 'null'], minLength: 1, maxLength: 256 },
     domain: { type: 'string', minLength: 1, maxLength: 253, pattern: '^\\s*[A-Za-z0-9.-]+\\s*$' },
@@ -74,13 +88,24 @@ export const callRecordsBody = {
       maxItems: MAX_CALL_RECORDS,
       items: {
         type: 'object',
-        required: ['call_id', 'direction', 'status', 'remote', 'started_at', 'duration', 'sip_code'],
+        required: [
+          'call_id',
+          'direction',
+          'status',
+          'remote',
+          'started_at',
+          'duration',
+          'sip_code',
+        ],
         properties: {
           call_id: text(128, 1),
           direction: { type: 'string', enum: ['in', 'out'] },
           status: { type: 'string', enum: callStatuses },
           remote: text(256),
-          started_at: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}\\.\\d{3}Z$' },
+          started_at: {
+            type: 'string',
+            pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}\\.\\d{3}Z$',
+          },
           duration: { type: 'integer', minimum: 0, maximum: 31_536_000 },
           sip_code: { type: ['integer', 'null'], minimum: 100, maximum: 699 },
         },
@@ -102,7 +127,10 @@ function fieldName(instancePath: string): string {
     .split('/')
     .slice(1)
     .map((part) => part.replace(/~1/g, '/').replace(/~0/g, '~'))
-    .reduce((name, part) => (/^\d+$/.test(part) ? `${name}[${part}]` : name ? `${name}.${part}` : part), '');
+    .reduce(
+      (name, part) => (/^\d+$/.test(part) ? `${name}[${part}]` : name ? `${name}.${part}` : part),
+      '',
+    );
 }
 
 /** One sentence naming the offending field, for the "title" of a validation_failed answer. */
@@ -124,7 +152,9 @@ export function validationTitle(issues: readonly ValidationIssue[]): string {
       case 'pattern':
         return 'has an invalid format';
       case 'minLength':
-        return issue.params.limit === 1 ? 'must not be empty' : `must be at least ${String(issue.params.limit)} characters long`;
+        return issue.params.limit === 1
+          ? 'must not be empty'
+          : `must be at least ${String(issue.params.limit)} characters long`;
       case 'maxLength':
         return `must be at most ${String(issue.params.limit)} characters long`;
       case 'maxItems':

@@ -4,7 +4,14 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { hashSecret, loadSecretKey, newActivationCode, normalizeActivationCode, parseKey, SecretBox } from './secrets.ts';
+import {
+  hashSecret,
+  loadSecretKey,
+  newActivationCode,
+  normalizeActivationCode,
+  parseKey,
+  SecretBox,
+} from './secrets.ts';
 
 describe('SecretBox', () => {
   const key = randomBytes(32);
@@ -33,10 +40,19 @@ describe('SecretBox', () => {
 describe('secret key', () => {
   it('reads 64 hex digits, base64 and base64url, and refuses anything else', () => {
     const key = randomBytes(32);
-    for (const text of [key.toString('hex'), key.toString('base64'), key.toString('base64url'), ` ${key.toString('hex')}\n`]) {
+    for (const text of [
+      key.toString('hex'),
+      key.toString('base64'),
+      key.toString('base64url'),
+      ` ${key.toString('hex')}\n`,
+    ]) {
       assert.deepEqual(parseKey(text), key);
     }
-    for (const text of ['secret', randomBytes(16).toString('hex'), randomBytes(31).toString('base64')]) {
+    for (const text of [
+      'secret',
+      randomBytes(16).toString('hex'),
+      randomBytes(31).toString('base64'),
+    ]) {
       assert.throws(() => parseKey(text), /32 bytes/);
     }
   });
@@ -61,11 +77,15 @@ describe('tokens and activation codes', () => {
   it('activation codes are three groups of four unambiguous characters', () => {
     const codes = new Set(Array.from({ length: 200 }, newActivationCode));
     assert.equal(codes.size, 200);
-    for (const code of codes) assert.match(code, /^[0-9A-HJKMNP-TV-Z]{4}-[0-9A-HJKMNP-TV-Z]{4}-[0-9A-HJKMNP-TV-Z]{4}$/);
+    for (const code of codes)
+      assert.match(code, /^[0-9A-HJKMNP-TV-Z]{4}-[0-9A-HJKMNP-TV-Z]{4}-[0-9A-HJKMNP-TV-Z]{4}$/);
   });
 
   it('codes compare without case, blanks and dashes; hashes are SHA-256 hex', () => {
     assert.equal(normalizeActivationCode(' k7qm 2xdp-9rta '), 'K7QM2XDP9RTA');
-    assert.equal(hashSecret('abc'), 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
+    assert.equal(
+      hashSecret('abc'),
+      'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad',
+    );
   });
 });

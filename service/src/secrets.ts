@@ -11,10 +11,15 @@ export function parseKey(text: string): Buffer {
   const trimmed = text.trim();
   if (/^[0-9a-fA-F]{64}$/.test(trimmed)) return Buffer.from(trimmed, 'hex');
   if (/^[A-Za-z0-9+/_-]{43}=?$/.test(trimmed)) {
-    const key = Buffer.from(trimmed, trimmed.includes('-') || trimmed.includes('_') ? 'base64url' : 'base64');
+    const key = Buffer.from(
+      trimmed,
+      trimmed.includes('-') || trimmed.includes('_') ? 'base64url' : 'base64',
+    );
     if (key.length === 32) return key;
   }
-  throw new ConfigError('the secret key must be 32 bytes written as 64 hex digits or as base64 text');
+  throw new ConfigError(
+    'the secret key must be 32 bytes written as 64 hex digits or as base64 text',
+  );
 }
 
 /**
@@ -32,7 +37,8 @@ export function loadSecretKey(config: Pick<ServiceConfig, 'secretKey' | 'dataDir
   try {
     writeFileSync(file, key.toString('base64') + '\n', { mode: 0o600, flag: 'wx' });
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return parseKey(readFileSync(file, 'utf8'));
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST')
+      return parseKey(readFileSync(file, 'utf8'));
     throw error;
   }
   return key;

@@ -46,7 +46,8 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     const demo = config.demo ? await seedDemo(store, config.demoActivationCode) : null;
     app = await buildApp({ config, store, logLevel: log, logStream });
     const logger = app.log;
-    store.onBackgroundError = (error) => logger.error({ err: error }, 'writing heartbeat times failed');
+    store.onBackgroundError = (error) =>
+      logger.error({ err: error }, 'writing heartbeat times failed');
     await app.listen({ port: config.port, host: config.host });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : config.port;

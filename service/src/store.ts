@@ -185,7 +185,10 @@ export class Store {
   constructor(
     readonly db: Db,
     private readonly box: SecretBox,
-    private readonly config: Pick<ServiceConfig, 'heartbeatHours' | 'cdrSync' | 'minAppBuild' | 'activationCodeHours'>,
+    private readonly config: Pick<
+      ServiceConfig,
+      'heartbeatHours' | 'cdrSync' | 'minAppBuild' | 'activationCodeHours'
+    >,
     private readonly now: () => number = Date.now,
   ) {}
 
@@ -197,7 +200,10 @@ export class Store {
     q: Queries = this.db,
   ): Promise<LineRow> {
     const existing = await this.findLine(input.username, input.domain, q);
-    if (existing) throw new AdminError(`a line ${input.username}@${input.domain} already exists (id ${existing.id})`);
+    if (existing)
+      throw new AdminError(
+        `a line ${input.username}@${input.domain} already exists (id ${existing.id})`,
+      );
     const now = this.now();
     const row = await q.get<{ id: number }>(
       `INSERT INTO lines (username, auth_username, password_enc, domain, transport, port, outbound_proxy,
@@ -226,7 +232,10 @@ export class Store {
   }
 
   findLine(username: string, domain: string, q: Queries = this.db): Promise<LineRow | undefined> {
-    return q.get<LineRow>('SELECT * FROM lines WHERE username = ? AND domain = ?', [username, domain.toLowerCase()]);
+    return q.get<LineRow>('SELECT * FROM lines WHERE username = ? AND domain = ?', [
+      username,
+      domain.toLowerCase(),
+    ]);
   }
 
   listLines(): Promise<Array<LineRow & { active_devices: number }>> {
@@ -282,14 +291,22 @@ export class Store {
   // ---- activation codes ----
 
   async createActivationCode(
-    options: { lineId?: number | null; hours?: number | null; uses?: number | null; kind?: string; text?: string } = {},
+    options: {
+      lineId?: number | null;
+      hours?: number | null;
+      uses?: number | null;
+      kind?: string;
+      text?: string;
+    } = {},
     q: Queries = this.db,
   ): Promise<CreatedCode> {
     const lineId = options.lineId ?? null;
-    if (lineId !== null && !(await this.getLine(lineId, q))) throw new AdminError(`no line with id ${lineId}`);
+    if (lineId !== null && !(await this.getLine(lineId, q)))
+      throw new AdminError(`no line with id ${lineId}`);
     const code = options.text ?? newActivationCode();
     const normalized = normalizeActivationCode(code);
-    if (normalized.length < 6) throw new AdminError('an activation code needs at least 6 letters or digits');
+    if (normalized.length < 6)
+      throw new AdminError('an activation code needs at least 6 letters or digits');
     const now = this.now();
     const hours = options.hours === undefined ? this.config.activationCodeHours : options.hours;
     const expiresAt = hours === null ? null : now + hours * 3_600_000;
@@ -306,17 +323,25 @@ export class Store {
    * Spends one use of the code and creates the device with a fresh token. Unknown, used up and
    * expired codes all answer the same problem, so the answer tells a guesser nothing.
    */
-  async activate(codeText: string, info: DeviceInfo): Promise<{ token: string; device: DeviceRow }> {
+  async activate(
+    codeText: string,
+    info: DeviceInfo,
+  ): Promise<{ token: string; device: DeviceRow }> {
     this.checkAppBuild(info.appBuild);
     const codeHash = hashSecret(normalizeActivationCode(codeText));
     const token = newDeviceToken();
     const now = this.now();
     const deviceId = await this.db.transaction(async (tx) => {
-      const code = await tx.get<{ id: number; line_id: number | null; uses_left: number | null; expires_at: number | null }>(
-        'SELECT id, line_id, uses_left, expires_at FROM activation_codes WHERE code_hash = ?',
-        [codeHash],
-      );
-      if (!code || (code.expires_at !== null && code.expires_at <= now)) throw problems.activationCodeInvalid();
+      const code = await tx.get<{
+        id: number;
+        line_id: number | null;
+        uses_left: number | null;
+        expires_at: number | null;
+      }>('SELECT id, line_id, uses_left, expires_at FROM activation_codes WHERE code_hash = ?', [
+        codeHash,
+      ]);
+      if (!code || (code.expires_at !== null && code.expires_at <= now))
+        throw problems.activationCodeInvalid();
       // The condition repeats the check so that two activations racing for a last use cannot both win.
       const spent = await tx.run(
         `UPDATE activation_codes SET uses_left = CASE WHEN uses_left IS NULL THEN NULL ELSE uses_left - 1 END,
@@ -327,7 +352,16 @@ export class Store {
       const row = await tx.get<{ id: number }>(
         `INSERT INTO devices (token_hash, name, platform, app_version, app_build, state, line_id, created_at, state_changed_at)
          VALUES (?, ?, ?, ?, ?, 'active', ?, ?, ?) RETURNING id`,
-        [hashSecret(token), info.deviceName, info.platform, info.appVersion, info.appBuild, code.line_id, now, now],
+        [
+          hashSecret(token),
+          info.deviceName,
+          info.platform,
+          info.appVersion,
+          info.appBuild,
+          code.line_id,
+          now,
+          now,
+        ],
       );
       return row!.id;
     });
@@ -346,13 +380,21 @@ export class Store {
    * devices on it, read in one statement: the heartbeat needs nothing else, and each statement
    * costs SQLite a round of file locks.
    */
-  async session(token: string | null): Promise<{ device: AuthDevice; payload: () => PayloadFragment }> {
+  async session(
+    token: string | null,
+  ): Promise<{ device: AuthDevice; payload: () => PayloadFragment }> {
     if (!token || !TOKEN_SHAPE.test(token)) throw problems.unauthenticated();
     const row = await this.db.get<SessionRow>(SESSION_SQL, [hashSecret(token)]);
     if (!row) throw problems.unauthenticated();
     if (row.state === 'blocked') throw problems.blocked();
     if (row.state === 'deactivated') throw problems.deactivated();
-    const device: AuthDevice = { id: row.id, state: row.state, line_id: row.line_id, presence: row.presence, dnd: row.dnd };
+    const device: AuthDevice = {
+      id: row.id,
+      state: row.state,
+      line_id: row.line_id,
+      presence: row.presence,
+      dnd: row.dnd,
+    };
     const line: LineView | undefined =
       row.line_id === null || row.username === null
         ? undefined
@@ -391,11 +433,10 @@ export class Store {
   }
 
   async setDeviceState(id: number, state: DeviceState): Promise<void> {
-    const result = await this.db.run('UPDATE devices SET state = ?, state_changed_at = ? WHERE id = ?', [
-      state,
-      this.now(),
-      id,
-    ]);
+    const result = await this.db.run(
+      'UPDATE devices SET state = ?, state_changed_at = ? WHERE id = ?',
+      [state, this.now(), id],
+    );
     if (result.changes !== 1) throw new AdminError(`no device with id ${id}`);
   }
 
@@ -411,9 +452,17 @@ export class Store {
    * version are written in batches (at most a second late, and before any read of devices), so
    * that a heartbeat costs one read and no write of its own.
    */
-  noteHeartbeat(device: AuthDevice, body: { config_version?: number; app_version: string; app_build: string }): void {
+  noteHeartbeat(
+    device: AuthDevice,
+    body: { config_version?: number; app_version: string; app_build: string },
+  ): void {
     this.checkAppBuild(body.app_build);
-    this.seen.set(device.id, [this.now(), body.app_version, body.app_build, body.config_version ?? null]);
+    this.seen.set(device.id, [
+      this.now(),
+      body.app_version,
+      body.app_build,
+      body.config_version ?? null,
+    ]);
     if (!this.seenTimer) {
       this.seenTimer = setTimeout(() => {
         this.flushFailed = this.flushHeartbeats().then(
@@ -476,7 +525,11 @@ export class Store {
     return { presence: nextPresence, dnd: nextDnd === null ? null : nextDnd === 1 };
   }
 
-  async payloadFor(deviceId: number, lineId: number | null, q: Queries = this.db): Promise<PayloadFragment> {
+  async payloadFor(
+    deviceId: number,
+    lineId: number | null,
+    q: Queries = this.db,
+  ): Promise<PayloadFragment> {
     const line =
       lineId === null
         ? undefined
@@ -523,8 +576,14 @@ export class Store {
         if (!current) throw problems.validation('Field "password" is required for a new line.');
         password = this.openPassword(current.password_enc);
       }
-      if (target && target.id !== current?.id && this.openPassword(target.password_enc) !== password) {
-        throw problems.validation('Field "password" does not match the stored password of this line.');
+      if (
+        target &&
+        target.id !== current?.id &&
+        this.openPassword(target.password_enc) !== password
+      ) {
+        throw problems.validation(
+          'Field "password" does not match the stored password of this line.',
+        );
       }
       let lineId: number;
       if (target) {
@@ -559,7 +618,10 @@ export class Store {
   // ---- call records ----
 
   /** Stores the records; a "call_id" the device has sent before is skipped, so a resent batch changes nothing. */
-  async storeCallRecords(device: AuthDevice, records: CallRecordInput[]): Promise<{ received: number; stored: number }> {
+  async storeCallRecords(
+    device: AuthDevice,
+    records: CallRecordInput[],
+  ): Promise<{ received: number; stored: number }> {
     const now = this.now();
     const stored = await this.db.transaction(async (tx) => {
       let count = 0;
@@ -620,7 +682,9 @@ export class Store {
   }
 
   async serviceInfo(): Promise<ServiceInfo> {
-    const rows = await this.db.all<{ key: string; value: string }>('SELECT key, value FROM service_info');
+    const rows = await this.db.all<{ key: string; value: string }>(
+      'SELECT key, value FROM service_info',
+    );
     const values = new Map(rows.map((row) => [row.key, row.value]));
     const pick = (entries: Array<[string, string | number | undefined]>) => {
       const present = entries.filter(([, v]) => v !== undefined);
@@ -644,13 +708,19 @@ export class Store {
 
   /** Withdraws the unused generated demo codes, so that only the one printed last works. */
   async withdrawDemoCodes(): Promise<void> {
-    await this.db.run("UPDATE activation_codes SET uses_left = 0 WHERE kind = 'demo' AND uses_left > 0", []);
+    await this.db.run(
+      "UPDATE activation_codes SET uses_left = 0 WHERE kind = 'demo' AND uses_left > 0",
+      [],
+    );
   }
 
   /** Makes a fixed-text demo code usable again (any number of activations) or creates it. */
   async ensureFixedDemoCode(text: string, lineId: number): Promise<CreatedCode> {
     const codeHash = hashSecret(normalizeActivationCode(text));
-    const existing = await this.db.get<{ id: number }>('SELECT id FROM activation_codes WHERE code_hash = ?', [codeHash]);
+    const existing = await this.db.get<{ id: number }>(
+      'SELECT id FROM activation_codes WHERE code_hash = ?',
+      [codeHash],
+    );
     if (existing) {
       await this.db.run(
         "UPDATE activation_codes SET uses_left = NULL, expires_at = NULL, line_id = ?, kind = 'demo_fixed' WHERE id = ?",

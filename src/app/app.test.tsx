@@ -1,6 +1,10 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { AppPreferences, AppPreferencesController, appPreferencesProvider } from '@/core/storage/app_settings';
+import {
+  AppPreferences,
+  AppPreferencesController,
+  appPreferencesProvider,
+} from '@/core/storage/app_settings';
 import { AsyncNotifier, AsyncValue, Container, ContainerScope } from '@/core/state/state';
 import { sessionProvider } from '@/features/session/session_controller';
 import type { SessionController } from '@/features/session/session_controller';

@@ -1,7 +1,4 @@
-import {
-  appLocalizationsDelegate,
-  lookupAppLocalizations,
-} from './gen/app_localizations';
+import { appLocalizationsDelegate, lookupAppLocalizations } from './gen/app_localizations';
 import { AppLocalizationsEn } from './gen/app_localizations_en';
 import { AppLocalizationsRu } from './gen/app_localizations_ru';
 import { AppLocalizationsTr } from './gen/app_localizations_tr';
@@ -58,12 +55,15 @@ describe('language resolution', () => {
 });
 
 describe('plural categories', () => {
-  it.each<PluralLocale>(['en', 'ru', 'tr'])('match the CLDR rules of %s for 0 to 1000', (locale) => {
-    const cldr = new Intl.PluralRules(locale);
-    for (let n = 0; n <= 1000; n++) {
-      expect([n, pluralCategory(locale, n)]).toEqual([n, cldr.select(n)]);
-    }
-  });
+  it.each<PluralLocale>(['en', 'ru', 'tr'])(
+    'match the CLDR rules of %s for 0 to 1000',
+    (locale) => {
+      const cldr = new Intl.PluralRules(locale);
+      for (let n = 0; n <= 1000; n++) {
+        expect([n, pluralCategory(locale, n)]).toEqual([n, cldr.select(n)]);
+      }
+    },
+  );
 });
 
 describe('count-dependent texts', () => {
@@ -97,9 +97,21 @@ describe('count-dependent texts', () => {
   });
 
   it.each([
-    [AppLocalizationsEn, 1, 'This line is also used on 1 other device. Edits and removal apply to them too.'],
-    [AppLocalizationsEn, 3, 'This line is also used on 3 other devices. Edits and removal apply to them too.'],
-    [AppLocalizationsTr, 2, 'Bu hat 2 cihazda daha kullanılıyor. Düzenleme ve kaldırma o cihazlara da uygulanır.'],
+    [
+      AppLocalizationsEn,
+      1,
+      'This line is also used on 1 other device. Edits and removal apply to them too.',
+    ],
+    [
+      AppLocalizationsEn,
+      3,
+      'This line is also used on 3 other devices. Edits and removal apply to them too.',
+    ],
+    [
+      AppLocalizationsTr,
+      2,
+      'Bu hat 2 cihazda daha kullanılıyor. Düzenleme ve kaldırma o cihazlara da uygulanır.',
+    ],
   ])('lineSharedNote %#', (l10n, count, text) => {
     expect(l10n.lineSharedNote(count)).toBe(text);
   });

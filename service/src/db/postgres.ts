@@ -1,5 +1,11 @@
 import pg from 'pg';
-import { numberPlaceholders, type Db, type Queries, type RunResult, type SqlValue } from './query_layer.ts';
+import {
+  numberPlaceholders,
+  type Db,
+  type Queries,
+  type RunResult,
+  type SqlValue,
+} from './query_layer.ts';
 
 const INT8_OID = 20;
 const NUMERIC_OID = 1700;

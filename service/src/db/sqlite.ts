@@ -22,8 +22,10 @@ export class SqliteDb implements Db {
     this.conn.pragma('foreign_keys = ON');
     this.conn.pragma('busy_timeout = 5000');
     this.direct = {
-      all: async <T>(sql: string, params: readonly SqlValue[] = []) => this.prepare(sql).all(...params) as T[],
-      get: async <T>(sql: string, params: readonly SqlValue[] = []) => this.prepare(sql).get(...params) as T | undefined,
+      all: async <T>(sql: string, params: readonly SqlValue[] = []) =>
+        this.prepare(sql).all(...params) as T[],
+      get: async <T>(sql: string, params: readonly SqlValue[] = []) =>
+        this.prepare(sql).get(...params) as T | undefined,
       run: async (sql: string, params: readonly SqlValue[] = []): Promise<RunResult> => ({
         changes: this.prepare(sql).run(...params).changes,
       }),

@@ -45,7 +45,11 @@ function callRecord(overrides: Record<string, unknown> = {}) {
  * The whole API over real HTTP against one database kind. The same suite runs against SQLite
  * and against PostgreSQL.
  */
-export function defineApiSuite(kind: string, database: DatabaseFactory, ready: () => Promise<void> = async () => {}) {
+export function defineApiSuite(
+  kind: string,
+  database: DatabaseFactory,
+  ready: () => Promise<void> = async () => {},
+) {
   const started: Array<{ service: RunningService; dir: string }> = [];
 
   async function start(options: StartOptions = {}) {
@@ -53,7 +57,13 @@ export function defineApiSuite(kind: string, database: DatabaseFactory, ready: (
     const dir = mkdtempSync(path.join(tmpdir(), 'orvik-service-test-'));
     let service: RunningService;
     try {
-      service = await startService({ port: 0, dataDir: dir, db: await database(), log: false, ...options });
+      service = await startService({
+        port: 0,
+        dataDir: dir,
+        db: await database(),
+        log: false,
+        ...options,
+      });
     } catch (error) {
       rmSync(dir, { recursive: true, force: true });
       throw error;
@@ -61,14 +71,21 @@ export function defineApiSuite(kind: string, database: DatabaseFactory, ready: (
     started.push({ service, dir });
     const request = client(service.url);
     /** A new active device on the line (the demo line unless told), through a fresh activation code. */
-    const activate = async (lineId: number | null = service.demo?.lineId ?? null, name = 'Test phone') => {
+    const activate = async (
+      lineId: number | null = service.demo?.lineId ?? null,
+      name = 'Test phone',
+    ) => {
       const code = await service.store.createActivationCode({ lineId });
       const answer = await request('POST', '/devices/activate', {
         body: { activation_code: code.code, device_name: name, platform: 'android', ...app },
       });
       assert.equal(answer.status, 200, JSON.stringify(answer.body));
       const devices = await service.store.listDevices();
-      return { token: answer.body.device_token as string, payload: answer.body, deviceId: devices.at(-1)!.id };
+      return {
+        token: answer.body.device_token as string,
+        payload: answer.body,
+        deviceId: devices.at(-1)!.id,
+      };
     };
     return { service, request, activate };
   }
@@ -91,7 +108,13 @@ export function defineApiSuite(kind: string, database: DatabaseFactory, ready: (
     describe('POST /devices/activate', () => {
       it('answers a device token and the first payload with the demo line', async () => {
         const answer = await s.request('POST', '/devices/activate', {
-          body: { activation_code: s.service.demo!.activationCode, device_name: 'Pixel 8', platform: 'android', ...app, extra: 1 },
+          body: {
+            activation_code: s.service.demo!.activationCode,
+            device_name: 'Pixel 8',
+            platform: 'android',
+            ...app,
+            extra: 1,
+          },
         });
         assert.equal(answer.status, 200);
         assert.match(answer.body.device_token, /^odt_[A-Za-z0-9_-]{43}$/);
@@ -117,7 +140,10 @@ export function defineApiSuite(kind: string, database: DatabaseFactory, ready: (
             line_sharing: { sip_shared_devices: 0 },
           },
         );
-        const heartbeat = await s.request('POST', '/heartbeat', { token: answer.body.device_token, body: app });
+        const heartbeat = await s.request('POST', '/heartbeat', {
+          token: answer.body.device_token,
+          body: app,
+        });
         assert.equal(heartbeat.status, 200);
       });
 
@@ -145,7 +171,12 @@ export function defineApiSuite(kind: string, database: DatabaseFactory, ready: (
       it('accepts a code typed in lower case with blanks, and a code without a line gives no sip_config', async () => {
         const code = await s.service.store.createActivationCode({ lineId: null });
         const answer = await s.request('POST', '/devices/activate', {
-          body: { activation_code: ` ${code.code.toLowerCase().replace(/-/g, ' ')} `, device_name: 'Laptop', platform: 'desktop', ...app },
+          body: {
+            activation_code: ` ${code.code.toLowerCase().replace(/-/g, ' ')} `,
+            device_name: 'Laptop',
+            platform: 'desktop',
+            ...app,
+          },
         });
         assert.equal(answer.status, 200);
         assert.equal(answer.body.sip_config, null);
@@ -228,7 +259,10 @@ export function defineApiSuite(kind: string, database: DatabaseFactory, ready: (
         const b = await s.activate(line.id, 'Phone B');
         assert.equal(b.payload.line_sharing.sip_shared_devices, 1);
         for (const device of [a, b]) {
-          const answer = await s.request('POST', '/heartbeat', { token: device.token, body: { ...app, config_version: 1 } });
+          const answer = await s.request('POST', '/heartbeat', {
+            token: device.token,
+            body: { ...app, config_version: 1 },
+          });
           assert.equal(answer.status, 200);
           assert.deepEqual(answer.body.line_sharing, { sip_shared_devices: 1 });
           assert.equal(answer.body.sip_config.username, '4001');
@@ -251,13 +285,18 @@ export function defineApiSuite(kind: string, database: DatabaseFactory, ready: (
         assert.equal(row.app_version, '1.5.0');
         assert.equal(row.app_build, '50');
         assert.equal(row.known_config_version, 1);
-        assert.ok(row.last_heartbeat_at !== null && Math.abs(row.last_heartbeat_at - Date.now()) < 60_000);
+        assert.ok(
+          row.last_heartbeat_at !== null && Math.abs(row.last_heartbeat_at - Date.now()) < 60_000,
+        );
       });
 
       it('writes the last-seen time to the database within about a second, unasked', async () => {
         const device = await s.activate();
         const sent = Date.now();
-        await s.request('POST', '/heartbeat', { token: device.token, body: { ...app, app_build: '77' } });
+        await s.request('POST', '/heartbeat', {
+          token: device.token,
+          body: { ...app, app_build: '77' },
+        });
         const read = () =>
           s.service.store.db.get<{ app_build: string; last_heartbeat_at: number | null }>(
             'SELECT app_build, last_heartbeat_at FROM devices WHERE id = ?',
@@ -273,9 +312,21 @@ export function defineApiSuite(kind: string, database: DatabaseFactory, ready: (
       });
 
       const wrongBodies: Array<[string, unknown, string]> = [
-        ['config_version as text', { ...app, config_version: '3' }, 'Field "config_version" must be of type integer.'],
-        ['config_version as a fraction', { ...app, config_version: 1.5 }, 'Field "config_version" must be of type integer.'],
-        ['app_build as a number', { ...app, app_build: 42 }, 'Field "app_build" must be of type string.'],
+        [
+          'config_version as text',
+          { ...app, config_version: '3' },
+          'Field "config_version" must be of type integer.',
+        ],
+        [
+          'config_version as a fraction',
+          { ...app, config_version: 1.5 },
+          'Field "config_version" must be of type integer.',
+        ],
+        [
+          'app_build as a number',
+          { ...app, app_build: 42 },
+          'Field "app_build" must be of type string.',
+        ],
         ['no app_version', { app_build: '1' }, 'Field "app_version" is required.'],
         ['an array body', [app], 'The request body must be a JSON object.'],
         ['no body at all', undefined, 'The request body must be a JSON object.'],
@@ -285,7 +336,12 @@ export function defineApiSuite(kind: string, database: DatabaseFactory, ready: (
           const device = await s.activate();
           const answer = await s.request('POST', '/heartbeat', { token: device.token, body });
           assert.equal(answer.status, 400);
-          assert.deepEqual(answer.body, { code: 'validation_failed', status: 400, title, commands: [] });
+          assert.deepEqual(answer.body, {
+            code: 'validation_failed',
+            status: 400,
+            title,
+            commands: [],
+          });
         });
       }
     });
@@ -294,9 +350,20 @@ export function defineApiSuite(kind: string, database: DatabaseFactory, ready: (
       it('stores presence and do-not-disturb per device, each key on its own', async () => {
         const a = await s.activate();
         const b = await s.activate();
-        assert.equal((await s.request('PUT', '/presence', { token: a.token, body: { presence: 'busy' } })).status, 200);
-        assert.equal((await s.request('PUT', '/presence', { token: a.token, body: { dnd: true } })).status, 200);
-        assert.equal((await s.request('PUT', '/presence', { token: b.token, body: { presence: 'offline' } })).status, 200);
+        assert.equal(
+          (await s.request('PUT', '/presence', { token: a.token, body: { presence: 'busy' } }))
+            .status,
+          200,
+        );
+        assert.equal(
+          (await s.request('PUT', '/presence', { token: a.token, body: { dnd: true } })).status,
+          200,
+        );
+        assert.equal(
+          (await s.request('PUT', '/presence', { token: b.token, body: { presence: 'offline' } }))
+            .status,
+          200,
+        );
         const rowA = (await s.service.store.getDevice(a.deviceId))!;
         const rowB = (await s.service.store.getDevice(b.deviceId))!;
         assert.deepEqual([rowA.presence, rowA.dnd], ['busy', 1]);
@@ -305,7 +372,11 @@ export function defineApiSuite(kind: string, database: DatabaseFactory, ready: (
 
       for (const [label, body, title] of [
         ['an empty object', {}, 'Field "presence" or "dnd" is required.'],
-        ['an unknown presence', { presence: 'away' }, 'Field "presence" must be one of "online", "busy", "offline".'],
+        [
+          'an unknown presence',
+          { presence: 'away' },
+          'Field "presence" must be one of "online", "busy", "offline".',
+        ],
         ['dnd as text', { dnd: 'true' }, 'Field "dnd" must be of type boolean.'],
       ] as const) {
         it(`refuses ${label}`, async () => {
@@ -321,7 +392,10 @@ export function defineApiSuite(kind: string, database: DatabaseFactory, ready: (
     describe('PUT and DELETE /sip-account', () => {
       it('saves a new line, answers its sip_config, and a null password keeps the stored one', async () => {
         const device = await s.activate(null);
-        const saved = await s.request('PUT', '/sip-account', { token: device.token, body: sipBody() });
+        const saved = await s.request('PUT', '/sip-account', {
+          token: device.token,
+          body: sipBody(),
+        });
         assert.equal(saved.status, 200, JSON.stringify(saved.body));
         assert.deepEqual(saved.body.sip_config, {
           username: '2001',
@@ -358,7 +432,10 @@ export function defineApiSuite(kind: string, database: DatabaseFactory, ready: (
         assert.equal(saved.status, 200);
         assert.equal(saved.body.config_version, 2);
         assert.equal(saved.body.line_sharing.sip_shared_devices, 1);
-        const heartbeat = await s.request('POST', '/heartbeat', { token: b.token, body: { ...app, config_version: 1 } });
+        const heartbeat = await s.request('POST', '/heartbeat', {
+          token: b.token,
+          body: { ...app, config_version: 1 },
+        });
         assert.equal(heartbeat.body.config_version, 2);
         assert.equal(heartbeat.body.sip_config.password, 'new');
       });
@@ -368,12 +445,18 @@ export function defineApiSuite(kind: string, database: DatabaseFactory, ready: (
         await s.activate(line.id);
         const other = await s.activate(null);
         for (const password of [null, 'wrong']) {
-          const answer = await s.request('PUT', '/sip-account', { token: other.token, body: { ...lineInputBody('6001'), password } });
+          const answer = await s.request('PUT', '/sip-account', {
+            token: other.token,
+            body: { ...lineInputBody('6001'), password },
+          });
           assert.equal(answer.status, 400, String(password));
           assert.equal(answer.body.code, 'validation_failed');
           assert.match(answer.body.title, /"password"/);
         }
-        const joined = await s.request('PUT', '/sip-account', { token: other.token, body: { ...lineInputBody('6001'), password: 'right' } });
+        const joined = await s.request('PUT', '/sip-account', {
+          token: other.token,
+          body: { ...lineInputBody('6001'), password: 'right' },
+        });
         assert.equal(joined.status, 200);
         assert.equal(joined.body.line_sharing.sip_shared_devices, 1);
       });
@@ -382,11 +465,19 @@ export function defineApiSuite(kind: string, database: DatabaseFactory, ready: (
         const a = await s.activate(null);
         const b = await s.activate(null);
         const body = { ...lineInputBody('6500'), password: 'same' };
-        const answers = await Promise.all([a, b].map((d) => s.request('PUT', '/sip-account', { token: d.token, body })));
-        assert.deepEqual(answers.map((answer) => answer.status), [200, 200]);
+        const answers = await Promise.all(
+          [a, b].map((d) => s.request('PUT', '/sip-account', { token: d.token, body })),
+        );
+        assert.deepEqual(
+          answers.map((answer) => answer.status),
+          [200, 200],
+        );
         const line = (await s.service.store.findLine('6500', 'shared.example.test'))!;
         assert.deepEqual(
-          [(await s.service.store.getDevice(a.deviceId))!.line_id, (await s.service.store.getDevice(b.deviceId))!.line_id],
+          [
+            (await s.service.store.getDevice(a.deviceId))!.line_id,
+            (await s.service.store.getDevice(b.deviceId))!.line_id,
+          ],
           [line.id, line.id],
         );
         const heartbeat = await s.request('POST', '/heartbeat', { token: a.token, body: app });
@@ -397,7 +488,13 @@ export function defineApiSuite(kind: string, database: DatabaseFactory, ready: (
         const device = await s.activate(null);
         const answer = await s.request('PUT', '/sip-account', {
           token: device.token,
-          body: { username: ' 7001 ', password: 'x', domain: 'PBX.Example.Test', transport: null, port: null },
+          body: {
+            username: ' 7001 ',
+            password: 'x',
+            domain: 'PBX.Example.Test',
+            transport: null,
+            port: null,
+          },
         });
         assert.equal(answer.status, 200);
         assert.equal(answer.body.sip_config.username, '7001');
@@ -410,19 +507,35 @@ export function defineApiSuite(kind: string, database: DatabaseFactory, ready: (
         ['a port given as text', { port: '5060' }, 'Field "port" must be of type integer or null.'],
         ['port 0', { port: 0 }, 'Field "port" must be at least 1.'],
         ['port 65536', { port: 65536 }, 'Field "port" must be at most 65535.'],
-        ['transport ws', { transport: 'ws' }, 'Field "transport" must be one of "udp", "tcp", "tls", null.'],
+        [
+          'transport ws',
+          { transport: 'ws' },
+          'Field "transport" must be one of "udp", "tcp", "tls", null.',
+        ],
         ['a domain with "_"', { domain: 'pbx_1.example' }, 'Field "domain" has an invalid format.'],
         ['a blank username', { username: '   ' }, 'Field "username" has an invalid format.'],
         ['no domain', { domain: undefined }, 'Field "domain" is required.'],
         ['an empty password', { password: '' }, 'Field "password" must not be empty.'],
-        ['a new line without password', { username: '9999', password: null }, 'Field "password" is required for a new line.'],
+        [
+          'a new line without password',
+          { username: '9999', password: null },
+          'Field "password" is required for a new line.',
+        ],
       ];
       for (const [label, overrides, title] of invalid) {
         it(`refuses ${label}`, async () => {
           const device = await s.activate(null);
-          const answer = await s.request('PUT', '/sip-account', { token: device.token, body: sipBody(overrides) });
+          const answer = await s.request('PUT', '/sip-account', {
+            token: device.token,
+            body: sipBody(overrides),
+          });
           assert.equal(answer.status, 400);
-          assert.deepEqual(answer.body, { code: 'validation_failed', status: 400, title, commands: [] });
+          assert.deepEqual(answer.body, {
+            code: 'validation_failed',
+            status: 400,
+            title,
+            commands: [],
+          });
         });
       }
 
@@ -430,7 +543,10 @@ export function defineApiSuite(kind: string, database: DatabaseFactory, ready: (
         const line = await s.service.store.createLine({ ...lineInput('8001'), password: 'p8' });
         const a = await s.activate(line.id);
         const b = await s.activate(line.id);
-        const answer = await s.request('DELETE', '/sip-account', { token: a.token, headers: { 'content-type': 'application/json' } });
+        const answer = await s.request('DELETE', '/sip-account', {
+          token: a.token,
+          headers: { 'content-type': 'application/json' },
+        });
         assert.equal(answer.status, 200);
         assert.equal(answer.body.sip_config, null);
         assert.deepEqual(answer.body.line_sharing, { sip_shared_devices: 0 });
@@ -446,14 +562,25 @@ export function defineApiSuite(kind: string, database: DatabaseFactory, ready: (
         const device = await s.activate();
         const records = [
           callRecord(),
-          callRecord({ call_id: 'c-2', direction: 'in', status: 'missed', sip_code: null, started_at: '2026-03-01T12:00:00.000Z' }),
+          callRecord({
+            call_id: 'c-2',
+            direction: 'in',
+            status: 'missed',
+            sip_code: null,
+            started_at: '2026-03-01T12:00:00.000Z',
+          }),
         ];
-        const first = await s.request('POST', '/call-records', { token: device.token, body: { records } });
+        const first = await s.request('POST', '/call-records', {
+          token: device.token,
+          body: { records },
+        });
         assert.equal(first.status, 200);
         assert.deepEqual(first.body, { received: 2, stored: 2 });
         const again = await s.request('POST', '/call-records', {
           token: device.token,
-          body: { records: [...records, callRecord({ call_id: 'c-3' }), callRecord({ call_id: 'c-3' })] },
+          body: {
+            records: [...records, callRecord({ call_id: 'c-3' }), callRecord({ call_id: 'c-3' })],
+          },
         });
         assert.deepEqual(again.body, { received: 4, stored: 1 });
         const stored = await s.service.store.listCallRecords(device.deviceId);
@@ -471,27 +598,57 @@ export function defineApiSuite(kind: string, database: DatabaseFactory, ready: (
         const a = await s.activate();
         const b = await s.activate();
         for (const device of [a, b]) {
-          const answer = await s.request('POST', '/call-records', { token: device.token, body: { records: [callRecord()] } });
+          const answer = await s.request('POST', '/call-records', {
+            token: device.token,
+            body: { records: [callRecord()] },
+          });
           assert.deepEqual(answer.body, { received: 1, stored: 1 });
         }
       });
 
       it('takes 200 records in one request and refuses 201', async () => {
         const device = await s.activate();
-        const batch = (n: number) => Array.from({ length: n }, (_, i) => callRecord({ call_id: `b-${i}` }));
-        const ok = await s.request('POST', '/call-records', { token: device.token, body: { records: batch(200) } });
+        const batch = (n: number) =>
+          Array.from({ length: n }, (_, i) => callRecord({ call_id: `b-${i}` }));
+        const ok = await s.request('POST', '/call-records', {
+          token: device.token,
+          body: { records: batch(200) },
+        });
         assert.deepEqual(ok.body, { received: 200, stored: 200 });
-        const tooMany = await s.request('POST', '/call-records', { token: device.token, body: { records: batch(201) } });
+        const tooMany = await s.request('POST', '/call-records', {
+          token: device.token,
+          body: { records: batch(201) },
+        });
         assert.equal(tooMany.status, 400);
         assert.equal(tooMany.body.title, 'Field "records" must hold at most 200 items.');
       });
 
       const invalid: Array<[string, Record<string, unknown>, string]> = [
-        ['a duration as text', { duration: '5' }, 'Field "records[1].duration" must be of type integer.'],
-        ['a negative duration', { duration: -1 }, 'Field "records[1].duration" must be at least 0.'],
-        ['an unknown status', { status: 'lost' }, 'Field "records[1].status" must be one of "answered", "busy", "missed", "cancelled", "declined", "dnd_rejected", "answered_elsewhere", "failed".'],
-        ['a local time', { started_at: '2026-03-01T14:05:09.250+03:00' }, 'Field "records[1].started_at" has an invalid format.'],
-        ['a day that does not exist', { started_at: '2026-02-30T10:00:00.000Z' }, 'Field "records[1].started_at" is not a real time.'],
+        [
+          'a duration as text',
+          { duration: '5' },
+          'Field "records[1].duration" must be of type integer.',
+        ],
+        [
+          'a negative duration',
+          { duration: -1 },
+          'Field "records[1].duration" must be at least 0.',
+        ],
+        [
+          'an unknown status',
+          { status: 'lost' },
+          'Field "records[1].status" must be one of "answered", "busy", "missed", "cancelled", "declined", "dnd_rejected", "answered_elsewhere", "failed".',
+        ],
+        [
+          'a local time',
+          { started_at: '2026-03-01T14:05:09.250+03:00' },
+          'Field "records[1].started_at" has an invalid format.',
+        ],
+        [
+          'a day that does not exist',
+          { started_at: '2026-02-30T10:00:00.000Z' },
+          'Field "records[1].started_at" is not a real time.',
+        ],
         ['no sip_code key', { sip_code: undefined }, 'Field "records[1].sip_code" is required.'],
         ['an empty call_id', { call_id: '' }, 'Field "records[1].call_id" must not be empty.'],
       ];
@@ -500,10 +657,20 @@ export function defineApiSuite(kind: string, database: DatabaseFactory, ready: (
           const device = await s.activate();
           const answer = await s.request('POST', '/call-records', {
             token: device.token,
-            body: { records: [callRecord({ call_id: 'ok-1' }), callRecord({ call_id: 'bad-1', ...overrides })] },
+            body: {
+              records: [
+                callRecord({ call_id: 'ok-1' }),
+                callRecord({ call_id: 'bad-1', ...overrides }),
+              ],
+            },
           });
           assert.equal(answer.status, 400);
-          assert.deepEqual(answer.body, { code: 'validation_failed', status: 400, title, commands: [] });
+          assert.deepEqual(answer.body, {
+            code: 'validation_failed',
+            status: 400,
+            title,
+            commands: [],
+          });
           assert.deepEqual(await s.service.store.listCallRecords(device.deviceId), []);
         });
       }
@@ -526,7 +693,11 @@ export function defineApiSuite(kind: string, database: DatabaseFactory, ready: (
             phone: '+1 555 0100',
             email: 'support@demo.orvikphone.local',
           },
-          latest_android: { version: '1.5.0', build: 50, url: 'https://demo.orvikphone.local/app.apk' },
+          latest_android: {
+            version: '1.5.0',
+            build: 50,
+            url: 'https://demo.orvikphone.local/app.apk',
+          },
         });
         const withBadToken = await s.request('GET', '/app-info', { token: 'odt_whatever' });
         assert.equal(withBadToken.status, 200);
@@ -534,26 +705,58 @@ export function defineApiSuite(kind: string, database: DatabaseFactory, ready: (
     });
 
     describe('hostile and broken requests', () => {
-      const cases: Array<[string, { raw?: string; body?: unknown; headers?: Record<string, string> }, string]> = [
-        ['malformed JSON', { raw: '{"app_version": "1.0", ' }, 'The request body is not valid JSON.'],
-        ['a JSON text that is not an object', { raw: '"hello"' }, 'The request body must be a JSON object.'],
-        ['an oversized body', { raw: JSON.stringify({ ...app, pad: 'x'.repeat(300 * 1024) }) }, 'The request body is larger than 262144 bytes.'],
-        ['a body that is not JSON', { raw: 'app_version=1', headers: { 'content-type': 'text/plain' } }, 'The request body must be JSON (Content-Type: application/json).'],
-        ['a prototype-poisoning body', { raw: '{"app_version":"1","app_build":"1","__proto__":{"x":1}}' }, 'The request body is not valid JSON.'],
+      const cases: Array<
+        [string, { raw?: string; body?: unknown; headers?: Record<string, string> }, string]
+      > = [
+        [
+          'malformed JSON',
+          { raw: '{"app_version": "1.0", ' },
+          'The request body is not valid JSON.',
+        ],
+        [
+          'a JSON text that is not an object',
+          { raw: '"hello"' },
+          'The request body must be a JSON object.',
+        ],
+        [
+          'an oversized body',
+          { raw: JSON.stringify({ ...app, pad: 'x'.repeat(300 * 1024) }) },
+          'The request body is larger than 262144 bytes.',
+        ],
+        [
+          'a body that is not JSON',
+          { raw: 'app_version=1', headers: { 'content-type': 'text/plain' } },
+          'The request body must be JSON (Content-Type: application/json).',
+        ],
+        [
+          'a prototype-poisoning body',
+          { raw: '{"app_version":"1","app_build":"1","__proto__":{"x":1}}' },
+          'The request body is not valid JSON.',
+        ],
       ];
       for (const [label, options, title] of cases) {
         it(`answers ${label} with 400 validation_failed`, async () => {
           const device = await s.activate();
           const answer = await s.request('POST', '/heartbeat', { token: device.token, ...options });
           assert.equal(answer.status, 400);
-          assert.deepEqual(answer.body, { code: 'validation_failed', status: 400, title, commands: [] });
+          assert.deepEqual(answer.body, {
+            code: 'validation_failed',
+            status: 400,
+            title,
+            commands: [],
+          });
         });
       }
 
       it('an unknown path answers not_found in the error body', async () => {
         const answer = await s.request('GET', '/devices');
         assert.equal(answer.status, 404);
-        assert.deepEqual(answer.body, { code: 'not_found', status: 404, title: 'No such endpoint.', commands: [] });
+        assert.deepEqual(answer.body, {
+          code: 'not_found',
+          status: 404,
+          title: 'No such endpoint.',
+          commands: [],
+        });
       });
 
       it('the service keeps serving after every kind of bad request', async () => {
@@ -568,18 +771,33 @@ export function defineApiSuite(kind: string, database: DatabaseFactory, ready: (
       const t = await start({ rateLimits: { devicePerMinute: 3 } });
       const a = await t.activate();
       const b = await t.activate();
-      for (let i = 0; i < 3; i++) assert.equal((await t.request('POST', '/heartbeat', { token: a.token, body: app })).status, 200);
+      for (let i = 0; i < 3; i++)
+        assert.equal(
+          (await t.request('POST', '/heartbeat', { token: a.token, body: app })).status,
+          200,
+        );
       const limited = await t.request('POST', '/heartbeat', { token: a.token, body: app });
       assert.equal(limited.status, 429);
-      assert.deepEqual(limited.body, { code: 'rate_limited', status: 429, title: 'Too many requests; try again later.', commands: [] });
+      assert.deepEqual(limited.body, {
+        code: 'rate_limited',
+        status: 429,
+        title: 'Too many requests; try again later.',
+        commands: [],
+      });
       assert.match(limited.headers.get('retry-after') ?? '', /^\d+$/);
-      assert.equal((await t.request('POST', '/heartbeat', { token: b.token, body: app })).status, 200, 'another device is not limited');
+      assert.equal(
+        (await t.request('POST', '/heartbeat', { token: b.token, body: app })).status,
+        200,
+        'another device is not limited',
+      );
     });
 
     it('limits the requests of one address and the activation attempts of one address', async () => {
       const t = await start({ rateLimits: { addressPerMinute: 5, activationPerMinute: 2 } });
       const attempt = () =>
-        t.request('POST', '/devices/activate', { body: { activation_code: 'NOPE-NOPE-NOPE', device_name: 'x', platform: 'web', ...app } });
+        t.request('POST', '/devices/activate', {
+          body: { activation_code: 'NOPE-NOPE-NOPE', device_name: 'x', platform: 'web', ...app },
+        });
       assert.equal((await attempt()).status, 400);
       assert.equal((await attempt()).status, 400);
       assert.equal((await attempt()).body.code, 'rate_limited');
@@ -594,16 +812,33 @@ export function defineApiSuite(kind: string, database: DatabaseFactory, ready: (
       const t = await start({ minAppBuild: 40 });
       const device = await t.activate();
       for (const app_build of ['39', 'dev']) {
-        const heartbeat = await t.request('POST', '/heartbeat', { token: device.token, body: { app_version: '1.0', app_build } });
+        const heartbeat = await t.request('POST', '/heartbeat', {
+          token: device.token,
+          body: { app_version: '1.0', app_build },
+        });
         assert.equal(heartbeat.status, 426, app_build);
         assert.equal(heartbeat.body.code, 'app_version_unsupported');
         const code = await t.service.store.createActivationCode({ lineId: null });
         const activation = await t.request('POST', '/devices/activate', {
-          body: { activation_code: code.code, device_name: 'x', platform: 'web', app_version: '1.0', app_build },
+          body: {
+            activation_code: code.code,
+            device_name: 'x',
+            platform: 'web',
+            app_version: '1.0',
+            app_build,
+          },
         });
         assert.equal(activation.body.code, 'app_version_unsupported');
       }
-      assert.equal((await t.request('POST', '/heartbeat', { token: device.token, body: { app_version: '1.0', app_build: '40' } })).status, 200);
+      assert.equal(
+        (
+          await t.request('POST', '/heartbeat', {
+            token: device.token,
+            body: { app_version: '1.0', app_build: '40' },
+          })
+        ).status,
+        200,
+      );
     });
 
     it('sends the configured policy and feature switch', async () => {
@@ -618,7 +853,11 @@ export function defineApiSuite(kind: string, database: DatabaseFactory, ready: (
       const preflight = (origin: string) =>
         fetch(`${t.service.url}/heartbeat`, {
           method: 'OPTIONS',
-          headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
+          headers: {
+            origin,
+            'access-control-request-method': 'POST',
+            'access-control-request-headers': 'authorization,content-type',
+          },
         });
       const allowed = await preflight('http://127.0.0.1:8080');
       assert.equal(allowed.headers.get('access-control-allow-origin'), 'http://127.0.0.1:8080');
@@ -634,12 +873,23 @@ export function defineApiSuite(kind: string, database: DatabaseFactory, ready: (
       try {
         for (let run = 0; run < 2; run++) {
           await ready();
-          const service = await startService({ port: 0, dataDir, db, log: false, demoActivationCode: 'DEMO-1001-CODE' });
+          const service = await startService({
+            port: 0,
+            dataDir,
+            db,
+            log: false,
+            demoActivationCode: 'DEMO-1001-CODE',
+          });
           try {
             const request = client(service.url);
             for (let i = 0; i < 2; i++) {
               const answer = await request('POST', '/devices/activate', {
-                body: { activation_code: 'demo-1001-code', device_name: `d${run}${i}`, platform: 'web', ...app },
+                body: {
+                  activation_code: 'demo-1001-code',
+                  device_name: `d${run}${i}`,
+                  platform: 'web',
+                  ...app,
+                },
               });
               assert.equal(answer.status, 200);
               assert.equal(answer.body.sip_config.username, demoLine.username);
@@ -670,7 +920,9 @@ export function defineApiSuite(kind: string, database: DatabaseFactory, ready: (
           assert.equal(service.demo, null);
           const request = client(service.url);
           const activate = (code: string) =>
-            request('POST', '/devices/activate', { body: { activation_code: code, device_name: 'x', platform: 'web', ...app } });
+            request('POST', '/devices/activate', {
+              body: { activation_code: code, device_name: 'x', platform: 'web', ...app },
+            });
           assert.notEqual(codes[0], codes[1]);
           assert.equal((await activate(codes[0]!)).status, 400, 'the earlier code is withdrawn');
           assert.equal((await activate(codes[1]!)).status, 200);
@@ -694,12 +946,20 @@ export function defineApiSuite(kind: string, database: DatabaseFactory, ready: (
       });
       const t = await start({ log: 'trace', logStream });
       const device = await t.activate();
-      await t.request('PUT', '/sip-account', { token: device.token, body: sipBody({ password: 'very-secret-password' }) });
+      await t.request('PUT', '/sip-account', {
+        token: device.token,
+        body: sipBody({ password: 'very-secret-password' }),
+      });
       await t.request('POST', '/heartbeat', { token: device.token, body: app });
       await t.request('POST', '/heartbeat', { token: device.token, raw: '{bad' });
       const log = chunks.join('');
       assert.match(log, /incoming request/, 'the log was captured');
-      for (const secret of [device.token, 'very-secret-password', demoLine.password, t.service.demo!.activationCode]) {
+      for (const secret of [
+        device.token,
+        'very-secret-password',
+        demoLine.password,
+        t.service.demo!.activationCode,
+      ]) {
         assert.equal(log.includes(secret), false, `log holds ${secret.slice(0, 6)}…`);
       }
     });
@@ -707,15 +967,25 @@ export function defineApiSuite(kind: string, database: DatabaseFactory, ready: (
     it('keeps SIP passwords encrypted at rest', async () => {
       const t = await start();
       const device = await t.activate(null);
-      await t.request('PUT', '/sip-account', { token: device.token, body: sipBody({ password: 'clear-text-pass' }) });
-      const rows = await t.service.store.db.all<{ password_enc: string }>('SELECT password_enc FROM lines');
+      await t.request('PUT', '/sip-account', {
+        token: device.token,
+        body: sipBody({ password: 'clear-text-pass' }),
+      });
+      const rows = await t.service.store.db.all<{ password_enc: string }>(
+        'SELECT password_enc FROM lines',
+      );
       assert.ok(rows.length >= 2);
       for (const row of rows) {
         assert.match(row.password_enc, /^v1:[A-Za-z0-9+/=]+$/);
         assert.equal(row.password_enc.includes('clear-text-pass'), false);
       }
-      const tokens = await t.service.store.db.all<{ token_hash: string }>('SELECT token_hash FROM devices');
-      assert.ok(tokens.every((row) => /^[0-9a-f]{64}$/.test(row.token_hash)), 'tokens are stored as hashes');
+      const tokens = await t.service.store.db.all<{ token_hash: string }>(
+        'SELECT token_hash FROM devices',
+      );
+      assert.ok(
+        tokens.every((row) => /^[0-9a-f]{64}$/.test(row.token_hash)),
+        'tokens are stored as hashes',
+      );
     });
   });
 }
@@ -733,5 +1003,13 @@ function lineInput(username: string) {
 }
 
 function lineInputBody(username: string) {
-  return { username, domain: 'shared.example.test', transport: 'udp', port: 5060, display_name: null, auth_username: null, outbound_proxy: null };
+  return {
+    username,
+    domain: 'shared.example.test',
+    transport: 'udp',
+    port: 5060,
+    display_name: null,
+    auth_username: null,
+    outbound_proxy: null,
+  };
 }

@@ -44,7 +44,13 @@ export function AppTextField(props: Omit<ComponentProps<typeof TextInput>, 'mode
 }
 
 /** A flat card with a thin outline and corners of 16. */
-export function AppCard({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
+export function AppCard({
+  children,
+  style,
+}: {
+  children: ReactNode;
+  style?: StyleProp<ViewStyle>;
+}) {
   const { components } = useAppTheme();
   const card = components.card;
   return (

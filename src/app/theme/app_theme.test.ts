@@ -37,8 +37,16 @@ describe('AppTheme', () => {
     expect(dark.components.navigationBar.indicator).toBe('rgba(242, 118, 12, 0.141)');
     expect(light.components.textField.focusedBorder).toBe('#F2760C');
     expect(dark.components.textField.focusedBorder).toBe('#F2760C');
-    expect(light.components.card).toMatchObject({ radius: 16, borderWidth: 1, border: 'rgba(22, 23, 29, 0.09)' });
-    expect(light.components.filledButton).toMatchObject({ minHeight: 52, radius: 12, labelSize: 16 });
+    expect(light.components.card).toMatchObject({
+      radius: 16,
+      borderWidth: 1,
+      border: 'rgba(22, 23, 29, 0.09)',
+    });
+    expect(light.components.filledButton).toMatchObject({
+      minHeight: 52,
+      radius: 12,
+      labelSize: 16,
+    });
     expect([light.dark, dark.dark]).toEqual([false, true]);
   });
 

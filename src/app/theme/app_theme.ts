@@ -228,7 +228,12 @@ function build(scheme: SchemeColors, isDark: boolean): OrvikTheme {
         background: scheme.surface,
         indicator: scheme.primaryContainer || scheme.primary,
       },
-      card: { background: scheme.surface, radius: 16, borderWidth: 1, border: scheme.outlineVariant },
+      card: {
+        background: scheme.surface,
+        radius: 16,
+        borderWidth: 1,
+        border: scheme.outlineVariant,
+      },
     },
   };
 }

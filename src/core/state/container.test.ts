@@ -75,7 +75,10 @@ describe('creation', () => {
   });
 
   it('refuses a holder that depends on itself', () => {
-    const loop: ReturnType<typeof provider<number>> = provider((ref) => ref.watch(loop) + 1, 'loop');
+    const loop: ReturnType<typeof provider<number>> = provider(
+      (ref) => ref.watch(loop) + 1,
+      'loop',
+    );
     expect(() => new Container().read(loop)).toThrow(/depends on itself/);
   });
 

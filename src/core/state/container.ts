@@ -209,7 +209,8 @@ function runAsyncBuild<T>(notifier: AsyncNotifier<T>): Promise<void> {
   }
   return pending.then(
     (value) => {
-      if (generation === notifier._generation && !holder.disposed) holder.set(AsyncValue.data(value));
+      if (generation === notifier._generation && !holder.disposed)
+        holder.set(AsyncValue.data(value));
     },
     (error: unknown) => {
       if (generation === notifier._generation && !holder.disposed)

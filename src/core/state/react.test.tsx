@@ -1,7 +1,14 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { Container, ContainerScope, Notifier, notifierProvider, useWatch, useWatchSelect } from './state';
+import {
+  Container,
+  ContainerScope,
+  Notifier,
+  notifierProvider,
+  useWatch,
+  useWatchSelect,
+} from './state';
 
 class Profile extends Notifier<{ name: string; visits: number }> {
   build() {

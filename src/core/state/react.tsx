@@ -73,7 +73,5 @@ export function useNotifier(
   provider: NotifierProvider<AnyNotifier> | AsyncNotifierProvider<AnyAsyncNotifier>,
 ): unknown {
   const container = useContainer();
-  return provider.kind === 'notifier'
-    ? container.notifier(provider)
-    : container.notifier(provider);
+  return provider.kind === 'notifier' ? container.notifier(provider) : container.notifier(provider);
 }

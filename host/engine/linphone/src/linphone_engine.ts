@@ -773,4 +773,3 @@ export class LinphoneEngine implements SipEngine {
     if (file) await new Promise<void>((done) => file.end(done));
   }
 }
-
