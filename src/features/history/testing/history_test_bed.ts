@@ -5,6 +5,7 @@
  */
 import { apiClientProvider } from '@/core/api/api_client';
 import { FakeApiClient } from '@/core/api/api_client.fake';
+import { sessionProvider } from '@/features/session/session_controller';
 import { sipControllerProvider } from '@/features/sip/sip_controller';
 import { activeSession, lineTestBed, settle } from '@/features/sip/testing/line_test_bed';
 import type { LineTestBed, LineTestBedOptions } from '@/features/sip/testing/line_test_bed';
@@ -65,6 +66,8 @@ export function historyTestBed(options: HistoryTestBedOptions = {}): HistoryTest
     ...options,
     overrides: [apiClientProvider.overrideWithValue(api), ...(options.overrides ?? [])],
   });
+  // The app reads the device session long before any call ends.
+  bed.container.read(sessionProvider);
   if (options.line) bed.container.read(sipControllerProvider);
   return {
     ...bed,
