@@ -53,5 +53,13 @@ export type {
   SipAccountConfigFields,
 } from './records';
 export type { SipEventName, SipHostOperation, StreamSubscription } from './sip_api';
-export { FrameKind, MAX_CHANNEL_LENGTH, decodeFrame, encodeFrame } from './frames';
+export {
+  FrameKind,
+  MAX_CHANNEL_LENGTH,
+  NOT_IN_CONTROL,
+  WINDOW_CLAIM_CHANNEL,
+  WINDOW_DISPLACED_CHANNEL,
+  decodeFrame,
+  encodeFrame,
+} from './frames';
 export type { Frame, FrameKindCode } from './frames';
