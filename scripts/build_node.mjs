@@ -2,7 +2,8 @@
 // the desktop host and the liblinphone engine module — into plain JavaScript
 // bundles (service/dist, host/dist, host/engine/linphone/dist), so that
 // nothing compiles TypeScript at run time. npm packages stay outside the
-// bundles and are loaded from node_modules as usual. Built only when a source
+// bundles and are loaded from node_modules as usual (the repository's own
+// workspace packages excepted). Built only when a source
 // is newer than its bundle; `--force` builds anyway.
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -42,6 +43,22 @@ export const targets = [
   },
 ];
 
+/**
+ * npm packages stay outside the bundles, except the repository's own
+ * workspaces (the bridge package among them), whose TypeScript sources have to
+ * be compiled in.
+ */
+const externalPackages = {
+  name: 'external-packages',
+  setup(builder) {
+    builder.onResolve({ filter: /^[^./]/ }, (args) => {
+      if (args.path.startsWith('orvik_sip') || args.path.startsWith('@orvikphone/'))
+        return undefined;
+      return { path: args.path, external: true };
+    });
+  },
+};
+
 function newest(path) {
   if (!existsSync(path)) return 0;
   const stat = statSync(path);
@@ -73,7 +90,7 @@ export async function buildNode({ force = false } = {}) {
       platform: 'node',
       target: 'node20',
       format: target.format,
-      packages: 'external',
+      plugins: [externalPackages],
       sourcemap: 'linked',
       logLevel: 'warning',
     });
