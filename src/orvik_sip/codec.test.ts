@@ -251,6 +251,10 @@ describe('malformed messages', () => {
     ['a forged map size', '0d fe ff ff 00'],
     ['a forged Float64List size', '0b ff ff ff ff 0f'],
     ['a forged text size', '07 ff 00 00 00 40 61'],
+    [
+      'an enumeration index sent as a whole float',
+      '81 06 00 00 00 00 00 00 00 00 00 00 00 00 f0 3f',
+    ],
   ])('fails on %s with a CodecError', (_, hex) => {
     expect(() => codec.decodeMessage(hexBytes(hex))).toThrow(CodecError);
   });
