@@ -10,7 +10,7 @@ export function CallScreen({ call }: { call: CallInfo }) {
     <View
       style={[styles.page, { backgroundColor: theme.palette.callBackground }]}
       testID="call_screen"
-      accessibilityLabel={call.callId}
+      nativeID={`call_screen.${call.callId}`}
     />
   );
 }
