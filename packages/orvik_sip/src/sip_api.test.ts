@@ -218,7 +218,11 @@ describe('SipEventsApi replies', () => {
   });
 
   it.each([
-    ['a bridge error', new BridgeError('nope', 'not now', 5), ['nope', 'not now', 5]],
+    [
+      'a bridge error',
+      new BridgeError('invalid-state', 'not now', 5),
+      ['invalid-state', 'not now', 5],
+    ],
     ['any other error', new Error('boom'), ['error', 'Error: boom', null]],
   ])(
     'answers %s raised by the handler with its code, message and details',
