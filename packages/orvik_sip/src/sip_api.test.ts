@@ -101,11 +101,22 @@ describe('SipHostApi reply rules', () => {
   });
 
   it('keeps the message and any details of an error reply', async () => {
-    const { messenger } = scriptedMessenger(() => ['bad', 'went wrong', new Map([['n', 1]])]);
+    const { messenger } = scriptedMessenger(() => [
+      'invalid-state',
+      'went wrong',
+      new Map([['n', 1]]),
+    ]);
     const error = (await rejection(new SipHostApi(messenger).hangup('x'))) as BridgeError;
+    expect(error.code).toBe('invalid-state');
     expect(error.bridgeMessage).toBe('went wrong');
     expect(error.details).toEqual(new Map([['n', 1]]));
-    expect(String(error)).toBe('BridgeError(bad, went wrong, [object Map])');
+    expect(String(error)).toBe('BridgeError(invalid-state, went wrong, [object Map])');
+  });
+
+  it('turns a code outside the shared union into "error", keeping the code in the message', async () => {
+    const { messenger } = scriptedMessenger(() => ['bad_code', 'went wrong', null]);
+    const error = (await rejection(new SipHostApi(messenger).hangup('x'))) as BridgeError;
+    expect([error.code, error.bridgeMessage]).toEqual(['error', 'bad_code: went wrong']);
   });
 
   it('hands list results over typed, and fails on an element of another type', async () => {
