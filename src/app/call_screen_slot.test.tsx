@@ -7,7 +7,7 @@ import { pushScreen } from '@/features/settings/settings_blocks';
 import { activeSession, lineTestBed, settle } from '@/features/sip/testing/line_test_bed';
 import type { LineTestBed } from '@/features/sip/testing/line_test_bed';
 import { ContainerScope } from '@/core/state/state';
-import { RegistrationState } from '@/orvik_sip/orvik_sip';
+import { RegistrationState } from 'orvik_sip';
 
 import { OrvikphoneApp, deviceLocaleProvider } from './app';
 import { shownCall } from './call_screen_slot';

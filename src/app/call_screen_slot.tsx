@@ -5,7 +5,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { useWatch } from '@/core/state/state';
 import { activeCallsProvider } from '@/features/call/active_calls';
 import { CallScreen } from '@/features/call/call_screen';
-import type { CallInfo } from '@/orvik_sip/orvik_sip';
+import type { CallInfo } from 'orvik_sip';
 
 /** The call the call screen shows: the last of the active calls, in the order they appeared. */
 export function shownCall(calls: ReadonlyMap<string, CallInfo>): CallInfo | null {

@@ -15,9 +15,9 @@ import {
   SipTransport,
   deepEquals,
 } from './orvik_sip';
-import { decodeFrame, encodeFrame } from './src/frames';
-import { getBigInt64, setBigInt64 } from './src/standard_codec';
-import { GOLDEN_FRAMES, GOLDEN_VECTORS, hexBytes, toHex } from './testing/golden_vectors';
+import { decodeFrame, encodeFrame } from './frames';
+import { getBigInt64, setBigInt64 } from './standard_codec';
+import { GOLDEN_FRAMES, GOLDEN_VECTORS, hexBytes, toHex } from '../testing/golden_vectors';
 
 const codec = BridgeCodec.instance;
 
