@@ -95,9 +95,13 @@ describe('SipHostApi reply rules', () => {
   });
 
   it('turns a three-element reply into a bridge error with that code and no message or details', async () => {
-    const { messenger } = scriptedMessenger(() => ['busy-now', null, null]);
+    const { messenger } = scriptedMessenger(() => ['not-registered', null, null]);
     const error = (await rejection(new SipHostApi(messenger).startCall('100'))) as BridgeError;
-    expect([error.code, error.bridgeMessage, error.details]).toEqual(['busy-now', null, null]);
+    expect([error.code, error.bridgeMessage, error.details]).toEqual([
+      'not-registered',
+      null,
+      null,
+    ]);
   });
 
   it('keeps the message and any details of an error reply', async () => {
