@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 
-import { runtimePermissionsProvider } from '@/core/permissions/runtime_permissions';
-import type { RuntimePermissions } from '@/core/permissions/runtime_permissions';
+import { runtimePermissionsProvider } from '@/core/platform/runtime_permissions';
+import type { RuntimePermissions } from '@/core/platform/runtime_permissions';
 import { urlLauncherProvider } from '@/core/platform/url_launcher';
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider, provider } from '@/core/state/state';
 import { PreferenceStore, preferenceStorageProvider } from '@/core/storage/preference_store';
@@ -97,8 +97,9 @@ export class PermissionsController extends AsyncNotifier<PermissionsState> {
 
   /** Asks to be exempt from battery optimisation; unless granted, opens its settings page. */
   async requestBattery(): Promise<void> {
-    const status = await this.runtime.requestBatteryOptimisation();
-    if (status !== 'granted') await this._open(PermissionSetting.batteryOptimization);
+    if (!(await this.runtime.requestBatteryOptimisation())) {
+      await this._open(PermissionSetting.batteryOptimization);
+    }
     await this.refresh();
   }
 

@@ -56,11 +56,9 @@ export function PermissionsScreen() {
 
   useEffect(() => {
     shown.current = true;
-    const stop = container
-      .read(appLifecycleProvider)
-      .onForegroundChange((foreground) => {
-        if (foreground) controller.refresh().catch(log);
-      });
+    const stop = container.read(appLifecycleProvider).onForegroundChange((foreground) => {
+      if (foreground) controller.refresh().catch(log);
+    });
     return () => {
       shown.current = false;
       stop();
@@ -159,7 +157,7 @@ export function PermissionsView({
     <SwitchRow
       key={tile.key}
       icon={tile.icon}
-      iconColor={tile.granted ? theme.signal.call : theme.colors.primary}
+      iconColor={tile.granted ? theme.palette.green : theme.colors.primary}
       title={tile.title}
       subtitle={tile.subtitle}
       value={tile.granted}

@@ -3,7 +3,6 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
 
-import { PageNames } from '@/app/page_names';
 import { BrandLogo } from '@/app/shared/brand_mark';
 import { useBottomMessage } from '@/app/shared/bottom_message';
 import { AppCard, AppTopBar, FilledButton } from '@/app/shared/controls';
@@ -26,7 +25,7 @@ import {
   webUrlOf,
 } from './about_links';
 import type { LegalPage } from './about_links';
-import { usePushScreen } from './settings_blocks';
+import { PageNames, usePushScreen } from './settings_blocks';
 
 /**
  * The app's name and version, a newer version when the service announces
@@ -120,7 +119,10 @@ export function AboutScreen() {
 
   const secondary = { color: theme.colors.onSurfaceVariant };
   return (
-    <View style={[styles.page, { backgroundColor: theme.components.pageBackground }]} testID="about">
+    <View
+      style={[styles.page, { backgroundColor: theme.components.pageBackground }]}
+      testID="about"
+    >
       <AppTopBar
         title={l10n.settingsAbout}
         onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
@@ -141,7 +143,11 @@ export function AboutScreen() {
             testID="about.update"
           >
             <View style={styles.updateText}>
-              <Icon source="download-circle-outline" size={24} color={theme.colors.onPrimaryContainer} />
+              <Icon
+                source="download-circle-outline"
+                size={24}
+                color={theme.colors.onPrimaryContainer}
+              />
               <Text
                 variant="titleSmall"
                 style={[styles.bold, { color: theme.colors.onPrimaryContainer }]}

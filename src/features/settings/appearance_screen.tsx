@@ -122,7 +122,9 @@ function RadioRow({
             { borderColor: selected ? colors.primary : colors.onSurfaceVariant },
           ]}
         >
-          {selected ? <View style={[styles.radioInner, { backgroundColor: colors.primary }]} /> : null}
+          {selected ? (
+            <View style={[styles.radioInner, { backgroundColor: colors.primary }]} />
+          ) : null}
         </View>
         <Text variant="bodyLarge" style={styles.radioLabel}>
           {label}

@@ -2,7 +2,6 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
-import { PageNames } from '@/app/page_names';
 import { useBottomMessage } from '@/app/shared/bottom_message';
 import { showConfirmDialog, useDialogContext } from '@/app/shared/confirm_dialog';
 import { useAppTheme } from '@/app/theme/use_app_theme';
@@ -19,14 +18,16 @@ import type { SipStatus } from '@/features/sip/sip_status';
 import { useL10n } from '@/l10n/gen/app_localizations';
 
 import { languageLabel, themeLabel } from './appearance_labels';
-import { SettingsNavTile, SettingsSection, usePushScreen } from './settings_blocks';
+import { PageNames, SettingsNavTile, SettingsSection, usePushScreen } from './settings_blocks';
 import { SwitchRow } from './switch_row';
 
 const defaultPreferences = new AppPreferences();
 const dndOf = (status: SipStatus) => status.dnd;
 
 /** The line's subtitle: its user name laid out as a phone number, " · ", its domain; null without a line. */
-export function lineSubtitle(details: { username?: unknown; domain?: unknown } | null): string | null {
+export function lineSubtitle(
+  details: { username?: unknown; domain?: unknown } | null,
+): string | null {
   if (!details) return null;
   const username = typeof details.username === 'string' ? details.username : '';
   const domain = typeof details.domain === 'string' ? details.domain : '';
@@ -108,7 +109,7 @@ export function SettingsScreen() {
       <SettingsSection heading={l10n.settingsCalls}>
         <SwitchRow
           icon={dnd ? 'minus-circle' : 'minus-circle-off-outline'}
-          iconColor={dnd ? theme.signal.hangUp : theme.colors.primary}
+          iconColor={dnd ? theme.palette.red : theme.colors.primary}
           title={l10n.settingsDnd}
           subtitle={l10n.settingsDndSubtitle}
           value={dnd}

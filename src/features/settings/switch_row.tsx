@@ -113,7 +113,11 @@ function SwitchTrack({ value, disabled }: { value: boolean; disabled: boolean })
           styles.thumb,
           value
             ? { alignSelf: 'flex-end', backgroundColor: colors.onPrimary }
-            : { alignSelf: 'flex-start', backgroundColor: colors.outline, transform: [{ scale: 0.67 }] },
+            : {
+                alignSelf: 'flex-start',
+                backgroundColor: colors.outline,
+                transform: [{ scale: 0.67 }],
+              },
         ]}
       />
     </View>
