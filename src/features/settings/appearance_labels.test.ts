@@ -1,4 +1,4 @@
-import { languageChoiceOf, languageLabel, themeLabel } from './appearance_labels';
+import { headingOf, languageChoiceOf, languageLabel, themeLabel } from './appearance_labels';
 
 const texts = {
   themeSystem: 'Sistem',
@@ -41,5 +41,15 @@ describe('languageChoiceOf', () => {
     ['de', null],
   ])('stored %j selects %j', (locale, choice) => {
     expect(languageChoiceOf(locale)).toBe(choice);
+  });
+});
+
+describe('headingOf', () => {
+  it.each([
+    ['Dil', 'tr', 'DİL'],
+    ['Dil', 'en', 'DIL'],
+    ['Язык', 'ru', 'ЯЗЫК'],
+  ])('%s in %s is %s', (text, language, heading) => {
+    expect(headingOf(text, language)).toBe(heading);
   });
 });

@@ -50,3 +50,8 @@ export function languageLabel(locale: string | null, texts: AppearanceLabelTexts
   const choice = languageChoiceOf(locale);
   return languageChoices.find((language) => language.code === choice)?.name ?? texts.languageSystem;
 }
+
+/** A section heading in capitals of the app's language (Turkish "Dil" is "DİL", not "DIL"). */
+export function headingOf(text: string, language: string): string {
+  return text.toLocaleUpperCase(language);
+}

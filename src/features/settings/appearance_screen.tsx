@@ -9,7 +9,7 @@ import { AppPreferences, appPreferencesProvider, themeModes } from '@/core/stora
 import type { ThemeMode } from '@/core/storage/app_settings';
 import { useL10n } from '@/l10n/gen/app_localizations';
 
-import { languageChoiceOf, languageChoices, themeLabel } from './appearance_labels';
+import { headingOf, languageChoiceOf, languageChoices, themeLabel } from './appearance_labels';
 import { SettingsSection } from './settings_blocks';
 
 const defaultPreferences = new AppPreferences();
@@ -50,7 +50,7 @@ export function AppearanceScreen() {
         onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
       />
       <ScrollView contentContainerStyle={styles.content}>
-        <SettingsSection heading={l10n.appearanceTheme}>
+        <SettingsSection heading={headingOf(l10n.appearanceTheme, l10n.localeName)}>
           <View style={styles.segments}>
             <SegmentedButtons
               value={preferences.themeMode}
@@ -67,7 +67,7 @@ export function AppearanceScreen() {
             />
           </View>
         </SettingsSection>
-        <SettingsSection heading={l10n.appearanceLanguage}>
+        <SettingsSection heading={headingOf(l10n.appearanceLanguage, l10n.localeName)}>
           <View accessibilityRole="radiogroup" accessibilityLabel={l10n.appearanceLanguage}>
             {rows.map((row, index) => (
               <RadioRow

@@ -17,7 +17,7 @@ import { sipControllerProvider } from '@/features/sip/sip_controller';
 import type { SipStatus } from '@/features/sip/sip_status';
 import { useL10n } from '@/l10n/gen/app_localizations';
 
-import { languageLabel, themeLabel } from './appearance_labels';
+import { headingOf, languageLabel, themeLabel } from './appearance_labels';
 import { PageNames, SettingsNavTile, SettingsSection, usePushScreen } from './settings_blocks';
 import { SwitchRow } from './switch_row';
 
@@ -106,7 +106,7 @@ export function SettingsScreen() {
           testID="settings.line"
         />
       </SettingsSection>
-      <SettingsSection heading={l10n.settingsCalls}>
+      <SettingsSection heading={headingOf(l10n.settingsCalls, l10n.localeName)}>
         <SwitchRow
           icon={dnd ? 'minus-circle' : 'minus-circle-off-outline'}
           iconColor={dnd ? theme.palette.red : theme.colors.primary}
