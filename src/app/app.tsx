@@ -3,7 +3,7 @@ import { StyleSheet, View, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { CallScreenSlot } from '@/app/call_screen_slot';
+import { CallScreenSlot, UnderCallScreen } from '@/app/call_screen_slot';
 import { AppNavigator } from '@/app/router';
 import { BottomMessageHost } from '@/app/shared/bottom_message';
 import { BottomSheetHost } from '@/app/shared/bottom_sheet';
@@ -84,7 +84,9 @@ export function OrvikphoneApp() {
         <LocalizationsScope value={localizations}>
           <DialogHost>
             <View style={styles.root}>
-              <AppNavigator />
+              <UnderCallScreen>
+                <AppNavigator />
+              </UnderCallScreen>
               <CallScreenSlot />
               <EngineElsewhere />
               <BottomSheetHost />

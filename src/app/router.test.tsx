@@ -10,7 +10,7 @@ import type { SessionState } from '@/features/session/session_state';
 import { sipControllerProvider } from '@/features/sip/sip_controller';
 import { FakeSession, activeSession, lineTestBed } from '@/features/sip/testing/line_test_bed';
 import type { LineTestBed } from '@/features/sip/testing/line_test_bed';
-import { RegistrationState } from '@/orvik_sip/orvik_sip';
+import { RegistrationState } from 'orvik_sip';
 
 import { OrvikphoneApp, deviceLocaleProvider } from './app';
 
