@@ -1,5 +1,5 @@
 import type { AsyncValue } from '@/core/state/state';
-import { PermissionSetting } from '@/orvik_sip/orvik_sip';
+import { PermissionSetting } from 'orvik_sip';
 
 import { PermissionsState, permissionsProvider } from './permissions_controller';
 import { permissionsBed } from './testing/permissions_bed';

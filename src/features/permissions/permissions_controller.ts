@@ -7,7 +7,8 @@ import { AsyncNotifier, AsyncValue, asyncNotifierProvider, provider } from '@/co
 import { PreferenceStore, preferenceStorageProvider } from '@/core/storage/preference_store';
 import { contactsProvider } from '@/features/contacts/contacts_controller';
 import { contactsRepositoryProvider } from '@/features/contacts/contacts_repository';
-import { PermissionSetting, sipHostApiProvider } from '@/orvik_sip/orvik_sip';
+import { sipHostApiProvider } from '@/core/bridge/sip_bridge';
+import { PermissionSetting } from 'orvik_sip';
 
 import { PermissionsState } from './permissions_state';
 

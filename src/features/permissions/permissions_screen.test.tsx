@@ -4,7 +4,7 @@ import { PageNames, pushScreen } from '@/features/settings/settings_blocks';
 import { appBed } from '@/features/settings/testing/app_bed';
 import type { AppBed, AppBedOptions } from '@/features/settings/testing/app_bed';
 import { activeSession } from '@/features/sip/testing/line_test_bed';
-import { PermissionSetting } from '@/orvik_sip/orvik_sip';
+import { PermissionSetting } from 'orvik_sip';
 
 import { permissionsProvider } from './permissions_controller';
 

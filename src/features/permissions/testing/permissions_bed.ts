@@ -13,9 +13,9 @@ import {
   DeviceContactsRepository,
   contactsRepositoryProvider,
 } from '@/features/contacts/contacts_repository';
-import { sipHostApiProvider } from '@/orvik_sip/orvik_sip';
-import { simulatedBridge } from '@/orvik_sip/testing/in_process_messenger';
-import type { SimulatedBridge } from '@/orvik_sip/testing/in_process_messenger';
+import { sipHostApiProvider } from '@/core/bridge/sip_bridge';
+import { simulatedBridge } from '@orvikphone/host/testing';
+import type { SimulatedBridge } from '@orvikphone/host/testing';
 import { fakeAddressBook } from '@/platform/contacts.fake';
 import type { FakeAddressBook } from '@/platform/contacts.fake';
 import type { AddressBookPermission } from '@/platform/contacts.types';
