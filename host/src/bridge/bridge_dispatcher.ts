@@ -18,7 +18,8 @@ import {
   hostChannel,
   type SipEventName,
   type SipHostOperation,
-} from '../../../src/orvik_sip/orvik_sip';
+} from 'orvik_sip';
+import type { BridgeErrorCode } from 'orvik_sip';
 import type { SipEngine } from '../engine/sip_engine';
 
 type Arg = 'text' | 'bool' | 'int' | 'account' | 'setting';
@@ -153,6 +154,11 @@ export class BridgeDispatcher {
       }
     });
     return decoded;
+  }
+
+  /** The reply of a request refused before it reached the engine. */
+  refusal(code: BridgeErrorCode, message: string): Uint8Array {
+    return this.errorReply(new BridgeError(code, message));
   }
 
   private errorReply(error: unknown): Uint8Array {

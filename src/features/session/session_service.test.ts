@@ -161,9 +161,10 @@ it('activates, keeps the session by heartbeat, saves the line and removes it', a
     expect(removed).toBeInstanceOf(SessionActive);
     expect(removed.sipConfig).toBeNull();
 
-    // The other device hears of both changes at its next heartbeat.
+    // Removal applies to every device on the line: the other one hears of it at its next heartbeat.
     await back.controller().refresh();
-    expect(back.session().sipConfig).toMatchObject({ transport: 'tcp', port: 5070 });
+    expect(back.session()).toBeInstanceOf(SessionActive);
+    expect(back.session().sipConfig).toBeNull();
     expect(back.session().sipSharedDevices).toBe(0);
   } finally {
     front.container.dispose();
@@ -183,6 +184,27 @@ it('a heartbeat without the token is refused as "unauthenticated", which ends th
     expect(ended).toBeInstanceOf(SessionNone);
     expect((ended as SessionNone).code).toBe('unauthenticated');
     expect(phone.storage.entries()).toEqual({});
+  } finally {
+    phone.container.dispose();
+  }
+}, 30_000);
+
+it('signing out revokes the token at the service: the old token is refused after', async () => {
+  const phone = device('Shared phone');
+  try {
+    await phone.container.future(sessionProvider);
+    await phone.controller().activate(ACTIVATION_CODE);
+    const token = phone.storage.entries().device_token!;
+    await phone.controller().signOut();
+    expect(phone.container.read(sessionProvider).value).toBe(SessionNone.none);
+    expect(phone.storage.entries()).toEqual({});
+    expect(phone.api.deviceToken).toBeNull();
+
+    const stolen = new ApiClient({ baseUrl: apiUrl, fetch: nodeFetch });
+    stolen.deviceToken = token;
+    await expect(stolen.heartbeat({ app_version: '1.4.0', app_build: '42' })).rejects.toMatchObject(
+      { code: 'unauthenticated', status: 401 },
+    );
   } finally {
     phone.container.dispose();
   }

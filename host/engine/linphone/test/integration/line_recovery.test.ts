@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { NetworkInfo } from '../../../../../src/orvik_sip/src/records';
+import { NetworkInfo } from 'orvik_sip';
 import { Rig } from '../rig/rig';
 import { account, sleep, startEngine, type EngineOnRig } from '../support';
 
