@@ -2,6 +2,7 @@ import { createContext, useContext } from 'react';
 
 import { languageCodeOf, supportedLanguages } from '../locale_resolution';
 import type { SupportedLanguage } from '../locale_resolution';
+import type { CallingTexts } from './texts/calling';
 import type { CommonTexts } from './texts/common';
 import type { ServiceTexts } from './texts/service';
 import type { LineTexts } from './texts/line';
@@ -16,7 +17,11 @@ import { AppLocalizationsTr } from './app_localizations_tr';
  * file under texts/, in all three languages; a text missing in one language
  * does not compile.
  */
-export interface AppLocalizations extends CommonTexts, LineTexts, WelcomeTexts, ServiceTexts {
+export interface AppLocalizations extends CommonTexts,
+    LineTexts,
+    WelcomeTexts,
+    ServiceTexts,
+    CallingTexts {
   /** The catalogue's language, as the plural rules and date formats want it. */
   readonly localeName: SupportedLanguage;
 }

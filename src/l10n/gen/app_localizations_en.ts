@@ -1,4 +1,5 @@
 import type { AppLocalizations } from './app_localizations';
+import { callingEn } from './texts/calling';
 import { commonEn } from './texts/common';
 import { serviceEn } from './texts/service';
 import { lineEn } from './texts/line';
@@ -10,4 +11,5 @@ export const AppLocalizationsEn: AppLocalizations = Object.freeze({
   ...serviceEn,
   ...lineEn,
   ...welcomeEn,
+  ...callingEn,
 });

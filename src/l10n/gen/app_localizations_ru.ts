@@ -1,4 +1,5 @@
 import type { AppLocalizations } from './app_localizations';
+import { callingRu } from './texts/calling';
 import { commonRu } from './texts/common';
 import { serviceRu } from './texts/service';
 import { lineRu } from './texts/line';
@@ -10,4 +11,5 @@ export const AppLocalizationsRu: AppLocalizations = Object.freeze({
   ...serviceRu,
   ...lineRu,
   ...welcomeRu,
+  ...callingRu,
 });

@@ -1,4 +1,5 @@
 import type { AppLocalizations } from './app_localizations';
+import { callingTr } from './texts/calling';
 import { commonTr } from './texts/common';
 import { serviceTr } from './texts/service';
 import { lineTr } from './texts/line';
@@ -10,4 +11,5 @@ export const AppLocalizationsTr: AppLocalizations = Object.freeze({
   ...serviceTr,
   ...lineTr,
   ...welcomeTr,
+  ...callingTr,
 });
