@@ -17,11 +17,8 @@ import { AppLocalizationsTr } from './app_localizations_tr';
  * file under texts/, in all three languages; a text missing in one language
  * does not compile.
  */
-export interface AppLocalizations extends CommonTexts,
-    LineTexts,
-    WelcomeTexts,
-    ServiceTexts,
-    CallingTexts {
+export interface AppLocalizations
+  extends CommonTexts, LineTexts, WelcomeTexts, ServiceTexts, CallingTexts {
   /** The catalogue's language, as the plural rules and date formats want it. */
   readonly localeName: SupportedLanguage;
 }
