@@ -67,7 +67,9 @@ const watchPage = () => {
   window.focus = () => window.__focused++;
 
   let hidden = false;
-  Object.defineProperty(document, 'visibilityState', { get: () => (hidden ? 'hidden' : 'visible') });
+  Object.defineProperty(document, 'visibilityState', {
+    get: () => (hidden ? 'hidden' : 'visible'),
+  });
   Object.defineProperty(document, 'hidden', { get: () => hidden });
   window.__setHidden = (value) => {
     hidden = value;
@@ -191,7 +193,9 @@ describe('calling in Chromium', () => {
     assert.equal((await stack.engineStatus()).muted, true);
 
     await page.getByTestId('call.toggle.hold').click();
-    await status(page).getByText(/^On hold · \d\d:\d\d$/).waitFor();
+    await status(page)
+      .getByText(/^On hold · \d\d:\d\d$/)
+      .waitFor();
     await page.getByTestId('call.toggle.hold').getByText('Resume').waitFor();
     await waitForCall(page, (calls) => calls[0]?.state === 'paused');
     await page.getByTestId('call.toggle.hold').click();
@@ -236,7 +240,9 @@ describe('calling in Chromium', () => {
     await tabThrough(page, ['call.decline', 'call.answer']);
 
     await page.getByTestId('call.answer').click();
-    await status(page).getByText(/^\d\d:\d\d$/).waitFor();
+    await status(page)
+      .getByText(/^\d\d:\d\d$/)
+      .waitFor();
     await page.waitForFunction(() => window.__audioState().playing === 0);
     await page.waitForFunction(() => window.__audioState().state === 'suspended');
 
@@ -252,7 +258,10 @@ describe('calling in Chromium', () => {
     stack.sim('incoming', '+4930765432', '--name', 'Front desk');
     await page.waitForFunction(() => window.__notices.length === 1);
     assert.deepEqual(
-      await page.evaluate(() => ({ title: window.__notices[0].title, body: window.__notices[0].body })),
+      await page.evaluate(() => ({
+        title: window.__notices[0].title,
+        body: window.__notices[0].body,
+      })),
       { title: 'Incoming call', body: 'Front desk' },
     );
     await page.evaluate(() => window.__notices[0].onclick());

@@ -159,7 +159,9 @@ async function main(): Promise<void> {
       await page.getByTestId('call').waitFor({ state: 'detached' });
       await roundTrip();
     }
-    const marks = (await page.evaluate(() => (window as never as Record<string, unknown>).__incoming)) as {
+    const marks = (await page.evaluate(
+      () => (window as never as Record<string, unknown>).__incoming,
+    )) as {
       frameAt: number;
       domAt: number;
       paintAt: number;
@@ -179,13 +181,17 @@ async function main(): Promise<void> {
       await page.keyboard.press(String(i % 10));
       await page.waitForTimeout(30);
     }
-    const keys = (await page.evaluate(() => (window as never as Record<string, unknown>).__keys)) as {
+    const keys = (await page.evaluate(
+      () => (window as never as Record<string, unknown>).__keys,
+    )) as {
       key: number;
       paintAt: number;
     }[];
     const keystroke = keys.slice(3).map((k) => k.paintAt - k.key);
 
-    console.log(`incoming call → call screen painted, ${endToEnd.length} calls (Chromium, simulated engine)`);
+    console.log(
+      `incoming call → call screen painted, ${endToEnd.length} calls (Chromium, simulated engine)`,
+    );
     console.log(
       `  end to end (INVITE → first frame with "Incoming call"): median ${ms(quantile(endToEnd, 0.5))}, p95 ${ms(quantile(endToEnd, 0.95))}`,
     );

@@ -33,7 +33,9 @@ export function documentPageKeys(document: Document): PageKeys {
       }
       const element = node as HTMLElement;
       const ours = (event: Event) =>
-        !event.defaultPrevented && !isEditable(document.activeElement) && isOnTop(document, element);
+        !event.defaultPrevented &&
+        !isEditable(document.activeElement) &&
+        isOnTop(document, element);
       const onKeyDown = (event: KeyboardEvent) => {
         if (event.isComposing || !ours(event)) return;
         const used = handlers.onKey({

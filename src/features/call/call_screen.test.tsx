@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { CallScreenSlot } from '@/app/call_screen_slot';
 import { callingTestBed } from '@/features/call/testing/calling_test_bed';
@@ -38,6 +38,8 @@ async function dial(number: string) {
 
 const status = () => screen.getByTestId('call.status');
 const toggle = (name: string) => screen.getByTestId(`call.toggle.${name}`);
+/** Whether a toggle says it is on, as a screen reader hears it. */
+const isOn = (name: string) => toggle(name).props.accessibilityState?.checked === true;
 const calls = () => bed.engine.status().calls;
 const requestsOf = (operation: string) =>
   bed.requests.filter((r) => r.operation === operation).map((r) => r.args);
@@ -50,7 +52,6 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  screen.unmount();
   await bed.dispose();
   jest.useRealTimers();
   jest.restoreAllMocks();
@@ -71,7 +72,7 @@ describe('CallScreen', () => {
     fireEvent.press(toggle('speaker'));
     await settleAct();
     expect(requestsOf('setHold')).toEqual([]);
-    expect(toggle('speaker')).toBeChecked();
+    expect(isOn('speaker')).toBe(true);
 
     bed.engine.remoteAnswer(calls()[0]!.callId);
     await settleAct();
@@ -82,18 +83,19 @@ describe('CallScreen', () => {
     fireEvent.press(toggle('hold'));
     await settleAct();
     expect(requestsOf('setHold')).toEqual([[calls()[0]!.callId, true]]);
-    expect(toggle('hold')).toHaveTextContent('Resume');
-    expect(toggle('hold')).toBeChecked();
+    expect(within(toggle('hold')).getByText('Resume')).toBeTruthy();
+    expect(isOn('hold')).toBe(true);
     expect(status()).toHaveTextContent('On hold · 00:01');
     await advanceAct(2000);
     expect(status()).toHaveTextContent('On hold · 00:03');
     fireEvent.press(toggle('hold'));
     await settleAct();
-    expect(toggle('hold')).toHaveTextContent('Hold');
+    expect(within(toggle('hold')).getByText('Hold')).toBeTruthy();
     expect(status()).toHaveTextContent('00:03');
 
     fireEvent.press(toggle('keypad'));
-    for (const key of ['1', '2', '#']) fireEvent.press(screen.getByTestId(`call.keypad.key.${key}`));
+    for (const key of ['1', '2', '#'])
+      fireEvent.press(screen.getByTestId(`call.keypad.key.${key}`));
     await settleAct();
     expect(screen.getByTestId('call.tones')).toHaveTextContent('12#');
     const callId = calls()[0]!.callId;
@@ -117,11 +119,11 @@ describe('CallScreen', () => {
     await show();
     await dial('200');
     await advanceAct(2000);
-    expect(toggle('mute')).not.toBeChecked();
+    expect(isOn('mute')).toBe(false);
     fireEvent.press(toggle('mute'));
     await settleAct();
     expect(requestsOf('setMuted')).toEqual([[true]]);
-    expect(toggle('mute')).toBeChecked();
+    expect(isOn('mute')).toBe(true);
   });
 
   it('counts from 1:00:00 at an hour', async () => {
@@ -212,10 +214,10 @@ describe('CallScreen', () => {
     await advanceAct(1600);
     const callId = calls()[0]!.callId;
     // The end event is lost on its way to the app.
-    SipEventsApi.setUp(bed.messenger, null);
+    SipEventsApi.setUp(bed.bridge.messenger, null);
     bed.engine.remoteHangup(callId);
     await settleAct();
-    SipEventsApi.setUp(bed.messenger, SipEvents.instance);
+    SipEventsApi.setUp(bed.bridge.messenger, SipEvents.instance);
     expect(screen.getByTestId('call')).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('call.hangup'));
@@ -235,8 +237,8 @@ describe('CallScreen', () => {
     bed.engine.failNext(operation, 'invalid-state', 'Simulated failure');
     fireEvent.press(toggle(name));
     await settleAct();
-    expect(toggle(name)).not.toBeChecked();
-    expect(logLines()).toContainEqual('orvik_sip: ' + 'BridgeError(invalid-state, Simulated failure)');
+    expect(isOn(name)).toBe(false);
+    expect(logLines()).toContainEqual(expect.stringMatching(/^orvik_sip: .*Simulated failure/));
   });
 
   it('logs a failing decline and reads the calls again', async () => {

@@ -12,29 +12,34 @@ import { contactDirectoryProvider } from '@/features/contacts/contact_directory'
 import { useL10n } from '@/l10n/gen/app_localizations';
 import type { CallInfo } from '@/orvik_sip/orvik_sip';
 
+import { activeCallsProvider } from './active_calls';
+import type { ActiveCalls } from './active_calls';
 import { callerLines } from './call_caller';
 import { callControls } from './call_controls';
 import { CallTicker, isConnected, isHeld, isIncoming, statusLine } from './call_status';
 import { IncomingCallRinger } from './incoming_call_ringer';
 
-/** The call's seconds, counted by the wall-clock ticker; fresh when another call is shown. */
-function useCallSeconds(call: CallInfo): number {
+/**
+ * The shown call's seconds, counted by the wall-clock ticker, which also
+ * keeps the clocks of the other active calls.
+ */
+function useCallSeconds(call: CallInfo, calls: ActiveCalls): number {
   const [seconds, setSeconds] = useState(() => Math.max(0, call.durationSeconds));
   const ticker = useRef<CallTicker | null>(null);
-  const latest = useRef(call);
-  latest.current = call;
+  // The call the screen opened with; later ones reach the ticker through `follow`.
+  const [first] = useState(call);
   useEffect(() => {
-    const t = new CallTicker(latest.current, setSeconds);
+    const t = new CallTicker(first, setSeconds);
     ticker.current = t;
-    setSeconds(t.seconds);
     return () => {
       t.stop();
       ticker.current = null;
     };
-  }, []);
+  }, [first]);
   useEffect(() => {
+    ticker.current?.observe(calls.values());
     ticker.current?.follow(call);
-  }, [call]);
+  }, [call, calls]);
   return seconds;
 }
 
@@ -219,7 +224,8 @@ export function CallScreen({ call }: { call: CallInfo }) {
   const showMessage = useBottomMessage();
   const directory = useWatch(contactDirectoryProvider);
   const controls = useMemo(() => callControls(container), [container]);
-  const seconds = useCallSeconds(call);
+  const calls = useWatch(activeCallsProvider);
+  const seconds = useCallSeconds(call, calls);
   const [keypad, setKeypad] = useState(false);
   const [tones, setTones] = useState('');
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);

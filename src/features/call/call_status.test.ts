@@ -142,6 +142,34 @@ describe('CallTicker', () => {
     t.stop();
   });
 
+  it('goes on with the clock of a call shown again, and starts a new call from its durationSeconds', () => {
+    const first = call({ callId: 'c1', durationSeconds: 0 });
+    const { t } = ticker(first);
+    jest.advanceTimersByTime(5000);
+    const second = call({ callId: 'c2', state: CallState.incomingReceived, durationSeconds: 0 });
+    t.observe([first, second]);
+    t.follow(second);
+    expect(t.seconds).toBe(0);
+    jest.advanceTimersByTime(3000);
+    // The second call is declined; the first, still connected, has run 8 s.
+    t.observe([first]);
+    t.follow(first);
+    expect(t.seconds).toBe(8);
+    t.stop();
+  });
+
+  it('forgets the clocks of calls that are over', () => {
+    const first = call({ callId: 'c1' });
+    const { t } = ticker(first);
+    const other = call({ callId: 'c2', durationSeconds: 40 });
+    t.observe([first, other]);
+    jest.advanceTimersByTime(2000);
+    t.observe([first]);
+    t.follow(call({ callId: 'c2', durationSeconds: 40 }));
+    expect(t.seconds).toBe(40);
+    t.stop();
+  });
+
   it('runs no timer after it is stopped', () => {
     const { t, seen } = ticker(call());
     t.stop();

@@ -123,11 +123,15 @@ export function nextTickMs(clock: CallClock, now: number): number | null {
 
 /**
  * The call screen's one-second ticker: follows the shown call, and calls
- * `onSeconds` whenever the shown seconds change. Reads the clock through
- * `now` so that tests can move it.
+ * `onSeconds` whenever the shown seconds change. It also keeps the clocks of
+ * the other active calls (`observe`), so that a call shown again after
+ * another one (a second call declined) goes on from its own clock; a call it
+ * has not seen before starts from its `durationSeconds`. Reads the clock
+ * through `now` so that tests can move it.
  */
 export class CallTicker {
   private clock: CallClock;
+  private readonly others = new Map<string, CallClock>();
   private timer: ReturnType<typeof setTimeout> | null = null;
   private shown: number;
   private stopped = false;
@@ -151,18 +155,35 @@ export class CallTicker {
   follow(call: CallInfo): void {
     if (this.stopped) return;
     const now = this.now();
-    const changed = call.callId !== this.clock.callId;
-    this.clock = followCall(this.clock, call, now);
-    if (changed) {
+    if (call.callId !== this.clock.callId) {
+      this.others.set(this.clock.callId, this.clock);
+      const known = this.others.get(call.callId);
+      this.others.delete(call.callId);
+      this.clock = known ? followCall(known, call, now) : startClock(call, now);
       const seconds = clockSeconds(this.clock, now);
       if (seconds !== this.shown) {
         this.shown = seconds;
         this.onSeconds(seconds);
       }
     } else {
+      this.clock = followCall(this.clock, call, now);
       this.refresh();
     }
     this.schedule();
+  }
+
+  /** Keeps the clocks of every active call; calls no longer listed are forgotten. */
+  observe(calls: Iterable<CallInfo>): void {
+    if (this.stopped) return;
+    const now = this.now();
+    const seen = new Set<string>();
+    for (const call of calls) {
+      seen.add(call.callId);
+      if (call.callId === this.clock.callId) continue;
+      const known = this.others.get(call.callId);
+      this.others.set(call.callId, known ? followCall(known, call, now) : startClock(call, now));
+    }
+    for (const id of [...this.others.keys()]) if (!seen.has(id)) this.others.delete(id);
   }
 
   /** Reads the clock again, e.g. when a hidden tab is shown. */

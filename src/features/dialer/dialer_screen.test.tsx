@@ -144,14 +144,18 @@ describe('DialerScreen', () => {
     for (const key of '112') press(key);
     fireEvent.press(screen.getByTestId('dialer.call_button'));
     await settleAct();
-    expect(screen.getByText("Emergency numbers are dialled with your phone's dialler.")).toBeTruthy();
+    expect(
+      screen.getByText("Emergency numbers are dialled with your phone's dialler."),
+    ).toBeTruthy();
     expect(bed.launcher.opened).toEqual(['tel:112']);
   });
 
   describe('on a desktop keyboard', () => {
     it('types digits, *, # and +, deletes with Backspace and clears with Ctrl+Backspace', async () => {
       await show(1200, 700);
-      for (const key of ['+', '9', '0', '5', '3', '2']) expect(bed.keys.press(key)).toBe(true);
+      act(() => {
+        for (const key of ['+', '9', '0', '5', '3', '2']) expect(bed.keys.press(key)).toBe(true);
+      });
       expect(shown()).toBe('+90 532');
       bed.keys.press('Backspace');
       expect(bed.container.read(dialerNumberProvider)).toBe('+9053');

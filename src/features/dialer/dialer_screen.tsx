@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { ReactElement } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
 import { Icon, IconButton, Tooltip } from 'react-native-paper';
 
@@ -16,6 +17,16 @@ import { dialerNumberProvider } from './dialer_number';
 import { usePlaceCall } from './place_call';
 
 const DISPLAY_SIDE = 56;
+
+/**
+ * A tooltip where a pointer can hover (the web). On a touch screen Paper's
+ * tooltip takes the long press for itself, which the number and the delete
+ * button need; there the hint is left to the accessibility hint.
+ */
+function Hint({ title, children }: { title: string; children: ReactElement }) {
+  if (Platform.OS !== 'web') return children;
+  return <Tooltip title={title}>{children}</Tooltip>;
+}
 
 /** The dialer's layout for an area of `width` × `height`: wide halves or portrait, and the key size. */
 export function dialerLayout(width: number, height: number): { wide: boolean; diameter: number } {
@@ -43,7 +54,7 @@ function NumberDisplay({
   return (
     <View style={styles.display}>
       <View style={styles.side} />
-      <Tooltip title={l10n.dialerPasteHint}>
+      <Hint title={l10n.dialerPasteHint}>
         <Pressable
           onLongPress={onPaste}
           style={styles.numberBand}
@@ -64,10 +75,10 @@ function NumberDisplay({
             {shown}
           </Text>
         </Pressable>
-      </Tooltip>
+      </Hint>
       <View style={styles.side}>
         {number !== '' && (
-          <Tooltip title={l10n.dialerDelete}>
+          <Hint title={l10n.dialerDelete}>
             <IconButton
               icon="backspace-outline"
               size={24}
@@ -77,7 +88,7 @@ function NumberDisplay({
               iconColor={theme.colors.onSurfaceVariant}
               testID="dialer.delete"
             />
-          </Tooltip>
+          </Hint>
         )}
       </View>
     </View>
@@ -96,7 +107,7 @@ function CallButton({
   const theme = useAppTheme();
   const l10n = useL10n();
   return (
-    <Tooltip title={l10n.dialerCall}>
+    <Hint title={l10n.dialerCall}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={l10n.dialerCall}
@@ -117,7 +128,7 @@ function CallButton({
       >
         <Icon source="phone" size={diameter * 0.38} color={theme.palette.onCall} />
       </Pressable>
-    </Tooltip>
+    </Hint>
   );
 }
 

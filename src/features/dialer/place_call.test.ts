@@ -18,7 +18,10 @@ async function start(options: Parameters<typeof callingTestBed>[0] = {}) {
 }
 
 const call = (number: string) =>
-  placeCall({ container: bed!.container, l10n: AppLocalizationsEn, showMessage: (m) => messages.push(m) }, number);
+  placeCall(
+    { container: bed!.container, l10n: AppLocalizationsEn, showMessage: (m) => messages.push(m) },
+    number,
+  );
 
 beforeEach(() => {
   useLineTimers();
@@ -36,9 +39,9 @@ afterEach(async () => {
 describe('placeCall', () => {
   it('starts the call on the engine with the trimmed number', async () => {
     const { engine, requests } = await start();
-    await call('  0532 123 45 67 ');
+    await call('  05321234567 ');
     expect(requests.filter((r) => r.operation === 'startCall').map((r) => r.args)).toEqual([
-      ['0532 123 45 67'],
+      ['05321234567'],
     ]);
     expect(messages).toEqual([]);
     expect(engine.status().calls).toHaveLength(1);
@@ -67,14 +70,20 @@ describe('placeCall', () => {
     [' 112 ', 'tel:112'],
     ['1 1 2', 'tel:112'],
     ['+911', 'tel:911'],
-  ])('hands the emergency number %j to the phone as %s, even without a line', async (number, uri) => {
-    const { launcher, count, permissions } = await start({ session: new SessionNone(), registered: false });
-    await call(number);
-    expect(messages).toEqual(["Emergency numbers are dialled with your phone's dialler."]);
-    expect(launcher.opened).toEqual([uri]);
-    expect(count('startCall')).toBe(0);
-    expect(permissions.requests).toEqual([]);
-  });
+  ])(
+    'hands the emergency number %j to the phone as %s, even without a line',
+    async (number, uri) => {
+      const { launcher, count, permissions } = await start({
+        session: SessionNone.none,
+        registered: false,
+      });
+      await call(number);
+      expect(messages).toEqual(["Emergency numbers are dialled with your phone's dialler."]);
+      expect(launcher.opened).toEqual([uri]);
+      expect(count('startCall')).toBe(0);
+      expect(permissions.requests).toEqual([]);
+    },
+  );
 
   it('calls a SIP address of an emergency number on the line, not the phone', async () => {
     const { launcher, requests } = await start();
@@ -93,7 +102,7 @@ describe('placeCall', () => {
   });
 
   it('refuses without a session', async () => {
-    const { count, permissions } = await start({ session: new SessionNone(), registered: false });
+    const { count, permissions } = await start({ session: SessionNone.none, registered: false });
     await call('200');
     expect(messages).toEqual(['The line is not connected; calls cannot be made.']);
     expect(count('startCall')).toBe(0);

@@ -47,7 +47,6 @@ export async function callingTestBed(options: CallingTestBedOptions = {}): Promi
   const keys = new FakePageKeys();
   const bed = lineTestBed({
     session: options.session ?? activeSession(),
-    scenario: { demoLine: true },
     overrides: [
       runtimePermissionsProvider.overrideWithValue(permissions),
       urlLauncherProvider.overrideWithValue(launcher),
