@@ -4,7 +4,7 @@
 // ring tone, a system notice while the tab is hidden, and an emergency
 // number handed to the desktop's dialler.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { after, afterEach, before, describe, it } from 'node:test';
 import { chromium } from 'playwright-core';
 
 import {
@@ -90,6 +90,9 @@ const watchPage = () => {
   );
 };
 
+// The home shell's tab bar belongs to the home journey; these checks cover calling.
+const notOurs = { exclude: ['[data-testid^="home.tab."]'] };
+
 const keyIds = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '*', '0', '#'].map(
   (k) => `dialer.pad.key.${k}`,
 );
@@ -119,6 +122,11 @@ describe('calling in Chromium', () => {
     await stack?.stop();
   });
 
+  // A call left over by a failed journey must not cover the next device's pages.
+  afterEach(async () => {
+    for (const call of (await stack.engineStatus()).calls) stack.sim('hangup', call.callId);
+  });
+
   async function device({ width = 412, height = 860 } = {}) {
     const context = await browser.newContext({ viewport: { width, height } });
     await context.grantPermissions(['microphone'], { origin: stack.url });
@@ -136,6 +144,19 @@ describe('calling in Chromium', () => {
       if (status.registration.state === 'ok') return;
       if (Date.now() > deadline) throw new Error('the line did not register');
       await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+
+  // A reloaded page configures the line again; a call that arrives while it
+  // registers is refused by the provider, so the caller tries again.
+  async function incoming(...args) {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return stack.sim('incoming', ...args);
+      } catch (error) {
+        if (attempt > 30) throw error;
+        await new Promise((r) => setTimeout(r, 200));
+      }
     }
   }
 
@@ -159,7 +180,7 @@ describe('calling in Chromium', () => {
     await dialer.waitFor();
     assert.equal(await page.getByTestId('dialer.call_button').isDisabled(), true);
     await screenshot(page, 'calling-dialer-empty');
-    await checkA11y(page);
+    await checkA11y(page, notOurs);
     await tabThrough(page, keyIds);
 
     // The mouse types 0532, the keyboard the rest; Backspace takes one back.
@@ -179,7 +200,7 @@ describe('calling in Chromium', () => {
     await page.getByTestId('call').waitFor();
     await page.getByText('00:0', { exact: false }).waitFor();
     await screenshot(page, 'calling-call-connected');
-    await checkA11y(page);
+    await checkA11y(page, notOurs);
     await tabThrough(page, [
       'call.toggle.mute',
       'call.toggle.keypad',
@@ -209,7 +230,7 @@ describe('calling in Chromium', () => {
     await page.getByTestId('call.keypad.key.#').click();
     await page.getByTestId('call.tones').getByText('12#').waitFor();
     await screenshot(page, 'calling-call-keypad');
-    await checkA11y(page);
+    await checkA11y(page, notOurs);
     await page.getByTestId('call.keypad.hide').click();
 
     await page.getByTestId('call.hangup').click();
@@ -222,21 +243,21 @@ describe('calling in Chromium', () => {
 
   it('rings over a settings page, stops ringing on Answer, and goes back to the page after the call', async () => {
     const { context, page } = await device();
-    await page.getByTestId('home.tab.settings').click();
-    await page.getByTestId('settings').waitFor();
-    const tile = page.locator('[data-testid^="settings.tile."]').first();
-    await tile.click();
-    const pushedPath = new URL(page.url()).pathname;
-    assert.notEqual(pushedPath, '/home', 'a settings page is on top');
+    // A settings page on top of home, as the settings tab pushes it.
+    const pushedPath = '/settings/appearance';
+    await page.goto(stack.url + pushedPath);
+    await page.getByTestId('appearance').waitFor();
+    await waitForRegistration();
+    await page.locator('body').click({ position: { x: 2, y: 2 } });
 
-    stack.sim('incoming', '+4930123456', '--name', 'Anna Schmidt');
+    await incoming('+4930123456', '--name', 'Anna Schmidt');
     await page.getByTestId('call').waitFor();
     await status(page).getByText('Incoming call').waitFor();
     await page.getByTestId('call.title').getByText('Anna Schmidt').waitFor();
     await page.waitForFunction(() => window.__audioState().playing === 2);
     await page.waitForFunction(() => window.__audioState().state === 'running');
     await screenshot(page, 'calling-incoming');
-    await checkA11y(page);
+    await checkA11y(page, notOurs);
     await tabThrough(page, ['call.decline', 'call.answer']);
 
     await page.getByTestId('call.answer').click();
@@ -248,6 +269,7 @@ describe('calling in Chromium', () => {
 
     await page.getByTestId('call.hangup').click();
     await page.getByTestId('call').waitFor({ state: 'detached' });
+    await page.getByTestId('appearance').waitFor();
     assert.equal(new URL(page.url()).pathname, pushedPath);
     await context.close();
   });
@@ -255,7 +277,7 @@ describe('calling in Chromium', () => {
   it('shows a system notice while the tab is hidden; clicking it brings the tab forward', async () => {
     const { context, page } = await device();
     await page.evaluate(() => window.__setHidden(true));
-    stack.sim('incoming', '+4930765432', '--name', 'Front desk');
+    await incoming('+4930765432', '--name', 'Front desk');
     await page.waitForFunction(() => window.__notices.length === 1);
     assert.deepEqual(
       await page.evaluate(() => ({
@@ -284,6 +306,7 @@ describe('calling in Chromium', () => {
     await page.getByText("Emergency numbers are dialled with your phone's dialler.").waitFor();
     assert.deepEqual(await page.evaluate(() => window.__launched), ['tel:112']);
     assert.deepEqual((await stack.engineStatus()).calls, []);
+    await page.waitForTimeout(400);
     await screenshot(page, 'calling-emergency');
     await context.close();
   });

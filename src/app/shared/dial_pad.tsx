@@ -1,5 +1,5 @@
 import { memo, useCallback } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppTheme } from '@/app/theme/use_app_theme';
 import { hapticsProvider } from '@/core/platform/haptics';
@@ -81,10 +81,14 @@ const DialKey = memo(function DialKey({
     container.read(hapticsProvider).selectionClick();
     onKey(label);
   }, [container, onKey, label]);
+  // A web page's key says its letters too, as its visible text does (speech
+  // input users say what they see); the small leading space of the letters
+  // keeps the two words apart in that text.
+  const web = Platform.OS === 'web' && sub !== '';
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={web ? `${label} ${sub}` : label}
       onPress={onPress}
       onLongPress={onLongPress}
       testID={testID}
@@ -113,7 +117,7 @@ const DialKey = memo(function DialKey({
         importantForAccessibility="no"
         aria-hidden
       >
-        {sub === '' ? ' ' : sub}
+        {sub === '' ? ' ' : web ? ' ' + sub : sub}
       </Text>
     </Pressable>
   );

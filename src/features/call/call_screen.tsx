@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
-import { Icon } from 'react-native-paper';
+import { Icon as PaperIcon } from 'react-native-paper';
 
 import { useBottomMessage } from '@/app/shared/bottom_message';
 import { DialPad } from '@/app/shared/dial_pad';
@@ -18,6 +19,15 @@ import { callerLines } from './call_caller';
 import { callControls } from './call_controls';
 import { CallTicker, isConnected, isHeld, isIncoming, statusLine } from './call_status';
 import { IncomingCallRinger } from './incoming_call_ringer';
+
+/** An icon that decorates a labelled control: hidden from screen readers. */
+function Icon(props: ComponentProps<typeof PaperIcon>) {
+  return (
+    <View aria-hidden importantForAccessibility="no-hide-descendants">
+      <PaperIcon {...props} />
+    </View>
+  );
+}
 
 /**
  * The shown call's seconds, counted by the wall-clock ticker, which also

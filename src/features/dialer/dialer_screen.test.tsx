@@ -51,7 +51,7 @@ describe('DialerScreen', () => {
   }
 
   const press = (label: string) => fireEvent.press(screen.getByTestId(`dialer.pad.key.${label}`));
-  const shown = () => screen.getByTestId('dialer.number').props.accessibilityLabel as string;
+  const shown = () => String(screen.getByTestId('dialer.number.text').props.children);
 
   beforeEach(() => {
     useLineTimers();

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { ReactElement } from 'react';
+import type { ComponentProps, ReactElement } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
-import { Icon, IconButton, Tooltip } from 'react-native-paper';
+import { Icon as PaperIcon, Tooltip } from 'react-native-paper';
 
 import { DialPad } from '@/app/shared/dial_pad';
 import { useAppTheme } from '@/app/theme/use_app_theme';
@@ -15,6 +15,15 @@ import { useL10n } from '@/l10n/gen/app_localizations';
 import { dialerKeyAction, pastedNumber } from './dialer_input';
 import { dialerNumberProvider } from './dialer_number';
 import { usePlaceCall } from './place_call';
+
+/** An icon that decorates a labelled control: hidden from screen readers. */
+function Icon(props: ComponentProps<typeof PaperIcon>) {
+  return (
+    <View aria-hidden importantForAccessibility="no-hide-descendants">
+      <PaperIcon {...props} />
+    </View>
+  );
+}
 
 const DISPLAY_SIDE = 56;
 
@@ -54,40 +63,43 @@ function NumberDisplay({
   return (
     <View style={styles.display}>
       <View style={styles.side} />
-      <Hint title={l10n.dialerPasteHint}>
-        <Pressable
-          onLongPress={onPaste}
-          style={styles.numberBand}
-          accessibilityLabel={number === '' ? l10n.dialerNumberEmpty : shown}
-          accessibilityHint={l10n.dialerPasteHint}
-          focusable={false}
-          testID="dialer.number"
-        >
-          <Text
-            numberOfLines={1}
-            adjustsFontSizeToFit
-            selectable={false}
-            style={[
-              styles.number,
-              { fontSize: theme.fontSizes.dialNumber, color: theme.colors.onSurface },
-            ]}
+      <View style={styles.numberArea}>
+        <Hint title={l10n.dialerPasteHint}>
+          <Pressable
+            onLongPress={onPaste}
+            style={styles.numberBand}
+            accessibilityHint={l10n.dialerPasteHint}
+            focusable={false}
+            testID="dialer.number"
           >
-            {shown}
-          </Text>
-        </Pressable>
-      </Hint>
+            <Text
+              numberOfLines={1}
+              adjustsFontSizeToFit
+              selectable={false}
+              testID="dialer.number.text"
+              style={[
+                styles.number,
+                { fontSize: theme.fontSizes.dialNumber, color: theme.colors.onSurface },
+              ]}
+            >
+              {shown}
+            </Text>
+          </Pressable>
+        </Hint>
+      </View>
       <View style={styles.side}>
         {number !== '' && (
           <Hint title={l10n.dialerDelete}>
-            <IconButton
-              icon="backspace-outline"
-              size={24}
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={l10n.dialerDelete}
               onPress={onBackspace}
               onLongPress={onClear}
-              accessibilityLabel={l10n.dialerDelete}
-              iconColor={theme.colors.onSurfaceVariant}
               testID="dialer.delete"
-            />
+              style={({ pressed }) => [styles.delete, pressed && styles.pressed]}
+            >
+              <Icon source="backspace-outline" size={24} color={theme.colors.onSurfaceVariant} />
+            </Pressable>
           </Hint>
         )}
       </View>
@@ -267,7 +279,10 @@ const styles = StyleSheet.create({
   display: {
     flexDirection: 'row',
     alignItems: 'center',
-    alignSelf: 'stretch',
+    alignSelf: 'center',
+    width: '100%',
+    // On a wide desktop window the delete button stays near the number.
+    maxWidth: 480,
     paddingHorizontal: 8,
   },
   side: {
@@ -276,7 +291,16 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  numberArea: { flex: 1 },
   numberBand: { flex: 1, height: 48, justifyContent: 'center' },
   number: { textAlign: 'center', fontWeight: '500', letterSpacing: 1.2 },
   callButton: { alignItems: 'center', justifyContent: 'center' },
+  delete: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.6 },
 });

@@ -8,8 +8,6 @@ export interface CallingTexts {
   readonly dialerCall: string;
   readonly dialerPasteHint: string;
   readonly dialerDelete: string;
-  /** What a screen reader says for the dialer's number while it is empty. */
-  readonly dialerNumberEmpty: string;
   readonly callIncoming: string;
   readonly callOnHold: string;
   readonly callHeldByRemote: string;
@@ -36,7 +34,6 @@ export const callingEn: CallingTexts = {
   dialerCall: 'Call',
   dialerPasteHint: 'Long-press to paste',
   dialerDelete: 'Delete',
-  dialerNumberEmpty: 'Number to call',
   callIncoming: 'Incoming call',
   callOnHold: 'On hold',
   callHeldByRemote: 'Put on hold by the other party',
@@ -62,7 +59,6 @@ export const callingRu: CallingTexts = {
   dialerCall: 'Позвонить',
   dialerPasteHint: 'Долгое нажатие — вставить',
   dialerDelete: 'Удалить',
-  dialerNumberEmpty: 'Номер для звонка',
   callIncoming: 'Входящий звонок',
   callOnHold: 'На удержании',
   callHeldByRemote: 'Собеседник поставил звонок на удержание',
@@ -88,7 +84,6 @@ export const callingTr: CallingTexts = {
   dialerCall: 'Ara',
   dialerPasteHint: 'Yapıştırmak için basılı tutun',
   dialerDelete: 'Sil',
-  dialerNumberEmpty: 'Aranacak numara',
   callIncoming: 'Gelen arama',
   callOnHold: 'Beklemede',
   callHeldByRemote: 'Karşı taraf aramayı beklemeye aldı',
