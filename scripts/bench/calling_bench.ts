@@ -19,7 +19,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { WebSocket } from 'ws';
+import WebSocket from 'ws';
 
 import { SimulatedEngine } from '../../host/engine/simulated/simulated_engine';
 import { startHost } from '../../host/src/server';
@@ -42,58 +42,6 @@ function quantile(values: number[], q: number): number {
 }
 const ms = (v: number) => `${v.toFixed(2)} ms`;
 const verdict = (ok: boolean) => (ok ? 'met' : 'not met');
-
-/**
- * Installed in the page before the app: notes when each WebSocket frame
- * arrives (before the app's own listener runs), and when "Incoming call" and
- * the dialer's number change are first painted.
- */
-function instrumentPage() {
-  const w = window as unknown as Record<string, unknown>;
-  const at = () => performance.timeOrigin + performance.now();
-  w.__lastFrameAt = 0;
-  const Native = window.WebSocket;
-  class Watched extends Native {
-    constructor(url: string | URL, protocols?: string | string[]) {
-      super(url, protocols);
-      this.addEventListener('message', () => {
-        w.__lastFrameAt = at();
-      });
-    }
-  }
-  window.WebSocket = Watched as typeof WebSocket;
-  w.__incoming = [] as { frameAt: number; domAt: number; paintAt: number }[];
-  w.__keys = [] as { key: number; paintAt: number }[];
-  let showing = false;
-  let lastNumber: string | null = null;
-  let keyAt: number | null = null;
-  document.addEventListener(
-    'keydown',
-    (event) => {
-      keyAt = performance.timeOrigin + event.timeStamp;
-    },
-    true,
-  );
-  new MutationObserver(() => {
-    const status = document.querySelector('[data-testid="call.status"]');
-    const incoming = status?.textContent === 'Incoming call';
-    if (incoming && !showing) {
-      const frameAt = w.__lastFrameAt as number;
-      const domAt = at();
-      requestAnimationFrame(() => {
-        (w.__incoming as unknown[]).push({ frameAt, domAt, paintAt: at() });
-      });
-    }
-    showing = incoming;
-    const number = document.querySelector('[data-testid="dialer.number"]')?.textContent ?? null;
-    if (number !== lastNumber && keyAt !== null) {
-      const key = keyAt;
-      keyAt = null;
-      requestAnimationFrame(() => (w.__keys as unknown[]).push({ key, paintAt: at() }));
-    }
-    lastNumber = number;
-  }).observe(document, { childList: true, subtree: true, characterData: true });
-}
 
 async function main(): Promise<void> {
   support.ensureWebExport();
@@ -123,7 +71,7 @@ async function main(): Promise<void> {
   const browser = await support.launchBrowser();
   try {
     const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-    await context.addInitScript(instrumentPage);
+    await context.addInitScript({ path: join(support.root, 'scripts', 'bench', 'calling_bench_page.js') });
     const page = await context.newPage();
     await page.goto(host.url.replace(/\/$/, '') + '/');
     await page.getByTestId('welcome.code').fill(demoCode);

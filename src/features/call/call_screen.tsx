@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ComponentProps } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
 import { Icon as PaperIcon } from 'react-native-paper';
 
@@ -238,7 +238,11 @@ export function CallScreen({ call }: { call: CallInfo }) {
   const seconds = useCallSeconds(call, calls);
   const [keypad, setKeypad] = useState(false);
   const [tones, setTones] = useState('');
-  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  const [measured, setSize] = useState<{ width: number; height: number } | null>(null);
+  // Until the first layout pass the window stands in for the screen's area,
+  // so the first frame already shows the screen rather than nothing.
+  const windowSize = useWindowDimensions();
+  const size = measured ?? { width: windowSize.width, height: windowSize.height };
   const [shownId, setShownId] = useState(call.callId);
 
   // Another call on screen: its own tones, the keypad hidden.
@@ -274,7 +278,7 @@ export function CallScreen({ call }: { call: CallInfo }) {
     const { width, height } = event.nativeEvent.layout;
     setSize((old) => (old?.width === width && old.height === height ? old : { width, height }));
   }, []);
-  const wide = size !== null && size.width > 1.15 * size.height;
+  const wide = size.width > 1.15 * size.height;
   const shownKeypad = keypad && !isIncoming(state);
 
   const hangUpButton = (
@@ -307,7 +311,7 @@ export function CallScreen({ call }: { call: CallInfo }) {
         />
       </View>
     );
-  } else if (shownKeypad && size !== null) {
+  } else if (shownKeypad) {
     const diameter = wide
       ? DialPad.fit(size.height - 130, size.width / 2, { max: 72 })
       : DialPad.fit(size.height - 330, size.width, { max: 72 });
@@ -388,7 +392,7 @@ export function CallScreen({ call }: { call: CallInfo }) {
       testID="call"
     >
       <IncomingCallRinger />
-      {size === null ? null : wide ? (
+      {wide ? (
         <View style={styles.wide}>
           <View style={styles.wideHalf}>{header}</View>
           <ScrollView style={styles.wideHalf} contentContainerStyle={styles.wideControls}>

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ComponentProps, ReactElement } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
 import { Icon as PaperIcon, Tooltip } from 'react-native-paper';
 
@@ -156,7 +156,11 @@ export function DialerScreen() {
   const number = useWatch(dialerNumberProvider);
   const dialer = useNotifier(dialerNumberProvider);
   const placeCall = usePlaceCall();
-  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  const [measured, setSize] = useState<{ width: number; height: number } | null>(null);
+  // Until the first layout pass the window stands in for the screen's area,
+  // so the first frame already shows the screen rather than nothing.
+  const windowSize = useWindowDimensions();
+  const size = measured ?? { width: windowSize.width, height: windowSize.height };
   const page = useRef<View>(null);
   const shown = useRef(true);
   useEffect(() => {
@@ -225,38 +229,36 @@ export function DialerScreen() {
     setSize((old) => (old?.width === width && old.height === height ? old : { width, height }));
   }, []);
 
-  const layout = size === null ? null : dialerLayout(size.width, size.height);
+  const layout = dialerLayout(size.width, size.height);
   const display = (
     <NumberDisplay number={number} onPaste={paste} onBackspace={backspace} onClear={clear} />
   );
-  let content = null;
-  if (layout !== null) {
-    const pad = (
-      <DialPad
-        onKey={append}
-        onZeroLongPress={appendPlus}
-        diameter={layout.diameter}
-        testID="dialer.pad"
-      />
-    );
-    const button = <CallButton diameter={layout.diameter} enabled={number !== ''} onPress={call} />;
-    content = layout.wide ? (
-      <View style={styles.wide}>
-        <View style={styles.half}>
-          {display}
-          <View style={styles.wideGap} />
-          {button}
-        </View>
-        <View style={styles.half}>{pad}</View>
+  const pad = (
+    <DialPad
+      onKey={append}
+      onZeroLongPress={appendPlus}
+      diameter={layout.diameter}
+      testID="dialer.pad"
+    />
+  );
+  const button = <CallButton diameter={layout.diameter} enabled={number !== ''} onPress={call} />;
+  const content = layout.wide ? (
+    <View style={styles.wide}>
+      <View style={styles.half}>
+        {display}
+        <View style={styles.wideGap} />
+        {button}
       </View>
-    ) : (
-      <View style={styles.portrait}>
-        <View style={styles.displayArea}>{display}</View>
-        {pad}
-        <View style={{ marginVertical: layout.diameter / 4 }}>{button}</View>
-      </View>
-    );
-  }
+      <View style={styles.half}>{pad}</View>
+    </View>
+  ) : (
+    <View style={styles.portrait}>
+      <View style={styles.displayArea}>{display}</View>
+      {pad}
+      <View style={{ marginVertical: layout.diameter / 4 }}>{button}</View>
+    </View>
+  );
+
   return (
     <View
       ref={page}
