@@ -23,7 +23,7 @@ import WebSocket from 'ws';
 
 import { SimulatedEngine } from '../../host/engine/simulated/simulated_engine';
 import { startHost } from '../../host/src/server';
-import { SipHostApi } from '../../src/orvik_sip/orvik_sip';
+import { SipHostApi } from 'orvik_sip';
 import { WebSocketMessenger } from '../../src/platform/messenger.web';
 // @ts-expect-error: plain JavaScript module without types
 import * as support from '../../e2e/support.mjs';
@@ -71,7 +71,9 @@ async function main(): Promise<void> {
   const browser = await support.launchBrowser();
   try {
     const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-    await context.addInitScript({ path: join(support.root, 'scripts', 'bench', 'calling_bench_page.js') });
+    await context.addInitScript({
+      path: join(support.root, 'scripts', 'bench', 'calling_bench_page.js'),
+    });
     const page = await context.newPage();
     await page.goto(host.url.replace(/\/$/, '') + '/');
     await page.getByTestId('welcome.code').fill(demoCode);

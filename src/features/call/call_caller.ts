@@ -1,5 +1,5 @@
 import { PhoneFormat } from '@/core/phone/phone_format';
-import type { CallInfo } from '@/orvik_sip/orvik_sip';
+import type { CallInfo } from 'orvik_sip';
 
 /** Who the call is with: a name and the formatted number under it, or the formatted number alone. */
 export interface CallerLines {

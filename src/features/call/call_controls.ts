@@ -1,5 +1,5 @@
 import type { Container } from '@/core/state/state';
-import { sipHostApiProvider } from '@/orvik_sip/orvik_sip';
+import { sipHostApiProvider } from '@/core/bridge/sip_bridge';
 
 import { activeCallsProvider } from './active_calls';
 

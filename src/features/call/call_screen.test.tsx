@@ -7,7 +7,7 @@ import { advanceAct, layOut, renderWith, settleAct } from '@/features/call/testi
 import { placeCall } from '@/features/dialer/place_call';
 import { useLineTimers } from '@/features/sip/testing/line_test_bed';
 import { AppLocalizationsEn } from '@/l10n/gen/app_localizations_en';
-import { SipEvents, SipEventsApi } from '@/orvik_sip/orvik_sip';
+import { SipEvents, SipEventsApi } from 'orvik_sip';
 
 import { activeCallsProvider } from './active_calls';
 

@@ -11,7 +11,7 @@ import { MicPermission } from '@/core/permissions/mic_permission';
 import { useContainer, useWatch } from '@/core/state/state';
 import { contactDirectoryProvider } from '@/features/contacts/contact_directory';
 import { useL10n } from '@/l10n/gen/app_localizations';
-import type { CallInfo } from '@/orvik_sip/orvik_sip';
+import type { CallInfo } from 'orvik_sip';
 
 import { activeCallsProvider } from './active_calls';
 import type { ActiveCalls } from './active_calls';

@@ -1,4 +1,4 @@
-import { CallDirection, CallInfo, CallState } from '@/orvik_sip/orvik_sip';
+import { CallDirection, CallInfo, CallState } from 'orvik_sip';
 import { callingEn } from '@/l10n/gen/texts/calling';
 
 import { CallTicker, durationText, statusLine } from './call_status';

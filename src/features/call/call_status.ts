@@ -1,5 +1,5 @@
-import { CallState } from '@/orvik_sip/orvik_sip';
-import type { CallInfo } from '@/orvik_sip/orvik_sip';
+import { CallState } from 'orvik_sip';
+import type { CallInfo } from 'orvik_sip';
 import type { CallingTexts } from '@/l10n/gen/texts/calling';
 
 /** States in which a call is up: its seconds count, the keypad and hold work. */

@@ -10,7 +10,7 @@ import { SessionActive } from '@/features/session/session_state';
 import { sipControllerProvider } from '@/features/sip/sip_controller';
 import { useL10n } from '@/l10n/gen/app_localizations';
 import type { AppLocalizations } from '@/l10n/gen/app_localizations';
-import { sipHostApiProvider } from '@/orvik_sip/orvik_sip';
+import { sipHostApiProvider } from '@/core/bridge/sip_bridge';
 
 import { EmergencyNumbers } from './emergency_numbers';
 
