@@ -147,8 +147,11 @@ describe('CallScreen', () => {
 
     fireEvent.press(screen.getByTestId('call.answer'));
     await settleAct();
+    // The slot is modal for screen readers, so the query looks past that to what shows.
     expect(
-      screen.getByText('Microphone permission is required for calls. Allow it in Settings.'),
+      screen.getByText('Microphone permission is required for calls. Allow it in Settings.', {
+        includeHiddenElements: true,
+      }),
     ).toBeTruthy();
     expect(requestsOf('answer')).toEqual([]);
     expect(status()).toHaveTextContent('Incoming call');
