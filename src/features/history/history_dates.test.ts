@@ -1,4 +1,4 @@
-import { clockTime, dayKind, durationText, longDate } from './history_dates';
+import { calendarDay, clockTime, dayKind, durationText, longDate } from './history_dates';
 
 // Calendar days depend on the time zone: these tests read them in Berlin's, which changes its
 // clocks on 29 March 2026 (02:00 → 03:00) and on 25 October 2026 (03:00 → 02:00).
@@ -53,6 +53,15 @@ describe('dayKind', () => {
     ['the day before the fall-back day', [2026, 10, 24, 23, 30], [2026, 10, 26, 0, 30], 'earlier'],
   ] as const)('%s → %s', (_, call, now, expected) => {
     expect(dayKind(at(...call), at(...now), BERLIN)).toBe(expected);
+  });
+});
+
+describe('calendarDay', () => {
+  it('reads the device zone as the same zone named', () => {
+    const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+    for (let ms = Date.UTC(2026, 0, 1); ms < Date.UTC(2027, 0, 1); ms += 7 * 3_600_000 + 13) {
+      expect(calendarDay(ms)).toBe(calendarDay(ms, zone));
+    }
   });
 });
 

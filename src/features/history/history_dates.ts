@@ -26,6 +26,11 @@ function dayReader(timeZone: string | undefined): Intl.DateTimeFormat {
 
 /** The local calendar day of a moment. */
 export function calendarDay(ms: number, timeZone?: string): DayNumber {
+  if (timeZone === undefined) {
+    // The device's own zone: the date's local fields, much cheaper than formatting.
+    const date = new Date(ms);
+    return date.getFullYear() * 10000 + (date.getMonth() + 1) * 100 + date.getDate();
+  }
   let year = 0;
   let month = 0;
   let day = 0;
