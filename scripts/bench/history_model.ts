@@ -5,7 +5,7 @@
  */
 import { CallHistoryEntry } from '../../src/features/history/call_history_entry';
 import { calendarDay } from '../../src/features/history/history_dates';
-import { CallDirection, CallLogEntry, CallLogStatus } from '../../src/orvik_sip/orvik_sip';
+import { CallDirection, CallLogEntry, CallLogStatus } from 'orvik_sip';
 
 const statuses = CallLogStatus.values;
 const numbers = ['+905321234567', '05321234567', '+4930123456', 'sip:2001@pbx.example', '4441234'];

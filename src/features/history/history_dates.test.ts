@@ -52,7 +52,9 @@ describe('dayKind', () => {
     ],
     ['the day before the fall-back day', [2026, 10, 24, 23, 30], [2026, 10, 26, 0, 30], 'earlier'],
   ] as const)('%s → %s', (_, call, now, expected) => {
-    expect(dayKind(at(...call), at(...now), BERLIN)).toBe(expected);
+    const [cy, cm, cd, ch, cmin] = call;
+    const [ny, nm, nd, nh, nmin] = now;
+    expect(dayKind(at(cy, cm, cd, ch, cmin), at(ny, nm, nd, nh, nmin), BERLIN)).toBe(expected);
   });
 });
 

@@ -113,7 +113,7 @@ export const HistoryRow = memo(function HistoryRow({
             (pressed || hovered || focused) && { backgroundColor: theme.colors.elevation.level2 },
           ]}
         >
-          <View style={[styles.badge, { backgroundColor: faint(color) }]}>
+          <View style={[styles.badge, { backgroundColor: faint(color) }]} testID={`${id}.badge`}>
             <Icon source={rowIcon(entry)} size={20} color={color} />
           </View>
           <View style={styles.texts}>
