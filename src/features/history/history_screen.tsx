@@ -69,7 +69,6 @@ export function HistoryScreen() {
   const state = useWatch(callHistoryProvider);
   const history = useNotifier(callHistoryProvider);
   const directory = useWatch(contactDirectoryProvider);
-  const dialogs = useDialogContext();
   const showMessage = useBottomMessage();
   const placeCall = usePlaceCall();
   const now = useToday();
@@ -112,23 +111,6 @@ export function HistoryScreen() {
       if (shown.current) setRefreshing(false);
     });
   }, [history]);
-
-  const onClear = useCallback(async () => {
-    const confirmed = await showConfirmDialog(
-      dialogs,
-      l10n.historyClearTitle,
-      l10n.historyClearMessage,
-      l10n.historyClearConfirm,
-      { destructive: true },
-    );
-    if (!confirmed) return;
-    try {
-      await history.clear();
-    } catch (error) {
-      // The engine kept its log: the list stays as it is.
-      console.debug('history: ' + String(error));
-    }
-  }, [dialogs, history, l10n]);
 
   const today = calendarDay(now);
   const yesterday = dayBefore(today);
@@ -238,19 +220,43 @@ export function HistoryScreen() {
             />
           </Tooltip>
         ) : null}
-        {all.length > 0 ? (
-          <Tooltip title={l10n.historyClearTitle}>
-            <IconButton
-              icon="delete-sweep-outline"
-              accessibilityLabel={l10n.historyClearTitle}
-              testID="history.clear"
-              onPress={() => void onClear()}
-            />
-          </Tooltip>
-        ) : null}
+        {all.length > 0 ? <ClearHistoryButton /> : null}
       </View>
       {body}
     </View>
+  );
+}
+
+/** The clear button: asks first, then empties the history; an engine failure leaves the list as it is. */
+function ClearHistoryButton() {
+  const l10n = useL10n();
+  const dialogs = useDialogContext();
+  const history = useNotifier(callHistoryProvider);
+  const onClear = useCallback(async () => {
+    const confirmed = await showConfirmDialog(
+      dialogs,
+      l10n.historyClearTitle,
+      l10n.historyClearMessage,
+      l10n.historyClearConfirm,
+      { destructive: true },
+    );
+    if (!confirmed) return;
+    try {
+      await history.clear();
+    } catch (error) {
+      // The engine kept its log: the list stays as it is.
+      console.debug('history: ' + String(error));
+    }
+  }, [dialogs, history, l10n]);
+  return (
+    <Tooltip title={l10n.historyClearTitle}>
+      <IconButton
+        icon="delete-sweep-outline"
+        accessibilityLabel={l10n.historyClearTitle}
+        testID="history.clear"
+        onPress={() => void onClear()}
+      />
+    </Tooltip>
   );
 }
 
