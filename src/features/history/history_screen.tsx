@@ -199,10 +199,7 @@ export function HistoryScreen() {
               testID={`history.filter.${id}`}
               // The chips act as tabs over one list: "selected" is what a tab announces.
               accessibilityRole="tab"
-              style={[
-                styles.chip,
-                filter === group && { backgroundColor: theme.colors.secondaryContainer },
-              ]}
+              style={filter === group && { backgroundColor: theme.colors.secondaryContainer }}
             >
               {filterLabel(l10n, group)}
             </Chip>
@@ -215,6 +212,7 @@ export function HistoryScreen() {
               icon="refresh"
               accessibilityLabel={l10n.historyRefresh}
               testID="history.refresh"
+              style={styles.headerButton}
               disabled={refreshing}
               onPress={onRefresh}
             />
@@ -254,6 +252,7 @@ function ClearHistoryButton() {
         icon="delete-sweep-outline"
         accessibilityLabel={l10n.historyClearTitle}
         testID="history.clear"
+        style={styles.headerButton}
         onPress={() => void onClear()}
       />
     </Tooltip>
@@ -277,9 +276,9 @@ const keyOf = (entry: CallHistoryEntry) => entry.callId;
 const styles = StyleSheet.create({
   page: { flex: 1 },
   header: { flexDirection: 'row', alignItems: 'center', paddingRight: 4 },
+  headerButton: { margin: 0 },
   chipRow: { flexGrow: 1, flexShrink: 1 },
-  chips: { paddingHorizontal: 16, paddingVertical: 8, gap: 8 },
-  chip: {},
+  chips: { paddingLeft: 16, paddingRight: 8, paddingVertical: 8, gap: 8 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { marginTop: 12, textAlign: 'center' },
   listContent: { paddingBottom: 16 },
