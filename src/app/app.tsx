@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { CallScreenSlot, UnderCallScreen } from '@/app/call_screen_slot';
 import { AppNavigator } from '@/app/router';
+import { paperSettings } from '@/app/shared/app_icon';
 import { BottomMessageHost } from '@/app/shared/bottom_message';
 import { BottomSheetHost } from '@/app/shared/bottom_sheet';
 import { DialogHost } from '@/app/shared/confirm_dialog';
@@ -80,7 +81,7 @@ export function OrvikphoneApp() {
 
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={paperSettings}>
         <LocalizationsScope value={localizations}>
           <DialogHost>
             <View style={styles.root}>
