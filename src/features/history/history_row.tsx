@@ -92,7 +92,6 @@ export const HistoryRow = memo(function HistoryRow({
         <Pressable
           testID={id}
           accessibilityRole="button"
-          accessibilityLabel={`${title}, ${subtitle}`}
           accessibilityHint={l10n.historyRowHint}
           accessibilityActions={[{ name: 'longpress', label: l10n.historyCopyNumber }]}
           onAccessibilityAction={(event) => {
