@@ -25,7 +25,8 @@ export type LogArea =
   | 'settings'
   | 'state'
   | 'url-launcher'
-  | 'clipboard';
+  | 'clipboard'
+  | 'ringer';
 
 export interface Logger {
   readonly area: LogArea;
