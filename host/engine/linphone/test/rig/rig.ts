@@ -275,6 +275,17 @@ export class Rig {
     }
   }
 
+  /** The UDP port from which `user` last registered (read from Kamailio's log); null when it did not. */
+  registeredUdpPort(user: string): number | null {
+    const matches = [
+      ...this.kamailioOutput.matchAll(
+        new RegExp(`REGISTER sip:${user}@[^ ]+ ok from 127\\.0\\.0\\.1:(\\d+) \\(udp\\)`, 'g'),
+      ),
+    ];
+    const last = matches.at(-1);
+    return last ? Number(last[1]) : null;
+  }
+
   /** The Kamailio log so far (for failure messages). */
   kamailioLog(): string {
     return this.kamailioOutput;
