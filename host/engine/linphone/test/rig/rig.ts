@@ -286,6 +286,17 @@ export class Rig {
     return last ? Number(last[1]) : null;
   }
 
+  /**
+   * Waits until Kamailio's log matches `pattern` (its output reaches this
+   * process a little after its answers reach the engine) and returns the log.
+   */
+  async kamailioLogMatching(pattern: RegExp, timeoutMs = 3000): Promise<string> {
+    const deadline = Date.now() + timeoutMs;
+    while (!pattern.test(this.kamailioOutput) && Date.now() < deadline)
+      await new Promise((r) => setTimeout(r, 20));
+    return this.kamailioOutput;
+  }
+
   /** The Kamailio log so far (for failure messages). */
   kamailioLog(): string {
     return this.kamailioOutput;
