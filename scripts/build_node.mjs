@@ -28,7 +28,7 @@ export const targets = [
     sources: [
       'host/src',
       'host/engine/simulated',
-      'src/orvik_sip',
+      'packages/orvik_sip',
       'src/platform',
       'src/core',
       'fixtures',
@@ -39,7 +39,7 @@ export const targets = [
     entry: 'host/engine/linphone/index.ts',
     out: 'host/engine/linphone/dist/index.js',
     format: 'cjs',
-    sources: ['host/engine/linphone/index.ts', 'host/engine/linphone/src', 'src/orvik_sip'],
+    sources: ['host/engine/linphone/index.ts', 'host/engine/linphone/src', 'packages/orvik_sip'],
   },
 ];
 
