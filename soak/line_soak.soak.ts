@@ -43,8 +43,8 @@ import {
   SipEvents,
   SipHostApi,
   setAppBinaryMessenger,
-} from '@/orvik_sip/orvik_sip';
-import type { CallLogEntry } from '@/orvik_sip/orvik_sip';
+} from 'orvik_sip';
+import type { CallLogEntry } from 'orvik_sip';
 import { FakeLifecycle } from '@/platform/lifecycle.fake';
 import { WebSocketMessenger } from '@/platform/messenger.web';
 import { fakePackageInfo } from '@/platform/package_info.fake';
