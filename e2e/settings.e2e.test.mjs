@@ -275,3 +275,44 @@ describe('the Settings tab in Chromium', () => {
     await page.getByTestId('welcome').waitFor();
   });
 });
+
+describe('the permissions wizard on a fresh install', () => {
+  let stack;
+  let browser;
+  let context;
+  let page;
+
+  before(async () => {
+    stack = await startStack();
+    browser = await launchBrowser();
+    context = await browser.newContext({ locale: 'en-US', viewport: { width: 412, height: 860 } });
+    page = await context.newPage();
+  });
+
+  after(async () => {
+    await context?.close();
+    await browser?.close();
+    await stack?.stop();
+  });
+
+  it('opens over home by itself; "Later" closes it for good and the banner stays', async () => {
+    await activate(page, stack);
+    await page.getByTestId('permissions').waitFor();
+    assert.equal(new URL(page.url()).pathname, '/permissions');
+    await page.getByText('Later').waitFor();
+    await checkA11y(page);
+    await screenshot(page, 'settings-wizard-fresh-install');
+
+    await page.getByTestId('permissions.finish').click();
+    await page.getByTestId('permissions').waitFor({ state: 'detached' });
+    assert.equal(new URL(page.url()).pathname, '/home');
+    await page.getByTestId('home.permissions_banner').waitFor();
+    await screenshot(page, 'settings-wizard-later-banner');
+
+    // Closed with its button, the wizard does not come back at the next start.
+    await page.reload();
+    await page.getByTestId('home.permissions_banner').waitFor();
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    assert.equal(await page.getByTestId('permissions').count(), 0);
+  });
+});
