@@ -16,7 +16,8 @@ export class SipAccounts {
   /**
    * Saves the line the device uses. A line is known by its user name and domain: saving details
    * of a known line updates it for every device that shares it, otherwise a new line is made.
-   * A null password keeps the stored one only for the device's own line; joining another
+   * A null password keeps the stored one only when the details name the device's own line: a new
+   * line needs a password of its own (the old line's is never carried over), and joining another
    * device's line takes its current password, so a device cannot read out a line it was not given.
    */
   async save(device: AuthDevice, input: LineInput): Promise<PayloadFragment> {
@@ -36,7 +37,13 @@ export class SipAccounts {
       const target = await this.lines.find(input.username, input.domain, tx);
       let password = input.password;
       if (password === null) {
-        if (!current) throw problems.validation('Field "password" is required for a new line.');
+        if (!current || target?.id !== current.id) {
+          throw problems.validation(
+            target
+              ? 'Field "password" does not match the stored password of this line.'
+              : 'Field "password" is required for a new line.',
+          );
+        }
         password = this.lines.openPassword(current.password_enc);
       }
       if (
@@ -73,9 +80,20 @@ export class SipAccounts {
     });
   }
 
-  /** Detaches the line from this device only; other devices on it keep it. */
+  /**
+   * Removes the device's line from every device that uses it (the app tells the user that
+   * removal applies to all of them); each gets "sip_config": null at its next heartbeat. The
+   * line's own record stays with the provider, with its activation codes.
+   */
   async remove(device: AuthDevice): Promise<PayloadFragment> {
-    await this.db.run('UPDATE devices SET line_id = NULL WHERE id = ?', [device.id]);
+    await this.db.transaction(async (tx) => {
+      const row = await tx.get<{ line_id: number | null }>(
+        'SELECT line_id FROM devices WHERE id = ?',
+        [device.id],
+      );
+      if (row?.line_id == null) return;
+      await tx.run('UPDATE devices SET line_id = NULL WHERE line_id = ?', [row.line_id]);
+    });
     return this.payloads.forDevice(device.id, null);
   }
 }

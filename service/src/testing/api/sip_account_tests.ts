@@ -129,6 +129,17 @@ export function sipAccountTests(s: Harness): void {
       ],
       ['a domain with "_"', { domain: 'pbx_1.example' }, 'Field "domain" has an invalid format.'],
       ['a blank username', { username: '   ' }, 'Field "username" has an invalid format.'],
+      [
+        'a username with NUL',
+        { username: '20\u000001' },
+        'Field "username" has an invalid format.',
+      ],
+      [
+        'a username with ESC',
+        { username: '\u001b[2J2001' },
+        'Field "username" has an invalid format.',
+      ],
+      ['a username of NUL only', { username: '\u0000' }, 'Field "username" has an invalid format.'],
       ['no domain', { domain: undefined }, 'Field "domain" is required.'],
       ['an empty password', { password: '' }, 'Field "password" must not be empty.'],
       [
@@ -154,10 +165,12 @@ export function sipAccountTests(s: Harness): void {
       });
     }
 
-    it('DELETE detaches the line from this device only and answers sip_config null', async () => {
+    it('DELETE removes the line from every device that shares it and answers sip_config null', async () => {
       const line = await s.service.store.lines.create({ ...lineInput('8001'), password: 'p8' });
+      const other = await s.service.store.lines.create({ ...lineInput('8002'), password: 'p9' });
       const a = await s.activate(line.id);
       const b = await s.activate(line.id);
+      const elsewhere = await s.activate(other.id);
       const answer = await s.request('DELETE', '/sip-account', {
         token: a.token,
         headers: { 'content-type': 'application/json' },
@@ -165,10 +178,60 @@ export function sipAccountTests(s: Harness): void {
       assert.equal(answer.status, 200);
       assert.equal(answer.body.sip_config, null);
       assert.deepEqual(answer.body.line_sharing, { sip_shared_devices: 0 });
-      const heartbeatA = await s.request('POST', '/heartbeat', { token: a.token, body: app });
-      assert.equal(heartbeatA.body.sip_config, null);
-      const heartbeatB = await s.request('POST', '/heartbeat', { token: b.token, body: app });
-      assert.equal(heartbeatB.body.sip_config.username, '8001');
+      for (const device of [a, b]) {
+        const heartbeat = await s.request('POST', '/heartbeat', { token: device.token, body: app });
+        assert.equal(heartbeat.status, 200);
+        assert.equal(heartbeat.body.sip_config, null);
+      }
+      const untouched = await s.request('POST', '/heartbeat', {
+        token: elsewhere.token,
+        body: app,
+      });
+      assert.equal(untouched.body.sip_config.username, '8002');
+      // The line stays with the provider: its password still guards it against a device joining.
+      const rejoin = await s.request('PUT', '/sip-account', {
+        token: b.token,
+        body: { ...lineInputBody('8001'), password: 'guess' },
+      });
+      assert.equal(rejoin.status, 400);
+    });
+
+    it('DELETE without a line answers sip_config null and changes no other device', async () => {
+      const line = await s.service.store.lines.create({ ...lineInput('8101'), password: 'p' });
+      const lineless = await s.activate(null);
+      const user = await s.activate(line.id);
+      const answer = await s.request('DELETE', '/sip-account', { token: lineless.token });
+      assert.equal(answer.status, 200);
+      assert.equal(answer.body.sip_config, null);
+      const heartbeat = await s.request('POST', '/heartbeat', { token: user.token, body: app });
+      assert.equal(heartbeat.body.sip_config.username, '8101');
+    });
+
+    it('a device with a line saving a new line without a password is refused and keeps its line', async () => {
+      const line = await s.service.store.lines.create({ ...lineInput('8201'), password: 'old-pw' });
+      const device = await s.activate(line.id);
+      const answer = await s.request('PUT', '/sip-account', {
+        token: device.token,
+        body: { ...lineInputBody('8202'), password: null },
+      });
+      assert.equal(answer.status, 400);
+      assert.equal(answer.body.code, 'validation_failed');
+      assert.equal(answer.body.title, 'Field "password" is required for a new line.');
+      assert.equal(await s.service.store.lines.find('8202', 'shared.example.test'), undefined);
+      const heartbeat = await s.request('POST', '/heartbeat', { token: device.token, body: app });
+      assert.equal(heartbeat.body.sip_config.username, '8201');
+    });
+
+    it('a device with a line cannot join another line by sending no password', async () => {
+      const mine = await s.service.store.lines.create({ ...lineInput('8301'), password: 'same' });
+      await s.service.store.lines.create({ ...lineInput('8302'), password: 'same' });
+      const device = await s.activate(mine.id);
+      const answer = await s.request('PUT', '/sip-account', {
+        token: device.token,
+        body: { ...lineInputBody('8302'), password: null },
+      });
+      assert.equal(answer.status, 400);
+      assert.match(answer.body.title, /"password"/);
     });
   });
 }
