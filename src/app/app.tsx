@@ -1,9 +1,12 @@
 import { useEffect, useMemo } from 'react';
-import { useColorScheme } from 'react-native';
+import { StyleSheet, View, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { CallScreenSlot } from '@/app/call_screen_slot';
 import { AppNavigator } from '@/app/router';
+import { BottomMessageHost } from '@/app/shared/bottom_message';
+import { BottomSheetHost } from '@/app/shared/bottom_sheet';
 import { DialogHost } from '@/app/shared/confirm_dialog';
 import { AppTheme } from '@/app/theme/app_theme';
 import type { OrvikTheme } from '@/app/theme/app_theme';
@@ -80,11 +83,20 @@ export function OrvikphoneApp() {
       <PaperProvider theme={theme}>
         <LocalizationsScope value={localizations}>
           <DialogHost>
-            <AppNavigator />
-            <EngineElsewhere />
+            <View style={styles.root}>
+              <AppNavigator />
+              <CallScreenSlot />
+              <EngineElsewhere />
+              <BottomSheetHost />
+              <BottomMessageHost />
+            </View>
           </DialogHost>
         </LocalizationsScope>
       </PaperProvider>
     </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});
