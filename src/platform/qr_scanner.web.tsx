@@ -61,6 +61,7 @@ export function QrCameraView({
   const torchWanted = useRef(torch);
 
   useEffect(() => {
+    const element = video.current;
     let stopped = false;
     let stream: MediaStream | null = null;
     let timer: ReturnType<typeof setTimeout> | null = null;
@@ -80,7 +81,6 @@ export function QrCameraView({
         return fail(cameraFailureOf(error));
       }
       if (stopped) return release();
-      const element = video.current;
       const videoTrack = stream.getVideoTracks()[0] ?? null;
       if (element === null || videoTrack === null) return fail('failed');
       track.current = videoTrack;
@@ -130,7 +130,7 @@ export function QrCameraView({
       if (timer !== null) clearTimeout(timer);
       release();
       track.current = null;
-      if (video.current) video.current.srcObject = null;
+      if (element) element.srcObject = null;
     };
   }, []);
 
