@@ -147,7 +147,13 @@ export function QrCameraView({
         playsInline: true,
         autoPlay: true,
         'aria-hidden': true,
-        style: { width: '100%', height: '100%', objectFit: 'cover', display: 'block' },
+        style: {
+          position: 'absolute',
+          inset: 0,
+          width: '100%',
+          height: '100%',
+          objectFit: 'cover',
+        },
       })}
     </View>
   );

@@ -298,7 +298,8 @@ export function QrScanScreen() {
         </View>
       )}
       <Appbar.Header elevated={false} mode="small" style={styles.bar}>
-        <Appbar.BackAction
+        <Appbar.Action
+          icon="arrow-left"
           color={onCamera}
           onPress={() => closePage()}
           accessibilityLabel={l10n.qrBack}

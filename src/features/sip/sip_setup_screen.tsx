@@ -1,13 +1,19 @@
 import { useEffect, useRef, useState } from 'react';
-import type { ComponentProps } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
 import type { TextInput as NativeTextInput } from 'react-native';
 import {
   ActivityIndicator,
   Button,
   HelperText,
+  Icon,
   List,
-  SegmentedButtons,
   Text,
   TextInput,
 } from 'react-native-paper';
@@ -63,6 +69,68 @@ export function saveFailureMessage(l10n: AppLocalizations, result: LineSaveResul
           return l10n.setupNoResponse;
       }
   }
+}
+
+/**
+ * The transport choice: three joined toggle buttons, one of them pressed
+ * (Paper's segmented buttons do not tell a screen reader on the web which
+ * one is on). Enter and Space press them.
+ */
+function TransportSelector({
+  value,
+  disabled,
+  label,
+  onChange,
+}: {
+  value: LineTransport;
+  disabled: boolean;
+  label: string;
+  onChange: (value: LineTransport) => void;
+}) {
+  const theme = useAppTheme();
+  return (
+    <View
+      role="group"
+      aria-label={label}
+      style={[styles.segments, { borderColor: theme.colors.outline }]}
+    >
+      {lineTransports.map((transport, index) => {
+        const on = transport === value;
+        return (
+          <Pressable
+            key={transport}
+            role="button"
+            aria-pressed={on}
+            aria-disabled={disabled}
+            disabled={disabled}
+            onPress={() => onChange(transport)}
+            style={[
+              styles.segment,
+              index > 0 && { borderLeftWidth: 1, borderColor: theme.colors.outline },
+              on && { backgroundColor: theme.colors.secondaryContainer },
+            ]}
+            testID={`sip_setup.transport.${transport}`}
+          >
+            {on ? (
+              <Icon source="check" size={16} color={theme.colors.onSecondaryContainer} />
+            ) : null}
+            <Text
+              variant="labelLarge"
+              style={{
+                color: disabled
+                  ? theme.colors.onSurfaceDisabled
+                  : on
+                    ? theme.colors.onSecondaryContainer
+                    : theme.colors.onSurface,
+              }}
+            >
+              {transport.toUpperCase()}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
 }
 
 const readSession = (value: { hasValue: boolean; value?: SessionState }) =>
@@ -210,16 +278,14 @@ export function SipSetupScreen({ route }: { route?: { params?: SipSetupParams } 
     ) : null;
   const submit = () => void save();
 
+  const scrollRef = useRef<ScrollView | null>(null);
+  // The error box stands under the form: bring it into view.
+  useEffect(() => {
+    if (error !== null) scrollRef.current?.scrollToEnd({ animated: true });
+  }, [error]);
+
   const passwordRef = useRef<NativeTextInput | null>(null);
   const domainRef = useRef<NativeTextInput | null>(null);
-
-  const transportButtons = lineTransports.map((value) => ({
-    value,
-    label: value.toUpperCase(),
-    disabled: busy,
-    testID: `sip_setup.transport.${value}`,
-    accessibilityLabel: `${l10n.setupTransport} ${value.toUpperCase()}`,
-  })) satisfies ComponentProps<typeof SegmentedButtons>['buttons'];
 
   return (
     <KeyboardAvoidingView
@@ -228,7 +294,11 @@ export function SipSetupScreen({ route }: { route?: { params?: SipSetupParams } 
       testID="sip_setup"
     >
       {editMode ? <AppTopBar title={l10n.setupEditTitle} onBack={() => leaveLineSetup()} /> : null}
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        ref={scrollRef}
+        contentContainerStyle={styles.scroll}
+        keyboardShouldPersistTaps="handled"
+      >
         <View style={styles.column}>
           {editMode ? null : (
             <View style={styles.brand}>
@@ -335,21 +405,18 @@ export function SipSetupScreen({ route }: { route?: { params?: SipSetupParams } 
           {requiredNote('domain')}
 
           <View style={styles.transportRow}>
-            <View style={styles.transport} role="radiogroup" aria-label={l10n.setupTransport}>
+            <View style={styles.transport}>
               <Text
                 variant="labelMedium"
                 style={[styles.transportLabel, { color: theme.colors.onSurfaceVariant }]}
               >
                 {l10n.setupTransport}
               </Text>
-              <SegmentedButtons
+              <TransportSelector
                 value={form.transport}
-                onValueChange={(value) =>
-                  setForm((current) =>
-                    withTransport(current, (value as LineTransport | '') || null),
-                  )
-                }
-                buttons={transportButtons}
+                disabled={busy}
+                label={l10n.setupTransport}
+                onChange={(value) => setForm((current) => withTransport(current, value))}
               />
             </View>
             <View style={styles.port}>
@@ -386,6 +453,13 @@ export function SipSetupScreen({ route }: { route?: { params?: SipSetupParams } 
             onPress={() => setAdvancedOpen((open) => !open)}
             style={[styles.advanced, { backgroundColor: theme.components.pageBackground }]}
             titleStyle={{ color: theme.colors.onSurface }}
+            right={({ isExpanded }) => (
+              <Icon
+                source={isExpanded ? 'chevron-up' : 'chevron-down'}
+                size={24}
+                color={theme.colors.onSurfaceVariant}
+              />
+            )}
             testID="sip_setup.advanced"
           >
             <View style={styles.advancedFields}>
@@ -456,9 +530,20 @@ const styles = StyleSheet.create({
   qrButton: { marginBottom: 16, alignSelf: 'stretch' },
   field: { marginTop: 8 },
   transportRow: { flexDirection: 'row', gap: 12, marginTop: 8, alignItems: 'flex-start' },
-  transport: { flex: 3 },
+  transport: { flex: 3, minWidth: 0 },
   transportLabel: { marginBottom: 4 },
-  port: { flex: 2, marginTop: 6 },
+  segments: { flexDirection: 'row', borderWidth: 1, borderRadius: 20, overflow: 'hidden' },
+  segment: {
+    flex: 1,
+    minWidth: 0,
+    minHeight: 40,
+    flexDirection: 'row',
+    gap: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 4,
+  },
+  port: { flex: 2, minWidth: 0, marginTop: 6 },
   advanced: { paddingHorizontal: 0, marginTop: 8 },
   advancedFields: { gap: 12, paddingBottom: 8 },
   errorBox: { borderRadius: 12, padding: 12, marginVertical: 12 },
