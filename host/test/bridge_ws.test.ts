@@ -14,16 +14,11 @@ import {
   deepEquals,
   hostChannel,
   setAppBinaryMessenger,
-} from '../../src/orvik_sip/orvik_sip';
-import { FrameKind, decodeFrame, encodeFrame } from '../../src/orvik_sip/src/frames';
-import {
-  GOLDEN_FRAMES,
-  GOLDEN_VECTORS,
-  hexBytes,
-  toHex,
-} from '../../src/orvik_sip/testing/golden_vectors';
-import { bridgeFailure } from '../../src/orvik_sip/testing/bridge_failure';
-import { demoLineConfig } from '../../src/orvik_sip/testing/in_process_messenger';
+} from 'orvik_sip';
+import { FrameKind, decodeFrame, encodeFrame } from 'orvik_sip';
+import { GOLDEN_FRAMES, GOLDEN_VECTORS, hexBytes, toHex } from 'orvik_sip/testing';
+import { bridgeFailure } from 'orvik_sip/testing';
+import { demoLineConfig } from '../testing/simulated_bridge';
 import type { WebSocketMessenger } from '../../src/platform/messenger.web';
 import type { SimulatedEngine } from '../engine/simulated/simulated_engine';
 import type { RunningHost } from '../src/server';

@@ -4,9 +4,9 @@
  * `messenger.web.ts` talks to the desktop host; `messenger.native.ts` is the
  * Android layer.
  */
-import { BinaryMessenger, BridgeError } from '../orvik_sip/src/messenger';
+import { BinaryMessenger, BridgeError } from 'orvik_sip';
 
-export type { BinaryMessenger } from '../orvik_sip/src/messenger';
+export type { BinaryMessenger } from 'orvik_sip';
 
 /** A messenger whose every request fails with `code` and `message` (never hangs). */
 export function unavailableMessenger(code: string, message: string): BinaryMessenger {

@@ -8,9 +8,9 @@ import {
   RegistrationInfo,
   RegistrationState,
   SipAccountConfig,
-} from '../../../src/orvik_sip/orvik_sip';
-import { bridgeFailure } from '../../../src/orvik_sip/testing/bridge_failure';
-import { demoLineConfig } from '../../../src/orvik_sip/testing/in_process_messenger';
+} from 'orvik_sip';
+import { bridgeFailure } from 'orvik_sip/testing';
+import { demoLineConfig } from '../../testing/simulated_bridge';
 import demoLine from '../../../fixtures/demo_line.json';
 import { ManualClock } from './clock';
 import { ScenarioError, defaultScenario, parseScenario } from './scenario';

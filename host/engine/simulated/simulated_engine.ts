@@ -21,7 +21,7 @@ import {
   RegistrationInfo,
   RegistrationState,
   SipAccountConfig,
-} from '../../../src/orvik_sip/orvik_sip';
+} from 'orvik_sip';
 import type { SipEngine, SipEngineListener } from '../../src/engine/sip_engine';
 import { EngineClock, TimerHandle, systemClock } from './clock';
 import { NumberBehaviour, ProviderAccount, Scenario, defaultScenario } from './scenario';

@@ -18,7 +18,7 @@ import {
   hostChannel,
   type SipEventName,
   type SipHostOperation,
-} from '../../../src/orvik_sip/orvik_sip';
+} from 'orvik_sip';
 import type { SipEngine } from '../engine/sip_engine';
 
 type Arg = 'text' | 'bool' | 'int' | 'account' | 'setting';

@@ -18,7 +18,7 @@ import type {
   PlatformPermissions,
   RegistrationInfo,
   SipAccountConfig,
-} from '../../../src/orvik_sip/orvik_sip';
+} from 'orvik_sip';
 
 /** The engine's three events. */
 export interface SipEngineListener {

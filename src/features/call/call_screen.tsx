@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { useAppTheme } from '@/app/theme/use_app_theme';
-import type { CallInfo } from '@/orvik_sip/orvik_sip';
+import type { CallInfo } from 'orvik_sip';
 
 /** The call screen of one call: incoming, ringing out, connected or held. */
 export function CallScreen({ call }: { call: CallInfo }) {
@@ -10,7 +10,7 @@ export function CallScreen({ call }: { call: CallInfo }) {
     <View
       style={[styles.page, { backgroundColor: theme.palette.callBackground }]}
       testID="call_screen"
-      accessibilityLabel={call.callId}
+      nativeID={`call_screen.${call.callId}`}
     />
   );
 }

@@ -68,6 +68,7 @@ export function HomeShell() {
   const routes = tabs.map((tab) => ({
     key: tab.key,
     title: tab.label(l10n),
+    accessibilityLabel: tab.label(l10n),
     focusedIcon: tab.focusedIcon,
     unfocusedIcon: tab.icon,
     testID: `home.tab.${tab.key}`,

@@ -23,8 +23,8 @@ import {
   RegistrationInfo,
   RegistrationState,
   SipAccountConfig,
-} from '../../../../src/orvik_sip/src/records';
-import { BridgeError } from '../../../../src/orvik_sip/src/messenger';
+} from 'orvik_sip';
+import { BridgeError } from 'orvik_sip';
 import type { SipEngine, SipEngineListener } from '../../../src/engine/sip_engine';
 import { CallLogNotes } from './call_log_notes';
 import type { AddonAccount, AddonCall, AddonEvent, LinphoneAddon } from './native_addon';

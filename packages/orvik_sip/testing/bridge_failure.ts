@@ -1,4 +1,4 @@
-import { BridgeError } from '../orvik_sip';
+import { BridgeError } from '../src/orvik_sip';
 
 /** The bridge error `promise` fails with; any other outcome fails the test. */
 export async function bridgeFailure(promise: Promise<unknown>): Promise<BridgeError> {

@@ -18,7 +18,7 @@ import {
   RegistrationState,
   SipAccountConfig,
   SipTransport,
-} from '../orvik_sip';
+} from '../src/orvik_sip';
 
 export interface GoldenVector {
   readonly name: string;

@@ -21,16 +21,12 @@ import {
   eventChannel,
   hostChannel,
   setAppBinaryMessenger,
-  sipHostApiProvider,
 } from './orvik_sip';
-import { Container } from '../core/state/container';
-import {
-  demoLineConfig,
-  inProcessMessengerPair,
-  simulatedBridge,
-} from './testing/in_process_messenger';
-import { ManualClock } from '../../host/engine/simulated/clock';
-import { hexBytes, toHex } from './testing/golden_vectors';
+import { hexBytes, toHex } from '../testing/golden_vectors';
+import { inProcessMessengerPair } from '../testing/in_process_messenger';
+
+/** Lets queued event deliveries (promise callbacks) run. */
+const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 const codec = BridgeCodec.instance;
 
@@ -253,8 +249,7 @@ describe('SipEventsApi replies', () => {
   });
 });
 
-describe('SipEvents.instance over the simulated bridge', () => {
-  const clock = new ManualClock();
+describe('SipEvents.instance over an in-process messenger', () => {
   const { app, platform } = inProcessMessengerPair();
   const sendCall = (info: CallInfo) =>
     platform.send(eventChannel('onCall'), codec.encodeMessage([info]));
@@ -274,12 +269,12 @@ describe('SipEvents.instance over the simulated bridge', () => {
     events.calls.listen((c) => late.push(c.callId));
     await sendCall(callInfo({ callId: 'b' }));
     await sendCall(callInfo({ callId: 'c' }));
-    await clock.advance(0);
+    await settle();
     expect(early).toEqual(['a', 'b', 'c']);
     expect(late).toEqual(['b', 'c']);
     first.cancel();
     await sendCall(callInfo({ callId: 'd' }));
-    await clock.advance(0);
+    await settle();
     expect(early).toEqual(['a', 'b', 'c']);
     expect(late).toEqual(['b', 'c', 'd']);
   });
@@ -306,121 +301,5 @@ describe('SipEvents.instance over the simulated bridge', () => {
     expect(seen).toEqual([]);
     await Promise.resolve();
     expect(seen).toEqual(['ok']);
-  });
-});
-
-describe('every operation through the simulated engine', () => {
-  it('round-trips all 22 operations and the three events', async () => {
-    const clock = new ManualClock();
-    const bridge = simulatedBridge({ clock });
-    const { api, engine } = bridge;
-    const registrations: RegistrationInfo[] = [];
-    const calls: CallInfo[] = [];
-    const networks: NetworkInfo[] = [];
-    SipEvents.instance.registration.listen((r) => registrations.push(r));
-    SipEvents.instance.calls.listen((c) => calls.push(c));
-    SipEvents.instance.network.listen((n) => networks.push(n));
-
-    await api.initialize('OrvikPhone/1.0.0', 'message');
-    expect(engine.status().userAgent).toBe('OrvikPhone/1.0.0');
-    await api.configureAccount(demoLineConfig());
-    await clock.advance(1000);
-    expect((await api.registration()).state).toBe(RegistrationState.ok);
-    expect(registrations.map((r) => r.state.name)).toEqual(['progress', 'ok']);
-    await api.refreshRegistration();
-    await api.setBackgroundMode(true);
-    await api.setDnd(false);
-    expect(engine.status()).toMatchObject({ backgroundMode: true, dnd: false });
-
-    expect(await api.network()).toEqual(
-      new NetworkInfo({ type: NetworkType.wifi, internet: true }),
-    );
-    engine.setNetwork({ internet: false, silent: true });
-    expect(await api.probeInternet()).toBe(false);
-    await clock.advance(0);
-    expect(networks.at(-1)).toEqual(new NetworkInfo({ type: NetworkType.wifi, internet: false }));
-    engine.setNetwork({ internet: true });
-    await clock.advance(1000);
-
-    const id = await api.startCall('200');
-    await clock.advance(5000);
-    expect((await api.activeCalls()).map((c) => [c.callId, c.state.name])).toEqual([
-      [id, 'streamsRunning'],
-    ]);
-    await api.setMuted(true);
-    await api.setSpeaker(true);
-    await api.setHold(id, true);
-    await api.setHold(id, false);
-    await api.sendDtmf(id, '12#');
-    expect(engine.dtmfSent(id)).toBe('12#');
-    await api.hangup(id);
-    const incoming = engine.incomingCall({ from: '+4930555' });
-    await clock.advance(0);
-    await api.answer(incoming);
-    await api.hangup(incoming);
-    const declined = engine.incomingCall({ from: '+4930666' });
-    await api.decline(declined);
-    await clock.advance(0);
-
-    const log = await api.callLogs(0, 1000);
-    expect(log.map((e) => [e.remoteAddress, e.status.name])).toEqual([
-      ['+4930666', 'declined'],
-      ['+4930555', 'success'],
-      ['200', 'success'],
-    ]);
-    await api.clearCallLogs();
-    expect(await api.callLogs(0, 1000)).toEqual([]);
-    expect((await api.permissions()).manufacturer).toBe('Simulated');
-    await api.openPermissionSettings(PermissionSetting.notifications);
-    expect(engine.openedSettings).toEqual([PermissionSetting.notifications]);
-    expect(calls.some((c) => c.callId === id && c.muted && c.speaker)).toBe(true);
-    await api.removeAccount();
-    await clock.advance(0);
-    expect(registrations.at(-1)!.state).toBe(RegistrationState.cleared);
-    await bridge.dispose();
-  });
-
-  it('reaches the caller with the engine’s error and with "channel-error" for a missing handler', async () => {
-    const bridge = simulatedBridge({ clock: new ManualClock() });
-    bridge.engine.failNext('permissions', 'denied', 'no reading', null);
-    const error = (await rejection(bridge.api.permissions())) as BridgeError;
-    expect([error.code, error.bridgeMessage]).toEqual(['denied', 'no reading']);
-    expect(((await rejection(bridge.api.startCall('200'))) as BridgeError).code).toBe(
-      'not-registered',
-    );
-    const orphan = new SipHostApi(inProcessMessengerPair().app);
-    expect(((await rejection(orphan.setDnd(true))) as BridgeError).bridgeMessage).toContain(
-      hostChannel('setDnd'),
-    );
-    await bridge.dispose();
-  });
-
-  it('gives containers a SipHostApi on the installed messenger', async () => {
-    const bridge = simulatedBridge({ clock: new ManualClock() });
-    const container = new Container();
-    const api = container.read(sipHostApiProvider);
-    expect(api).toBe(container.read(sipHostApiProvider));
-    expect((await api.permissions()).manufacturer).toBe('Simulated');
-    await bridge.dispose();
-  });
-});
-
-describe('the simulated bridge under jest fake timers', () => {
-  afterEach(() => {
-    jest.useRealTimers();
-  });
-
-  it('moves the engine with the faked clock and still delivers its events', async () => {
-    jest.useFakeTimers();
-    const bridge = simulatedBridge();
-    const states: string[] = [];
-    const subscription = SipEvents.instance.registration.listen((r) => states.push(r.state.name));
-    await bridge.api.configureAccount(demoLineConfig());
-    await jest.advanceTimersByTimeAsync(299);
-    expect(states).toEqual(['progress']);
-    await jest.advanceTimersByTimeAsync(1);
-    expect(states).toEqual(['progress', 'ok']);
-    subscription.cancel();
-    await bridge.dispose();
   });
 });

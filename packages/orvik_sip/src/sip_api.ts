@@ -144,9 +144,15 @@ export class BridgeCodec extends StandardCodec {
   protected override readValueOfType(type: number, buffer: ReadBuffer, depth: number): unknown {
     if (type >= 129 && type <= 135) {
       const enumType = enumByTag.get(type)!;
+      // The member index is an integer value: a float that happens to be whole is not one.
+      const indexTag = buffer.remaining > 0 ? buffer.bytes[buffer.position] : undefined;
       const index = this.readValue(buffer, depth + 1);
       if (index === null) return null;
-      if (typeof index !== 'number' || !Number.isInteger(index)) {
+      if (
+        (indexTag !== TAG_INT32 && indexTag !== TAG_INT64) ||
+        typeof index !== 'number' ||
+        !Number.isInteger(index)
+      ) {
         throw new CodecError(`enumeration tag ${type} must be followed by an integer`);
       }
       const member = enumType.values[index];

@@ -15,9 +15,9 @@ import {
   SipTransport,
   deepEquals,
 } from './orvik_sip';
-import { decodeFrame, encodeFrame } from './src/frames';
-import { getBigInt64, setBigInt64 } from './src/standard_codec';
-import { GOLDEN_FRAMES, GOLDEN_VECTORS, hexBytes, toHex } from './testing/golden_vectors';
+import { decodeFrame, encodeFrame } from './frames';
+import { getBigInt64, setBigInt64 } from './standard_codec';
+import { GOLDEN_FRAMES, GOLDEN_VECTORS, hexBytes, toHex } from '../testing/golden_vectors';
 
 const codec = BridgeCodec.instance;
 
@@ -251,6 +251,10 @@ describe('malformed messages', () => {
     ['a forged map size', '0d fe ff ff 00'],
     ['a forged Float64List size', '0b ff ff ff ff 0f'],
     ['a forged text size', '07 ff 00 00 00 40 61'],
+    [
+      'an enumeration index sent as a whole float',
+      '81 06 00 00 00 00 00 00 00 00 00 00 00 00 f0 3f',
+    ],
   ])('fails on %s with a CodecError', (_, hex) => {
     expect(() => codec.decodeMessage(hexBytes(hex))).toThrow(CodecError);
   });

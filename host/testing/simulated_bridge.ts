@@ -1,48 +1,18 @@
 /**
- * The bridge in process, for tests: two messengers wired to each other, and
- * `simulatedBridge()`, which puts the host's dispatcher and the simulated
- * engine behind the app-side messenger.
+ * `@orvikphone/host/testing`: the host in process, for tests of the app and of
+ * the host. `simulatedBridge()` puts the host's dispatcher and the simulated
+ * engine behind an app-side messenger, through the real codec.
  */
-import { BridgeDispatcher } from '../../../host/src/bridge/bridge_dispatcher';
-import { ManualClock } from '../../../host/engine/simulated/clock';
-import type { EngineClock } from '../../../host/engine/simulated/clock';
-import { parseScenario } from '../../../host/engine/simulated/scenario';
-import type { Scenario } from '../../../host/engine/simulated/scenario';
-import { SimulatedEngine } from '../../../host/engine/simulated/simulated_engine';
-import type { BinaryMessenger, MessageHandler } from '../src/messenger';
-import { SipAccountConfig, SipTransport } from '../src/records';
-import { SipHostApi, setAppBinaryMessenger } from '../src/sip_api';
-import demoLine from '../../../fixtures/demo_line.json';
-
-/** One end of an in-process pair; its messages reach the other end's handlers. */
-class InProcessMessenger implements BinaryMessenger {
-  readonly handlers = new Map<string, MessageHandler>();
-  peer!: InProcessMessenger;
-
-  async send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
-    // Copies keep either side from seeing the other's later writes, as over a wire.
-    const copy = message === null ? null : message.slice();
-    await Promise.resolve();
-    const handler = this.peer.handlers.get(channel);
-    if (handler === undefined) return null;
-    const reply = await handler(copy);
-    return reply === null ? null : reply.slice();
-  }
-
-  setMessageHandler(channel: string, handler: MessageHandler | null): void {
-    if (handler === null) this.handlers.delete(channel);
-    else this.handlers.set(channel, handler);
-  }
-}
-
-/** Two connected messengers: what `app` sends reaches `platform`'s handlers and back. */
-export function inProcessMessengerPair(): { app: BinaryMessenger; platform: BinaryMessenger } {
-  const app = new InProcessMessenger();
-  const platform = new InProcessMessenger();
-  app.peer = platform;
-  platform.peer = app;
-  return { app, platform };
-}
+import { SipAccountConfig, SipHostApi, SipTransport, setAppBinaryMessenger } from 'orvik_sip';
+import type { BinaryMessenger } from 'orvik_sip';
+import { inProcessMessengerPair } from 'orvik_sip/testing';
+import demoLine from '../../fixtures/demo_line.json';
+import { ManualClock } from '../engine/simulated/clock';
+import type { EngineClock } from '../engine/simulated/clock';
+import { parseScenario } from '../engine/simulated/scenario';
+import type { Scenario } from '../engine/simulated/scenario';
+import { SimulatedEngine } from '../engine/simulated/simulated_engine';
+import { BridgeDispatcher } from '../src/bridge/bridge_dispatcher';
 
 export interface SimulatedBridgeOptions {
   /** The engine's scenario JSON (see host/engine/simulated/scenarios/default.json); the default scenario when absent. */
@@ -116,4 +86,4 @@ export function demoLineConfig(): SipAccountConfig {
   });
 }
 
-export { ManualClock };
+export { ManualClock, inProcessMessengerPair };
