@@ -228,7 +228,8 @@ describe('line setup in Chromium', () => {
 
     // Edit: the form opens with the stored details and no password, over the line page.
     await page.getByTestId('line.edit').click();
-    await page.getByText('Edit line details').first().waitFor();
+    await page.getByTestId('sip_setup').waitFor();
+    await page.getByRole('heading', { name: 'Edit line details' }).waitFor();
     assert.equal(await page.getByTestId('sip_setup.username').inputValue(), '1001');
     assert.equal(await page.getByTestId('sip_setup.password').inputValue(), '');
     assert.equal(await page.getByTestId('sip_setup.display_name').inputValue(), 'Demo line');

@@ -302,7 +302,7 @@ export function QrScanScreen() {
           icon="arrow-left"
           color={onCamera}
           onPress={() => closePage()}
-          accessibilityLabel={l10n.qrBack}
+          accessibilityLabel={l10n.back}
           testID="qr_scan.back"
         />
         <Appbar.Content title={request.title} color={onCamera} />

@@ -30,6 +30,8 @@ export const DEVICE_TOKEN = 'tok-line-setup';
 export class FakeLineService {
   line: JsonObject | null;
   sharedDevices: number;
+  /** When set, "line_sharing" is sent as this value instead (a malformed payload). */
+  lineSharing: unknown = undefined;
   configVersion = 1;
   private problems: ApiProblem[] = [];
   /** While set, PUT /sip-account waits for `release()` before it answers. */
@@ -60,7 +62,10 @@ export class FakeLineService {
     return {
       sip_config: this.line,
       config_version: this.configVersion,
-      line_sharing: { sip_shared_devices: this.line === null ? 0 : this.sharedDevices },
+      line_sharing:
+        this.lineSharing !== undefined
+          ? this.lineSharing
+          : { sip_shared_devices: this.line === null ? 0 : this.sharedDevices },
     };
   }
 
@@ -97,6 +102,8 @@ export interface LineSetupBedOptions {
   /** The line the device has at start; none when null (the default: the demo line). */
   readonly line?: JsonObject | null;
   readonly sharedDevices?: number;
+  /** "line_sharing" as the service sends it, when it should be something odd. */
+  readonly lineSharing?: unknown;
   readonly scenario?: unknown;
   readonly overrides?: readonly Override[];
 }
@@ -120,6 +127,7 @@ export interface LineSetupBed extends LineTestBed {
 export async function lineSetupBed(options: LineSetupBedOptions = {}): Promise<LineSetupBed> {
   const line = options.line === undefined ? demoLineDetails() : options.line;
   const service = new FakeLineService(line, options.sharedDevices ?? 0);
+  service.lineSharing = options.lineSharing;
   const storage = new FakeSecureStorage({
     device_token: DEVICE_TOKEN,
     session_payload: JSON.stringify(service.fragment()),
@@ -127,6 +135,8 @@ export async function lineSetupBed(options: LineSetupBedOptions = {}): Promise<L
   const api = new FakeApiClient()
     .on('POST', '/heartbeat', () => service.fragment())
     .on('PUT', '/presence', {})
+    .on('GET', '/app-info', {})
+    .on('POST', '/call-records', { received: 0, stored: 0 })
     .on('PUT', '/sip-account', (request) => service.save(request))
     .on('DELETE', '/sip-account', () => service.remove());
   const bed = lineTestBed({

@@ -37,7 +37,6 @@ export interface SetupTexts {
   /** Where a browser user turns the camera back on: there is no settings page to open. */
   readonly qrCameraBrowserSettings: string;
   readonly qrCameraFailed: string;
-  readonly qrBack: string;
   readonly lineTitle: string;
   readonly lineStatus: string;
   readonly lineServer: string;
@@ -83,7 +82,6 @@ export const setupEn: SetupTexts = {
   qrCameraBrowserSettings:
     "Allow the camera for this site in your browser's settings (beside the address bar), then try again.",
   qrCameraFailed: 'The camera could not be opened. You can type the line details in instead.',
-  qrBack: 'Back',
   lineTitle: 'Line',
   lineStatus: 'Status',
   lineServer: 'Server',
@@ -130,7 +128,6 @@ export const setupRu: SetupTexts = {
   qrCameraBrowserSettings:
     'Разрешите камеру для этого сайта в настройках браузера (рядом с адресной строкой) и попробуйте снова.',
   qrCameraFailed: 'Не удалось открыть камеру. Данные линии можно ввести вручную.',
-  qrBack: 'Назад',
   lineTitle: 'Линия',
   lineStatus: 'Статус',
   lineServer: 'Сервер',
@@ -177,7 +174,6 @@ export const setupTr: SetupTexts = {
   qrCameraBrowserSettings:
     'Tarayıcı ayarlarında (adres çubuğunun yanında) bu site için kameraya izin verin ve yeniden deneyin.',
   qrCameraFailed: 'Kamera açılamadı. Hat bilgilerini elle de girebilirsiniz.',
-  qrBack: 'Geri',
   lineTitle: 'Hat',
   lineStatus: 'Durum',
   lineServer: 'Sunucu',
