@@ -5,6 +5,7 @@
 // a real QR code shown to Chromium's fake camera; and is told what to do when
 // the camera is refused.
 import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
