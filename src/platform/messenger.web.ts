@@ -13,7 +13,7 @@ import {
   decodeFrame,
   encodeFrame,
 } from 'orvik_sip';
-import type { BinaryMessenger, MessageHandler } from 'orvik_sip';
+import type { BinaryMessenger, BridgeErrorCode, MessageHandler } from 'orvik_sip';
 import type { EngineLink } from './engine_link.types';
 
 export type { BinaryMessenger } from 'orvik_sip';
@@ -136,6 +136,10 @@ export class WebSocketMessenger implements BinaryMessenger, EngineLink {
     if (up === this.linkUp) return;
     this.linkUp = up;
     for (const listener of [...this.linkListeners]) listener(up);
+  }
+
+  isUp(): boolean {
+    return this.linkUp;
   }
 
   onLinkChange(listener: (up: boolean) => void): () => void {
@@ -289,7 +293,7 @@ export function platformMessenger(): BinaryMessenger {
   return new WebSocketMessenger(bridgeUrl(location));
 }
 
-export function unavailableMessenger(code: string, message: string): BinaryMessenger {
+export function unavailableMessenger(code: BridgeErrorCode, message: string): BinaryMessenger {
   return {
     send: () => Promise.reject(new BridgeError(code, message)),
     setMessageHandler: () => {},

@@ -277,6 +277,17 @@ describe('outgoing calls', () => {
     ]);
   });
 
+  it('never hands out a call id another engine (a host before a restart) gave', async () => {
+    const ids = new Set<string>();
+    for (let i = 0; i < 3; i++) {
+      const r = await registered();
+      const id = await r.engine.startCall('sip:42@demo.orvikphone.local');
+      expect(ids.has(id)).toBe(false);
+      ids.add(id);
+      await r.engine.dispose();
+    }
+  });
+
   it('cancelling while ringing ends the call as aborted without a code', async () => {
     const r = await registered();
     const id = await r.engine.startCall('300');
@@ -304,8 +315,10 @@ describe('outgoing calls', () => {
     expect((await r.engine.callLogs(0, 1))[0]!.durationSeconds).toBe(3);
   });
 
-  it('is refused while the line is not registered, and for an empty address', async () => {
+  it('is refused without an account, while the line is not registered, and for an empty address', async () => {
     const r = rig();
+    expect((await bridgeFailure(r.engine.startCall('200'))).code).toBe('no-account');
+    await r.engine.configureAccount(demoLineConfig());
     expect((await bridgeFailure(r.engine.startCall('200'))).code).toBe('not-registered');
     const ok = await registered();
     expect((await bridgeFailure(ok.engine.startCall('  '))).code).toBe('invalid-address');
@@ -537,10 +550,10 @@ describe('call log, permissions and test hooks', () => {
 
   it('fails the next call of an operation once with failNext', async () => {
     const r = rig();
-    r.engine.failNext('network', 'offline', 'no network service', 7);
+    r.engine.failNext('network', 'unavailable', 'no network service', 7);
     const error = await bridgeFailure(r.engine.network());
     expect([error.code, error.bridgeMessage, error.details]).toEqual([
-      'offline',
+      'unavailable',
       'no network service',
       7,
     ]);

@@ -22,6 +22,7 @@ import {
   RegistrationState,
   SipAccountConfig,
 } from 'orvik_sip';
+import type { BridgeErrorCode } from 'orvik_sip';
 import type { SipEngine, SipEngineListener } from '../../src/engine/sip_engine';
 import { EngineClock, TimerHandle, systemClock } from './clock';
 import { NumberBehaviour, ProviderAccount, Scenario, defaultScenario } from './scenario';
@@ -112,6 +113,12 @@ export class SimulatedEngine implements SipEngine {
   private readonly calls = new Map<string, SimCall>();
   private callLog: CallLogEntry[] = [];
   private nextCallNumber = 1;
+  /**
+   * Call ids are unique beyond this engine's life, as SIP Call-IDs are: a
+   * restarted host must not hand out an id its call log (and the service's
+   * records) already hold.
+   */
+  private readonly callIdPrefix = `sim-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}-`;
   private permissionReading: PlatformPermissions;
   private readonly opened: PermissionSetting[] = [];
   private readonly failures = new Map<string, BridgeError[]>();
@@ -156,7 +163,7 @@ export class SimulatedEngine implements SipEngine {
   /** Makes the next call of `operation` fail with this bridge error (once per call to failNext). */
   failNext(
     operation: string,
-    code = 'error',
+    code: BridgeErrorCode = 'error',
     message: string | null = 'Simulated failure',
     details: unknown = null,
   ): void {
@@ -468,7 +475,7 @@ export class SimulatedEngine implements SipEngine {
     hangupAfterSeconds: number | null,
   ): SimCall {
     const call: SimCall = {
-      callId: `sim-${this.nextCallNumber++}`,
+      callId: `${this.callIdPrefix}${this.nextCallNumber++}`,
       direction,
       remoteAddress,
       remoteDisplayName,
@@ -571,7 +578,8 @@ export class SimulatedEngine implements SipEngine {
     if (address === '' || !/^(sip:)?[^\s@]+(@[^\s@]+)?$/.test(address)) {
       throw new BridgeError('invalid-address', `Cannot call "${target}".`);
     }
-    if (this.account === null || this.registrationInfo.state !== RegistrationState.ok) {
+    if (this.account === null) throw new BridgeError('no-account', 'No SIP account is configured.');
+    if (this.registrationInfo.state !== RegistrationState.ok) {
       throw new BridgeError('not-registered', 'The line is not registered.');
     }
     const behaviour = this.behaviourOf(address);
