@@ -120,9 +120,13 @@ describe('the Settings tab in Chromium', () => {
       const [r, g, b] = getComputedStyle(page).backgroundColor.match(/\d+/g).map(Number);
       return r + g + b < 192;
     });
-    // Enter on a focused language row chooses it, as a click does.
+    assert.equal(
+      await page.getByTestId('appearance.theme.dark').getAttribute('aria-pressed'),
+      'true',
+    );
+    // Space on a focused language row chooses it, as a click does.
     await page.getByTestId('appearance.language.ru').focus();
-    await page.keyboard.press('Enter');
+    await page.keyboard.press(' ');
     const appearance = page.getByTestId('appearance');
     await appearance.getByText('Оформление').waitFor();
     for (const text of ['ТЕМА', 'ЯЗЫК', 'Системная', 'Светлая', 'Тёмная', 'Системный']) {
