@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
@@ -72,7 +72,10 @@ describe('SettingsNavTile', () => {
       />,
     );
     expect(screen.getByTestId('tile.subtitle').props.numberOfLines).toBe(1);
-    expect(screen.getByRole('button', { name: 'Appearance, Theme and language' })).toBeTruthy();
+    // One control, named by what it shows.
+    const tile = screen.getByRole('button');
+    expect(within(tile).getByText('Appearance')).toBeTruthy();
+    expect(within(tile).getByText('Theme and language')).toBeTruthy();
     fireEvent.press(screen.getByText('Appearance'));
     expect(onPress).toHaveBeenCalledTimes(1);
   });
@@ -90,7 +93,7 @@ describe('SettingsNavTile', () => {
         />,
       );
       expect(screen.queryByTestId('tile.subtitle')).toBeNull();
-      expect(screen.getByRole('button', { name: 'About' })).toBeTruthy();
+      expect(within(screen.getByRole('button')).getByText('About')).toBeTruthy();
       expect(screen.getByText('About')).toHaveStyle({ fontWeight: '600' });
     },
   );
