@@ -151,9 +151,9 @@ describe('the app and the host over a real WebSocket', () => {
   });
 
   it('passes the engine’s errors on as error replies', async () => {
-    engine.failNext('setDnd', 'denied', null, null);
+    engine.failNext('setDnd', 'unavailable', null, null);
     const error = await bridgeFailure(api.setDnd(true));
-    assert.deepEqual([error.code, error.bridgeMessage, error.details], ['denied', null, null]);
+    assert.deepEqual([error.code, error.bridgeMessage, error.details], ['unavailable', null, null]);
     const socket = await rawSocket(host);
     // A request whose arguments are of the wrong type.
     socket.send(

@@ -20,6 +20,7 @@ import { PageNames, pageNames, pagePaths } from './page_names';
 import { pageScreens } from './pages';
 import { AppNavigator, AppRouter, locationOf, routeGuard, routerProvider } from './router';
 import type { PlacePath } from './router';
+import { DialogHost } from './shared/confirm_dialog';
 import { AppTheme } from './theme/app_theme';
 
 const withLine = activeSession();
@@ -94,7 +95,9 @@ describe('AppNavigator', () => {
     render(
       <ContainerScope container={container}>
         <PaperProvider theme={AppTheme.light()}>
-          <AppNavigator initialState={initialState} />
+          <DialogHost>
+            <AppNavigator initialState={initialState} />
+          </DialogHost>
         </PaperProvider>
       </ContainerScope>,
     );

@@ -13,7 +13,7 @@ import {
   decodeFrame,
   encodeFrame,
 } from 'orvik_sip';
-import type { BinaryMessenger, MessageHandler } from 'orvik_sip';
+import type { BinaryMessenger, BridgeErrorCode, MessageHandler } from 'orvik_sip';
 import type { EngineLink } from './engine_link.types';
 
 export type { BinaryMessenger } from 'orvik_sip';
@@ -289,7 +289,7 @@ export function platformMessenger(): BinaryMessenger {
   return new WebSocketMessenger(bridgeUrl(location));
 }
 
-export function unavailableMessenger(code: string, message: string): BinaryMessenger {
+export function unavailableMessenger(code: BridgeErrorCode, message: string): BinaryMessenger {
   return {
     send: () => Promise.reject(new BridgeError(code, message)),
     setMessageHandler: () => {},

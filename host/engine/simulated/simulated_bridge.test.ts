@@ -86,10 +86,10 @@ describe('every operation through the simulated engine', () => {
 
   it('reaches the caller with the engine’s error and with "channel-error" for a missing handler', async () => {
     const bridge = simulatedBridge({ clock: new ManualClock() });
-    bridge.engine.failNext('permissions', 'denied', 'no reading', null);
+    bridge.engine.failNext('permissions', 'unavailable', 'no reading', null);
     const error = await bridgeFailure(bridge.api.permissions());
-    expect([error.code, error.bridgeMessage]).toEqual(['denied', 'no reading']);
-    expect((await bridgeFailure(bridge.api.startCall('200'))).code).toBe('not-registered');
+    expect([error.code, error.bridgeMessage]).toEqual(['unavailable', 'no reading']);
+    expect((await bridgeFailure(bridge.api.startCall('200'))).code).toBe('no-account');
     const orphan = new SipHostApi(inProcessMessengerPair().app);
     expect((await bridgeFailure(orphan.setDnd(true))).bridgeMessage).toContain(
       hostChannel('setDnd'),

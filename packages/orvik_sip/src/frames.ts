@@ -10,7 +10,7 @@
  *   1 byte      0: no payload (null message or no reply); 1: payload follows
  *   rest        payload: the codec bytes
  */
-import { CodecError } from './messenger';
+import { CodecError, type BridgeErrorCode } from './messenger';
 import { ReadBuffer, WriteBuffer, utf8Decode, utf8Encode } from './standard_codec';
 
 export const FrameKind = {
@@ -40,7 +40,7 @@ export interface Frame {
 export const WINDOW_CLAIM_CHANNEL = 'orvikphone.window.claim';
 export const WINDOW_DISPLACED_CHANNEL = 'orvikphone.window.displaced';
 /** Error code of a request refused because another window controls the engine. */
-export const NOT_IN_CONTROL = 'not-in-control';
+export const NOT_IN_CONTROL = 'not-in-control' satisfies BridgeErrorCode;
 
 /** Channel names longer than this are refused. */
 export const MAX_CHANNEL_LENGTH = 1024;

@@ -23,16 +23,49 @@ export interface BinaryMessenger {
 }
 
 /**
+ * Every code a bridge error carries, with what it means. One spelling on both
+ * ends: the engines answer with these, the app branches on them, and a
+ * misspelt code fails to compile.
+ */
+export const BRIDGE_ERROR_CODES = {
+  'unknown-call': 'no call has the given call id (it ended, or never was)',
+  'invalid-account': 'the account is incomplete or unusable (user name, domain, port, proxy)',
+  'invalid-argument': 'an argument is missing or of the wrong type, or a number is out of range',
+  'invalid-address': 'the number or address to call (or calling) is empty or not an address',
+  'invalid-dtmf': 'the tones hold characters other than 0-9, *, # and A-D',
+  'invalid-state':
+    'the call is not in a state that allows the operation (not ringing, not connected)',
+  'no-account': 'no SIP account is configured',
+  'not-registered': 'the account is configured but not registered, so no call can be made',
+  'call-failed': 'the SIP stack could not start the call',
+  'unknown-device': 'no audio device has the given name',
+  unavailable: 'the facility does not exist on this device (a settings page, a network reading)',
+  disposed: 'the engine has been stopped',
+  'not-in-control': 'another window controls the engine; this one may only read',
+  'channel-error': 'nothing answers on the channel: no engine, no connection, or no handler',
+  'null-error': 'the engine answered null where a value was due',
+  error: 'any other failure; the message says what went wrong',
+} as const;
+
+export type BridgeErrorCode = keyof typeof BRIDGE_ERROR_CODES;
+
+export function isBridgeErrorCode(value: unknown): value is BridgeErrorCode {
+  return (
+    typeof value === 'string' && Object.prototype.hasOwnProperty.call(BRIDGE_ERROR_CODES, value)
+  );
+}
+
+/**
  * A failed bridge call: the code, the message (may be absent) and the details
  * (any decoded value, may be absent) that the engine or the bridge reported.
  */
 export class BridgeError extends Error {
-  readonly code: string;
+  readonly code: BridgeErrorCode;
   /** The reported message; null when the other side gave none. */
   readonly bridgeMessage: string | null;
   readonly details: unknown;
 
-  constructor(code: string, message: string | null = null, details: unknown = null) {
+  constructor(code: BridgeErrorCode, message: string | null = null, details: unknown = null) {
     super(`BridgeError(${code}, ${message ?? 'null'}, ${describe(details)})`);
     this.name = 'BridgeError';
     this.code = code;

@@ -5,8 +5,14 @@
  * host and both engines import it by name.
  */
 
-export type { BinaryMessenger, MessageHandler } from './messenger';
-export { BridgeError, CHANNEL_PREFIX, CodecError } from './messenger';
+export type { BinaryMessenger, BridgeErrorCode, MessageHandler } from './messenger';
+export {
+  BRIDGE_ERROR_CODES,
+  BridgeError,
+  CHANNEL_PREFIX,
+  CodecError,
+  isBridgeErrorCode,
+} from './messenger';
 export {
   BridgeEnum,
   BridgeRecord,

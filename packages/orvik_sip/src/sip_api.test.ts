@@ -95,17 +95,32 @@ describe('SipHostApi reply rules', () => {
   });
 
   it('turns a three-element reply into a bridge error with that code and no message or details', async () => {
-    const { messenger } = scriptedMessenger(() => ['busy-now', null, null]);
+    const { messenger } = scriptedMessenger(() => ['not-registered', null, null]);
     const error = (await rejection(new SipHostApi(messenger).startCall('100'))) as BridgeError;
-    expect([error.code, error.bridgeMessage, error.details]).toEqual(['busy-now', null, null]);
+    expect([error.code, error.bridgeMessage, error.details]).toEqual([
+      'not-registered',
+      null,
+      null,
+    ]);
   });
 
   it('keeps the message and any details of an error reply', async () => {
-    const { messenger } = scriptedMessenger(() => ['bad', 'went wrong', new Map([['n', 1]])]);
+    const { messenger } = scriptedMessenger(() => [
+      'invalid-state',
+      'went wrong',
+      new Map([['n', 1]]),
+    ]);
     const error = (await rejection(new SipHostApi(messenger).hangup('x'))) as BridgeError;
+    expect(error.code).toBe('invalid-state');
     expect(error.bridgeMessage).toBe('went wrong');
     expect(error.details).toEqual(new Map([['n', 1]]));
-    expect(String(error)).toBe('BridgeError(bad, went wrong, [object Map])');
+    expect(String(error)).toBe('BridgeError(invalid-state, went wrong, [object Map])');
+  });
+
+  it('turns a code outside the shared union into "error", keeping the code in the message', async () => {
+    const { messenger } = scriptedMessenger(() => ['bad_code', 'went wrong', null]);
+    const error = (await rejection(new SipHostApi(messenger).hangup('x'))) as BridgeError;
+    expect([error.code, error.bridgeMessage]).toEqual(['error', 'bad_code: went wrong']);
   });
 
   it('hands list results over typed, and fails on an element of another type', async () => {
@@ -218,7 +233,11 @@ describe('SipEventsApi replies', () => {
   });
 
   it.each([
-    ['a bridge error', new BridgeError('nope', 'not now', 5), ['nope', 'not now', 5]],
+    [
+      'a bridge error',
+      new BridgeError('invalid-state', 'not now', 5),
+      ['invalid-state', 'not now', 5],
+    ],
     ['any other error', new Error('boom'), ['error', 'Error: boom', null]],
   ])(
     'answers %s raised by the handler with its code, message and details',

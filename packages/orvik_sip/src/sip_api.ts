@@ -3,7 +3,13 @@
  * plus the tags of the enumerations and records), `SipHostApi` for requests,
  * `SipEventsApi` and `SipEvents` for the engine's events.
  */
-import { BinaryMessenger, BridgeError, CHANNEL_PREFIX, CodecError } from './messenger';
+import {
+  BinaryMessenger,
+  BridgeError,
+  CHANNEL_PREFIX,
+  CodecError,
+  isBridgeErrorCode,
+} from './messenger';
 import {
   BridgeEnum,
   BridgeRecord,
@@ -431,6 +437,10 @@ export class SipHostApi {
         throw new CodecError(
           `the error reply on "${channel}" must start with a text code and message`,
         );
+      }
+      // A code outside the shared union (an engine of another version) still fails the call.
+      if (!isBridgeErrorCode(code)) {
+        throw new BridgeError('error', `${code}: ${message ?? ''}`.trim(), details ?? null);
       }
       throw new BridgeError(code, message, details ?? null);
     }
