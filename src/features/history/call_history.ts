@@ -1,3 +1,4 @@
+import { logger } from '@/core/log/logger';
 import { apiClientProvider } from '@/core/api/api_client';
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider } from '@/core/state/state';
 import { PreferenceStore, preferenceStorageProvider } from '@/core/storage/preference_store';
@@ -14,11 +15,11 @@ import { cdrSyncEnabled, uploadCallRecords } from './call_record_upload';
 export const CALL_LOG_LIMIT = 1000;
 
 function logHistory(error: unknown): void {
-  console.debug('history: ' + String(error));
+  logger('history').debug(error);
 }
 
 function logSync(error: unknown): void {
-  console.debug('call sync: ' + String(error));
+  logger('call sync').debug(error);
 }
 
 /**

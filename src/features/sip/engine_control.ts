@@ -1,3 +1,4 @@
+import { logger } from '@/core/log/logger';
 import { Notifier, notifierProvider, provider } from '@/core/state/state';
 import { appBinaryMessenger } from 'orvik_sip';
 import { engineLinkOf, type EngineLink } from '@/platform/engine_link.types';
@@ -103,7 +104,7 @@ export class EngineControl extends Notifier<EngineControlState> {
     try {
       await this.link?.claim();
     } catch (error) {
-      console.debug('orvik_sip: ' + String(error));
+      logger('orvik_sip').debug(error);
     }
   }
 }
