@@ -72,10 +72,11 @@ describe('SettingsNavTile', () => {
       />,
     );
     expect(screen.getByTestId('tile.subtitle').props.numberOfLines).toBe(1);
-    // One control, named by what it shows.
+    // Named by its visible texts (title and subtitle), as the label-in-name rule asks.
     const tile = screen.getByRole('button');
     expect(within(tile).getByText('Appearance')).toBeTruthy();
     expect(within(tile).getByText('Theme and language')).toBeTruthy();
+    expect(tile.props.accessibilityLabel).toBeUndefined();
     fireEvent.press(screen.getByText('Appearance'));
     expect(onPress).toHaveBeenCalledTimes(1);
   });
@@ -93,7 +94,7 @@ describe('SettingsNavTile', () => {
         />,
       );
       expect(screen.queryByTestId('tile.subtitle')).toBeNull();
-      expect(within(screen.getByRole('button')).getByText('About')).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'About' })).toBeTruthy();
       expect(screen.getByText('About')).toHaveStyle({ fontWeight: '600' });
     },
   );
