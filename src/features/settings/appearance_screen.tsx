@@ -107,6 +107,7 @@ function RadioRow({
       <Pressable
         accessibilityRole="radio"
         accessibilityState={{ checked: selected }}
+        aria-checked={selected}
         accessibilityLabel={label}
         onPress={onPress}
         testID={testID}

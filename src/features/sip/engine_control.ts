@@ -61,7 +61,9 @@ export class EngineControl extends Notifier<EngineControlState> {
       stopLink();
       stopDisplaced();
     });
-    return new EngineControlState('free', false, 0);
+    // The link may have opened before anyone listened.
+    this.seenUp = this.link.isUp();
+    return new EngineControlState('free', this.seenUp, 0);
   }
 
   /**
