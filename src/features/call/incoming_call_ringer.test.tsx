@@ -13,6 +13,9 @@ import { IncomingCallRinger } from './incoming_call_ringer';
 /** A desktop link whose test can say that another window took the line. */
 class FakeLink implements EngineLink {
   private readonly displaced = new Set<() => void>();
+  isUp() {
+    return true;
+  }
   onLinkChange() {
     return () => {};
   }
