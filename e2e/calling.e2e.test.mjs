@@ -246,6 +246,15 @@ describe('calling in Chromium', () => {
     await dialer.waitFor();
     assert.equal(await display(page), '200');
     await waitForCall(page, (calls) => calls.length === 0);
+
+    // Keys typed on another tab are not the dialer's.
+    await page.getByTestId('home.tab.history').click();
+    await page.getByTestId('history').waitFor();
+    await page.keyboard.type('55');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('home.tab.keypad').click();
+    assert.equal(await display(page), '200');
+    assert.deepEqual((await stack.engineStatus()).calls, []);
     await context.close();
   });
 
