@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Chip, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Chip, Icon, IconButton, Text } from 'react-native-paper';
 
 import { showConfirmDialog, useDialogContext } from '@/app/shared/confirm_dialog';
 import { useBottomMessage } from '@/app/shared/bottom_message';
@@ -15,7 +15,7 @@ import type { AppLocalizations } from '@/l10n/gen/app_localizations';
 import { callHistoryProvider } from './call_history';
 import type { CallGroup, CallHistoryEntry } from './call_history_entry';
 import { calendarDay, dayBefore, longDate } from './history_dates';
-import { HistoryRow } from './history_row';
+import { Hint, HistoryRow } from './history_row';
 
 type Filter = Exclude<CallGroup, 'other'> | null;
 
@@ -167,8 +167,8 @@ export function HistoryScreen() {
         keyExtractor={keyOf}
         renderItem={renderItem}
         initialNumToRender={14}
-        maxToRenderPerBatch={20}
-        windowSize={7}
+        maxToRenderPerBatch={10}
+        windowSize={9}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
         contentContainerStyle={styles.listContent}
       />
@@ -207,7 +207,7 @@ export function HistoryScreen() {
         </ScrollView>
         {Platform.OS === 'web' && state.hasValue ? (
           // A desktop has no pull gesture: the same refresh from a button.
-          <Tooltip title={l10n.historyRefresh}>
+          <Hint title={l10n.historyRefresh}>
             <IconButton
               icon="refresh"
               accessibilityLabel={l10n.historyRefresh}
@@ -216,7 +216,7 @@ export function HistoryScreen() {
               disabled={refreshing}
               onPress={onRefresh}
             />
-          </Tooltip>
+          </Hint>
         ) : null}
         {all.length > 0 ? <ClearHistoryButton /> : null}
       </View>
@@ -247,7 +247,7 @@ function ClearHistoryButton() {
     }
   }, [dialogs, history, l10n]);
   return (
-    <Tooltip title={l10n.historyClearTitle}>
+    <Hint title={l10n.historyClearTitle}>
       <IconButton
         icon="delete-sweep-outline"
         accessibilityLabel={l10n.historyClearTitle}
@@ -255,7 +255,7 @@ function ClearHistoryButton() {
         style={styles.headerButton}
         onPress={() => void onClear()}
       />
-    </Tooltip>
+    </Hint>
   );
 }
 
