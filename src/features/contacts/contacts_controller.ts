@@ -1,3 +1,4 @@
+import { logger } from '@/core/log/logger';
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider } from '@/core/state/state';
 
 import {
@@ -47,7 +48,7 @@ export class ContactsController extends AsyncNotifier<ContactsState> {
     try {
       this.state = AsyncValue.data(await this._read());
     } catch (error) {
-      console.debug('contacts: ' + String(error));
+      logger('contacts').debug(error);
     } finally {
       this._refreshing = false;
     }
@@ -64,7 +65,7 @@ export class ContactsController extends AsyncNotifier<ContactsState> {
       if (access === 'blocked') await repository.openSettings();
       else await repository.request();
     } catch (error) {
-      console.debug('contacts permission: ' + String(error));
+      logger('contacts permission').debug(error);
     }
     await this.refresh();
   }
