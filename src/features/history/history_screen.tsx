@@ -40,6 +40,21 @@ function filterLabel(l10n: AppLocalizations, group: Filter): string {
   }
 }
 
+/**
+ * Space chooses a chip as Enter does. react-native-web's pressables take Space only in the
+ * button role, and a chip is a tab here; the key comes up to the chip's outer view.
+ */
+function chooseWithSpace(choose: () => void): object {
+  if (Platform.OS !== 'web') return {};
+  return {
+    onKeyDown: (event: { key?: string; preventDefault?: () => void }) => {
+      if (event.key !== ' ') return;
+      event.preventDefault?.();
+      choose();
+    },
+  };
+}
+
 const emptyList: readonly CallHistoryEntry[] = [];
 
 /** Milliseconds from `nowMs` to the next local midnight (at least one second). */
@@ -106,9 +121,15 @@ export function HistoryScreen() {
     [container, showMessage, l10n],
   );
 
+  // A disabled button hears no hover-out, which would leave its tooltip standing: a refresh
+  // asked for while one runs is ignored instead.
+  const running = useRef(false);
   const onRefresh = useCallback(() => {
+    if (running.current) return;
+    running.current = true;
     setRefreshing(true);
     void history.reload().finally(() => {
+      running.current = false;
       if (shown.current) setRefreshing(false);
     });
   }, [history]);
@@ -197,6 +218,7 @@ export function HistoryScreen() {
               showSelectedCheck={false}
               selected={filter === group}
               onPress={() => setFilter(group)}
+              {...chooseWithSpace(() => setFilter(group))}
               testID={`history.filter.${id}`}
               // The chips act as tabs over one list: "selected" is what a tab announces.
               accessibilityRole="tab"
@@ -214,7 +236,6 @@ export function HistoryScreen() {
               accessibilityLabel={l10n.historyRefresh}
               testID="history.refresh"
               style={styles.headerButton}
-              disabled={refreshing}
               onPress={onRefresh}
             />
           </Hint>
