@@ -2,7 +2,9 @@ import { useState } from 'react';
 import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
+import { useIsFocused } from '@react-navigation/native';
 
+import { useBottomMessageLift } from '@/app/shared/bottom_message';
 import { useAppTheme } from '@/app/theme/use_app_theme';
 import { useWatch } from '@/core/state/state';
 import { activeCallsProvider } from '@/features/call/active_calls';
@@ -65,6 +67,9 @@ export function HomeShell() {
   const theme = useAppTheme();
   const l10n = useL10n();
   const [index, setIndex] = useState(0);
+  // Bottom messages stand above the tab bar while home is on top.
+  const [barHeight, setBarHeight] = useState(0);
+  useBottomMessageLift(barHeight, useIsFocused());
   const routes = tabs.map((tab) => ({
     key: tab.key,
     title: tab.label(l10n),
@@ -87,13 +92,15 @@ export function HomeShell() {
           </View>
         ))}
       </View>
-      <BottomNavigation.Bar
-        navigationState={{ index, routes }}
-        onTabPress={({ route }) => setIndex(routes.findIndex((r) => r.key === route.key))}
-        style={{ backgroundColor: theme.components.navigationBar.background }}
-        activeIndicatorStyle={{ backgroundColor: theme.components.navigationBar.indicator }}
-        testID="home.tabs"
-      />
+      <View onLayout={(event) => setBarHeight(Math.round(event.nativeEvent.layout.height))}>
+        <BottomNavigation.Bar
+          navigationState={{ index, routes }}
+          onTabPress={({ route }) => setIndex(routes.findIndex((r) => r.key === route.key))}
+          style={{ backgroundColor: theme.components.navigationBar.background }}
+          activeIndicatorStyle={{ backgroundColor: theme.components.navigationBar.indicator }}
+          testID="home.tabs"
+        />
+      </View>
     </View>
   );
 }
