@@ -6,6 +6,8 @@ import type { CommonTexts } from './texts/common';
 import type { ServiceTexts } from './texts/service';
 import type { LineTexts } from './texts/line';
 import type { WelcomeTexts } from './texts/welcome';
+import type { HomeTexts } from './texts/home';
+import type { ContactsTexts } from './texts/contacts';
 import { AppLocalizationsEn } from './app_localizations_en';
 import { AppLocalizationsRu } from './app_localizations_ru';
 import { AppLocalizationsTr } from './app_localizations_tr';
@@ -16,7 +18,12 @@ import { AppLocalizationsTr } from './app_localizations_tr';
  * file under texts/, in all three languages; a text missing in one language
  * does not compile.
  */
-export interface AppLocalizations extends CommonTexts, LineTexts, WelcomeTexts, ServiceTexts {
+export interface AppLocalizations extends CommonTexts,
+    LineTexts,
+    WelcomeTexts,
+    ServiceTexts,
+    HomeTexts,
+    ContactsTexts {
   /** The catalogue's language, as the plural rules and date formats want it. */
   readonly localeName: SupportedLanguage;
 }

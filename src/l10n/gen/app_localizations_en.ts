@@ -3,6 +3,8 @@ import { commonEn } from './texts/common';
 import { serviceEn } from './texts/service';
 import { lineEn } from './texts/line';
 import { welcomeEn } from './texts/welcome';
+import { homeEn } from './texts/home';
+import { contactsEn } from './texts/contacts';
 
 export const AppLocalizationsEn: AppLocalizations = Object.freeze({
   localeName: 'en',
@@ -10,4 +12,6 @@ export const AppLocalizationsEn: AppLocalizations = Object.freeze({
   ...serviceEn,
   ...lineEn,
   ...welcomeEn,
+  ...homeEn,
+  ...contactsEn,
 });

@@ -3,6 +3,8 @@ import { commonRu } from './texts/common';
 import { serviceRu } from './texts/service';
 import { lineRu } from './texts/line';
 import { welcomeRu } from './texts/welcome';
+import { homeRu } from './texts/home';
+import { contactsRu } from './texts/contacts';
 
 export const AppLocalizationsRu: AppLocalizations = Object.freeze({
   localeName: 'ru',
@@ -10,4 +12,6 @@ export const AppLocalizationsRu: AppLocalizations = Object.freeze({
   ...serviceRu,
   ...lineRu,
   ...welcomeRu,
+  ...homeRu,
+  ...contactsRu,
 });

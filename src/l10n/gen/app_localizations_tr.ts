@@ -3,6 +3,8 @@ import { commonTr } from './texts/common';
 import { serviceTr } from './texts/service';
 import { lineTr } from './texts/line';
 import { welcomeTr } from './texts/welcome';
+import { homeTr } from './texts/home';
+import { contactsTr } from './texts/contacts';
 
 export const AppLocalizationsTr: AppLocalizations = Object.freeze({
   localeName: 'tr',
@@ -10,4 +12,6 @@ export const AppLocalizationsTr: AppLocalizations = Object.freeze({
   ...serviceTr,
   ...lineTr,
   ...welcomeTr,
+  ...homeTr,
+  ...contactsTr,
 });
