@@ -2,10 +2,10 @@ import { plural } from '../../plural';
 
 /** Texts of the home shell, its banners, the status pill and the connection views. */
 export interface HomeTexts {
-  readonly homeTabKeypad: string;
-  readonly homeTabHistory: string;
-  readonly homeTabContacts: string;
-  readonly homeTabSettings: string;
+  readonly tabKeypad: string;
+  readonly tabHistory: string;
+  readonly tabContacts: string;
+  readonly tabSettings: string;
   /** The History tab's name for screen readers while missed calls are unseen. */
   homeTabHistoryMissed(count: number): string;
   readonly homeDndBanner: string;
@@ -59,10 +59,10 @@ export interface HomeTexts {
 const wifi = 'Wi\u2011Fi';
 
 export const homeEn: HomeTexts = {
-  homeTabKeypad: 'Keypad',
-  homeTabHistory: 'History',
-  homeTabContacts: 'Contacts',
-  homeTabSettings: 'Settings',
+  tabKeypad: 'Keypad',
+  tabHistory: 'History',
+  tabContacts: 'Contacts',
+  tabSettings: 'Settings',
   homeTabHistoryMissed: (n) =>
     `History, ${plural('en', n, { one: '1 missed call', other: `${n} missed calls` })}`,
   homeDndBanner: 'Incoming calls are rejected as busy.',
@@ -109,10 +109,10 @@ export const homeEn: HomeTexts = {
 };
 
 export const homeRu: HomeTexts = {
-  homeTabKeypad: 'Клавиатура',
-  homeTabHistory: 'История',
-  homeTabContacts: 'Контакты',
-  homeTabSettings: 'Настройки',
+  tabKeypad: 'Клавиатура',
+  tabHistory: 'История',
+  tabContacts: 'Контакты',
+  tabSettings: 'Настройки',
   homeTabHistoryMissed: (n) =>
     `История, ${plural('ru', n, {
       one: `${n} пропущенный вызов`,
@@ -164,10 +164,10 @@ export const homeRu: HomeTexts = {
 };
 
 export const homeTr: HomeTexts = {
-  homeTabKeypad: 'Tuş takımı',
-  homeTabHistory: 'Geçmiş',
-  homeTabContacts: 'Kişiler',
-  homeTabSettings: 'Ayarlar',
+  tabKeypad: 'Tuş takımı',
+  tabHistory: 'Geçmiş',
+  tabContacts: 'Kişiler',
+  tabSettings: 'Ayarlar',
   homeTabHistoryMissed: (n) => `Geçmiş, ${n} cevapsız arama`,
   homeDndBanner: 'Gelen aramalar meşgul olarak reddediliyor.',
   homeDndTurnOff: 'Kapat',
