@@ -2,9 +2,18 @@
 // free loopback ports, child processes that announce when they are ready, and
 // Debian's Chromium driven through playwright-core.
 import { spawn, spawnSync } from 'node:child_process';
-import { createReadStream, existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
+import {
+  createReadStream,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { createServer } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import { dirname, extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -159,4 +168,158 @@ export function launchBrowser() {
 export async function screenshot(page, name) {
   mkdirSync(screenshotDir, { recursive: true });
   await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
+}
+
+/** The activation code of the demo line that `startStack` seeds. */
+export const demoActivationCode = 'E2E-DEMO-2026';
+
+/**
+ * Starts the reference service (on a temporary SQLite, seeded with the demo
+ * line) and the desktop host with the simulated engine, each on a free
+ * port. Returns the host's address (which serves the app), `sim(...)` and
+ * `admin(...)` that run the simulated engine's and the service's command
+ * lines against them (their output as text; a failing command throws),
+ * the engine's status, and `stop`.
+ */
+export async function startStack({ demoCode = demoActivationCode } = {}) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'orvik-e2e-stack-'));
+  const servicePort = await freePort();
+  const hostPort = await freePort();
+  const serviceEnv = {
+    ORVIK_DATA_DIR: join(dataDir, 'service'),
+    ORVIK_SERVICE_PORT: String(servicePort),
+    ORVIK_SERVICE_HOST: '127.0.0.1',
+    ORVIK_DEMO: 'true',
+    ORVIK_DEMO_ACTIVATION_CODE: demoCode,
+    ORVIK_LOG_LEVEL: 'warn',
+  };
+  let service;
+  let host;
+  const stop = async () => {
+    await host?.stop();
+    await service?.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  try {
+    service = await startProcess(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: join(root, 'service'),
+      env: serviceEnv,
+      ready: /listening on (http:\/\/\S+)/,
+    });
+    host = await startProcess(process.execPath, ['--import', 'tsx', 'host/src/main.ts'], {
+      env: {
+        ORVIK_HOST_PORT: String(hostPort),
+        ORVIK_HOST_BIND: '127.0.0.1',
+        ORVIK_SERVICE_URL: `http://127.0.0.1:${servicePort}`,
+        ORVIK_ENGINE: 'simulated',
+        ORVIK_DATA_DIR: join(dataDir, 'host'),
+      },
+      ready: /host: (http:\/\/\S+)/,
+    });
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  const url = host.match[1].replace(/\/$/, '');
+  const run = (cwd, script, args, env) => {
+    const result = spawnSync(process.execPath, ['--import', 'tsx', script, ...args], {
+      cwd,
+      env: { ...process.env, ...env },
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    if (result.status !== 0) {
+      throw new Error(`${script} ${args.join(' ')} failed:\n${result.stdout}${result.stderr}`);
+    }
+    return result.stdout;
+  };
+  return {
+    url,
+    demoCode,
+    dataDir,
+    /** Runs `npm run sim -- ...args` against this host. */
+    sim: (...args) => run(root, 'host/scripts/sim.ts', args, { ORVIK_HOST_PORT: String(hostPort) }),
+    /** Runs `npm run service:admin -- ...args` against this service's data. */
+    admin: (...args) => run(join(root, 'service'), 'src/admin.ts', args, serviceEnv),
+    /** The simulated engine's status (registration, account, calls...). */
+    engineStatus: async () => (await fetch(`${url}/sim/status`)).json(),
+    stop,
+  };
+}
+
+/**
+ * Activates a fresh device with the stack's demo code and waits until the
+ * home shell shows. `page` must be at the stack's address or blank.
+ */
+export async function activate(page, stack, { code = stack.demoCode } = {}) {
+  if (!page.url().startsWith(stack.url)) await page.goto(stack.url + '/');
+  await page.getByTestId('welcome.code').waitFor();
+  await page.getByTestId('welcome.code').fill(code);
+  await page.getByTestId('welcome.activate').click();
+  await page.getByTestId('home').waitFor();
+}
+
+const axeSource = join(root, 'node_modules', 'axe-core', 'axe.min.js');
+
+/**
+ * Runs axe-core on the page and fails on any serious or critical finding.
+ * The brand logotype (an image whose text is the brand name) is left out,
+ * as are the selectors in `exclude`. Returns the findings of lesser impact.
+ */
+export async function checkA11y(page, { exclude = [] } = {}) {
+  if (!(await page.evaluate(() => typeof window.axe === 'object'))) {
+    await page.addScriptTag({ path: axeSource });
+  }
+  const leftOut = ['[data-testid^="brand."]', ...exclude];
+  const results = await page.evaluate(
+    async (selectors) =>
+      window.axe.run(
+        { exclude: selectors.map((selector) => [selector]) },
+        { resultTypes: ['violations'] },
+      ),
+    leftOut,
+  );
+  const grave = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  if (grave.length > 0) {
+    const lines = grave.map(
+      (v) =>
+        `${v.impact} ${v.id}: ${v.help}\n` +
+        v.nodes.map((n) => `    ${n.target.join(' ')} ${n.failureSummary ?? ''}`).join('\n'),
+    );
+    throw new Error(`accessibility findings:\n${lines.join('\n')}`);
+  }
+  return results.violations;
+}
+
+/**
+ * Presses Tab from the top of the page until each element of `testIds` has
+ * had the keyboard focus (the focused element or one of its ancestors has
+ * the id), in any order. Fails naming the ones never reached. Returns the
+ * ids in the order they were reached.
+ */
+export async function tabThrough(page, testIds, { maxPresses = 80 } = {}) {
+  await page.evaluate(() => {
+    document.activeElement?.blur?.();
+    window.getSelection()?.removeAllRanges();
+  });
+  const wanted = new Set(testIds);
+  const reached = [];
+  for (let i = 0; i < maxPresses && wanted.size > 0; i++) {
+    await page.keyboard.press('Tab');
+    const ids = await page.evaluate(() => {
+      const found = [];
+      for (let node = document.activeElement; node; node = node.parentElement) {
+        const id = node.getAttribute?.('data-testid');
+        if (id) found.push(id);
+      }
+      return found;
+    });
+    for (const id of ids) {
+      if (wanted.delete(id)) reached.push(id);
+    }
+  }
+  if (wanted.size > 0) {
+    throw new Error(`never reached by Tab: ${[...wanted].join(', ')}`);
+  }
+  return reached;
 }

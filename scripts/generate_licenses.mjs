@@ -73,5 +73,11 @@ const packages = entries.map(({ text, ...rest }) => {
   }
   return { ...rest, text: index.get(text) };
 });
-writeFileSync(out, JSON.stringify({ packages, texts }) + '\n');
-console.log(`licences: ${packages.length} packages, ${texts.length} distinct texts -> ${out}`);
+// Rewriting the same list would make the web export look out of date.
+const content = JSON.stringify({ packages, texts }) + '\n';
+const unchanged = existsSync(out) && readFileSync(out, 'utf8') === content;
+if (!unchanged) writeFileSync(out, content);
+console.log(
+  `licences: ${packages.length} packages, ${texts.length} distinct texts -> ${out}` +
+    (unchanged ? ' (unchanged)' : ''),
+);

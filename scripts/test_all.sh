@@ -20,6 +20,8 @@ step lint
 npm run --silent lint
 step "app tests"
 npx jest --ci
+step "launcher and build scripts"
+node --test --test-concurrency=1 scripts/*.test.mjs
 step "workspace tests"
 npm test --workspaces --if-present
 step "end-to-end"

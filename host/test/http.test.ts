@@ -5,6 +5,9 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+// @ts-expect-error: a plain script of the repository, without type declarations
+import { precompress } from '../../scripts/precompress.mjs';
 import { CallState, SipEvents, setAppBinaryMessenger } from '../../src/orvik_sip/orvik_sip';
 import type { CallInfo } from '../../src/orvik_sip/orvik_sip';
 import { demoLineConfig } from '../../src/orvik_sip/testing/in_process_messenger';
@@ -79,6 +82,99 @@ describe('serving the web export', () => {
     assert.equal(res.status, 503);
     assert.match(res.body, /npm run export:web/);
     await bare.close();
+  });
+});
+
+describe('serving compressed and cached', () => {
+  const bundleName = '_expo/static/js/web/index-7971a5add0a4a34ce3616b80047481af.js';
+  const bundle = 'const greeting = "hello";\n'.repeat(400);
+  let dir: string;
+  let host: RunningHost;
+
+  before(async () => {
+    dir = await mkdtemp(path.join(os.tmpdir(), 'orvik-web-cache-'));
+    await mkdir(path.join(dir, '_expo/static/js/web'), { recursive: true });
+    await writeFile(path.join(dir, 'index.html'), `<html>${'app '.repeat(300)}</html>`);
+    await writeFile(path.join(dir, bundleName), bundle);
+    await writeFile(path.join(dir, 'favicon.ico'), Buffer.alloc(64, 1));
+    precompress(dir);
+    host = await hostWith(fastEngine(), { webDir: dir });
+  });
+  after(async () => {
+    await host.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  /** A GET with raw bytes: no client-side decompression. */
+  function raw(route: string, headers: Record<string, string> = {}) {
+    return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>(
+      (resolve, reject) => {
+        http
+          .get(host.url + route, { headers }, (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (chunk: Buffer) => chunks.push(chunk));
+            res.on('end', () =>
+              resolve({
+                status: res.statusCode!,
+                headers: res.headers,
+                body: Buffer.concat(chunks),
+              }),
+            );
+          })
+          .on('error', reject);
+      },
+    );
+  }
+
+  const cases: [string, string | undefined, (b: Buffer) => Buffer][] = [
+    ['br, gzip', 'br', (b) => brotliDecompressSync(b)],
+    ['gzip, deflate', 'gzip', (b) => gunzipSync(b)],
+    ['gzip;q=1, br;q=0', 'gzip', (b) => gunzipSync(b)],
+    ['identity', undefined, (b) => b],
+    ['', undefined, (b) => b],
+  ];
+  for (const [accept, encoding, decode] of cases) {
+    it(`sends the copy that "Accept-Encoding: ${accept}" takes`, async () => {
+      const res = await raw('/' + bundleName, { 'accept-encoding': accept });
+      assert.equal(res.status, 200);
+      assert.equal(res.headers['content-encoding'], encoding);
+      assert.equal(res.headers.vary, 'Accept-Encoding');
+      assert.equal(Number(res.headers['content-length']), res.body.length);
+      assert.equal(decode(res.body).toString(), bundle);
+      if (encoding) assert.ok(res.body.length < bundle.length / 10, 'compressed');
+    });
+  }
+
+  it('caches hashed files for a year and revalidates the page', async () => {
+    const js = await raw('/' + bundleName);
+    assert.equal(js.headers['cache-control'], 'public, max-age=31536000, immutable');
+    for (const route of ['/', '/home', '/favicon.ico']) {
+      assert.equal((await raw(route)).headers['cache-control'], 'no-cache', route);
+    }
+  });
+
+  it('answers 304 without a body when the ETag still matches, per encoding', async () => {
+    const first = await raw('/home', { 'accept-encoding': 'br' });
+    const etag = first.headers.etag!;
+    assert.match(etag, /^W\/".+-br"$/);
+    const again = await raw('/home', { 'accept-encoding': 'br', 'if-none-match': etag });
+    assert.equal(again.status, 304);
+    assert.equal(again.body.length, 0);
+    assert.equal(again.headers.etag, etag);
+    // Another encoding is another representation: sent in full.
+    const plain = await raw('/home', { 'if-none-match': etag });
+    assert.equal(plain.status, 200);
+    assert.notEqual(plain.headers.etag, etag);
+  });
+
+  it('answers HEAD with the headers alone', async () => {
+    const res = await fetch(host.url + '/' + bundleName, {
+      method: 'HEAD',
+      headers: { 'accept-encoding': 'identity' },
+    });
+    assert.equal(res.status, 200);
+    assert.equal(Number(res.headers.get('content-length')), bundle.length);
+    assert.equal((await res.arrayBuffer()).byteLength, 0);
   });
 });
 

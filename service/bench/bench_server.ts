@@ -22,12 +22,12 @@ const demo = await seedDemo(store, null);
 const app = await buildApp({ config, store, logLevel: false });
 app.post('/bench/bare', async () => ({ ok: true }));
 // The same answer a heartbeat gives, built once: separates the cost of sending that answer from the heartbeat's own work.
-const fixedAnswer = await store.payloadFor(0, demo.lineId);
+const fixedAnswer = await store.payloads.forDevice(0, demo.lineId);
 app.post('/bench/bare-payload', async () => fixedAnswer);
 await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : 0;
-const { token } = await store.activate(demo.activationCode, {
+const { token } = await store.codes.activate(demo.activationCode, {
   deviceName: 'bench',
   platform: 'web',
   appVersion: '1.0.0',

@@ -69,7 +69,7 @@ try {
   const rates: Record<keyof typeof routes, number[]> = { bare: [], barePayload: [], heartbeat: [] };
   const p99: Record<keyof typeof routes, number[]> = { bare: [], barePayload: [], heartbeat: [] };
   for (let round = 0; round < rounds; round++) {
-    for (const [name, route] of Object.entries(routes) as Array<[keyof typeof routes, string]>) {
+    for (const [name, route] of Object.entries(routes) as [keyof typeof routes, string][]) {
       const result = await measure(route, seconds);
       rates[name].push(result.requests.average);
       p99[name].push(result.latency.p99);

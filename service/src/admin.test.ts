@@ -6,7 +6,8 @@ import { after, before, describe, it } from 'node:test';
 import { runAdmin } from './admin.ts';
 import { resolveConfig } from './config.ts';
 import { openStore } from './service.ts';
-import { AdminError, type Store } from './store.ts';
+import { AdminError } from './store/rows.ts';
+import type { Store } from './store/store.ts';
 
 describe('admin command line', () => {
   let dataDir: string;
@@ -47,9 +48,9 @@ describe('admin command line', () => {
       'opus,PCMA',
     );
     assert.match(created, /^line \d+ created: 3001@pbx\.example\.test$/);
-    const line = (await store.findLine('3001', 'pbx.example.test'))!;
+    const line = (await store.lines.find('3001', 'pbx.example.test'))!;
     assert.deepEqual(
-      { ...store.sipConfigOf(line) },
+      { ...store.lines.sipConfigOf(line) },
       {
         username: '3001',
         auth_username: null,
@@ -70,7 +71,7 @@ describe('admin command line', () => {
   });
 
   it("prints an activation code that activates a device on the line, and the line's QR link", async () => {
-    const line = (await store.findLine('3001', 'pbx.example.test'))!;
+    const line = (await store.lines.find('3001', 'pbx.example.test'))!;
     const out = await run('code', 'create', '--line', String(line.id), '--hours', '2');
     const code = /activation code: (\S+)/.exec(out)![1]!;
     const qr = /line QR text: (\S+)/.exec(out)![1]!;
@@ -84,21 +85,21 @@ describe('admin command line', () => {
       t: 'tls',
       n: 'Front desk',
     });
-    const { device: activated } = await store.activate(code, device);
+    const { device: activated } = await store.codes.activate(code, device);
     assert.equal(activated.line_id, line.id);
-    await assert.rejects(store.activate(code, device), /unknown, already used or expired/);
+    await assert.rejects(store.codes.activate(code, device), /unknown, already used or expired/);
   });
 
   it('lists devices and blocks or deactivates one', async () => {
-    const code = await store.createActivationCode({ lineId: null, uses: 2 });
-    const a = await store.activate(code.code, { ...device, deviceName: 'Tablet' });
-    const b = await store.activate(code.code, { ...device, deviceName: 'Laptop' });
+    const code = await store.codes.create({ lineId: null, uses: 2 });
+    const a = await store.codes.activate(code.code, { ...device, deviceName: 'Tablet' });
+    const b = await store.codes.activate(code.code, { ...device, deviceName: 'Laptop' });
     assert.match(await run('device', 'block', String(a.device.id)), /blocked/);
     assert.match(await run('device', 'deactivate', String(b.device.id)), /deactivated/);
     const list = await run('device', 'list');
     assert.match(list, new RegExp(`^${a.device.id}\\tblocked\\tTablet`, 'm'));
     assert.match(list, new RegExp(`^${b.device.id}\\tdeactivated\\tLaptop`, 'm'));
-    await assert.rejects(store.authenticate(a.token), /blocked/);
+    await assert.rejects(store.devices.authenticate(a.token), /blocked/);
   });
 
   it('sets and clears the service information', async () => {
@@ -114,15 +115,18 @@ describe('admin command line', () => {
       '--latest-url',
       'https://acme.test/app.apk',
     );
-    assert.deepEqual(await store.serviceInfo(), {
+    assert.deepEqual(await store.serviceInfo.read(), {
       support: { name: 'Acme Telecom' },
       latest_android: { version: '1.5.0', build: 50, url: 'https://acme.test/app.apk' },
     });
     await run('info', 'set', '--latest-url', '');
-    assert.deepEqual((await store.serviceInfo()).latest_android, { version: '1.5.0', build: 50 });
+    assert.deepEqual((await store.serviceInfo.read()).latest_android, {
+      version: '1.5.0',
+      build: 50,
+    });
   });
 
-  const refused: Array<[string[], RegExp]> = [
+  const refused: [string[], RegExp][] = [
     [
       ['line', 'create', '--username', '3001', '--domain', 'pbx.example.test', '--password', 'x'],
       /already exists/,

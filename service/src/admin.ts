@@ -2,13 +2,8 @@ import { parseArgs } from 'node:util';
 import { ConfigError, loadConfig } from './config.ts';
 import { openStore } from './service.ts';
 import { pathToFileURL } from 'node:url';
-import {
-  AdminError,
-  type LineRow,
-  type ServiceInfoKey,
-  type Store,
-  type Transport,
-} from './store.ts';
+import { AdminError, type LineRow, type ServiceInfoKey, type Transport } from './store/rows.ts';
+import type { Store } from './store/store.ts';
 
 const usage = `Usage: npm run service:admin -- <command> [options]
 
@@ -29,7 +24,7 @@ The database and key are those of the service: ORVIK_DATA_DIR, ORVIK_DB, ORVIK_S
 
 /** The line's details as an "orvikphone://sip" link, the form the app's QR scanner reads. */
 export function lineQrText(store: Store, line: LineRow): string {
-  const sip = store.sipConfigOf(line);
+  const sip = store.lines.sipConfigOf(line);
   const params = new URLSearchParams({
     u: sip.username,
     d: sip.domain,
@@ -73,7 +68,7 @@ async function lineCommand(
   out: Out,
 ): Promise<void> {
   if (action === 'list') {
-    for (const line of await store.listLines()) {
+    for (const line of await store.lines.list()) {
       out(
         `${line.id}\t${line.username}@${line.domain}\t${line.transport}:${line.port}\tconfig_version ${line.config_version}\t${line.active_devices} active device(s)`,
       );
@@ -113,7 +108,7 @@ async function lineCommand(
   if (codecs !== undefined && codecs.length === 0)
     throw new AdminError('--codecs needs at least one codec');
   const blank = (v: string | undefined) => (v === undefined || v.trim() === '' ? null : v.trim());
-  const line = await store.createLine(
+  const line = await store.lines.create(
     {
       username,
       domain,
@@ -143,7 +138,7 @@ async function codeCommand(
     args,
     options: { line: { type: 'string' }, hours: { type: 'string' }, uses: { type: 'string' } },
   });
-  const code = await store.createActivationCode({
+  const code = await store.codes.create({
     lineId: wholeNumber('line', values.line, 1, Number.MAX_SAFE_INTEGER) ?? null,
     hours: wholeNumber('hours', values.hours, 1, 24 * 3650),
     uses: wholeNumber('uses', values.uses, 1, 1_000_000),
@@ -153,7 +148,7 @@ async function codeCommand(
     `valid until ${when(code.expiresAt)} for ${code.usesLeft} activation(s)${code.lineId ? `, line ${code.lineId}` : ', no line'}`,
   );
   if (code.lineId !== null)
-    out(`line QR text: ${lineQrText(store, (await store.getLine(code.lineId))!)}`);
+    out(`line QR text: ${lineQrText(store, (await store.lines.get(code.lineId))!)}`);
 }
 
 async function deviceCommand(
@@ -164,7 +159,7 @@ async function deviceCommand(
 ): Promise<void> {
   if (action === 'list') {
     const { values } = parseArgs({ args, options: { line: { type: 'string' } } });
-    for (const d of await store.listDevices(
+    for (const d of await store.devices.list(
       wholeNumber('line', values.line, 1, Number.MAX_SAFE_INTEGER),
     )) {
       const dnd = d.dnd === null ? '-' : d.dnd ? 'dnd' : 'no-dnd';
@@ -177,7 +172,7 @@ async function deviceCommand(
   }
   if (action === 'block' || action === 'deactivate') {
     const id = requiredId(args[0]);
-    await store.setDeviceState(id, action === 'block' ? 'blocked' : 'deactivated');
+    await store.devices.setState(id, action === 'block' ? 'blocked' : 'deactivated');
     out(`device ${id} ${action === 'block' ? 'blocked' : 'deactivated'}`);
     return;
   }
@@ -218,11 +213,11 @@ async function infoCommand(
       throw new AdminError(
         `info set needs at least one of --${Object.keys(infoOptions).join(', --')}`,
       );
-    await store.setServiceInfo(update);
+    await store.serviceInfo.set(update);
   } else if (action !== 'show') {
     throw new AdminError(usage);
   }
-  out(JSON.stringify(await store.serviceInfo(), null, 2));
+  out(JSON.stringify(await store.serviceInfo.read(), null, 2));
 }
 
 /** Runs one admin command; exported so tests can drive it without a child process. */

@@ -8,23 +8,15 @@ import Fastify, {
 import type { ServiceConfig } from './config.ts';
 import { Problem, problems } from './problems.ts';
 import { RateLimiter } from './rate_limiter.ts';
-import {
-  activationBody,
-  callRecordsBody,
-  heartbeatBody,
-  payloadFragment,
-  presenceBody,
-  sipAccountBody,
-  validationTitle,
-} from './schemas.ts';
-import type {
-  AuthDevice,
-  CallRecordInput,
-  LineInput,
-  Presence,
-  Store,
-  Transport,
-} from './store.ts';
+import { activationRoutes } from './routes/activation_routes.ts';
+import { appInfoRoutes } from './routes/app_info_routes.ts';
+import { callRecordRoutes } from './routes/call_record_routes.ts';
+import { heartbeatRoutes } from './routes/heartbeat_routes.ts';
+import { presenceRoutes } from './routes/presence_routes.ts';
+import { bearerToken, type RouteContext } from './routes/route_context.ts';
+import { sipAccountRoutes } from './routes/sip_account_routes.ts';
+import { validationTitle } from './schemas.ts';
+import type { Store } from './store/store.ts';
 
 export const API_PREFIX = '/api/v1';
 
@@ -42,12 +34,6 @@ export const redactedPaths = [
   'sip_config.password',
 ];
 
-declare module 'fastify' {
-  interface FastifyRequest {
-    device?: AuthDevice;
-  }
-}
-
 export interface AppOptions {
   config: ServiceConfig;
   store: Store;
@@ -55,13 +41,6 @@ export interface AppOptions {
   logLevel?: string | false;
   /** where log lines go (tests capture them); standard output by default */
   logStream?: NodeJS.WritableStream;
-}
-
-function bearerToken(request: FastifyRequest): string | null {
-  const header = request.headers.authorization;
-  if (typeof header !== 'string') return null;
-  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
-  return match ? match[1]! : null;
 }
 
 function sendProblem(reply: FastifyReply, problem: Problem): FastifyReply {
@@ -144,124 +123,27 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (wait > 0) throw problems.rateLimited(wait);
   };
 
+  const authorised = async (request: FastifyRequest) => {
+    const device = await store.devices.authenticate(bearerToken(request));
+    limit(`d:${device.id}`, config.rateLimits.devicePerMinute);
+    request.device = device;
+  };
+  const context: RouteContext = { config, store, limit, authorised };
+
   await app.register(
     async (api) => {
       api.addHook('onRequest', async (request) => {
         limit(`a:${request.ip}`, config.rateLimits.addressPerMinute);
       });
-
-      const authorised = async (request: FastifyRequest) => {
-        const device = await store.authenticate(bearerToken(request));
-        limit(`d:${device.id}`, config.rateLimits.devicePerMinute);
-        request.device = device;
-      };
-
-      api.post<{
-        Body: {
-          activation_code: string;
-          device_name: string;
-          platform: string;
-          app_version: string;
-          app_build: string;
-        };
-      }>(
-        '/devices/activate',
-        {
-          schema: { body: activationBody, response: { 200: payloadFragment } },
-          onRequest: async (request) =>
-            limit(`act:${request.ip}`, config.rateLimits.activationPerMinute),
-        },
-        async (request) => {
-          const body = request.body;
-          const { token, device } = await store.activate(body.activation_code, {
-            deviceName: body.device_name.trim(),
-            platform: body.platform,
-            appVersion: body.app_version,
-            appBuild: body.app_build,
-          });
-          request.log.info({ device: device.id, line: device.line_id }, 'device activated');
-          return { device_token: token, ...(await store.payloadFor(device.id, device.line_id)) };
-        },
-      );
-
-      // The heartbeat authenticates by itself: one read gives the device, its line and the shared count.
-      api.post<{ Body: { config_version?: number; app_version: string; app_build: string } }>(
-        '/heartbeat',
-        { schema: { body: heartbeatBody, response: { 200: payloadFragment } } },
-        async (request) => {
-          const { device, payload } = await store.session(bearerToken(request));
-          limit(`d:${device.id}`, config.rateLimits.devicePerMinute);
-          store.noteHeartbeat(device, request.body);
-          return payload();
-        },
-      );
-
-      api.put<{ Body: { presence?: Presence; dnd?: boolean } }>(
-        '/presence',
-        { schema: { body: presenceBody }, preHandler: authorised },
-        async (request) => {
-          const { presence, dnd } = request.body;
-          if (presence === undefined && dnd === undefined) {
-            throw problems.validation('Field "presence" or "dnd" is required.');
-          }
-          return store.setPresence(request.device!, presence, dnd);
-        },
-      );
-
-      api.put<{ Body: Record<string, unknown> }>(
-        '/sip-account',
-        {
-          schema: { body: sipAccountBody, response: { 200: payloadFragment } },
-          preHandler: authorised,
-        },
-        async (request) => store.saveSipAccount(request.device!, lineInputOf(request.body)),
-      );
-
-      api.delete(
-        '/sip-account',
-        { schema: { response: { 200: payloadFragment } }, preHandler: authorised },
-        async (request) => store.removeSipAccount(request.device!),
-      );
-
-      api.post<{ Body: { records: CallRecordInput[] } }>(
-        '/call-records',
-        { schema: { body: callRecordsBody }, preHandler: authorised },
-        async (request) => {
-          const records = request.body.records;
-          records.forEach((record, index) => {
-            const ms = Date.parse(record.started_at);
-            if (Number.isNaN(ms) || new Date(ms).toISOString() !== record.started_at) {
-              throw problems.validation(`Field "records[${index}].started_at" is not a real time.`);
-            }
-          });
-          return store.storeCallRecords(request.device!, records);
-        },
-      );
-
-      api.get('/app-info', async () => store.serviceInfo());
+      await api.register(activationRoutes, context);
+      await api.register(heartbeatRoutes, context);
+      await api.register(presenceRoutes, context);
+      await api.register(sipAccountRoutes, context);
+      await api.register(callRecordRoutes, context);
+      await api.register(appInfoRoutes, context);
     },
     { prefix: API_PREFIX },
   );
 
   return app;
-}
-
-function optional(value: unknown): string | null {
-  if (typeof value !== 'string') return null;
-  const trimmed = value.trim();
-  return trimmed === '' ? null : trimmed;
-}
-
-/** The checked body of PUT /sip-account as line details, with the defaults for absent values. */
-function lineInputOf(body: Record<string, unknown>): LineInput {
-  return {
-    username: (body.username as string).trim(),
-    authUsername: optional(body.auth_username),
-    password: typeof body.password === 'string' ? body.password : null,
-    domain: (body.domain as string).trim().toLowerCase(),
-    transport: (body.transport as Transport | null | undefined) ?? 'udp',
-    port: (body.port as number | null | undefined) ?? 5060,
-    outboundProxy: optional(body.outbound_proxy),
-    displayName: optional(body.display_name),
-  };
 }

@@ -74,7 +74,7 @@ describe('loadConfig', () => {
     assert.equal(config.rateLimits.addressPerMinute, defaultConfig.rateLimits.addressPerMinute);
   });
 
-  const refused: Array<[string, NodeJS.ProcessEnv | (() => NodeJS.ProcessEnv), RegExp]> = [
+  const refused: [string, NodeJS.ProcessEnv | (() => NodeJS.ProcessEnv), RegExp][] = [
     [
       'a port that is not a number',
       { ORVIK_SERVICE_PORT: '80a' },

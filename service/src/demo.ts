@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { repoRoot } from './config.ts';
-import type { LineInput, Store, Transport } from './store.ts';
+import type { LineInput, Transport } from './store/rows.ts';
+import type { Store } from './store/store.ts';
 
 export const demoLineFile = path.join(repoRoot, 'fixtures', 'demo_line.json');
 
@@ -41,20 +42,21 @@ export function readDemoLine(file = demoLineFile): LineInput & { password: strin
  */
 export async function seedDemo(store: Store, fixedCode: string | null): Promise<DemoSeed> {
   const demo = readDemoLine();
-  const line = (await store.findLine(demo.username, demo.domain)) ?? (await store.createLine(demo));
-  if (!(await store.hasServiceInfo())) {
-    await store.setServiceInfo({
+  const line =
+    (await store.lines.find(demo.username, demo.domain)) ?? (await store.lines.create(demo));
+  if (!(await store.serviceInfo.isSet())) {
+    await store.serviceInfo.set({
       support_name: 'OrvikPhone demo provider',
       support_web: 'https://demo.orvikphone.local',
       support_email: 'support@demo.orvikphone.local',
     });
   }
   if (fixedCode) {
-    const code = await store.ensureFixedDemoCode(fixedCode, line.id);
+    const code = await store.codes.ensureFixedDemoCode(fixedCode, line.id);
     return { lineId: line.id, activationCode: code.code, reusable: true };
   }
-  await store.withdrawDemoCodes();
-  const code = await store.createActivationCode({
+  await store.codes.withdrawDemoCodes();
+  const code = await store.codes.create({
     lineId: line.id,
     kind: 'demo',
     uses: 1,

@@ -67,7 +67,8 @@ export const sipAccountBody = {
       type: 'string',
       minLength: 1,
       maxLength: 128,
-      pattern: '^[^\\u0000-\\u001f\\u007f]*\\S[^\\u0000-\\u001f\\u007f]*$',
+      // Not blank, and no control character anywhere (a bare \S would let NUL or ESC stand in for a letter).
+      pattern: '^[^\\u0000-\\u001f\\u007f]*[^\\s\\u0000-\\u001f\\u007f][^\\u0000-\\u001f\\u007f]*$',
     },
     auth_username: optionalText(128),
     password: { type: ['string', 'null'], minLength: 1, maxLength: 256 },

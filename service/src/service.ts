@@ -4,7 +4,7 @@ import { resolveConfig, type ConfigOverrides, type ServiceConfig } from './confi
 import { openDb } from './db/open_db.ts';
 import { seedDemo, type DemoSeed } from './demo.ts';
 import { loadSecretKey, SecretBox } from './secrets.ts';
-import { Store } from './store.ts';
+import { Store } from './store/store.ts';
 
 export interface StartOptions extends ConfigOverrides {
   /** false (no log) or a pino level; tests usually pass false */
@@ -46,7 +46,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     const demo = config.demo ? await seedDemo(store, config.demoActivationCode) : null;
     app = await buildApp({ config, store, logLevel: log, logStream });
     const logger = app.log;
-    store.onBackgroundError = (error) =>
+    store.heartbeats.onBackgroundError = (error) =>
       logger.error({ err: error }, 'writing heartbeat times failed');
     await app.listen({ port: config.port, host: config.host });
     const address = app.server.address();

@@ -1,9 +1,12 @@
 import { useEffect, useMemo } from 'react';
-import { useColorScheme } from 'react-native';
+import { StyleSheet, View, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { CallScreenSlot } from '@/app/call_screen_slot';
 import { AppNavigator } from '@/app/router';
+import { BottomMessageHost } from '@/app/shared/bottom_message';
+import { BottomSheetHost } from '@/app/shared/bottom_sheet';
 import { DialogHost } from '@/app/shared/confirm_dialog';
 import { AppTheme } from '@/app/theme/app_theme';
 import type { OrvikTheme } from '@/app/theme/app_theme';
@@ -11,6 +14,7 @@ import { AppPreferences, appPreferencesProvider } from '@/core/storage/app_setti
 import type { ThemeMode } from '@/core/storage/app_settings';
 import { provider, useWatch, useWatchSelect } from '@/core/state/state';
 import type { AsyncValue } from '@/core/state/state';
+import { EngineElsewhere } from '@/features/sip/engine_elsewhere';
 import { sipControllerProvider } from '@/features/sip/sip_controller';
 import { LocalizationsScope, lookupAppLocalizations } from '@/l10n/gen/app_localizations';
 import { resolveLanguage } from '@/l10n/locale_resolution';
@@ -79,10 +83,20 @@ export function OrvikphoneApp() {
       <PaperProvider theme={theme}>
         <LocalizationsScope value={localizations}>
           <DialogHost>
-            <AppNavigator />
+            <View style={styles.root}>
+              <AppNavigator />
+              <CallScreenSlot />
+              <EngineElsewhere />
+              <BottomSheetHost />
+              <BottomMessageHost />
+            </View>
           </DialogHost>
         </LocalizationsScope>
       </PaperProvider>
     </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});

@@ -1,5 +1,5 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import type { NavigationState, PartialState } from '@react-navigation/native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AsyncValue, Container, ContainerScope } from '@/core/state/state';
@@ -14,14 +14,11 @@ import { RegistrationState } from '@/orvik_sip/orvik_sip';
 
 import { OrvikphoneApp, deviceLocaleProvider } from './app';
 
-import {
-  AppNavigator,
-  AppRouter,
-  locationOf,
-  registerPage,
-  routeGuard,
-  routerProvider,
-} from './router';
+import { pushScreen } from '@/features/settings/settings_blocks';
+
+import { PageNames, pageNames, pagePaths } from './page_names';
+import { pageScreens } from './pages';
+import { AppNavigator, AppRouter, locationOf, routeGuard, routerProvider } from './router';
 import type { PlacePath } from './router';
 import { AppTheme } from './theme/app_theme';
 
@@ -71,7 +68,12 @@ describe('routeGuard', () => {
 describe('locationOf', () => {
   it.each<[string, { name: string }[], PlacePath | null]>([
     ['a place alone', [{ name: 'home' }], '/home'],
-    ['a page on top of a place', [{ name: 'home' }, { name: 'test.page' }], '/home'],
+    ['a page on top of a place', [{ name: 'home' }, { name: 'licenses' }], '/home'],
+    [
+      'a page reached by its address, before the guard',
+      [{ name: 'splash' }, { name: 'line' }],
+      '/',
+    ],
     ['line setup pushed over home', [{ name: 'home' }, { name: 'sipSetup' }], '/sip-setup'],
     ['the splash', [{ name: 'splash' }], '/'],
     ['no routes', [], null],
@@ -80,16 +82,11 @@ describe('locationOf', () => {
   });
 });
 
-function TestPage() {
-  return <Text testID="test.page">A page on top</Text>;
-}
-registerPage('test.page', TestPage);
-
 describe('AppNavigator', () => {
   let session: FakeSession;
   let container: Container;
 
-  function show(initial?: SessionState) {
+  function show(initial?: SessionState, initialState?: PartialState<NavigationState>) {
     session = new FakeSession(initial);
     container = new Container({
       overrides: [sessionProvider.overrideWith(() => session as unknown as SessionController)],
@@ -97,7 +94,7 @@ describe('AppNavigator', () => {
     render(
       <ContainerScope container={container}>
         <PaperProvider theme={AppTheme.light()}>
-          <AppNavigator />
+          <AppNavigator initialState={initialState} />
         </PaperProvider>
       </ContainerScope>,
     );
@@ -184,16 +181,63 @@ describe('AppNavigator', () => {
   it('keeps pages pushed on top of home until the session moves the user', async () => {
     show(withLine);
     await shown('home');
-    act(() => router().push('test.page'));
-    await shown('test.page');
+    act(() => pushScreen(PageNames.about));
+    await shown('about');
     expect(router().location).toBe('/home');
     // A payload change that keeps the line leaves the page where it is.
     publish(activeSession({ policy: { heartbeat_hours: 12 } }));
-    await shown('test.page');
+    await shown('about');
     // The line removed while the page is open: the guard runs for home and leads to line setup.
     publish(withoutLine);
     await shown('sip_setup');
-    expect(screen.queryByTestId('test.page')).toBeNull();
+    expect(screen.queryByTestId('about')).toBeNull();
+  });
+
+  it.each([
+    ['a home page with a line stays on top of home', withLine, PageNames.line, ['home', 'line']],
+    [
+      'a home page without a line gives way to line setup',
+      withoutLine,
+      PageNames.line,
+      ['sipSetup'],
+    ],
+    [
+      'the scanner without a line stays on top of line setup',
+      withoutLine,
+      PageNames.qr_scan,
+      ['sipSetup', 'qr_scan'],
+    ],
+    [
+      'a page without a session gives way to the start screen',
+      noSession,
+      PageNames.about,
+      ['welcome'],
+    ],
+  ])('%s when reached by its address', async (_, value, page, routes) => {
+    show(value, { index: 1, routes: [{ name: 'splash' }, { name: page }] });
+    await waitFor(() => expect(router().navigation.isReady()).toBe(true));
+    await waitFor(() =>
+      expect(
+        router()
+          .navigation.getRootState()
+          ?.routes.map((r) => r.name),
+      ).toEqual(routes),
+    );
+  });
+
+  it('pushes every page by its name, and the back step returns', async () => {
+    show(withLine);
+    await shown('home');
+    act(() => pushScreen(PageNames.licenses));
+    await shown('licenses');
+    expect(
+      router()
+        .navigation.getRootState()
+        ?.routes.map((r) => r.name),
+    ).toEqual(['home', 'licenses']);
+    act(() => router().navigation.goBack());
+    await waitFor(() => expect(screen.queryByTestId('licenses')).toBeNull());
+    expect(router().location).toBe('/home');
   });
 
   it('opens line setup on top of home to edit the line', async () => {
@@ -216,9 +260,12 @@ describe('AppNavigator', () => {
   });
 });
 
-describe('registerPage', () => {
-  it('refuses the name of a place', () => {
-    expect(() => registerPage('home', TestPage)).toThrow('place');
+describe('the page table', () => {
+  it('has a screen for every page, each at its own address', () => {
+    for (const name of pageNames) expect(typeof pageScreens[name]).toBe('function');
+    const paths = pageNames.map((name) => pagePaths[name]);
+    expect(new Set(paths).size).toBe(paths.length);
+    for (const path of paths) expect(path).toMatch(/^\/[a-z-]+(\/[a-z-]+)*$/);
   });
 });
 

@@ -6,17 +6,20 @@ import {
   DefaultTheme,
   NavigationContainer,
   StackActions,
-  createNavigationContainerRef,
 } from '@react-navigation/native';
 import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
+import { appNavigation } from '@/app/navigation';
+import { isPageName, pageNames, pagePaths, pagePlaces } from '@/app/page_names';
+import type { PageName } from '@/app/page_names';
+import { pageScreens } from '@/app/pages';
 import { useAppTheme } from '@/app/theme/use_app_theme';
 import { provider, useWatch } from '@/core/state/state';
 import type { AsyncValue, Container } from '@/core/state/state';
 import { HomeShell } from '@/features/home/home_shell';
 import { sessionProvider } from '@/features/session/session_controller';
-import { SessionActive, SessionNone } from '@/features/session/session_state';
+import { SessionActive, SessionNone, lineDetailsOf } from '@/features/session/session_state';
 import type { SessionState } from '@/features/session/session_state';
 import { SplashScreen } from '@/features/session/splash_screen';
 import { WelcomeScreen } from '@/features/session/welcome_screen';
@@ -49,7 +52,7 @@ export type RootParamList = {
   welcome: undefined;
   sipSetup: SipSetupParams | undefined;
   home: undefined;
-} & Record<string, object | undefined>;
+} & { [Page in PageName]: object | undefined } & Record<string, object | undefined>;
 
 /**
  * Where the user may be, given the device session and the place a
@@ -64,20 +67,11 @@ export function routeGuard(
   if (value instanceof SessionNone) return location === '/welcome' ? null : '/welcome';
   if (value instanceof SessionActive) {
     // The home shell cannot be reached without a line.
-    if (!hasUsableLine(value)) return location === '/sip-setup' ? null : '/sip-setup';
+    if (lineDetailsOf(value) === null) return location === '/sip-setup' ? null : '/sip-setup';
     // With a line, "/sip-setup" stays reachable: the user may edit the line from the home shell.
     return location === '/' || location === '/welcome' ? '/home' : null;
   }
   return location === '/' ? null : '/';
-}
-
-// Line details that are not an object cannot be used: line setup is where they get fixed.
-function hasUsableLine(session: SessionActive): boolean {
-  try {
-    return session.sipConfig != null;
-  } catch {
-    return false;
-  }
 }
 
 type AnyState = NavigationState | PartialState<NavigationState>;
@@ -124,7 +118,7 @@ export class RefreshCounter {
  * the guard. Places are reached by path; pages are pushed on top of them.
  */
 export class AppRouter {
-  readonly navigation = createNavigationContainerRef<RootParamList>();
+  readonly navigation = appNavigation;
   readonly refresh = new RefreshCounter();
 
   constructor(private readonly container: Container) {
@@ -153,10 +147,10 @@ export class AppRouter {
 
   /**
    * Opens a place or a page on top of the current one: a place by its path
-   * ("/sip-setup" with `{ mode: 'edit' }`), a page by the name it was
-   * registered under (`registerPage`).
+   * ("/sip-setup" with `{ mode: 'edit' }`), a page by its name
+   * (`PageNames`; features use `pushScreen`).
    */
-  push(target: PlacePath | string, params?: object): void {
+  push(target: PlacePath | PageName, params?: object): void {
     if (!this.navigation.isReady()) return;
     const name = (placePaths as readonly string[]).includes(target)
       ? placeRoutes[target as PlacePath]
@@ -164,8 +158,21 @@ export class AppRouter {
     this.navigation.dispatch(StackActions.push(name, params));
   }
 
+  /**
+   * Shows the place `path` alone, except for the pages that stand on it:
+   * a page reached by its address (a reload) sits above the splash until
+   * the session is known, and stays on top of the place it belongs to.
+   */
   private replaceWith(path: PlacePath): void {
-    this.navigation.reset({ index: 0, routes: [{ name: placeRoutes[path] }] });
+    const state = this.navigation.getRootState();
+    const kept = (state?.routes ?? []).filter(
+      (route) => isPageName(route.name) && pagePlaces[route.name] === path,
+    );
+    const routes = [
+      { name: placeRoutes[path] },
+      ...kept.map((route) => ({ name: route.name, params: route.params })),
+    ];
+    this.navigation.reset({ index: routes.length - 1, routes });
   }
 
   dispose(): void {
@@ -180,20 +187,6 @@ export const routerProvider = provider((ref) => {
   ref.onDispose(() => router.dispose());
   return router;
 }, 'routerProvider');
-
-const pageRegistry = new Map<string, ComponentType<any>>();
-
-/**
- * Makes a page (settings pages, the permissions screen...) available to be
- * pushed on top of a place with `AppRouter.push(name)` or the navigation
- * prop. Register at module load, before the router is first shown.
- */
-export function registerPage(name: string, component: ComponentType<any>): void {
-  if ((Object.values(placeRoutes) as string[]).includes(name)) {
-    throw new Error(`"${name}" is the name of a place`);
-  }
-  pageRegistry.set(name, component);
-}
 
 const Stack = createNativeStackNavigator<RootParamList>();
 
@@ -210,7 +203,13 @@ const linking: LinkingOptions<RootParamList> = {
   prefixes: [],
   config: {
     initialRouteName: 'splash',
-    screens: { splash: '', welcome: 'welcome', sipSetup: 'sip-setup', home: 'home' },
+    screens: {
+      splash: '',
+      welcome: 'welcome',
+      sipSetup: 'sip-setup',
+      home: 'home',
+      ...Object.fromEntries(pageNames.map((name) => [name, pagePaths[name].slice(1)])),
+    },
   },
 };
 
@@ -220,7 +219,12 @@ const linking: LinkingOptions<RootParamList> = {
  * lost to the loading state); from then on the guard runs when the
  * navigator is ready, after every navigation and on every session change.
  */
-export function AppNavigator() {
+export function AppNavigator({
+  initialState,
+}: {
+  /** Where the navigator starts, as if reached by an address (tests; the web takes it from the address). */
+  initialState?: PartialState<NavigationState>;
+} = {}) {
   const router = useWatch(routerProvider);
   const session = useWatch(sessionProvider);
   const theme = useAppTheme();
@@ -248,6 +252,7 @@ export function AppNavigator() {
       // eslint-disable-next-line react-hooks/refs
       ref={router.navigation}
       linking={linking}
+      initialState={initialState}
       theme={navigationTheme}
       onReady={() => router.runGuard()}
       onStateChange={() => router.runGuard()}
@@ -257,8 +262,8 @@ export function AppNavigator() {
         {(Object.keys(placeScreens) as PlaceRoute[]).map((name) => (
           <Stack.Screen key={name} name={name} component={placeScreens[name]} />
         ))}
-        {[...pageRegistry].map(([name, component]) => (
-          <Stack.Screen key={name} name={name} component={component} />
+        {pageNames.map((name) => (
+          <Stack.Screen key={name} name={name} component={pageScreens[name]} />
         ))}
       </Stack.Navigator>
     </NavigationContainer>

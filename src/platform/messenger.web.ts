@@ -6,7 +6,14 @@
  * waiting; one made while a connection is being opened waits for it briefly.
  */
 import { BinaryMessenger, BridgeError, MessageHandler } from '../orvik_sip/src/messenger';
-import { FrameKind, decodeFrame, encodeFrame } from '../orvik_sip/src/frames';
+import {
+  FrameKind,
+  WINDOW_CLAIM_CHANNEL,
+  WINDOW_DISPLACED_CHANNEL,
+  decodeFrame,
+  encodeFrame,
+} from '../orvik_sip/src/frames';
+import type { EngineLink } from './engine_link.types';
 
 export type { BinaryMessenger } from '../orvik_sip/src/messenger';
 
@@ -49,8 +56,11 @@ interface Pending {
   readonly timer: ReturnType<typeof setTimeout>;
 }
 
-export class WebSocketMessenger implements BinaryMessenger {
+export class WebSocketMessenger implements BinaryMessenger, EngineLink {
   private readonly handlers = new Map<string, MessageHandler>();
+  private readonly linkListeners = new Set<(up: boolean) => void>();
+  private readonly displacedListeners = new Set<() => void>();
+  private linkUp = false;
   private readonly pending = new Map<number, Pending>();
   private readonly waitingForOpen = new Set<() => void>();
   private socket: SocketLike | null = null;
@@ -103,6 +113,7 @@ export class WebSocketMessenger implements BinaryMessenger {
       this.connecting = false;
       this.backoffMs = this.minBackoffMs;
       for (const wake of [...this.waitingForOpen]) wake();
+      this.setLink(true);
     };
     socket.onmessage = (event) => this.receive(socket, event.data);
     socket.onerror = () => {
@@ -114,8 +125,30 @@ export class WebSocketMessenger implements BinaryMessenger {
       this.connecting = false;
       for (const wake of [...this.waitingForOpen]) wake();
       this.failPending('The connection to the desktop host closed before the reply.');
+      this.setLink(false);
       this.scheduleReconnect();
     };
+  }
+
+  /** Tells the listeners of a change only: failed reconnection attempts are no news. */
+  private setLink(up: boolean): void {
+    if (up === this.linkUp) return;
+    this.linkUp = up;
+    for (const listener of [...this.linkListeners]) listener(up);
+  }
+
+  onLinkChange(listener: (up: boolean) => void): () => void {
+    this.linkListeners.add(listener);
+    return () => this.linkListeners.delete(listener);
+  }
+
+  onDisplaced(listener: () => void): () => void {
+    this.displacedListeners.add(listener);
+    return () => this.displacedListeners.delete(listener);
+  }
+
+  async claim(): Promise<void> {
+    await this.send(WINDOW_CLAIM_CHANNEL, null);
   }
 
   private scheduleReconnect(): void {
@@ -212,6 +245,10 @@ export class WebSocketMessenger implements BinaryMessenger {
       return;
     }
     if (frame.kind !== FrameKind.event) return;
+    if (frame.channel === WINDOW_DISPLACED_CHANNEL) {
+      for (const listener of [...this.displacedListeners]) listener();
+      return;
+    }
     const handler = this.handlers.get(frame.channel);
     const answer = (payload: Uint8Array | null) => {
       if (socket.readyState !== OPEN) return;
@@ -234,6 +271,7 @@ export class WebSocketMessenger implements BinaryMessenger {
     const socket = this.socket;
     this.socket = null;
     this.failPending('The bridge messenger was closed.');
+    this.setLink(false);
     socket?.close();
   }
 }

@@ -155,6 +155,11 @@ export class BridgeDispatcher {
     return decoded;
   }
 
+  /** The reply of a request refused before it reached the engine. */
+  refusal(code: string, message: string): Uint8Array {
+    return this.errorReply(new BridgeError(code, message));
+  }
+
   private errorReply(error: unknown): Uint8Array {
     if (error instanceof BridgeError) {
       try {

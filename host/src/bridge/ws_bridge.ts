@@ -1,14 +1,28 @@
 /**
  * The /bridge WebSocket: each binary frame is one request, reply, event or
  * event reply (see src/orvik_sip/src/frames.ts). Requests go to the
- * dispatcher and are answered on the same socket with the same id; the
- * engine's events go to every connected app. A malformed frame is dropped,
- * and an app that disconnects leaves the engine (and any call) running.
+ * dispatcher and are answered on the same socket with the same id. A
+ * malformed frame is dropped, and an app that disconnects leaves the engine
+ * (and any call) running.
+ *
+ * One window controls the engine: the last one that claimed it. Its events
+ * go to it alone, and the other windows may only read (registration,
+ * network, calls, call log, permissions); the window it took over from is
+ * told so. Until a window claims, events go to every window and every
+ * request is served.
  */
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
-import { FrameKind, decodeFrame, encodeFrame } from '../../../src/orvik_sip/src/frames';
+import {
+  FrameKind,
+  NOT_IN_CONTROL,
+  WINDOW_CLAIM_CHANNEL,
+  WINDOW_DISPLACED_CHANNEL,
+  decodeFrame,
+  encodeFrame,
+} from '../../../src/orvik_sip/src/frames';
+import { hostChannel } from '../../../src/orvik_sip/orvik_sip';
 import type { BridgeDispatcher } from './bridge_dispatcher';
 
 export const BRIDGE_PATH = '/bridge';
@@ -36,9 +50,18 @@ export function originAllowed(req: IncomingMessage): boolean {
   }
 }
 
+/** Operations any window may call while another one controls the engine: they change nothing. */
+const READ_ONLY_CHANNELS: ReadonlySet<string> = new Set(
+  (
+    ['registration', 'network', 'probeInternet', 'activeCalls', 'callLogs', 'permissions'] as const
+  ).map(hostChannel),
+);
+
 export class WsBridge {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   private readonly sockets = new Set<WebSocket>();
+  /** The window that controls the engine; null until one claims it, and after it left. */
+  private controller: WebSocket | null = null;
   private readonly stopEvents: () => void;
   private nextEventId = 1;
   /** Counters for diagnostics and tests. */
@@ -76,11 +99,38 @@ export class WsBridge {
       }
       void this.receive(socket, toBytes(data));
     });
-    socket.on('close', () => this.sockets.delete(socket));
+    socket.on('close', () => this.detach(socket));
     socket.on('error', (error) => {
       this.log(`bridge: connection error: ${error.message}`);
-      this.sockets.delete(socket);
+      this.detach(socket);
     });
+  }
+
+  private detach(socket: WebSocket): void {
+    this.sockets.delete(socket);
+    if (this.controller === socket) this.controller = null;
+  }
+
+  /** Makes `socket` the controlling window and tells the one it replaces. */
+  private claim(socket: WebSocket): void {
+    const previous = this.controller;
+    this.controller = socket;
+    if (previous === null || previous === socket || previous.readyState !== WebSocket.OPEN) return;
+    this.log('bridge: another window took over the engine');
+    previous.send(
+      encodeFrame({
+        kind: FrameKind.event,
+        id: this.takeEventId(),
+        channel: WINDOW_DISPLACED_CHANNEL,
+        payload: null,
+      }),
+    );
+  }
+
+  private takeEventId(): number {
+    const id = this.nextEventId;
+    this.nextEventId = (this.nextEventId % 0xffffffff) + 1;
+    return id;
   }
 
   private async receive(socket: WebSocket, bytes: Uint8Array): Promise<void> {
@@ -97,7 +147,19 @@ export class WsBridge {
       return;
     }
     this.stats.requests++;
-    const reply = await this.dispatcher.handle(frame.channel, frame.payload);
+    let reply: Uint8Array | null;
+    if (frame.channel === WINDOW_CLAIM_CHANNEL) {
+      this.claim(socket);
+      reply = null;
+    } else if (
+      this.controller !== null &&
+      this.controller !== socket &&
+      !READ_ONLY_CHANNELS.has(frame.channel)
+    ) {
+      reply = this.dispatcher.refusal(NOT_IN_CONTROL, 'Another window controls the line.');
+    } else {
+      reply = await this.dispatcher.handle(frame.channel, frame.payload);
+    }
     if (socket.readyState !== WebSocket.OPEN) return;
     socket.send(
       encodeFrame({ kind: FrameKind.reply, id: frame.id, channel: frame.channel, payload: reply }),
@@ -106,11 +168,10 @@ export class WsBridge {
 
   private broadcast(channel: string, payload: Uint8Array): void {
     this.stats.events++;
-    for (const socket of this.sockets) {
+    const receivers = this.controller !== null ? [this.controller] : this.sockets;
+    for (const socket of receivers) {
       if (socket.readyState !== WebSocket.OPEN) continue;
-      const id = this.nextEventId;
-      this.nextEventId = (this.nextEventId % 0xffffffff) + 1;
-      socket.send(encodeFrame({ kind: FrameKind.event, id, channel, payload }));
+      socket.send(encodeFrame({ kind: FrameKind.event, id: this.takeEventId(), channel, payload }));
     }
   }
 
@@ -118,6 +179,7 @@ export class WsBridge {
     this.stopEvents();
     for (const socket of this.sockets) socket.terminate();
     this.sockets.clear();
+    this.controller = null;
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
   }
 }

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, List, Text } from 'react-native-paper';
 
+import { closePage } from '@/app/navigation';
 import { AppTopBar } from '@/app/shared/controls';
 import { useAppTheme } from '@/app/theme/use_app_theme';
 import { useL10n } from '@/l10n/gen/app_localizations';
@@ -12,7 +13,7 @@ import type { LicenseEntry, LicenseRegistry } from './license_registry';
 /** The open-source notices page: every package with its licence text, opened one at a time. */
 export function LicensesScreen({
   registry = licenseRegistry,
-  onBack,
+  onBack = closePage,
 }: {
   registry?: LicenseRegistry;
   onBack?: () => void;
@@ -33,7 +34,10 @@ export function LicensesScreen({
   }, [registry]);
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.components.pageBackground }]}>
+    <View
+      style={[styles.page, { backgroundColor: theme.components.pageBackground }]}
+      testID="licenses"
+    >
       <AppTopBar title={l10n.openSourceLicenses} onBack={onBack} />
       {entries === null ? (
         <ActivityIndicator style={styles.loading} />

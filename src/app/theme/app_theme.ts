@@ -17,6 +17,83 @@ export const signalColors = {
   hangUp: '#DC2626',
 } as const;
 
+/**
+ * Colours that carry a meaning on every screen, the same in both themes:
+ * line and call states, the call screen (always dark) and the QR scanner.
+ */
+export const palette = {
+  /** Working, call, answer. */
+  green: '#16A34A',
+  /** Problem, hang up, decline, busy presence, do-not-disturb. */
+  red: '#DC2626',
+  /** In progress (connecting). */
+  amber: '#D97706',
+  /** No state, offline, other outcomes. */
+  grey: '#6B7280',
+  /** The accent orange of busy outcomes. */
+  busy: '#C2570A',
+  /** The caller's avatar circle. */
+  avatar: '#F2760C',
+  /** The call screen's opaque background. */
+  callBackground: '#16171D',
+  /** Texts and icons on the call screen. */
+  onCall: '#FFFFFF',
+  /** Secondary texts on the call screen (white at 70 %). */
+  onCallMedium: 'rgba(255, 255, 255, 0.7)',
+  /** Keypad sub-labels on the call screen (white at 60 %). */
+  onCallLow: 'rgba(255, 255, 255, 0.6)',
+  /** A toggle that is off (white at 12 %). */
+  onCallFaint: 'rgba(255, 255, 255, 0.12)',
+  /** The key face of the dark keypad (white at 10 %). */
+  onCallKey: 'rgba(255, 255, 255, 0.1)',
+  /** The icon on a toggle that is on: dark on white. */
+  onCallInverse: '#16171D',
+  /** The veil over the camera picture around the scan window (black at 54 %). */
+  cameraVeil: 'rgba(0, 0, 0, 0.54)',
+  /** Texts over the camera picture. */
+  onCamera: '#FFFFFF',
+} as const;
+
+export type PaletteColor = keyof typeof palette;
+
+/** Text sizes the screens name, in points. */
+export const fontSizes = {
+  /** Settings section headings (upper-cased). */
+  sectionHeading: 12,
+  /** Labels under the call screen's round toggles. */
+  toggleLabel: 12,
+  /** The status badge's text. */
+  badge: 13,
+  /** Small secondary lines. */
+  caption: 12,
+  /** Ordinary body text. */
+  body: 14,
+  /** The call screen's subtitle. */
+  callSubtitle: 15,
+  /** The call screen's status line. */
+  callStatus: 16,
+  /** The call screen's title on a wide layout. */
+  callTitleWide: 22,
+  /** The call screen's title. */
+  callTitle: 28,
+  /** The tones sent from the call screen's keypad. */
+  callTones: 30,
+  /** The dialer's typed number. */
+  dialNumber: 36,
+} as const;
+
+/**
+ * `color` (a "#RRGGBB" colour) at `opacity` (0 to 1), as used for tinted
+ * strips, badges and dots ("red at 12 %").
+ */
+export function withOpacity(color: string, opacity: number): string {
+  const hex = /^#([0-9a-fA-F]{6})$/.exec(color);
+  if (!hex) return color;
+  const value = parseInt(hex[1]!, 16);
+  const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 1000) / 1000;
+  return `rgba(${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255}, ${alpha})`;
+}
+
 /** Turns ARGB ("FFC2570A") into a CSS colour, keeping the alpha. */
 export function cssFromArgb(argb: string): string {
   const alpha = parseInt(argb.slice(0, 2), 16);
@@ -160,6 +237,10 @@ export interface OrvikTheme extends MD3Theme {
   seed: string;
   brandOrange: string;
   signal: typeof signalColors;
+  /** Colours that carry a meaning, the same in both themes. */
+  palette: typeof palette;
+  /** Text sizes the screens name. */
+  fontSizes: typeof fontSizes;
   components: ComponentStyles;
 }
 
@@ -214,6 +295,8 @@ function build(scheme: SchemeColors, isDark: boolean): OrvikTheme {
     seed: brandOrange,
     brandOrange,
     signal: signalColors,
+    palette,
+    fontSizes,
     components: {
       pageBackground,
       topBar: { background: scheme.surface, foreground: scheme.onSurface },

@@ -3,8 +3,9 @@ import type { AddressInfo } from 'node:net';
 import vm from 'node:vm';
 
 import { AppLocalizationsEn } from '@/l10n/gen/app_localizations_en';
+import { AppLocalizationsRu } from '@/l10n/gen/app_localizations_ru';
 
-import { ApiClient, INVALID_RESPONSE } from './api_client';
+import { ApiClient, INSECURE_ADDRESS, INVALID_RESPONSE } from './api_client';
 import { ApiProblem } from './api_problem';
 import { problemMessage } from './problem_message';
 
@@ -54,6 +55,12 @@ const routes: Record<string, Route> = {
   '/api/v1/not-json-200': (_request, response) => response.writeHead(200).end('OK'),
   '/api/v1/array-200': json(200, [1, 2]),
   '/api/v1/never': () => {},
+  // What the desktop host answers when the service behind it is down.
+  '/api/v1/host-unreachable': json(502, {
+    code: 'service_unreachable',
+    status: 502,
+    title: 'The management service is not reachable: connect ECONNREFUSED 127.0.0.1:8787',
+  }),
   '/api/v1/slow-body': (_request, response) => {
     response.writeHead(200, { 'content-type': 'application/json' });
     response.write('{"late":');
@@ -279,6 +286,48 @@ describe('failures', () => {
       TypeError,
     );
     expect(seen).toHaveLength(0);
+  });
+
+  it('answers the host\'s "service unreachable" as "network", in the language of the UI', async () => {
+    const problem = await problemOf(client()._send('GET', '/host-unreachable'));
+    expect(problem).toMatchObject({ code: 'network', status: 0, title: null });
+    expect(problemMessage(AppLocalizationsRu, problem)).toBe(AppLocalizationsRu.problemNetwork);
+  });
+
+  it.each([301, 302, 303, 307, 308])(
+    'refuses a %i redirect with "http_<status>" and sends nothing to where it points',
+    async (status) => {
+      const elsewhere: string[] = [];
+      const other = http.createServer((request, response) => {
+        elsewhere.push(`${request.method} ${request.url}`);
+        response.writeHead(200, { 'content-type': 'application/json' }).end('{}');
+      });
+      await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+      const target = `http://127.0.0.1:${(other.address() as AddressInfo).port}/api/v1/sip-account`;
+      routes['/api/v1/sip-account'] = (_request, response) =>
+        response.writeHead(status, { location: target }).end();
+      try {
+        const problem = await problemOf(
+          client({ token: 'tok-1' }).saveSipAccount({ username: 'u', password: 'line-secret' }),
+        );
+        expect(problem).toMatchObject({ code: `http_${status}`, status });
+        expect(elsewhere).toEqual([]);
+      } finally {
+        delete routes['/api/v1/sip-account'];
+        await new Promise((resolve) => other.close(resolve));
+      }
+    },
+  );
+
+  it('sends nothing over plain http to another machine when secure addresses are required', async () => {
+    const api = new ApiClient({
+      baseUrl: 'http://voip.example.com/api/v1',
+      fetch: nodeFetch,
+      requireSecure: true,
+    });
+    expect(await problemOf(api.heartbeat({}))).toMatchObject({ code: INSECURE_ADDRESS });
+    const local = new ApiClient({ baseUrl: base, fetch: nodeFetch, requireSecure: true });
+    await expect(local.heartbeat({})).resolves.toMatchObject({ config_version: 4 });
   });
 
   it('prints a problem as "ApiProblem(code, status)", without the token', async () => {

@@ -1,4 +1,4 @@
-import { AppConfig } from '@/core/config/app_config';
+import { AppConfig, isSecureServiceAddress } from '@/core/config/app_config';
 import { provider } from '@/core/state/state';
 import { isJsonObject, type JsonObject } from '@/core/storage/json_object';
 
@@ -6,6 +6,12 @@ import { ApiProblem } from './api_problem';
 
 /** Code of a successful answer whose body is not a JSON object: the client cannot use it. */
 export const INVALID_RESPONSE = 'invalid_response';
+
+/**
+ * Code the desktop host answers with when it cannot reach the management
+ * service behind it. To the user that is the same as no answer at all.
+ */
+export const HOST_SERVICE_UNREACHABLE = 'service_unreachable';
 
 /** How long a request may wait for the answer's status and headers; the body then has no limit. */
 export const CONNECT_TIMEOUT_MS = 10_000;
@@ -16,7 +22,16 @@ export interface ApiClientOptions {
   connectTimeoutMs?: number;
   /** The platform's fetch, unless told otherwise (tests under jest-expo pass Node's own). */
   fetch?: typeof fetch;
+  /**
+   * Refuse to send anything unless `baseUrl` is https (or loopback): release
+   * builds set it, so a token or a line password never crosses a network in
+   * the clear.
+   */
+  requireSecure?: boolean;
 }
+
+/** Code of every request of a client whose service address is not secure enough to be used. */
+export const INSECURE_ADDRESS = 'insecure_service_address';
 
 export interface SendOptions {
   /** Sent as JSON when given. */
@@ -41,11 +56,13 @@ export class ApiClient {
   readonly baseUrl: string;
   readonly connectTimeoutMs: number;
   private readonly fetch: typeof fetch;
+  private readonly refused: boolean;
 
   constructor(options: ApiClientOptions) {
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
     this.connectTimeoutMs = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
     this.fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.refused = options.requireSecure === true && !isSecureServiceAddress(this.baseUrl);
   }
 
   /** Exchanges an activation code for a device token and the first payload fields. */
@@ -86,6 +103,7 @@ export class ApiClient {
    * before the request is sent (a body that cannot be encoded) pass unchanged.
    */
   async _send(method: string, path: string, options: SendOptions = {}): Promise<JsonObject> {
+    if (this.refused) throw new ApiProblem(INSECURE_ADDRESS, 0);
     const headers: Record<string, string> = {
       Accept: 'application/json',
       'Accept-Language': this.language,
@@ -107,6 +125,9 @@ export class ApiClient {
         headers,
         body,
         signal: abort.signal,
+        // A redirect would re-send the body (line password included) to
+        // wherever the answer points; any 3xx is a failure instead.
+        redirect: 'manual',
       });
     } catch {
       throw ApiProblem.network();
@@ -130,9 +151,10 @@ export class ApiClient {
       if (!isJsonObject(decoded)) throw new ApiProblem(INVALID_RESPONSE, response.status);
       return decoded;
     }
-    throw (
-      ApiProblem.fromBody(decodeJson(text), response.status) ?? ApiProblem.http(response.status)
-    );
+    const problem = ApiProblem.fromBody(decodeJson(text), response.status);
+    if (problem?.code === HOST_SERVICE_UNREACHABLE) throw ApiProblem.network();
+    // Browsers hide a refused redirect's status ("opaqueredirect", status 0).
+    throw problem ?? ApiProblem.http(response.status);
   }
 }
 
@@ -146,6 +168,6 @@ function decodeJson(text: string): unknown {
 }
 
 export const apiClientProvider = provider(
-  () => new ApiClient({ baseUrl: AppConfig.apiBaseUrl }),
+  () => new ApiClient({ baseUrl: AppConfig.apiBaseUrl, requireSecure: !__DEV__ }),
   'apiClient',
 );

@@ -1,4 +1,9 @@
-import { LOCAL_SERVICE_API, resolveApiBaseUrl, siteUrlOf } from './app_config';
+import {
+  LOCAL_SERVICE_API,
+  isSecureServiceAddress,
+  resolveApiBaseUrl,
+  siteUrlOf,
+} from './app_config';
 import { buildNumberOf } from './package_info';
 
 describe('siteUrlOf', () => {
@@ -24,6 +29,23 @@ describe('resolveApiBaseUrl', () => {
     [undefined, null, LOCAL_SERVICE_API],
   ])('configured %p on a page from %p is %s', (configured, origin, expected) => {
     expect(resolveApiBaseUrl(configured, origin)).toBe(expected);
+  });
+});
+
+describe('isSecureServiceAddress', () => {
+  it.each<[string, boolean]>([
+    ['https://voip.example.com/api/v1', true],
+    ['http://127.0.0.1:8080/api/v1', true],
+    ['http://127.9.0.3/api/v1', true],
+    ['http://localhost:8787/api/v1', true],
+    ['http://[::1]:8080/api/v1', true],
+    ['http://voip.example.com/api/v1', false],
+    ['http://192.168.1.20:8080/api/v1', false],
+    ['http://127.0.0.1.example.com/api/v1', false],
+    ['ftp://voip.example.com/api/v1', false],
+    ['not an address', false],
+  ])('%s: %p', (address, secure) => {
+    expect(isSecureServiceAddress(address)).toBe(secure);
   });
 });
 

@@ -17,6 +17,24 @@ export function resolveApiBaseUrl(configured: string | undefined, origin: string
   return LOCAL_SERVICE_API;
 }
 
+/**
+ * Whether a release build may talk to the service at `apiBaseUrl`: only over
+ * https, except on this machine's own loopback addresses (the desktop host
+ * and its service run side by side there). Development builds may use any.
+ */
+export function isSecureServiceAddress(apiBaseUrl: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(apiBaseUrl);
+  } catch {
+    return false;
+  }
+  if (url.protocol === 'https:') return true;
+  if (url.protocol !== 'http:') return false;
+  const host = url.hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
+}
+
 /** The web-site root of an API address: a trailing "/api/v<number>" (and slash) removed. */
 export function siteUrlOf(apiBaseUrl: string): string {
   return apiBaseUrl.replace(/\/api\/v\d+\/?$/, '');

@@ -1,3 +1,4 @@
+import { engineControlProvider } from '@/features/sip/engine_control';
 import { Notifier, notifierProvider } from '@/core/state/state';
 import { sipControllerProvider } from '@/features/sip/sip_controller';
 import { CallState, SipEvents, sipHostApiProvider } from '@/orvik_sip/orvik_sip';
@@ -32,6 +33,10 @@ export class ActiveCallsController extends Notifier<ActiveCalls> {
   build(): ActiveCalls {
     void this._loadInitial();
     this.subscription = SipEvents.instance.calls.listen((call) => this._onCall(call));
+    // A fresh engine (reconnected, or the line taken back into this window) is asked again.
+    this.ref.listen(engineControlProvider, (next, previous) => {
+      if (previous !== undefined && next.epoch !== previous.epoch) void this.resync();
+    });
     this.ref.onDispose(() => this.subscription?.cancel());
     return new Map();
   }

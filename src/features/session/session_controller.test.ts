@@ -403,6 +403,15 @@ describe('activate', () => {
     expect(s.api.deviceToken).toBeNull();
     expect(jest.getTimerCount()).toBe(0);
   });
+  it('hands the client no token when the session cannot be stored', async () => {
+    const s = setup();
+    s.api.on('POST', '/devices/activate', { device_token: TOKEN, ...fragment() });
+    await s.start();
+    s.storage.failNext('setItem');
+    await expect(s.controller().activate('CODE')).rejects.toThrow('setItem');
+    expect(s.current()).toBe(SessionNone.none);
+    expect(s.api.deviceToken).toBeNull();
+  });
 });
 
 describe('logs', () => {

@@ -114,9 +114,10 @@ export class SessionController extends AsyncNotifier<SessionState> {
     if (typeof token !== 'string' || token === '') {
       throw new ApiProblem('invalid_response', 200, 'The service answered without a device token.');
     }
-    this.api.deviceToken = token;
     await this.store.clearSession();
     await this.store.saveSession(answer, { deviceToken: token });
+    // Only a stored session may be used: a failed write leaves the client without a token.
+    this.api.deviceToken = token;
     const state = await this._fromStorage();
     this.state = AsyncValue.data(state);
     this._scheduleHeartbeat(state);

@@ -161,9 +161,10 @@ it('activates, keeps the session by heartbeat, saves the line and removes it', a
     expect(removed).toBeInstanceOf(SessionActive);
     expect(removed.sipConfig).toBeNull();
 
-    // The other device hears of both changes at its next heartbeat.
+    // Removal applies to every device on the line: the other one hears of it at its next heartbeat.
     await back.controller().refresh();
-    expect(back.session().sipConfig).toMatchObject({ transport: 'tcp', port: 5070 });
+    expect(back.session()).toBeInstanceOf(SessionActive);
+    expect(back.session().sipConfig).toBeNull();
     expect(back.session().sipSharedDevices).toBe(0);
   } finally {
     front.container.dispose();

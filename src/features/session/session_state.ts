@@ -93,3 +93,18 @@ export type SessionState = SessionNone | SessionActive;
 export function hasLine(state: SessionState | null | undefined): state is SessionActive {
   return state instanceof SessionActive && state.sipConfig !== null;
 }
+
+/**
+ * The session's line details ("sip_config"), or null when there is no
+ * session, no line, or line details that are not an object. Never throws:
+ * screens and the route guard read it where a broken payload must not crash
+ * the app (line setup is where such details get fixed).
+ */
+export function lineDetailsOf(state: SessionState | null | undefined): JsonObject | null {
+  if (!(state instanceof SessionActive)) return null;
+  try {
+    return state.sipConfig;
+  } catch {
+    return null;
+  }
+}

@@ -79,6 +79,14 @@ describe('WelcomeScreen', () => {
     expect(session.activationCodes).toEqual([]);
   });
 
+  it('refuses a code longer than 64 characters before sending anything', async () => {
+    show();
+    fireEvent.changeText(await screen.findByTestId('welcome.code'), 'A'.repeat(300));
+    fireEvent.press(screen.getByTestId('welcome.activate'));
+    expect(await screen.findByText(en.welcomeCodeTooLong)).toBeTruthy();
+    expect(session.activationCodes).toEqual([]);
+  });
+
   it('activates with the trimmed code', async () => {
     show();
     session.activation = { session: activeSession({ sip_config: null }) };

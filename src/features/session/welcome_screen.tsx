@@ -33,6 +33,9 @@ export function signedOutReason(code: string | null, l10n: AppLocalizations): st
  * the line provider turns it into a device with a session. The router moves
  * on by itself once the session is there.
  */
+/** The service issues no longer code and refuses longer ones. */
+export const MAX_ACTIVATION_CODE_LENGTH = 64;
+
 export function WelcomeScreen() {
   const l10n = useL10n();
   const theme = useAppTheme();
@@ -50,6 +53,10 @@ export function WelcomeScreen() {
     const text = code.trim();
     if (text === '') {
       setProblem(l10n.welcomeCodeRequired);
+      return;
+    }
+    if (text.length > MAX_ACTIVATION_CODE_LENGTH) {
+      setProblem(l10n.welcomeCodeTooLong);
       return;
     }
     setBusy(true);

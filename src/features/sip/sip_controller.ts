@@ -21,6 +21,7 @@ import type {
   StreamSubscription,
 } from '@/orvik_sip/orvik_sip';
 
+import { engineControlProvider, type EngineControlState } from './engine_control';
 import { SipStatus, isCredentialFailure } from './sip_status';
 import type { PresenceColor, RegistrationStatus, SipRegistrationOutcome } from './sip_status';
 
@@ -164,6 +165,9 @@ export class SipController extends Notifier<SipStatus> {
       },
       { fireImmediately: true },
     );
+    this.ref.listen(engineControlProvider, (next, previous) =>
+      this._onEngineControl(next, previous),
+    );
     this.dndRestored = this._restoreDnd();
     void this._loadNetwork();
     this.timer = setInterval(() => void this._probeIfNeeded(), probeIntervalMs);
@@ -268,11 +272,41 @@ export class SipController extends Notifier<SipStatus> {
 
   // ------------------------------------------------------------ private
 
+  /**
+   * A link that dropped makes the line unusable from here until it is back; a
+   * new epoch (the link reopened, or the user took the line back into this
+   * window) means the engine may know nothing of us: configure it again from
+   * the session, do-not-disturb included.
+   */
+  private _onEngineControl(next: EngineControlState, previous: EngineControlState | undefined) {
+    if (previous !== undefined && previous.linkUp && !next.linkUp) {
+      this.state = this.state.copyWith({ registration: 'failed', clearSipCode: true });
+    }
+    if (next.mode === 'displaced') this.fingerprint = null;
+    if (previous === undefined || next.epoch === previous.epoch || next.mode === 'displaced')
+      return;
+    this.fingerprint = null;
+    this.sessionChain = this.sessionChain
+      .then(() => {
+        const state = this.ref.read(sessionProvider);
+        return this._onSession(state.hasValue ? state.value : undefined);
+      })
+      .catch((error: unknown) => logFailure(error));
+  }
+
+  /** Whether this window may change the engine now (another window may control it). */
+  private get _controlling(): boolean {
+    return this.ref.read(engineControlProvider).mode === 'controlling';
+  }
+
   private async _onSession(session: SessionState | undefined): Promise<void> {
     if (session instanceof SessionNone) {
       this.fingerprint = null;
-      await this._safe(() => this.api.setBackgroundMode(false));
-      await this._safe(() => this.api.removeAccount());
+      // A window that never configured the engine leaves another window's line alone.
+      if (this._controlling) {
+        await this._safe(() => this.api.setBackgroundMode(false));
+        await this._safe(() => this.api.removeAccount());
+      }
       this.state = this.state.copyWith({ registration: 'none' });
     } else if (session instanceof SessionActive) {
       await this._ensureConfigured(session);
@@ -284,6 +318,7 @@ export class SipController extends Notifier<SipStatus> {
     if (details) {
       const fingerprint = configurationFingerprint(session.payload['config_version'], details);
       if (fingerprint === this.fingerprint) return;
+      if (!(await this.ref.container.notifier(engineControlProvider).claim())) return;
       const versionName = this.ref.read(packageInfoProvider).version;
       const api = this.api;
       await this._safe(() => api.initialize('OrvikPhone/' + versionName, 'message'));
@@ -294,7 +329,7 @@ export class SipController extends Notifier<SipStatus> {
       await this._safe(() => api.setBackgroundMode(true));
       this.fingerprint = fingerprint;
       await this._syncRegistration();
-    } else if (this.fingerprint !== null) {
+    } else if (this.fingerprint !== null && this._controlling) {
       this.fingerprint = null;
       await this._safe(() => this.api.setBackgroundMode(false));
       await this._safe(() => this.api.removeAccount());

@@ -6,8 +6,13 @@ import type { CommonTexts } from './texts/common';
 import type { ServiceTexts } from './texts/service';
 import type { LineTexts } from './texts/line';
 import type { WelcomeTexts } from './texts/welcome';
-import type { HomeTexts } from './texts/home';
+import type { SetupTexts } from './texts/setup';
+import type { CallingTexts } from './texts/calling';
 import type { ContactsTexts } from './texts/contacts';
+import type { HistoryTexts } from './texts/history';
+import type { HomeTexts } from './texts/home';
+import type { PermissionsTexts } from './texts/permissions';
+import type { SettingsTexts } from './texts/settings';
 import { AppLocalizationsEn } from './app_localizations_en';
 import { AppLocalizationsRu } from './app_localizations_ru';
 import { AppLocalizationsTr } from './app_localizations_tr';
@@ -18,12 +23,19 @@ import { AppLocalizationsTr } from './app_localizations_tr';
  * file under texts/, in all three languages; a text missing in one language
  * does not compile.
  */
-export interface AppLocalizations extends CommonTexts,
+export interface AppLocalizations
+  extends
+    CommonTexts,
     LineTexts,
     WelcomeTexts,
     ServiceTexts,
+    SetupTexts,
+    CallingTexts,
+    ContactsTexts,
+    HistoryTexts,
     HomeTexts,
-    ContactsTexts {
+    PermissionsTexts,
+    SettingsTexts {
   /** The catalogue's language, as the plural rules and date formats want it. */
   readonly localeName: SupportedLanguage;
 }

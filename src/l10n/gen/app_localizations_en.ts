@@ -3,8 +3,13 @@ import { commonEn } from './texts/common';
 import { serviceEn } from './texts/service';
 import { lineEn } from './texts/line';
 import { welcomeEn } from './texts/welcome';
-import { homeEn } from './texts/home';
+import { setupEn } from './texts/setup';
+import { callingEn } from './texts/calling';
 import { contactsEn } from './texts/contacts';
+import { historyEn } from './texts/history';
+import { homeEn } from './texts/home';
+import { permissionsEn } from './texts/permissions';
+import { settingsEn } from './texts/settings';
 
 export const AppLocalizationsEn: AppLocalizations = Object.freeze({
   localeName: 'en',
@@ -12,6 +17,11 @@ export const AppLocalizationsEn: AppLocalizations = Object.freeze({
   ...serviceEn,
   ...lineEn,
   ...welcomeEn,
-  ...homeEn,
+  ...setupEn,
+  ...callingEn,
   ...contactsEn,
+  ...historyEn,
+  ...homeEn,
+  ...permissionsEn,
+  ...settingsEn,
 });

@@ -3,8 +3,13 @@ import { commonRu } from './texts/common';
 import { serviceRu } from './texts/service';
 import { lineRu } from './texts/line';
 import { welcomeRu } from './texts/welcome';
-import { homeRu } from './texts/home';
+import { setupRu } from './texts/setup';
+import { callingRu } from './texts/calling';
 import { contactsRu } from './texts/contacts';
+import { historyRu } from './texts/history';
+import { homeRu } from './texts/home';
+import { permissionsRu } from './texts/permissions';
+import { settingsRu } from './texts/settings';
 
 export const AppLocalizationsRu: AppLocalizations = Object.freeze({
   localeName: 'ru',
@@ -12,6 +17,11 @@ export const AppLocalizationsRu: AppLocalizations = Object.freeze({
   ...serviceRu,
   ...lineRu,
   ...welcomeRu,
-  ...homeRu,
+  ...setupRu,
+  ...callingRu,
   ...contactsRu,
+  ...historyRu,
+  ...homeRu,
+  ...permissionsRu,
+  ...settingsRu,
 });

@@ -28,6 +28,20 @@ export interface Frame {
   readonly payload: Uint8Array | null;
 }
 
+/**
+ * Several app windows may be open on one desktop host; one of them at a time
+ * controls the engine. A window sends a request on the claim channel to
+ * become that window (empty request, empty reply); the window it replaces
+ * gets an event on the displaced channel. Events go to the controlling
+ * window only, and the others' requests that change the engine are refused
+ * with "not-in-control". Before any window claims, every window may do
+ * everything (programs and tests that never claim).
+ */
+export const WINDOW_CLAIM_CHANNEL = 'orvikphone.window.claim';
+export const WINDOW_DISPLACED_CHANNEL = 'orvikphone.window.displaced';
+/** Error code of a request refused because another window controls the engine. */
+export const NOT_IN_CONTROL = 'not-in-control';
+
 /** Channel names longer than this are refused. */
 export const MAX_CHANNEL_LENGTH = 1024;
 

@@ -179,13 +179,13 @@ const NETWORK_TYPES: Record<InterfaceKind, NetworkType> = {
 
 function requireString(value: unknown, what: string): string {
   if (typeof value !== 'string')
-    throw new BridgeError('invalid_argument', `${what} must be a text`, null);
+    throw new BridgeError('invalid-argument', `${what} must be a text`, null);
   return value;
 }
 
 function requireBool(value: unknown, what: string): boolean {
   if (typeof value !== 'boolean')
-    throw new BridgeError('invalid_argument', `${what} must be a boolean`, null);
+    throw new BridgeError('invalid-argument', `${what} must be a boolean`, null);
   return value;
 }
 
@@ -194,8 +194,8 @@ function bridgeErrorOf(e: unknown): BridgeError {
   if (e instanceof BridgeError) return e;
   const err = e as { code?: unknown; message?: unknown; name?: unknown };
   const message = typeof err?.message === 'string' ? err.message : String(e);
-  if (err?.name === 'TypeError') return new BridgeError('invalid_argument', message, null);
-  const code = typeof err?.code === 'string' ? err.code : 'engine_error';
+  if (err?.name === 'TypeError') return new BridgeError('invalid-argument', message, null);
+  const code = typeof err?.code === 'string' ? err.code : 'engine-error';
   return new BridgeError(code, message, null);
 }
 
@@ -494,7 +494,7 @@ export class LinphoneEngine implements SipEngine {
     const text = requireString(callId, 'call id');
     const id = /^[1-9][0-9]{0,9}$/.test(text) ? Number(text) : NaN;
     if (!Number.isSafeInteger(id) || !this.addon.calls().some((c) => c.id === id)) {
-      throw new BridgeError('unknown_call', `no call with id "${text}"`, null);
+      throw new BridgeError('unknown-call', `no call with id "${text}"`, null);
     }
     return id;
   }
@@ -597,8 +597,8 @@ export class LinphoneEngine implements SipEngine {
   startCall(target: string): Promise<string> {
     return this.guard(() => {
       const address = requireString(target, 'target').trim();
-      if (!address) throw new BridgeError('invalid_argument', 'the number to call is empty', null);
-      if (!this.account) throw new BridgeError('no_account', 'no SIP account is configured', null);
+      if (!address) throw new BridgeError('invalid-argument', 'the number to call is empty', null);
+      if (!this.account) throw new BridgeError('no-account', 'no SIP account is configured', null);
       return String(this.addon.invite(address));
     });
   }
@@ -665,7 +665,7 @@ export class LinphoneEngine implements SipEngine {
       const id = this.callIdArg(callId);
       const text = requireString(tones, 'tones');
       if (!/^[0-9*#A-D]*$/.test(text)) {
-        throw new BridgeError('invalid_argument', 'tones may hold only 0-9, *, # and A-D', null);
+        throw new BridgeError('invalid-argument', 'tones may hold only 0-9, *, # and A-D', null);
       }
       this.addon.sendDtmfs(id, text);
     });
@@ -687,7 +687,7 @@ export class LinphoneEngine implements SipEngine {
     return this.guard(() => {
       if (!Number.isInteger(offset) || offset < 0 || !Number.isInteger(limit) || limit < 0) {
         throw new BridgeError(
-          'invalid_argument',
+          'invalid-argument',
           'offset and limit must be whole numbers of at least 0',
           null,
         );
@@ -736,7 +736,7 @@ export class LinphoneEngine implements SipEngine {
   openPermissionSettings(setting: PermissionSetting): Promise<void> {
     return this.guard(() => {
       if (!(setting instanceof PermissionSetting)) {
-        throw new BridgeError('invalid_argument', 'setting must be a PermissionSetting', null);
+        throw new BridgeError('invalid-argument', 'setting must be a PermissionSetting', null);
       }
       // a desktop has no system page for these settings: nothing to open
     });

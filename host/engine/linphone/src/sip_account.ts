@@ -11,7 +11,7 @@ import type { ProbeTarget } from './network_state';
 const DEFAULT_PORTS: Record<string, number> = { udp: 5060, tcp: 5060, tls: 5061 };
 
 function invalid(message: string): BridgeError {
-  return new BridgeError('invalid_account', message, null);
+  return new BridgeError('invalid-account', message, null);
 }
 
 /** A host name, an IPv4 address or a bracketed IPv6 address; nothing else. */

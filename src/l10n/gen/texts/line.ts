@@ -7,6 +7,10 @@ export interface LineTexts {
   readonly lineSetupPlaceholder: string;
   /** Shown at "/home" until the home shell is in place. */
   readonly homePlaceholder: string;
+  /** Covers a window while another window controls the line. */
+  readonly lineOpenElsewhere: string;
+  /** Takes the line back into this window. */
+  readonly lineUseHere: string;
 }
 
 export const lineEn: LineTexts = {
@@ -15,6 +19,8 @@ export const lineEn: LineTexts = {
   presenceOffline: 'Offline',
   lineSetupPlaceholder: 'Set up your SIP line',
   homePlaceholder: 'Your line is set up',
+  lineOpenElsewhere: 'OrvikPhone is open in another window',
+  lineUseHere: 'Use here',
 };
 
 export const lineRu: LineTexts = {
@@ -23,6 +29,8 @@ export const lineRu: LineTexts = {
   presenceOffline: 'Не в сети',
   lineSetupPlaceholder: 'Настройте SIP-линию',
   homePlaceholder: 'Ваша линия настроена',
+  lineOpenElsewhere: 'OrvikPhone открыт в другом окне',
+  lineUseHere: 'Использовать здесь',
 };
 
 export const lineTr: LineTexts = {
@@ -31,4 +39,6 @@ export const lineTr: LineTexts = {
   presenceOffline: 'Çevrimdışı',
   lineSetupPlaceholder: 'SIP hattınızı kurun',
   homePlaceholder: 'Hattınız kuruldu',
+  lineOpenElsewhere: 'OrvikPhone başka bir pencerede açık',
+  lineUseHere: 'Burada kullan',
 };

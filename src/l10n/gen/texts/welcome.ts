@@ -7,6 +7,8 @@ export interface WelcomeTexts {
   readonly welcomeActivating: string;
   /** Shown when the button is pressed with an empty field. */
   readonly welcomeCodeRequired: string;
+  /** An activation code longer than any the service issues. */
+  readonly welcomeCodeTooLong: string;
   /** Why this device was signed out, by the service's problem code. */
   readonly welcomeSignedOutBlocked: string;
   readonly welcomeSignedOutDeactivated: string;
@@ -19,6 +21,7 @@ export const welcomeEn: WelcomeTexts = {
   welcomeActivate: 'Activate',
   welcomeActivating: 'Activating…',
   welcomeCodeRequired: 'Enter the activation code.',
+  welcomeCodeTooLong: 'An activation code has at most 64 characters.',
   welcomeSignedOutBlocked: 'This device was signed out because it has been blocked.',
   welcomeSignedOutDeactivated: 'This device was signed out because it has been deactivated.',
   welcomeSignedOutNotAccepted:
@@ -31,6 +34,7 @@ export const welcomeRu: WelcomeTexts = {
   welcomeActivate: 'Активировать',
   welcomeActivating: 'Активация…',
   welcomeCodeRequired: 'Введите код активации.',
+  welcomeCodeTooLong: 'Код активации содержит не более 64 символов.',
   welcomeSignedOutBlocked: 'Вход на этом устройстве завершён: устройство заблокировано.',
   welcomeSignedOutDeactivated: 'Вход на этом устройстве завершён: устройство деактивировано.',
   welcomeSignedOutNotAccepted:
@@ -43,6 +47,7 @@ export const welcomeTr: WelcomeTexts = {
   welcomeActivate: 'Etkinleştir',
   welcomeActivating: 'Etkinleştiriliyor…',
   welcomeCodeRequired: 'Etkinleştirme kodunu girin.',
+  welcomeCodeTooLong: 'Etkinleştirme kodu en fazla 64 karakterdir.',
   welcomeSignedOutBlocked: 'Bu cihaz engellendiği için oturumu kapatıldı.',
   welcomeSignedOutDeactivated: 'Bu cihaz devre dışı bırakıldığı için oturumu kapatıldı.',
   welcomeSignedOutNotAccepted:

@@ -3,8 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { Worker } from 'node:worker_threads';
 
-import { loadAddon, type AddonEvent, type LinphoneAddon } from '../../src/native_addon';
+import { ADDON_PATH, loadAddon, type AddonEvent, type LinphoneAddon } from '../../src/native_addon';
 
 // The addon as the engine uses it, but driven directly: bad arguments must
 // come back as JS exceptions, and a handler's exception must not unwind
@@ -108,23 +109,23 @@ describe('the addon boundary', () => {
     });
   }
 
-  it('a call id that does not exist throws an error with the code unknown_call', () => {
+  it('a call id that does not exist throws an error with the code unknown-call', () => {
     for (const name of ['accept', 'decline', 'terminate', 'pause', 'resume'] as const) {
       assert.throws(
         () => call(name, 4242),
-        (e: { code?: string }) => e.code === 'unknown_call',
+        (e: { code?: string }) => e.code === 'unknown-call',
       );
     }
     assert.throws(
       () => addon.sendDtmfs(4242, '1'),
-      (e: { code?: string }) => e.code === 'unknown_call',
+      (e: { code?: string }) => e.code === 'unknown-call',
     );
   });
 
   it('refuses an audio device that does not exist', () => {
     assert.throws(
       () => addon.setOutputDevice('no-such-device'),
-      (e: { code?: string }) => e.code === 'unknown_device',
+      (e: { code?: string }) => e.code === 'unknown-device',
     );
   });
 
@@ -152,7 +153,7 @@ describe('the addon boundary', () => {
           expires: 60,
           codecs: [],
         }),
-      (e: { code?: string }) => e.code === 'invalid_account',
+      (e: { code?: string }) => e.code === 'invalid-account',
     );
   });
 
@@ -178,5 +179,25 @@ describe('the addon boundary', () => {
     assert.ok(seen.some((e) => e.kind === 'networkReachable' && e.reachable));
     addon.iterate();
     addon.setEventHandler(() => {});
+  });
+
+  it("keeps its state per JS environment: a worker's instance has no core while this one runs", async () => {
+    assert.equal(addon.registration().configured, false);
+    const source = `
+      const { parentPort, workerData } = require('node:worker_threads');
+      const addon = require(workerData);
+      let answer;
+      try { addon.registration(); answer = 'core running'; } catch (e) { answer = e.message; }
+      parentPort.postMessage(answer);
+    `;
+    const worker = new Worker(source, { eval: true, workerData: ADDON_PATH });
+    const answer = await new Promise((resolve, reject) => {
+      worker.once('message', resolve);
+      worker.once('error', reject);
+    });
+    await worker.terminate();
+    assert.equal(answer, 'the SIP core is not running');
+    // this environment's core is untouched
+    assert.equal(addon.registration().state, 'none');
   });
 });

@@ -107,7 +107,7 @@ describe('the app over the WebSocket bridge to the liblinphone engine', () => {
 
     await assert.rejects(
       api.hangup('12345'),
-      (e: unknown) => e instanceof BridgeError && e.code === 'unknown_call',
+      (e: unknown) => e instanceof BridgeError && e.code === 'unknown-call',
     );
     await api.removeAccount();
     await until(() => registrations.at(-1)!.state !== RegistrationState.ok, 5000);

@@ -206,7 +206,7 @@ describe('incoming calls', () => {
       await assert.rejects(
         op(),
         (err: { name?: string; code?: string }) =>
-          err.name === 'BridgeError' && err.code === 'unknown_call',
+          err.name === 'BridgeError' && err.code === 'unknown-call',
       );
     }
     await sleep(10);

@@ -156,7 +156,7 @@ describe('registration', () => {
     assert.match(messages, /SIP\/2\.0 480/);
     await assert.rejects(
       e.engine.startCall('answer'),
-      (err: { code?: string }) => err.code === 'no_account',
+      (err: { code?: string }) => err.code === 'no-account',
     );
   });
 

@@ -82,11 +82,11 @@ describe('accountToAddon', () => {
     { codecs: [1] },
   ];
   for (const changes of bad) {
-    it(`refuses ${JSON.stringify(changes)} with invalid_account`, () => {
+    it(`refuses ${JSON.stringify(changes)} with invalid-account`, () => {
       assert.throws(
         () => accountToAddon(config(changes as never)),
         (e: { name?: string; code?: string }) =>
-          e.name === 'BridgeError' && e.code === 'invalid_account',
+          e.name === 'BridgeError' && e.code === 'invalid-account',
       );
     });
   }
@@ -94,7 +94,7 @@ describe('accountToAddon', () => {
   it('refuses something that is not an account record', () => {
     assert.throws(
       () => accountToAddon({ ...good } as never),
-      (e: { code?: string }) => e.code === 'invalid_account',
+      (e: { code?: string }) => e.code === 'invalid-account',
     );
   });
 });

@@ -1,0 +1,121 @@
+// The launcher behind `npm start`: ports checked first, both children
+// supervised, every stop signal ending both. Runs the real service and host
+// on free ports with a throwaway data folder.
+import assert from 'node:assert/strict';
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { after, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const dataDir = mkdtempSync(join(tmpdir(), 'orvik-start-'));
+after(() => rmSync(dataDir, { recursive: true, force: true }));
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function launch(extraEnv = {}) {
+  const hostPort = await freePort();
+  const servicePort = await freePort();
+  const child = spawn(process.execPath, [join(root, 'scripts', 'start.mjs')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      ORVIK_HOST_PORT: String(hostPort),
+      ORVIK_SERVICE_PORT: String(servicePort),
+      ORVIK_DATA_DIR: dataDir,
+      ORVIK_NO_EXPORT: '1',
+      ...extraEnv,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk) => (output += chunk));
+  child.stderr.on('data', (chunk) => (output += chunk));
+  const exited = new Promise((resolve) => child.once('exit', (code) => resolve(code)));
+  return { child, hostPort, servicePort, output: () => output, exited };
+}
+
+async function until(check, what, timeoutMs = 60_000) {
+  const end = Date.now() + timeoutMs;
+  while (Date.now() < end) {
+    if (check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+function childPids(pid) {
+  const ps = spawnSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' });
+  return ps.stdout.split('\n').map(Number).filter(Boolean);
+}
+
+function alive(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function running() {
+  const run = await launch();
+  await until(() => run.output().includes('OrvikPhone runs at'), 'the launcher to be ready');
+  const pids = childPids(run.child.pid);
+  assert.equal(pids.length, 2, `service and host are running:\n${run.output()}`);
+  return { ...run, pids };
+}
+
+describe('npm start', () => {
+  it('says which port is taken and starts nothing', async () => {
+    const blocker = createServer();
+    await new Promise((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+    try {
+      const run = await launch({ ORVIK_HOST_PORT: String(blocker.address().port) });
+      assert.notEqual(await run.exited, 0);
+      assert.match(run.output(), /port \d+ on 127\.0\.0\.1, which the host needs, is in use/);
+      assert.doesNotMatch(run.output(), /OrvikPhone runs at|Demo activation code/);
+    } finally {
+      blocker.close();
+    }
+  });
+
+  it('prints the address and the demo activation code once both answer', async () => {
+    const run = await running();
+    assert.match(run.output(), /Demo activation code: \S+/);
+    const page = await fetch(`http://127.0.0.1:${run.hostPort}/api/v1/app-info`);
+    assert.equal(page.status, 200);
+    run.child.kill('SIGINT');
+    assert.equal(await run.exited, 0);
+  });
+
+  for (const signal of ['SIGTERM', 'SIGHUP']) {
+    it(`stops the service and the host on ${signal}`, async () => {
+      const run = await running();
+      run.child.kill(signal);
+      await run.exited;
+      await until(() => run.pids.every((pid) => !alive(pid)), 'both children to end', 10_000);
+    });
+  }
+
+  it('stops the host and exits non-zero when the service dies', async () => {
+    const run = await running();
+    // The service is the first child started.
+    process.kill(run.pids[0], 'SIGKILL');
+    assert.notEqual(await run.exited, 0, run.output());
+    assert.match(run.output(), /the management service stopped .* stopping everything/);
+    await until(() => run.pids.every((pid) => !alive(pid)), 'the host to end', 10_000);
+  });
+});

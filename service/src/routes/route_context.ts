@@ -1,0 +1,34 @@
+import type { FastifyRequest } from 'fastify';
+import type { ServiceConfig } from '../config.ts';
+import type { AuthDevice } from '../store/rows.ts';
+import type { Store } from '../store/store.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    device?: AuthDevice;
+  }
+}
+
+/** What every route plugin of the API is registered with. */
+export interface RouteContext {
+  config: ServiceConfig;
+  store: Store;
+  /** Counts one request against a limit per minute; throws rate_limited when it is used up. */
+  limit(key: string, max: number): void;
+  /** A preHandler that authenticates the bearer token, counts the device's limit and sets request.device. */
+  authorised(request: FastifyRequest): Promise<void>;
+}
+
+/** The token of an "Authorization: Bearer …" header, or null. */
+export function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match ? match[1]! : null;
+}
+
+/** The authenticated device of a request that passed `authorised`. */
+export function deviceOf(request: FastifyRequest): AuthDevice {
+  if (!request.device) throw new Error('route registered without the authorised preHandler');
+  return request.device;
+}

@@ -1,0 +1,157 @@
+import type { Db, Queries } from '../db/query_layer.ts';
+import { problems } from '../problems.ts';
+import { hashSecret } from '../secrets.ts';
+import type { HeartbeatBatcher } from './heartbeat_batcher.ts';
+import type { Payloads } from './payloads.ts';
+import {
+  AdminError,
+  type AuthDevice,
+  type DeviceRow,
+  type DeviceState,
+  type HeartbeatReport,
+  type LineView,
+  type PayloadFragment,
+  type Presence,
+  type StoreConfig,
+  type Transport,
+} from './rows.ts';
+
+const DEVICE_COLUMNS = `id, name, platform, app_version, app_build, state, line_id, last_heartbeat_at,
+  known_config_version, presence, dnd, presence_at, created_at, state_changed_at`;
+
+const TOKEN_SHAPE = /^odt_[A-Za-z0-9_-]{43}$/;
+
+interface SessionRow {
+  id: number;
+  state: DeviceState;
+  line_id: number | null;
+  presence: Presence | null;
+  dnd: number | null;
+  username: string | null;
+  auth_username: string | null;
+  password_enc: string | null;
+  domain: string | null;
+  transport: Transport | null;
+  port: number | null;
+  outbound_proxy: string | null;
+  display_name: string | null;
+  register_expires: number | null;
+  codecs: string | null;
+  config_version: number | null;
+  shared: number | null;
+}
+
+// Only the columns a request needs: better-sqlite3 spends most of a lookup building the row object.
+const SESSION_SQL = `SELECT d.id, d.state, d.line_id, d.presence, d.dnd,
+    l.username, l.auth_username, l.password_enc, l.domain, l.transport, l.port, l.outbound_proxy,
+    l.display_name, l.register_expires, l.codecs, l.config_version,
+    (SELECT COUNT(*) FROM devices o WHERE o.line_id = l.id AND o.state = 'active' AND o.id <> d.id) AS shared
+  FROM devices d LEFT JOIN lines l ON l.id = d.line_id
+  WHERE d.token_hash = ?`;
+
+/** The activated devices: who a bearer token is, their state, presence and heartbeats. */
+export class DeviceRepository {
+  constructor(
+    private readonly db: Db,
+    private readonly payloads: Payloads,
+    private readonly heartbeats: HeartbeatBatcher,
+    private readonly config: StoreConfig,
+    private readonly now: () => number,
+  ) {}
+
+  /** The device behind a bearer token; refuses unknown tokens and devices that are not active. */
+  async authenticate(token: string | null): Promise<AuthDevice> {
+    return (await this.session(token)).device;
+  }
+
+  /**
+   * The device behind a bearer token together with its line and the count of the other active
+   * devices on it, read in one statement: the heartbeat needs nothing else, and each statement
+   * costs SQLite a round of file locks.
+   */
+  async session(
+    token: string | null,
+  ): Promise<{ device: AuthDevice; payload: () => PayloadFragment }> {
+    if (!token || !TOKEN_SHAPE.test(token)) throw problems.unauthenticated();
+    const row = await this.db.get<SessionRow>(SESSION_SQL, [hashSecret(token)]);
+    if (!row) throw problems.unauthenticated();
+    if (row.state === 'blocked') throw problems.blocked();
+    if (row.state === 'deactivated') throw problems.deactivated();
+    const device: AuthDevice = {
+      id: row.id,
+      state: row.state,
+      line_id: row.line_id,
+      presence: row.presence,
+      dnd: row.dnd,
+    };
+    const line: LineView | undefined =
+      row.line_id === null || row.username === null
+        ? undefined
+        : {
+            username: row.username,
+            auth_username: row.auth_username,
+            password_enc: row.password_enc!,
+            domain: row.domain!,
+            transport: row.transport!,
+            port: row.port!,
+            outbound_proxy: row.outbound_proxy,
+            display_name: row.display_name,
+            register_expires: row.register_expires!,
+            codecs: row.codecs!,
+            config_version: row.config_version!,
+            shared: Number(row.shared ?? 0),
+          };
+    return { device, payload: () => this.payloads.of(line) };
+  }
+
+  async get(id: number, q: Queries = this.db): Promise<DeviceRow | undefined> {
+    if (q === this.db) await this.heartbeats.flush();
+    return q.get<DeviceRow>(`SELECT ${DEVICE_COLUMNS} FROM devices WHERE id = ?`, [id]);
+  }
+
+  async list(lineId?: number): Promise<(DeviceRow & { line: string | null })[]> {
+    await this.heartbeats.flush();
+    const where = lineId === undefined ? '' : 'WHERE d.line_id = ?';
+    return this.db.all(
+      `SELECT d.id, d.name, d.platform, d.app_version, d.app_build, d.state, d.line_id, d.last_heartbeat_at,
+         d.known_config_version, d.presence, d.dnd, d.presence_at, d.created_at, d.state_changed_at,
+         CASE WHEN l.id IS NULL THEN NULL ELSE l.username || '@' || l.domain END AS line
+       FROM devices d LEFT JOIN lines l ON l.id = d.line_id ${where} ORDER BY d.id`,
+      lineId === undefined ? [] : [lineId],
+    );
+  }
+
+  async setState(id: number, state: DeviceState): Promise<void> {
+    const result = await this.db.run(
+      'UPDATE devices SET state = ?, state_changed_at = ? WHERE id = ?',
+      [state, this.now(), id],
+    );
+    if (result.changes !== 1) throw new AdminError(`no device with id ${id}`);
+  }
+
+  /** Refuses app builds below the configured minimum (a build that is not a number counts as 0). */
+  checkAppBuild(appBuild: string): void {
+    const min = this.config.minAppBuild;
+    if (min <= 0) return;
+    const build = /^\d+$/.test(appBuild) ? Number(appBuild) : 0;
+    if (build < min) throw problems.appVersionUnsupported(min);
+  }
+
+  /** Records a heartbeat of a supported build; its times are written by the heartbeat batcher. */
+  noteHeartbeat(device: AuthDevice, report: HeartbeatReport): void {
+    this.checkAppBuild(report.app_build);
+    this.heartbeats.note(device.id, report);
+  }
+
+  async setPresence(device: AuthDevice, presence: Presence | undefined, dnd: boolean | undefined) {
+    const nextPresence = presence ?? device.presence;
+    const nextDnd = dnd === undefined ? device.dnd : dnd ? 1 : 0;
+    await this.db.run('UPDATE devices SET presence = ?, dnd = ?, presence_at = ? WHERE id = ?', [
+      nextPresence,
+      nextDnd,
+      this.now(),
+      device.id,
+    ]);
+    return { presence: nextPresence, dnd: nextDnd === null ? null : nextDnd === 1 };
+  }
+}

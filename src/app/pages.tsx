@@ -1,0 +1,23 @@
+/**
+ * The page table: the screen of every page name. The router reads it to
+ * declare its pages, so no feature registers anything at load. Each
+ * screen's owner keeps one row here.
+ */
+import type { ComponentType } from 'react';
+
+import { LicensesScreen } from '@/app/licenses/licenses_screen';
+import type { PageName } from '@/app/page_names';
+import { PermissionsScreen } from '@/features/permissions/permissions_screen';
+import { AboutScreen } from '@/features/settings/about_screen';
+import { AppearanceScreen } from '@/features/settings/appearance_screen';
+import { LineScreen } from '@/features/settings/line_screen';
+import { QrScanScreen } from '@/features/sip/qr_scan_screen';
+
+export const pageScreens: Record<PageName, ComponentType<any>> = {
+  line: LineScreen,
+  permissions: PermissionsScreen,
+  appearance: AppearanceScreen,
+  about: AboutScreen,
+  licenses: LicensesScreen,
+  qr_scan: QrScanScreen,
+};

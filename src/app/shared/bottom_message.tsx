@@ -1,0 +1,92 @@
+import { useCallback, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+
+import { provider, useContainer } from '@/core/state/state';
+
+/** How long a bottom message stays, in milliseconds. */
+export const BOTTOM_MESSAGE_DURATION_MS = 4000;
+
+/** One message shown at the bottom of the screen. */
+export interface BottomMessage {
+  readonly id: number;
+  readonly text: string;
+}
+
+/**
+ * The app's bottom messages: short, plain notes ("Line connected.", "The
+ * line is not connected; calls cannot be made.") that show for a few
+ * seconds whatever page is on screen. A new message replaces the one
+ * showing. It lives in the container, not in a screen, so a message asked
+ * for by a screen still shows after that screen has gone.
+ */
+export class BottomMessages {
+  private current: BottomMessage | null = null;
+  private nextId = 1;
+  private readonly listeners = new Set<(message: BottomMessage | null) => void>();
+
+  /** Shows `text` at the bottom of the screen. Stable: may be handed around unbound. */
+  readonly show = (text: string): void => {
+    if (text.trim() === '') return;
+    this.current = { id: this.nextId++, text };
+    this.emit();
+  };
+
+  /** Hides `id` if it is still the message shown. */
+  dismiss(id: number): void {
+    if (this.current?.id !== id) return;
+    this.current = null;
+    this.emit();
+  }
+
+  /** The message showing now, or null. */
+  get showing(): BottomMessage | null {
+    return this.current;
+  }
+
+  listen(listener: (message: BottomMessage | null) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private emit(): void {
+    for (const listener of [...this.listeners]) listener(this.current);
+  }
+}
+
+/** The app-wide holder of the bottom messages. */
+export const bottomMessagesProvider = provider(() => new BottomMessages(), 'bottomMessages');
+
+/**
+ * The function that shows a bottom message. Take it at the start of a
+ * handler, before any await: it keeps working after the screen is gone.
+ */
+export function useBottomMessage(): (text: string) => void {
+  return useContainer().read(bottomMessagesProvider).show;
+}
+
+/** Shows the bottom messages; mounted once at the root, beside the dialog host. */
+export function BottomMessageHost() {
+  const messages = useContainer().read(bottomMessagesProvider);
+  const subscribe = useCallback((onChange: () => void) => messages.listen(onChange), [messages]);
+  const showing = useCallback(() => messages.showing, [messages]);
+  const message = useSyncExternalStore(subscribe, showing, showing);
+  return (
+    <View pointerEvents="box-none" style={styles.host}>
+      <Snackbar
+        // A new message starts its own time.
+        key={message?.id ?? 0}
+        visible={message !== null}
+        onDismiss={() => message && messages.dismiss(message.id)}
+        duration={BOTTOM_MESSAGE_DURATION_MS}
+        testID="bottom_message"
+      >
+        {message?.text ?? ''}
+      </Snackbar>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  host: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
+});

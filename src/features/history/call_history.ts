@@ -1,0 +1,154 @@
+import { apiClientProvider } from '@/core/api/api_client';
+import { AsyncNotifier, AsyncValue, asyncNotifierProvider } from '@/core/state/state';
+import { PreferenceStore, preferenceStorageProvider } from '@/core/storage/preference_store';
+import { activeCallsProvider, isTerminalCallState } from '@/features/call/active_calls';
+import { sessionProvider } from '@/features/session/session_controller';
+import { SessionActive } from '@/features/session/session_state';
+import { CallState, SipEvents, sipHostApiProvider } from '@/orvik_sip/orvik_sip';
+
+import { CallHistoryEntry } from './call_history_entry';
+import { cdrSyncEnabled, uploadCallRecords } from './call_record_upload';
+
+/** How much of the engine's log the history asks for. */
+export const CALL_LOG_LIMIT = 1000;
+
+function logHistory(error: unknown): void {
+  console.debug('history: ' + String(error));
+}
+
+function logSync(error: unknown): void {
+  console.debug('call sync: ' + String(error));
+}
+
+/**
+ * The call history: the engine's call log as `CallHistoryEntry` values, most
+ * recent first as the engine gives them. It reloads whenever a call is
+ * released, and after every load it hands the list to the call-record upload.
+ *
+ * Loads may overlap (two calls ending close together, a pull to refresh): only
+ * the load started last may replace the list, and `clear` outdates every load
+ * still running, so an older log never overwrites a newer one and a cleared
+ * history does not come back.
+ */
+export class CallHistoryController extends AsyncNotifier<CallHistoryEntry[]> {
+  private handle?: PreferenceStore;
+  /** Number of the latest load started (or of the last clear); older loads are not applied. */
+  private loadNumber = 0;
+  /** An upload is under way. */
+  private syncing = false;
+  /** The list of a load that came while an upload ran; it is sent when that upload ends. */
+  private syncAgain: readonly CallHistoryEntry[] | null = null;
+
+  private get prefs(): PreferenceStore {
+    return (this.handle ??= new PreferenceStore(this.ref.read(preferenceStorageProvider)));
+  }
+
+  async build(): Promise<CallHistoryEntry[]> {
+    const subscription = SipEvents.instance.calls.listen((call) => {
+      if (call.state === CallState.released) void this.reload();
+    });
+    this.ref.onDispose(() => subscription.cancel());
+    // A reload or a clear that comes while this runs sets the state itself, which outdates this result.
+    ++this.loadNumber;
+    return this._load();
+  }
+
+  /** Loads the log again and shows it; failures are logged and keep the list shown. Never fails. */
+  override async reload(): Promise<void> {
+    const number = ++this.loadNumber;
+    try {
+      const list = await this._load();
+      if (number === this.loadNumber) this.state = AsyncValue.data(list);
+    } catch (error) {
+      logHistory(error);
+    }
+  }
+
+  /** Reads the engine's log, converts it, and starts the upload without waiting for it. */
+  async _load(): Promise<CallHistoryEntry[]> {
+    const log = await this.ref.read(sipHostApiProvider).callLogs(0, CALL_LOG_LIMIT);
+    const list = log.map((entry) => CallHistoryEntry.fromLog(entry));
+    void this._sync(list);
+    return list;
+  }
+
+  /** Remembers now as the moment the user last looked at the history. */
+  async markSeen(): Promise<void> {
+    await this.prefs.setInt('history_seen_at_ms', Date.now());
+  }
+
+  /** The missed incoming calls that started after the user last looked. */
+  async unseenMissed(): Promise<number> {
+    const seenAt = (await this.prefs.getInt('history_seen_at_ms')) ?? 0;
+    const list = this.state.valueOr([]);
+    let count = 0;
+    for (const entry of list) {
+      if (entry.incoming && entry.group === 'missed' && Math.trunc(entry.startedAtMs) > seenAt) {
+        count++;
+      }
+    }
+    return count;
+  }
+
+  /** Empties the engine's log, then the list. An engine failure reaches the caller and changes nothing. */
+  async clear(): Promise<void> {
+    await this.ref.read(sipHostApiProvider).clearCallLogs();
+    // Loads that began before the log was emptied must not bring it back.
+    this.loadNumber++;
+    this.state = AsyncValue.data([]);
+  }
+
+  /**
+   * Uploads the call records of `list` that the service has not yet accepted,
+   * where the provider switched it on ("features" / "cdr_sync" true). It runs
+   * only while no call is going on: a call enters the log when it ends, so a
+   * long call that started before a shorter one would otherwise end up behind
+   * the mark and never be sent. The load after the last call ends sends it.
+   * One upload at a time; a list that comes meanwhile is sent after it. Never fails.
+   */
+  async _sync(list: readonly CallHistoryEntry[]): Promise<void> {
+    if (this.syncing) {
+      this.syncAgain = list;
+      return;
+    }
+    this.syncing = true;
+    try {
+      let next: readonly CallHistoryEntry[] | null = list;
+      while (next !== null) {
+        await this._upload(next);
+        next = this.syncAgain;
+        this.syncAgain = null;
+      }
+    } finally {
+      this.syncing = false;
+    }
+  }
+
+  private async _upload(list: readonly CallHistoryEntry[]): Promise<void> {
+    try {
+      const session = this.ref.read(sessionProvider).value;
+      if (!(session instanceof SessionActive) || !cdrSyncEnabled(session.payload)) return;
+      if (this.ref.read(activeCallsProvider).size > 0) return;
+      // The list of active calls may not have heard of a call yet (just after a start): ask the engine.
+      const active = await this.ref.read(sipHostApiProvider).activeCalls();
+      if (active.some((call) => !isTerminalCallState(call.state))) return;
+      const mark = (await this.prefs.getInt('call_sync_until_ms')) ?? 0;
+      const api = this.ref.read(apiClientProvider);
+      await uploadCallRecords(list, mark, {
+        send: async (records) => {
+          await api._send('POST', '/call-records', { body: { records } });
+        },
+        storeMark: (next) => this.prefs.setInt('call_sync_until_ms', next),
+        logRefusal: (error, count) => logSync(`${String(error)}: ${count} record(s) refused`),
+      });
+    } catch (error) {
+      logSync(error);
+    }
+  }
+}
+
+/** The app-wide holder of the call history. */
+export const callHistoryProvider = asyncNotifierProvider(
+  () => new CallHistoryController(),
+  'callHistory',
+);

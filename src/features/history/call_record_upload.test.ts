@@ -1,0 +1,214 @@
+import { ApiProblem } from '@/core/api/api_problem';
+import { SessionNone } from '@/features/session/session_state';
+import { advance, settle, useLineTimers } from '@/features/sip/testing/line_test_bed';
+
+import { cdrSyncEnabled, isContentRefusal } from './call_record_upload';
+import { callLog, callLogs, historyTestBed, loadHistory } from './testing/history_test_bed';
+import type { HistoryTestBed, HistoryTestBedOptions } from './testing/history_test_bed';
+
+let bed: HistoryTestBed | null = null;
+let debug: jest.SpyInstance;
+
+const T0 = Date.UTC(2026, 5, 1, 8, 0, 0);
+
+function start(options: HistoryTestBedOptions = {}): HistoryTestBed {
+  bed = historyTestBed(options);
+  return bed;
+}
+
+const sizes = () => bed!.batches().map((batch) => batch.length);
+const mark = () => bed!.preferences.entries().call_sync_until_ms;
+const syncLines = () =>
+  debug.mock.calls.map((call) => String(call[0])).filter((line) => line.startsWith('call sync: '));
+
+beforeEach(() => {
+  useLineTimers();
+  jest.setSystemTime(new Date(2026, 5, 1, 12, 0, 0));
+  debug = jest.spyOn(console, 'debug').mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  await bed?.dispose();
+  bed = null;
+  debug.mockRestore();
+  jest.useRealTimers();
+});
+
+describe('the "cdr_sync" switch', () => {
+  it.each([
+    ['absent', {}, false],
+    ['false', { features: { cdr_sync: false } }, false],
+    ['the text "true"', { features: { cdr_sync: 'true' } }, false],
+    ['the number 1', { features: { cdr_sync: 1 } }, false],
+    ['"features" null', { features: null }, false],
+    ['"features" a text', { features: 'cdr_sync' }, false],
+    ['"features" a list', { features: [true] }, false],
+    ['true', { features: { cdr_sync: true } }, true],
+  ])('%s → upload %p', async (_, payload, sends) => {
+    expect(cdrSyncEnabled(payload as never)).toBe(sends);
+    start({ features: (payload as { features?: unknown }).features });
+    bed!.engine.seedCallLog(callLogs(2, T0));
+    await loadHistory(bed!);
+    expect(sizes()).toEqual(sends ? [2] : []);
+    expect(syncLines()).toEqual([]);
+  });
+
+  it('sends nothing without a device session', async () => {
+    start({ session: SessionNone.none });
+    bed!.engine.seedCallLog(callLogs(2, T0));
+    await loadHistory(bed!);
+    expect(sizes()).toEqual([]);
+  });
+});
+
+describe('batches and the mark', () => {
+  it('sends the first five calls in one request, oldest first, and marks the newest start', async () => {
+    start();
+    bed!.engine.seedCallLog(callLogs(5, T0));
+    await loadHistory(bed!);
+    const [batch] = bed!.batches();
+    expect(batch!.map((r) => (r as unknown as { started_at: string }).started_at)).toEqual(
+      [0, 1, 2, 3, 4].map((i) => new Date(T0 + i * 60_000).toISOString()),
+    );
+    expect(mark()).toBe(String(T0 + 4 * 60_000));
+    expect(bed!.api.sentTo('/call-records')[0]).toMatchObject({
+      method: 'POST',
+      authorization: null,
+    });
+  });
+
+  it.each([
+    [5, [5]],
+    [200, [200]],
+    [201, [200, 1]],
+    [450, [200, 200, 50]],
+  ])('%d pending calls go out as %j', async (count, expected) => {
+    start();
+    const marks: string[] = [];
+    bed!.api.on('POST', '/call-records', () => {
+      marks.push(mark() ?? 'none');
+      return {};
+    });
+    bed!.engine.seedCallLog(callLogs(count, T0));
+    await loadHistory(bed!);
+    expect(sizes()).toEqual(expected);
+    // The mark moved after each accepted batch, before the next one went out.
+    const ends = expected.map(
+      (_, i) => T0 + (expected.slice(0, i + 1).reduce((a, b) => a + b) - 1) * 60_000,
+    );
+    expect(marks).toEqual(['none', ...ends.slice(0, -1).map(String)]);
+    expect(mark()).toBe(String(ends[ends.length - 1]));
+  });
+
+  it('sends nothing when no call is newer than the mark (no empty request)', async () => {
+    start({ preferences: { call_sync_until_ms: String(T0 + 60_000) } });
+    // The second call started in the same millisecond as the mark.
+    bed!.engine.seedCallLog(callLogs(2, T0));
+    await loadHistory(bed!);
+    expect(sizes()).toEqual([]);
+    bed!.engine.seedCallLog([callLog({ callId: 'new', startEpochMs: T0 + 60_001 })]);
+    await bed!.history().reload();
+    await settle();
+    expect(bed!.batches()).toEqual([[expect.objectContaining({ call_id: 'new' })]]);
+  });
+
+  it('stops at a failed second batch of three, and the next load sends the second and third', async () => {
+    start();
+    bed!.api.once('POST', '/call-records', {}).once('POST', '/call-records', ApiProblem.network());
+    bed!.engine.seedCallLog(callLogs(450, T0));
+    await loadHistory(bed!);
+    expect(sizes()).toEqual([200, 200]);
+    expect(mark()).toBe(String(T0 + 199 * 60_000));
+    expect(syncLines()).toEqual(['call sync: ApiProblem(network, 0)']);
+
+    await bed!.history().reload();
+    await settle();
+    expect(sizes()).toEqual([200, 200, 200, 50]);
+    expect(mark()).toBe(String(T0 + 449 * 60_000));
+  });
+
+  it.each([
+    ['a 5xx', ApiProblem.http(500), false],
+    ['rate limiting', new ApiProblem('rate_limited', 429), false],
+    ['an unknown device', new ApiProblem('unauthenticated', 401), false],
+    ['no network', ApiProblem.network(), false],
+    ['a refusal of the content', new ApiProblem('validation_failed', 400, 'Field bad'), true],
+  ])('%s: the mark moves past the batch = %p', async (_, problem, moves) => {
+    expect(isContentRefusal(problem)).toBe(moves);
+    start();
+    bed!.api.once('POST', '/call-records', problem);
+    bed!.engine.seedCallLog(callLogs(201, T0));
+    await loadHistory(bed!);
+    expect(sizes()).toEqual(moves ? [200, 1] : [200]);
+    expect(mark()).toBe(moves ? String(T0 + 200 * 60_000) : undefined);
+    expect(syncLines()).toHaveLength(1);
+    expect(syncLines()[0]).toContain(problem.code);
+  });
+
+  it('keeps the mark when the store fails, and logs it', async () => {
+    start();
+    bed!.preferences.failNext('setItem');
+    bed!.engine.seedCallLog(callLogs(3, T0));
+    await loadHistory(bed!);
+    expect(sizes()).toEqual([3]);
+    expect(mark()).toBeUndefined();
+    expect(syncLines()).toEqual(['call sync: Error: preferences: setItem failed']);
+  });
+});
+
+describe('one upload at a time', () => {
+  it('sends the list of a load that came during an upload once that upload ends', async () => {
+    start();
+    let release!: () => void;
+    bed!.api.once(
+      'POST',
+      '/call-records',
+      () => new Promise((resolve) => (release = () => resolve({}))),
+    );
+    bed!.engine.seedCallLog(callLogs(2, T0));
+    await loadHistory(bed!);
+    bed!.engine.seedCallLog([callLog({ callId: 'later', startEpochMs: T0 + 10 * 60_000 })]);
+    await bed!.history().reload();
+    await bed!.history().reload();
+    await settle();
+    expect(sizes()).toEqual([2]);
+    release();
+    await settle();
+    expect(bed!.batches().map((b) => b.map((r) => r.call_id))).toEqual([
+      [expect.any(String), expect.any(String)],
+      ['later'],
+    ]);
+  });
+});
+
+describe('overlapping calls', () => {
+  it('sends a long call that began before a shorter one, once both ended', async () => {
+    start({ line: true });
+    await loadHistory(bed!);
+    await advance(1000); // registered
+    // A: incoming at 12:00:01, answered, runs ten minutes. B: outgoing from 12:00:06, about 10 s.
+    const a = bed!.engine.incomingCall({ from: '+4930111111' });
+    await settle();
+    await bed!.engine.answer(a);
+    await advance(5000);
+    const b = await bed!.engine.startCall('200');
+    await advance(10_000);
+    await bed!.engine.hangup(b);
+    await advance(1000);
+    // B is in the history, but nothing goes out while A runs.
+    expect(bed!.history().state.value).toHaveLength(1);
+    expect(sizes()).toEqual([]);
+    await advance(10 * 60_000);
+    bed!.engine.remoteHangup(a);
+    await advance(1000);
+    const sent = bed!.batches().flat();
+    expect(sent.map((r) => r.call_id)).toEqual([a, expect.any(String)]);
+    expect(sent.map((r) => (r as unknown as { direction: string }).direction)).toEqual([
+      'in',
+      'out',
+    ]);
+    await bed!.history().reload();
+    await settle();
+    expect(bed!.batches().flat()).toHaveLength(2);
+  });
+});

@@ -1,0 +1,61 @@
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { BrandMark } from '@/app/shared/brand_mark';
+import { FilledButton } from '@/app/shared/controls';
+import { useAppTheme } from '@/app/theme/use_app_theme';
+import { useContainer, useWatchSelect } from '@/core/state/state';
+import { useL10n } from '@/l10n/gen/app_localizations';
+
+import {
+  engineControlProvider,
+  type EngineControl,
+  type EngineControlState,
+} from './engine_control';
+
+const isDisplaced = (state: EngineControlState) => state.mode === 'displaced';
+
+/**
+ * Covers the whole window while another window controls the line, as web
+ * messengers do: calls ring there, and "Use here" takes the line back.
+ */
+export function EngineElsewhere() {
+  const displaced = useWatchSelect(engineControlProvider, isDisplaced);
+  const container = useContainer();
+  const theme = useAppTheme();
+  const l10n = useL10n();
+  if (!displaced) return null;
+  return (
+    <View
+      style={[styles.veil, { backgroundColor: theme.components.pageBackground }]}
+      accessibilityViewIsModal
+      testID="engine_elsewhere"
+    >
+      <BrandMark size={56} />
+      <Text variant="titleMedium" style={styles.text} accessibilityRole="header">
+        {l10n.lineOpenElsewhere}
+      </Text>
+      <FilledButton
+        onPress={() => void container.notifier<EngineControl>(engineControlProvider).useHere()}
+        testID="engine_elsewhere.use_here"
+      >
+        {l10n.lineUseHere}
+      </FilledButton>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  veil: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    gap: 16,
+  },
+  text: { textAlign: 'center' },
+});
