@@ -58,8 +58,7 @@ export type AddressBookPermission =
  * user picked (its name, when one has been picked).
  */
 export type AddressBookSource =
-  | { readonly kind: 'system' }
-  | { readonly kind: 'file'; readonly fileName: string | null };
+  { readonly kind: 'system' } | { readonly kind: 'file'; readonly fileName: string | null };
 
 export interface AddressBook {
   /** The current permission, without asking the user. */

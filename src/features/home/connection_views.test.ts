@@ -1,4 +1,3 @@
-import { SessionActive, SessionNone } from '@/features/session/session_state';
 import { SipStatus, connectionIssues } from '@/features/sip/sip_status';
 import type { ConnectionIssue, RegistrationStatus } from '@/features/sip/sip_status';
 import { lookupAppLocalizations } from '@/l10n/gen/app_localizations';
@@ -9,7 +8,6 @@ import {
   connectionSheetContent,
   explanationOf,
   internetView,
-  lineDetailsOfSession,
   lineView,
   statusBadgeView,
 } from './connection_views';
@@ -352,17 +350,5 @@ describe('statusBadgeView', () => {
   it('speaks the presence in the catalogue’s language', () => {
     expect(statusBadgeView(status('ok', { dnd: true }), true, tr).label).toBe('Meşgul');
     expect(statusBadgeView(status('ok', { network: wifiDown }), true, ru).label).toBe('Нет связи');
-  });
-});
-
-describe('lineDetailsOfSession', () => {
-  it.each([
-    ['no session', SessionNone.none, null],
-    ['nothing known', undefined, null],
-    ['a session without a line', new SessionActive({}), null],
-    ['line details that are not an object', new SessionActive({ sip_config: 'x' }), null],
-    ['a line', new SessionActive({ sip_config: { domain: 'd' } }), { domain: 'd' }],
-  ])('%s', (_, session, details) => {
-    expect(lineDetailsOfSession(session)).toEqual(details);
   });
 });

@@ -7,8 +7,6 @@
 import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 
-import { SessionActive } from '@/features/session/session_state';
-import type { SessionState } from '@/features/session/session_state';
 import { PresenceColorX } from '@/features/sip/sip_status';
 import type { ConnectionIssue, SipStatus } from '@/features/sip/sip_status';
 import type { AppLocalizations } from '@/l10n/gen/app_localizations';
@@ -24,19 +22,6 @@ export interface StatusView {
   readonly tone: StatusTone;
   readonly icon: IconName;
   readonly label: string;
-}
-
-/** The line details of a session, or null; never throws, whatever the stored payload holds. */
-export function lineDetailsOfSession(
-  session: SessionState | null | undefined,
-): Record<string, unknown> | null {
-  if (!(session instanceof SessionActive)) return null;
-  try {
-    return session.sipConfig;
-  } catch {
-    // Line details that are not an object count as no line: line setup is where they get fixed.
-    return null;
-  }
 }
 
 /** The name of the network's kind: "" for none, "Wi‑Fi", "Mobile data", "Ethernet", "Network". */

@@ -1,4 +1,7 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+
+import { OrvikphoneApp, deviceLocaleProvider } from '@/app/app';
+import { ContainerScope } from '@/core/state/state';
 
 import { ActiveCallsController, activeCallsProvider } from '@/features/call/active_calls';
 import { ContactsController, contactsProvider } from '@/features/contacts/contacts_controller';
@@ -81,14 +84,14 @@ describe('HomeShell', () => {
     for (const key of ['keypad', 'history', 'contacts', 'settings']) {
       expect(screen.getByTestId(`home.tab.${key}`)).toBeTruthy();
     }
-    expect(screen.getByTestId('home.tab.keypad').props['aria-selected']).toBe(true);
+    expect(screen.getByTestId('home.tab.keypad')).toBeSelected();
     // Every tab's screen exists, only the current one is visible.
     for (const id of ['dialer', 'history', 'contacts', 'settings']) {
       expect(screen.getByTestId(id, { includeHiddenElements: true })).toBeTruthy();
     }
     fireEvent.press(screen.getByTestId('home.tab.contacts'));
-    expect(screen.getByTestId('home.tab.contacts').props['aria-selected']).toBe(true);
-    expect(screen.getByTestId('home.tab.keypad').props['aria-selected']).toBe(false);
+    expect(screen.getByTestId('home.tab.contacts')).toBeSelected();
+    expect(screen.getByTestId('home.tab.keypad')).not.toBeSelected();
   });
 
   it('raises the History badge for a missed call on the Keypad, clears it on History, and keeps it clear there', async () => {
@@ -143,11 +146,29 @@ describe('HomeShell', () => {
     expect(screen.getByText('Do not disturb could not be turned off. Try again.')).toBeTruthy();
   });
 
-  it('shows the permissions banner while something is missing, and none while they load', async () => {
+  it('shows the permissions banner while something is missing', async () => {
     await show({ permissions: missing });
     expect(
       screen.getByText('Complete the permissions to receive calls while the app is closed.'),
     ).toBeTruthy();
+  });
+
+  it('shows no permissions banner while the permissions load or when they cannot be read', async () => {
+    class Loading extends PermissionsController {
+      override build() {
+        return new Promise<PermissionsState>(() => {});
+      }
+    }
+    class Failing extends PermissionsController {
+      override async build(): Promise<PermissionsState> {
+        throw new Error('unreadable');
+      }
+    }
+    await show({ overrides: [permissionsProvider.overrideWith(() => new Loading())] });
+    expect(screen.queryByTestId('home.permissions_banner')).toBeNull();
+    await bed.dispose();
+    await show({ overrides: [permissionsProvider.overrideWith(() => new Failing())] });
+    expect(screen.queryByTestId('home.permissions_banner')).toBeNull();
   });
 
   it('shows no permissions banner when everything is granted', async () => {
@@ -185,7 +206,7 @@ describe('refreshOnResume', () => {
     }
   }
   class RecordingSession extends FakeSession {
-    override async refresh() {
+    async refresh() {
       order.push('session');
       throw new Error('offline');
     }
@@ -214,5 +235,44 @@ describe('refreshOnResume', () => {
     act(() => bed.lifecycle.setForeground(true));
     await act(() => settle());
     expect(order).toHaveLength(8);
+  });
+});
+
+describe('the permissions wizard at start', () => {
+  async function start(permissions: PermissionsState) {
+    jest.useRealTimers();
+    bed = lineTestBed({
+      session: activeSession(),
+      overrides: [
+        permissionsProvider.overrideWith(() => new FakePermissions(permissions)),
+        deviceLocaleProvider.overrideWithValue('en-US'),
+      ],
+    });
+    const view = render(
+      <ContainerScope container={bed.container}>
+        <OrvikphoneApp />
+      </ContainerScope>,
+    );
+    await screen.findByTestId('home');
+    return view;
+  }
+
+  it('opens once the first frame is drawn, on a fresh install with something missing', async () => {
+    const view = await start(missing);
+    expect(await screen.findByTestId('permissions')).toBeTruthy();
+    view.unmount();
+  });
+
+  it.each([
+    [
+      'closed with its button before',
+      new PermissionsState(false, true, true, false, false, false, true),
+    ],
+    ['everything granted', granted],
+  ])('stays closed with the wizard %s', async (_, permissions) => {
+    const view = await start(permissions);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(screen.queryByTestId('permissions')).toBeNull();
+    view.unmount();
   });
 });

@@ -117,7 +117,6 @@ export function HomeShell() {
   useWatch(activeCallsProvider);
   const container = useContainer();
   const theme = useAppTheme();
-  const l10n = useL10n();
   const { width } = useWindowDimensions();
   const dnd = useWatchSelect(sipControllerProvider, selectDnd);
   const permissions = useWatch(permissionsProvider);
@@ -337,6 +336,7 @@ function TabBar({
             key={tab.key}
             role="tab"
             aria-selected={selected}
+            accessibilityState={{ selected }}
             accessibilityLabel={badge > 0 ? l10n.homeTabHistoryMissed(badge) : label}
             onPress={() => onChoose(i)}
             style={styles.tabItem}
@@ -387,7 +387,7 @@ const styles = StyleSheet.create({
   bannerText: { flex: 1 },
   semiBold: { fontWeight: '600' },
   tabs: { flex: 1 },
-  tab: { ...StyleSheet.absoluteFillObject },
+  tab: { ...StyleSheet.absoluteFill },
   hidden: { display: 'none' },
   tabBar: {
     flexDirection: 'row',
