@@ -94,6 +94,7 @@ describe('the Contacts tab in Chromium', () => {
     await page.getByTestId('contacts.search').fill('ali');
     await page.getByTestId('contacts.row.0.call').click();
     await page.getByTestId('contacts.number_sheet').waitFor();
+    await page.waitForTimeout(500);
     assert.equal(await page.getByTestId('contacts.number_sheet.2').count(), 0);
     await screenshot(page, 'contacts_number_sheet');
     await checkA11y(page);

@@ -15,6 +15,9 @@ import {
   tabThrough,
 } from './support.mjs';
 
+// Sheets fade and slide in; colours are only final once that is over.
+const settled = (page) => page.waitForTimeout(500);
+
 const text = (page, testId) => page.getByTestId(testId).innerText();
 
 async function waitForText(page, testId, expected, timeout = 15_000) {
@@ -88,6 +91,7 @@ describe('the home shell in Chromium', () => {
 
     await page.getByTestId('home.connection_banner').click();
     await page.getByTestId('connection_sheet.explanation.providerDown').waitFor();
+    await settled(page);
     assert.equal(await page.getByTestId('connection_sheet.line_settings').count(), 0);
     assert.match(await text(page, 'connection_sheet.line.label'), /^Not connected \(SIP 503\)$/);
     assert.match(
@@ -114,6 +118,7 @@ describe('the home shell in Chromium', () => {
     await page.getByTestId('home.indicators').focus();
     await page.keyboard.press('Enter');
     await page.getByTestId('connection_sheet').waitFor();
+    await settled(page);
     assert.equal(
       await text(page, 'connection_sheet.internet.label'),
       'Wi\u2011Fi connected, no internet access',

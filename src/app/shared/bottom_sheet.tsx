@@ -69,6 +69,9 @@ export class BottomSheets {
   }
 }
 
+/** The element id a sheet gives its title (`nativeID`), which names the sheet for screen readers. */
+export const SHEET_TITLE_ID = 'bottom_sheet_title';
+
 /** The app-wide holder of the bottom sheet. */
 export const bottomSheetsProvider = provider(() => new BottomSheets(), 'bottomSheets');
 
@@ -166,6 +169,7 @@ function SheetBody({ children, onEscape }: { children: ReactNode; onEscape: () =
       ref={body}
       role="dialog"
       aria-modal
+      aria-labelledby={SHEET_TITLE_ID}
       tabIndex={-1}
       style={[
         styles.body,

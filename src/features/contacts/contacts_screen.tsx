@@ -18,13 +18,15 @@ import {
   useWindowDimensions,
 } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
-import { Button, Icon, IconButton, Text } from 'react-native-paper';
+import { Button, IconButton, Text } from 'react-native-paper';
+import type { Icon } from 'react-native-paper';
 
 import { useBottomMessage } from '@/app/shared/bottom_message';
-import { useBottomSheet } from '@/app/shared/bottom_sheet';
+import { SHEET_TITLE_ID, useBottomSheet } from '@/app/shared/bottom_sheet';
 import { useAppTheme } from '@/app/theme/use_app_theme';
 import { PhoneFormat } from '@/core/phone/phone_format';
 import { useNotifier, useWatch } from '@/core/state/state';
+import { DecorativeIcon, decorativeIcon, readableFill } from '@/features/home/tone';
 import { usePlaceCall } from '@/features/dialer/place_call';
 import { useL10n } from '@/l10n/gen/app_localizations';
 import type { AppLocalizations } from '@/l10n/gen/app_localizations';
@@ -35,6 +37,10 @@ import type { ContactsState } from './contacts_controller';
 import type { ContactPhone, ContactsSource, DeviceContact } from './contacts_repository';
 import { contactsSourceProvider } from './contacts_source';
 import { filterContacts } from './contact_directory';
+
+const closeIcon = decorativeIcon('close');
+const fileIcon = decorativeIcon('file-account-outline');
+const phoneIcon = decorativeIcon('phone');
 
 /** Height of one contact row; fixed, so the list can place rows without measuring them. */
 export const CONTACT_ROW_HEIGHT = 72;
@@ -193,7 +199,7 @@ function ContactList({
           { backgroundColor: theme.components.textField.fill, borderColor: theme.colors.outline },
         ]}
       >
-        <Icon source="magnify" size={22} color={theme.colors.onSurfaceVariant} />
+        <DecorativeIcon source="magnify" size={22} color={theme.colors.onSurfaceVariant} />
         <TextInput
           value={query}
           onChangeText={setQuery}
@@ -213,7 +219,7 @@ function ContactList({
         />
         {query !== '' ? (
           <IconButton
-            icon="close"
+            icon={closeIcon}
             size={20}
             accessibilityLabel={l10n.contactsClearSearch}
             onPress={() => setQuery('')}
@@ -234,7 +240,7 @@ function ContactList({
           <Button
             mode="text"
             compact
-            icon="file-account-outline"
+            icon={fileIcon}
             onPress={onChooseFile}
             testID="contacts.source.choose"
           >
@@ -327,7 +333,7 @@ const ContactTile = memo(function ContactTile({
         </View>
       </Pressable>
       <IconButton
-        icon="phone"
+        icon={phoneIcon}
         iconColor={theme.palette.green}
         accessibilityLabel={l10n.contactsCallName(contact.name)}
         onPress={call}
@@ -382,7 +388,13 @@ export function NumberSheet({
   return (
     <ScrollView style={{ maxHeight: height * 0.7 }} testID="contacts.number_sheet">
       <View style={styles.sheetHeader}>
-        <Text variant="titleLarge" numberOfLines={2} role="heading" style={styles.bold}>
+        <Text
+          variant="titleLarge"
+          numberOfLines={2}
+          role="heading"
+          nativeID={SHEET_TITLE_ID}
+          style={styles.bold}
+        >
           {contact.name}
         </Text>
         <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
@@ -427,7 +439,7 @@ function NumberRow({
       ]}
       testID={testID}
     >
-      <Icon source="phone" size={22} color={theme.colors.primary} />
+      <DecorativeIcon source="phone" size={22} color={theme.colors.primary} />
       <View style={styles.tileText}>
         <Text
           variant="bodyLarge"
@@ -469,7 +481,7 @@ function Message({
       testID={testID}
     >
       <View style={[styles.message, { minHeight: Math.max(0, height - 48) }]}>
-        <Icon source={icon} size={48} color={theme.colors.onSurfaceVariant} />
+        <DecorativeIcon source={icon} size={48} color={theme.colors.onSurfaceVariant} />
         {title !== undefined ? (
           <Text
             variant="titleMedium"
@@ -489,7 +501,13 @@ function Message({
         {action !== undefined ? (
           <Button
             mode="contained"
-            icon={action.icon}
+            icon={decorativeIcon(action.icon)}
+            buttonColor={readableFill(
+              theme.colors.primary,
+              theme.colors.onPrimary,
+              theme.colors.shadow,
+            )}
+            textColor={theme.colors.onPrimary}
             onPress={action.onPress}
             style={styles.messageButton}
             testID={testID ? `${testID}.action` : undefined}

@@ -5,9 +5,9 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, Icon, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
-import { useBottomSheet } from '@/app/shared/bottom_sheet';
+import { SHEET_TITLE_ID, useBottomSheet } from '@/app/shared/bottom_sheet';
 import type { BottomSheet } from '@/app/shared/bottom_sheet';
 import { withOpacity } from '@/app/theme/app_theme';
 import { useAppTheme } from '@/app/theme/use_app_theme';
@@ -25,7 +25,17 @@ import {
   lineView,
 } from './connection_views';
 import type { StatusView } from './connection_views';
-import { useToneColor } from './tone';
+import {
+  DecorativeIcon,
+  blend,
+  decorativeIcon,
+  readableFill,
+  readableOn,
+  useToneColor,
+} from './tone';
+
+const refreshIcon = decorativeIcon('refresh');
+const phoneIcon = decorativeIcon('phone');
 
 /** How long "Retry now" stays busy after the retry itself has finished. */
 export const RETRY_SETTLE_MS = 2000;
@@ -46,7 +56,7 @@ export function StatusDot({ view, testID }: { view: StatusView; testID?: string 
       accessibilityElementsHidden
       importantForAccessibility="no-hide-descendants"
     >
-      <Icon source={view.icon} size={17} color={color} />
+      <DecorativeIcon source={view.icon} size={17} color={color} />
     </View>
   );
 }
@@ -63,6 +73,7 @@ export function StatusRow({
 }) {
   const theme = useAppTheme();
   const color = useToneColor()(view.tone);
+  const labelColor = readableOn(color, theme.components.card.background, theme.colors.onSurface);
   return (
     <View
       style={styles.row}
@@ -71,7 +82,7 @@ export function StatusRow({
       accessibilityLabel={`${title}: ${view.label}`}
     >
       <View style={[styles.rowCircle, { backgroundColor: withOpacity(color, 0.14) }]}>
-        <Icon source={view.icon} size={20} color={color} />
+        <DecorativeIcon source={view.icon} size={20} color={color} />
       </View>
       <View style={styles.rowText}>
         <Text
@@ -85,7 +96,7 @@ export function StatusRow({
         </Text>
         <Text
           variant="bodyMedium"
-          style={[styles.semiBold, { color }]}
+          style={[styles.semiBold, { color: labelColor }]}
           testID={testID ? `${testID}.label` : undefined}
         >
           {view.label}
@@ -133,26 +144,30 @@ export function ConnectionBanner() {
   const banner = connectionBannerOf(status.issue(configured), l10n);
   if (banner === null) return null;
   const red = theme.palette.red;
+  const redText = readableOn(
+    red,
+    blend(red, theme.components.pageBackground, 0.12),
+    theme.colors.onSurface,
+  );
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${banner.text}. ${l10n.connectionBannerDetails}`}
       onPress={() => void open()}
       style={[styles.banner, { backgroundColor: withOpacity(red, 0.12) }]}
       testID="home.connection_banner"
     >
-      <Icon source={banner.icon} size={18} color={red} />
+      <DecorativeIcon source={banner.icon} size={18} color={red} />
       <Text
         variant="bodyMedium"
-        style={[styles.bannerText, styles.semiBold, { color: red }]}
+        style={[styles.bannerText, styles.semiBold, { color: redText }]}
         testID="home.connection_banner.text"
       >
         {banner.text}
       </Text>
-      <Text variant="bodyMedium" style={[styles.bold, { color: red }]}>
+      <Text variant="bodyMedium" style={[styles.bold, { color: redText }]}>
         {l10n.connectionBannerDetails}
       </Text>
-      <Icon source="chevron-right" size={18} color={red} />
+      <DecorativeIcon source="chevron-right" size={18} color={red} />
     </Pressable>
   );
 }
@@ -215,7 +230,12 @@ export function ConnectionSheet({ onLineSettings }: { onLineSettings: () => void
   const explanationColor = toneColor(content.explanation.tone);
   return (
     <View style={styles.sheet} testID="connection_sheet">
-      <Text variant="titleLarge" role="heading" style={[styles.bold, styles.title]}>
+      <Text
+        variant="titleLarge"
+        role="heading"
+        nativeID={SHEET_TITLE_ID}
+        style={[styles.bold, styles.title]}
+      >
         {l10n.connectionSheetTitle}
       </Text>
       <SettingsSection>
@@ -252,7 +272,13 @@ export function ConnectionSheet({ onLineSettings }: { onLineSettings: () => void
       {content.showRetry ? (
         <Button
           mode="contained"
-          icon="refresh"
+          icon={refreshIcon}
+          buttonColor={readableFill(
+            theme.colors.primary,
+            theme.colors.onPrimary,
+            theme.colors.shadow,
+          )}
+          textColor={theme.colors.onPrimary}
           loading={retrying}
           disabled={retrying}
           onPress={() => void retry()}
@@ -265,7 +291,7 @@ export function ConnectionSheet({ onLineSettings }: { onLineSettings: () => void
       {content.showLineSettings ? (
         <Button
           mode="outlined"
-          icon="phone"
+          icon={phoneIcon}
           onPress={onLineSettings}
           style={styles.button}
           testID="connection_sheet.line_settings"

@@ -11,7 +11,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ComponentType } from 'react';
 import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Badge, Button, Icon, Text } from 'react-native-paper';
+import { Badge, Button, Text } from 'react-native-paper';
 
 import { useBottomMessage } from '@/app/shared/bottom_message';
 import { BrandMark } from '@/app/shared/brand_mark';
@@ -38,6 +38,7 @@ import type { AppLocalizations } from '@/l10n/gen/app_localizations';
 import { ConnectionBanner, ConnectionIndicators } from './connection_status';
 import type { IconName } from './connection_views';
 import { StatusBadge } from './status_badge';
+import { DecorativeIcon, blend, readableOn } from './tone';
 
 /** From this width on, the top bar shows the brand name beside the mark. */
 export const BRAND_NAME_MIN_WIDTH = 520;
@@ -253,6 +254,11 @@ function DndBanner() {
   const controller = useNotifier(sipControllerProvider);
   const showMessage = useBottomMessage();
   const red = theme.palette.red;
+  const redText = readableOn(
+    red,
+    blend(red, theme.components.pageBackground, 0.12),
+    theme.colors.onSurface,
+  );
   const turnOff = () => {
     // The banner follows what the line controller publishes; a store that refuses is only reported.
     controller.setDnd(false).catch((error: unknown) => {
@@ -265,14 +271,14 @@ function DndBanner() {
       style={[styles.banner, { backgroundColor: withOpacity(red, 0.12) }]}
       testID="home.dnd_banner"
     >
-      <Icon source="minus-circle" size={18} color={red} />
-      <Text variant="bodyMedium" style={[styles.bannerText, styles.semiBold, { color: red }]}>
+      <DecorativeIcon source="minus-circle" size={18} color={red} />
+      <Text variant="bodyMedium" style={[styles.bannerText, styles.semiBold, { color: redText }]}>
         {l10n.homeDndBanner}
       </Text>
       <Button
         mode="text"
         compact
-        textColor={red}
+        textColor={redText}
         onPress={turnOff}
         testID="home.dnd_banner.turn_off"
       >
@@ -295,13 +301,27 @@ function PermissionsBanner() {
       style={[styles.banner, { backgroundColor: theme.colors.secondaryContainer }]}
       testID="home.permissions_banner"
     >
-      <Icon source="shield-alert-outline" size={18} color={color} />
+      <DecorativeIcon source="shield-alert-outline" size={18} color={color} />
       <Text variant="bodyMedium" style={[styles.bannerText, { color }]}>
         {l10n.homePermissionsBanner}
       </Text>
-      <Icon source="chevron-right" size={18} color={color} />
+      <DecorativeIcon source="chevron-right" size={18} color={color} />
     </Pressable>
   );
+}
+
+/**
+ * On the web, Space chooses a tab as Enter does (the web's Pressable
+ * answers Space only for buttons). The prop exists on the web only.
+ */
+function spaceChooses(choose: () => void): object {
+  return {
+    onKeyDown: (event: { key?: string; preventDefault?: () => void }) => {
+      if (event.key !== ' ' && event.key !== 'Spacebar') return;
+      event.preventDefault?.();
+      choose();
+    },
+  };
 }
 
 /** The bottom navigation bar; the History tab's icon carries the missed count from 1 on. */
@@ -339,11 +359,16 @@ function TabBar({
             accessibilityState={{ selected }}
             accessibilityLabel={badge > 0 ? l10n.homeTabHistoryMissed(badge) : label}
             onPress={() => onChoose(i)}
+            {...spaceChooses(() => onChoose(i))}
             style={styles.tabItem}
             testID={`home.tab.${tab.key}`}
           >
             <View style={[styles.indicator, selected && { backgroundColor: bar.indicator }]}>
-              <Icon source={selected ? tab.focusedIcon : tab.icon} size={24} color={color} />
+              <DecorativeIcon
+                source={selected ? tab.focusedIcon : tab.icon}
+                size={24}
+                color={color}
+              />
               {badge > 0 ? (
                 <Badge size={18} style={styles.badge} testID="home.tab.history.badge">
                   {badge > 99 ? '99+' : badge}

@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { withOpacity } from '@/app/theme/app_theme';
 import { useAppTheme } from '@/app/theme/use_app_theme';
@@ -10,7 +10,7 @@ import { sipControllerProvider } from '@/features/sip/sip_controller';
 import { useL10n } from '@/l10n/gen/app_localizations';
 
 import { statusBadgeView } from './connection_views';
-import { useToneColor } from './tone';
+import { DecorativeIcon, blend, readableOn, useToneColor } from './tone';
 
 /** The line's presence pill in the home shell's top bar; its text is its name for screen readers. */
 export function StatusBadge() {
@@ -22,17 +22,23 @@ export function StatusBadge() {
   const configured = lineDetailsOf(session.hasValue ? session.value : undefined) !== null;
   const view = statusBadgeView(status, configured, l10n);
   const color = toneColor(view.tone);
+  const background = withOpacity(color, 0.12);
+  const textColor = readableOn(
+    color,
+    blend(color, theme.components.topBar.background, 0.12),
+    theme.colors.onSurface,
+  );
   return (
     <View
       accessible
       accessibilityRole="text"
       accessibilityLabel={view.label}
-      style={[styles.pill, { backgroundColor: withOpacity(color, 0.12) }]}
+      style={[styles.pill, { backgroundColor: background }]}
       testID="home.status_badge"
     >
-      <Icon source={view.icon} size={16} color={color} />
+      <DecorativeIcon source={view.icon} size={16} color={color} />
       <Text
-        style={[styles.text, { color, fontSize: theme.fontSizes.badge }]}
+        style={[styles.text, { color: textColor, fontSize: theme.fontSizes.badge }]}
         numberOfLines={1}
         testID="home.status_badge.text"
       >
