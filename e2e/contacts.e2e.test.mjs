@@ -34,6 +34,8 @@ describe('the Contacts tab in Chromium', () => {
     const context = await browser.newContext({ viewport: { width: 1000, height: 760 } });
     await context.grantPermissions(['microphone'], { origin: stack.url });
     page = await context.newPage();
+    page.on('console', (m) => console.log('PAGE', m.type(), m.text()));
+    page.on('pageerror', (e) => console.log('PAGEERR', e.message));
     await activate(page, stack);
     await page.getByTestId('home.tab.contacts').click();
   });
@@ -52,10 +54,11 @@ describe('the Contacts tab in Chromium', () => {
     await screenshot(page, 'contacts_no_file');
     await checkA11y(page);
     await tabThrough(page, ['contacts.denied.action']);
-    const [chooser] = await Promise.all([
-      page.waitForEvent('filechooser'),
-      page.keyboard.press('Enter'),
-    ]);
+    const focused = await page.evaluate(() => document.activeElement?.getAttribute('data-testid'));
+    assert.equal(focused, 'contacts.denied.action');
+    const chooserShown = page.waitForEvent('filechooser');
+    await page.keyboard.press('Enter');
+    const chooser = await chooserShown;
     await chooser.setFiles(fixture);
     await page.getByTestId('contacts.row.0').waitFor();
     assert.deepEqual(await names(page), ['ALİ Yılmaz', 'Olga Petrova', 'Işıl Demir', 'Reception']);

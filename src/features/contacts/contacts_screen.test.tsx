@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { bottomSheetsProvider } from '@/app/shared/bottom_sheet';
 import { renderApp } from '@/features/home/testing/render_app';
@@ -86,8 +86,11 @@ describe('ContactsScreen', () => {
     expect(screen.getByTestId('contacts.row.2.subtitle').props.children).toBe(
       '+90 216 444 00 11 · Mobile',
     );
-    expect(screen.getByText('A')).toBeTruthy();
-    expect(screen.getByText('I')).toBeTruthy();
+    // The badges only decorate: screen readers read the name.
+    const hidden = { includeHiddenElements: true };
+    expect(screen.getByText('A', hidden)).toBeTruthy();
+    expect(screen.getByText('I', hidden)).toBeTruthy();
+    expect(screen.queryByText('A')).toBeNull();
   });
 
   it('finds "ALİ" for "ali", says when nothing matches, and brings the list back on clear', async () => {
@@ -152,8 +155,11 @@ describe('ContactsScreen', () => {
     expect(screen.getByTestId('contacts.number_sheet.0')).toBeTruthy();
     expect(screen.getByTestId('contacts.number_sheet.1')).toBeTruthy();
     expect(screen.queryByTestId('contacts.number_sheet.2')).toBeNull();
-    expect(screen.getByLabelText('0532 123 45 67, Mobile')).toBeTruthy();
-    expect(screen.getByLabelText('212 555 12 34, Work')).toBeTruthy();
+    const rows = [0, 1].map((i) => screen.getByTestId(`contacts.number_sheet.${i}`));
+    expect(within(rows[0]).getByText('0532 123 45 67')).toBeTruthy();
+    expect(within(rows[0]).getByText('Mobile')).toBeTruthy();
+    expect(within(rows[1]).getByText('212 555 12 34')).toBeTruthy();
+    expect(within(rows[1]).getByText('Work')).toBeTruthy();
   });
 
   it('places no call when the number sheet is dismissed', async () => {

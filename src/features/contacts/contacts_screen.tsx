@@ -296,7 +296,6 @@ const ContactTile = memo(function ContactTile({
     <View style={styles.tile} testID={`contacts.row.${index}`}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`${contact.name}, ${subtitle}`}
         onPress={call}
         style={({ pressed }) => [
           styles.tileMain,
@@ -304,7 +303,11 @@ const ContactTile = memo(function ContactTile({
         ]}
         testID={`contacts.row.${index}.open`}
       >
-        <View style={[styles.badge, { backgroundColor: theme.colors.primaryContainer }]}>
+        <View
+          style={[styles.badge, { backgroundColor: theme.colors.primaryContainer }]}
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+        >
           <Text
             variant="titleMedium"
             style={[styles.badgeText, { color: theme.colors.onPrimaryContainer }]}
@@ -431,7 +434,6 @@ function NumberRow({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${formatted}, ${label}`}
       onPress={onPress}
       style={({ pressed }) => [
         styles.numberRow,
