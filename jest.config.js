@@ -21,6 +21,7 @@ module.exports = {
     '<rootDir>/src/**/*.test.ts',
     '<rootDir>/src/**/*.test.tsx',
     '<rootDir>/host/engine/simulated/**/*.test.ts',
+    '<rootDir>/packages/**/*.test.ts',
   ],
   transformIgnorePatterns: [
     `/node_modules/(?!(${esmPackages.join('|')}))`,

@@ -1,5 +1,5 @@
-// npm start: builds the web export when it is missing or older than the
-// sources, then runs the reference management service and the desktop host
+// npm start: builds the web export and the compiled service and host when
+// they are missing or older than their sources, then runs the reference management service and the desktop host
 // (simulated engine unless ORVIK_ENGINE says otherwise) and supervises both:
 //
 // - the ports are checked before anything starts (a taken port is said
@@ -17,6 +17,8 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { buildNode } from './build_node.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -104,12 +106,12 @@ function signalGroup(child, signal) {
 }
 
 /**
- * Starts a workspace's TypeScript entry point in its own process group, its
+ * Starts a workspace's compiled entry point in its own process group, its
  * output passed on line by line with `prefix` (or unprefixed). Resolves when
  * a line matches `ready`.
  */
 function startChild(name, { cwd, entry, env, prefix, ready }) {
-  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+  const child = spawn(process.execPath, [entry], {
     cwd: join(root, cwd),
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -184,6 +186,9 @@ async function main() {
     if (built.status !== 0) fail('the web export failed');
   }
 
+  const built = await buildNode();
+  if (built.length > 0) say(`compiled ${built.join(', ')}`);
+
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
     process.on(signal, () => {
       if (!stopping) say(`${signal}: stopping the service and the host`);
@@ -193,14 +198,14 @@ async function main() {
 
   await startChild('management service', {
     cwd: 'service',
-    entry: 'src/main.ts',
+    entry: 'dist/main.js',
     env: { ORVIK_SERVICE_PORT: String(servicePort), ORVIK_SERVICE_HOST: serviceBind },
     prefix: 'service: ',
     ready: /listening on /,
   });
   const hostReady = startChild('host', {
     cwd: 'host',
-    entry: 'src/main.ts',
+    entry: 'dist/main.js',
     env: {
       ORVIK_ENGINE: process.env.ORVIK_ENGINE || 'simulated',
       ORVIK_HOST_PORT: String(hostPort),

@@ -97,6 +97,13 @@ describe('npm start', () => {
     assert.match(run.output(), /Demo activation code: \S+/);
     const page = await fetch(`http://127.0.0.1:${run.hostPort}/api/v1/app-info`);
     assert.equal(page.status, 200);
+    // Compiled JavaScript: no TypeScript loader, no esbuild process kept alive.
+    for (const pid of run.pids) {
+      const command = spawnSync('ps', ['-o', 'args=', '-p', String(pid)], { encoding: 'utf8' });
+      assert.match(command.stdout, /dist\/main\.js/);
+      assert.doesNotMatch(command.stdout, /tsx/);
+      assert.deepEqual(childPids(pid), [], `no helper process under ${command.stdout.trim()}`);
+    }
     run.child.kill('SIGINT');
     assert.equal(await run.exited, 0);
   });

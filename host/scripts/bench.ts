@@ -6,13 +6,7 @@
  */
 import { performance } from 'node:perf_hooks';
 import { WebSocket } from 'ws';
-import {
-  BridgeCodec,
-  CallDirection,
-  CallLogEntry,
-  CallLogStatus,
-  SipHostApi,
-} from '../../src/orvik_sip/orvik_sip';
+import { BridgeCodec, CallDirection, CallLogEntry, CallLogStatus, SipHostApi } from 'orvik_sip';
 import { WebSocketMessenger } from '../../src/platform/messenger.web';
 import { SimulatedEngine } from '../engine/simulated/simulated_engine';
 import { startHost } from '../src/server';

@@ -21,6 +21,14 @@ async function main(): Promise<void> {
     dataDir: path.resolve(process.env.ORVIK_DATA_DIR ?? 'data'),
     scenarioPath: process.env.ORVIK_SCENARIO,
     log,
+    // The compiled host (host/dist) loads the compiled engine module beside it.
+    linphoneModule: path.join(
+      repoRoot,
+      'host',
+      'engine',
+      'linphone',
+      __filename.endsWith('.js') ? path.join('dist', 'index.js') : 'index.ts',
+    ),
   });
   const host = await startHost({
     engine,

@@ -14,16 +14,11 @@ import {
   deepEquals,
   hostChannel,
   setAppBinaryMessenger,
-} from '../../src/orvik_sip/orvik_sip';
-import { FrameKind, decodeFrame, encodeFrame } from '../../src/orvik_sip/src/frames';
-import {
-  GOLDEN_FRAMES,
-  GOLDEN_VECTORS,
-  hexBytes,
-  toHex,
-} from '../../src/orvik_sip/testing/golden_vectors';
-import { bridgeFailure } from '../../src/orvik_sip/testing/bridge_failure';
-import { demoLineConfig } from '../../src/orvik_sip/testing/in_process_messenger';
+} from 'orvik_sip';
+import { FrameKind, decodeFrame, encodeFrame } from 'orvik_sip';
+import { GOLDEN_FRAMES, GOLDEN_VECTORS, hexBytes, toHex } from 'orvik_sip/testing';
+import { bridgeFailure } from 'orvik_sip/testing';
+import { demoLineConfig } from '../testing/simulated_bridge';
 import type { WebSocketMessenger } from '../../src/platform/messenger.web';
 import type { SimulatedEngine } from '../engine/simulated/simulated_engine';
 import type { RunningHost } from '../src/server';
@@ -156,9 +151,9 @@ describe('the app and the host over a real WebSocket', () => {
   });
 
   it('passes the engine’s errors on as error replies', async () => {
-    engine.failNext('setDnd', 'denied', null, null);
+    engine.failNext('setDnd', 'unavailable', null, null);
     const error = await bridgeFailure(api.setDnd(true));
-    assert.deepEqual([error.code, error.bridgeMessage, error.details], ['denied', null, null]);
+    assert.deepEqual([error.code, error.bridgeMessage, error.details], ['unavailable', null, null]);
     const socket = await rawSocket(host);
     // A request whose arguments are of the wrong type.
     socket.send(

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { BridgeCodec, CodecError } from '../../src/orvik_sip/orvik_sip';
+import { BridgeCodec, CodecError } from 'orvik_sip';
 import { fuzzBridge } from '../src/fuzz/bridge_fuzz';
 
 describe('bad input', () => {

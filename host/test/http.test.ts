@@ -8,9 +8,9 @@ import { after, before, describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 // @ts-expect-error: a plain script of the repository, without type declarations
 import { precompress } from '../../scripts/precompress.mjs';
-import { CallState, SipEvents, setAppBinaryMessenger } from '../../src/orvik_sip/orvik_sip';
-import type { CallInfo } from '../../src/orvik_sip/orvik_sip';
-import { demoLineConfig } from '../../src/orvik_sip/testing/in_process_messenger';
+import { CallState, SipEvents, setAppBinaryMessenger } from 'orvik_sip';
+import type { CallInfo } from 'orvik_sip';
+import { demoLineConfig } from '../testing/simulated_bridge';
 import type { WebSocketMessenger } from '../../src/platform/messenger.web';
 import { loadEngine } from '../src/engine/load_engine';
 import type { SipEngine } from '../src/engine/sip_engine';

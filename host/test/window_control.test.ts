@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { afterEach, describe, it } from 'node:test';
-import { RegistrationState, SipHostApi, eventChannel } from '../../src/orvik_sip/orvik_sip';
-import { bridgeFailure } from '../../src/orvik_sip/testing/bridge_failure';
-import { demoLineConfig } from '../../src/orvik_sip/testing/in_process_messenger';
+import { RegistrationState, SipHostApi, eventChannel } from 'orvik_sip';
+import { bridgeFailure } from 'orvik_sip/testing';
+import { demoLineConfig } from '../testing/simulated_bridge';
 import type { WebSocketMessenger } from '../../src/platform/messenger.web';
 import type { RunningHost } from '../src/server';
 import { connectedMessenger, fastEngine, hostWith, until } from './helpers';

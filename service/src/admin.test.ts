@@ -102,6 +102,41 @@ describe('admin command line', () => {
     await assert.rejects(store.devices.authenticate(a.token), /blocked/);
   });
 
+  it('lists the call records devices uploaded, for all or for one device', async () => {
+    const code = await store.codes.create({ lineId: null, uses: 2 });
+    const a = await store.codes.activate(code.code, { ...device, deviceName: 'Desk' });
+    const b = await store.codes.activate(code.code, { ...device, deviceName: 'Car' });
+    const record = {
+      call_id: 'c1@pbx',
+      direction: 'out' as const,
+      status: 'busy' as const,
+      remote: '+4930123456',
+      started_at: '2026-03-01T11:05:09.250Z',
+      duration: 0,
+      sip_code: 486,
+    };
+    await store.callRecords.store(a.device, [record]);
+    await store.callRecords.store(b.device, [
+      {
+        ...record,
+        call_id: 'c2@pbx',
+        direction: 'in',
+        status: 'missed',
+        sip_code: null,
+        started_at: '2026-03-01T11:06:00.000Z',
+      },
+    ]);
+    assert.equal(
+      await run('call', 'list'),
+      `${a.device.id}\t2026-03-01T11:05:09.250Z\tc1@pbx\tout\tbusy\t+4930123456\t0\t486\n` +
+        `${b.device.id}\t2026-03-01T11:06:00.000Z\tc2@pbx\tin\tmissed\t+4930123456\t0\t-`,
+    );
+    assert.equal(
+      (await run('call', 'list', '--device', String(b.device.id))).split('\n').length,
+      1,
+    );
+  });
+
   it('sets and clears the service information', async () => {
     await run(
       'info',
@@ -152,6 +187,7 @@ describe('admin command line', () => {
     [['device', 'block', 'abc'], /--id must be a whole number/],
     [['device', 'block', '999'], /no device with id 999/],
     [['info', 'set', '--latest-build', '1.5'], /--latest-build must be a whole number/],
+    [['call', 'list', '--device', 'x'], /--device must be a whole number/],
     [['frobnicate'], /^Usage:/],
   ];
   for (const [argv, message] of refused) {

@@ -19,6 +19,9 @@ const usage = `Usage: npm run service:admin -- <command> [options]
   info set [--support-name T] [--support-web T] [--support-phone T] [--support-email T]
            [--latest-version T] [--latest-build N] [--latest-url T]   (an empty text clears a field)
   info show
+  call list [--device ID]
+                    the call records devices uploaded, oldest first, one per line:
+                    device, started_at, call_id, direction, status, remote, duration, sip_code
 
 The database and key are those of the service: ORVIK_DATA_DIR, ORVIK_DB, ORVIK_SECRET_KEY.`;
 
@@ -220,6 +223,23 @@ async function infoCommand(
   out(JSON.stringify(await store.serviceInfo.read(), null, 2));
 }
 
+async function callCommand(
+  store: Store,
+  action: string | undefined,
+  args: string[],
+  out: Out,
+): Promise<void> {
+  if (action !== 'list') throw new AdminError(usage);
+  const { values } = parseArgs({ args, options: { device: { type: 'string' } } });
+  const device = wholeNumber('device', values.device, 1, Number.MAX_SAFE_INTEGER);
+  for (const r of await store.callRecords.listAll(device)) {
+    out(
+      `${r.device_id}\t${r.started_at}\t${r.call_id}\t${r.direction}\t${r.status}\t${r.remote}\t` +
+        `${r.duration}\t${r.sip_code ?? '-'}`,
+    );
+  }
+}
+
 /** Runs one admin command; exported so tests can drive it without a child process. */
 export async function runAdmin(
   argv: string[],
@@ -236,6 +256,8 @@ export async function runAdmin(
       return deviceCommand(store, action, rest, out);
     case 'info':
       return infoCommand(store, action, rest, out);
+    case 'call':
+      return callCommand(store, action, rest, out);
     default:
       throw new AdminError(usage);
   }

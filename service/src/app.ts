@@ -14,6 +14,7 @@ import { callRecordRoutes } from './routes/call_record_routes.ts';
 import { heartbeatRoutes } from './routes/heartbeat_routes.ts';
 import { presenceRoutes } from './routes/presence_routes.ts';
 import { bearerToken, type RouteContext } from './routes/route_context.ts';
+import { signOutRoutes } from './routes/sign_out_routes.ts';
 import { sipAccountRoutes } from './routes/sip_account_routes.ts';
 import { validationTitle } from './schemas.ts';
 import type { Store } from './store/store.ts';
@@ -136,6 +137,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         limit(`a:${request.ip}`, config.rateLimits.addressPerMinute);
       });
       await api.register(activationRoutes, context);
+      await api.register(signOutRoutes, context);
       await api.register(heartbeatRoutes, context);
       await api.register(presenceRoutes, context);
       await api.register(sipAccountRoutes, context);

@@ -3,8 +3,9 @@ import { StyleSheet, View, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { CallScreenSlot } from '@/app/call_screen_slot';
+import { CallScreenSlot, UnderCallScreen } from '@/app/call_screen_slot';
 import { AppNavigator } from '@/app/router';
+import { paperSettings } from '@/app/shared/app_icon';
 import { BottomMessageHost } from '@/app/shared/bottom_message';
 import { BottomSheetHost } from '@/app/shared/bottom_sheet';
 import { DialogHost } from '@/app/shared/confirm_dialog';
@@ -80,11 +81,13 @@ export function OrvikphoneApp() {
 
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={paperSettings}>
         <LocalizationsScope value={localizations}>
           <DialogHost>
             <View style={styles.root}>
-              <AppNavigator />
+              <UnderCallScreen>
+                <AppNavigator />
+              </UnderCallScreen>
               <CallScreenSlot />
               <EngineElsewhere />
               <BottomSheetHost />

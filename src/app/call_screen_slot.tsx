@@ -1,9 +1,11 @@
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useRef } from 'react';
+import type { ReactNode } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { useWatch } from '@/core/state/state';
 import { activeCallsProvider } from '@/features/call/active_calls';
 import { CallScreen } from '@/features/call/call_screen';
-import type { CallInfo } from '@/orvik_sip/orvik_sip';
+import type { CallInfo } from 'orvik_sip';
 
 /** The call the call screen shows: the last of the active calls, in the order they appeared. */
 export function shownCall(calls: ReadonlyMap<string, CallInfo>): CallInfo | null {
@@ -21,14 +23,56 @@ export function shownCall(calls: ReadonlyMap<string, CallInfo>): CallInfo | null
 export function CallScreenSlot() {
   const calls = useWatch(activeCallsProvider);
   const call = shownCall(calls);
+  const slot = useRef<View>(null);
+  const shown = call !== null;
+
+  // On the web the keyboard focus moves into the call screen when it appears.
+  useEffect(() => {
+    if (!shown || Platform.OS !== 'web') return;
+    const node = slot.current as unknown as HTMLElement | null;
+    if (node && !node.contains(document.activeElement)) node.focus?.();
+  }, [shown]);
+
   if (call === null) return null;
   return (
-    <View style={styles.slot} testID="call_screen_slot">
+    <View
+      ref={slot}
+      style={styles.slot}
+      testID="call_screen_slot"
+      accessibilityViewIsModal
+      tabIndex={-1}
+    >
       <CallScreen call={call} />
     </View>
   );
 }
 
+/**
+ * What lies under the call screen (the navigator): while a call is shown it
+ * is hidden from screen readers and, on the web, made inert, so neither
+ * Tab nor a click reaches a page the call screen covers.
+ */
+export function UnderCallScreen({ children }: { children: ReactNode }) {
+  const covered = useWatch(activeCallsProvider).size > 0;
+  const under = useRef<View>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const node = under.current as unknown as HTMLElement | null;
+    if (node) node.inert = covered;
+  }, [covered]);
+  return (
+    <View
+      ref={under}
+      style={styles.under}
+      importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
+      aria-hidden={covered}
+    >
+      {children}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
-  slot: { ...StyleSheet.absoluteFill },
+  slot: { ...StyleSheet.absoluteFill, outlineStyle: 'none' } as object,
+  under: { flex: 1 },
 });

@@ -10,7 +10,7 @@ import type { SessionState } from '@/features/session/session_state';
 import { sipControllerProvider } from '@/features/sip/sip_controller';
 import { FakeSession, activeSession, lineTestBed } from '@/features/sip/testing/line_test_bed';
 import type { LineTestBed } from '@/features/sip/testing/line_test_bed';
-import { RegistrationState } from '@/orvik_sip/orvik_sip';
+import { RegistrationState } from 'orvik_sip';
 
 import { OrvikphoneApp, deviceLocaleProvider } from './app';
 
@@ -20,6 +20,7 @@ import { PageNames, pageNames, pagePaths } from './page_names';
 import { pageScreens } from './pages';
 import { AppNavigator, AppRouter, locationOf, routeGuard, routerProvider } from './router';
 import type { PlacePath } from './router';
+import { DialogHost } from './shared/confirm_dialog';
 import { AppTheme } from './theme/app_theme';
 
 const withLine = activeSession();
@@ -94,7 +95,9 @@ describe('AppNavigator', () => {
     render(
       <ContainerScope container={container}>
         <PaperProvider theme={AppTheme.light()}>
-          <AppNavigator initialState={initialState} />
+          <DialogHost>
+            <AppNavigator initialState={initialState} />
+          </DialogHost>
         </PaperProvider>
       </ContainerScope>,
     );

@@ -2,13 +2,14 @@
  * Android: the engine's native module is not part of this build, so every
  * request fails with a clear bridge error instead of waiting for a reply.
  */
-import { BinaryMessenger, BridgeError } from '../orvik_sip/src/messenger';
+import { BridgeError } from 'orvik_sip';
+import type { BinaryMessenger, BridgeErrorCode } from 'orvik_sip';
 
-export type { BinaryMessenger } from '../orvik_sip/src/messenger';
+export type { BinaryMessenger } from 'orvik_sip';
 
 const NATIVE_MISSING = 'The Android SIP engine module is not included in this build.';
 
-export function unavailableMessenger(code: string, message: string): BinaryMessenger {
+export function unavailableMessenger(code: BridgeErrorCode, message: string): BinaryMessenger {
   return {
     send: () => Promise.reject(new BridgeError(code, message)),
     setMessageHandler: () => {},

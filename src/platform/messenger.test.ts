@@ -1,4 +1,4 @@
-import { BridgeError } from '../orvik_sip/orvik_sip';
+import { BridgeError } from 'orvik_sip';
 import { platformMessenger as nativeMessenger } from './messenger.native';
 import { WebSocketMessenger, bridgeUrl } from './messenger.web';
 

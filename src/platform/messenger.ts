@@ -4,12 +4,13 @@
  * `messenger.web.ts` talks to the desktop host; `messenger.native.ts` is the
  * Android layer.
  */
-import { BinaryMessenger, BridgeError } from '../orvik_sip/src/messenger';
+import { BridgeError } from 'orvik_sip';
+import type { BinaryMessenger, BridgeErrorCode } from 'orvik_sip';
 
-export type { BinaryMessenger } from '../orvik_sip/src/messenger';
+export type { BinaryMessenger } from 'orvik_sip';
 
 /** A messenger whose every request fails with `code` and `message` (never hangs). */
-export function unavailableMessenger(code: string, message: string): BinaryMessenger {
+export function unavailableMessenger(code: BridgeErrorCode, message: string): BinaryMessenger {
   return {
     send: () => Promise.reject(new BridgeError(code, message)),
     setMessageHandler: () => {},

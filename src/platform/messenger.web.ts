@@ -5,17 +5,18 @@
  * while there is no connection fails with a bridge error instead of
  * waiting; one made while a connection is being opened waits for it briefly.
  */
-import { BinaryMessenger, BridgeError, MessageHandler } from '../orvik_sip/src/messenger';
 import {
+  BridgeError,
   FrameKind,
   WINDOW_CLAIM_CHANNEL,
   WINDOW_DISPLACED_CHANNEL,
   decodeFrame,
   encodeFrame,
-} from '../orvik_sip/src/frames';
+} from 'orvik_sip';
+import type { BinaryMessenger, BridgeErrorCode, MessageHandler } from 'orvik_sip';
 import type { EngineLink } from './engine_link.types';
 
-export type { BinaryMessenger } from '../orvik_sip/src/messenger';
+export type { BinaryMessenger } from 'orvik_sip';
 
 /** The part of the browser's WebSocket that the messenger uses. */
 interface SocketLike {
@@ -288,7 +289,7 @@ export function platformMessenger(): BinaryMessenger {
   return new WebSocketMessenger(bridgeUrl(location));
 }
 
-export function unavailableMessenger(code: string, message: string): BinaryMessenger {
+export function unavailableMessenger(code: BridgeErrorCode, message: string): BinaryMessenger {
   return {
     send: () => Promise.reject(new BridgeError(code, message)),
     setMessageHandler: () => {},

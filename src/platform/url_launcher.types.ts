@@ -34,7 +34,8 @@ export function launchableScheme(url: string): LaunchableScheme | null {
   switch (scheme) {
     case 'http':
     case 'https': {
-      if (!rest.startsWith('//')) return null;
+      // An authority must follow: "http:///path" would otherwise be read as host "path".
+      if (!/^\/\/[^/?#]/.test(rest)) return null;
       try {
         const parsed = new URL(url);
         return parsed.hostname.length > 0 ? scheme : null;

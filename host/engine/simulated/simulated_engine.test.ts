@@ -8,9 +8,9 @@ import {
   RegistrationInfo,
   RegistrationState,
   SipAccountConfig,
-} from '../../../src/orvik_sip/orvik_sip';
-import { bridgeFailure } from '../../../src/orvik_sip/testing/bridge_failure';
-import { demoLineConfig } from '../../../src/orvik_sip/testing/in_process_messenger';
+} from 'orvik_sip';
+import { bridgeFailure } from 'orvik_sip/testing';
+import { demoLineConfig } from '../../testing/simulated_bridge';
 import demoLine from '../../../fixtures/demo_line.json';
 import { ManualClock } from './clock';
 import { ScenarioError, defaultScenario, parseScenario } from './scenario';
@@ -304,8 +304,10 @@ describe('outgoing calls', () => {
     expect((await r.engine.callLogs(0, 1))[0]!.durationSeconds).toBe(3);
   });
 
-  it('is refused while the line is not registered, and for an empty address', async () => {
+  it('is refused without an account, while the line is not registered, and for an empty address', async () => {
     const r = rig();
+    expect((await bridgeFailure(r.engine.startCall('200'))).code).toBe('no-account');
+    await r.engine.configureAccount(demoLineConfig());
     expect((await bridgeFailure(r.engine.startCall('200'))).code).toBe('not-registered');
     const ok = await registered();
     expect((await bridgeFailure(ok.engine.startCall('  '))).code).toBe('invalid-address');
@@ -537,10 +539,10 @@ describe('call log, permissions and test hooks', () => {
 
   it('fails the next call of an operation once with failNext', async () => {
     const r = rig();
-    r.engine.failNext('network', 'offline', 'no network service', 7);
+    r.engine.failNext('network', 'unavailable', 'no network service', 7);
     const error = await bridgeFailure(r.engine.network());
     expect([error.code, error.bridgeMessage, error.details]).toEqual([
-      'offline',
+      'unavailable',
       'no network service',
       7,
     ]);

@@ -21,7 +21,8 @@ import {
   RegistrationInfo,
   RegistrationState,
   SipAccountConfig,
-} from '../../../src/orvik_sip/orvik_sip';
+} from 'orvik_sip';
+import type { BridgeErrorCode } from 'orvik_sip';
 import type { SipEngine, SipEngineListener } from '../../src/engine/sip_engine';
 import { EngineClock, TimerHandle, systemClock } from './clock';
 import { NumberBehaviour, ProviderAccount, Scenario, defaultScenario } from './scenario';
@@ -156,7 +157,7 @@ export class SimulatedEngine implements SipEngine {
   /** Makes the next call of `operation` fail with this bridge error (once per call to failNext). */
   failNext(
     operation: string,
-    code = 'error',
+    code: BridgeErrorCode = 'error',
     message: string | null = 'Simulated failure',
     details: unknown = null,
   ): void {
@@ -571,7 +572,8 @@ export class SimulatedEngine implements SipEngine {
     if (address === '' || !/^(sip:)?[^\s@]+(@[^\s@]+)?$/.test(address)) {
       throw new BridgeError('invalid-address', `Cannot call "${target}".`);
     }
-    if (this.account === null || this.registrationInfo.state !== RegistrationState.ok) {
+    if (this.account === null) throw new BridgeError('no-account', 'No SIP account is configured.');
+    if (this.registrationInfo.state !== RegistrationState.ok) {
       throw new BridgeError('not-registered', 'The line is not registered.');
     }
     const behaviour = this.behaviourOf(address);

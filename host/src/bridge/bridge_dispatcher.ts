@@ -18,7 +18,8 @@ import {
   hostChannel,
   type SipEventName,
   type SipHostOperation,
-} from '../../../src/orvik_sip/orvik_sip';
+} from 'orvik_sip';
+import type { BridgeErrorCode } from 'orvik_sip';
 import type { SipEngine } from '../engine/sip_engine';
 
 type Arg = 'text' | 'bool' | 'int' | 'account' | 'setting';
@@ -156,7 +157,7 @@ export class BridgeDispatcher {
   }
 
   /** The reply of a request refused before it reached the engine. */
-  refusal(code: string, message: string): Uint8Array {
+  refusal(code: BridgeErrorCode, message: string): Uint8Array {
     return this.errorReply(new BridgeError(code, message));
   }
 

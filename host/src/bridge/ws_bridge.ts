@@ -1,6 +1,6 @@
 /**
  * The /bridge WebSocket: each binary frame is one request, reply, event or
- * event reply (see src/orvik_sip/src/frames.ts). Requests go to the
+ * event reply (see `frames.ts` of the orvik_sip package). Requests go to the
  * dispatcher and are answered on the same socket with the same id. A
  * malformed frame is dropped, and an app that disconnects leaves the engine
  * (and any call) running.
@@ -21,8 +21,8 @@ import {
   WINDOW_DISPLACED_CHANNEL,
   decodeFrame,
   encodeFrame,
-} from '../../../src/orvik_sip/src/frames';
-import { hostChannel } from '../../../src/orvik_sip/orvik_sip';
+  hostChannel,
+} from 'orvik_sip';
 import type { BridgeDispatcher } from './bridge_dispatcher';
 
 export const BRIDGE_PATH = '/bridge';

@@ -6,6 +6,11 @@
  * Errors: throw a `BridgeError(code, message, details)` to answer a request
  * with that error; any other thrown error reaches the app as code "error"
  * with the error's text. Methods may be called while others still run.
+ * The codes come from the one union `BridgeErrorCode` of orvik_sip, and each
+ * operation below names the ones it answers; every engine answers the same
+ * failure with the same code (host/testing/engine_error_table.ts checks both).
+ * Any operation may also fail with "disposed" after `dispose`, and with
+ * "invalid-argument" when an argument is of the wrong type.
  *
  * Keep this interface stable: engines are written against it in parallel,
  * so change it only by adding.
@@ -18,7 +23,7 @@ import type {
   PlatformPermissions,
   RegistrationInfo,
   SipAccountConfig,
-} from '../../../src/orvik_sip/orvik_sip';
+} from 'orvik_sip';
 
 /** The engine's three events. */
 export interface SipEngineListener {
@@ -40,7 +45,11 @@ export interface SipEngine {
 
   /** Prepares the SIP stack with this user agent; called before every reconfiguration, so repeating is harmless. */
   initialize(userAgent: string, logLevel: string): Promise<void>;
-  /** Replaces any account and starts registering it; progress comes as onRegistration. */
+  /**
+   * Replaces any account and starts registering it; progress comes as onRegistration.
+   * Fails with "invalid-account" for an account without user name or domain, a port outside
+   * 1-65535, or a proxy or address the SIP stack cannot use.
+   */
   configureAccount(account: SipAccountConfig): Promise<void>;
   /** Unregisters and forgets the account. */
   removeAccount(): Promise<void>;
@@ -56,25 +65,41 @@ export interface SipEngine {
   setBackgroundMode(enabled: boolean): Promise<void>;
   /** True: turn incoming calls away as busy (486) and log them with dndRejected. */
   setDnd(enabled: boolean): Promise<void>;
-  /** Starts an outgoing call, reports it by onCall, and resolves to its call id. */
+  /**
+   * Starts an outgoing call, reports it by onCall, and resolves to its call id.
+   * Fails with "invalid-address" for a blank or unusable target, "no-account" without an
+   * account, "not-registered" where the engine knows the line cannot call, "call-failed"
+   * when the SIP stack could not start it.
+   */
   startCall(target: string): Promise<string>;
+  /** Fails with "unknown-call", or "invalid-state" when the call is not ringing in. */
   answer(callId: string): Promise<void>;
+  /** Fails with "unknown-call", or "invalid-state" when the call is not ringing in. */
   decline(callId: string): Promise<void>;
+  /** Fails with "unknown-call". */
   hangup(callId: string): Promise<void>;
   /** Acts on the current audio; the next onCall carries the new `muted`. */
   setMuted(muted: boolean): Promise<void>;
   /** Acts on the current audio; the next onCall carries the new `speaker`. */
   setSpeaker(on: boolean): Promise<void>;
+  /** Fails with "unknown-call", or "invalid-state" when the call is not connected. */
   setHold(callId: string, hold: boolean): Promise<void>;
+  /**
+   * Fails with "unknown-call", "invalid-state" when the call is not connected, and
+   * "invalid-dtmf" for tones outside 0-9, *, # and A-D.
+   */
   sendDtmf(callId: string, tones: string): Promise<void>;
   /** All calls that have not ended. */
   activeCalls(): Promise<CallInfo[]>;
-  /** Finished calls, most recent first, skipping `offset` and at most `limit` of them. */
+  /**
+   * Finished calls, most recent first, skipping `offset` and at most `limit` of them.
+   * Fails with "invalid-argument" for a negative or fractional offset or limit.
+   */
   callLogs(offset: number, limit: number): Promise<CallLogEntry[]>;
   /** Empties the call log. */
   clearCallLogs(): Promise<void>;
   permissions(): Promise<PlatformPermissions>;
-  /** Opens the system page for one setting. */
+  /** Opens the system page for one setting; "unavailable" where this device has no such page. */
   openPermissionSettings(setting: PermissionSetting): Promise<void>;
 
   /** Adds a listener for the engine's events; returns the function that removes it. */

@@ -27,8 +27,8 @@ import {
   hostChannel,
   type BinaryMessenger,
   type MessageHandler,
-} from '../../../src/orvik_sip/orvik_sip';
-import { decodeFrame, encodeFrame } from '../../../src/orvik_sip/src/frames';
+} from 'orvik_sip';
+import { decodeFrame, encodeFrame } from 'orvik_sip';
 import { ManualClock } from '../../engine/simulated/clock';
 import { SimulatedEngine } from '../../engine/simulated/simulated_engine';
 import { BridgeDispatcher } from '../bridge/bridge_dispatcher';

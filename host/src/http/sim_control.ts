@@ -4,7 +4,7 @@
  * while the simulated engine is running.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { BridgeError, NetworkType } from '../../../src/orvik_sip/orvik_sip';
+import { BridgeError, NetworkType } from 'orvik_sip';
 import { SimulatedEngine } from '../../engine/simulated/simulated_engine';
 import type { SipEngine } from '../engine/sip_engine';
 

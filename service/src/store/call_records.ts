@@ -48,4 +48,14 @@ export class CallRecordRepository {
       [deviceId],
     );
   }
+
+  /** Every device's records, or one device's, oldest first (the admin command line's view). */
+  listAll(deviceId?: number): Promise<(CallRecordInput & { device_id: number })[]> {
+    if (deviceId !== undefined) return this.list(deviceId);
+    return this.db.all(
+      `SELECT device_id, call_id, direction, status, remote, started_at, duration, sip_code
+       FROM call_records ORDER BY started_at_ms, id`,
+      [],
+    );
+  }
 }

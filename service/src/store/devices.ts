@@ -1,6 +1,6 @@
 import type { Db, Queries } from '../db/query_layer.ts';
 import { problems } from '../problems.ts';
-import { hashSecret } from '../secrets.ts';
+import { hashSecret, newDeviceToken } from '../secrets.ts';
 import type { HeartbeatBatcher } from './heartbeat_batcher.ts';
 import type { Payloads } from './payloads.ts';
 import {
@@ -153,5 +153,18 @@ export class DeviceRepository {
       device.id,
     ]);
     return { presence: nextPresence, dnd: nextDnd === null ? null : nextDnd === 1 };
+  }
+
+  /**
+   * Ends the device's session at its own request: its token is replaced by one that nobody
+   * holds, so the old token is refused as unknown from now on (even if an admin activates the
+   * device again), and the device is deactivated so it no longer counts on its line.
+   */
+  async signOut(device: AuthDevice): Promise<void> {
+    await this.db.run(
+      `UPDATE devices SET token_hash = ?, state = 'deactivated', presence = 'offline',
+         presence_at = ?, state_changed_at = ? WHERE id = ?`,
+      [hashSecret(newDeviceToken()), this.now(), this.now(), device.id],
+    );
   }
 }

@@ -13,6 +13,7 @@ import { heartbeatTests } from './api/heartbeat_tests.ts';
 import { hostileRequestTests } from './api/hostile_request_tests.ts';
 import { limitsTests } from './api/limits_tests.ts';
 import { presenceTests } from './api/presence_tests.ts';
+import { signOutTests } from './api/sign_out_tests.ts';
 import { sipAccountTests } from './api/sip_account_tests.ts';
 import { client } from './http.ts';
 
@@ -84,6 +85,7 @@ export function defineApiSuite(
     });
 
     activationTests(s);
+    signOutTests(s);
     authorisationTests(s);
     heartbeatTests(s);
     presenceTests(s);

@@ -4,6 +4,7 @@ import type { StyleProp, ViewStyle } from 'react-native';
 import { Appbar, Button, TextInput } from 'react-native-paper';
 
 import { useAppTheme } from '@/app/theme/use_app_theme';
+import { useL10n } from '@/l10n/gen/app_localizations';
 
 /** The app's main action button: full width, 52 high, corners of 12. */
 export function FilledButton({
@@ -82,13 +83,23 @@ export function AppTopBar({
   children?: ReactNode;
 }) {
   const { components } = useAppTheme();
+  const l10n = useL10n();
   return (
     <Appbar.Header
       elevated={false}
       mode="small"
       style={{ backgroundColor: components.topBar.background }}
     >
-      {onBack ? <Appbar.BackAction onPress={onBack} color={components.topBar.foreground} /> : null}
+      {onBack ? (
+        // Appbar.BackAction draws its arrow as an unnamed image on the web; this one is named by the button.
+        <Appbar.Action
+          icon="arrow-left"
+          onPress={onBack}
+          color={components.topBar.foreground}
+          accessibilityLabel={l10n.back}
+          testID="top_bar.back"
+        />
+      ) : null}
       {title !== undefined ? (
         <Appbar.Content title={title} color={components.topBar.foreground} />
       ) : null}

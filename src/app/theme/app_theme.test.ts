@@ -1,4 +1,4 @@
-import { AppTheme, cssFromArgb, generatedScheme } from './app_theme';
+import { AppTheme, cssFromArgb, generatedScheme, withOpacity } from './app_theme';
 
 describe('AppTheme', () => {
   it.each([
@@ -53,5 +53,22 @@ describe('AppTheme', () => {
   it('writes opaque ARGB as hex and translucent ARGB as rgba', () => {
     expect(cssFromArgb('FFFFFFFF')).toBe('#FFFFFFFF'.slice(0, 7));
     expect(cssFromArgb('00000000')).toBe('rgba(0, 0, 0, 0)');
+  });
+});
+
+describe('withOpacity', () => {
+  it.each([
+    ['#DC2626', 0.12, 'rgba(220, 38, 38, 0.12)'],
+    ['#16A34A', 1, 'rgba(22, 163, 74, 1)'],
+    ['#6B7280', 1.5, 'rgba(107, 114, 128, 1)'],
+    ['#D97706', -1, 'rgba(217, 119, 6, 0)'],
+    ['rgba(0, 0, 0, 0.5)', 0.2, 'rgba(0, 0, 0, 0.5)'],
+  ])('%s at %s is %s', (color, opacity, expected) => {
+    expect(withOpacity(color, opacity)).toBe(expected);
+  });
+
+  it('the palette is the same in both themes', () => {
+    expect(AppTheme.dark().palette).toEqual(AppTheme.light().palette);
+    expect(AppTheme.dark().fontSizes).toEqual(AppTheme.light().fontSizes);
   });
 });

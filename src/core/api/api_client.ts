@@ -70,6 +70,11 @@ export class ApiClient {
     return this._send('POST', '/devices/activate', { body, authenticated: false });
   }
 
+  /** Ends the calling device's session at the service: its device token is refused from then on. */
+  signOut(): Promise<JsonObject> {
+    return this._send('POST', '/devices/sign-out');
+  }
+
   heartbeat(body: JsonObject): Promise<JsonObject> {
     return this._send('POST', '/heartbeat', { body });
   }

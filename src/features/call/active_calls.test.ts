@@ -7,14 +7,9 @@ import {
   useLineTimers,
 } from '@/features/sip/testing/line_test_bed';
 import type { LineTestBed, LineTestBedOptions } from '@/features/sip/testing/line_test_bed';
-import {
-  CallDirection,
-  CallInfo,
-  CallState,
-  SipEvents,
-  sipHostApiProvider,
-} from '@/orvik_sip/orvik_sip';
-import type { SipHostApi } from '@/orvik_sip/orvik_sip';
+import { CallDirection, CallInfo, CallState, SipEvents } from 'orvik_sip';
+import { sipHostApiProvider } from '@/core/bridge/sip_bridge';
+import type { SipHostApi } from 'orvik_sip';
 
 import { ActiveCallsController, activeCallsProvider } from './active_calls';
 import type { ActiveCalls } from './active_calls';

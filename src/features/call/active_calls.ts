@@ -1,8 +1,9 @@
 import { engineControlProvider } from '@/features/sip/engine_control';
 import { Notifier, notifierProvider } from '@/core/state/state';
 import { sipControllerProvider } from '@/features/sip/sip_controller';
-import { CallState, SipEvents, sipHostApiProvider } from '@/orvik_sip/orvik_sip';
-import type { CallInfo, StreamSubscription } from '@/orvik_sip/orvik_sip';
+import { CallState, SipEvents } from 'orvik_sip';
+import { sipHostApiProvider } from '@/core/bridge/sip_bridge';
+import type { CallInfo, StreamSubscription } from 'orvik_sip';
 
 /** The calls going on now, by call id, in the order they first appeared. */
 export type ActiveCalls = ReadonlyMap<string, CallInfo>;

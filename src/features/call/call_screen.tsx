@@ -1,18 +1,470 @@
-import { StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { ComponentProps } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import type { LayoutChangeEvent } from 'react-native';
+import { Icon as PaperIcon } from 'react-native-paper';
 
+import { useBottomMessage } from '@/app/shared/bottom_message';
+import { DialPad } from '@/app/shared/dial_pad';
 import { useAppTheme } from '@/app/theme/use_app_theme';
-import type { CallInfo } from '@/orvik_sip/orvik_sip';
+import { MicPermission } from '@/core/permissions/mic_permission';
+import { useContainer, useWatch } from '@/core/state/state';
+import { contactDirectoryProvider } from '@/features/contacts/contact_directory';
+import { useL10n } from '@/l10n/gen/app_localizations';
+import type { CallInfo } from 'orvik_sip';
 
-/** The call screen of one call: incoming, ringing out, connected or held. */
-export function CallScreen({ call }: { call: CallInfo }) {
-  const theme = useAppTheme();
+import { activeCallsProvider } from './active_calls';
+import type { ActiveCalls } from './active_calls';
+import { callerLines } from './call_caller';
+import { callControls } from './call_controls';
+import { CallTicker, isConnected, isHeld, isIncoming, statusLine } from './call_status';
+import { IncomingCallRinger } from './incoming_call_ringer';
+
+/** An icon that decorates a labelled control: hidden from screen readers. */
+function Icon(props: ComponentProps<typeof PaperIcon>) {
   return (
-    <View
-      style={[styles.page, { backgroundColor: theme.palette.callBackground }]}
-      testID="call_screen"
-      accessibilityLabel={call.callId}
-    />
+    <View aria-hidden importantForAccessibility="no-hide-descendants">
+      <PaperIcon {...props} />
+    </View>
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1 } });
+/**
+ * The shown call's seconds, counted by the wall-clock ticker, which also
+ * keeps the clocks of the other active calls.
+ */
+function useCallSeconds(call: CallInfo, calls: ActiveCalls): number {
+  const [seconds, setSeconds] = useState(() => Math.max(0, call.durationSeconds));
+  const ticker = useRef<CallTicker | null>(null);
+  // The call the screen opened with; later ones reach the ticker through `follow`.
+  const [first] = useState(call);
+  useEffect(() => {
+    const t = new CallTicker(first, setSeconds);
+    ticker.current = t;
+    return () => {
+      t.stop();
+      ticker.current = null;
+    };
+  }, [first]);
+  useEffect(() => {
+    ticker.current?.observe(calls.values());
+    ticker.current?.follow(call);
+  }, [call, calls]);
+  return seconds;
+}
+
+function RoundToggle({
+  icon,
+  label,
+  on,
+  onPress,
+  testID,
+}: {
+  icon: string;
+  label: string;
+  on: boolean;
+  onPress: (() => void) | null;
+  testID: string;
+}) {
+  const theme = useAppTheme();
+  const disabled = onPress === null;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled, checked: on }}
+      // Web: a toggle button says its state as "pressed".
+      {...({ 'aria-pressed': on } as object)}
+      disabled={disabled}
+      onPress={onPress ?? undefined}
+      testID={testID}
+      style={[styles.toggle, disabled && styles.faded]}
+    >
+      <View
+        style={[
+          styles.toggleCircle,
+          { backgroundColor: on ? theme.palette.onCall : theme.palette.onCallFaint },
+        ]}
+      >
+        <Icon
+          source={icon}
+          size={26}
+          color={on ? theme.palette.onCallInverse : theme.palette.onCall}
+        />
+      </View>
+      <Text
+        numberOfLines={1}
+        ellipsizeMode="tail"
+        style={[
+          styles.toggleLabel,
+          { fontSize: theme.fontSizes.toggleLabel, color: theme.palette.onCall },
+        ]}
+      >
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+function CallAction({
+  icon,
+  label,
+  colour,
+  onPress,
+  testID,
+}: {
+  icon: string;
+  label: string;
+  colour: string;
+  onPress: () => void;
+  testID: string;
+}) {
+  const theme = useAppTheme();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      testID={testID}
+      style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+    >
+      <View style={[styles.actionCircle, { backgroundColor: colour }]}>
+        <Icon source={icon} size={30} color={theme.palette.onCall} />
+      </View>
+      <Text
+        numberOfLines={1}
+        style={[
+          styles.toggleLabel,
+          { fontSize: theme.fontSizes.toggleLabel, color: theme.palette.onCall },
+        ]}
+      >
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+function Header({
+  title,
+  subtitle,
+  status,
+  tones,
+  compact,
+}: {
+  title: string;
+  subtitle: string | null;
+  status: string;
+  tones: string | null;
+  compact: boolean;
+}) {
+  const theme = useAppTheme();
+  const l10n = useL10n();
+  const medium = theme.palette.onCallMedium;
+  return (
+    <View style={styles.header}>
+      {!compact && (
+        <View
+          style={[styles.avatar, { backgroundColor: theme.palette.avatar }]}
+          importantForAccessibility="no-hide-descendants"
+          aria-hidden
+        >
+          <Icon source="account" size={56} color={theme.palette.onCall} />
+        </View>
+      )}
+      <Text
+        numberOfLines={1}
+        ellipsizeMode="tail"
+        accessibilityRole="header"
+        style={[
+          styles.title,
+          {
+            fontSize: compact ? theme.fontSizes.callTitleWide : theme.fontSizes.callTitle,
+            color: theme.palette.onCall,
+          },
+        ]}
+        testID="call.title"
+      >
+        {title}
+      </Text>
+      {subtitle !== null && (
+        <Text
+          numberOfLines={1}
+          style={[styles.line, { fontSize: theme.fontSizes.callSubtitle, color: medium }]}
+          testID="call.subtitle"
+        >
+          {subtitle}
+        </Text>
+      )}
+      <Text
+        style={[styles.line, { fontSize: theme.fontSizes.callStatus, color: medium }]}
+        accessibilityLiveRegion="polite"
+        testID="call.status"
+      >
+        {status}
+      </Text>
+      {tones !== null && (
+        <Text
+          numberOfLines={1}
+          adjustsFontSizeToFit
+          accessibilityLabel={`${l10n.callSentTones}: ${tones}`}
+          style={[
+            styles.tones,
+            { fontSize: theme.fontSizes.callTones, color: theme.palette.onCall },
+          ]}
+          testID="call.tones"
+        >
+          {tones === '' ? ' ' : tones}
+        </Text>
+      )}
+    </View>
+  );
+}
+
+/**
+ * The call screen of one call, always dark: who it is with and how it
+ * stands, Decline and Answer while it rings in, and for a call under way
+ * mute, the tone keypad, speaker, hold and hang-up. It shows what the engine
+ * reports (the toggles follow the call's `muted`, `speaker` and state) and
+ * has no control that leaves it: it goes when the call does.
+ */
+export function CallScreen({ call }: { call: CallInfo }) {
+  const theme = useAppTheme();
+  const l10n = useL10n();
+  const container = useContainer();
+  const showMessage = useBottomMessage();
+  const directory = useWatch(contactDirectoryProvider);
+  const controls = useMemo(() => callControls(container), [container]);
+  const calls = useWatch(activeCallsProvider);
+  const seconds = useCallSeconds(call, calls);
+  const [keypad, setKeypad] = useState(false);
+  const [tones, setTones] = useState('');
+  const [measured, setSize] = useState<{ width: number; height: number } | null>(null);
+  // Until the first layout pass the window stands in for the screen's area,
+  // so the first frame already shows the screen rather than nothing.
+  const windowSize = useWindowDimensions();
+  const size = measured ?? { width: windowSize.width, height: windowSize.height };
+  const [shownId, setShownId] = useState(call.callId);
+
+  // Another call on screen: its own tones, the keypad hidden.
+  if (shownId !== call.callId) {
+    setShownId(call.callId);
+    setKeypad(false);
+    setTones('');
+  }
+
+  const { callId, state } = call;
+  const connected = isConnected(state);
+  const held = isHeld(state);
+  const { title, subtitle } = callerLines(call, (n) => directory.nameFor(n));
+  const status = statusLine(state, seconds, l10n);
+
+  const answer = useCallback(async () => {
+    // Taken before the wait: the message must show even if the screen has gone by then.
+    const message = l10n.callMicrophoneRequired;
+    if (await MicPermission.ensure(container)) await controls.answer(callId);
+    else showMessage(message);
+  }, [container, controls, callId, l10n, showMessage]);
+  const decline = useCallback(() => void controls.decline(callId), [controls, callId]);
+  const hangup = useCallback(() => void controls.hangup(callId), [controls, callId]);
+  const sendTone = useCallback(
+    (tone: string) => {
+      setTones((sent) => sent + tone);
+      void controls.sendDtmf(callId, tone);
+    },
+    [controls, callId],
+  );
+
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    setSize((old) => (old?.width === width && old.height === height ? old : { width, height }));
+  }, []);
+  const wide = size.width > 1.15 * size.height;
+  const shownKeypad = keypad && !isIncoming(state);
+
+  const hangUpButton = (
+    <CallAction
+      icon="phone-hangup"
+      label={l10n.callHangUp}
+      colour={theme.palette.red}
+      onPress={hangup}
+      testID="call.hangup"
+    />
+  );
+
+  let controlsView;
+  if (isIncoming(state)) {
+    controlsView = (
+      <View style={styles.actionRow}>
+        <CallAction
+          icon="phone-hangup"
+          label={l10n.callDecline}
+          colour={theme.palette.red}
+          onPress={decline}
+          testID="call.decline"
+        />
+        <CallAction
+          icon="phone"
+          label={l10n.callAnswer}
+          colour={theme.palette.green}
+          onPress={() => void answer()}
+          testID="call.answer"
+        />
+      </View>
+    );
+  } else if (shownKeypad) {
+    const diameter = wide
+      ? DialPad.fit(size.height - 130, size.width / 2, { max: 72 })
+      : DialPad.fit(size.height - 330, size.width, { max: 72 });
+    controlsView = (
+      <View style={styles.keypad}>
+        <DialPad onKey={sendTone} diameter={diameter} dark testID="call.keypad" />
+        <View style={styles.keypadRow}>
+          <View style={styles.keypadSide} />
+          {hangUpButton}
+          <View style={styles.keypadSide}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={l10n.callHideKeypad}
+              onPress={() => setKeypad(false)}
+              testID="call.keypad.hide"
+              style={styles.hide}
+            >
+              <Text style={[styles.hideText, { color: theme.palette.onCall }]}>
+                {l10n.callHideKeypad}
+              </Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    );
+  } else {
+    controlsView = (
+      <View style={styles.running}>
+        <View style={styles.toggleRow}>
+          <RoundToggle
+            icon={call.muted ? 'microphone-off' : 'microphone'}
+            label={l10n.callMute}
+            on={call.muted}
+            onPress={() => void controls.setMuted(!call.muted)}
+            testID="call.toggle.mute"
+          />
+          <RoundToggle
+            icon="dialpad"
+            label={l10n.callKeypad}
+            on={false}
+            onPress={connected ? () => setKeypad(true) : null}
+            testID="call.toggle.keypad"
+          />
+          <RoundToggle
+            icon="volume-high"
+            label={l10n.callSpeaker}
+            on={call.speaker}
+            onPress={() => void controls.setSpeaker(!call.speaker)}
+            testID="call.toggle.speaker"
+          />
+          <RoundToggle
+            icon={held ? 'play' : 'pause'}
+            label={held ? l10n.callResume : l10n.callHold}
+            on={held}
+            onPress={connected ? () => void controls.setHold(callId, !held) : null}
+            testID="call.toggle.hold"
+          />
+        </View>
+        <View style={styles.hangupRow}>{hangUpButton}</View>
+      </View>
+    );
+  }
+
+  const header = (
+    <Header
+      title={title}
+      subtitle={subtitle}
+      status={status}
+      tones={shownKeypad ? tones : null}
+      compact={shownKeypad || wide}
+    />
+  );
+
+  return (
+    <View
+      style={[styles.page, { backgroundColor: theme.palette.callBackground }]}
+      onLayout={onLayout}
+      testID="call"
+    >
+      <IncomingCallRinger />
+      {wide ? (
+        <View style={styles.wide}>
+          <View style={styles.wideHalf}>{header}</View>
+          <ScrollView style={styles.wideHalf} contentContainerStyle={styles.wideControls}>
+            {controlsView}
+          </ScrollView>
+        </View>
+      ) : (
+        <View style={styles.portrait}>
+          <View style={styles.portraitHeader}>{header}</View>
+          {controlsView}
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  wide: { flex: 1, flexDirection: 'row' },
+  wideHalf: { flex: 1 },
+  wideControls: { flexGrow: 1, justifyContent: 'center', paddingVertical: 16 },
+  portrait: { flex: 1, paddingBottom: 32 },
+  portraitHeader: { flex: 1, justifyContent: 'center' },
+  header: { alignItems: 'center', paddingHorizontal: 24 },
+  avatar: {
+    width: 96,
+    height: 96,
+    borderRadius: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 16,
+  },
+  title: { fontWeight: '500', textAlign: 'center' },
+  line: { marginTop: 6, textAlign: 'center' },
+  tones: { marginTop: 12, letterSpacing: 2, textAlign: 'center', alignSelf: 'stretch' },
+  running: { alignItems: 'center' },
+  toggleRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-evenly',
+    alignSelf: 'stretch',
+    paddingHorizontal: 8,
+  },
+  toggle: { width: 76, alignItems: 'center' },
+  toggleCircle: {
+    width: 60,
+    height: 60,
+    borderRadius: 30,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  toggleLabel: { marginTop: 8, textAlign: 'center' },
+  faded: { opacity: 0.4 },
+  hangupRow: { marginTop: 32, alignItems: 'center' },
+  actionRow: { flexDirection: 'row', justifyContent: 'space-evenly', alignSelf: 'stretch' },
+  action: { alignItems: 'center', minWidth: 96 },
+  actionCircle: {
+    width: 72,
+    height: 72,
+    borderRadius: 36,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.8 },
+  keypad: { alignItems: 'center' },
+  keypadRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-evenly',
+    alignSelf: 'stretch',
+    marginTop: 16,
+  },
+  keypadSide: { width: 96, alignItems: 'center' },
+  hide: { paddingHorizontal: 16, paddingVertical: 12, borderRadius: 20 },
+  hideText: { fontWeight: '600' },
+});

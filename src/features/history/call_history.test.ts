@@ -1,12 +1,8 @@
 import { AsyncValue } from '@/core/state/state';
 import { advance, settle, useLineTimers } from '@/features/sip/testing/line_test_bed';
-import {
-  CallDirection,
-  CallLogStatus,
-  SipHostApi,
-  sipHostApiProvider,
-} from '@/orvik_sip/orvik_sip';
-import type { CallLogEntry } from '@/orvik_sip/orvik_sip';
+import { CallDirection, CallLogStatus, SipHostApi } from 'orvik_sip';
+import { sipHostApiProvider } from '@/core/bridge/sip_bridge';
+import type { CallLogEntry } from 'orvik_sip';
 
 import { callHistoryProvider } from './call_history';
 import type { CallHistoryEntry } from './call_history_entry';

@@ -4,7 +4,8 @@ import { PreferenceStore, preferenceStorageProvider } from '@/core/storage/prefe
 import { activeCallsProvider, isTerminalCallState } from '@/features/call/active_calls';
 import { sessionProvider } from '@/features/session/session_controller';
 import { SessionActive } from '@/features/session/session_state';
-import { CallState, SipEvents, sipHostApiProvider } from '@/orvik_sip/orvik_sip';
+import { CallState, SipEvents } from 'orvik_sip';
+import { sipHostApiProvider } from '@/core/bridge/sip_bridge';
 
 import { CallHistoryEntry } from './call_history_entry';
 import { cdrSyncEnabled, uploadCallRecords } from './call_record_upload';

@@ -1,4 +1,4 @@
-import { CallDirection, CallLogStatus } from '@/orvik_sip/orvik_sip';
+import { CallDirection, CallLogStatus } from 'orvik_sip';
 
 import { CallHistoryEntry, CallOutcome, callGroups, outcomeOf } from './call_history_entry';
 import { callLog } from './testing/history_test_bed';

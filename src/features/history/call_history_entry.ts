@@ -1,7 +1,7 @@
 import { PhoneFormat } from '@/core/phone/phone_format';
 import type { JsonObject } from '@/core/storage/json_object';
-import { CallDirection, CallLogStatus } from '@/orvik_sip/orvik_sip';
-import type { CallLogEntry } from '@/orvik_sip/orvik_sip';
+import { CallDirection, CallLogStatus } from 'orvik_sip';
+import type { CallLogEntry } from 'orvik_sip';
 
 /** Coarse kinds of outcome, for the filters and the colours; the order is the colour order. */
 export type CallGroup = 'answered' | 'missed' | 'busy' | 'other';

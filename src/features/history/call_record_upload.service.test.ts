@@ -14,7 +14,7 @@ import Database from 'better-sqlite3';
 import { ApiClient, apiClientProvider } from '@/core/api/api_client';
 import { SessionActive } from '@/features/session/session_state';
 import { settle } from '@/features/sip/testing/line_test_bed';
-import { CallDirection, CallLogStatus } from '@/orvik_sip/orvik_sip';
+import { CallDirection, CallLogStatus } from 'orvik_sip';
 
 import { callLog, historyTestBed, loadHistory } from './testing/history_test_bed';
 import type { HistoryTestBed } from './testing/history_test_bed';

@@ -1,8 +1,285 @@
-import { StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Chip, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
 
-/** The History tab: calls by day, with filters. */
-export function HistoryScreen() {
-  return <View style={styles.page} testID="history" />;
+import { showConfirmDialog, useDialogContext } from '@/app/shared/confirm_dialog';
+import { useBottomMessage } from '@/app/shared/bottom_message';
+import { useAppTheme } from '@/app/theme/use_app_theme';
+import { clipboardProvider } from '@/core/platform/clipboard';
+import { useContainer, useNotifier, useWatch } from '@/core/state/state';
+import { contactDirectoryProvider } from '@/features/contacts/contact_directory';
+import { usePlaceCall } from '@/features/dialer/place_call';
+import { useL10n } from '@/l10n/gen/app_localizations';
+import type { AppLocalizations } from '@/l10n/gen/app_localizations';
+
+import { callHistoryProvider } from './call_history';
+import type { CallGroup, CallHistoryEntry } from './call_history_entry';
+import { calendarDay, dayBefore, longDate } from './history_dates';
+import { HistoryRow } from './history_row';
+
+type Filter = Exclude<CallGroup, 'other'> | null;
+
+const filters: readonly { group: Filter; id: string }[] = [
+  { group: null, id: 'all' },
+  { group: 'answered', id: 'answered' },
+  { group: 'missed', id: 'missed' },
+  { group: 'busy', id: 'busy' },
+];
+
+function filterLabel(l10n: AppLocalizations, group: Filter): string {
+  switch (group) {
+    case null:
+      return l10n.historyFilterAll;
+    case 'answered':
+      return l10n.historyFilterAnswered;
+    case 'missed':
+      return l10n.historyFilterMissed;
+    case 'busy':
+      return l10n.historyFilterBusy;
+  }
 }
 
-const styles = StyleSheet.create({ page: { flex: 1 } });
+const emptyList: readonly CallHistoryEntry[] = [];
+
+/** Milliseconds from `nowMs` to the next local midnight (at least one second). */
+function untilMidnight(nowMs: number): number {
+  const now = new Date(nowMs);
+  const next = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+  return Math.max(1000, next.getTime() - nowMs);
+}
+
+/** The current time, moved on at every local midnight so that "Today" and "Yesterday" stay true. */
+function useToday(): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const timer = setTimeout(() => setNow(Date.now()), untilMidnight(now));
+    return () => clearTimeout(timer);
+  }, [now]);
+  return now;
+}
+
+/**
+ * The History tab: the call history grouped by day, with filter chips, call
+ * back, copy, refresh and clear. Its only own state is the filter.
+ */
+export function HistoryScreen() {
+  const theme = useAppTheme();
+  const l10n = useL10n();
+  const container = useContainer();
+  const state = useWatch(callHistoryProvider);
+  const history = useNotifier(callHistoryProvider);
+  const directory = useWatch(contactDirectoryProvider);
+  const showMessage = useBottomMessage();
+  const placeCall = usePlaceCall();
+  const now = useToday();
+  const [filter, setFilter] = useState<Filter>(null);
+  const [refreshing, setRefreshing] = useState(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const all = state.valueOr(emptyList as CallHistoryEntry[]);
+  const rows = useMemo(
+    () => (filter === null ? all : all.filter((entry) => entry.group === filter)),
+    [all, filter],
+  );
+
+  const onCall = useCallback((remote: string) => void placeCall(remote), [placeCall]);
+
+  const onCopy = useCallback(
+    (remote: string) => {
+      void (async () => {
+        try {
+          await container.read(clipboardProvider).writeText(remote);
+        } catch (error) {
+          console.debug('history: ' + String(error));
+          return;
+        }
+        if (shown.current) showMessage(l10n.historyNumberCopied);
+      })();
+    },
+    [container, showMessage, l10n],
+  );
+
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    void history.reload().finally(() => {
+      if (shown.current) setRefreshing(false);
+    });
+  }, [history]);
+
+  const today = calendarDay(now);
+  const yesterday = dayBefore(today);
+  const headingOf = useCallback(
+    (index: number): string | null => {
+      const entry = rows[index]!;
+      const day = dayOfEntry(entry);
+      if (index > 0 && dayOfEntry(rows[index - 1]!) === day) return null;
+      if (day === today) return l10n.historyToday;
+      if (day === yesterday) return l10n.historyYesterday;
+      return longDate(entry.startedAtMs, l10n.localeName);
+    },
+    [rows, today, yesterday, l10n],
+  );
+
+  const renderItem = useCallback(
+    ({ item, index }: { item: CallHistoryEntry; index: number }) => (
+      <HistoryRow
+        entry={item}
+        heading={headingOf(index)}
+        directory={directory}
+        l10n={l10n}
+        onCall={onCall}
+        onCopy={onCopy}
+      />
+    ),
+    [headingOf, directory, l10n, onCall, onCopy],
+  );
+
+  let body;
+  if (!state.hasValue && state.isLoading) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator accessibilityLabel={l10n.historyLoading} testID="history.loading" />
+      </View>
+    );
+  } else if (rows.length === 0) {
+    body = (
+      <View style={styles.centre} testID="history.empty">
+        <Icon source="history" size={48} color={theme.colors.onSurfaceVariant} />
+        <Text
+          variant="bodyLarge"
+          style={[styles.emptyText, { color: theme.colors.onSurfaceVariant }]}
+        >
+          {l10n.historyEmpty}
+        </Text>
+      </View>
+    );
+  } else {
+    body = (
+      <FlatList
+        testID="history.list"
+        data={rows}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        initialNumToRender={14}
+        maxToRenderPerBatch={20}
+        windowSize={7}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+        contentContainerStyle={styles.listContent}
+      />
+    );
+  }
+
+  return (
+    <View
+      style={[styles.page, { backgroundColor: theme.components.pageBackground }]}
+      testID="history"
+    >
+      <View style={styles.header}>
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.chips}
+          style={styles.chipRow}
+          accessibilityRole="tablist"
+        >
+          {filters.map(({ group, id }) => (
+            <Chip
+              key={id}
+              compact
+              mode="outlined"
+              showSelectedCheck={false}
+              selected={filter === group}
+              onPress={() => setFilter(group)}
+              testID={`history.filter.${id}`}
+              // The chips act as tabs over one list: "selected" is what a tab announces.
+              accessibilityRole="tab"
+              style={filter === group && { backgroundColor: theme.colors.secondaryContainer }}
+            >
+              {filterLabel(l10n, group)}
+            </Chip>
+          ))}
+        </ScrollView>
+        {Platform.OS === 'web' && state.hasValue ? (
+          // A desktop has no pull gesture: the same refresh from a button.
+          <Tooltip title={l10n.historyRefresh}>
+            <IconButton
+              icon="refresh"
+              accessibilityLabel={l10n.historyRefresh}
+              testID="history.refresh"
+              style={styles.headerButton}
+              disabled={refreshing}
+              onPress={onRefresh}
+            />
+          </Tooltip>
+        ) : null}
+        {all.length > 0 ? <ClearHistoryButton /> : null}
+      </View>
+      {body}
+    </View>
+  );
+}
+
+/** The clear button: asks first, then empties the history; an engine failure leaves the list as it is. */
+function ClearHistoryButton() {
+  const l10n = useL10n();
+  const dialogs = useDialogContext();
+  const history = useNotifier(callHistoryProvider);
+  const onClear = useCallback(async () => {
+    const confirmed = await showConfirmDialog(
+      dialogs,
+      l10n.historyClearTitle,
+      l10n.historyClearMessage,
+      l10n.historyClearConfirm,
+      { destructive: true },
+    );
+    if (!confirmed) return;
+    try {
+      await history.clear();
+    } catch (error) {
+      // The engine kept its log: the list stays as it is.
+      console.debug('history: ' + String(error));
+    }
+  }, [dialogs, history, l10n]);
+  return (
+    <Tooltip title={l10n.historyClearTitle}>
+      <IconButton
+        icon="delete-sweep-outline"
+        accessibilityLabel={l10n.historyClearTitle}
+        testID="history.clear"
+        style={styles.headerButton}
+        onPress={() => void onClear()}
+      />
+    </Tooltip>
+  );
+}
+
+const days = new WeakMap<CallHistoryEntry, number>();
+
+/** The entry's local calendar day, worked out once per entry. */
+function dayOfEntry(entry: CallHistoryEntry): number {
+  let day = days.get(entry);
+  if (day === undefined) {
+    day = calendarDay(entry.startedAtMs);
+    days.set(entry, day);
+  }
+  return day;
+}
+
+const keyOf = (entry: CallHistoryEntry) => entry.callId;
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  header: { flexDirection: 'row', alignItems: 'center', paddingRight: 4 },
+  headerButton: { margin: 0 },
+  chipRow: { flexGrow: 1, flexShrink: 1 },
+  chips: { paddingLeft: 16, paddingRight: 8, paddingVertical: 8, gap: 8 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyText: { marginTop: 12, textAlign: 'center' },
+  listContent: { paddingBottom: 16 },
+});

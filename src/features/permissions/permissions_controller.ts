@@ -1,47 +1,208 @@
-import { AsyncNotifier, asyncNotifierProvider } from '@/core/state/state';
+import { Platform } from 'react-native';
 
-/** The permissions background calling needs, read together. */
-export class PermissionsState {
-  constructor(
-    readonly microphone = false,
-    readonly notifications = false,
-    readonly fullScreenIntent = true,
-    readonly batteryUnrestricted = false,
-    readonly autostartAvailable = false,
-    readonly autostartConfirmed = false,
-    readonly wizardSeen = false,
-    readonly contacts = false,
-  ) {}
+import { runtimePermissionsProvider } from '@/core/platform/runtime_permissions';
+import type { RuntimePermissions } from '@/core/platform/runtime_permissions';
+import { urlLauncherProvider } from '@/core/platform/url_launcher';
+import { AsyncNotifier, AsyncValue, asyncNotifierProvider, provider } from '@/core/state/state';
+import { PreferenceStore, preferenceStorageProvider } from '@/core/storage/preference_store';
+import { contactsProvider } from '@/features/contacts/contacts_controller';
+import { contactsRepositoryProvider } from '@/features/contacts/contacts_repository';
+import { sipHostApiProvider } from '@/core/bridge/sip_bridge';
+import { PermissionSetting } from 'orvik_sip';
 
-  /** Everything needed is granted (contacts and the wizard flag never count). */
-  get allGranted(): boolean {
-    return (
-      this.microphone &&
-      this.notifications &&
-      this.fullScreenIntent &&
-      this.batteryUnrestricted &&
-      (!this.autostartAvailable || this.autostartConfirmed)
-    );
-  }
+import { PermissionsState } from './permissions_state';
+
+export { PermissionsState } from './permissions_state';
+export type { PermissionsFields } from './permissions_state';
+
+function log(error: unknown): void {
+  console.warn('permissions: ' + String(error));
 }
 
-/** Reads the permissions and asks for them. */
+/**
+ * Who answers whether notifications are allowed. On a phone the engine
+ * knows the system's switch for the app; in a browser only the browser knows
+ * its own notification permission (the host behind the engine cannot see it).
+ */
+export type NotificationAuthority = 'engine' | 'runtime';
+
+export const notificationAuthorityProvider = provider<NotificationAuthority>(
+  () => (Platform.OS === 'web' ? 'runtime' : 'engine'),
+  'notificationAuthority',
+);
+
+/**
+ * Reads every permission and setting that background calling needs into one
+ * `PermissionsState`, and offers one action per item: ask for it, or open
+ * the settings page where the user can allow it. Actions that change
+ * something end with a fresh reading.
+ */
 export class PermissionsController extends AsyncNotifier<PermissionsState> {
-  async build(): Promise<PermissionsState> {
-    return new PermissionsState();
+  private handle?: PreferenceStore;
+  /** Number of the latest reading started; an older one that ends later is dropped. */
+  private latest = 0;
+  private latestReading: Promise<PermissionsState> | null = null;
+
+  private get prefs(): PreferenceStore {
+    return (this.handle ??= new PreferenceStore(this.ref.read(preferenceStorageProvider)));
   }
 
-  async refresh(): Promise<PermissionsState> {
-    return this.state.valueOr(new PermissionsState());
+  private get runtime(): RuntimePermissions {
+    return this.ref.read(runtimePermissionsProvider);
   }
 
-  async requestMicrophone(): Promise<void> {}
-  async requestNotifications(): Promise<void> {}
-  async openFullScreen(): Promise<void> {}
-  async requestBattery(): Promise<void> {}
-  async openAutostart(): Promise<void> {}
-  async requestContacts(): Promise<void> {}
-  async markSeen(): Promise<void> {}
+  build(): Promise<PermissionsState> {
+    return this._read();
+  }
+
+  /**
+   * Reads everything again and publishes the result in one step. When
+   * refreshes overlap, the one started last decides the state, and every
+   * caller gets that state. A failing reading rejects and leaves the state
+   * as it was.
+   */
+  refresh(): Promise<PermissionsState> {
+    const mine = ++this.latest;
+    const reading = this._read().then((next) => {
+      if (mine === this.latest) this.state = AsyncValue.data(next);
+      return next;
+    });
+    this.latestReading = reading;
+    return reading.then(
+      (next) => (mine === this.latest ? next : this.latestReading!),
+      (error: unknown) => {
+        if (mine === this.latest) throw error;
+        return this.latestReading!;
+      },
+    );
+  }
+
+  /** Asks for the microphone; a permanent refusal can only be lifted on the app's settings page. */
+  async requestMicrophone(): Promise<void> {
+    const status = await this.runtime.requestMicrophone();
+    if (status === 'permanentlyDenied') await this._openAppSettings();
+    await this.refresh();
+  }
+
+  /** Asks for notifications; unless they are granted, opens the notification settings. */
+  async requestNotifications(): Promise<void> {
+    const status = await this.runtime.requestNotifications();
+    if (status !== 'granted') await this._open(PermissionSetting.notifications);
+    await this.refresh();
+  }
+
+  /** Opens the full-screen-call settings; the return to the foreground reads them again. */
+  async openFullScreen(): Promise<void> {
+    await this._open(PermissionSetting.fullScreenIntent);
+  }
+
+  /** Asks to be exempt from battery optimisation; unless granted, opens its settings page. */
+  async requestBattery(): Promise<void> {
+    if (!(await this.runtime.requestBatteryOptimisation())) {
+      await this._open(PermissionSetting.batteryOptimization);
+    }
+    await this.refresh();
+  }
+
+  /**
+   * Opens the maker's autostart page. Only a page the engine really opened
+   * counts as visited: when it could not be opened (and the app's own
+   * settings page stood in for it), autostart stays unconfirmed.
+   */
+  async openAutostart(): Promise<void> {
+    if (await this._open(PermissionSetting.autostart)) {
+      await this.prefs.setBool('autostart_confirmed', true);
+    }
+    await this.refresh();
+  }
+
+  /** Lets the contacts controller ask for the address book (or open the settings when it is blocked). */
+  async requestContacts(): Promise<void> {
+    await this.ref.container.notifier(contactsProvider).request();
+    await this.refresh();
+  }
+
+  /**
+   * Remembers that the wizard was closed with its button. A store that
+   * cannot be written costs only the flag: the wizard may show again at the
+   * next start, but the screen still closes.
+   */
+  async markSeen(): Promise<void> {
+    try {
+      await this.prefs.setBool('permissions_wizard_seen', true);
+    } catch (error) {
+      log(error);
+    }
+    await this.refresh();
+  }
+
+  async _read(): Promise<PermissionsState> {
+    const runtime = this.runtime;
+    // One after the other: a platform may show one dialog at a time.
+    const microphone = (await runtime.microphone()) === 'granted';
+    const notifications = (await runtime.notifications()) === 'granted';
+    const batteryUnrestricted = await runtime.batteryOptimisationIgnored();
+    let engine = {
+      notifications,
+      fullScreenIntent: true,
+      batteryUnrestricted,
+      autostartAvailable: false,
+    };
+    try {
+      const reading = await this.ref.read(sipHostApiProvider).permissions();
+      engine = {
+        notifications: reading.notifications,
+        fullScreenIntent: reading.fullScreenIntent,
+        batteryUnrestricted: reading.batteryUnrestricted,
+        autostartAvailable: reading.autostartSettingsAvailable,
+      };
+    } catch (error) {
+      log(error);
+    }
+    if (this.ref.read(notificationAuthorityProvider) === 'runtime') {
+      engine.notifications = notifications;
+    }
+    const autostartConfirmed = (await this.prefs.getBool('autostart_confirmed')) ?? false;
+    const wizardSeen = (await this.prefs.getBool('permissions_wizard_seen')) ?? false;
+    return new PermissionsState({
+      microphone,
+      ...engine,
+      autostartConfirmed,
+      wizardSeen,
+      contacts: await this._contactsGranted(),
+    });
+  }
+
+  private async _contactsGranted(): Promise<boolean> {
+    try {
+      return (await this.ref.read(contactsRepositoryProvider).access()) === 'granted';
+    } catch (error) {
+      log(error);
+      return false;
+    }
+  }
+
+  /**
+   * Opens the engine's settings page for `setting`; when the engine cannot,
+   * the app's own page in the system settings instead. True only when the
+   * engine opened its page.
+   */
+  private async _open(setting: PermissionSetting): Promise<boolean> {
+    try {
+      await this.ref.read(sipHostApiProvider).openPermissionSettings(setting);
+      return true;
+    } catch (error) {
+      log(error);
+      await this._openAppSettings();
+      return false;
+    }
+  }
+
+  private async _openAppSettings(): Promise<void> {
+    if (!(await this.ref.read(urlLauncherProvider).openAppSettings())) {
+      log("the app's settings page could not be opened");
+    }
+  }
 }
 
 export const permissionsProvider = asyncNotifierProvider(

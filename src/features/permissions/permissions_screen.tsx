@@ -1,8 +1,208 @@
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { useNavigation } from '@react-navigation/native';
 
-/** The permissions wizard. */
-export function PermissionsScreen() {
-  return <View style={styles.page} testID="permissions" />;
+import { AppCard, AppTopBar, FilledButton } from '@/app/shared/controls';
+import { useAppTheme } from '@/app/theme/use_app_theme';
+import { appLifecycleProvider } from '@/core/config/app_lifecycle';
+import { useContainer, useNotifier, useWatch } from '@/core/state/state';
+import { SwitchRow } from '@/features/settings/switch_row';
+import { useL10n } from '@/l10n/gen/app_localizations';
+
+import { PermissionsState, permissionsProvider } from './permissions_controller';
+import type { PermissionsController } from './permissions_controller';
+
+function log(error: unknown): void {
+  console.warn('permissions: ' + String(error));
 }
 
-const styles = StyleSheet.create({ page: { flex: 1 } });
+type Action = keyof Pick<
+  PermissionsController,
+  | 'requestMicrophone'
+  | 'requestNotifications'
+  | 'openFullScreen'
+  | 'requestBattery'
+  | 'openAutostart'
+  | 'requestContacts'
+>;
+
+/** One row of the wizard. */
+interface PermissionTile {
+  readonly key: string;
+  readonly icon: string;
+  readonly title: string;
+  readonly subtitle: string;
+  readonly granted: boolean;
+  readonly action: Action;
+  /** The last row of its card: no divider under it. */
+  readonly last: boolean;
+}
+
+/**
+ * The wizard for background calling: one switch row per permission or
+ * setting, each starting its request or settings page; "Done" (everything
+ * needed is in place) or "Later" remembers that the wizard was closed and
+ * closes it. Every return to the foreground reads the permissions again, so
+ * what the user changed in the system settings shows at once.
+ */
+export function PermissionsScreen() {
+  const container = useContainer();
+  const controller = useNotifier(permissionsProvider);
+  const value = useWatch(permissionsProvider);
+  const state = value.valueOr(PermissionsState.initial);
+  const navigation = useNavigation();
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    const stop = container.read(appLifecycleProvider).onForegroundChange((foreground) => {
+      if (foreground) controller.refresh().catch(log);
+    });
+    return () => {
+      shown.current = false;
+      stop();
+    };
+  }, [container, controller]);
+
+  const run = (action: Action) => {
+    controller[action]().catch(log);
+  };
+
+  const finish = async () => {
+    try {
+      await controller.markSeen();
+    } catch (error) {
+      log(error);
+    }
+    if (shown.current && navigation.canGoBack()) navigation.goBack();
+  };
+
+  return <PermissionsView state={state} onAction={run} onFinish={() => void finish()} />;
+}
+
+/** The wizard drawn from a permission state; stateless. */
+export function PermissionsView({
+  state,
+  onAction,
+  onFinish,
+}: {
+  state: PermissionsState;
+  onAction: (action: Action) => void;
+  onFinish: () => void;
+}) {
+  const l10n = useL10n();
+  const theme = useAppTheme();
+  const navigation = useNavigation();
+  const needed: PermissionTile[] = [
+    {
+      key: 'microphone',
+      icon: 'microphone',
+      title: l10n.permissionMicrophone,
+      subtitle: l10n.permissionMicrophoneWhy,
+      granted: state.microphone,
+      action: 'requestMicrophone',
+      last: false,
+    },
+    {
+      key: 'notifications',
+      icon: 'bell-ring-outline',
+      title: l10n.permissionNotifications,
+      subtitle: l10n.permissionNotificationsWhy,
+      granted: state.notifications,
+      action: 'requestNotifications',
+      last: false,
+    },
+    {
+      key: 'full_screen',
+      icon: 'cellphone-screenshot',
+      title: l10n.permissionFullScreen,
+      subtitle: l10n.permissionFullScreenWhy,
+      granted: state.fullScreenIntent,
+      action: 'openFullScreen',
+      last: false,
+    },
+    {
+      key: 'battery',
+      icon: 'battery-heart-variant',
+      title: l10n.permissionBattery,
+      subtitle: l10n.permissionBatteryWhy,
+      granted: state.batteryUnrestricted,
+      action: 'requestBattery',
+      last: !state.autostartAvailable,
+    },
+  ];
+  if (state.autostartAvailable) {
+    needed.push({
+      key: 'autostart',
+      icon: 'restart',
+      title: l10n.permissionAutostart,
+      subtitle: l10n.permissionAutostartWhy,
+      granted: state.autostartConfirmed,
+      action: 'openAutostart',
+      last: true,
+    });
+  }
+  const contacts: PermissionTile = {
+    key: 'contacts',
+    icon: 'account-box-multiple-outline',
+    title: l10n.permissionContacts,
+    subtitle: l10n.permissionContactsWhy,
+    granted: state.contacts,
+    action: 'requestContacts',
+    last: true,
+  };
+
+  const row = (tile: PermissionTile) => (
+    <SwitchRow
+      key={tile.key}
+      icon={tile.icon}
+      iconColor={tile.granted ? theme.palette.green : theme.colors.primary}
+      title={tile.title}
+      subtitle={tile.subtitle}
+      value={tile.granted}
+      // Either direction starts the same action: nothing is ever revoked from here.
+      onToggle={() => onAction(tile.action)}
+      divider={!tile.last}
+      testID={`permissions.row.${tile.key}`}
+    />
+  );
+
+  return (
+    <View
+      style={[styles.page, { backgroundColor: theme.components.pageBackground }]}
+      testID="permissions"
+    >
+      <AppTopBar
+        title={l10n.permissionsTitle}
+        onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
+      />
+      <ScrollView contentContainerStyle={styles.content}>
+        <Text variant="bodyLarge" style={{ color: theme.colors.onSurfaceVariant }}>
+          {l10n.permissionsLead}
+        </Text>
+        <AppCard>{needed.map(row)}</AppCard>
+        <Text
+          variant="labelLarge"
+          accessibilityRole="header"
+          style={[styles.heading, { color: theme.colors.onSurfaceVariant }]}
+        >
+          {l10n.permissionsOptional}
+        </Text>
+        <AppCard>{row(contacts)}</AppCard>
+      </ScrollView>
+      <View style={[styles.bottom, { backgroundColor: theme.components.pageBackground }]}>
+        <FilledButton onPress={onFinish} testID="permissions.finish">
+          {state.allGranted ? l10n.permissionsDone : l10n.permissionsLater}
+        </FilledButton>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { padding: 16, gap: 16, maxWidth: 720, width: '100%', alignSelf: 'center' },
+  heading: { fontWeight: '700', marginTop: 8, marginLeft: 4 },
+  bottom: { padding: 16, maxWidth: 720, width: '100%', alignSelf: 'center' },
+});

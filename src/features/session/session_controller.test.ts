@@ -414,6 +414,80 @@ describe('activate', () => {
   });
 });
 
+describe('signOut', () => {
+  async function signedIn() {
+    const s = setup({ token: TOKEN, payload: fragment() });
+    s.api.on('POST', '/heartbeat', fragment());
+    await s.start();
+    await settle();
+    return s;
+  }
+
+  it('revokes the token at the service, then drops the stored session and stops the heartbeat', async () => {
+    const s = await signedIn();
+    s.api.on('POST', '/devices/sign-out', {});
+    await s.controller().signOut();
+    expect(s.api.sentTo('/devices/sign-out')).toEqual([
+      {
+        method: 'POST',
+        path: '/devices/sign-out',
+        body: undefined,
+        authorization: `Bearer ${TOKEN}`,
+      },
+    ]);
+    expect(s.current()).toBe(SessionNone.none);
+    expect(s.storage.entries()).toEqual({});
+    expect(s.api.deviceToken).toBeNull();
+    const before = s.heartbeats().length;
+    await jest.advanceTimersByTimeAsync(7 * HOUR);
+    expect(s.heartbeats()).toHaveLength(before);
+  });
+
+  it('drops the answer of a heartbeat that was under way when the device signed out', async () => {
+    const s = await signedIn();
+    let answer: (value: JsonObject) => void = () => {};
+    s.api.once(
+      'POST',
+      '/heartbeat',
+      () => new Promise<JsonObject>((resolve) => (answer = resolve)),
+    );
+    s.api.on('POST', '/devices/sign-out', {});
+    const refresh = s.controller().refresh();
+    await s.controller().signOut();
+    answer(fragment());
+    await refresh;
+    expect(s.current()).toBe(SessionNone.none);
+    expect(s.storage.entries()).toEqual({});
+  });
+
+  it.each([
+    ['unauthenticated', new ApiProblem('unauthenticated', 401)],
+    ['device_deactivated', new ApiProblem('device_deactivated', 403)],
+    ['a revoke command', new ApiProblem('rate_limited', 429, null, ['revoke'])],
+  ])('counts a token the service already refuses (%s) as signed out', async (_, problem) => {
+    const s = await signedIn();
+    s.api.on('POST', '/devices/sign-out', problem);
+    await s.controller().signOut();
+    expect(s.current()).toBe(SessionNone.none);
+    expect(s.storage.entries()).toEqual({});
+  });
+
+  it.each([
+    ['offline', ApiProblem.network()],
+    ['a server error', ApiProblem.http(500)],
+  ])(
+    'when the service cannot be told (%s) throws the problem and keeps the session',
+    async (_, problem) => {
+      const s = await signedIn();
+      s.api.on('POST', '/devices/sign-out', problem);
+      await expect(s.controller().signOut()).rejects.toBe(problem);
+      expect(s.current()).toBeInstanceOf(SessionActive);
+      expect(s.storage.entries().device_token).toBe(TOKEN);
+      expect(s.api.deviceToken).toBe(TOKEN);
+    },
+  );
+});
+
 describe('logs', () => {
   it('never carry the device token or the SIP password', async () => {
     const lines: string[] = [];

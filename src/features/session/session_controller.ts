@@ -32,6 +32,8 @@ function log(line: string): void {
 export class SessionController extends AsyncNotifier<SessionState> {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private disposed = false;
+  /** Counts sign-outs, so a heartbeat that was under way at one neither stores nor publishes its answer. */
+  private signOuts = 0;
 
   private get store() {
     return this.ref.read(secureStoreProvider);
@@ -71,9 +73,10 @@ export class SessionController extends AsyncNotifier<SessionState> {
     if (this.disposed || current.status !== 'data') return;
     const session = current.value;
     if (!(session instanceof SessionActive)) return;
+    const signOuts = this.signOuts;
     try {
       const next = await this._heartbeat(session);
-      if (this.disposed) return;
+      if (this.disposed || signOuts !== this.signOuts) return;
       this.state = AsyncValue.data(next);
       this._scheduleHeartbeat(next);
     } catch (error) {
@@ -123,12 +126,35 @@ export class SessionController extends AsyncNotifier<SessionState> {
     this._scheduleHeartbeat(state);
   }
 
+  /**
+   * Signs this device out: the service revokes its device token, then the
+   * stored session and the client's token are dropped and the state becomes
+   * `SessionNone` (the line controller then removes the engine's account, and
+   * the router shows the start screen). A token the service already refuses
+   * counts as signed out. Throws `ApiProblem` when the service could not be
+   * told (offline, a server error); nothing changes then, so the user can try
+   * again rather than leave a live token behind.
+   */
+  async signOut(): Promise<void> {
+    try {
+      await this.api.signOut();
+    } catch (error) {
+      if (!(error instanceof ApiProblem) || !error.revokesSession) throw error;
+    }
+    this.signOuts++;
+    this.cancelTimer();
+    await this.store.clearSession();
+    this.api.deviceToken = null;
+    this.state = AsyncValue.data(SessionNone.none);
+  }
+
   private async _fromStorage(): Promise<SessionState> {
     const payload = await this.store.session();
     return payload === null ? SessionNone.none : new SessionActive(payload);
   }
 
   private async _heartbeat(current: SessionState): Promise<SessionState> {
+    const signOuts = this.signOuts;
     const stored = await this.store.session();
     const version = stored?.config_version;
     const body: JsonObject = {
@@ -142,6 +168,7 @@ export class SessionController extends AsyncNotifier<SessionState> {
       answer = await this.api.heartbeat(body);
     } catch (error) {
       if (!(error instanceof ApiProblem)) throw error;
+      if (signOuts !== this.signOuts) return SessionNone.none;
       if (error.revokesSession) {
         await this.store.clearSession();
         this.api.deviceToken = null;
@@ -152,6 +179,7 @@ export class SessionController extends AsyncNotifier<SessionState> {
       if (error.code !== 'network') log('heartbeat refused: ' + String(error));
       return current;
     }
+    if (signOuts !== this.signOuts) return SessionNone.none;
     await this.store.saveSession(answer);
     return this._fromStorage();
   }

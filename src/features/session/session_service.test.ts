@@ -188,3 +188,24 @@ it('a heartbeat without the token is refused as "unauthenticated", which ends th
     phone.container.dispose();
   }
 }, 30_000);
+
+it('signing out revokes the token at the service: the old token is refused after', async () => {
+  const phone = device('Shared phone');
+  try {
+    await phone.container.future(sessionProvider);
+    await phone.controller().activate(ACTIVATION_CODE);
+    const token = phone.storage.entries().device_token!;
+    await phone.controller().signOut();
+    expect(phone.container.read(sessionProvider).value).toBe(SessionNone.none);
+    expect(phone.storage.entries()).toEqual({});
+    expect(phone.api.deviceToken).toBeNull();
+
+    const stolen = new ApiClient({ baseUrl: apiUrl, fetch: nodeFetch });
+    stolen.deviceToken = token;
+    await expect(stolen.heartbeat({ app_version: '1.4.0', app_build: '42' })).rejects.toMatchObject(
+      { code: 'unauthenticated', status: 401 },
+    );
+  } finally {
+    phone.container.dispose();
+  }
+}, 30_000);

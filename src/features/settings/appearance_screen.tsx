@@ -1,8 +1,162 @@
-import { StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { SegmentedButtons, Text } from 'react-native-paper';
+import { useNavigation } from '@react-navigation/native';
 
-/** The appearance page. */
-export function AppearanceScreen() {
-  return <View style={styles.page} testID="appearance" />;
+import { AppTopBar } from '@/app/shared/controls';
+import { useAppTheme } from '@/app/theme/use_app_theme';
+import { useNotifier, useWatch } from '@/core/state/state';
+import { AppPreferences, appPreferencesProvider, themeModes } from '@/core/storage/app_settings';
+import type { ThemeMode } from '@/core/storage/app_settings';
+import { useL10n } from '@/l10n/gen/app_localizations';
+
+import { headingOf, languageChoiceOf, languageChoices, themeLabel } from './appearance_labels';
+import { SettingsSection } from './settings_blocks';
+
+const defaultPreferences = new AppPreferences();
+
+function log(error: unknown): void {
+  console.warn('settings: ' + String(error));
 }
 
-const styles = StyleSheet.create({ page: { flex: 1 } });
+/**
+ * The colour scheme and the language of the app. Every choice goes straight
+ * to the preferences controller; the controls show what it publishes once
+ * the choice is stored, and the root applies it to the whole app at once.
+ */
+export function AppearanceScreen() {
+  const l10n = useL10n();
+  const theme = useAppTheme();
+  const navigation = useNavigation();
+  const controller = useNotifier(appPreferencesProvider);
+  const preferences = useWatch(appPreferencesProvider).valueOr(defaultPreferences);
+  const selectedLanguage = languageChoiceOf(preferences.locale);
+
+  const rows: { value: string; label: string }[] = [
+    { value: 'system', label: l10n.languageSystem },
+    ...languageChoices.map((choice) => ({ value: choice.code, label: choice.name })),
+  ];
+
+  const chooseLanguage = (value: string) => {
+    controller.setLocale(value === 'system' ? null : value).catch(log);
+  };
+
+  return (
+    <View
+      style={[styles.page, { backgroundColor: theme.components.pageBackground }]}
+      testID="appearance"
+    >
+      <AppTopBar
+        title={l10n.settingsAppearance}
+        onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
+      />
+      <ScrollView contentContainerStyle={styles.content}>
+        <SettingsSection heading={headingOf(l10n.appearanceTheme, l10n.localeName)}>
+          <View style={styles.segments}>
+            <SegmentedButtons
+              value={preferences.themeMode}
+              onValueChange={(mode) => {
+                controller.setTheme(mode as ThemeMode).catch(log);
+              }}
+              buttons={themeModes.map((mode) => ({
+                value: mode,
+                label: themeLabel(mode, l10n),
+                showSelectedCheck: false,
+                testID: `appearance.theme.${mode}`,
+                accessibilityLabel: themeLabel(mode, l10n),
+              }))}
+            />
+          </View>
+        </SettingsSection>
+        <SettingsSection heading={headingOf(l10n.appearanceLanguage, l10n.localeName)}>
+          <View accessibilityRole="radiogroup" accessibilityLabel={l10n.appearanceLanguage}>
+            {rows.map((row, index) => (
+              <RadioRow
+                key={row.value}
+                label={row.label}
+                selected={row.value === selectedLanguage}
+                onPress={() => chooseLanguage(row.value)}
+                divider={index < rows.length - 1}
+                testID={`appearance.language.${row.value}`}
+              />
+            ))}
+          </View>
+        </SettingsSection>
+      </ScrollView>
+    </View>
+  );
+}
+
+/** One radio row: the whole row is the radio button (one focus stop). */
+function RadioRow({
+  label,
+  selected,
+  onPress,
+  divider,
+  testID,
+}: {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+  divider: boolean;
+  testID: string;
+}) {
+  const { colors } = useAppTheme();
+  return (
+    <View>
+      <Pressable
+        accessibilityRole="radio"
+        accessibilityState={{ checked: selected }}
+        accessibilityLabel={label}
+        onPress={onPress}
+        testID={testID}
+        style={({ pressed }) => [
+          styles.radioRow,
+          pressed ? { backgroundColor: colors.elevation.level2 } : null,
+        ]}
+      >
+        <View
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+          style={[
+            styles.radioOuter,
+            { borderColor: selected ? colors.primary : colors.onSurfaceVariant },
+          ]}
+        >
+          {selected ? (
+            <View style={[styles.radioInner, { backgroundColor: colors.primary }]} />
+          ) : null}
+        </View>
+        <Text variant="bodyLarge" style={styles.radioLabel}>
+          {label}
+        </Text>
+      </Pressable>
+      {divider ? (
+        <View style={[styles.divider, { backgroundColor: colors.outlineVariant }]} />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { padding: 16, gap: 16, maxWidth: 720, width: '100%', alignSelf: 'center' },
+  segments: { padding: 16 },
+  radioRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+  },
+  radioOuter: {
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  radioInner: { width: 10, height: 10, borderRadius: 5 },
+  radioLabel: { flex: 1 },
+  divider: { height: StyleSheet.hairlineWidth, marginLeft: 52 },
+});

@@ -7,6 +7,7 @@ import { pushPage } from '@/app/navigation';
 import type { PageName, PageParams } from '@/app/page_names';
 import { AppCard } from '@/app/shared/controls';
 import { useAppTheme } from '@/app/theme/use_app_theme';
+import { useL10n } from '@/l10n/gen/app_localizations';
 
 export { PageNames } from '@/app/page_names';
 export type { PageName, PageParams } from '@/app/page_names';
@@ -16,7 +17,8 @@ export type SettingsIcon = ComponentProps<typeof Icon>['source'];
 
 /**
  * A card of rows one under the other. With a heading, the heading stands
- * above the card in capitals, small, bold and letter-spaced. Sections stand
+ * above the card in capitals (by the app's language), small, bold and
+ * letter-spaced, and a small gap follows the rows. Sections stand
  * one under the other with a gap between them.
  */
 export function SettingsSection({
@@ -29,19 +31,21 @@ export function SettingsSection({
   testID?: string;
 }) {
   const theme = useAppTheme();
+  const l10n = useL10n();
   const hasHeading = heading != null && heading !== '';
   return (
     <View style={styles.section} testID={testID}>
       {hasHeading ? (
         <Text
-          role="heading"
+          accessibilityRole="header"
           style={[
             styles.heading,
             { color: theme.colors.onSurfaceVariant, fontSize: theme.fontSizes.sectionHeading },
           ]}
           testID={testID ? `${testID}.heading` : undefined}
         >
-          {heading.toLocaleUpperCase()}
+          {/* Capitals by the app's language: "bilgi" is "BİLGİ" in Turkish. */}
+          {heading.toLocaleUpperCase(l10n.localeName)}
         </Text>
       ) : null}
       <AppCard>{Children.toArray(children)}</AppCard>

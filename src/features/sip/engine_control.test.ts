@@ -1,6 +1,6 @@
 import { SessionNone } from '@/features/session/session_state';
-import { RegistrationState } from '@/orvik_sip/orvik_sip';
-import { demoLineConfig } from '@/orvik_sip/testing/in_process_messenger';
+import { RegistrationState } from 'orvik_sip';
+import { demoLineConfig } from '@orvikphone/host/testing';
 import type { EngineLink } from '@/platform/engine_link.types';
 
 import { activeCallsProvider } from '../call/active_calls';

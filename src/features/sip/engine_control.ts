@@ -1,5 +1,5 @@
 import { Notifier, notifierProvider, provider } from '@/core/state/state';
-import { appBinaryMessenger } from '@/orvik_sip/orvik_sip';
+import { appBinaryMessenger } from 'orvik_sip';
 import { engineLinkOf, type EngineLink } from '@/platform/engine_link.types';
 
 /**

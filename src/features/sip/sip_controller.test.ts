@@ -9,7 +9,7 @@ import {
   SipAccountConfig,
   SipEvents,
   SipTransport,
-} from '@/orvik_sip/orvik_sip';
+} from 'orvik_sip';
 import { FakePreferenceStorage } from '@/platform/preferences.fake';
 
 import {

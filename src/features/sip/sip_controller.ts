@@ -7,19 +7,9 @@ import { sessionProvider } from '@/features/session/session_controller';
 import { appLifecycleProvider } from '@/core/config/app_lifecycle';
 import { packageInfoProvider } from '@/core/config/package_info';
 import { PreferenceStore, preferenceStorageProvider } from '@/core/storage/preference_store';
-import {
-  RegistrationState,
-  SipAccountConfig,
-  SipEvents,
-  SipTransport,
-  sipHostApiProvider,
-} from '@/orvik_sip/orvik_sip';
-import type {
-  NetworkInfo,
-  RegistrationInfo,
-  SipHostApi,
-  StreamSubscription,
-} from '@/orvik_sip/orvik_sip';
+import { RegistrationState, SipAccountConfig, SipEvents, SipTransport } from 'orvik_sip';
+import { sipHostApiProvider } from '@/core/bridge/sip_bridge';
+import type { NetworkInfo, RegistrationInfo, SipHostApi, StreamSubscription } from 'orvik_sip';
 
 import { engineControlProvider, type EngineControlState } from './engine_control';
 import { SipStatus, isCredentialFailure } from './sip_status';

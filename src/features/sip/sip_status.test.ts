@@ -1,5 +1,5 @@
 import { lookupAppLocalizations } from '@/l10n/gen/app_localizations';
-import { NetworkInfo, NetworkType } from '@/orvik_sip/orvik_sip';
+import { NetworkInfo, NetworkType } from 'orvik_sip';
 
 import { PresenceColorX, SipStatus, connectionIssues } from './sip_status';
 import type {

@@ -1,5 +1,5 @@
 import type { AppLocalizations } from '@/l10n/gen/app_localizations';
-import type { NetworkInfo } from '@/orvik_sip/orvik_sip';
+import type { NetworkInfo } from 'orvik_sip';
 
 /** The line's registration as the app shows it. */
 export const registrationStatuses = ['none', 'progress', 'ok', 'failed'] as const;

@@ -23,8 +23,8 @@ import {
   RegistrationInfo,
   RegistrationState,
   SipAccountConfig,
-} from '../../../../src/orvik_sip/src/records';
-import { BridgeError } from '../../../../src/orvik_sip/src/messenger';
+} from 'orvik_sip';
+import { BridgeError, isBridgeErrorCode } from 'orvik_sip';
 import type { SipEngine, SipEngineListener } from '../../../src/engine/sip_engine';
 import { CallLogNotes } from './call_log_notes';
 import type { AddonAccount, AddonCall, AddonEvent, LinphoneAddon } from './native_addon';
@@ -195,8 +195,7 @@ function bridgeErrorOf(e: unknown): BridgeError {
   const err = e as { code?: unknown; message?: unknown; name?: unknown };
   const message = typeof err?.message === 'string' ? err.message : String(e);
   if (err?.name === 'TypeError') return new BridgeError('invalid-argument', message, null);
-  const code = typeof err?.code === 'string' ? err.code : 'engine-error';
-  return new BridgeError(code, message, null);
+  return new BridgeError(isBridgeErrorCode(err?.code) ? err.code : 'error', message, null);
 }
 
 export class LinphoneEngine implements SipEngine {
@@ -597,7 +596,7 @@ export class LinphoneEngine implements SipEngine {
   startCall(target: string): Promise<string> {
     return this.guard(() => {
       const address = requireString(target, 'target').trim();
-      if (!address) throw new BridgeError('invalid-argument', 'the number to call is empty', null);
+      if (!address) throw new BridgeError('invalid-address', 'the number to call is empty', null);
       if (!this.account) throw new BridgeError('no-account', 'no SIP account is configured', null);
       return String(this.addon.invite(address));
     });
@@ -665,7 +664,7 @@ export class LinphoneEngine implements SipEngine {
       const id = this.callIdArg(callId);
       const text = requireString(tones, 'tones');
       if (!/^[0-9*#A-D]*$/.test(text)) {
-        throw new BridgeError('invalid-argument', 'tones may hold only 0-9, *, # and A-D', null);
+        throw new BridgeError('invalid-dtmf', 'tones may hold only 0-9, *, # and A-D', null);
       }
       this.addon.sendDtmfs(id, text);
     });

@@ -3,8 +3,8 @@
  * that ends up inside a SIP URI is checked or escaped here, so that a user
  * name or a domain can never add URI parameters or headers of its own.
  */
-import { SipAccountConfig, SipTransport } from '../../../../src/orvik_sip/src/records';
-import { BridgeError } from '../../../../src/orvik_sip/src/messenger';
+import { SipAccountConfig, SipTransport } from 'orvik_sip';
+import { BridgeError } from 'orvik_sip';
 import type { AddonAccount } from './native_addon';
 import type { ProbeTarget } from './network_state';
 

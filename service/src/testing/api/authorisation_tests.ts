@@ -11,6 +11,7 @@ export function authorisationTests(s: Harness): void {
       ['PUT', '/sip-account', sipBody()],
       ['DELETE', '/sip-account', undefined],
       ['POST', '/call-records', { records: [] }],
+      ['POST', '/devices/sign-out', undefined],
     ];
     const badTokens: [string, Record<string, string>][] = [
       ['no header', {}],

@@ -9,8 +9,8 @@ import { sessionProvider } from '@/features/session/session_controller';
 import { sipControllerProvider } from '@/features/sip/sip_controller';
 import { activeSession, lineTestBed, settle } from '@/features/sip/testing/line_test_bed';
 import type { LineTestBed, LineTestBedOptions } from '@/features/sip/testing/line_test_bed';
-import { CallDirection, CallLogEntry, CallLogStatus } from '@/orvik_sip/orvik_sip';
-import type { CallLogEntryFields } from '@/orvik_sip/orvik_sip';
+import { CallDirection, CallLogEntry, CallLogStatus } from 'orvik_sip';
+import type { CallLogEntryFields } from 'orvik_sip';
 
 import { callHistoryProvider } from '../call_history';
 import type { CallHistoryController } from '../call_history';

@@ -1,9 +1,102 @@
-/** Texts of calling: placing a call, the dialer and the call screen. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled as the screens land
-export interface CallingTexts {}
+/** Texts of placing calls, the dialer, the call screen and the desktop's incoming-call notice. */
+export interface CallingTexts {
+  readonly callEmergencyViaPhone: string;
+  readonly callLineNotConnected: string;
+  readonly callMicrophoneRequired: string;
+  readonly callStartFailed: string;
+  /** The dialer's call button. */
+  readonly dialerCall: string;
+  readonly dialerPasteHint: string;
+  readonly dialerDelete: string;
+  readonly callIncoming: string;
+  readonly callOnHold: string;
+  readonly callHeldByRemote: string;
+  readonly callRinging: string;
+  readonly callCalling: string;
+  readonly callDecline: string;
+  readonly callAnswer: string;
+  readonly callMute: string;
+  readonly callKeypad: string;
+  readonly callSpeaker: string;
+  readonly callHold: string;
+  readonly callResume: string;
+  readonly callHangUp: string;
+  readonly callHideKeypad: string;
+  /** What a screen reader says for the tones sent so far. */
+  readonly callSentTones: string;
+}
 
-export const callingEn: CallingTexts = {};
+export const callingEn: CallingTexts = {
+  callEmergencyViaPhone: "Emergency numbers are dialled with your phone's dialler.",
+  callLineNotConnected: 'The line is not connected; calls cannot be made.',
+  callMicrophoneRequired: 'Microphone permission is required for calls. Allow it in Settings.',
+  callStartFailed: 'The call could not be started. Please try again.',
+  dialerCall: 'Call',
+  dialerPasteHint: 'Long-press to paste',
+  dialerDelete: 'Delete',
+  callIncoming: 'Incoming call',
+  callOnHold: 'On hold',
+  callHeldByRemote: 'Put on hold by the other party',
+  callRinging: 'Ringing…',
+  callCalling: 'Calling…',
+  callDecline: 'Decline',
+  callAnswer: 'Answer',
+  callMute: 'Mute',
+  callKeypad: 'Keypad',
+  callSpeaker: 'Speaker',
+  callHold: 'Hold',
+  callResume: 'Resume',
+  callHangUp: 'Hang up',
+  callHideKeypad: 'Hide',
+  callSentTones: 'Tones sent',
+};
 
-export const callingRu: CallingTexts = {};
+export const callingRu: CallingTexts = {
+  callEmergencyViaPhone: 'Экстренные номера набираются через звонилку телефона.',
+  callLineNotConnected: 'Линия не подключена; звонки невозможны.',
+  callMicrophoneRequired: 'Для звонков нужен доступ к микрофону. Разрешите его в настройках.',
+  callStartFailed: 'Не удалось начать звонок. Попробуйте ещё раз.',
+  dialerCall: 'Позвонить',
+  dialerPasteHint: 'Долгое нажатие — вставить',
+  dialerDelete: 'Удалить',
+  callIncoming: 'Входящий звонок',
+  callOnHold: 'На удержании',
+  callHeldByRemote: 'Собеседник поставил звонок на удержание',
+  callRinging: 'Идёт вызов…',
+  callCalling: 'Соединение…',
+  callDecline: 'Отклонить',
+  callAnswer: 'Ответить',
+  callMute: 'Без звука',
+  callKeypad: 'Клавиши',
+  callSpeaker: 'Динамик',
+  callHold: 'Удержать',
+  callResume: 'Продолжить',
+  callHangUp: 'Завершить',
+  callHideKeypad: 'Скрыть',
+  callSentTones: 'Отправленные тоны',
+};
 
-export const callingTr: CallingTexts = {};
+export const callingTr: CallingTexts = {
+  callEmergencyViaPhone: 'Acil numaralar telefonunuzun arama uygulamasıyla aranır.',
+  callLineNotConnected: 'Hat bağlı değil; arama yapılamıyor.',
+  callMicrophoneRequired: 'Aramalar için mikrofon izni gerekiyor. Ayarlar’dan izin verin.',
+  callStartFailed: 'Arama başlatılamadı. Lütfen tekrar deneyin.',
+  dialerCall: 'Ara',
+  dialerPasteHint: 'Yapıştırmak için basılı tutun',
+  dialerDelete: 'Sil',
+  callIncoming: 'Gelen arama',
+  callOnHold: 'Beklemede',
+  callHeldByRemote: 'Karşı taraf aramayı beklemeye aldı',
+  callRinging: 'Çalıyor…',
+  callCalling: 'Aranıyor…',
+  callDecline: 'Reddet',
+  callAnswer: 'Yanıtla',
+  callMute: 'Sessiz',
+  callKeypad: 'Tuş takımı',
+  callSpeaker: 'Hoparlör',
+  callHold: 'Beklet',
+  callResume: 'Devam',
+  callHangUp: 'Kapat',
+  callHideKeypad: 'Gizle',
+  callSentTones: 'Gönderilen tonlar',
+};

@@ -7,6 +7,8 @@ export interface CommonTexts {
   readonly cancel: string;
   readonly ok: string;
   readonly close: string;
+  /** The name of a page's back button. */
+  readonly back: string;
   readonly openSourceLicenses: string;
   readonly noLicenseText: string;
   /** How many phone numbers a contact has. */
@@ -22,6 +24,7 @@ export const commonEn: CommonTexts = {
   cancel: 'Cancel',
   ok: 'OK',
   close: 'Close',
+  back: 'Back',
   openSourceLicenses: 'Open-source licences',
   noLicenseText: 'No licence text is included with this package.',
   contactsNumbers: (n) => plural('en', n, { one: '1 number', other: `${n} numbers` }),
@@ -36,6 +39,7 @@ export const commonRu: CommonTexts = {
   cancel: 'Отмена',
   ok: 'ОК',
   close: 'Закрыть',
+  back: 'Назад',
   openSourceLicenses: 'Лицензии открытого ПО',
   noLicenseText: 'К этому пакету не приложен текст лицензии.',
   contactsNumbers: (n) =>
@@ -61,6 +65,7 @@ export const commonTr: CommonTexts = {
   cancel: 'İptal',
   ok: 'Tamam',
   close: 'Kapat',
+  back: 'Geri',
   openSourceLicenses: 'Açık kaynak lisansları',
   noLicenseText: 'Bu paketle birlikte lisans metni gelmiyor.',
   contactsNumbers: (n) => `${n} numara`,

@@ -1,9 +1,89 @@
-/** Texts of the permissions screen and its banner. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled as the screens land
-export interface PermissionsTexts {}
+/** Texts of the permissions screen. */
+export interface PermissionsTexts {
+  readonly permissionsTitle: string;
+  readonly permissionsLead: string;
+  readonly permissionMicrophone: string;
+  readonly permissionMicrophoneWhy: string;
+  readonly permissionNotifications: string;
+  readonly permissionNotificationsWhy: string;
+  readonly permissionFullScreen: string;
+  readonly permissionFullScreenWhy: string;
+  readonly permissionBattery: string;
+  readonly permissionBatteryWhy: string;
+  readonly permissionAutostart: string;
+  readonly permissionAutostartWhy: string;
+  readonly permissionsOptional: string;
+  readonly permissionContacts: string;
+  readonly permissionContactsWhy: string;
+  readonly permissionsDone: string;
+  readonly permissionsLater: string;
+}
 
-export const permissionsEn: PermissionsTexts = {};
+export const permissionsEn: PermissionsTexts = {
+  permissionsTitle: 'Permissions',
+  permissionsLead:
+    'Complete the steps below so calls reach you even when the app is closed or the screen is locked.',
+  permissionMicrophone: 'Microphone',
+  permissionMicrophoneWhy: 'So the other party can hear you during calls.',
+  permissionNotifications: 'Notifications',
+  permissionNotificationsWhy: 'To show incoming and missed calls.',
+  permissionFullScreen: 'Full-screen calls',
+  permissionFullScreenWhy: 'So incoming calls open full screen on the lock screen.',
+  permissionBattery: 'No battery restriction',
+  permissionBatteryWhy: 'So the system does not shut the line down while idle.',
+  permissionAutostart: 'Autostart',
+  permissionAutostartWhy:
+    'On the screen that opens, enable OrvikPhone so the line comes back after a restart.',
+  permissionsOptional: 'Optional',
+  permissionContacts: 'Contacts',
+  permissionContactsWhy:
+    'To call your contacts and see their names in history. Contacts stay on the device.',
+  permissionsDone: 'Done',
+  permissionsLater: 'Later',
+};
 
-export const permissionsRu: PermissionsTexts = {};
+export const permissionsRu: PermissionsTexts = {
+  permissionsTitle: 'Разрешения',
+  permissionsLead:
+    'Выполните шаги ниже, чтобы звонки доходили до вас, даже когда приложение закрыто или экран заблокирован.',
+  permissionMicrophone: 'Микрофон',
+  permissionMicrophoneWhy: 'Чтобы собеседник слышал вас во время звонка.',
+  permissionNotifications: 'Уведомления',
+  permissionNotificationsWhy: 'Чтобы показывать входящие и пропущенные звонки.',
+  permissionFullScreen: 'Звонки на весь экран',
+  permissionFullScreenWhy: 'Чтобы входящий звонок открывался на весь экран поверх блокировки.',
+  permissionBattery: 'Без ограничений батареи',
+  permissionBatteryWhy: 'Чтобы система не отключала линию в режиме ожидания.',
+  permissionAutostart: 'Автозапуск',
+  permissionAutostartWhy:
+    'На открывшемся экране включите OrvikPhone, чтобы линия возвращалась после перезагрузки.',
+  permissionsOptional: 'Необязательно',
+  permissionContacts: 'Контакты',
+  permissionContactsWhy:
+    'Чтобы звонить контактам и видеть их имена в истории. Контакты остаются на устройстве.',
+  permissionsDone: 'Готово',
+  permissionsLater: 'Позже',
+};
 
-export const permissionsTr: PermissionsTexts = {};
+export const permissionsTr: PermissionsTexts = {
+  permissionsTitle: 'İzinler',
+  permissionsLead:
+    'Uygulama kapalıyken veya ekran kilitliyken de aramaların size ulaşması için aşağıdaki adımları tamamlayın.',
+  permissionMicrophone: 'Mikrofon',
+  permissionMicrophoneWhy: 'Görüşmelerde karşı taraf sizi duyabilsin diye.',
+  permissionNotifications: 'Bildirimler',
+  permissionNotificationsWhy: 'Gelen ve cevapsız aramaları göstermek için.',
+  permissionFullScreen: 'Tam ekran aramalar',
+  permissionFullScreenWhy: 'Gelen aramalar kilit ekranında tam ekran açılsın diye.',
+  permissionBattery: 'Pil kısıtlaması yok',
+  permissionBatteryWhy: 'Sistem boştayken hattı kapatmasın diye.',
+  permissionAutostart: 'Otomatik başlatma',
+  permissionAutostartWhy:
+    'Açılan ekranda OrvikPhone’u etkinleştirin; hat yeniden başlatmadan sonra geri gelsin.',
+  permissionsOptional: 'İsteğe bağlı',
+  permissionContacts: 'Kişiler',
+  permissionContactsWhy:
+    'Kişilerinizi aramak ve adlarını geçmişte görmek için. Kişiler cihazda kalır.',
+  permissionsDone: 'Tamam',
+  permissionsLater: 'Daha sonra',
+};

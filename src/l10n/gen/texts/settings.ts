@@ -1,9 +1,146 @@
-/** Texts of the settings screen, the appearance and about pages and signing out. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled as the screens land
-export interface SettingsTexts {}
+/** Texts of the settings tab, the appearance and about pages, and signing out. */
+export interface SettingsTexts {
+  readonly settingsLine: string;
+  readonly settingsCalls: string;
+  readonly settingsDnd: string;
+  readonly settingsDndSubtitle: string;
+  readonly settingsDndFailed: string;
+  readonly settingsAppearance: string;
+  readonly settingsPermissions: string;
+  readonly settingsPermissionsAllGranted: string;
+  readonly settingsPermissionsMissing: string;
+  readonly settingsAbout: string;
+  /** "New version available: " followed by the version name. */
+  settingsNewVersion(version: string): string;
+  readonly themeSystem: string;
+  readonly themeLight: string;
+  readonly themeDark: string;
+  readonly languageSystem: string;
+  readonly appearanceTheme: string;
+  readonly appearanceLanguage: string;
+  /** "Version " followed by the version name and the build number in brackets. */
+  aboutVersion(name: string, build: string): string;
+  readonly aboutTagline: string;
+  readonly aboutDownload: string;
+  readonly aboutDeveloper: string;
+  readonly aboutWebsite: string;
+  readonly aboutPhone: string;
+  readonly aboutEmail: string;
+  readonly aboutPrivacy: string;
+  readonly aboutTerms: string;
+  readonly aboutAccountDeletion: string;
+  readonly aboutOpenFailed: string;
+  readonly signOut: string;
+  readonly signOutQuestion: string;
+  readonly signOutExplanation: string;
+  readonly signOutConfirm: string;
+}
 
-export const settingsEn: SettingsTexts = {};
+export const settingsEn: SettingsTexts = {
+  settingsLine: 'Line',
+  settingsCalls: 'Calls',
+  settingsDnd: 'Do not disturb',
+  settingsDndSubtitle: 'When on, incoming calls get a busy signal; you can still make calls.',
+  settingsDndFailed: 'Do not disturb could not be changed. Try again.',
+  settingsAppearance: 'Appearance',
+  settingsPermissions: 'Permissions & background',
+  settingsPermissionsAllGranted: 'All permissions granted',
+  settingsPermissionsMissing: 'Some permissions missing',
+  settingsAbout: 'About',
+  settingsNewVersion: (version) => `New version available: ${version}`,
+  themeSystem: 'System',
+  themeLight: 'Light',
+  themeDark: 'Dark',
+  languageSystem: 'System',
+  appearanceTheme: 'Theme',
+  appearanceLanguage: 'Language',
+  aboutVersion: (name, build) => `Version ${name} (${build})`,
+  aboutTagline: 'Business phone app for your SIP line',
+  aboutDownload: 'Download',
+  aboutDeveloper: 'Developer',
+  aboutWebsite: 'Web site',
+  aboutPhone: 'Phone',
+  aboutEmail: 'E-mail',
+  aboutPrivacy: 'Privacy Policy',
+  aboutTerms: 'Terms of Use',
+  aboutAccountDeletion: 'Account and data deletion',
+  aboutOpenFailed: 'This could not be opened on this device.',
+  signOut: 'Sign out of this device',
+  signOutQuestion: 'Sign out of this device?',
+  signOutExplanation:
+    'This device stops taking calls on your line and forgets its session. To use it again you need a new activation code.',
+  signOutConfirm: 'Sign out',
+};
 
-export const settingsRu: SettingsTexts = {};
+export const settingsRu: SettingsTexts = {
+  settingsLine: 'Линия',
+  settingsCalls: 'Звонки',
+  settingsDnd: 'Не беспокоить',
+  settingsDndSubtitle:
+    'Когда включено, входящие звонки получают сигнал «занято»; звонить вы по-прежнему можете.',
+  settingsDndFailed: 'Не удалось изменить режим «Не беспокоить». Попробуйте ещё раз.',
+  settingsAppearance: 'Оформление',
+  settingsPermissions: 'Разрешения и фоновая работа',
+  settingsPermissionsAllGranted: 'Все разрешения выданы',
+  settingsPermissionsMissing: 'Не хватает некоторых разрешений',
+  settingsAbout: 'О приложении',
+  settingsNewVersion: (version) => `Доступна новая версия: ${version}`,
+  themeSystem: 'Системная',
+  themeLight: 'Светлая',
+  themeDark: 'Тёмная',
+  languageSystem: 'Системный',
+  appearanceTheme: 'Тема',
+  appearanceLanguage: 'Язык',
+  aboutVersion: (name, build) => `Версия ${name} (${build})`,
+  aboutTagline: 'Бизнес-телефон для вашей SIP-линии',
+  aboutDownload: 'Скачать',
+  aboutDeveloper: 'Разработчик',
+  aboutWebsite: 'Сайт',
+  aboutPhone: 'Телефон',
+  aboutEmail: 'Эл. почта',
+  aboutPrivacy: 'Политика конфиденциальности',
+  aboutTerms: 'Условия использования',
+  aboutAccountDeletion: 'Удаление аккаунта и данных',
+  aboutOpenFailed: 'На этом устройстве это не удалось открыть.',
+  signOut: 'Выйти на этом устройстве',
+  signOutQuestion: 'Выйти на этом устройстве?',
+  signOutExplanation:
+    'Это устройство перестанет принимать звонки на вашей линии и забудет свой сеанс. Чтобы снова им пользоваться, понадобится новый код активации.',
+  signOutConfirm: 'Выйти',
+};
 
-export const settingsTr: SettingsTexts = {};
+export const settingsTr: SettingsTexts = {
+  settingsLine: 'Hat',
+  settingsCalls: 'Aramalar',
+  settingsDnd: 'Rahatsız etmeyin',
+  settingsDndSubtitle: 'Açıkken gelen aramalar meşgul sinyali alır; siz yine arama yapabilirsiniz.',
+  settingsDndFailed: 'Rahatsız etmeyin değiştirilemedi. Tekrar deneyin.',
+  settingsAppearance: 'Görünüm',
+  settingsPermissions: 'İzinler ve arka plan',
+  settingsPermissionsAllGranted: 'Tüm izinler verildi',
+  settingsPermissionsMissing: 'Bazı izinler eksik',
+  settingsAbout: 'Hakkında',
+  settingsNewVersion: (version) => `Yeni sürüm mevcut: ${version}`,
+  themeSystem: 'Sistem',
+  themeLight: 'Açık',
+  themeDark: 'Koyu',
+  languageSystem: 'Sistem',
+  appearanceTheme: 'Tema',
+  appearanceLanguage: 'Dil',
+  aboutVersion: (name, build) => `Sürüm ${name} (${build})`,
+  aboutTagline: 'SIP hattınız için iş telefonu uygulaması',
+  aboutDownload: 'İndir',
+  aboutDeveloper: 'Geliştirici',
+  aboutWebsite: 'Web sitesi',
+  aboutPhone: 'Telefon',
+  aboutEmail: 'E-posta',
+  aboutPrivacy: 'Gizlilik Politikası',
+  aboutTerms: 'Kullanım Koşulları',
+  aboutAccountDeletion: 'Hesap ve veri silme',
+  aboutOpenFailed: 'Bu, bu cihazda açılamadı.',
+  signOut: 'Bu cihazda oturumu kapat',
+  signOutQuestion: 'Bu cihazda oturum kapatılsın mı?',
+  signOutExplanation:
+    'Bu cihaz hattınızdan arama almayı bırakır ve oturumunu unutur. Yeniden kullanmak için yeni bir etkinleştirme kodu gerekir.',
+  signOutConfirm: 'Oturumu kapat',
+};

@@ -14,7 +14,7 @@ import {
   SipEvents,
   SipHostApi,
   setAppBinaryMessenger,
-} from '../../../../../src/orvik_sip/orvik_sip';
+} from 'orvik_sip';
 import type { WebSocketMessenger } from '../../../../../src/platform/messenger.web';
 import type { RunningHost } from '../../../../src/server';
 import { connectedMessenger, hostWith, until } from '../../../../test/helpers';

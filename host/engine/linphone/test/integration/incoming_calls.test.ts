@@ -4,7 +4,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { CallDirection, CallInfo, CallLogStatus } from '../../../../../src/orvik_sip/src/records';
+import { CallDirection, CallInfo, CallLogStatus } from 'orvik_sip';
 import { Rig, type SippRun } from '../rig/rig';
 import { account, sleep, startEngine, type EngineOnRig } from '../support';
 

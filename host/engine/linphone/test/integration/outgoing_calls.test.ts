@@ -1,11 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import {
-  CallDirection,
-  CallLogEntry,
-  CallLogStatus,
-} from '../../../../../src/orvik_sip/src/records';
+import { CallDirection, CallLogEntry, CallLogStatus } from 'orvik_sip';
 import { Rig, RtpPeer } from '../rig/rig';
 import { account, sleep, startEngine, type EngineOnRig } from '../support';
 

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { RegistrationState } from '../../../../../src/orvik_sip/src/records';
+import { RegistrationState } from 'orvik_sip';
 import { freePort, Rig } from '../rig/rig';
 import { account, sleep, startEngine, type EngineOnRig } from '../support';
 

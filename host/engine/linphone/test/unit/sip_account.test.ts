@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { SipAccountConfig, SipTransport } from '../../../../../src/orvik_sip/src/records';
+import { SipAccountConfig, SipTransport } from 'orvik_sip';
 import { accountToAddon, escapeUser, parseProxy, probeTargetOf } from '../../src/sip_account';
 
 const good = {

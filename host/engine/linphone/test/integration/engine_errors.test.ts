@@ -1,0 +1,27 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { FAILING_OPERATIONS, codeOf } from '../../../../testing/engine_error_table';
+import { LinphoneEngine } from '../../src/linphone_engine';
+
+describe('the linphone engine answers the shared table of failing operations', () => {
+  let engine: LinphoneEngine;
+  let dataDir: string;
+  before(async () => {
+    dataDir = mkdtempSync(path.join(os.tmpdir(), 'orvik-lp-errors-'));
+    engine = LinphoneEngine.create({ dataDir, audio: 'files', log: () => {} });
+    await engine.initialize('OrvikPhone/test', 'message');
+  });
+  after(async () => {
+    await engine.dispose();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  for (const operation of FAILING_OPERATIONS) {
+    it(`${operation.operation}: ${operation.code}`, async () => {
+      assert.equal(await codeOf(engine, operation), operation.code);
+    });
+  }
+});

@@ -1,0 +1,238 @@
+/**
+ * Byte vectors of the bridge codec, written by hand from its layout (type
+ * byte, little-endian content, sizes, alignment from the message start).
+ * Both the app's tests and the host's tests check the codec against them.
+ */
+import {
+  CallDirection,
+  CallInfo,
+  CallLogEntry,
+  CallLogStatus,
+  CallState,
+  CallStats,
+  NetworkInfo,
+  NetworkType,
+  PermissionSetting,
+  PlatformPermissions,
+  RegistrationInfo,
+  RegistrationState,
+  SipAccountConfig,
+  SipTransport,
+} from '../src/orvik_sip';
+
+export interface GoldenVector {
+  readonly name: string;
+  readonly value: () => unknown;
+  /** Hex bytes; spaces only for reading. */
+  readonly hex: string;
+  /** Decode only: the codec reads this form but writes the value differently. */
+  readonly decodeOnly?: boolean;
+}
+
+const i64 = (hexLE: string) => `04 ${hexLE}`;
+const ZERO8 = '00 00 00 00 00 00 00 00';
+
+export const GOLDEN_VECTORS: readonly GoldenVector[] = [
+  { name: 'null', value: () => null, hex: '00' },
+  { name: 'true', value: () => true, hex: '01' },
+  { name: 'false', value: () => false, hex: '02' },
+  { name: 'port 5060 as int64', value: () => 5060, hex: i64('c4 13 00 00 00 00 00 00') },
+  { name: '-1 as int64', value: () => -1, hex: i64('ff ff ff ff ff ff ff ff') },
+  { name: '2^53 - 1 as int64', value: () => 2 ** 53 - 1, hex: i64('ff ff ff ff ff ff 1f 00') },
+  { name: 'int64 max as bigint', value: () => 2n ** 63n - 1n, hex: i64('ff ff ff ff ff ff ff 7f') },
+  { name: '2^53 read back as bigint', value: () => 2n ** 53n, hex: i64('00 00 00 00 00 00 20 00') },
+  { name: 'int32 -2 is read', value: () => -2, hex: '03 fe ff ff ff', decodeOnly: true },
+  {
+    name: 'float64 1.5 aligned to 8',
+    value: () => 1.5,
+    hex: '06 00 00 00 00 00 00 00 00 00 00 00 00 00 f8 3f',
+  },
+  { name: 'UTF-8 text "hé"', value: () => 'hé', hex: '07 03 68 c3 a9' },
+  {
+    name: 'text of 300 bytes: size 254 + uint16',
+    value: () => 'a'.repeat(300),
+    hex: `07 fe 2c 01 ${'61 '.repeat(300)}`,
+  },
+  {
+    name: 'list [1, "a"]',
+    value: () => [1, 'a'],
+    hex: `0c 02 ${i64('01 00 00 00 00 00 00 00')} 07 01 61`,
+  },
+  { name: 'map {"k": null}', value: () => new Map([['k', null]]), hex: '0d 01 07 01 6b 00' },
+  { name: 'Uint8List', value: () => Uint8Array.from([1, 2]), hex: '08 02 01 02' },
+  {
+    name: 'Int32List aligned to 4',
+    value: () => Int32Array.from([1]),
+    hex: '09 01 00 00 01 00 00 00',
+  },
+  {
+    name: 'Int64List aligned to 8',
+    value: () => BigInt64Array.from([-1n]),
+    hex: '0a 01 00 00 00 00 00 00 ff ff ff ff ff ff ff ff',
+  },
+  {
+    name: 'Float64List aligned to 8',
+    value: () => Float64Array.from([0.5]),
+    hex: '0b 01 00 00 00 00 00 00 00 00 00 00 00 00 e0 3f',
+  },
+  {
+    name: 'Float32List aligned to 4',
+    value: () => Float32Array.from([1]),
+    hex: '0e 01 00 00 00 00 80 3f',
+  },
+  {
+    name: 'NetworkType.cellular',
+    value: () => NetworkType.cellular,
+    hex: `85 ${i64('02 00 00 00 00 00 00 00')}`,
+  },
+  {
+    name: 'PermissionSetting.autostart',
+    value: () => PermissionSetting.autostart,
+    hex: `87 ${i64('03 00 00 00 00 00 00 00')}`,
+  },
+  { name: 'enumeration tag with null is null', value: () => null, hex: '85 00', decodeOnly: true },
+  {
+    name: 'RegistrationInfo with null code and message',
+    value: () => new RegistrationInfo({ state: RegistrationState.progress }),
+    hex: `8a 0c 03 82 ${i64('01 00 00 00 00 00 00 00')} 00 00`,
+  },
+  {
+    name: 'RegistrationInfo failed 403',
+    value: () =>
+      new RegistrationInfo({ state: RegistrationState.failed, sipCode: 403, message: 'F' }),
+    hex: `8a 0c 03 82 ${i64('04 00 00 00 00 00 00 00')} ${i64('93 01 00 00 00 00 00 00')} 07 01 46`,
+  },
+  {
+    name: 'NetworkInfo wifi with internet',
+    value: () => new NetworkInfo({ type: NetworkType.wifi, internet: true }),
+    hex: `89 0c 02 85 ${i64('01 00 00 00 00 00 00 00')} 01`,
+  },
+  {
+    name: 'SipAccountConfig with port 5060',
+    value: () =>
+      new SipAccountConfig({
+        username: '1001',
+        password: 'pw',
+        domain: 'd',
+        transport: SipTransport.udp,
+        port: 5060,
+        registerExpires: 600,
+        codecs: ['PCMA'],
+      }),
+    hex: [
+      '88 0c 0a',
+      '07 04 31 30 30 31',
+      '00',
+      '07 02 70 77',
+      '07 01 64',
+      `81 ${i64(ZERO8)}`,
+      i64('c4 13 00 00 00 00 00 00'),
+      '00',
+      '00',
+      i64('58 02 00 00 00 00 00 00'),
+      '0c 01 07 04 50 43 4d 41',
+    ].join(' '),
+  },
+  {
+    name: 'CallInfo streamsRunning',
+    value: () =>
+      new CallInfo({
+        callId: 'a',
+        direction: CallDirection.outgoing,
+        state: CallState.streamsRunning,
+        remoteAddress: '5',
+        remoteDisplayName: 'N',
+        durationSeconds: 7,
+        muted: true,
+        speaker: false,
+      }),
+    hex: [
+      '8b 0c 0a',
+      '07 01 61',
+      `83 ${i64('01 00 00 00 00 00 00 00')}`,
+      `84 ${i64('06 00 00 00 00 00 00 00')}`,
+      '07 01 35',
+      '07 01 4e',
+      i64('07 00 00 00 00 00 00 00'),
+      '01 02 00 00',
+    ].join(' '),
+  },
+  {
+    name: 'CallStats: floats aligned from the message start',
+    value: () => new CallStats({ quality: 4, jitterMs: 0.5, lossPercent: 0, rttMs: 1.5 }),
+    hex: [
+      '8c 0c 05 00',
+      '06 00 00 00 00 00 00 00 00 00 10 40',
+      '06 00 00 00 00 00 00 00 00 00 00 00 00 00 e0 3f',
+      `06 00 00 00 00 00 00 00 ${ZERO8}`,
+      '06 00 00 00 00 00 00 00 00 00 00 00 00 00 f8 3f',
+    ].join(' '),
+  },
+  {
+    name: 'CallLogEntry missed incoming',
+    value: () =>
+      new CallLogEntry({
+        callId: 'c1',
+        direction: CallDirection.incoming,
+        status: CallLogStatus.missed,
+        remoteAddress: '+1',
+        startEpochMs: 1_700_000_000_000,
+        durationSeconds: 0,
+        dndRejected: false,
+      }),
+    hex: [
+      '8d 0c 09',
+      '07 02 63 31',
+      `83 ${i64(ZERO8)}`,
+      `86 ${i64('02 00 00 00 00 00 00 00')}`,
+      '07 02 2b 31',
+      '00',
+      i64('00 68 e5 cf 8b 01 00 00'),
+      i64(ZERO8),
+      '00',
+      '02',
+    ].join(' '),
+  },
+  {
+    name: 'PlatformPermissions',
+    value: () =>
+      new PlatformPermissions({
+        notifications: true,
+        fullScreenIntent: false,
+        batteryUnrestricted: true,
+        autostartSettingsAvailable: false,
+        manufacturer: 'X',
+      }),
+    hex: '8e 0c 05 01 02 01 02 07 01 58',
+  },
+  {
+    name: 'error reply [code, null, null]',
+    value: () => ['code', null, null],
+    hex: '0c 03 07 04 63 6f 64 65 00 00',
+  },
+];
+
+/** Frames of the host's WebSocket, by hand from their layout. */
+export const GOLDEN_FRAMES = [
+  {
+    name: 'request 7 on "c" with a one-byte payload',
+    frame: { kind: 1, id: 7, channel: 'c', payload: Uint8Array.from([0]) },
+    hex: '01 07 00 00 00 01 00 63 01 00',
+  },
+  {
+    name: 'reply 258 on "ab" without payload (no handler)',
+    frame: { kind: 2, id: 258, channel: 'ab', payload: null },
+    hex: '02 02 01 00 00 02 00 61 62 00',
+  },
+] as const;
+
+export function hexBytes(hex: string): Uint8Array {
+  const clean = hex.replace(/\s+/g, '');
+  const out = new Uint8Array(clean.length / 2);
+  for (let i = 0; i < out.length; i++) out[i] = parseInt(clean.slice(i * 2, i * 2 + 2), 16);
+  return out;
+}
+
+export function toHex(bytes: Uint8Array): string {
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join(' ');
+}

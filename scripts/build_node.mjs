@@ -1,0 +1,105 @@
+// Compiles the Node programs that `npm start` runs — the management service,
+// the desktop host and the liblinphone engine module — into plain JavaScript
+// bundles (service/dist, host/dist, host/engine/linphone/dist), so that
+// nothing compiles TypeScript at run time. npm packages stay outside the
+// bundles and are loaded from node_modules as usual (the repository's own
+// workspace packages excepted). Built only when a source
+// is newer than its bundle; `--force` builds anyway.
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+export const targets = [
+  {
+    name: 'service',
+    entry: 'service/src/main.ts',
+    out: 'service/dist/main.js',
+    format: 'esm',
+    sources: ['service/src', 'fixtures', 'service/package.json'],
+  },
+  {
+    name: 'host',
+    entry: 'host/src/main.ts',
+    out: 'host/dist/main.js',
+    format: 'cjs',
+    sources: [
+      'host/src',
+      'host/engine/simulated',
+      'packages/orvik_sip',
+      'src/platform',
+      'src/core',
+      'fixtures',
+    ],
+  },
+  {
+    name: 'linphone engine',
+    entry: 'host/engine/linphone/index.ts',
+    out: 'host/engine/linphone/dist/index.js',
+    format: 'cjs',
+    sources: ['host/engine/linphone/index.ts', 'host/engine/linphone/src', 'packages/orvik_sip'],
+  },
+];
+
+/**
+ * npm packages stay outside the bundles, except the repository's own
+ * workspaces (the bridge package among them), whose TypeScript sources have to
+ * be compiled in.
+ */
+const externalPackages = {
+  name: 'external-packages',
+  setup(builder) {
+    builder.onResolve({ filter: /^[^./]/ }, (args) => {
+      if (args.path.startsWith('orvik_sip') || args.path.startsWith('@orvikphone/'))
+        return undefined;
+      return { path: args.path, external: true };
+    });
+  },
+};
+
+function newest(path) {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let latest = 0;
+  for (const entry of readdirSync(path)) {
+    if (entry === 'node_modules' || entry === 'dist') continue;
+    latest = Math.max(latest, newest(join(path, entry)));
+  }
+  return latest;
+}
+
+function stale(target) {
+  const out = join(root, target.out);
+  if (!existsSync(out)) return true;
+  const built = statSync(out).mtimeMs;
+  return target.sources.some((source) => newest(join(root, source)) > built);
+}
+
+/** Builds the bundles that are missing or older than their sources; returns the names built. */
+export async function buildNode({ force = false } = {}) {
+  const built = [];
+  for (const target of targets) {
+    if (!force && !stale(target)) continue;
+    await build({
+      entryPoints: [join(root, target.entry)],
+      outfile: join(root, target.out),
+      bundle: true,
+      platform: 'node',
+      target: 'node20',
+      format: target.format,
+      plugins: [externalPackages],
+      sourcemap: 'linked',
+      logLevel: 'warning',
+    });
+    built.push(target.name);
+  }
+  return built;
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const built = await buildNode({ force: process.argv.includes('--force') });
+  console.log(built.length ? `build: ${built.join(', ')}` : 'build: up to date');
+}

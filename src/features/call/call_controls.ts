@@ -1,0 +1,42 @@
+import type { Container } from '@/core/state/state';
+import { sipHostApiProvider } from '@/core/bridge/sip_bridge';
+
+import { activeCallsProvider } from './active_calls';
+
+function logFailure(error: unknown): void {
+  console.debug('orvik_sip: ' + String(error));
+}
+
+/**
+ * The call screen's requests to the engine. None of them is shown to fail:
+ * the screen follows the engine's next call event. A failure is logged; after
+ * a failed hang-up or decline the active calls are read again from the
+ * engine, so a call it no longer has (its end event was missed) cannot keep
+ * the user on the call screen.
+ */
+export function callControls(container: Container) {
+  const api = () => container.read(sipHostApiProvider);
+  const quietly = (request: () => Promise<void>, resyncOnFailure = false): Promise<void> => {
+    let pending: Promise<void>;
+    try {
+      pending = request();
+    } catch (error) {
+      pending = Promise.reject(error);
+    }
+    return pending.catch((error: unknown) => {
+      logFailure(error);
+      if (resyncOnFailure) return container.notifier(activeCallsProvider).resync();
+    });
+  };
+  return {
+    answer: (callId: string) => quietly(() => api().answer(callId)),
+    decline: (callId: string) => quietly(() => api().decline(callId), true),
+    hangup: (callId: string) => quietly(() => api().hangup(callId), true),
+    setMuted: (muted: boolean) => quietly(() => api().setMuted(muted)),
+    setSpeaker: (on: boolean) => quietly(() => api().setSpeaker(on)),
+    setHold: (callId: string, hold: boolean) => quietly(() => api().setHold(callId, hold)),
+    sendDtmf: (callId: string, tone: string) => quietly(() => api().sendDtmf(callId, tone)),
+  };
+}
+
+export type CallControls = ReturnType<typeof callControls>;

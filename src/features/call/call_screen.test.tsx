@@ -1,0 +1,267 @@
+import { fireEvent, screen, within } from '@testing-library/react-native';
+
+import { CallScreenSlot } from '@/app/call_screen_slot';
+import { callingTestBed } from '@/features/call/testing/calling_test_bed';
+import type { CallingTestBed } from '@/features/call/testing/calling_test_bed';
+import { advanceAct, layOut, renderWith, settleAct } from '@/features/call/testing/render_calling';
+import { placeCall } from '@/features/dialer/place_call';
+import { useLineTimers } from '@/features/sip/testing/line_test_bed';
+import { AppLocalizationsEn } from '@/l10n/gen/app_localizations_en';
+import { SipEvents, SipEventsApi } from 'orvik_sip';
+
+import { activeCallsProvider } from './active_calls';
+
+let bed: CallingTestBed;
+let debug: jest.SpyInstance;
+
+async function show() {
+  bed = await callingTestBed();
+  bed.permissions.set('microphone', 'granted');
+  bed.container.read(activeCallsProvider);
+  renderWith(bed.container, <CallScreenSlot />);
+  await settleAct();
+}
+
+/** Lays the call screen out as a phone in portrait, once it is there. */
+function layOutCall(width = 400, height = 800) {
+  layOut('call', width, height);
+}
+
+async function dial(number: string) {
+  await placeCall(
+    { container: bed.container, l10n: AppLocalizationsEn, showMessage: () => {} },
+    number,
+  );
+  await settleAct();
+  layOutCall();
+}
+
+const status = () => screen.getByTestId('call.status');
+const toggle = (name: string) => screen.getByTestId(`call.toggle.${name}`);
+/** Whether a toggle says it is on, as a screen reader hears it. */
+const isOn = (name: string) => toggle(name).props.accessibilityState?.checked === true;
+const calls = () => bed.engine.status().calls;
+const requestsOf = (operation: string) =>
+  bed.requests.filter((r) => r.operation === operation).map((r) => r.args);
+const logLines = () => debug.mock.calls.map((c) => String(c[0]));
+
+beforeEach(() => {
+  useLineTimers();
+  jest.setSystemTime(new Date(2026, 5, 1, 12, 0, 0));
+  debug = jest.spyOn(console, 'debug').mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  await bed.dispose();
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('CallScreen', () => {
+  it('follows an outgoing call from ringing through hold and tones to hang-up', async () => {
+    await show();
+    await dial('300');
+    expect(screen.getByTestId('call.title')).toHaveTextContent('300');
+    expect(status()).toHaveTextContent('Calling…');
+    await advanceAct(600);
+    expect(status()).toHaveTextContent('Ringing…');
+    // Before the call is up, Keypad and Hold do nothing; Mute and Speaker work.
+    expect(toggle('keypad')).toBeDisabled();
+    expect(toggle('hold')).toBeDisabled();
+    fireEvent.press(toggle('hold'));
+    fireEvent.press(toggle('speaker'));
+    await settleAct();
+    expect(requestsOf('setHold')).toEqual([]);
+    expect(isOn('speaker')).toBe(true);
+
+    bed.engine.remoteAnswer(calls()[0]!.callId);
+    await settleAct();
+    expect(status()).toHaveTextContent('00:00');
+    await advanceAct(1000);
+    expect(status()).toHaveTextContent('00:01');
+
+    fireEvent.press(toggle('hold'));
+    await settleAct();
+    expect(requestsOf('setHold')).toEqual([[calls()[0]!.callId, true]]);
+    expect(within(toggle('hold')).getByText('Resume')).toBeTruthy();
+    expect(isOn('hold')).toBe(true);
+    expect(status()).toHaveTextContent('On hold · 00:01');
+    await advanceAct(2000);
+    expect(status()).toHaveTextContent('On hold · 00:03');
+    fireEvent.press(toggle('hold'));
+    await settleAct();
+    expect(within(toggle('hold')).getByText('Hold')).toBeTruthy();
+    expect(status()).toHaveTextContent('00:03');
+
+    fireEvent.press(toggle('keypad'));
+    for (const key of ['1', '2', '#'])
+      fireEvent.press(screen.getByTestId(`call.keypad.key.${key}`));
+    await settleAct();
+    expect(screen.getByTestId('call.tones')).toHaveTextContent('12#');
+    const callId = calls()[0]!.callId;
+    expect(requestsOf('sendDtmf')).toEqual([
+      [callId, '1'],
+      [callId, '2'],
+      [callId, '#'],
+    ]);
+    expect(bed.engine.dtmfSent(callId)).toBe('12#');
+    expect(bed.haptics.clicks).toBe(3);
+    fireEvent.press(screen.getByTestId('call.keypad.hide'));
+    expect(toggle('mute')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('call.hangup'));
+    await settleAct();
+    expect(screen.queryByTestId('call')).toBeNull();
+    expect(calls()).toEqual([]);
+  });
+
+  it('shows mute as the engine reports it', async () => {
+    await show();
+    await dial('200');
+    await advanceAct(2000);
+    expect(isOn('mute')).toBe(false);
+    fireEvent.press(toggle('mute'));
+    await settleAct();
+    expect(requestsOf('setMuted')).toEqual([[true]]);
+    expect(isOn('mute')).toBe(true);
+  });
+
+  it('counts from 1:00:00 at an hour', async () => {
+    await show();
+    await dial('200');
+    await advanceAct(1600);
+    await advanceAct(3600 * 1000);
+    expect(status()).toHaveTextContent('1:00:00');
+  });
+
+  it('keeps an incoming call ringing when the microphone is refused, and declines it', async () => {
+    await show();
+    bed.permissions.set('microphone', 'permanentlyDenied');
+    bed.engine.incomingCall({ from: '+4930123456', displayName: 'Anna Schmidt' });
+    await settleAct();
+    layOutCall();
+    expect(status()).toHaveTextContent('Incoming call');
+    expect(screen.getByTestId('call.title')).toHaveTextContent('Anna Schmidt');
+    expect(screen.getByTestId('call.subtitle')).toHaveTextContent('+49 30 123456');
+    expect(bed.ringer.ringing).toMatchObject({ title: 'Incoming call', body: 'Anna Schmidt' });
+
+    fireEvent.press(screen.getByTestId('call.answer'));
+    await settleAct();
+    // The slot is modal for screen readers, so the query looks past that to what shows.
+    expect(
+      screen.getByText('Microphone permission is required for calls. Allow it in Settings.', {
+        includeHiddenElements: true,
+      }),
+    ).toBeTruthy();
+    expect(requestsOf('answer')).toEqual([]);
+    expect(status()).toHaveTextContent('Incoming call');
+    expect(bed.ringer.ringing).not.toBeNull();
+
+    fireEvent.press(screen.getByTestId('call.decline'));
+    await settleAct();
+    expect(screen.queryByTestId('call')).toBeNull();
+    expect(bed.ringer.ringing).toBeNull();
+  });
+
+  it('answers an incoming call, which stops the ringing', async () => {
+    await show();
+    bed.engine.incomingCall({ from: '+4930123456' });
+    await settleAct();
+    layOutCall();
+    expect(bed.ringer.ringing).toMatchObject({ body: '+49 30 123456' });
+    fireEvent.press(screen.getByTestId('call.answer'));
+    await settleAct();
+    expect(status()).toHaveTextContent('00:00');
+    expect(bed.ringer.ringing).toBeNull();
+    expect(bed.ringer.stops).toBe(1);
+  });
+
+  it('stops ringing when the call is answered on another device', async () => {
+    await show();
+    bed.engine.incomingCall({ from: '+4930123456', ringSeconds: 5, elsewhere: 'accepted' });
+    await settleAct();
+    expect(bed.ringer.ringing).not.toBeNull();
+    await advanceAct(5000);
+    expect(bed.ringer.ringing).toBeNull();
+    expect(screen.queryByTestId('call')).toBeNull();
+  });
+
+  it('shows a second incoming call over a running one, then the first again with fresh seconds', async () => {
+    await show();
+    await dial('200');
+    await advanceAct(1600);
+    await advanceAct(5000);
+    expect(status()).toHaveTextContent('00:05');
+    fireEvent.press(toggle('keypad'));
+    fireEvent.press(screen.getByTestId('call.keypad.key.5'));
+
+    bed.engine.incomingCall({ from: '+4930123456', displayName: 'Anna Schmidt' });
+    await settleAct();
+    expect(screen.getByTestId('call.title')).toHaveTextContent('Anna Schmidt');
+    expect(screen.getByTestId('call.answer')).toBeTruthy();
+    expect(bed.ringer.ringing).not.toBeNull();
+    await advanceAct(3000);
+
+    fireEvent.press(screen.getByTestId('call.decline'));
+    await settleAct();
+    expect(screen.getByTestId('call.title')).toHaveTextContent('200');
+    // Fresh from the engine's durationSeconds; the keypad and its tones are gone.
+    expect(status()).toHaveTextContent('00:08');
+    expect(screen.queryByTestId('call.tones')).toBeNull();
+    expect(bed.ringer.ringing).toBeNull();
+  });
+
+  it('leaves the call screen when a hang-up finds that the engine no longer has the call', async () => {
+    await show();
+    await dial('200');
+    await advanceAct(1600);
+    const callId = calls()[0]!.callId;
+    // The end event is lost on its way to the app.
+    SipEventsApi.setUp(bed.bridge.messenger, null);
+    bed.engine.remoteHangup(callId);
+    await settleAct();
+    SipEventsApi.setUp(bed.bridge.messenger, SipEvents.instance);
+    expect(screen.getByTestId('call')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('call.hangup'));
+    await settleAct();
+    expect(screen.queryByTestId('call')).toBeNull();
+    expect(logLines()).toContainEqual(expect.stringMatching(/^orvik_sip: /));
+  });
+
+  it.each([
+    ['setMuted', 'mute'],
+    ['setSpeaker', 'speaker'],
+    ['setHold', 'hold'],
+  ])('logs a failing %s and shows what the engine reports', async (operation, name) => {
+    await show();
+    await dial('200');
+    await advanceAct(1600);
+    bed.engine.failNext(operation, 'invalid-state', 'Simulated failure');
+    fireEvent.press(toggle(name));
+    await settleAct();
+    expect(isOn(name)).toBe(false);
+    expect(logLines()).toContainEqual(expect.stringMatching(/^orvik_sip: .*Simulated failure/));
+  });
+
+  it('logs a failing decline and reads the calls again', async () => {
+    await show();
+    bed.engine.incomingCall({ from: '+4930123456' });
+    await settleAct();
+    layOutCall();
+    bed.engine.failNext('decline', 'invalid-state', 'Simulated failure');
+    const before = requestsOf('activeCalls').length;
+    fireEvent.press(screen.getByTestId('call.decline'));
+    await settleAct();
+    expect(requestsOf('activeCalls').length).toBe(before + 1);
+    expect(status()).toHaveTextContent('Incoming call');
+  });
+
+  it('lays out wide with a compact header and no avatar', async () => {
+    await show();
+    await dial('200');
+    layOutCall(1200, 700);
+    expect(screen.getByTestId('call.title')).toBeTruthy();
+    expect(screen.getByTestId('call.hangup')).toBeTruthy();
+  });
+});

@@ -1,0 +1,168 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { PageNames, pushScreen } from '@/features/settings/settings_blocks';
+import { appBed } from '@/features/settings/testing/app_bed';
+import type { AppBed, AppBedOptions } from '@/features/settings/testing/app_bed';
+import { activeSession } from '@/features/sip/testing/line_test_bed';
+import { PermissionSetting } from 'orvik_sip';
+
+import { permissionsProvider } from './permissions_controller';
+
+let bed: AppBed | undefined;
+
+/** Home with the wizard pushed over it; `arrange` sets the platform up before the first reading. */
+async function openWizard(
+  options: AppBedOptions = {},
+  arrange: (b: AppBed) => void = () => {},
+): Promise<AppBed> {
+  bed = appBed({ session: activeSession(), ...options });
+  arrange(bed);
+  await screen.findByTestId('home');
+  act(() => pushScreen(PageNames.permissions));
+  await screen.findByTestId('permissions');
+  await waitFor(() => expect(bed!.container.read(permissionsProvider).hasValue).toBe(true));
+  return bed;
+}
+
+function allGranted(b: AppBed) {
+  b.runtime.set('microphone', 'granted');
+  b.engine.setPermissions({
+    notifications: true,
+    fullScreenIntent: true,
+    batteryUnrestricted: true,
+    autostartSettingsAvailable: false,
+  });
+}
+
+const row = (key: string) => screen.getByTestId(`permissions.row.${key}`);
+const granted = (key: string) => row(key).props.accessibilityState.checked as boolean;
+const rowKeys = () =>
+  screen
+    .getAllByRole('switch')
+    .map((element) => String(element.props.testID).replace('permissions.row.', ''));
+
+beforeEach(() => {
+  for (const level of ['warn', 'debug'] as const) {
+    jest.spyOn(console, level).mockImplementation(() => {});
+  }
+});
+
+afterEach(async () => {
+  await bed?.dispose();
+  bed = undefined;
+  jest.restoreAllMocks();
+});
+
+describe('PermissionsScreen', () => {
+  it('shows four needed rows and contacts on a device without an autostart page', async () => {
+    await openWizard();
+    expect(
+      screen.getByText(
+        'Complete the steps below so calls reach you even when the app is closed or the screen is locked.',
+      ),
+    ).toBeTruthy();
+    expect(rowKeys()).toEqual([
+      'microphone',
+      'notifications',
+      'full_screen',
+      'battery',
+      'contacts',
+    ]);
+    expect(screen.getByText('Optional')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'To call your contacts and see their names in history. Contacts stay on the device.',
+      ),
+    ).toBeTruthy();
+  });
+
+  it('adds the autostart row where the device has the page', async () => {
+    await openWizard({}, (b) => b.engine.setPermissions({ autostartSettingsAvailable: true }));
+    expect(rowKeys()).toEqual([
+      'microphone',
+      'notifications',
+      'full_screen',
+      'battery',
+      'autostart',
+      'contacts',
+    ]);
+    expect(
+      screen.getByText(
+        'On the screen that opens, enable OrvikPhone so the line comes back after a restart.',
+      ),
+    ).toBeTruthy();
+  });
+
+  it('reads "Later" while something is missing and "Done" when all is granted, contacts denied', async () => {
+    await openWizard();
+    expect(within(screen.getByTestId('permissions.finish')).getByText('Later')).toBeTruthy();
+    await bed!.dispose();
+    await openWizard({ contacts: 'denied' }, allGranted);
+    expect(within(screen.getByTestId('permissions.finish')).getByText('Done')).toBeTruthy();
+  });
+
+  it.each([['Later', () => {}] as const, ['Done', allGranted] as const])(
+    '"%s" stores that the wizard was seen and closes it',
+    async (_, arrange) => {
+      const b = await openWizard({}, arrange);
+      fireEvent.press(screen.getByTestId('permissions.finish'));
+      await waitFor(() => expect(screen.queryByTestId('permissions')).toBeNull());
+      expect(b.preferences.entries().permissions_wizard_seen).toBe('true');
+      expect(screen.getByTestId('home')).toBeTruthy();
+    },
+  );
+
+  it('"Later" closes the wizard even when the flag cannot be stored', async () => {
+    const b = await openWizard();
+    b.preferences.failNext('setItem', new Error('disk full'));
+    fireEvent.press(screen.getByTestId('permissions.finish'));
+    await waitFor(() => expect(screen.queryByTestId('permissions')).toBeNull());
+    expect(b.preferences.entries()).not.toHaveProperty('permissions_wizard_seen');
+  });
+
+  it('the switch follows the next reading, not the touch', async () => {
+    const b = await openWizard({}, (bed) => {
+      bed.runtime.onRequest.microphone = 'denied';
+    });
+    expect(granted('microphone')).toBe(false);
+    fireEvent.press(row('microphone'));
+    await waitFor(() => expect(b.runtime.requests).toEqual(['microphone']));
+    await act(async () => {});
+    expect(granted('microphone')).toBe(false);
+
+    b.runtime.answerNext('microphone', 'granted');
+    fireEvent.press(row('microphone'));
+    await waitFor(() => expect(granted('microphone')).toBe(true));
+  });
+
+  it('touching a granted row starts the same action again; nothing is revoked', async () => {
+    const b = await openWizard({}, allGranted);
+    expect(granted('notifications')).toBe(true);
+    fireEvent.press(row('full_screen'));
+    await waitFor(() =>
+      expect(b.engine.openedSettings).toEqual([PermissionSetting.fullScreenIntent]),
+    );
+    expect(granted('full_screen')).toBe(true);
+  });
+
+  it('reads again on the return to the foreground: notifications allowed meanwhile turn on', async () => {
+    const b = await openWizard({}, (bed) => {
+      bed.engine.setPermissions({ notifications: false });
+      bed.runtime.onRequest.notifications = 'permanentlyDenied';
+    });
+    expect(granted('notifications')).toBe(false);
+    fireEvent.press(row('notifications'));
+    await waitFor(() => expect(b.engine.openedSettings).toContain(PermissionSetting.notifications));
+    act(() => b.lifecycle.setForeground(false));
+    b.engine.setPermissions({ notifications: true });
+    act(() => b.lifecycle.setForeground(true));
+    await waitFor(() => expect(granted('notifications')).toBe(true));
+  });
+
+  it('leaving with the back step does not mark the wizard as seen', async () => {
+    const b = await openWizard();
+    fireEvent.press(screen.getByLabelText('Back'));
+    await waitFor(() => expect(screen.queryByTestId('permissions')).toBeNull());
+    expect(b.preferences.entries()).not.toHaveProperty('permissions_wizard_seen');
+  });
+});

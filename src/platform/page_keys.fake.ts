@@ -1,0 +1,38 @@
+import type { PageKey, PageKeyHandlers, PageKeys } from './page_keys.types';
+
+/** Page keys for tests: `press` and `paste` reach whoever listens, as if their view were on top. */
+export class FakePageKeys implements PageKeys {
+  private readonly listeners = new Set<PageKeyHandlers>();
+
+  listen(_node: unknown, handlers: PageKeyHandlers): () => void {
+    this.listeners.add(handlers);
+    return () => this.listeners.delete(handlers);
+  }
+
+  get listening(): number {
+    return this.listeners.size;
+  }
+
+  /** Presses `key`; answers whether a listener used it. */
+  press(key: string, modifiers: Partial<Omit<PageKey, 'key'>> = {}): boolean {
+    let used = false;
+    for (const handlers of [...this.listeners]) {
+      used =
+        handlers.onKey({
+          key,
+          ctrlKey: false,
+          metaKey: false,
+          altKey: false,
+          onControl: false,
+          ...modifiers,
+        }) || used;
+    }
+    return used;
+  }
+
+  paste(text: string): void {
+    for (const handlers of [...this.listeners]) handlers.onPaste(text);
+  }
+}
+
+new FakePageKeys() satisfies PageKeys;

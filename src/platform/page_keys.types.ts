@@ -1,0 +1,28 @@
+/** One key press on the page, as the app reads it. */
+export interface PageKey {
+  /** `KeyboardEvent.key`. */
+  readonly key: string;
+  readonly ctrlKey: boolean;
+  readonly metaKey: boolean;
+  readonly altKey: boolean;
+  /** The press went to a focused control (a button, a link): Enter and Space belong to it. */
+  readonly onControl: boolean;
+}
+
+export interface PageKeyHandlers {
+  /** A key press; answer true when it was used (the page then does nothing else with it). */
+  onKey(key: PageKey): boolean;
+  /** Text pasted into the page (Ctrl+V, Cmd+V, the browser's menu). */
+  onPaste(text: string): void;
+}
+
+/**
+ * A desktop keyboard for a screen that has no text field of its own (the
+ * dialer). Presses and pastes reach the handlers only while `node` is on
+ * screen and on top (nothing covers it: no call screen, dialog or pushed
+ * page), and never while a text field has the focus.
+ */
+export interface PageKeys {
+  /** Starts listening for `node` (a host view); returns the function that stops it. */
+  listen(node: unknown, handlers: PageKeyHandlers): () => void;
+}

@@ -1,0 +1,64 @@
+import type { PageKeyHandlers, PageKeys } from './page_keys.types';
+
+const CONTROL_ROLES = new Set(['button', 'link', 'switch', 'checkbox', 'tab', 'menuitem']);
+
+function isEditable(element: Element | null): boolean {
+  if (element === null) return false;
+  const tag = element.tagName;
+  if (tag === 'INPUT' || tag === 'TEXTAREA' || tag === 'SELECT') return true;
+  return (element as HTMLElement).isContentEditable === true;
+}
+
+function isControl(element: Element | null): boolean {
+  if (element === null) return false;
+  if (element.tagName === 'BUTTON' || element.tagName === 'A') return true;
+  return CONTROL_ROLES.has(element.getAttribute('role') ?? '');
+}
+
+/** Whether `node` shows on the page and nothing covers its middle. */
+function isOnTop(document: Document, node: HTMLElement): boolean {
+  if (!node.isConnected) return false;
+  const box = node.getBoundingClientRect();
+  if (box.width === 0 || box.height === 0) return false;
+  const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+  return hit !== null && node.contains(hit);
+}
+
+/** Page keys over a DOM document (the browser's, or a test's). */
+export function documentPageKeys(document: Document): PageKeys {
+  return {
+    listen(node: unknown, handlers: PageKeyHandlers) {
+      if (typeof (node as HTMLElement | null)?.getBoundingClientRect !== 'function') {
+        return () => {};
+      }
+      const element = node as HTMLElement;
+      const ours = (event: Event) =>
+        !event.defaultPrevented &&
+        !isEditable(document.activeElement) &&
+        isOnTop(document, element);
+      const onKeyDown = (event: KeyboardEvent) => {
+        if (event.isComposing || !ours(event)) return;
+        const used = handlers.onKey({
+          key: event.key,
+          ctrlKey: event.ctrlKey,
+          metaKey: event.metaKey,
+          altKey: event.altKey,
+          onControl: isControl(event.target as Element | null),
+        });
+        if (used) event.preventDefault();
+      };
+      const onPaste = (event: ClipboardEvent) => {
+        if (!ours(event)) return;
+        const text = event.clipboardData?.getData('text/plain') ?? '';
+        event.preventDefault();
+        handlers.onPaste(text);
+      };
+      document.addEventListener('keydown', onKeyDown);
+      document.addEventListener('paste', onPaste);
+      return () => {
+        document.removeEventListener('keydown', onKeyDown);
+        document.removeEventListener('paste', onPaste);
+      };
+    },
+  } satisfies PageKeys;
+}
