@@ -5,7 +5,9 @@ import { renderApp } from '@/features/home/testing/render_app';
 import { sipControllerProvider } from '@/features/sip/sip_controller';
 import { activeSession, lineTestBed, settle } from '@/features/sip/testing/line_test_bed';
 import type { LineTestBed } from '@/features/sip/testing/line_test_bed';
+import { runtimePermissionsProvider } from '@/core/platform/runtime_permissions';
 import { fakeAddressBook } from '@/platform/contacts.fake';
+import { FakeRuntimePermissions } from '@/platform/runtime_permissions.fake';
 import type { FakeAddressBook, FakeAddressBookOptions } from '@/platform/contacts.fake';
 import type { AddressBookContact } from '@/platform/contacts';
 
@@ -40,12 +42,26 @@ async function show(options: FakeAddressBookOptions = {}) {
   book = fakeAddressBook({ contacts: [ali, olga, isil], ...options });
   bed = lineTestBed({
     session: activeSession(),
-    overrides: [contactsRepositoryProvider.overrideWithValue(new DeviceContactsRepository(book))],
+    overrides: [
+      contactsRepositoryProvider.overrideWithValue(new DeviceContactsRepository(book)),
+      runtimePermissionsProvider.overrideWithValue(
+        new FakeRuntimePermissions().set('microphone', 'granted'),
+      ),
+    ],
   });
   bed.container.read(sipControllerProvider);
   renderApp(bed.container, <ContactsScreen />);
   await act(() => settle());
 }
+
+/** Waits until the line is registered (300 ms in the simulated provider), so that calls can start. */
+async function registered() {
+  await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
+  expect(bed.container.read(sipControllerProvider).registration).toBe('ok');
+}
+
+/** The numbers the engine was asked to call. */
+const dialled = () => bed.requests.filter((r) => r.operation === 'startCall').map((r) => r.args[0]);
 
 const names = () =>
   screen
@@ -162,6 +178,26 @@ describe('ContactsScreen', () => {
     expect(within(rows[1]).getByText('Work')).toBeTruthy();
   });
 
+  it('calls the one number of a contact at once, in its dialable form', async () => {
+    await show();
+    await registered();
+    fireEvent.press(screen.getByTestId('contacts.row.1.call'));
+    await act(() => settle());
+    expect(screen.queryByText('Choose a number')).toBeNull();
+    expect(dialled()).toEqual(['2125551234']);
+  });
+
+  it('calls the number chosen in the sheet', async () => {
+    await show();
+    await registered();
+    fireEvent.press(screen.getByTestId('contacts.row.0.open'));
+    await act(() => settle());
+    fireEvent.press(screen.getByTestId('contacts.number_sheet.1'));
+    await act(() => settle());
+    expect(dialled()).toEqual(['2125551234']);
+    expect(screen.queryByText('Choose a number')).toBeNull();
+  });
+
   it('places no call when the number sheet is dismissed', async () => {
     await show();
     fireEvent.press(screen.getByTestId('contacts.row.0.call'));
@@ -169,7 +205,7 @@ describe('ContactsScreen', () => {
     act(() => bed.container.read(bottomSheetsProvider).dismiss());
     await act(() => settle());
     expect(screen.queryByText('Choose a number')).toBeNull();
-    expect(bed.count('startCall')).toBe(0);
+    expect(dialled()).toEqual([]);
   });
 
   it('names the file the contacts come from and lets the user choose another', async () => {

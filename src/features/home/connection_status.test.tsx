@@ -13,7 +13,7 @@ import {
   useLineTimers,
 } from '@/features/sip/testing/line_test_bed';
 import type { LineTestBed, LineTestBedOptions } from '@/features/sip/testing/line_test_bed';
-import { NetworkType } from '@/orvik_sip/orvik_sip';
+import { NetworkType } from 'orvik_sip';
 
 import { ConnectionBanner, ConnectionIndicators, RETRY_SETTLE_MS } from './connection_status';
 import { renderApp } from './testing/render_app';

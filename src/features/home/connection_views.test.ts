@@ -1,7 +1,7 @@
 import { SipStatus, connectionIssues } from '@/features/sip/sip_status';
 import type { ConnectionIssue, RegistrationStatus } from '@/features/sip/sip_status';
 import { lookupAppLocalizations } from '@/l10n/gen/app_localizations';
-import { NetworkInfo, NetworkType } from '@/orvik_sip/orvik_sip';
+import { NetworkInfo, NetworkType } from 'orvik_sip';
 
 import {
   connectionBannerOf,

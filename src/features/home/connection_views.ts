@@ -10,7 +10,7 @@ import type { ComponentProps } from 'react';
 import { PresenceColorX } from '@/features/sip/sip_status';
 import type { ConnectionIssue, SipStatus } from '@/features/sip/sip_status';
 import type { AppLocalizations } from '@/l10n/gen/app_localizations';
-import type { NetworkInfo } from '@/orvik_sip/orvik_sip';
+import type { NetworkInfo } from 'orvik_sip';
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 

@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { OrvikphoneApp, deviceLocaleProvider } from '@/app/app';
+import { apiClientProvider } from '@/core/api/api_client';
+import { FakeApiClient } from '@/core/api/api_client.fake';
 import { ContainerScope } from '@/core/state/state';
 
 import { ActiveCallsController, activeCallsProvider } from '@/features/call/active_calls';
@@ -40,8 +42,13 @@ class FakePermissions extends PermissionsController {
   }
 }
 
-const granted = new PermissionsState(true, true, true, true, false, false, true, true);
-const missing = new PermissionsState(false, true, true, false, false, false, false, false);
+const granted = PermissionsState.initial.copyWith({
+  microphone: true,
+  notifications: true,
+  batteryUnrestricted: true,
+  wizardSeen: true,
+});
+const missing = PermissionsState.initial.copyWith({ notifications: true });
 
 async function show(options: LineTestBedOptions & { permissions?: PermissionsState } = {}) {
   bed = lineTestBed({
@@ -49,6 +56,7 @@ async function show(options: LineTestBedOptions & { permissions?: PermissionsSta
     ...options,
     overrides: [
       permissionsProvider.overrideWith(() => new FakePermissions(options.permissions ?? granted)),
+      apiClientProvider.overrideWithValue(service()),
       ...(options.overrides ?? []),
     ],
   });
@@ -56,6 +64,9 @@ async function show(options: LineTestBedOptions & { permissions?: PermissionsSta
   renderApp(bed.container, <HomeShell />);
   await act(() => advance(1000));
 }
+
+/** The management service as the home's tabs use it: presence reports and the service information. */
+const service = () => new FakeApiClient().on('PUT', '/presence', {}).on('GET', '/app-info', {});
 
 const badge = () => screen.queryByTestId('home.tab.history.badge');
 
@@ -245,6 +256,7 @@ describe('the permissions wizard at start', () => {
       session: activeSession(),
       overrides: [
         permissionsProvider.overrideWith(() => new FakePermissions(permissions)),
+        apiClientProvider.overrideWithValue(service()),
         deviceLocaleProvider.overrideWithValue('en-US'),
       ],
     });
@@ -264,10 +276,7 @@ describe('the permissions wizard at start', () => {
   });
 
   it.each([
-    [
-      'closed with its button before',
-      new PermissionsState(false, true, true, false, false, false, true),
-    ],
+    ['closed with its button before', missing.copyWith({ wizardSeen: true })],
     ['everything granted', granted],
   ])('stays closed with the wizard %s', async (_, permissions) => {
     const view = await start(permissions);

@@ -6,8 +6,10 @@ import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
+import { paperSettings } from '@/app/shared/app_icon';
 import { BottomMessageHost } from '@/app/shared/bottom_message';
 import { BottomSheetHost } from '@/app/shared/bottom_sheet';
+import { DialogHost } from '@/app/shared/confirm_dialog';
 import { AppTheme } from '@/app/theme/app_theme';
 import { ContainerScope } from '@/core/state/state';
 import type { Container } from '@/core/state/state';
@@ -16,11 +18,13 @@ import { LocalizationsScope, lookupAppLocalizations } from '@/l10n/gen/app_local
 export function renderApp(container: Container, ui: ReactElement, language = 'en') {
   return render(
     <ContainerScope container={container}>
-      <PaperProvider theme={AppTheme.light()}>
+      <PaperProvider theme={AppTheme.light()} settings={paperSettings}>
         <LocalizationsScope value={lookupAppLocalizations(language)}>
-          {ui}
-          <BottomSheetHost />
-          <BottomMessageHost />
+          <DialogHost>
+            {ui}
+            <BottomSheetHost />
+            <BottomMessageHost />
+          </DialogHost>
         </LocalizationsScope>
       </PaperProvider>
     </ContainerScope>,
