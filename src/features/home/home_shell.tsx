@@ -13,6 +13,7 @@ import type { ComponentType } from 'react';
 import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Badge, Button, Text } from 'react-native-paper';
 
+import { appNavigation } from '@/app/navigation';
 import { useBottomMessage } from '@/app/shared/bottom_message';
 import { BrandMark } from '@/app/shared/brand_mark';
 import { withOpacity } from '@/app/theme/app_theme';
@@ -185,6 +186,12 @@ export function HomeShell() {
         .future(permissionsProvider)
         .then((state: PermissionsState) => {
           if (cancelled || !shown.current) return;
+          // Reached by its address (a reload at "/permissions"), the wizard is already on top.
+          if (
+            appNavigation.isReady() &&
+            appNavigation.getCurrentRoute()?.name === PageNames.permissions
+          )
+            return;
           if (!state.wizardSeen && !state.allGranted) pushScreen(PageNames.permissions);
         })
         .catch((error: unknown) => console.debug('permissions: ' + String(error)));
