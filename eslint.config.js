@@ -20,6 +20,17 @@ module.exports = defineConfig([
     languageOptions: { globals: { jest: 'readonly' } },
   },
   {
+    // One logger decides what reaches the console: the app writes through logger(area).
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: [
+      'src/core/log/logger.ts',
+      'src/**/*.test.ts',
+      'src/**/*.test.tsx',
+      'src/**/testing/**',
+    ],
+    rules: { 'no-console': 'error' },
+  },
+  {
     // Screens and components take colours and font sizes from the theme.
     files: ['src/**/*.tsx'],
     ignores: ['src/app/theme/**', 'src/**/*.test.tsx'],

@@ -149,7 +149,8 @@ export function chromiumPath() {
   throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
 }
 
-export function launchBrowser() {
+/** Debian's Chromium, headless; `args` adds switches (a fake camera, say). */
+export function launchBrowser({ args = [] } = {}) {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -160,6 +161,7 @@ export function launchBrowser() {
       '--disable-component-update',
       '--disable-sync',
       '--no-first-run',
+      ...args,
     ],
   });
 }
@@ -179,9 +181,10 @@ export const demoActivationCode = 'E2E-DEMO-2026';
  * port. Returns the host's address (which serves the app), `sim(...)` and
  * `admin(...)` that run the simulated engine's and the service's command
  * lines against them (their output as text; a failing command throws),
- * the engine's status, and `stop`.
+ * the engine's status, and `stop`. `hostEnv` adds settings of the host
+ * (`ORVIK_SCENARIO` for a scenario of the simulated engine).
  */
-export async function startStack({ demoCode = demoActivationCode } = {}) {
+export async function startStack({ demoCode = demoActivationCode, hostEnv = {} } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvik-e2e-stack-'));
   const servicePort = await freePort();
   const hostPort = await freePort();
@@ -213,6 +216,7 @@ export async function startStack({ demoCode = demoActivationCode } = {}) {
         ORVIK_SERVICE_URL: `http://127.0.0.1:${servicePort}`,
         ORVIK_ENGINE: 'simulated',
         ORVIK_DATA_DIR: join(dataDir, 'host'),
+        ...hostEnv,
       },
       ready: /host: (http:\/\/\S+)/,
     });

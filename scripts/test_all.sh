@@ -22,6 +22,8 @@ step "app tests"
 npx jest --ci
 step "launcher and build scripts"
 node --test --test-concurrency=1 scripts/*.test.mjs
+step "soak (short form; npm run soak for the full size)"
+node --expose-gc node_modules/jest/bin/jest.js -c soak/jest.config.js --ci
 step "workspace tests"
 npm test --workspaces --if-present
 step "end-to-end"

@@ -146,14 +146,12 @@ describe('AppNavigator', () => {
     show(withoutLine);
     await shown('sip_setup');
     publish(withLine);
-    // A line saved on the setup screen: the guard lets the user stay until the screen moves on.
-    await shown('sip_setup');
-    act(() => router().go('/home'));
+    // The guard lets line setup stay with a line; line setup itself moves on to home when a
+    // line arrives while it is idle.
     await shown('home');
     publish(withoutLine);
     await shown('sip_setup');
     publish(withLine);
-    act(() => router().go('/home'));
     await shown('home');
     publish(signedOut);
     await shown('welcome');
@@ -311,7 +309,8 @@ describe('the root and the line', () => {
     expect(bed.count('configureAccount')).toBe(0);
     act(() => bed.session.publish(withLine));
     await waitFor(() => expect(bed.engine.status().registration.state).toBe(RegistrationState.ok));
-    expect(screen.getByTestId('sip_setup')).toBeTruthy();
+    // Idle line setup moves on to home once the line is there.
+    expect(await screen.findByTestId('home')).toBeTruthy();
     expect(bed.container.read(sipControllerProvider).registration).toBe('ok');
   });
 });

@@ -1,4 +1,5 @@
 /** The phone's clipboard through expo-clipboard. */
+import { logger } from '@/core/log/logger';
 import * as ExpoClipboard from 'expo-clipboard';
 
 import type { AppClipboard } from './clipboard.types';
@@ -12,7 +13,7 @@ export function platformClipboard(): AppClipboard {
         const text = await ExpoClipboard.getStringAsync();
         return text === '' ? null : text;
       } catch (error) {
-        console.warn('clipboard: ' + String(error));
+        logger('clipboard').warn(error);
         return null;
       }
     },

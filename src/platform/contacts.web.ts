@@ -5,6 +5,7 @@
  * and read again from there on the next start. "Open settings" opens the
  * picker again, to choose another file.
  */
+import { logger } from '@/core/log/logger';
 import { indexedDbVCardStore, type StoredVCard, type VCardStore } from './contacts_idb';
 import { looksLikeVCard, parseVCards } from './contacts_vcard';
 import type {
@@ -53,7 +54,7 @@ export class VCardAddressBook implements AddressBook {
       await this.store?.save(record);
     } catch (error) {
       // The contacts still serve this session; the next start asks for the file again.
-      console.warn('contacts: the address book file could not be kept: ' + String(error));
+      logger('contacts').warn('the address book file could not be kept: ', error);
     }
     return 'granted';
   }
@@ -82,7 +83,7 @@ export class VCardAddressBook implements AddressBook {
       this.loaded = true;
     } catch (error) {
       // Without IndexedDB (a private window, say) there is no kept file; asking again is possible.
-      console.warn('contacts: the kept address book could not be read: ' + String(error));
+      logger('contacts').warn('the kept address book could not be read: ', error);
     }
     return this.cached;
   }

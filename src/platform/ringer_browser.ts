@@ -4,6 +4,7 @@
  * notifications. Clicking the notification brings the tab forward, where the
  * call screen already shows the call.
  */
+import { logger } from '@/core/log/logger';
 import type { RingNotice, Ringer } from './ringer.types';
 
 /** The parts of the page the ringer uses, so that tests can hand in their own. */
@@ -41,7 +42,7 @@ const EDGE_S = 0.02;
 const AHEAD = 2;
 
 function log(error: unknown): void {
-  console.debug('ringer: ' + String(error));
+  logger('ringer').debug(error);
 }
 
 class ToneGenerator {

@@ -6,6 +6,7 @@
  * once; where the Permissions API cannot tell (older browsers), a granted
  * request is the only sign. A browser has no battery optimisation.
  */
+import { logger } from '@/core/log/logger';
 import type { PermissionStatus, RuntimePermissions } from './runtime_permissions.types';
 
 export type * from './runtime_permissions.types';
@@ -53,7 +54,7 @@ async function requestMicrophone(): Promise<PermissionStatus> {
       return (await queried('microphone')) === 'permanentlyDenied' ? 'permanentlyDenied' : 'denied';
     }
     // No microphone at all, or one that cannot be opened: not granted, and asking again may help.
-    console.warn('permissions: ' + String(error));
+    logger('permissions').warn(error);
     return 'denied';
   }
 }
@@ -77,7 +78,7 @@ async function requestNotifications(): Promise<PermissionStatus> {
     // A prompt closed without an answer stays "default": not yet decided.
     return statusOf(answer) ?? 'denied';
   } catch (error) {
-    console.warn('permissions: ' + String(error));
+    logger('permissions').warn(error);
     return statusOf(api.permission) ?? 'denied';
   }
 }

@@ -1,4 +1,5 @@
 /** The phone's own launcher: the system picks the app for the address (dialler, mail, browser). */
+import { logger } from '@/core/log/logger';
 import { Linking } from 'react-native';
 
 import { checkLaunchable } from './url_launcher.types';
@@ -14,7 +15,7 @@ export function platformUrlLauncher(): UrlLauncher {
         await Linking.openURL(url);
         return true;
       } catch (error) {
-        console.warn('url-launcher: ' + String(error));
+        logger('url-launcher').warn(error);
         return false;
       }
     },
@@ -23,7 +24,7 @@ export function platformUrlLauncher(): UrlLauncher {
         await Linking.openSettings();
         return true;
       } catch (error) {
-        console.warn('url-launcher: ' + String(error));
+        logger('url-launcher').warn(error);
         return false;
       }
     },

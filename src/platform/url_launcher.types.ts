@@ -3,6 +3,8 @@
  * phone's dialler, "mailto" to the mail app. Only those four schemes are
  * ever handed over; anything else is refused before it reaches the system.
  */
+import { logger } from '@/core/log/logger';
+
 export interface UrlLauncher {
   /** Opens `url`; true when it was handed to the system, false when refused or when nothing took it. */
   openUrl(url: string): Promise<boolean>;
@@ -56,6 +58,6 @@ export function launchableScheme(url: string): LaunchableScheme | null {
 export function checkLaunchable(url: string): boolean {
   if (launchableScheme(url) !== null) return true;
   const scheme = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(String(url))?.[1] ?? '(none)';
-  console.warn(`url-launcher: refused an address with scheme ${scheme.toLowerCase()}`);
+  logger('url-launcher').warn('refused an address with scheme ', scheme.toLowerCase());
   return false;
 }

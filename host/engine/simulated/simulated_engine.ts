@@ -113,6 +113,12 @@ export class SimulatedEngine implements SipEngine {
   private readonly calls = new Map<string, SimCall>();
   private callLog: CallLogEntry[] = [];
   private nextCallNumber = 1;
+  /**
+   * Call ids are unique beyond this engine's life, as SIP Call-IDs are: a
+   * restarted host must not hand out an id its call log (and the service's
+   * records) already hold.
+   */
+  private readonly callIdPrefix = `sim-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}-`;
   private permissionReading: PlatformPermissions;
   private readonly opened: PermissionSetting[] = [];
   private readonly failures = new Map<string, BridgeError[]>();
@@ -469,7 +475,7 @@ export class SimulatedEngine implements SipEngine {
     hangupAfterSeconds: number | null,
   ): SimCall {
     const call: SimCall = {
-      callId: `sim-${this.nextCallNumber++}`,
+      callId: `${this.callIdPrefix}${this.nextCallNumber++}`,
       direction,
       remoteAddress,
       remoteDisplayName,

@@ -1,3 +1,4 @@
+import { logger } from '@/core/log/logger';
 import { apiClientProvider } from '@/core/api/api_client';
 import { buildNumberOf, packageInfoProvider } from '@/core/config/package_info';
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider, provider } from '@/core/state/state';
@@ -7,7 +8,7 @@ import { PreferenceStore, preferenceStorageProvider } from '@/core/storage/prefe
 import { AppInfo, AppUpdate } from './app_info';
 
 function log(line: string): void {
-  console.warn('app-info: ' + line);
+  logger('app-info').warn(line);
 }
 
 /**

@@ -1,3 +1,4 @@
+import { logger } from '@/core/log/logger';
 import { runtimePermissionsProvider } from '@/core/platform/runtime_permissions';
 import type { Container } from '@/core/state/state';
 
@@ -13,7 +14,7 @@ export const MicPermission = {
       const status = await container.read(runtimePermissionsProvider).requestMicrophone();
       return status === 'granted';
     } catch (error) {
-      console.debug('permissions: ' + String(error));
+      logger('permissions').debug(error);
       return false;
     }
   },

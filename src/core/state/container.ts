@@ -1,3 +1,4 @@
+import { logger } from '@/core/log/logger';
 import { AsyncValue } from './async_value';
 
 /** Called with the new value and the one it replaced (undefined on an immediate first call). */
@@ -224,7 +225,7 @@ function callSafely<T>(listener: Listener<T>, next: T, previous: T | undefined):
     listener(next, previous);
   } catch (error) {
     // One failing listener must not keep the others from hearing of the change.
-    console.error('state: listener failed: ' + String(error));
+    logger('state').error('listener failed: ', error);
   }
 }
 
@@ -257,7 +258,7 @@ export class Holder<T> {
       try {
         dispose();
       } catch (error) {
-        console.error('state: dispose failed: ' + String(error));
+        logger('state').error('dispose failed: ', error);
       }
     }
   }

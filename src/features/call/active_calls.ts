@@ -1,3 +1,4 @@
+import { logger } from '@/core/log/logger';
 import { engineControlProvider } from '@/features/sip/engine_control';
 import { Notifier, notifierProvider } from '@/core/state/state';
 import { sipControllerProvider } from '@/features/sip/sip_controller';
@@ -57,7 +58,7 @@ export class ActiveCallsController extends Notifier<ActiveCalls> {
       if (sameIds(next, this.state)) return;
       this.publish(next);
     } catch (error) {
-      console.debug('orvik_sip: ' + String(error));
+      logger('orvik_sip').debug(error);
     }
   }
 
@@ -73,7 +74,7 @@ export class ActiveCallsController extends Notifier<ActiveCalls> {
       for (const [id, call] of this.state) next.set(id, call);
       this.publish(next);
     } catch (error) {
-      console.debug('orvik_sip: ' + String(error));
+      logger('orvik_sip').debug(error);
     }
   }
 

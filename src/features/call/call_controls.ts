@@ -1,10 +1,11 @@
+import { logger } from '@/core/log/logger';
 import type { Container } from '@/core/state/state';
 import { sipHostApiProvider } from '@/core/bridge/sip_bridge';
 
 import { activeCallsProvider } from './active_calls';
 
 function logFailure(error: unknown): void {
-  console.debug('orvik_sip: ' + String(error));
+  logger('orvik_sip').debug(error);
 }
 
 /**

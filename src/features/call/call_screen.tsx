@@ -7,6 +7,7 @@ import { Icon as PaperIcon } from 'react-native-paper';
 import { useBottomMessage } from '@/app/shared/bottom_message';
 import { DialPad } from '@/app/shared/dial_pad';
 import { useAppTheme } from '@/app/theme/use_app_theme';
+import { appLifecycleProvider } from '@/core/config/app_lifecycle';
 import { MicPermission } from '@/core/permissions/mic_permission';
 import { useContainer, useWatch } from '@/core/state/state';
 import { contactDirectoryProvider } from '@/features/contacts/contact_directory';
@@ -38,14 +39,20 @@ function useCallSeconds(call: CallInfo, calls: ActiveCalls): number {
   const ticker = useRef<CallTicker | null>(null);
   // The call the screen opened with; later ones reach the ticker through `follow`.
   const [first] = useState(call);
+  const container = useContainer();
   useEffect(() => {
     const t = new CallTicker(first, setSeconds);
     ticker.current = t;
+    // A hidden tab's timers are held back; coming back shows the right time at once.
+    const stopListening = container
+      .read(appLifecycleProvider)
+      .onForegroundChange((foreground) => foreground && t.refresh());
     return () => {
+      stopListening();
       t.stop();
       ticker.current = null;
     };
-  }, [first]);
+  }, [first, container]);
   useEffect(() => {
     ticker.current?.observe(calls.values());
     ticker.current?.follow(call);

@@ -1,3 +1,4 @@
+import { logger } from '@/core/log/logger';
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider } from '@/core/state/state';
 
 import {
@@ -47,7 +48,7 @@ export class ContactsController extends AsyncNotifier<ContactsState> {
     try {
       this.state = AsyncValue.data(await this._read());
     } catch (error) {
-      console.debug('contacts: ' + String(error));
+      logger('contacts').debug(error);
     } finally {
       this._refreshing = false;
     }
@@ -68,7 +69,7 @@ export class ContactsController extends AsyncNotifier<ContactsState> {
       else await repository.request();
     } catch (error) {
       failure = error ?? new Error('contacts permission request failed');
-      console.debug('contacts permission: ' + String(error));
+      logger('contacts permission').debug(error);
     }
     await this.refresh();
     return failure;

@@ -1,3 +1,4 @@
+import { logger } from '@/core/log/logger';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ComponentProps, ReactElement } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
@@ -190,7 +191,7 @@ export function DialerScreen() {
     try {
       text = await container.read(clipboardProvider).readText();
     } catch (error) {
-      console.debug('clipboard: ' + String(error));
+      logger('clipboard').debug(error);
     }
     replaceWith(text);
   }, [container, replaceWith]);

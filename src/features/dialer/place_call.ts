@@ -1,3 +1,4 @@
+import { logger } from '@/core/log/logger';
 import { useCallback } from 'react';
 
 import { useBottomMessage } from '@/app/shared/bottom_message';
@@ -37,7 +38,7 @@ export async function placeCall(context: PlaceCallContext, number: string): Prom
     try {
       await container.read(urlLauncherProvider).openUrl(EmergencyNumbers.telUri(target));
     } catch (error) {
-      console.debug('startCall: ' + String(error));
+      logger('startCall').debug(error);
     }
     return;
   }
@@ -58,7 +59,7 @@ export async function placeCall(context: PlaceCallContext, number: string): Prom
     // The new call reaches the screens through the engine's call events.
     await container.read(sipHostApiProvider).startCall(target);
   } catch (error) {
-    console.debug('startCall: ' + String(error));
+    logger('startCall').debug(error);
     showMessage(l10n.callStartFailed);
   }
 }

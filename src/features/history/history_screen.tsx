@@ -1,3 +1,4 @@
+import { logger } from '@/core/log/logger';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Chip, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
@@ -96,7 +97,7 @@ export function HistoryScreen() {
         try {
           await container.read(clipboardProvider).writeText(remote);
         } catch (error) {
-          console.debug('history: ' + String(error));
+          logger('history').debug(error);
           return;
         }
         if (shown.current) showMessage(l10n.historyNumberCopied);
@@ -243,7 +244,7 @@ function ClearHistoryButton() {
       await history.clear();
     } catch (error) {
       // The engine kept its log: the list stays as it is.
-      console.debug('history: ' + String(error));
+      logger('history').debug(error);
     }
   }, [dialogs, history, l10n]);
   return (

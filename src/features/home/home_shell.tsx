@@ -19,6 +19,8 @@ import { BrandMark } from '@/app/shared/brand_mark';
 import { withOpacity } from '@/app/theme/app_theme';
 import { useAppTheme } from '@/app/theme/use_app_theme';
 import { appLifecycleProvider } from '@/core/config/app_lifecycle';
+import { logger } from '@/core/log/logger';
+import type { LogArea } from '@/core/log/logger';
 import { useContainer, useNotifier, useWatch, useWatchSelect } from '@/core/state/state';
 import type { AsyncValue, Container } from '@/core/state/state';
 import { activeCallsProvider } from '@/features/call/active_calls';
@@ -87,7 +89,7 @@ export const homeTabs: readonly Tab[] = [
 export const HISTORY_TAB = 1;
 
 function logHistory(error: unknown): void {
-  console.debug('history: ' + String(error));
+  logger('history').debug(error);
 }
 
 /**
@@ -97,17 +99,17 @@ function logHistory(error: unknown): void {
  * still run.
  */
 export function refreshOnResume(container: Container): void {
-  const steps: [string, () => Promise<unknown>][] = [
-    ['orvik_sip: ', () => container.notifier(activeCallsProvider).resync()],
-    ['permissions: ', () => container.notifier(permissionsProvider).refresh()],
-    ['contacts: ', () => container.notifier(contactsProvider).refresh()],
-    ['session: ', () => container.notifier(sessionProvider).refresh()],
+  const steps: [LogArea, () => Promise<unknown>][] = [
+    ['orvik_sip', () => container.notifier(activeCallsProvider).resync()],
+    ['permissions', () => container.notifier(permissionsProvider).refresh()],
+    ['contacts', () => container.notifier(contactsProvider).refresh()],
+    ['session', () => container.notifier(sessionProvider).refresh()],
   ];
-  for (const [prefix, step] of steps) {
+  for (const [area, step] of steps) {
     try {
-      step().catch((error: unknown) => console.debug(prefix + String(error)));
+      step().catch((error: unknown) => logger(area).debug(error));
     } catch (error) {
-      console.debug(prefix + String(error));
+      logger(area).debug(error);
     }
   }
 }
@@ -194,7 +196,7 @@ export function HomeShell() {
             return;
           if (!state.wizardSeen && !state.allGranted) pushScreen(PageNames.permissions);
         })
-        .catch((error: unknown) => console.debug('permissions: ' + String(error)));
+        .catch((error: unknown) => logger('permissions').debug(error));
     });
     return () => {
       cancelled = true;
@@ -269,7 +271,7 @@ function DndBanner() {
   const turnOff = () => {
     // The banner follows what the line controller publishes; a store that refuses is only reported.
     controller.setDnd(false).catch((error: unknown) => {
-      console.debug('orvik_sip: ' + String(error));
+      logger('orvik_sip').debug(error);
       showMessage(l10n.homeDndTurnOffFailed);
     });
   };

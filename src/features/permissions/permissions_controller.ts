@@ -1,3 +1,4 @@
+import { logger } from '@/core/log/logger';
 import { Platform } from 'react-native';
 
 import { runtimePermissionsProvider } from '@/core/platform/runtime_permissions';
@@ -16,7 +17,7 @@ export { PermissionsState } from './permissions_state';
 export type { PermissionsFields } from './permissions_state';
 
 function log(error: unknown): void {
-  console.warn('permissions: ' + String(error));
+  logger('permissions').warn(error);
 }
 
 /**

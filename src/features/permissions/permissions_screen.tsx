@@ -1,3 +1,4 @@
+import { logger } from '@/core/log/logger';
 import { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -14,7 +15,7 @@ import { PermissionsState, permissionsProvider } from './permissions_controller'
 import type { PermissionsController } from './permissions_controller';
 
 function log(error: unknown): void {
-  console.warn('permissions: ' + String(error));
+  logger('permissions').warn(error);
 }
 
 type Action = keyof Pick<

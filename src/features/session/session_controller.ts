@@ -1,3 +1,4 @@
+import { logger } from '@/core/log/logger';
 import { apiClientProvider } from '@/core/api/api_client';
 import { ApiProblem } from '@/core/api/api_problem';
 import { packageInfoProvider } from '@/core/config/package_info';
@@ -19,7 +20,7 @@ const MAX_TIMER_MS = 2 ** 31 - 1;
 const MIN_HEARTBEAT_HOURS = 1;
 
 function log(line: string): void {
-  console.warn('session: ' + line);
+  logger('session').warn(line);
 }
 
 /**

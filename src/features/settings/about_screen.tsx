@@ -1,3 +1,4 @@
+import { logger } from '@/core/log/logger';
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
@@ -54,7 +55,7 @@ export function AboutScreen() {
           if (!opened) showMessage(l10n.aboutOpenFailed);
         },
         (error: unknown) => {
-          console.warn('settings: ' + String(error));
+          logger('settings').warn(error);
           showMessage(l10n.aboutOpenFailed);
         },
       );

@@ -1,3 +1,4 @@
+import { logger } from '@/core/log/logger';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SegmentedButtons, Text } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
@@ -15,7 +16,7 @@ import { SettingsSection } from './settings_blocks';
 const defaultPreferences = new AppPreferences();
 
 function log(error: unknown): void {
-  console.warn('settings: ' + String(error));
+  logger('settings').warn(error);
 }
 
 /**
@@ -106,6 +107,7 @@ function RadioRow({
       <Pressable
         accessibilityRole="radio"
         accessibilityState={{ checked: selected }}
+        aria-checked={selected}
         accessibilityLabel={label}
         onPress={onPress}
         testID={testID}

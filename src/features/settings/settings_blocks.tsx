@@ -104,7 +104,6 @@ export function SettingsNavTile({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={hasSubtitle ? `${title}, ${subtitle}` : title}
       onPress={onPress}
       testID={testID}
       style={({ pressed }) => [

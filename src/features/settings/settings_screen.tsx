@@ -1,3 +1,4 @@
+import { logger } from '@/core/log/logger';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
@@ -61,7 +62,7 @@ export function SettingsScreen() {
       .notifier(sipControllerProvider)
       .setDnd(on)
       .catch((error: unknown) => {
-        console.warn('settings: do-not-disturb: ' + String(error));
+        logger('settings').warn('do-not-disturb: ', error);
         showMessage(l10n.settingsDndFailed);
       });
   };

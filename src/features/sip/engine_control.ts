@@ -1,3 +1,4 @@
+import { logger } from '@/core/log/logger';
 import { Notifier, notifierProvider, provider } from '@/core/state/state';
 import { appBinaryMessenger } from 'orvik_sip';
 import { engineLinkOf, type EngineLink } from '@/platform/engine_link.types';
@@ -60,7 +61,9 @@ export class EngineControl extends Notifier<EngineControlState> {
       stopLink();
       stopDisplaced();
     });
-    return new EngineControlState('free', false, 0);
+    // The link may have opened before anyone listened.
+    this.seenUp = this.link.isUp();
+    return new EngineControlState('free', this.seenUp, 0);
   }
 
   /**
@@ -103,7 +106,7 @@ export class EngineControl extends Notifier<EngineControlState> {
     try {
       await this.link?.claim();
     } catch (error) {
-      console.debug('orvik_sip: ' + String(error));
+      logger('orvik_sip').debug(error);
     }
   }
 }

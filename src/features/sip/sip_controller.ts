@@ -1,3 +1,4 @@
+import { logger } from '@/core/log/logger';
 import { apiClientProvider } from '@/core/api/api_client';
 import { Notifier, notifierProvider, provider } from '@/core/state/state';
 import type { Container } from '@/core/state/state';
@@ -20,10 +21,8 @@ export const probeIntervalMs = 10_000;
 /** How long `awaitRegistration` waits for the engine's verdict. */
 export const registrationWaitMs = 30_000;
 
-const logPrefix = 'orvik_sip: ';
-
 function logFailure(error: unknown): void {
-  console.debug(logPrefix + String(error));
+  logger('orvik_sip').debug(error);
 }
 
 /** The line details were not usable as an engine account. */
@@ -444,7 +443,7 @@ function startPresenceReporting(container: Container, onDispose: (stop: () => vo
       container
         .read(apiClientProvider)
         .presence({ presence: color })
-        .catch((error: unknown) => console.debug('presence: ' + String(error)));
+        .catch((error: unknown) => logger('presence').debug(error));
     },
     { fireImmediately: true },
   );

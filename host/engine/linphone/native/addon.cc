@@ -27,7 +27,14 @@
 #include <linphone/core.h>
 #include <linphone/logging.h>
 #include <linphone/lpconfig.h>
+#include <mediastreamer2/mediastream.h>
+#include <ortp/rtpsession.h>
 
+// Exported by liblinphone 5.1 but left out of its public headers: the media
+// stream of a call, whose RTP session carries the tones.
+extern "C" MediaStream *linphone_call_get_stream(LinphoneCall *call, LinphoneStreamType type);
+
+#include <algorithm>
 #include <cstring>
 #include <deque>
 #include <map>
@@ -77,6 +84,18 @@ struct LogLine {
 };
 
 std::string str(const char *s) { return s ? std::string(s) : std::string(); }
+
+// Payload numbers of our offers. liblinphone 5.1 numbers the telephone-event
+// of the first clock rate with the lowest free dynamic number, those of
+// further rates with the next ones, and that of the last rate with
+// [misc] telephone_event_pt. Dynamic codecs are numbered from 111 up, so the
+// events take 96, 97, ... and the last one 100: each clock rate keeps one
+// number for the whole line, and 101 -- the number most PBXs give
+// telephone-event/8000 in their own offers and answers -- never means
+// anything else in an offer of ours.
+constexpr int kFirstTelephoneEventPt = 96;
+constexpr int kLastTelephoneEventPt = 100;
+constexpr int kFirstDynamicCodecPt = 111;
 
 // ---------------------------------------------------------------------------
 // Argument checks shared by every function: a wrong type raises a TypeError
@@ -454,6 +473,7 @@ class OrvikLinphone : public Napi::Addon<OrvikLinphone> {
   bool hasPendingError_ = false;
   Napi::ThreadSafeFunction logTsfn_;
   bool logActive_ = false;  // guarded by logMutex
+  std::map<int, int> localTelephoneEvents_;  // clock rate -> telephone-event number of our offers
 
   static OrvikLinphone *of(LinphoneCore *lc) {
     return lc ? static_cast<OrvikLinphone *>(linphone_core_get_user_data(lc)) : nullptr;
@@ -522,6 +542,8 @@ class OrvikLinphone : public Napi::Addon<OrvikLinphone> {
     OrvikLinphone *self = of(lc);
     if (!self) return;
     int id = self->ensureCallId(call);
+    // tones go out under the number the far end answered (see useAnsweredTelephoneEvent)
+    if (state == LinphoneCallStateStreamsRunning) self->useAnsweredTelephoneEvent(call);
     Event e(Event::Call);
     e.call = snapshot(call, id, static_cast<int>(state), message);
     self->queue_.push_back(e);
@@ -577,6 +599,13 @@ class OrvikLinphone : public Napi::Addon<OrvikLinphone> {
       Event e = queue_.front();
       queue_.pop_front();
       if (onEvent_.IsEmpty()) continue;
+      // an outgoing call has no SIP Call-ID yet at OutgoingInit, which fires
+      // inside invite; by the time the event is delivered the INVITE exists
+      if (e.kind == Event::Call && e.call.sipCallId.empty()) {
+        auto live = calls_.find(e.call.id);
+        LinphoneCallLog *log = live == calls_.end() ? nullptr : linphone_call_get_call_log(live->second);
+        if (log) e.call.sipCallId = str(linphone_call_log_get_call_id(log));
+      }
       Napi::HandleScope scope(env);
       onEvent_.Call({eventToJs(env, e)});
       if (env.IsExceptionPending()) {
@@ -625,7 +654,8 @@ class OrvikLinphone : public Napi::Addon<OrvikLinphone> {
     if (!argObject(info, 0, "options", o)) return env.Undefined();
     std::string configDir, dataDir, configPath, callLogsDb, uaName, uaVersion, playFile, recordFile, rootCa, logLevel;
     bool present = false, useFiles = false, verifyCerts = true, autoNet = false;
-    int audioMin = 0, audioMax = 0;
+    int audioMin = 0, audioMax = 0, keepAliveMs = 30000;
+    bool hasKeepAlive = false;
     bool hasAudioMin = false, hasAudioMax = false, hasPlay = false, hasRecord = false, hasCa = false;
     if (!reqString(env, o, "configDir", configDir) || !reqString(env, o, "dataDir", dataDir) ||
         !reqString(env, o, "configPath", configPath) || !reqString(env, o, "callLogsDatabase", callLogsDb) ||
@@ -634,7 +664,8 @@ class OrvikLinphone : public Napi::Addon<OrvikLinphone> {
         !optString(env, o, "rootCa", rootCa, hasCa) || !optString(env, o, "logLevel", logLevel, present) ||
         !optBool(env, o, "useFiles", useFiles, present) || !optBool(env, o, "verifyServerCertificates", verifyCerts, present) ||
         !optBool(env, o, "autoNetworkMonitor", autoNet, present) ||
-        !optInt(env, o, "audioPortMin", audioMin, hasAudioMin) || !optInt(env, o, "audioPortMax", audioMax, hasAudioMax))
+        !optInt(env, o, "audioPortMin", audioMin, hasAudioMin) || !optInt(env, o, "audioPortMax", audioMax, hasAudioMax) ||
+        !optInt(env, o, "keepAlivePeriodMs", keepAliveMs, hasKeepAlive))
       return env.Undefined();
     if (core_ != nullptr) {
       Napi::Error::New(env, "the SIP core is already running").ThrowAsJavaScriptException();
@@ -671,8 +702,13 @@ class OrvikLinphone : public Napi::Addon<OrvikLinphone> {
     linphone_config_set_int(cfg, "sip", "auto_net_state_mon", autoNet ? 1 : 0);
     // the password stays in memory: no credentials are written to the rc file
     linphone_config_set_int(cfg, "sip", "store_auth_info", 0);
+    // keep-alives on the signalling flow (CRLF on TCP/TLS), so that a flow
+    // that died quietly is noticed and the line registers on a new one
+    linphone_config_set_int(cfg, "sip", "keepalive_period", keepAliveMs > 0 ? keepAliveMs : 30000);
     linphone_config_set_int(cfg, "sip", "store_ha1_passwd", 0);
     linphone_config_set_int(cfg, "misc", "version_check_url_root", 0);
+    // telephone-event numbering, see applyCodecs: the last clock rate's event gets this number
+    linphone_config_set_int(cfg, "misc", "telephone_event_pt", kLastTelephoneEventPt);
 
     cbs_ = linphone_factory_create_core_cbs(factory);
     linphone_core_cbs_set_account_registration_state_changed(cbs_, onRegistrationChanged);
@@ -729,6 +765,7 @@ class OrvikLinphone : public Napi::Addon<OrvikLinphone> {
 
     linphone_core_set_use_rfc2833_for_dtmf(core, TRUE);
     linphone_core_set_use_info_for_dtmf(core, FALSE);
+    linphone_core_enable_keep_alive(core, TRUE);
 
     if (linphone_core_start(core) != 0) {
       linphone_core_remove_callbacks(core, cbs_);
@@ -855,17 +892,54 @@ class OrvikLinphone : public Napi::Addon<OrvikLinphone> {
       }
     }
     for (size_t i = 0; i < all.size(); i++) {
-      const char *mime = linphone_payload_type_get_mime_type(all[i]);
-      // RFC 2833 tones travel as telephone-event: it stays on whatever the codec list says
-      bool keep = used[i] || strcasecmp(mime, "telephone-event") == 0;
-      linphone_payload_type_enable(all[i], keep ? TRUE : FALSE);
+      linphone_payload_type_enable(all[i], used[i] ? TRUE : FALSE);
       if (!used[i]) ordered.push_back(all[i]);
+    }
+    // dynamic codecs get fixed numbers from 111 up, in the order of the list,
+    // which leaves 96-100 to the telephone events liblinphone adds per clock rate
+    int dynamic = kFirstDynamicCodecPt;
+    std::vector<int> rates;
+    for (LinphonePayloadType *pt : ordered) {
+      int number = linphone_payload_type_get_number(pt);
+      if ((number < 0 || number >= 96) && dynamic <= 127) linphone_payload_type_set_number(pt, dynamic++);
+      int rate = linphone_payload_type_get_clock_rate(pt);
+      if (linphone_payload_type_enabled(pt) && std::find(rates.begin(), rates.end(), rate) == rates.end())
+        rates.push_back(rate);
+    }
+    localTelephoneEvents_.clear();
+    for (size_t i = 0; i < rates.size(); i++) {
+      bool last = i + 1 == rates.size() && rates.size() > 1;
+      localTelephoneEvents_[rates[i]] = last ? kLastTelephoneEventPt : kFirstTelephoneEventPt + static_cast<int>(i);
     }
     bctbx_list_t *list = nullptr;
     for (LinphonePayloadType *pt : ordered) list = bctbx_list_append(list, pt);
     linphone_core_set_audio_payload_types(core_, list);
     bctbx_list_free(list);
     bctbx_list_free_with_data(types, (bctbx_list_free_func)linphone_payload_type_unref);
+  }
+
+  // When the far end answers telephone-event under another number than we
+  // offered (a PBX answering 101), liblinphone 5.1 keeps both numbers in the
+  // RTP profile and mediastreamer sends under the lower one, usually ours:
+  // the far end then sees no tones. The number to send with is the far end's,
+  // the one of the current clock rate that is not our own offer's.
+  void useAnsweredTelephoneEvent(LinphoneCall *call) {
+    MediaStream *stream = linphone_call_get_stream(call, LinphoneStreamTypeAudio);
+    RtpSession *session = stream ? stream->sessions.rtp_session : nullptr;
+    if (session == nullptr) return;
+    RtpProfile *profile = rtp_session_get_send_profile(session);
+    PayloadType *audio = profile ? rtp_profile_get_payload(profile, rtp_session_get_send_payload_type(session)) : nullptr;
+    if (audio == nullptr) return;
+    auto own = localTelephoneEvents_.find(audio->clock_rate);
+    int ours = own == localTelephoneEvents_.end() ? -1 : own->second;
+    int chosen = -1;
+    for (int i = 0; i < 128; i++) {
+      PayloadType *pt = rtp_profile_get_payload(profile, i);
+      if (pt == nullptr || pt->mime_type == nullptr || strcasecmp(pt->mime_type, "telephone-event") != 0) continue;
+      if (pt->clock_rate != audio->clock_rate) continue;
+      if (chosen == -1 || (chosen == ours && i != ours)) chosen = i;
+    }
+    if (chosen != -1) rtp_session_set_send_telephone_event_payload_type(session, chosen);
   }
 
   Napi::Value ConfigureAccount(const Napi::CallbackInfo &info) {
@@ -1210,6 +1284,7 @@ class OrvikLinphone : public Napi::Addon<OrvikLinphone> {
       o.Set("mime", str(linphone_payload_type_get_mime_type(pt)));
       o.Set("rate", Napi::Number::New(env, linphone_payload_type_get_clock_rate(pt)));
       o.Set("enabled", Napi::Boolean::New(env, linphone_payload_type_enabled(pt) != 0));
+    o.Set("number", Napi::Number::New(env, linphone_payload_type_get_number(pt)));
       arr.Set(i++, o);
     }
     bctbx_list_free_with_data(types, (bctbx_list_free_func)linphone_payload_type_unref);

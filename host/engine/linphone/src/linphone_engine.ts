@@ -37,6 +37,7 @@ import {
   type InterfaceKind,
   type ProbeTarget,
 } from './network_state';
+import { writeSilenceWav } from './silence_wav';
 import { accountToAddon, probeTargetOf } from './sip_account';
 
 export interface LinphoneEngineOptions {
@@ -49,7 +50,10 @@ export interface LinphoneEngineOptions {
    * Default: files when the machine has no sound card.
    */
   readonly audio?: 'devices' | 'files';
-  /** With file audio, the WAV file sent as the microphone (8 or 16 kHz mono). */
+  /**
+   * With file audio, the WAV file sent as the microphone (8 or 16 kHz mono);
+   * by default a file of silence in the data folder, so that voice packets flow.
+   */
   readonly playFile?: string | null;
   /** With file audio, where the received audio is written. */
   readonly recordFile?: string | null;
@@ -61,6 +65,18 @@ export interface LinphoneEngineOptions {
   readonly networkPollMs?: number;
   /** How long a reachability probe of the provider may take (default 3000 ms). */
   readonly probeTimeoutMs?: number;
+  /** Keep-alives on the signalling flow (CRLF on TCP/TLS), in milliseconds (default 30000). */
+  readonly keepAliveMs?: number;
+  /** While the provider answers, how often it is probed to notice it going away (default 30000 ms). */
+  readonly watchMs?: number;
+  /** While it does not, or the registration failed in transport, how often it is probed (default 5000 ms). */
+  readonly recoverMs?: number;
+  /**
+   * The longest time between two REGISTERs of a registered line (default
+   * 120000 ms), whatever expiry the provider granted: a registrar that lost
+   * its bindings (a restart) gets them back at the latest after this time.
+   */
+  readonly refreshMs?: number;
   /** RTP port range; default liblinphone's own. */
   readonly audioPorts?: readonly [number, number];
   /** The host's notification setting, read by `permissions`. */
@@ -211,6 +227,16 @@ export class LinphoneEngine implements SipEngine {
   private readonly networkKind: () => InterfaceKind | null;
   private iterateTimer: NodeJS.Timeout | null = null;
   private networkTimer: NodeJS.Timeout | null = null;
+  private watchTimer: NodeJS.Timeout | null = null;
+  private refreshTimer: NodeJS.Timeout | null = null;
+  private readonly watchMs: number;
+  private readonly recoverMs: number;
+  private readonly refreshMs: number;
+  /** The line's last registration state and whether its failure was one of transport. */
+  private lastRegistration = 'none';
+  private transportFailure = false;
+  /** Counts verdicts on the provider; a probe's verdict only counts when none came meanwhile. */
+  private verdicts = 0;
   private logFile: WriteStream | null = null;
   private disposed = false;
   private readonly fileAudio: boolean;
@@ -221,6 +247,8 @@ export class LinphoneEngine implements SipEngine {
   private backgroundMode = false;
   private speakerOn = false;
   private outputBeforeSpeaker: string | null = null;
+  /** The app's identifier of each call the addon numbers (see `callIdOf`). */
+  private readonly callIds = new Map<number, string>();
   /** Calls that do-not-disturb turned away: the app sees only their end. */
   private readonly dndCalls = new Set<number>();
 
@@ -235,6 +263,9 @@ export class LinphoneEngine implements SipEngine {
     this.log = options.log ?? ((line) => console.log(line));
     this.dir = options.dataDir;
     this.probeTimeoutMs = options.probeTimeoutMs ?? 3000;
+    this.watchMs = options.watchMs ?? 30000;
+    this.recoverMs = options.recoverMs ?? 5000;
+    this.refreshMs = options.refreshMs ?? 120000;
     this.notificationsAllowed = options.notificationsAllowed ?? (() => true);
     this.networkKind = options.networkKind ?? (() => activeNetworkKind());
     mkdirSync(this.dir, { recursive: true, mode: 0o700 });
@@ -286,11 +317,16 @@ export class LinphoneEngine implements SipEngine {
       userAgentVersion: 'desktop',
       logLevel: 'message',
       useFiles: audio === 'files',
-      playFile: options.playFile ?? null,
+      // with no file liblinphone would send no voice at all: silence instead
+      playFile:
+        audio === 'files'
+          ? (options.playFile ?? writeSilenceWav(path.join(this.dir, 'silence.wav')))
+          : null,
       recordFile: options.recordFile ?? null,
       rootCa,
       verifyServerCertificates: true,
       autoNetworkMonitor: false,
+      keepAlivePeriodMs: options.keepAliveMs ?? 30000,
       ...(options.audioPorts
         ? { audioPortMin: options.audioPorts[0], audioPortMax: options.audioPorts[1] }
         : {}),
@@ -373,19 +409,23 @@ export class LinphoneEngine implements SipEngine {
 
   private onRegistrationEvent(state: string, code: number, message: string): void {
     this.emit('onRegistration', this.registrationInfo(state, code, message));
+    this.lastRegistration = state;
+    this.transportFailure = state === 'failed' && (code === 0 || code === 408 || code === 503);
     if (state === 'ok') {
+      // the registrar answered: whatever an earlier probe said, it is reachable
       this.setServerReachable(true);
     } else if (state === 'failed' && this.probeTarget) {
       // a refusal (401/403/404...) proves the server answers; no answer or a
       // transport error (408, 503 "io error", none) calls for a probe
-      if (code > 0 && code !== 408 && code !== 503) this.setServerReachable(true);
+      if (!this.transportFailure) this.setServerReachable(true);
       else void this.probeInternet().catch(() => {});
     }
+    this.scheduleWatch();
   }
 
   private callInfo(call: AddonCall, state: CallState): CallInfo {
     return new CallInfo({
-      callId: String(call.id),
+      callId: this.callIdOf(call),
       direction: call.outgoing ? CallDirection.outgoing : CallDirection.incoming,
       state,
       remoteAddress: remoteAddressOf(call.remoteUser, call.remoteUri),
@@ -413,8 +453,8 @@ export class LinphoneEngine implements SipEngine {
     }
     if (call.state === 'released') this.noteSipCode(call.sipCallId);
     const state = mapCallState(call);
-    if (state === null) return;
-    this.emit('onCall', this.callInfo(call, state));
+    if (state !== null) this.emit('onCall', this.callInfo(call, state));
+    if (call.state === 'released') this.callIds.delete(call.id);
   }
 
   /** Keeps the code of a finished call, which liblinphone's log forgets at a restart. */
@@ -431,7 +471,8 @@ export class LinphoneEngine implements SipEngine {
     let type = kind ? NETWORK_TYPES[kind] : NetworkType.none;
     let internet: boolean;
     if (this.probeTarget) {
-      internet = this.serverReachable === true;
+      // no verdict on a new provider yet: nothing has changed so far
+      internet = this.serverReachable ?? this.networkInfo.internet;
       // a provider on this very machine is reachable without any interface
       if (type === NetworkType.none && internet) type = NetworkType.other;
     } else {
@@ -450,8 +491,65 @@ export class LinphoneEngine implements SipEngine {
   }
 
   private setServerReachable(reachable: boolean): void {
+    this.verdicts++;
+    const cameBack = reachable && this.serverReachable === false;
     this.serverReachable = reachable;
     this.refreshNetwork();
+    // the provider is back: register now rather than at liblinphone's own
+    // retry, which comes a minute after a transport failure
+    if (cameBack && this.lastRegistration !== 'ok' && this.account) this.refreshQuietly();
+  }
+
+  private refreshQuietly(): void {
+    try {
+      this.addon.refreshRegistration();
+    } catch (e) {
+      this.log(`linphone: registration refresh failed: ${(e as Error).message}`);
+    }
+  }
+
+  /**
+   * Watches the provider while a line is configured: a probe every `watchMs`
+   * while it answers (UDP gives no other sign that it went away), every
+   * `recoverMs` while it does not or the registration failed in transport;
+   * when it answers again the line registers at once.
+   */
+  private scheduleWatch(): void {
+    if (this.watchTimer) clearTimeout(this.watchTimer);
+    this.watchTimer = null;
+    if (this.disposed || !this.probeTarget) return;
+    const recovering = this.serverReachable === false || this.transportFailure;
+    this.watchTimer = setTimeout(
+      () => {
+        this.watchTimer = null;
+        void this.watch();
+      },
+      recovering ? this.recoverMs : this.watchMs,
+    );
+    this.watchTimer.unref();
+  }
+
+  private async watch(): Promise<void> {
+    const failedInTransport = this.transportFailure;
+    const reachable = await this.probeInternet().catch(() => false);
+    if (this.disposed) return;
+    // reachable though the registration failed in transport: register now
+    if (reachable && failedInTransport && this.transportFailure) this.refreshQuietly();
+    if (!this.watchTimer) this.scheduleWatch();
+  }
+
+  /** Bounds the time between REGISTERs of a registered line (see `refreshMs`). */
+  private startRefreshTimer(): void {
+    this.stopRefreshTimer();
+    this.refreshTimer = setInterval(() => {
+      if (this.lastRegistration === 'ok') this.refreshQuietly();
+    }, this.refreshMs);
+    this.refreshTimer.unref();
+  }
+
+  private stopRefreshTimer(): void {
+    if (this.refreshTimer) clearInterval(this.refreshTimer);
+    this.refreshTimer = null;
   }
 
   private pollNetwork(): void {
@@ -489,13 +587,28 @@ export class LinphoneEngine implements SipEngine {
     }
   }
 
+  /**
+   * The app's identifier of a call: its SIP Call-ID, the same identifier the
+   * call log, the history and the uploaded call record carry. An outgoing
+   * call has one from its first event on (the addon fills it in once the
+   * INVITE exists); a call that failed before any INVITE was built gets a
+   * local one, and keeps it.
+   */
+  private callIdOf(call: { readonly id: number; readonly sipCallId: string }): string {
+    let known = this.callIds.get(call.id);
+    if (known === undefined) {
+      known = call.sipCallId || `local-${call.id}`;
+      this.callIds.set(call.id, known);
+    }
+    return known;
+  }
+
+  /** The addon's number of the live call with this identifier; unknown-call otherwise. */
   private callIdArg(callId: unknown): number {
     const text = requireString(callId, 'call id');
-    const id = /^[1-9][0-9]{0,9}$/.test(text) ? Number(text) : NaN;
-    if (!Number.isSafeInteger(id) || !this.addon.calls().some((c) => c.id === id)) {
-      throw new BridgeError('unknown-call', `no call with id "${text}"`, null);
-    }
-    return id;
+    const call = text ? this.addon.calls().find((c) => this.callIdOf(c) === text) : undefined;
+    if (!call) throw new BridgeError('unknown-call', `no call with id "${text}"`, null);
+    return call.id;
   }
 
   initialize(userAgent: string, logLevel: string): Promise<void> {
@@ -512,9 +625,12 @@ export class LinphoneEngine implements SipEngine {
       this.addon.configureAccount(config);
       this.account = account;
       this.probeTarget = probeTargetOf(account);
+      // the reading stays as it is until the new provider answers or not
       this.serverReachable = null;
-      this.refreshNetwork();
+      this.transportFailure = false;
       void this.probeInternet().catch(() => {});
+      this.startRefreshTimer();
+      this.scheduleWatch();
     });
   }
 
@@ -524,6 +640,10 @@ export class LinphoneEngine implements SipEngine {
       this.account = null;
       this.probeTarget = null;
       this.serverReachable = null;
+      this.transportFailure = false;
+      this.lastRegistration = 'none';
+      this.stopRefreshTimer();
+      this.scheduleWatch();
       this.refreshNetwork();
     });
   }
@@ -562,10 +682,13 @@ export class LinphoneEngine implements SipEngine {
     // one probe at a time; callers during a probe share its verdict
     if (this.probing) return this.probing;
     const target = this.probeTarget;
+    const verdicts = this.verdicts;
     this.probing = probeServer(target, this.probeTimeoutMs)
       .then((reachable) => {
-        // the account may have changed meanwhile: only a verdict on the current target counts
-        if (!this.disposed && this.probeTarget === target) this.setServerReachable(reachable);
+        // only a verdict on the current target counts, and only when nothing
+        // newer (a registration that came back meanwhile) has been learnt
+        if (!this.disposed && this.probeTarget === target && this.verdicts === verdicts)
+          this.setServerReachable(reachable);
         return reachable;
       })
       .finally(() => {
@@ -598,7 +721,9 @@ export class LinphoneEngine implements SipEngine {
       const address = requireString(target, 'target').trim();
       if (!address) throw new BridgeError('invalid-address', 'the number to call is empty', null);
       if (!this.account) throw new BridgeError('no-account', 'no SIP account is configured', null);
-      return String(this.addon.invite(address));
+      const id = this.addon.invite(address);
+      const call = this.addon.calls().find((c) => c.id === id);
+      return call ? this.callIdOf(call) : `local-${id}`;
     });
   }
 
@@ -748,15 +873,20 @@ export class LinphoneEngine implements SipEngine {
 
   /** Diagnostics: media encryption and codec of the calls now running. */
   callMedia(): { callId: string; mediaEncryption: string; codec: string }[] {
-    return this.addon
-      .calls()
-      .map((c) => ({ callId: String(c.id), mediaEncryption: c.mediaEncryption, codec: c.codec }));
+    return this.addon.calls().map((c) => ({
+      callId: this.callIdOf(c),
+      mediaEncryption: c.mediaEncryption,
+      codec: c.codec,
+    }));
   }
 
   async dispose(): Promise<void> {
     if (this.disposed) return;
     if (this.iterateTimer) clearInterval(this.iterateTimer);
     if (this.networkTimer) clearInterval(this.networkTimer);
+    if (this.watchTimer) clearTimeout(this.watchTimer);
+    this.watchTimer = null;
+    this.stopRefreshTimer();
     this.iterateTimer = null;
     this.networkTimer = null;
     try {

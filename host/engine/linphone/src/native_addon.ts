@@ -109,6 +109,8 @@ export interface AddonCreateOptions {
   readonly autoNetworkMonitor?: boolean;
   readonly audioPortMin?: number;
   readonly audioPortMax?: number;
+  /** Period of the keep-alives on the signalling flow (default 30000 ms). */
+  readonly keepAlivePeriodMs?: number;
 }
 
 export interface AddonAccount {

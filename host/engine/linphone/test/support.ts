@@ -163,3 +163,39 @@ export async function startEngine(
 }
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** The SIP messages of a sipp message trace, in order. */
+export function sippMessages(trace: string): string[] {
+  return trace
+    .split(/^-{20,}.*$/m)
+    .map((block) => block.replace(/^[\s\S]*?(?:received|sent)[^\n]*\n\s*\n/, ''))
+    .filter((m) => /^(?:[A-Z]+ \S+ SIP\/2\.0|SIP\/2\.0 \d{3})/.test(m));
+}
+
+/** The telephone-event payload numbers of one SDP body, as number → clock rate. */
+export function telephoneEvents(message: string): Map<number, number> {
+  const map = new Map<number, number>();
+  for (const m of message.matchAll(/^a=rtpmap:(\d+) telephone-event\/(\d+)/gim))
+    map.set(Number(m[1]), Number(m[2]));
+  return map;
+}
+
+/**
+ * The dynamic payload numbers that meant two different things within one
+ * dialog's SDP (offers and answers of both sides), which RFC 3264 forbids;
+ * empty when every number kept its meaning.
+ */
+export function payloadConflicts(messages: readonly string[]): string[] {
+  const meaning = new Map<number, string>();
+  const conflicts: string[] = [];
+  for (const message of messages) {
+    for (const m of message.matchAll(/^a=rtpmap:(\d+) ([^\r\n]+)/gm)) {
+      const pt = Number(m[1]);
+      const codec = m[2].trim().toLowerCase();
+      const before = meaning.get(pt);
+      if (before === undefined) meaning.set(pt, codec);
+      else if (before !== codec) conflicts.push(`${pt}: ${before} then ${codec}`);
+    }
+  }
+  return conflicts;
+}

@@ -64,6 +64,13 @@ export class FakeSession extends AsyncNotifier<SessionState> {
     this.state = AsyncValue.error(error, this.state);
   }
 
+  /** How many times `refresh` was asked for (a heartbeat; the fake sends none). */
+  refreshes = 0;
+
+  async refresh(): Promise<void> {
+    this.refreshes++;
+  }
+
   async activate(code: string): Promise<void> {
     this.activationCodes.push(code);
     await Promise.resolve();

@@ -5,8 +5,16 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { CallDirection, CallInfo, CallLogStatus } from 'orvik_sip';
-import { Rig, type SippRun } from '../rig/rig';
-import { account, sleep, startEngine, type EngineOnRig } from '../support';
+import { Rig, RtpPeer, type SippRun } from '../rig/rig';
+import {
+  account,
+  payloadConflicts,
+  sippMessages,
+  sleep,
+  startEngine,
+  telephoneEvents,
+  type EngineOnRig,
+} from '../support';
 
 let rig: Rig;
 let e: EngineOnRig;
@@ -46,6 +54,46 @@ async function finished(uac: SippRun, callId: string, mark: number): Promise<voi
 }
 
 describe('incoming calls', () => {
+  it("sends tones under the caller's telephone-event number (101), before and after a hold", async (t) => {
+    const rtp = await RtpPeer.open();
+    t.after(() => rtp.close());
+    const mark = e.events.mark;
+    const uac = await rig.uac({
+      scenario: 'uac_answer_hold',
+      to: 'alice',
+      keys: { rtp_port: String(rtp.port) },
+    });
+    const call = await ringing(mark);
+    await e.engine.answer(call.callId);
+    await e.events.call('streamsRunning', call.callId, mark);
+    await e.engine.sendDtmf(call.callId, '12');
+    for (let i = 0; i < 60 && rtp.events.length < 2; i++) await sleep(50);
+    let m = e.events.mark;
+    await e.engine.setHold(call.callId, true);
+    await e.events.call('paused', call.callId, m);
+    m = e.events.mark;
+    await e.engine.setHold(call.callId, false);
+    await e.events.call('streamsRunning', call.callId, m);
+    await e.engine.sendDtmf(call.callId, '3#');
+    for (let i = 0; i < 60 && rtp.events.length < 4; i++) await sleep(50);
+    m = e.events.mark;
+    await e.engine.hangup(call.callId);
+    await finished(uac, call.callId, m);
+
+    assert.deepEqual(rtp.eventPayloadTypes(), [101]);
+    assert.equal(rtp.tones(), '123#');
+    // the hold and resume re-offers do not give 101 (telephone-event/8000 in
+    // the caller's offer) another meaning, and keep their own numbers
+    const messages = sippMessages(uac.messages());
+    const reoffers = messages.filter((msg) => /^INVITE sip:carol/.test(msg));
+    assert.equal(reoffers.length, 2, uac.messages());
+    assert.equal(
+      new Set(reoffers.map((offer) => [...telephoneEvents(offer)].sort().join())).size,
+      1,
+    );
+    assert.deepEqual(payloadConflicts(messages), []);
+  });
+
   it('is first reported as incomingReceived, answered, then ended by the caller', async () => {
     const mark = e.events.mark;
     const uac = await rig.uac({
@@ -73,6 +121,9 @@ describe('incoming calls', () => {
       'released',
     ]);
     const [entry] = await e.engine.callLogs(0, 1);
+    // the call screen's identifier is the log's: the caller's SIP Call-ID
+    assert.equal(entry.callId, call.callId);
+    assert.ok(uac.messages().includes(`Call-ID: ${call.callId}`), call.callId);
     assert.equal(entry.status, CallLogStatus.success);
     assert.equal(entry.direction, CallDirection.incoming);
     assert.equal(entry.remoteAddress, 'carol');

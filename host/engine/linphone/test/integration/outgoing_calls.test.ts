@@ -3,7 +3,15 @@ import { after, before, describe, it } from 'node:test';
 
 import { CallDirection, CallLogEntry, CallLogStatus } from 'orvik_sip';
 import { Rig, RtpPeer } from '../rig/rig';
-import { account, sleep, startEngine, type EngineOnRig } from '../support';
+import {
+  account,
+  payloadConflicts,
+  sippMessages,
+  sleep,
+  startEngine,
+  telephoneEvents,
+  type EngineOnRig,
+} from '../support';
 
 let rig: Rig;
 let e: EngineOnRig;
@@ -45,8 +53,9 @@ async function logOfReleased(callId: string, mark: number): Promise<CallLogEntry
 }
 
 describe('outgoing calls', () => {
-  it('an answered call: hold and resume reach sipp as re-INVITEs, DTMF as RFC 2833, mute in the events, then hang-up', async () => {
+  it('an answered call: hold and resume reach sipp as re-INVITEs, DTMF as RFC 2833, mute in the events, then hang-up', async (t) => {
     const rtp = await RtpPeer.open();
+    t.after(() => rtp.close());
     const uas = await rig.uas({ scenario: 'uas_answer', keys: { rtp_port: String(rtp.port) } });
     const mark = e.events.mark;
     const callId = await e.engine.startCall('answer');
@@ -80,6 +89,9 @@ describe('outgoing calls', () => {
     m = e.events.mark;
     await e.engine.setHold(callId, false);
     await e.events.call('streamsRunning', callId, m);
+    // tones after a resume reach the far end as well
+    await e.engine.sendDtmf(callId, '0*');
+    for (let i = 0; i < 60 && rtp.tones().length < 6; i++) await sleep(50);
 
     m = e.events.mark;
     await e.engine.hangup(callId);
@@ -102,9 +114,10 @@ describe('outgoing calls', () => {
       'end',
       'released',
     ]);
-    assert.equal(rtp.tones(), '19#*');
+    // every tone came under the number sipp answered for telephone-event (101)
+    assert.deepEqual(rtp.eventPayloadTypes(), [101]);
+    assert.equal(rtp.tones(), '19#*0*');
     assert.ok(rtp.packets > 20, `RTP reached the far end (${rtp.packets} packets)`);
-    rtp.close();
 
     const invites = uas.messages().match(/^INVITE sip:/gm) ?? [];
     // the offer follows the account's codec order: PCMA, PCMU, then opus
@@ -120,8 +133,17 @@ describe('outgoing calls', () => {
       `initial INVITE and two re-INVITEs reached sipp (${invites.length})`,
     );
     assert.deepEqual(directions.slice(-2), ['sendonly', 'sendrecv']);
-
-    assert.equal(entry.callId.length > 0, true);
+    // one telephone-event per clock rate, with the same number in every offer,
+    // and no number meaning two things in the dialog (sipp answers 101)
+    const offers = sippMessages(uas.messages()).filter((msg) => msg.startsWith('INVITE '));
+    const numbering = offers.map((offer) => [...telephoneEvents(offer)].sort().join());
+    assert.equal(new Set(numbering).size, 1, numbering.join(' / '));
+    const events = telephoneEvents(offers[0]);
+    assert.deepEqual([...events.values()].sort(), [48000, 8000]);
+    assert.deepEqual(payloadConflicts(sippMessages(uas.messages())), []);
+    // one identifier from the call screen to the history: the SIP Call-ID
+    assert.equal(entry.callId, callId);
+    assert.ok(uas.messages().includes(`Call-ID: ${callId}`), callId);
     assert.equal(entry.status, CallLogStatus.success);
     assert.equal(entry.direction, CallDirection.outgoing);
     assert.equal(entry.remoteAddress, 'answer');
@@ -215,11 +237,12 @@ describe('outgoing calls', () => {
     { scenario: 'uas_answer_srtp', encryption: 'srtp', packet: 12 + 160 + 10 },
   ] as const;
   for (const m of media) {
-    it(`on a TLS line, ${m.scenario}: media encryption ${m.encryption}`, async () => {
+    it(`on a TLS line, ${m.scenario}: media encryption ${m.encryption}`, async (t) => {
       let mark = e.events.mark;
       await e.engine.configureAccount(account(rig, 'tls'));
       await e.events.registration('ok', mark);
       const rtp = await RtpPeer.open();
+      t.after(() => rtp.close());
       const uas = await rig.uas({ scenario: m.scenario, keys: { rtp_port: String(rtp.port) } });
       mark = e.events.mark;
       const callId = await e.engine.startCall('answer');
@@ -237,7 +260,6 @@ describe('outgoing calls', () => {
         uas.messages(),
         /a=tcap:1 RTP\/SAVP[\s\S]*m=audio \d+ RTP\/AVP [\s\S]*a=pcfg:1 /,
       );
-      rtp.close();
     });
   }
 });

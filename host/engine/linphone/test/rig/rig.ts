@@ -110,7 +110,12 @@ export interface UasOptions {
 }
 
 export interface UacOptions {
-  readonly scenario: 'uac_expect_answer' | 'uac_expect_busy' | 'uac_expect_reject' | 'uac_cancel';
+  readonly scenario:
+    | 'uac_expect_answer'
+    | 'uac_answer_hold'
+    | 'uac_expect_busy'
+    | 'uac_expect_reject'
+    | 'uac_cancel';
   /** The user called (registered at Kamailio). */
   readonly to: string;
   readonly transport?: 'udp' | 'tcp';
@@ -223,6 +228,15 @@ export class Rig {
       path.join(this.dir, 'tls.cfg'),
       fill(readFileSync(path.join(RIG_DIR, 'kamailio', 'tls.cfg.in'), 'utf8')),
     );
+    await this.startKamailio();
+  }
+
+  /**
+   * Starts Kamailio on the rig's ports (again, after `stopKamailio`: as a
+   * restarted registrar, it has forgotten every registration).
+   */
+  async startKamailio(): Promise<void> {
+    if (this.kamailio) return;
     const log = path.join(this.dir, 'kamailio.log');
     const args = [
       '-f',
@@ -243,13 +257,14 @@ export class Rig {
       '-A',
       'WITH_TLS',
     ];
-    this.kamailio = spawn('kamailio', args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    const kamailio = spawn('kamailio', args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    this.kamailio = kamailio;
     const collect = (d: Buffer) => {
       this.kamailioOutput += d.toString();
     };
-    this.kamailio.stdout?.on('data', collect);
-    this.kamailio.stderr?.on('data', collect);
-    this.kamailio.on('exit', () => writeFileSync(log, this.kamailioOutput));
+    kamailio.stdout?.on('data', collect);
+    kamailio.stderr?.on('data', collect);
+    kamailio.on('exit', () => writeFileSync(log, this.kamailioOutput));
     try {
       await waitTcp(this.sipPort, 10000);
       await waitTcp(this.tlsPort, 10000);
@@ -425,14 +440,25 @@ export function writeToneWav(file: string, seconds = 10): void {
   writeFileSync(file, Buffer.concat([header, data]));
 }
 
-/** A UDP socket standing in for the far end's media: it echoes RTP and decodes RFC 2833 tones. */
+/**
+ * A UDP socket standing in for the far end's media: it echoes audio and
+ * decodes RFC 2833 tones. Like most PBXs, it takes telephone-event only under
+ * the payload number its SDP answered (101): tones sent under another number
+ * are recorded but are not tones to it.
+ */
 export class RtpPeer {
+  static readonly TELEPHONE_EVENT = 101;
   readonly port: number;
   packets = 0;
+  /** Audio packets carrying at least 10 ms of G.711 (not keep-alives, not tones). */
+  voicePackets = 0;
   /** Size of the last audio packet: 12 header bytes + payload (+ 10 bytes of SRTP tag). */
   lastAudioLength = 0;
+  /** The last audio packet as received. */
+  lastAudio: Buffer = Buffer.alloc(0);
+  /** Every tone seen, with the payload number it came under. */
+  readonly events: { readonly pt: number; readonly digit: string }[] = [];
   private readonly socket: dgram.Socket;
-  private readonly digits: string[] = [];
   private lastEventTimestamp = -1;
 
   private constructor(socket: dgram.Socket, port: number) {
@@ -443,25 +469,26 @@ export class RtpPeer {
       this.packets++;
       const pt = msg[1] & 0x7f;
       // a telephone-event packet: a dynamic payload type with a 4-byte body
-      // (liblinphone may keep its own offered number for it)
       if (pt >= 96 && msg.length === 16) {
         const timestamp = msg.readUInt32BE(4);
         // one tone is several packets with the same timestamp: count it once
         if (timestamp !== this.lastEventTimestamp) {
           this.lastEventTimestamp = timestamp;
           const event = msg[12];
-          this.digits.push(
+          const digit =
             event <= 9
               ? String(event)
               : event === 10
                 ? '*'
                 : event === 11
                   ? '#'
-                  : ('ABCD'[event - 12] ?? '?'),
-          );
+                  : ('ABCD'[event - 12] ?? '?');
+          this.events.push({ pt, digit });
         }
       } else {
         this.lastAudioLength = msg.length;
+        this.lastAudio = Buffer.from(msg);
+        if (msg.length >= 12 + 80) this.voicePackets++;
         socket.send(msg, from.port, from.address);
       }
     });
@@ -474,8 +501,17 @@ export class RtpPeer {
     return new RtpPeer(socket, port);
   }
 
+  /** The tones received under the answered telephone-event number. */
   tones(): string {
-    return this.digits.join('');
+    return this.events
+      .filter((e) => e.pt === RtpPeer.TELEPHONE_EVENT)
+      .map((e) => e.digit)
+      .join('');
+  }
+
+  /** The payload numbers tones came under. */
+  eventPayloadTypes(): number[] {
+    return [...new Set(this.events.map((e) => e.pt))];
   }
 
   close(): void {

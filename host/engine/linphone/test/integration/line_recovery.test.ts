@@ -1,0 +1,104 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { NetworkInfo } from 'orvik_sip';
+import { Rig } from '../rig/rig';
+import { account, sleep, startEngine, type EngineOnRig } from '../support';
+
+// Short watch timers, so that what takes minutes on a real line takes seconds here.
+const WATCH = { watchMs: 1000, recoverMs: 500, refreshMs: 4000, keepAliveMs: 1000 };
+
+let rig: Rig;
+let e: EngineOnRig;
+
+before(async () => {
+  rig = await Rig.start();
+  e = await startEngine(rig, { ...WATCH, networkKind: () => 'ethernet' });
+  await e.engine.initialize('OrvikPhone/1.4.0', 'message');
+  // incoming calls are turned away busy: a call that reaches the line gets 486, one that does not 480
+  await e.engine.setDnd(true);
+});
+
+after(async () => {
+  await e?.close();
+  await rig?.stop();
+});
+
+function networkSince(mark: number): NetworkInfo[] {
+  return e.events.events
+    .slice(mark)
+    .filter((ev) => ev.kind === 'network')
+    .map((ev) => ev.info as NetworkInfo);
+}
+
+/** Whether a call from carol reaches alice now (486 from do-not-disturb rather than 480 from the registrar). */
+async function reachesAlice(): Promise<boolean> {
+  const uac = await rig.uac({ scenario: 'uac_expect_busy', to: 'alice' });
+  return (await uac.done) === 0;
+}
+
+describe('the line through registrar outages', () => {
+  it('configuring an account reports no network change that did not happen', async () => {
+    assert.equal((await e.engine.network()).internet, true);
+    let mark = e.events.mark;
+    await e.engine.configureAccount(account(rig, 'udp'));
+    await e.events.registration('ok', mark);
+    await sleep(300); // the reachability probe of the new provider is done by now
+    assert.deepEqual(
+      networkSince(mark).map((n) => n.internet),
+      [],
+      e.events.describe(mark),
+    );
+    mark = e.events.mark;
+    await e.engine.configureAccount(account(rig, 'tcp'));
+    await e.events.registration('ok', mark);
+    await sleep(300);
+    assert.deepEqual(networkSince(mark), [], e.events.describe(mark));
+  });
+
+  it('a UDP line that a restarted registrar forgot is registered again within the refresh bound', async () => {
+    const mark = e.events.mark;
+    await e.engine.configureAccount(account(rig, 'udp', { registerExpires: 600 }));
+    await e.events.registration('ok', mark);
+    assert.equal(await reachesAlice(), true, 'reachable before the restart');
+    await rig.stopKamailio();
+    await rig.startKamailio();
+    const restarted = Date.now();
+    let reached = false;
+    while (!reached && Date.now() - restarted < WATCH.refreshMs + 3000) {
+      reached = await reachesAlice();
+      if (!reached) await sleep(300);
+    }
+    const after = Date.now() - restarted;
+    assert.ok(reached, `not reachable ${after} ms after the restart`);
+    assert.ok(after <= WATCH.refreshMs + 2000, `reachable again after ${after} ms`);
+  });
+
+  it('a TCP line registers again as soon as the registrar is back, and reads "internet" again', async () => {
+    let mark = e.events.mark;
+    await e.engine.configureAccount(account(rig, 'tcp'));
+    await e.events.registration('ok', mark);
+    mark = e.events.mark;
+    await rig.stopKamailio();
+    await e.events.wait(
+      (ev) => ev.kind === 'network' && !(ev.info as NetworkInfo).internet,
+      'internet gone',
+      5000,
+      mark,
+    );
+    mark = e.events.mark;
+    await rig.startKamailio();
+    const back = Date.now();
+    await e.events.registration('ok', mark, WATCH.recoverMs + 3000);
+    const registeredAfter = Date.now() - back;
+    await e.events.wait(
+      (ev) => ev.kind === 'network' && (ev.info as NetworkInfo).internet,
+      'internet back',
+      2000,
+      mark,
+    );
+    assert.equal((await e.engine.network()).internet, true);
+    assert.ok(registeredAfter <= WATCH.recoverMs + 2000, `registered ${registeredAfter} ms after`);
+    assert.equal(await reachesAlice(), true);
+  });
+});
