@@ -217,7 +217,7 @@ describe('refreshOnResume', () => {
     }
   }
   class RecordingSession extends FakeSession {
-    async refresh() {
+    override async refresh() {
       order.push('session');
       throw new Error('offline');
     }
