@@ -2,7 +2,7 @@ import { logger } from '@/core/log/logger';
 import { apiClientProvider } from '@/core/api/api_client';
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider } from '@/core/state/state';
 import { PreferenceStore, preferenceStorageProvider } from '@/core/storage/preference_store';
-import { activeCallsProvider, isTerminalCallState } from '@/features/call/active_calls';
+import { activeCallsProvider } from '@/features/call/active_calls';
 import { sessionProvider } from '@/features/session/session_controller';
 import { SessionActive } from '@/features/session/session_state';
 import { CallState, SipEvents } from 'orvik_sip';
