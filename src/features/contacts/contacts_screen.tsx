@@ -22,7 +22,7 @@ import { Button, IconButton, Text } from 'react-native-paper';
 import type { Icon } from 'react-native-paper';
 
 import { useBottomMessage } from '@/app/shared/bottom_message';
-import { SHEET_TITLE_ID, useBottomSheet } from '@/app/shared/bottom_sheet';
+import { useBottomSheet } from '@/app/shared/bottom_sheet';
 import { useAppTheme } from '@/app/theme/use_app_theme';
 import { PhoneFormat } from '@/core/phone/phone_format';
 import { useNotifier, useWatch } from '@/core/state/state';
@@ -362,9 +362,10 @@ function useCallContact(): (contact: DeviceContact) => void {
         return;
       }
       void sheet
-        .show<ContactPhone>((done) => (
-          <NumberSheet contact={contact} numbers={numbers} onChoose={done} />
-        ))
+        .show<ContactPhone>(
+          (done) => <NumberSheet contact={contact} numbers={numbers} onChoose={done} />,
+          { label: contact.name },
+        )
         .then((chosen) => {
           if (chosen !== undefined && shown.current) {
             return placeCall(PhoneFormat.dialable(chosen.number));
@@ -391,13 +392,7 @@ export function NumberSheet({
   return (
     <ScrollView style={{ maxHeight: height * 0.7 }} testID="contacts.number_sheet">
       <View style={styles.sheetHeader}>
-        <Text
-          variant="titleLarge"
-          numberOfLines={2}
-          role="heading"
-          nativeID={SHEET_TITLE_ID}
-          style={styles.bold}
-        >
+        <Text variant="titleLarge" numberOfLines={2} role="heading" style={styles.bold}>
           {contact.name}
         </Text>
         <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>

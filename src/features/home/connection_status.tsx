@@ -7,7 +7,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { SHEET_TITLE_ID, useBottomSheet } from '@/app/shared/bottom_sheet';
+import { useBottomSheet } from '@/app/shared/bottom_sheet';
 import type { BottomSheet } from '@/app/shared/bottom_sheet';
 import { withOpacity } from '@/app/theme/app_theme';
 import { useAppTheme } from '@/app/theme/use_app_theme';
@@ -175,20 +175,23 @@ export function ConnectionBanner() {
 type SheetChoice = 'lineSettings';
 
 /**
- * Opens the connection sheet on `sheet` and resolves when it is closed.
+ * Opens the connection sheet on `sheet`, named `label` for screen readers
+ * ("Connection status"), and resolves when it is closed.
  * "Line settings" closes it first, then pushes the line's page.
  */
-export async function showConnectionSheet(sheet: BottomSheet): Promise<void> {
-  const choice = await sheet.show<SheetChoice>((done) => (
-    <ConnectionSheet onLineSettings={() => done('lineSettings')} />
-  ));
+export async function showConnectionSheet(sheet: BottomSheet, label: string): Promise<void> {
+  const choice = await sheet.show<SheetChoice>(
+    (done) => <ConnectionSheet onLineSettings={() => done('lineSettings')} />,
+    { label },
+  );
   if (choice === 'lineSettings') pushScreen(PageNames.line);
 }
 
 /** `showConnectionSheet` on the app's bottom sheet. */
 export function useShowConnectionSheet(): () => Promise<void> {
   const sheet = useBottomSheet();
-  return useCallback(() => showConnectionSheet(sheet), [sheet]);
+  const label = useL10n().connectionSheetTitle;
+  return useCallback(() => showConnectionSheet(sheet, label), [sheet, label]);
 }
 
 /** The connection sheet's content; follows the line while it is open. */
@@ -230,12 +233,7 @@ export function ConnectionSheet({ onLineSettings }: { onLineSettings: () => void
   const explanationColor = toneColor(content.explanation.tone);
   return (
     <View style={styles.sheet} testID="connection_sheet">
-      <Text
-        variant="titleLarge"
-        role="heading"
-        nativeID={SHEET_TITLE_ID}
-        style={[styles.bold, styles.title]}
-      >
+      <Text variant="titleLarge" role="heading" style={[styles.bold, styles.title]}>
         {l10n.connectionSheetTitle}
       </Text>
       <SettingsSection>

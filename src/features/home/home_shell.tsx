@@ -8,13 +8,14 @@
  * while the app was in the background. The call screen is not drawn here: it
  * stands over every page, at the root.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import type { ComponentType } from 'react';
 import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Badge, Button, Text } from 'react-native-paper';
+import { NavigationContext, useIsFocused } from '@react-navigation/native';
 
 import { appNavigation } from '@/app/navigation';
-import { useBottomMessage } from '@/app/shared/bottom_message';
+import { useBottomMessage, useBottomMessageLift } from '@/app/shared/bottom_message';
 import { BrandMark } from '@/app/shared/brand_mark';
 import { withOpacity } from '@/app/theme/app_theme';
 import { useAppTheme } from '@/app/theme/use_app_theme';
@@ -126,6 +127,8 @@ export function HomeShell() {
   const permissions = useWatch(permissionsProvider);
   const [tab, setTab] = useState(0);
   const [missed, setMissed] = useState(0);
+  const [barHeight, setBarHeight] = useState(0);
+  const onNavigator = useContext(NavigationContext) !== undefined;
   const shown = useRef(true);
   const currentTab = useRef(tab);
 
@@ -251,9 +254,18 @@ export function HomeShell() {
           </View>
         ))}
       </View>
-      <TabBar current={tab} missed={missed} onChoose={choose} />
+      <View onLayout={(event) => setBarHeight(Math.round(event.nativeEvent.layout.height))}>
+        <TabBar current={tab} missed={missed} onChoose={choose} />
+      </View>
+      {onNavigator ? <BottomMessageLift height={barHeight} /> : null}
     </View>
   );
+}
+
+/** Bottom messages stand above the tab bar while home is the page on top. */
+function BottomMessageLift({ height }: { height: number }) {
+  useBottomMessageLift(height, useIsFocused());
+  return null;
 }
 
 /** The red strip while do-not-disturb is on, with "Turn off". */
