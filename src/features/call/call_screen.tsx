@@ -401,7 +401,7 @@ export function CallScreen({ call }: { call: CallInfo }) {
       <IncomingCallRinger />
       {wide ? (
         <View style={styles.wide}>
-          <View style={styles.wideHalf}>{header}</View>
+          <View style={[styles.wideHalf, styles.wideHeader]}>{header}</View>
           <ScrollView style={styles.wideHalf} contentContainerStyle={styles.wideControls}>
             {controlsView}
           </ScrollView>
@@ -420,6 +420,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   wide: { flex: 1, flexDirection: 'row' },
   wideHalf: { flex: 1 },
+  wideHeader: { justifyContent: 'center' },
   wideControls: { flexGrow: 1, justifyContent: 'center', paddingVertical: 16 },
   portrait: { flex: 1, paddingBottom: 32 },
   portraitHeader: { flex: 1, justifyContent: 'center' },
@@ -436,10 +437,13 @@ const styles = StyleSheet.create({
   line: { marginTop: 6, textAlign: 'center' },
   tones: { marginTop: 12, letterSpacing: 2, textAlign: 'center', alignSelf: 'stretch' },
   running: { alignItems: 'center' },
+  // Rows of controls stay a hand's width on a wide desktop window.
   toggleRow: {
     flexDirection: 'row',
     justifyContent: 'space-evenly',
-    alignSelf: 'stretch',
+    alignSelf: 'center',
+    width: '100%',
+    maxWidth: 440,
     paddingHorizontal: 8,
   },
   toggle: { width: 76, alignItems: 'center' },
@@ -453,7 +457,13 @@ const styles = StyleSheet.create({
   toggleLabel: { marginTop: 8, textAlign: 'center' },
   faded: { opacity: 0.4 },
   hangupRow: { marginTop: 32, alignItems: 'center' },
-  actionRow: { flexDirection: 'row', justifyContent: 'space-evenly', alignSelf: 'stretch' },
+  actionRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-evenly',
+    alignSelf: 'center',
+    width: '100%',
+    maxWidth: 440,
+  },
   action: { alignItems: 'center', minWidth: 96 },
   actionCircle: {
     width: 72,
