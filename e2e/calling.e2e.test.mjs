@@ -240,6 +240,10 @@ describe('calling in Chromium', () => {
     await screenshot(page, 'calling-call-keypad');
     await checkA11y(page, notOurs);
     await page.getByTestId('call.keypad.hide').click();
+    // Digits typed on the keyboard during the call are tones too, and bring the keypad back.
+    await page.keyboard.type('9');
+    await page.getByTestId('call.tones').getByText('12#9').waitFor();
+    await page.getByTestId('call.keypad.hide').click();
 
     await page.getByTestId('call.hangup').click();
     await page.getByTestId('call').waitFor({ state: 'detached' });
