@@ -1,11 +1,11 @@
 import { provider } from '@/core/state/state';
-import { platformAddressBook } from '@/platform/contacts';
+import { platformAddressBook } from '@/core/platform/address_book';
 import type {
   AddressBook,
   AddressBookLabelKind,
   AddressBookPermission,
   AddressBookPhone,
-} from '@/platform/contacts';
+} from '@/core/platform/address_book';
 
 /** Whether the app may read the address book. */
 export const contactsAccesses = [
