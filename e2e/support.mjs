@@ -255,12 +255,35 @@ export async function startStack({ demoCode = demoActivationCode, hostEnv = {} }
  * Activates a fresh device with the stack's demo code and waits until the
  * home shell shows. `page` must be at the stack's address or blank.
  */
-export async function activate(page, stack, { code = stack.demoCode } = {}) {
+export async function activate(page, stack, { code = stack.demoCode, wizard = 'close' } = {}) {
   if (!page.url().startsWith(stack.url)) await page.goto(stack.url + '/');
   await page.getByTestId('welcome.code').waitFor();
   await page.getByTestId('welcome.code').fill(code);
   await page.getByTestId('welcome.activate').click();
+  await page.getByTestId('home').waitFor({ state: 'attached' });
+  if (wizard === 'keep') return;
+  await closePermissionsWizard(page);
   await page.getByTestId('home').waitFor();
+}
+
+/**
+ * A fresh install opens the permissions wizard over the home shell just
+ * after its first frame (the browser never grants everything background
+ * calling needs). Waits a moment for it and closes it as a user would, with
+ * its "Later" button (or the browser's back while the wizard has none).
+ */
+export async function closePermissionsWizard(page, { timeout = 3000 } = {}) {
+  const wizard = page.getByTestId('permissions');
+  try {
+    await wizard.waitFor({ timeout });
+  } catch {
+    return false;
+  }
+  const finish = page.getByTestId('permissions.finish');
+  if ((await finish.count()) > 0) await finish.click();
+  else await page.goBack();
+  await wizard.waitFor({ state: 'detached' });
+  return true;
 }
 
 const axeSource = join(root, 'node_modules', 'axe-core', 'axe.min.js');

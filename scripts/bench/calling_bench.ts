@@ -119,6 +119,7 @@ async function main(): Promise<void> {
     // The first calls warm the page up (code paths compiled, icons loaded).
     const endToEnd = marks.slice(3).map((m, i) => m.paintAt - invites[i + 3]!);
     const inApp = marks.slice(3).map((m) => m.paintAt - m.frameAt);
+    const toDom = marks.slice(3).map((m) => m.domAt - m.frameAt);
     const bare = roundTrips.slice(6);
 
     // Dialer keystrokes, typed one by one.
@@ -147,6 +148,9 @@ async function main(): Promise<void> {
     );
     console.log(
       `  inside the app (bridge frame in the page → that frame): median ${ms(quantile(inApp, 0.5))}, p95 ${ms(quantile(inApp, 0.95))}`,
+    );
+    console.log(
+      `    of which the app's own work (bridge frame → the screen in the page's document): median ${ms(quantile(toDom, 0.5))}, p95 ${ms(quantile(toDom, 0.95))}; the rest waits for the display's next frame`,
     );
     console.log(
       `  bridge's bare round trip (activeCalls request → reply, same host): median ${ms(quantile(bare, 0.5))}, p95 ${ms(quantile(bare, 0.95))}`,

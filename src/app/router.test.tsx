@@ -3,6 +3,8 @@ import type { NavigationState, PartialState } from '@react-navigation/native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AsyncValue, Container, ContainerScope } from '@/core/state/state';
+import { preferenceStorageProvider } from '@/core/storage/preference_store';
+import { FakePreferenceStorage } from '@/platform/preferences.fake';
 import { sessionProvider } from '@/features/session/session_controller';
 import type { SessionController } from '@/features/session/session_controller';
 import { SessionActive, SessionNone } from '@/features/session/session_state';
@@ -90,7 +92,13 @@ describe('AppNavigator', () => {
   function show(initial?: SessionState, initialState?: PartialState<NavigationState>) {
     session = new FakeSession(initial);
     container = new Container({
-      overrides: [sessionProvider.overrideWith(() => session as unknown as SessionController)],
+      overrides: [
+        sessionProvider.overrideWith(() => session as unknown as SessionController),
+        // Home opens the permissions wizard on a fresh install; these devices have closed it before.
+        preferenceStorageProvider.overrideWithValue(
+          new FakePreferenceStorage({ permissions_wizard_seen: 'true' }),
+        ),
+      ],
     });
     render(
       <ContainerScope container={container}>

@@ -5,4 +5,5 @@ export type {
   AddressBookLabelKind,
   AddressBookPermission,
   AddressBookPhone,
+  AddressBookSource,
 } from '@/platform/contacts';

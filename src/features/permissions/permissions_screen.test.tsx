@@ -15,12 +15,13 @@ async function openWizard(
   options: AppBedOptions = {},
   arrange: (b: AppBed) => void = () => {},
 ): Promise<AppBed> {
-  bed = appBed({ session: activeSession(), ...options });
+  // A fresh install: home opens the wizard by itself when something is missing.
+  bed = appBed({ session: activeSession(), freshInstall: true, ...options });
   arrange(bed);
   await screen.findByTestId('home');
-  act(() => pushScreen(PageNames.permissions));
-  await screen.findByTestId('permissions');
   await waitFor(() => expect(bed!.container.read(permissionsProvider).hasValue).toBe(true));
+  if (!screen.queryByTestId('permissions')) act(() => pushScreen(PageNames.permissions));
+  await screen.findByTestId('permissions');
   return bed;
 }
 

@@ -103,6 +103,7 @@ export function SettingsNavTile({
   const hasSubtitle = subtitle != null && subtitle !== '';
   return (
     <Pressable
+      // Named by its title and subtitle as shown, so speech input finds it by what it says.
       accessibilityRole="button"
       onPress={onPress}
       testID={testID}
