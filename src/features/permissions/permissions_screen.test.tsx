@@ -160,6 +160,17 @@ describe('PermissionsScreen', () => {
     await waitFor(() => expect(granted('notifications')).toBe(true));
   });
 
+  it('says where to allow a microphone that is blocked with no settings page to open', async () => {
+    const b = await openWizard({}, (bed) => {
+      bed.runtime.set('microphone', 'permanentlyDenied');
+      bed.launcher.settingsAnswer = false;
+    });
+    fireEvent.press(row('microphone'));
+    expect(await screen.findByText(/Allow it in the site settings of your browser/)).toBeTruthy();
+    expect(b.launcher.settingsOpened).toBe(1);
+    expect(granted('microphone')).toBe(false);
+  });
+
   it('leaving with the back step does not mark the wizard as seen', async () => {
     const b = await openWizard();
     fireEvent.press(screen.getByLabelText('Back'));
