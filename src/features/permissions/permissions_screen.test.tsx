@@ -18,7 +18,8 @@ async function openWizard(
   // A fresh install: home opens the wizard by itself when something is missing.
   bed = appBed({ session: activeSession(), freshInstall: true, ...options });
   arrange(bed);
-  await screen.findByTestId('home');
+  // Home may already be under the wizard it opened: look for it among hidden elements too.
+  await screen.findByTestId('home', { includeHiddenElements: true });
   await waitFor(() => expect(bed!.container.read(permissionsProvider).hasValue).toBe(true));
   if (!screen.queryByTestId('permissions')) act(() => pushScreen(PageNames.permissions));
   await screen.findByTestId('permissions');
