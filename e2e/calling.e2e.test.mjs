@@ -90,9 +90,6 @@ const watchPage = () => {
   );
 };
 
-// The home shell's tab bar belongs to the home journey; these checks cover calling.
-const notOurs = { exclude: ['[data-testid^="home.tab."]'] };
-
 const keyIds = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '*', '0', '#'].map(
   (k) => `dialer.pad.key.${k}`,
 );
@@ -127,9 +124,11 @@ describe('calling in Chromium', () => {
     for (const call of (await stack.engineStatus()).calls) stack.sim('hangup', call.callId);
   });
 
-  async function device({ width = 412, height = 860 } = {}) {
-    const context = await browser.newContext({ viewport: { width, height } });
-    await context.grantPermissions(['microphone'], { origin: stack.url });
+  async function device({ width = 412, height = 860, colorScheme = 'light' } = {}) {
+    const context = await browser.newContext({ viewport: { width, height }, colorScheme });
+    await context.grantPermissions(['microphone', 'clipboard-read', 'clipboard-write'], {
+      origin: stack.url,
+    });
     await context.addInitScript(watchPage);
     const page = await context.newPage();
     await activate(page, stack);
@@ -180,7 +179,7 @@ describe('calling in Chromium', () => {
     await dialer.waitFor();
     assert.equal(await page.getByTestId('dialer.call_button').isDisabled(), true);
     await screenshot(page, 'calling-dialer-empty');
-    await checkA11y(page, notOurs);
+    await checkA11y(page);
     await tabThrough(page, keyIds);
 
     // The mouse types 0532, the keyboard the rest; Backspace takes one back.
@@ -193,6 +192,12 @@ describe('calling in Chromium', () => {
     assert.equal(await display(page), '0532 123 45 67');
     await page.keyboard.press('Control+Backspace');
     assert.equal((await display(page)).trim(), '');
+
+    // Ctrl+V replaces the number with what can be dialled of the clipboard's text.
+    await page.evaluate(() => navigator.clipboard.writeText('+90 (532) 123-45-67'));
+    await page.keyboard.press('Control+V');
+    await page.getByTestId('dialer.number').getByText('+90 532 123 45 67').waitFor();
+    await page.keyboard.press('Control+Backspace');
     await page.keyboard.type('200');
     await screenshot(page, 'calling-dialer-typed');
 
@@ -200,7 +205,7 @@ describe('calling in Chromium', () => {
     await page.getByTestId('call').waitFor();
     await page.getByText('00:0', { exact: false }).waitFor();
     await screenshot(page, 'calling-call-connected');
-    await checkA11y(page, notOurs);
+    await checkA11y(page);
     await tabThrough(page, [
       'call.toggle.mute',
       'call.toggle.keypad',
@@ -230,7 +235,11 @@ describe('calling in Chromium', () => {
     await page.getByTestId('call.keypad.key.#').click();
     await page.getByTestId('call.tones').getByText('12#').waitFor();
     await screenshot(page, 'calling-call-keypad');
-    await checkA11y(page, notOurs);
+    await checkA11y(page);
+    await page.getByTestId('call.keypad.hide').click();
+    // Digits typed on the keyboard during the call are tones too, and bring the keypad back.
+    await page.keyboard.type('9');
+    await page.getByTestId('call.tones').getByText('12#9').waitFor();
     await page.getByTestId('call.keypad.hide').click();
 
     await page.getByTestId('call.hangup').click();
@@ -238,6 +247,15 @@ describe('calling in Chromium', () => {
     await dialer.waitFor();
     assert.equal(await display(page), '200');
     await waitForCall(page, (calls) => calls.length === 0);
+
+    // Keys typed on another tab are not the dialer's.
+    await page.getByTestId('home.tab.history').click();
+    await page.getByTestId('history').waitFor();
+    await page.keyboard.type('55');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('home.tab.keypad').click();
+    assert.equal(await display(page), '200');
+    assert.deepEqual((await stack.engineStatus()).calls, []);
     await context.close();
   });
 
@@ -257,7 +275,7 @@ describe('calling in Chromium', () => {
     await page.waitForFunction(() => window.__audioState().playing === 2);
     await page.waitForFunction(() => window.__audioState().state === 'running');
     await screenshot(page, 'calling-incoming');
-    await checkA11y(page, notOurs);
+    await checkA11y(page);
     await tabThrough(page, ['call.decline', 'call.answer']);
 
     await page.getByTestId('call.answer').click();
@@ -292,6 +310,26 @@ describe('calling in Chromium', () => {
     await page.getByTestId('call.decline').click();
     await page.getByTestId('call').waitFor({ state: 'detached' });
     assert.equal(await page.evaluate(() => window.__audioState().playing), 0);
+    await context.close();
+  });
+
+  it('lays the call screen out wide on a desktop window, dark whatever the theme', async () => {
+    const { context, page } = await device({ width: 1280, height: 760, colorScheme: 'dark' });
+    await page.getByTestId('home.tab.keypad').click();
+    await page.getByTestId('dialer').waitFor();
+    await screenshot(page, 'calling-dialer-wide-dark');
+    await checkA11y(page);
+    await page.locator('body').click({ position: { x: 2, y: 2 } });
+    await page.keyboard.type('300');
+    await page.keyboard.press('Enter');
+    await status(page).getByText('Ringing…').waitFor();
+    // Before the call is up Keypad and Hold do nothing.
+    assert.equal(await page.getByTestId('call.toggle.keypad').isDisabled(), true);
+    assert.equal(await page.getByTestId('call.toggle.hold').isDisabled(), true);
+    await screenshot(page, 'calling-call-wide-ringing');
+    await checkA11y(page);
+    await page.getByTestId('call.hangup').click();
+    await page.getByTestId('call').waitFor({ state: 'detached' });
     await context.close();
   });
 

@@ -7,7 +7,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { freePort, launchBrowser, root, screenshot, startProcess } from './support.mjs';
+import {
+  closePermissionsWizard,
+  freePort,
+  launchBrowser,
+  root,
+  screenshot,
+  startProcess,
+} from './support.mjs';
 
 const demoCode = 'E2E-KEEP-2026';
 
@@ -83,6 +90,8 @@ describe('the line through windows and restarts', () => {
     await page.goto(hostUrl + '/');
     await page.getByTestId('welcome.code').fill(demoCode);
     await page.getByTestId('welcome.activate').click();
+    await page.getByTestId('home').waitFor({ state: 'attached' });
+    await closePermissionsWizard(page);
     await page.getByTestId('home').waitFor();
     await registered();
     return { context, page };

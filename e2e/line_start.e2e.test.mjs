@@ -10,7 +10,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { freePort, launchBrowser, root, screenshot, startProcess } from './support.mjs';
+import {
+  closePermissionsWizard,
+  freePort,
+  launchBrowser,
+  root,
+  screenshot,
+  startProcess,
+} from './support.mjs';
 
 const demoCode = 'E2E-DEMO-2026';
 
@@ -141,6 +148,8 @@ describe('a first start in Chromium', () => {
     await page.goto(hostUrl + '/');
     await page.getByTestId('welcome').waitFor();
     await activate(page, demoCode);
+    await page.getByTestId('home').waitFor({ state: 'attached' });
+    await closePermissionsWizard(page);
     await page.getByTestId('home').waitFor();
     assert.equal(new URL(page.url()).pathname, '/home');
     await screenshot(page, 'line-start-home');

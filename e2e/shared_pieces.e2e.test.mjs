@@ -43,6 +43,18 @@ describe('the shared pieces in Chromium', () => {
     await stack?.stop();
   });
 
+  async function ringWhenRegistered() {
+    const deadline = Date.now() + 15_000;
+    for (;;) {
+      try {
+        return JSON.parse(stack.sim('incoming', '+4930123456', '--name', 'Anna Schmidt')).callId;
+      } catch (error) {
+        if (!/not-registered/.test(String(error)) || Date.now() > deadline) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 250));
+      }
+    }
+  }
+
   const visible = (testId) => page.getByTestId(testId).isVisible();
 
   it('home has four tabs, each reached by keyboard, each keeping its screen alive', async () => {
@@ -98,11 +110,8 @@ describe('the shared pieces in Chromium', () => {
   it('the call screen covers a pushed page while the line rings, and gives it back', async () => {
     await page.goto(stack.url + '/settings/about/licenses');
     await page.getByTestId('licenses').waitFor();
-    const deadline = Date.now() + 15_000;
-    while ((await stack.engineStatus()).registration.state !== 'ok' && Date.now() < deadline) {
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    }
-    const { callId } = JSON.parse(stack.sim('incoming', '+4930123456', '--name', 'Anna Schmidt'));
+    // The page load set the line up again: ring once it is registered.
+    const callId = await ringWhenRegistered();
     await page.getByTestId('call_screen_slot').waitFor();
     await screenshot(page, 'shared-call-over-page');
 

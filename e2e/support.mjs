@@ -149,7 +149,8 @@ export function chromiumPath() {
   throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
 }
 
-export function launchBrowser() {
+/** Debian's Chromium, headless; `args` adds switches (a fake camera, say). */
+export function launchBrowser({ args = [] } = {}) {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -160,6 +161,7 @@ export function launchBrowser() {
       '--disable-component-update',
       '--disable-sync',
       '--no-first-run',
+      ...args,
     ],
   });
 }
@@ -179,9 +181,10 @@ export const demoActivationCode = 'E2E-DEMO-2026';
  * port. Returns the host's address (which serves the app), `sim(...)` and
  * `admin(...)` that run the simulated engine's and the service's command
  * lines against them (their output as text; a failing command throws),
- * the engine's status, and `stop`.
+ * the engine's status, and `stop`. `hostEnv` adds settings of the host
+ * (`ORVIK_SCENARIO` for a scenario of the simulated engine).
  */
-export async function startStack({ demoCode = demoActivationCode } = {}) {
+export async function startStack({ demoCode = demoActivationCode, hostEnv = {} } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvik-e2e-stack-'));
   const servicePort = await freePort();
   const hostPort = await freePort();
@@ -213,6 +216,7 @@ export async function startStack({ demoCode = demoActivationCode } = {}) {
         ORVIK_SERVICE_URL: `http://127.0.0.1:${servicePort}`,
         ORVIK_ENGINE: 'simulated',
         ORVIK_DATA_DIR: join(dataDir, 'host'),
+        ...hostEnv,
       },
       ready: /host: (http:\/\/\S+)/,
     });
@@ -251,12 +255,35 @@ export async function startStack({ demoCode = demoActivationCode } = {}) {
  * Activates a fresh device with the stack's demo code and waits until the
  * home shell shows. `page` must be at the stack's address or blank.
  */
-export async function activate(page, stack, { code = stack.demoCode } = {}) {
+export async function activate(page, stack, { code = stack.demoCode, wizard = 'close' } = {}) {
   if (!page.url().startsWith(stack.url)) await page.goto(stack.url + '/');
   await page.getByTestId('welcome.code').waitFor();
   await page.getByTestId('welcome.code').fill(code);
   await page.getByTestId('welcome.activate').click();
+  await page.getByTestId('home').waitFor({ state: 'attached' });
+  if (wizard === 'keep') return;
+  await closePermissionsWizard(page);
   await page.getByTestId('home').waitFor();
+}
+
+/**
+ * A fresh install opens the permissions wizard over the home shell just
+ * after its first frame (the browser never grants everything background
+ * calling needs). Waits a moment for it and closes it as a user would, with
+ * its "Later" button (or the browser's back while the wizard has none).
+ */
+export async function closePermissionsWizard(page, { timeout = 3000 } = {}) {
+  const wizard = page.getByTestId('permissions');
+  try {
+    await wizard.waitFor({ timeout });
+  } catch {
+    return false;
+  }
+  const finish = page.getByTestId('permissions.finish');
+  if ((await finish.count()) > 0) await finish.click();
+  else await page.goBack();
+  await wizard.waitFor({ state: 'detached' });
+  return true;
 }
 
 const axeSource = join(root, 'node_modules', 'axe-core', 'axe.min.js');

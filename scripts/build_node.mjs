@@ -8,7 +8,7 @@
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
+import { build, stop } from 'esbuild';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -96,6 +96,8 @@ export async function buildNode({ force = false } = {}) {
     });
     built.push(target.name);
   }
+  // esbuild keeps a helper process for further builds; nothing more is built.
+  if (built.length > 0) await stop();
   return built;
 }
 

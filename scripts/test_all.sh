@@ -11,8 +11,9 @@ fi
 
 step() { printf '\n=== %s ===\n' "$1"; }
 
-# The notices list is generated from node_modules, not kept in git.
+# The notices list and the icon font are generated from node_modules, not kept in git.
 node scripts/generate_licenses.mjs >/dev/null
+node scripts/generate_icons.mjs >/dev/null
 
 step typecheck
 npm run --silent typecheck
@@ -22,6 +23,8 @@ step "app tests"
 npx jest --ci
 step "launcher and build scripts"
 node --test --test-concurrency=1 scripts/*.test.mjs
+step "soak (short form; npm run soak for the full size)"
+node --expose-gc node_modules/jest/bin/jest.js -c soak/jest.config.js --ci
 step "workspace tests"
 npm test --workspaces --if-present
 step "end-to-end"

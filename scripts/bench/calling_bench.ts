@@ -75,10 +75,9 @@ async function main(): Promise<void> {
       path: join(support.root, 'scripts', 'bench', 'calling_bench_page.js'),
     });
     const page = await context.newPage();
-    await page.goto(host.url.replace(/\/$/, '') + '/');
-    await page.getByTestId('welcome.code').fill(demoCode);
-    await page.getByTestId('welcome.activate').click();
-    await page.getByTestId('dialer').waitFor();
+    // Activated as a user would, the permissions wizard closed with "Later".
+    await support.activate(page, { url: host.url.replace(/\/$/, ''), demoCode });
+    await page.getByTestId('home.tab.keypad').click();
     const deadline = Date.now() + 20_000;
     while (engine.status().registration.state.name !== 'ok' && Date.now() < deadline) {
       await new Promise((r) => setTimeout(r, 100));
@@ -119,9 +118,11 @@ async function main(): Promise<void> {
     // The first calls warm the page up (code paths compiled, icons loaded).
     const endToEnd = marks.slice(3).map((m, i) => m.paintAt - invites[i + 3]!);
     const inApp = marks.slice(3).map((m) => m.paintAt - m.frameAt);
+    const toDom = marks.slice(3).map((m) => m.domAt - m.frameAt);
     const bare = roundTrips.slice(6);
 
     // Dialer keystrokes, typed one by one.
+    await page.getByTestId('home.tab.keypad').click();
     await page.getByTestId('dialer').click({ position: { x: 5, y: 5 } });
     for (let i = 0; i < KEYS + 3; i++) {
       if (i % 12 === 11) {
@@ -147,6 +148,9 @@ async function main(): Promise<void> {
     );
     console.log(
       `  inside the app (bridge frame in the page → that frame): median ${ms(quantile(inApp, 0.5))}, p95 ${ms(quantile(inApp, 0.95))}`,
+    );
+    console.log(
+      `    of which the app's own work (bridge frame → the screen in the page's document): median ${ms(quantile(toDom, 0.5))}, p95 ${ms(quantile(toDom, 0.95))}; the rest waits for the display's next frame`,
     );
     console.log(
       `  bridge's bare round trip (activeCalls request → reply, same host): median ${ms(quantile(bare, 0.5))}, p95 ${ms(quantile(bare, 0.95))}`,

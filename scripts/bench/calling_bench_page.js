@@ -32,7 +32,8 @@
     const incoming = status !== null && status.textContent === 'Incoming call';
     if (incoming && !showing) {
       const frameAt = w.__lastFrameAt;
-      requestAnimationFrame(() => w.__incoming.push({ frameAt, paintAt: at() }));
+      const domAt = at();
+      requestAnimationFrame(() => w.__incoming.push({ frameAt, domAt, paintAt: at() }));
     }
     showing = incoming;
     const shown = document.querySelector('[data-testid="dialer.number"]');

@@ -89,14 +89,27 @@ const LAST = [
   'Arslan',
 ];
 
-/** `count` contacts with two numbers each. */
+/** The E.164 form an address book keeps beside a number it could read as one, as real ones do. */
+function normalised(number: string): string | undefined {
+  if (/[A-Za-z@:]/.test(number)) return undefined;
+  const d = number.replace(/\D/g, '');
+  if (number.trim().startsWith('+')) return '+' + d;
+  if (d.length === 11 && d.startsWith('0')) return '+90' + d.slice(1);
+  if (d.length === 10 && /^[2-58]/.test(d)) return '+90' + d;
+  if (d.length === 11 && d.startsWith('8')) return '+7' + d.slice(1);
+  return undefined;
+}
+
+/** `count` contacts with two numbers each, with their normalised forms where an address book has one. */
 export function addressBook(random: () => number, count: number): DeviceContact[] {
   const contacts: DeviceContact[] = [];
   for (let i = 0; i < count; i++) {
+    const mobile = mixedNumber(random);
+    const work = mixedNumber(random);
     contacts.push(
       new DeviceContact(`${pick(random, FIRST)} ${pick(random, LAST)} ${i}`, [
-        new ContactPhone(mixedNumber(random), undefined, 'mobile', undefined),
-        new ContactPhone(mixedNumber(random), undefined, 'work', undefined),
+        new ContactPhone(mobile, normalised(mobile), 'mobile', undefined),
+        new ContactPhone(work, normalised(work), 'work', undefined),
       ]),
     );
   }

@@ -1,5 +1,6 @@
 import { useEffect, useMemo } from 'react';
-import { StyleSheet, View, useColorScheme } from 'react-native';
+import type { ReactNode } from 'react';
+import { useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -7,8 +8,9 @@ import { CallScreenSlot, UnderCallScreen } from '@/app/call_screen_slot';
 import { AppNavigator } from '@/app/router';
 import { paperSettings } from '@/app/shared/app_icon';
 import { BottomMessageHost } from '@/app/shared/bottom_message';
-import { BottomSheetHost } from '@/app/shared/bottom_sheet';
+import { BottomSheetHost, useBottomSheetShowing } from '@/app/shared/bottom_sheet';
 import { DialogHost } from '@/app/shared/confirm_dialog';
+import { InertView } from '@/app/shared/inert_view';
 import { AppTheme } from '@/app/theme/app_theme';
 import type { OrvikTheme } from '@/app/theme/app_theme';
 import { AppPreferences, appPreferencesProvider } from '@/core/storage/app_settings';
@@ -20,8 +22,7 @@ import { sipControllerProvider } from '@/features/sip/sip_controller';
 import { LocalizationsScope, lookupAppLocalizations } from '@/l10n/gen/app_localizations';
 import { resolveLanguage } from '@/l10n/locale_resolution';
 import type { SupportedLanguage } from '@/l10n/locale_resolution';
-import { deviceLocale } from '@/platform/device_locale';
-import { documentLanguage } from '@/platform/document_language';
+import { deviceLocale, documentLanguage } from '@/core/platform/locale';
 
 /** The device's locale tag, read once; tests override it. */
 export const deviceLocaleProvider = provider(() => deviceLocale.current(), 'deviceLocale');
@@ -84,7 +85,7 @@ export function OrvikphoneApp() {
       <PaperProvider theme={theme} settings={paperSettings}>
         <LocalizationsScope value={localizations}>
           <DialogHost>
-            <View style={styles.root}>
+            <UnderBottomSheet>
               <UnderCallScreen>
                 <AppNavigator />
               </UnderCallScreen>
@@ -92,7 +93,7 @@ export function OrvikphoneApp() {
               <EngineElsewhere />
               <BottomSheetHost />
               <BottomMessageHost />
-            </View>
+            </UnderBottomSheet>
           </DialogHost>
         </LocalizationsScope>
       </PaperProvider>
@@ -100,6 +101,7 @@ export function OrvikphoneApp() {
   );
 }
 
-const styles = StyleSheet.create({
-  root: { flex: 1 },
-});
+/** The app under the bottom sheet: out of reach while a sheet shows (the sheet itself is drawn in a portal). */
+function UnderBottomSheet({ children }: { children: ReactNode }) {
+  return <InertView inert={useBottomSheetShowing()}>{children}</InertView>;
+}

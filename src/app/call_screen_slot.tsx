@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
+import { InertView } from '@/app/shared/inert_view';
 import { useWatch } from '@/core/state/state';
 import { activeCallsProvider } from '@/features/call/active_calls';
 import { CallScreen } from '@/features/call/call_screen';
@@ -54,25 +55,9 @@ export function CallScreenSlot() {
  */
 export function UnderCallScreen({ children }: { children: ReactNode }) {
   const covered = useWatch(activeCallsProvider).size > 0;
-  const under = useRef<View>(null);
-  useEffect(() => {
-    if (Platform.OS !== 'web') return;
-    const node = under.current as unknown as HTMLElement | null;
-    if (node) node.inert = covered;
-  }, [covered]);
-  return (
-    <View
-      ref={under}
-      style={styles.under}
-      importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
-      aria-hidden={covered}
-    >
-      {children}
-    </View>
-  );
+  return <InertView inert={covered}>{children}</InertView>;
 }
 
 const styles = StyleSheet.create({
   slot: { ...StyleSheet.absoluteFill, outlineStyle: 'none' } as object,
-  under: { flex: 1 },
 });

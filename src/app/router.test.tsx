@@ -3,6 +3,8 @@ import type { NavigationState, PartialState } from '@react-navigation/native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AsyncValue, Container, ContainerScope } from '@/core/state/state';
+import { preferenceStorageProvider } from '@/core/storage/preference_store';
+import { FakePreferenceStorage } from '@/platform/preferences.fake';
 import { sessionProvider } from '@/features/session/session_controller';
 import type { SessionController } from '@/features/session/session_controller';
 import { SessionActive, SessionNone } from '@/features/session/session_state';
@@ -90,7 +92,13 @@ describe('AppNavigator', () => {
   function show(initial?: SessionState, initialState?: PartialState<NavigationState>) {
     session = new FakeSession(initial);
     container = new Container({
-      overrides: [sessionProvider.overrideWith(() => session as unknown as SessionController)],
+      overrides: [
+        sessionProvider.overrideWith(() => session as unknown as SessionController),
+        // Home opens the permissions wizard on a fresh install; these devices have closed it before.
+        preferenceStorageProvider.overrideWithValue(
+          new FakePreferenceStorage({ permissions_wizard_seen: 'true' }),
+        ),
+      ],
     });
     render(
       <ContainerScope container={container}>
@@ -138,14 +146,12 @@ describe('AppNavigator', () => {
     show(withoutLine);
     await shown('sip_setup');
     publish(withLine);
-    // A line saved on the setup screen: the guard lets the user stay until the screen moves on.
-    await shown('sip_setup');
-    act(() => router().go('/home'));
+    // The guard lets line setup stay with a line; line setup itself moves on to home when a
+    // line arrives while it is idle.
     await shown('home');
     publish(withoutLine);
     await shown('sip_setup');
     publish(withLine);
-    act(() => router().go('/home'));
     await shown('home');
     publish(signedOut);
     await shown('welcome');
@@ -303,7 +309,8 @@ describe('the root and the line', () => {
     expect(bed.count('configureAccount')).toBe(0);
     act(() => bed.session.publish(withLine));
     await waitFor(() => expect(bed.engine.status().registration.state).toBe(RegistrationState.ok));
-    expect(screen.getByTestId('sip_setup')).toBeTruthy();
+    // Idle line setup moves on to home once the line is there.
+    expect(await screen.findByTestId('home')).toBeTruthy();
     expect(bed.container.read(sipControllerProvider).registration).toBe('ok');
   });
 });

@@ -1,10 +1,17 @@
-import type { AddressBook, AddressBookContact, AddressBookPermission } from './contacts.types';
+import type {
+  AddressBook,
+  AddressBookContact,
+  AddressBookPermission,
+  AddressBookSource,
+} from './contacts.types';
 
 export interface FakeAddressBookOptions {
   permission?: AddressBookPermission;
   contacts?: readonly AddressBookContact[];
   /** The permission that `requestPermission` leads to (default: granted, unless blocked). */
   afterRequest?: AddressBookPermission;
+  /** Where the contacts come from (default: the system's address book). */
+  source?: AddressBookSource;
 }
 
 type Operation = 'permission' | 'requestPermission' | 'openSettings' | 'readAll';
@@ -14,6 +21,7 @@ export class FakeAddressBook implements AddressBook {
   permissionNow: AddressBookPermission;
   contacts: readonly AddressBookContact[];
   afterRequest: AddressBookPermission | undefined;
+  sourceNow: AddressBookSource;
   /** How often the contacts were read, the system dialog shown and the settings opened. */
   reads = 0;
   requests = 0;
@@ -25,6 +33,7 @@ export class FakeAddressBook implements AddressBook {
     this.permissionNow = options.permission ?? 'granted';
     this.contacts = options.contacts ?? [];
     this.afterRequest = options.afterRequest;
+    this.sourceNow = options.source ?? { kind: 'system' };
   }
 
   /** Makes the next call of `operation` fail with `error`. */
@@ -68,6 +77,10 @@ export class FakeAddressBook implements AddressBook {
     if (gate) await gate;
     this.throwIfFailing('readAll');
     return this.contacts;
+  }
+
+  async source(): Promise<AddressBookSource> {
+    return this.sourceNow;
   }
 
   private throwIfFailing(operation: Operation): void {

@@ -53,6 +53,13 @@ export interface AddressBookContact {
 export type AddressBookPermission =
   'granted' | 'limited' | 'denied' | 'notDetermined' | 'permanentlyDenied' | 'restricted';
 
+/**
+ * Where the contacts come from: the system's address book, or a file the
+ * user picked (its name, when one has been picked).
+ */
+export type AddressBookSource =
+  { readonly kind: 'system' } | { readonly kind: 'file'; readonly fileName: string | null };
+
 export interface AddressBook {
   /** The current permission, without asking the user. */
   permission(): Promise<AddressBookPermission>;
@@ -62,4 +69,6 @@ export interface AddressBook {
   openSettings(): Promise<void>;
   /** Every contact with its phone numbers, in the address book's order. */
   readAll(): Promise<readonly AddressBookContact[]>;
+  /** Where the contacts come from; the system's address book when absent. */
+  source?(): Promise<AddressBookSource>;
 }

@@ -37,6 +37,19 @@ describe('VCardAddressBook', () => {
     expect((await nextStart.readAll()).map((c) => c.displayName)).toEqual(['Ali']);
   });
 
+  it('names the picked file as the source of the contacts, also after a restart', async () => {
+    const factory = new IDBFactory();
+    const book = new VCardAddressBook(
+      indexedDbVCardStore(factory),
+      picker({ name: 'team.vcf', text: vcf('Ali', '1') }),
+    );
+    expect(await book.source()).toEqual({ kind: 'file', fileName: null });
+    await book.requestPermission();
+    expect(await book.source()).toEqual({ kind: 'file', fileName: 'team.vcf' });
+    const nextStart = new VCardAddressBook(indexedDbVCardStore(factory), picker());
+    expect(await nextStart.source()).toEqual({ kind: 'file', fileName: 'team.vcf' });
+  });
+
   it('keeps its state when the user cancels the picker', async () => {
     const book = new VCardAddressBook(indexedDbVCardStore(new IDBFactory()), picker(undefined));
     expect(await book.requestPermission()).toBe('notDetermined');

@@ -8,7 +8,12 @@
 import { logger } from '@/core/log/logger';
 import { indexedDbVCardStore, type StoredVCard, type VCardStore } from './contacts_idb';
 import { looksLikeVCard, parseVCards } from './contacts_vcard';
-import type { AddressBook, AddressBookContact, AddressBookPermission } from './contacts.types';
+import type {
+  AddressBook,
+  AddressBookContact,
+  AddressBookPermission,
+  AddressBookSource,
+} from './contacts.types';
 
 export type * from './contacts.types';
 
@@ -64,6 +69,11 @@ export class VCardAddressBook implements AddressBook {
     if (this.parsed?.source !== record)
       this.parsed = { source: record, contacts: parseVCards(record.text) };
     return this.parsed.contacts;
+  }
+
+  /** A file the user picks; its name once one has been read. */
+  async source(): Promise<AddressBookSource> {
+    return { kind: 'file', fileName: (await this.current())?.fileName ?? null };
   }
 
   private async current(): Promise<StoredVCard | undefined> {

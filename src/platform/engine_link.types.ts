@@ -5,6 +5,8 @@
  * have restarted), and several windows take turns controlling it.
  */
 export interface EngineLink {
+  /** Whether the link is open now. */
+  isUp(): boolean;
   /** Calls `listener(true)` each time the link (re)opens and `listener(false)` when it drops. */
   onLinkChange(listener: (up: boolean) => void): () => void;
   /** Makes this window the one that controls the engine; the window it replaces is told. */
@@ -16,7 +18,8 @@ export interface EngineLink {
 /** The link of a messenger that has one, or null (an engine in the same process never drops). */
 export function engineLinkOf(messenger: object): EngineLink | null {
   const link = messenger as Partial<EngineLink>;
-  return typeof link.onLinkChange === 'function' &&
+  return typeof link.isUp === 'function' &&
+    typeof link.onLinkChange === 'function' &&
     typeof link.claim === 'function' &&
     typeof link.onDisplaced === 'function'
     ? (link as EngineLink)

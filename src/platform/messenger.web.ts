@@ -138,6 +138,10 @@ export class WebSocketMessenger implements BinaryMessenger, EngineLink {
     for (const listener of [...this.linkListeners]) listener(up);
   }
 
+  isUp(): boolean {
+    return this.linkUp;
+  }
+
   onLinkChange(listener: (up: boolean) => void): () => void {
     this.linkListeners.add(listener);
     return () => this.linkListeners.delete(listener);

@@ -277,6 +277,17 @@ describe('outgoing calls', () => {
     ]);
   });
 
+  it('never hands out a call id another engine (a host before a restart) gave', async () => {
+    const ids = new Set<string>();
+    for (let i = 0; i < 3; i++) {
+      const r = await registered();
+      const id = await r.engine.startCall('sip:42@demo.orvikphone.local');
+      expect(ids.has(id)).toBe(false);
+      ids.add(id);
+      await r.engine.dispose();
+    }
+  });
+
   it('cancelling while ringing ends the call as aborted without a code', async () => {
     const r = await registered();
     const id = await r.engine.startCall('300');

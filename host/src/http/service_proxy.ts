@@ -26,7 +26,7 @@ export function proxyToService(
     if (value !== undefined && !HOP_BY_HOP.has(name)) headers[name] = value;
   }
   const client = target.protocol === 'https:' ? https : http;
-  const upstream = client.request(target, { method: req.method, headers }, (answer) => {
+  const upstream = client.request(target.href, { method: req.method, headers }, (answer) => {
     const out: Record<string, string | string[]> = {};
     for (const [name, value] of Object.entries(answer.headers)) {
       if (value !== undefined && !HOP_BY_HOP.has(name)) out[name] = value;

@@ -1,38 +1,15 @@
+// Generated from record_table.ts by scripts/generate_records.ts: edit the table, not this file.
 /**
  * The bridge's enumerations and records. Their member and field orders are a
  * wire format shared with the platform side: append, never reorder.
  */
+import { BridgeEnum, BridgeRecord, lookup, opt, req } from './record_base';
+import type { EnumType, RecordSchema, RecordType } from './record_base';
 
-/** Base of the bridge enumerations: a fixed, ordered set of named members. */
-export abstract class BridgeEnum {
-  /** Position in the member list; what travels on the wire. */
-  readonly index: number;
-  /** Member name, also used to look members up (`SipTransport.byName('udp')`). */
-  readonly name: string;
+export { BridgeEnum, BridgeRecord, deepEquals, formatValue, hashValue } from './record_base';
+export type { EnumType, FieldKind, FieldSpec, RecordSchema, RecordType } from './record_base';
 
-  protected constructor(name: string, index: number) {
-    this.name = name;
-    this.index = index;
-  }
-
-  /** The enumeration's name, used in the text form. */
-  abstract get enumName(): string;
-
-  toString(): string {
-    return `${this.enumName}.${this.name}`;
-  }
-
-  toJSON(): string {
-    return this.name;
-  }
-}
-
-function lookup<T extends BridgeEnum>(values: readonly T[], enumName: string, name: string): T {
-  const found = values.find((member) => member.name === name);
-  if (!found) throw new RangeError(`${enumName} has no member named "${name}"`);
-  return found;
-}
-
+/** The transport of the SIP account. */
 export class SipTransport extends BridgeEnum {
   static readonly udp = new SipTransport('udp', 0);
   static readonly tcp = new SipTransport('tcp', 1);
@@ -54,6 +31,7 @@ export class SipTransport extends BridgeEnum {
   }
 }
 
+/** The SIP account's registration state. */
 export class RegistrationState extends BridgeEnum {
   static readonly none = new RegistrationState('none', 0);
   static readonly progress = new RegistrationState('progress', 1);
@@ -67,6 +45,7 @@ export class RegistrationState extends BridgeEnum {
     RegistrationState.cleared,
     RegistrationState.failed,
   ];
+  /** The member with exactly this name; a RangeError for any other text (names are case-sensitive). */
   static byName(name: string): RegistrationState {
     return lookup(RegistrationState.values, 'RegistrationState', name);
   }
@@ -78,6 +57,7 @@ export class RegistrationState extends BridgeEnum {
   }
 }
 
+/** Which side started a call. */
 export class CallDirection extends BridgeEnum {
   static readonly incoming = new CallDirection('incoming', 0);
   static readonly outgoing = new CallDirection('outgoing', 1);
@@ -85,6 +65,7 @@ export class CallDirection extends BridgeEnum {
     CallDirection.incoming,
     CallDirection.outgoing,
   ];
+  /** The member with exactly this name; a RangeError for any other text (names are case-sensitive). */
   static byName(name: string): CallDirection {
     return lookup(CallDirection.values, 'CallDirection', name);
   }
@@ -96,6 +77,7 @@ export class CallDirection extends BridgeEnum {
   }
 }
 
+/** The state of one call. */
 export class CallState extends BridgeEnum {
   static readonly idle = new CallState('idle', 0);
   static readonly incomingReceived = new CallState('incomingReceived', 1);
@@ -129,6 +111,7 @@ export class CallState extends BridgeEnum {
     CallState.error,
     CallState.released,
   ];
+  /** The member with exactly this name; a RangeError for any other text (names are case-sensitive). */
   static byName(name: string): CallState {
     return lookup(CallState.values, 'CallState', name);
   }
@@ -140,6 +123,7 @@ export class CallState extends BridgeEnum {
   }
 }
 
+/** The kind of network the device is on. */
 export class NetworkType extends BridgeEnum {
   static readonly none = new NetworkType('none', 0);
   static readonly wifi = new NetworkType('wifi', 1);
@@ -153,6 +137,7 @@ export class NetworkType extends BridgeEnum {
     NetworkType.ethernet,
     NetworkType.other,
   ];
+  /** The member with exactly this name; a RangeError for any other text (names are case-sensitive). */
   static byName(name: string): NetworkType {
     return lookup(NetworkType.values, 'NetworkType', name);
   }
@@ -164,6 +149,7 @@ export class NetworkType extends BridgeEnum {
   }
 }
 
+/** How a finished call ended. */
 export class CallLogStatus extends BridgeEnum {
   static readonly success = new CallLogStatus('success', 0);
   static readonly aborted = new CallLogStatus('aborted', 1);
@@ -181,6 +167,7 @@ export class CallLogStatus extends BridgeEnum {
     CallLogStatus.acceptedElsewhere,
     CallLogStatus.declinedElsewhere,
   ];
+  /** The member with exactly this name; a RangeError for any other text (names are case-sensitive). */
   static byName(name: string): CallLogStatus {
     return lookup(CallLogStatus.values, 'CallLogStatus', name);
   }
@@ -192,6 +179,7 @@ export class CallLogStatus extends BridgeEnum {
   }
 }
 
+/** A system settings page the engine can open. */
 export class PermissionSetting extends BridgeEnum {
   static readonly notifications = new PermissionSetting('notifications', 0);
   static readonly fullScreenIntent = new PermissionSetting('fullScreenIntent', 1);
@@ -205,6 +193,7 @@ export class PermissionSetting extends BridgeEnum {
     PermissionSetting.autostart,
     PermissionSetting.appDetails,
   ];
+  /** The member with exactly this name; a RangeError for any other text (names are case-sensitive). */
   static byName(name: string): PermissionSetting {
     return lookup(PermissionSetting.values, 'PermissionSetting', name);
   }
@@ -216,11 +205,7 @@ export class PermissionSetting extends BridgeEnum {
   }
 }
 
-/** An enumeration class as the codec sees it: its wire tag and its members in order. */
-export interface EnumType {
-  readonly values: readonly BridgeEnum[];
-}
-
+/** The enumerations as the codec sees them: wire tag and class. */
 export const ENUM_TAGS: readonly (readonly [number, EnumType])[] = [
   [129, SipTransport],
   [130, RegistrationState],
@@ -231,73 +216,7 @@ export const ENUM_TAGS: readonly (readonly [number, EnumType])[] = [
   [135, PermissionSetting],
 ];
 
-// ---------------------------------------------------------------- records
-
-export type FieldKind = 'string' | 'int' | 'float' | 'bool' | 'enum' | 'stringList';
-
-export interface FieldSpec {
-  readonly name: string;
-  readonly kind: FieldKind;
-  readonly required: boolean;
-  /** For enum fields: the enumeration the value must belong to, and its wire tag. */
-  readonly enumType?: EnumType;
-  readonly enumTag?: number;
-  /** Printed as `<redacted>` in the text form. */
-  readonly secret?: boolean;
-}
-
-export interface RecordSchema {
-  readonly typeName: string;
-  readonly tag: number;
-  readonly fields: readonly FieldSpec[];
-  /** The record's fields in wire order (a fixed-shape read, faster than by name). */
-  readonly values: (record: never) => unknown[];
-  /** Builds the record from checked field values in wire order. */
-  readonly build: (values: unknown[]) => BridgeRecord;
-}
-
-const req = (name: string, kind: FieldKind, enumType?: EnumType): FieldSpec => ({
-  name,
-  kind,
-  required: true,
-  enumType,
-  enumTag: enumType === undefined ? undefined : ENUM_TAGS.find(([, type]) => type === enumType)![0],
-});
-const opt = (name: string, kind: FieldKind): FieldSpec => ({ name, kind, required: false });
-
-/** Base of the bridge records: immutable values compared field by field. */
-export abstract class BridgeRecord {
-  abstract get schema(): RecordSchema;
-
-  /** The fields in wire order. */
-  toList(): unknown[] {
-    return this.schema.values(this as never);
-  }
-
-  /** Same record type and all fields equal (lists element by element, NaN equal to NaN). */
-  equals(other: unknown): boolean {
-    if (this === other) return true;
-    if (!(other instanceof BridgeRecord) || other.constructor !== this.constructor) return false;
-    return deepEquals(this.toList(), other.toList());
-  }
-
-  /** A hash over the record type and all fields in order, consistent with {@link equals}. */
-  hashCode(): number {
-    let hash = hashString(this.schema.typeName);
-    for (const value of this.toList()) hash = combine(hash, hashValue(value));
-    return hash >>> 0;
-  }
-
-  toString(): string {
-    const values = this.toList();
-    const parts = this.schema.fields.map(
-      (field, i) => `${field.name}: ${field.secret ? '<redacted>' : formatValue(values[i])}`,
-    );
-    return `${this.schema.typeName}(${parts.join(', ')})`;
-  }
-}
-
-// SipAccountConfig -------------------------------------------------------
+// SipAccountConfig ------------------------------------------------------
 
 export interface SipAccountConfigFields {
   readonly username: string;
@@ -322,7 +241,7 @@ export class SipAccountConfig extends BridgeRecord {
       opt('authUsername', 'string'),
       { name: 'password', kind: 'string', required: true, secret: true },
       req('domain', 'string'),
-      req('transport', 'enum', SipTransport),
+      req('transport', 'enum', SipTransport, 129),
       req('port', 'int'),
       opt('outboundProxy', 'string'),
       opt('displayName', 'string'),
@@ -365,19 +284,18 @@ export class SipAccountConfig extends BridgeRecord {
   readonly displayName: string | null;
   readonly registerExpires: number;
   readonly codecs: readonly string[];
-
-  constructor(f: SipAccountConfigFields) {
+  constructor(fields: SipAccountConfigFields) {
     super();
-    this.username = f.username;
-    this.authUsername = f.authUsername ?? null;
-    this.password = f.password;
-    this.domain = f.domain;
-    this.transport = f.transport;
-    this.port = f.port;
-    this.outboundProxy = f.outboundProxy ?? null;
-    this.displayName = f.displayName ?? null;
-    this.registerExpires = f.registerExpires;
-    this.codecs = f.codecs;
+    this.username = fields.username;
+    this.authUsername = fields.authUsername ?? null;
+    this.password = fields.password;
+    this.domain = fields.domain;
+    this.transport = fields.transport;
+    this.port = fields.port;
+    this.outboundProxy = fields.outboundProxy ?? null;
+    this.displayName = fields.displayName ?? null;
+    this.registerExpires = fields.registerExpires;
+    this.codecs = fields.codecs;
   }
   get schema(): RecordSchema {
     return SipAccountConfig.schema;
@@ -387,7 +305,7 @@ export class SipAccountConfig extends BridgeRecord {
   }
 }
 
-// NetworkInfo ------------------------------------------------------------
+// NetworkInfo -----------------------------------------------------------
 
 export interface NetworkInfoFields {
   readonly type: NetworkType;
@@ -399,16 +317,16 @@ export class NetworkInfo extends BridgeRecord {
   static readonly schema: RecordSchema = {
     typeName: 'NetworkInfo',
     tag: 137,
-    fields: [req('type', 'enum', NetworkType), req('internet', 'bool')],
+    fields: [req('type', 'enum', NetworkType, 133), req('internet', 'bool')],
     values: (r: NetworkInfo) => [r.type, r.internet],
     build: (v) => new NetworkInfo({ type: v[0], internet: v[1] } as unknown as NetworkInfoFields),
   };
   readonly type: NetworkType;
   readonly internet: boolean;
-  constructor(f: NetworkInfoFields) {
+  constructor(fields: NetworkInfoFields) {
     super();
-    this.type = f.type;
-    this.internet = f.internet;
+    this.type = fields.type;
+    this.internet = fields.internet;
   }
   get schema(): RecordSchema {
     return NetworkInfo.schema;
@@ -418,7 +336,7 @@ export class NetworkInfo extends BridgeRecord {
   }
 }
 
-// RegistrationInfo -------------------------------------------------------
+// RegistrationInfo ------------------------------------------------------
 
 export interface RegistrationInfoFields {
   readonly state: RegistrationState;
@@ -432,7 +350,7 @@ export class RegistrationInfo extends BridgeRecord {
     typeName: 'RegistrationInfo',
     tag: 138,
     fields: [
-      req('state', 'enum', RegistrationState),
+      req('state', 'enum', RegistrationState, 130),
       opt('sipCode', 'int'),
       opt('message', 'string'),
     ],
@@ -447,11 +365,11 @@ export class RegistrationInfo extends BridgeRecord {
   readonly state: RegistrationState;
   readonly sipCode: number | null;
   readonly message: string | null;
-  constructor(f: RegistrationInfoFields) {
+  constructor(fields: RegistrationInfoFields) {
     super();
-    this.state = f.state;
-    this.sipCode = f.sipCode ?? null;
-    this.message = f.message ?? null;
+    this.state = fields.state;
+    this.sipCode = fields.sipCode ?? null;
+    this.message = fields.message ?? null;
   }
   get schema(): RecordSchema {
     return RegistrationInfo.schema;
@@ -461,7 +379,7 @@ export class RegistrationInfo extends BridgeRecord {
   }
 }
 
-// CallInfo ---------------------------------------------------------------
+// CallInfo --------------------------------------------------------------
 
 export interface CallInfoFields {
   readonly callId: string;
@@ -483,8 +401,8 @@ export class CallInfo extends BridgeRecord {
     tag: 139,
     fields: [
       req('callId', 'string'),
-      req('direction', 'enum', CallDirection),
-      req('state', 'enum', CallState),
+      req('direction', 'enum', CallDirection, 131),
+      req('state', 'enum', CallState, 132),
       req('remoteAddress', 'string'),
       opt('remoteDisplayName', 'string'),
       req('durationSeconds', 'int'),
@@ -529,18 +447,18 @@ export class CallInfo extends BridgeRecord {
   readonly speaker: boolean;
   readonly sipCode: number | null;
   readonly reason: string | null;
-  constructor(f: CallInfoFields) {
+  constructor(fields: CallInfoFields) {
     super();
-    this.callId = f.callId;
-    this.direction = f.direction;
-    this.state = f.state;
-    this.remoteAddress = f.remoteAddress;
-    this.remoteDisplayName = f.remoteDisplayName ?? null;
-    this.durationSeconds = f.durationSeconds;
-    this.muted = f.muted;
-    this.speaker = f.speaker;
-    this.sipCode = f.sipCode ?? null;
-    this.reason = f.reason ?? null;
+    this.callId = fields.callId;
+    this.direction = fields.direction;
+    this.state = fields.state;
+    this.remoteAddress = fields.remoteAddress;
+    this.remoteDisplayName = fields.remoteDisplayName ?? null;
+    this.durationSeconds = fields.durationSeconds;
+    this.muted = fields.muted;
+    this.speaker = fields.speaker;
+    this.sipCode = fields.sipCode ?? null;
+    this.reason = fields.reason ?? null;
   }
   get schema(): RecordSchema {
     return CallInfo.schema;
@@ -550,7 +468,7 @@ export class CallInfo extends BridgeRecord {
   }
 }
 
-// CallStats --------------------------------------------------------------
+// CallStats -------------------------------------------------------------
 
 export interface CallStatsFields {
   readonly codec?: string | null;
@@ -587,13 +505,13 @@ export class CallStats extends BridgeRecord {
   readonly jitterMs: number;
   readonly lossPercent: number;
   readonly rttMs: number;
-  constructor(f: CallStatsFields) {
+  constructor(fields: CallStatsFields) {
     super();
-    this.codec = f.codec ?? null;
-    this.quality = f.quality;
-    this.jitterMs = f.jitterMs;
-    this.lossPercent = f.lossPercent;
-    this.rttMs = f.rttMs;
+    this.codec = fields.codec ?? null;
+    this.quality = fields.quality;
+    this.jitterMs = fields.jitterMs;
+    this.lossPercent = fields.lossPercent;
+    this.rttMs = fields.rttMs;
   }
   get schema(): RecordSchema {
     return CallStats.schema;
@@ -603,7 +521,7 @@ export class CallStats extends BridgeRecord {
   }
 }
 
-// CallLogEntry -----------------------------------------------------------
+// CallLogEntry ----------------------------------------------------------
 
 export interface CallLogEntryFields {
   readonly callId: string;
@@ -624,8 +542,8 @@ export class CallLogEntry extends BridgeRecord {
     tag: 141,
     fields: [
       req('callId', 'string'),
-      req('direction', 'enum', CallDirection),
-      req('status', 'enum', CallLogStatus),
+      req('direction', 'enum', CallDirection, 131),
+      req('status', 'enum', CallLogStatus, 134),
       req('remoteAddress', 'string'),
       opt('remoteDisplayName', 'string'),
       req('startEpochMs', 'int'),
@@ -666,17 +584,17 @@ export class CallLogEntry extends BridgeRecord {
   readonly durationSeconds: number;
   readonly sipCode: number | null;
   readonly dndRejected: boolean;
-  constructor(f: CallLogEntryFields) {
+  constructor(fields: CallLogEntryFields) {
     super();
-    this.callId = f.callId;
-    this.direction = f.direction;
-    this.status = f.status;
-    this.remoteAddress = f.remoteAddress;
-    this.remoteDisplayName = f.remoteDisplayName ?? null;
-    this.startEpochMs = f.startEpochMs;
-    this.durationSeconds = f.durationSeconds;
-    this.sipCode = f.sipCode ?? null;
-    this.dndRejected = f.dndRejected;
+    this.callId = fields.callId;
+    this.direction = fields.direction;
+    this.status = fields.status;
+    this.remoteAddress = fields.remoteAddress;
+    this.remoteDisplayName = fields.remoteDisplayName ?? null;
+    this.startEpochMs = fields.startEpochMs;
+    this.durationSeconds = fields.durationSeconds;
+    this.sipCode = fields.sipCode ?? null;
+    this.dndRejected = fields.dndRejected;
   }
   get schema(): RecordSchema {
     return CallLogEntry.schema;
@@ -686,7 +604,7 @@ export class CallLogEntry extends BridgeRecord {
   }
 }
 
-// PlatformPermissions ----------------------------------------------------
+// PlatformPermissions ---------------------------------------------------
 
 export interface PlatformPermissionsFields {
   readonly notifications: boolean;
@@ -729,13 +647,13 @@ export class PlatformPermissions extends BridgeRecord {
   readonly batteryUnrestricted: boolean;
   readonly autostartSettingsAvailable: boolean;
   readonly manufacturer: string;
-  constructor(f: PlatformPermissionsFields) {
+  constructor(fields: PlatformPermissionsFields) {
     super();
-    this.notifications = f.notifications;
-    this.fullScreenIntent = f.fullScreenIntent;
-    this.batteryUnrestricted = f.batteryUnrestricted;
-    this.autostartSettingsAvailable = f.autostartSettingsAvailable;
-    this.manufacturer = f.manufacturer;
+    this.notifications = fields.notifications;
+    this.fullScreenIntent = fields.fullScreenIntent;
+    this.batteryUnrestricted = fields.batteryUnrestricted;
+    this.autostartSettingsAvailable = fields.autostartSettingsAvailable;
+    this.manufacturer = fields.manufacturer;
   }
   get schema(): RecordSchema {
     return PlatformPermissions.schema;
@@ -745,12 +663,7 @@ export class PlatformPermissions extends BridgeRecord {
   }
 }
 
-/** A record class as the codec sees it: its schema and how to build it from checked fields. */
-export interface RecordType {
-  readonly schema: RecordSchema;
-  new (fields: never): BridgeRecord;
-}
-
+/** The records as the codec sees them, in tag order. */
 export const RECORD_TYPES: readonly RecordType[] = [
   SipAccountConfig,
   NetworkInfo,
@@ -760,99 +673,3 @@ export const RECORD_TYPES: readonly RecordType[] = [
   CallLogEntry,
   PlatformPermissions,
 ];
-
-// ------------------------------------------------------- equality and text
-
-/** Value equality as the records use it: NaN equals NaN; lists, typed arrays and maps by content. */
-export function deepEquals(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (typeof a === 'number' && typeof b === 'number') return Number.isNaN(a) && Number.isNaN(b);
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  if (a instanceof BridgeRecord) return a.equals(b);
-  if (Array.isArray(a) || ArrayBuffer.isView(a)) {
-    if (Array.isArray(a) !== Array.isArray(b) || a.constructor !== b.constructor) return false;
-    const left = a as ArrayLike<unknown>;
-    const right = b as ArrayLike<unknown>;
-    if (left.length !== right.length) return false;
-    for (let i = 0; i < left.length; i++) if (!deepEquals(left[i], right[i])) return false;
-    return true;
-  }
-  if (a instanceof Map && b instanceof Map) {
-    if (a.size !== b.size) return false;
-    for (const [key, value] of a) {
-      if (b.has(key)) {
-        if (!deepEquals(value, b.get(key))) return false;
-        continue;
-      }
-      let matched = false;
-      for (const [otherKey, otherValue] of b) {
-        if (deepEquals(key, otherKey) && deepEquals(value, otherValue)) {
-          matched = true;
-          break;
-        }
-      }
-      if (!matched) return false;
-    }
-    return true;
-  }
-  return false;
-}
-
-function combine(hash: number, value: number): number {
-  return (Math.imul(hash ^ value, 0x01000193) + 0x9e3779b9) | 0;
-}
-
-function hashString(text: string): number {
-  let hash = 0x811c9dc5 | 0;
-  for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193);
-  return hash;
-}
-
-const hashView = new DataView(new ArrayBuffer(8));
-
-/** A hash consistent with {@link deepEquals}. */
-export function hashValue(value: unknown): number {
-  if (value === null || value === undefined) return 0;
-  switch (typeof value) {
-    case 'boolean':
-      return value ? 1231 : 1237;
-    case 'string':
-      return hashString(value);
-    case 'bigint':
-      return hashString(`n${value.toString()}`);
-    case 'number': {
-      if (Number.isNaN(value)) return 0x7ff8;
-      // 0 and -0 are equal, so they must hash alike.
-      hashView.setFloat64(0, value === 0 ? 0 : value);
-      return hashView.getInt32(0) ^ hashView.getInt32(4);
-    }
-    default:
-      break;
-  }
-  if (value instanceof BridgeRecord) return value.hashCode();
-  if (value instanceof BridgeEnum) return hashString(value.toString());
-  if (Array.isArray(value) || ArrayBuffer.isView(value)) {
-    let hash = 17;
-    const items = value as ArrayLike<unknown>;
-    for (let i = 0; i < items.length; i++) hash = combine(hash, hashValue(items[i]));
-    return hash;
-  }
-  if (value instanceof Map) {
-    // Order-independent, as map equality is.
-    let hash = 0;
-    for (const [key, item] of value)
-      hash = (hash + (hashValue(key) ^ Math.imul(hashValue(item), 31))) | 0;
-    return hash;
-  }
-  return 1;
-}
-
-/** Text form of a field value for diagnostics. */
-export function formatValue(value: unknown): string {
-  if (value === null || value === undefined) return 'null';
-  if (Array.isArray(value)) return `[${value.map(formatValue).join(', ')}]`;
-  if (value instanceof Map) {
-    return `{${[...value].map(([k, v]) => `${formatValue(k)}: ${formatValue(v)}`).join(', ')}}`;
-  }
-  return String(value);
-}

@@ -1,4 +1,4 @@
-import { useCallback, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
@@ -23,6 +23,8 @@ export interface BottomMessage {
 export class BottomMessages {
   private current: BottomMessage | null = null;
   private nextId = 1;
+  private readonly lifts = new Map<symbol, number>();
+  private liftNow = 0;
   private readonly listeners = new Set<(message: BottomMessage | null) => void>();
 
   /** Shows `text` at the bottom of the screen. Stable: may be handed around unbound. */
@@ -36,6 +38,32 @@ export class BottomMessages {
   dismiss(id: number): void {
     if (this.current?.id !== id) return;
     this.current = null;
+    this.emit();
+  }
+
+  /**
+   * Keeps messages `height` above the bottom while `key` holds it (a bottom
+   * navigation bar); the highest lift wins. Returns the function that drops it.
+   */
+  liftAbove(height: number): () => void {
+    const key = Symbol('lift');
+    this.lifts.set(key, Math.max(0, height));
+    this.updateLift();
+    return () => {
+      this.lifts.delete(key);
+      this.updateLift();
+    };
+  }
+
+  /** How far above the bottom messages show now. */
+  get lift(): number {
+    return this.liftNow;
+  }
+
+  private updateLift(): void {
+    const next = Math.max(0, ...this.lifts.values());
+    if (next === this.liftNow) return;
+    this.liftNow = next;
     this.emit();
   }
 
@@ -65,12 +93,23 @@ export function useBottomMessage(): (text: string) => void {
   return useContainer().read(bottomMessagesProvider).show;
 }
 
+/**
+ * Lifts the bottom messages above a bar of `height` at the bottom of the
+ * screen while `active` (the home shell's tab bar, while home is on top).
+ */
+export function useBottomMessageLift(height: number, active = true): void {
+  const messages = useContainer().read(bottomMessagesProvider);
+  useEffect(() => (active ? messages.liftAbove(height) : undefined), [messages, height, active]);
+}
+
 /** Shows the bottom messages; mounted once at the root, beside the dialog host. */
 export function BottomMessageHost() {
   const messages = useContainer().read(bottomMessagesProvider);
   const subscribe = useCallback((onChange: () => void) => messages.listen(onChange), [messages]);
   const showing = useCallback(() => messages.showing, [messages]);
   const message = useSyncExternalStore(subscribe, showing, showing);
+  const liftNow = useCallback(() => messages.lift, [messages]);
+  const lift = useSyncExternalStore(subscribe, liftNow, liftNow);
   return (
     <View pointerEvents="box-none" style={styles.host}>
       <Snackbar
@@ -79,6 +118,7 @@ export function BottomMessageHost() {
         visible={message !== null}
         onDismiss={() => message && messages.dismiss(message.id)}
         duration={BOTTOM_MESSAGE_DURATION_MS}
+        wrapperStyle={{ bottom: lift }}
         testID="bottom_message"
       >
         {message?.text ?? ''}

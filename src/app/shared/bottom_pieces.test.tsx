@@ -94,6 +94,17 @@ describe('bottom messages', () => {
     expect(screen.getByText('Copied.')).toBeTruthy();
   });
 
+  it('stands above the highest bar that asks for it, and back at the bottom when none does', () => {
+    const messages = container.read(bottomMessagesProvider);
+    const dropBar = messages.liftAbove(80);
+    const dropTaller = messages.liftAbove(120);
+    expect(messages.lift).toBe(120);
+    dropTaller();
+    expect(messages.lift).toBe(80);
+    dropBar();
+    expect(messages.lift).toBe(0);
+  });
+
   it('hides the message after the default duration', async () => {
     jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
     try {

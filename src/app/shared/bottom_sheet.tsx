@@ -11,8 +11,15 @@ import { LocalizationsScope, useL10n } from '@/l10n/gen/app_localizations';
 /** What a sheet draws: `done(value)` closes it with the user's choice. */
 export type SheetRender<T> = (done: (value: T) => void) => ReactNode;
 
+/** How a sheet is opened. */
+export interface SheetOptions {
+  /** The sheet's name for screen readers ("Connection status"); a sheet with a title should give it. */
+  readonly label?: string;
+}
+
 interface SheetRequest {
   readonly id: number;
+  readonly label: string | undefined;
   readonly render: SheetRender<unknown>;
   readonly resolve: (value: unknown) => void;
 }
@@ -29,11 +36,12 @@ export class BottomSheets {
   private nextId = 1;
   private readonly listeners = new Set<(sheet: SheetRequest | null) => void>();
 
-  show<T>(render: SheetRender<T>): Promise<T | undefined> {
+  show<T>(render: SheetRender<T>, options: SheetOptions = {}): Promise<T | undefined> {
     if (this.current) this.close(this.current.id, undefined);
     return new Promise<T | undefined>((resolve) => {
       this.current = {
         id: this.nextId++,
+        label: options.label,
         render: render as SheetRender<unknown>,
         resolve: resolve as (value: unknown) => void,
       };
@@ -74,7 +82,15 @@ export const bottomSheetsProvider = provider(() => new BottomSheets(), 'bottomSh
 
 /** Opens bottom sheets: `show(render)` resolves with the chosen value, or undefined when dismissed. */
 export interface BottomSheet {
-  show<T>(render: SheetRender<T>): Promise<T | undefined>;
+  show<T>(render: SheetRender<T>, options?: SheetOptions): Promise<T | undefined>;
+}
+
+/** True while a bottom sheet shows; the root makes what the sheet covers inert meanwhile. */
+export function useBottomSheetShowing(): boolean {
+  const sheets = useContainer().read(bottomSheetsProvider);
+  const subscribe = useCallback((onChange: () => void) => sheets.listen(onChange), [sheets]);
+  const showing = useCallback(() => sheets.showing !== null, [sheets]);
+  return useSyncExternalStore(subscribe, showing, showing);
 }
 
 /** The bottom sheet of the app; the handle works after the asking screen has gone. */
@@ -111,7 +127,7 @@ export function BottomSheetHost() {
         {sheet ? (
           // The portal draws outside the texts' scope: hand the catalogue on.
           <LocalizationsScope value={l10n}>
-            <SheetBody key={sheet.id} onEscape={() => sheets.dismiss()}>
+            <SheetBody key={sheet.id} label={sheet.label} onEscape={() => sheets.dismiss()}>
               <View style={[styles.handle, { backgroundColor: theme.colors.outline }]} />
               {sheet.render((value) => sheets.close(sheet.id, value))}
             </SheetBody>
@@ -127,7 +143,15 @@ export function BottomSheetHost() {
  * keyboard focus, closes on Escape and gives the focus back to where it
  * was when it closes.
  */
-function SheetBody({ children, onEscape }: { children: ReactNode; onEscape: () => void }) {
+function SheetBody({
+  children,
+  label,
+  onEscape,
+}: {
+  children: ReactNode;
+  label: string | undefined;
+  onEscape: () => void;
+}) {
   const [slide] = useState(() => new Animated.Value(1));
   const body = useRef<View>(null);
   const escape = useRef(onEscape);
@@ -164,8 +188,10 @@ function SheetBody({ children, onEscape }: { children: ReactNode; onEscape: () =
   return (
     <Animated.View
       ref={body}
-      role="dialog"
-      aria-modal
+      // A dialog needs a name; a sheet opened without one is a plain group.
+      role={label ? 'dialog' : undefined}
+      aria-modal={label ? true : undefined}
+      aria-label={label}
       tabIndex={-1}
       style={[
         styles.body,

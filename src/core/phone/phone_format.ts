@@ -20,11 +20,43 @@ import type { CountryCode, PhoneNumber } from 'libphonenumber-js/max';
 let nonDialPattern: RegExp | undefined;
 
 const ADDRESS = /[A-Za-z@:]/;
+
 const NON_DIGITS = /\D/g;
 
+// A regular expression gives a flat string, which the contact directory's map hashes faster
+// than one built piece by piece.
 function digitsOf(s: string): string {
   return s.replace(NON_DIGITS, '');
 }
+
+/**
+ * Results of `format` and `matchKey` per input text: lists and the contact
+ * directory ask for the same numbers again and again, and the parser behind
+ * the non-Turkish ones costs microseconds each. Both are pure functions of the
+ * text, so a result never goes stale; the memory is bounded by starting over
+ * when it is full.
+ */
+class Memo {
+  private readonly results = new Map<string, string | undefined>();
+  constructor(private readonly capacity: number) {}
+
+  clear(): void {
+    this.results.clear();
+  }
+
+  get(input: string, compute: (input: string) => string | undefined): string | undefined {
+    const known = this.results.get(input);
+    if (known !== undefined || this.results.has(input)) return known;
+    const result = compute(input);
+    if (this.results.size >= this.capacity) this.results.clear();
+    this.results.set(input, result);
+    return result;
+  }
+}
+
+const MEMO_CAPACITY = 20_000;
+const formatMemo = new Memo(MEMO_CAPACITY);
+const matchKeyMemo = new Memo(MEMO_CAPACITY);
 
 /** The parser's view of a number, reduced to what the layouts need. */
 export interface ParsedNumber {
@@ -47,13 +79,16 @@ export class PhoneFormat {
     return nonDialPattern;
   }
 
+  /** @internal Forgets every remembered result (benchmarks measure the first sight of a number). */
+  static _forget(): void {
+    formatMemo.clear();
+    matchKeyMemo.clear();
+  }
+
   /** The layout in which a stored or received number is shown; the trimmed input when no rule applies. */
   static format(input: string): string {
-    try {
-      return PhoneFormat._format(input);
-    } catch {
-      return safeTrim(input);
-    }
+    if (typeof input !== 'string') return '';
+    return formatMemo.get(input, formatUncached)!;
   }
 
   /** The layout of the dialer's text while it is typed; the input unchanged when no rule applies. */
@@ -71,11 +106,8 @@ export class PhoneFormat {
    * SIP addresses and texts without digits.
    */
   static matchKey(input: string): string | undefined {
-    try {
-      return PhoneFormat._matchKey(input);
-    } catch {
-      return undefined;
-    }
+    if (typeof input !== 'string') return undefined;
+    return matchKeyMemo.get(input, matchKeyUncached);
   }
 
   /**
@@ -184,7 +216,8 @@ export class PhoneFormat {
     return '+' + r;
   }
 
-  private static _format(input: string): string {
+  /** @internal `format` without the memo. */
+  static _format(input: string): string {
     const t = input.trim();
     if (t === '' || ADDRESS.test(t)) return t;
     const d = digitsOf(t);
@@ -221,7 +254,8 @@ export class PhoneFormat {
     return s;
   }
 
-  private static _matchKey(input: string): string | undefined {
+  /** @internal `matchKey` without the memo. */
+  static _matchKey(input: string): string | undefined {
     const t = input.trim();
     if (t === '' || ADDRESS.test(t)) return undefined;
     const d = digitsOf(t);
@@ -250,6 +284,22 @@ export class PhoneFormat {
       if (!same) same = b.endsWith(a.slice(-10));
     }
     return looksLikeNumber || same ? undefined : n;
+  }
+}
+
+function formatUncached(input: string): string {
+  try {
+    return PhoneFormat._format(input);
+  } catch {
+    return safeTrim(input);
+  }
+}
+
+function matchKeyUncached(input: string): string | undefined {
+  try {
+    return PhoneFormat._matchKey(input);
+  } catch {
+    return undefined;
   }
 }
 

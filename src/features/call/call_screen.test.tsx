@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { CallScreenSlot } from '@/app/call_screen_slot';
 import { callingTestBed } from '@/features/call/testing/calling_test_bed';
@@ -113,6 +113,35 @@ describe('CallScreen', () => {
     await settleAct();
     expect(screen.queryByTestId('call')).toBeNull();
     expect(calls()).toEqual([]);
+  });
+
+  it('shows the right duration at once when the app comes back to the foreground', async () => {
+    await show();
+    await dial('200');
+    await advanceAct(1600);
+    bed.lifecycle.setForeground(false);
+    // Held back timers: the wall clock moves 90 s, no timer runs.
+    jest.setSystemTime(Date.now() + 90_000);
+    await settleAct();
+    expect(status()).toHaveTextContent('00:00');
+    await act(async () => bed.lifecycle.setForeground(true));
+    expect(status()).toHaveTextContent('01:30');
+  });
+
+  it('sends tones typed on a desktop keyboard while the call is up, showing the keypad', async () => {
+    await show();
+    await dial('200');
+    // Ringing: the keys are left to the page.
+    expect(bed.keys.press('5')).toBe(false);
+    await advanceAct(1600);
+    act(() => {
+      expect(bed.keys.press('4')).toBe(true);
+      expect(bed.keys.press('#')).toBe(true);
+      expect(bed.keys.press('v', { ctrlKey: true })).toBe(false);
+    });
+    await settleAct();
+    expect(screen.getByTestId('call.tones')).toHaveTextContent('4#');
+    expect(requestsOf('sendDtmf').map((args) => args[1])).toEqual(['4', '#']);
   });
 
   it('shows mute as the engine reports it', async () => {

@@ -7,6 +7,8 @@ import { Icon as PaperIcon } from 'react-native-paper';
 import { useBottomMessage } from '@/app/shared/bottom_message';
 import { DialPad } from '@/app/shared/dial_pad';
 import { useAppTheme } from '@/app/theme/use_app_theme';
+import { appLifecycleProvider } from '@/core/config/app_lifecycle';
+import { pageKeysProvider } from '@/core/keyboard/page_keys';
 import { MicPermission } from '@/core/permissions/mic_permission';
 import { useContainer, useWatch } from '@/core/state/state';
 import { contactDirectoryProvider } from '@/features/contacts/contact_directory';
@@ -38,14 +40,20 @@ function useCallSeconds(call: CallInfo, calls: ActiveCalls): number {
   const ticker = useRef<CallTicker | null>(null);
   // The call the screen opened with; later ones reach the ticker through `follow`.
   const [first] = useState(call);
+  const container = useContainer();
   useEffect(() => {
     const t = new CallTicker(first, setSeconds);
     ticker.current = t;
+    // A hidden tab's timers are held back; coming back shows the right time at once.
+    const stopListening = container
+      .read(appLifecycleProvider)
+      .onForegroundChange((foreground) => foreground && t.refresh());
     return () => {
+      stopListening();
       t.stop();
       ticker.current = null;
     };
-  }, [first]);
+  }, [first, container]);
   useEffect(() => {
     ticker.current?.observe(calls.values());
     ticker.current?.follow(call);
@@ -274,6 +282,21 @@ export function CallScreen({ call }: { call: CallInfo }) {
     [controls, callId],
   );
 
+  // A desktop keyboard sends tones while the call is up, with the keypad shown.
+  const page = useRef<View>(null);
+  useEffect(() => {
+    if (!connected) return;
+    return container.read(pageKeysProvider).listen(page.current, {
+      onKey(key) {
+        if (key.ctrlKey || key.metaKey || key.altKey || !/^[0-9*#]$/.test(key.key)) return false;
+        setKeypad(true);
+        sendTone(key.key);
+        return true;
+      },
+      onPaste() {},
+    });
+  }, [container, connected, sendTone]);
+
   const onLayout = useCallback((event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
     setSize((old) => (old?.width === width && old.height === height ? old : { width, height }));
@@ -387,6 +410,7 @@ export function CallScreen({ call }: { call: CallInfo }) {
 
   return (
     <View
+      ref={page}
       style={[styles.page, { backgroundColor: theme.palette.callBackground }]}
       onLayout={onLayout}
       testID="call"
@@ -394,7 +418,7 @@ export function CallScreen({ call }: { call: CallInfo }) {
       <IncomingCallRinger />
       {wide ? (
         <View style={styles.wide}>
-          <View style={styles.wideHalf}>{header}</View>
+          <View style={[styles.wideHalf, styles.wideHeader]}>{header}</View>
           <ScrollView style={styles.wideHalf} contentContainerStyle={styles.wideControls}>
             {controlsView}
           </ScrollView>
@@ -413,6 +437,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   wide: { flex: 1, flexDirection: 'row' },
   wideHalf: { flex: 1 },
+  wideHeader: { justifyContent: 'center' },
   wideControls: { flexGrow: 1, justifyContent: 'center', paddingVertical: 16 },
   portrait: { flex: 1, paddingBottom: 32 },
   portraitHeader: { flex: 1, justifyContent: 'center' },
@@ -429,10 +454,13 @@ const styles = StyleSheet.create({
   line: { marginTop: 6, textAlign: 'center' },
   tones: { marginTop: 12, letterSpacing: 2, textAlign: 'center', alignSelf: 'stretch' },
   running: { alignItems: 'center' },
+  // Rows of controls stay a hand's width on a wide desktop window.
   toggleRow: {
     flexDirection: 'row',
     justifyContent: 'space-evenly',
-    alignSelf: 'stretch',
+    alignSelf: 'center',
+    width: '100%',
+    maxWidth: 440,
     paddingHorizontal: 8,
   },
   toggle: { width: 76, alignItems: 'center' },
@@ -446,7 +474,13 @@ const styles = StyleSheet.create({
   toggleLabel: { marginTop: 8, textAlign: 'center' },
   faded: { opacity: 0.4 },
   hangupRow: { marginTop: 32, alignItems: 'center' },
-  actionRow: { flexDirection: 'row', justifyContent: 'space-evenly', alignSelf: 'stretch' },
+  actionRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-evenly',
+    alignSelf: 'center',
+    width: '100%',
+    maxWidth: 440,
+  },
   action: { alignItems: 'center', minWidth: 96 },
   actionCircle: {
     width: 72,

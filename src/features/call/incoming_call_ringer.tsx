@@ -1,8 +1,10 @@
 import { useEffect } from 'react';
 
 import { ringerProvider } from '@/core/ringing/ringer';
-import { useContainer, useWatch } from '@/core/state/state';
+import { useContainer, useWatch, useWatchSelect } from '@/core/state/state';
 import { contactDirectoryProvider } from '@/features/contacts/contact_directory';
+import { engineControlProvider } from '@/features/sip/engine_control';
+import type { EngineControlState } from '@/features/sip/engine_control';
 import { useL10n } from '@/l10n/gen/app_localizations';
 import type { CallInfo } from 'orvik_sip';
 
@@ -18,18 +20,23 @@ export function ringingCall(calls: ActiveCalls): CallInfo | null {
   return ringing;
 }
 
+const displacedHere = (state: EngineControlState) => state.mode === 'displaced';
+
 /**
  * Rings while a call rings in: the platform's ringer (a tone and, in a hidden
  * tab, a notification) starts with the call and stops as soon as no call
  * rings any more, however it stopped: answered or declined here, answered in
- * another window, given up by the caller. Draws nothing.
+ * another window, given up by the caller. A window that another one has
+ * taken the line from hears no more of the engine's calls, so it stops
+ * ringing at once. Draws nothing.
  */
 export function IncomingCallRinger() {
   const container = useContainer();
   const l10n = useL10n();
   const calls = useWatch(activeCallsProvider);
   const directory = useWatch(contactDirectoryProvider);
-  const ringing = ringingCall(calls);
+  const displaced = useWatchSelect(engineControlProvider, displacedHere);
+  const ringing = displaced ? null : ringingCall(calls);
   const callId = ringing?.callId ?? null;
   const body = ringing === null ? '' : callerLines(ringing, (n) => directory.nameFor(n)).title;
   const title = l10n.callIncoming;

@@ -39,7 +39,8 @@ export class ContactDirectory {
   }
 
   private _enter(number: string, name: string): void {
-    const key = PhoneFormat.matchKey(number);
+    // Most address-book numbers are looked up once here: the memo of `matchKey` would only cost.
+    const key = PhoneFormat._matchKey(number);
     // The first contact in address-book order owns a number.
     if (key !== undefined && !this.names.has(key)) this.names.set(key, name);
   }
@@ -57,6 +58,8 @@ export const contactDirectoryProvider = provider((ref) => {
   if (!directory) {
     directory = new ContactDirectory(state.contacts);
     directories.set(state, directory);
+    // The search index comes with the directory, so the first keystroke finds it built.
+    searchIndexOf(state.contacts);
   }
   return directory;
 }, 'contactDirectory');
@@ -66,13 +69,14 @@ export const contactDirectoryProvider = provider((ref) => {
  * the letter i alike: "IŞIK", "Işık", "ışık" and "İşık" all give "işik".
  */
 export function foldForSearch(s: string): string {
-  return s
-    .replace(/İ/g, 'i')
-    .replace(/I/g, 'i')
-    .toLowerCase()
-    .replace(/ı/g, 'i')
-    .replace(/\u0307/g, '');
+  // Lower-casing turns "I" into "i" and "İ" into "i" + combining dot above (U+0307), which goes.
+  const lower = s.toLowerCase();
+  if (!DOTLESS_OR_DOT.test(lower)) return lower;
+  return lower.replace(DOTLESS_OR_DOT_ALL, (c) => (c === 'ı' ? 'i' : ''));
 }
+
+const DOTLESS_OR_DOT = /[ı\u0307]/;
+const DOTLESS_OR_DOT_ALL = /[ı\u0307]/g;
 
 interface SearchIndex {
   /** `foldForSearch` of each contact's name. */
@@ -90,7 +94,9 @@ function searchIndexOf(contacts: readonly DeviceContact[]): SearchIndex {
     index = {
       names: contacts.map((contact) => foldForSearch(contact.name)),
       digits: contacts.map((contact) =>
-        contact.phones.map((phone) => phone.number.replace(/\D/g, '')).join('|'),
+        contact.phones.length === 1
+          ? contact.phones[0]!.number.replace(/\D/g, '')
+          : contact.phones.map((phone) => phone.number.replace(/\D/g, '')).join('|'),
       ),
     };
     searchIndexes.set(contacts, index);

@@ -130,7 +130,7 @@ describe('ContactsController.request', () => {
   it('asks when access is denied, then shows the contacts', async () => {
     const { book, container } = setUp({ permission: 'notDetermined', afterRequest: 'granted' });
     expect((await container.future(contactsProvider)).access).toBe('denied');
-    await container.notifier(contactsProvider).request();
+    expect(await container.notifier(contactsProvider).request()).toBeUndefined();
     expect(book.requests).toBe(1);
     expect(book.settingsOpened).toBe(0);
     expect(container.read(contactsProvider).value?.access).toBe('granted');
@@ -161,7 +161,8 @@ describe('ContactsController.request', () => {
     await container.future(contactsProvider);
     book.failNext('requestPermission', new Error('no activity'));
     book.permissionNow = 'granted';
-    await container.notifier(contactsProvider).request();
+    const failure = await container.notifier(contactsProvider).request();
+    expect(failure).toEqual(new Error('no activity'));
     expect(debug).toHaveBeenCalledWith('contacts permission: Error: no activity');
     expect(container.read(contactsProvider).value?.access).toBe('granted');
     expect(names(container)).toEqual(['Ali']);

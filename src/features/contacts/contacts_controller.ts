@@ -56,18 +56,23 @@ export class ContactsController extends AsyncNotifier<ContactsState> {
 
   /**
    * Lets the user grant access: opens the system settings when access is
-   * blocked, asks otherwise; then reads again.
+   * blocked, asks otherwise; then reads again. Resolves with the failure of
+   * the asking (a picked file that holds no contacts, say), already logged,
+   * so that the screen the user tapped can say so; undefined when it worked.
    */
-  async request(): Promise<void> {
+  async request(): Promise<unknown> {
+    let failure: unknown;
     try {
       const repository = this.ref.read(contactsRepositoryProvider);
       const access = await repository.access();
       if (access === 'blocked') await repository.openSettings();
       else await repository.request();
     } catch (error) {
+      failure = error ?? new Error('contacts permission request failed');
       logger('contacts permission').debug(error);
     }
     await this.refresh();
+    return failure;
   }
 }
 

@@ -1,11 +1,15 @@
 import { provider } from '@/core/state/state';
-import { platformAddressBook } from '@/platform/contacts';
+import { platformAddressBook } from '@/core/platform/address_book';
 import type {
   AddressBook,
   AddressBookLabelKind,
   AddressBookPermission,
   AddressBookPhone,
-} from '@/platform/contacts';
+  AddressBookSource,
+} from '@/core/platform/address_book';
+
+/** Where the contacts come from: the system's address book, or a file the user picked. */
+export type ContactsSource = AddressBookSource;
 
 /** Whether the app may read the address book. */
 export const contactsAccesses = [
@@ -52,6 +56,8 @@ export interface ContactsRepository {
   openSettings(): Promise<void>;
   /** The contacts that have at least one number, in the address book's order. */
   load(): Promise<readonly DeviceContact[]>;
+  /** Where the contacts come from; the system's address book when absent. */
+  source?(): Promise<ContactsSource>;
 }
 
 const KIND_OF_LABEL: Partial<Record<AddressBookLabelKind, PhoneKind>> = {
@@ -107,6 +113,10 @@ export class DeviceContactsRepository implements ContactsRepository {
 
   openSettings(): Promise<void> {
     return this.addressBook.openSettings();
+  }
+
+  async source(): Promise<ContactsSource> {
+    return (await this.addressBook.source?.()) ?? { kind: 'system' };
   }
 
   async load(): Promise<readonly DeviceContact[]> {

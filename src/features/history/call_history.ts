@@ -2,7 +2,7 @@ import { logger } from '@/core/log/logger';
 import { apiClientProvider } from '@/core/api/api_client';
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider } from '@/core/state/state';
 import { PreferenceStore, preferenceStorageProvider } from '@/core/storage/preference_store';
-import { activeCallsProvider, isTerminalCallState } from '@/features/call/active_calls';
+import { activeCallsProvider } from '@/features/call/active_calls';
 import { sessionProvider } from '@/features/session/session_controller';
 import { SessionActive } from '@/features/session/session_state';
 import { CallState, SipEvents } from 'orvik_sip';
@@ -106,7 +106,10 @@ export class CallHistoryController extends AsyncNotifier<CallHistoryEntry[]> {
    * only while no call is going on: a call enters the log when it ends, so a
    * long call that started before a shorter one would otherwise end up behind
    * the mark and never be sent. The load after the last call ends sends it.
-   * One upload at a time; a list that comes meanwhile is sent after it. Never fails.
+   * What goes out is the log as the engine holds it once nothing runs, read
+   * again for the upload (`list` may have been loaded while a call still ran).
+   * One upload at a time; a load that comes meanwhile starts another after it.
+   * Never fails.
    */
   async _sync(list: readonly CallHistoryEntry[]): Promise<void> {
     if (this.syncing) {
@@ -126,14 +129,23 @@ export class CallHistoryController extends AsyncNotifier<CallHistoryEntry[]> {
     }
   }
 
-  private async _upload(list: readonly CallHistoryEntry[]): Promise<void> {
+  private async _upload(_loaded: readonly CallHistoryEntry[]): Promise<void> {
     try {
       const session = this.ref.read(sessionProvider).value;
       if (!(session instanceof SessionActive) || !cdrSyncEnabled(session.payload)) return;
-      if (this.ref.read(activeCallsProvider).size > 0) return;
-      // The list of active calls may not have heard of a call yet (just after a start): ask the engine.
-      const active = await this.ref.read(sipHostApiProvider).activeCalls();
-      if (active.some((call) => !isTerminalCallState(call.state))) return;
+      const engine = this.ref.read(sipHostApiProvider);
+      // The list of active calls may not have heard of a call yet (just after a start), and a
+      // call that has ended enters the log only once it is released: ask the engine too.
+      const quiet = async () =>
+        this.ref.read(activeCallsProvider).size === 0 && (await engine.activeCalls()).length === 0;
+      if (!(await quiet())) return;
+      // A list loaded while a call was still going on may lack it although it has ended by now;
+      // sent, it would move the mark past that call's start. Only a log read while nothing runs
+      // (before and after the read) is complete, so the upload reads its own.
+      const list = (await engine.callLogs(0, CALL_LOG_LIMIT)).map((entry) =>
+        CallHistoryEntry.fromLog(entry),
+      );
+      if (!(await quiet())) return;
       const mark = (await this.prefs.getInt('call_sync_until_ms')) ?? 0;
       const api = this.ref.read(apiClientProvider);
       await uploadCallRecords(list, mark, {

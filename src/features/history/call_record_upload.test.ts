@@ -2,6 +2,7 @@ import { ApiProblem } from '@/core/api/api_problem';
 import { SessionNone } from '@/features/session/session_state';
 import { advance, settle, useLineTimers } from '@/features/sip/testing/line_test_bed';
 
+import { CallHistoryEntry } from './call_history_entry';
 import { cdrSyncEnabled, isContentRefusal } from './call_record_upload';
 import { callLog, callLogs, historyTestBed, loadHistory } from './testing/history_test_bed';
 import type { HistoryTestBed, HistoryTestBedOptions } from './testing/history_test_bed';
@@ -210,5 +211,23 @@ describe('overlapping calls', () => {
     await bed!.history().reload();
     await settle();
     expect(bed!.batches().flat()).toHaveLength(2);
+  });
+
+  it('sends what the engine logged once nothing runs, not a list loaded while a call still ran', async () => {
+    start();
+    bed!.engine.seedCallLog([callLog({ callId: 'short', startEpochMs: T0 + 5000 })]);
+    // Loaded while the long call still ran: it is not in this list.
+    const stale = (await bed!.engine.callLogs(0, 10)).map((entry) =>
+      CallHistoryEntry.fromLog(entry),
+    );
+    bed!.engine.seedCallLog([callLog({ callId: 'long', startEpochMs: T0 })]);
+    await bed!.history()._sync(stale);
+    await settle();
+    expect(
+      bed!
+        .batches()
+        .flat()
+        .map((r) => r.call_id),
+    ).toEqual(['long', 'short']);
   });
 });

@@ -1,6 +1,7 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { Icon, IconButton, Text, Tooltip } from 'react-native-paper';
+import type { ReactElement } from 'react';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Icon, Text, Tooltip } from 'react-native-paper';
 
 import { useAppTheme } from '@/app/theme/use_app_theme';
 import type { OrvikTheme } from '@/app/theme/app_theme';
@@ -11,6 +12,9 @@ import type { AppLocalizations } from '@/l10n/gen/app_localizations';
 import type { CallGroup, CallHistoryEntry } from './call_history_entry';
 import { clockTime, durationText } from './history_dates';
 import { outcomeLabel } from './outcome_label';
+
+/** What a pressable's style sees; hover and focus come from react-native-web. */
+type PressableState = { pressed: boolean; hovered?: boolean; focused?: boolean };
 
 /** The colour of a group: answered green, missed red, busy orange, the rest grey. */
 export function groupColor(theme: OrvikTheme, group: CallGroup): string {
@@ -50,6 +54,15 @@ export function rowSubtitle(entry: CallHistoryEntry, l10n: AppLocalizations): st
 /** 12 % of a "#RRGGBB" colour, as "#RRGGBB1F". */
 function faint(color: string): string {
   return /^#[0-9a-f]{6}$/i.test(color) ? `${color}1F` : color;
+}
+
+/**
+ * A tooltip where a pointer can hover (the web). On a touch screen Paper's
+ * tooltip takes the long press for itself; there the button's name says it.
+ */
+export function Hint({ title, children }: { title: string; children: ReactElement }) {
+  if (Platform.OS !== 'web') return children;
+  return <Tooltip title={title}>{children}</Tooltip>;
 }
 
 export interface HistoryRowProps {
@@ -137,15 +150,22 @@ export const HistoryRow = memo(function HistoryRow({
             </Text>
           </View>
         </Pressable>
-        <Tooltip title={l10n.historyCall}>
-          <IconButton
-            icon="phone"
-            iconColor={theme.colors.primary}
+        <Hint title={l10n.historyCall}>
+          <Pressable
+            accessibilityRole="button"
             accessibilityLabel={l10n.historyCall}
             testID={`${id}.call`}
             onPress={() => onCall(entry.remote)}
-          />
-        </Tooltip>
+            style={({ pressed, hovered, focused }: PressableState) => [
+              styles.call,
+              (pressed || hovered || focused) && {
+                backgroundColor: theme.colors.elevation.level3,
+              },
+            ]}
+          >
+            <Icon source="phone" size={24} color={theme.colors.primary} />
+          </Pressable>
+        </Hint>
       </View>
     </View>
   );
@@ -173,5 +193,12 @@ const styles = StyleSheet.create({
     marginRight: 16,
   },
   texts: { flex: 1, minWidth: 0 },
+  call: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   title: { fontWeight: '700' },
 });

@@ -6,14 +6,16 @@ import { BottomMessageHost } from '@/app/shared/bottom_message';
 import { DialogHost } from '@/app/shared/confirm_dialog';
 import { AppTheme } from '@/app/theme/app_theme';
 import { clipboardProvider } from '@/core/platform/clipboard';
+import { runtimePermissionsProvider } from '@/core/platform/runtime_permissions';
 import { ContainerScope } from '@/core/state/state';
 import { ContactDirectory, contactDirectoryProvider } from '@/features/contacts/contact_directory';
 import { ContactPhone, DeviceContact } from '@/features/contacts/contacts_repository';
-import { settle, useLineTimers } from '@/features/sip/testing/line_test_bed';
+import { advance, settle, useLineTimers } from '@/features/sip/testing/line_test_bed';
 import { LocalizationsScope, lookupAppLocalizations } from '@/l10n/gen/app_localizations';
 import { CallDirection, CallLogStatus } from 'orvik_sip';
 import type { CallLogEntryFields } from 'orvik_sip';
 import { FakeClipboard } from '@/platform/clipboard.fake';
+import { FakeRuntimePermissions } from '@/platform/runtime_permissions.fake';
 
 import { HistoryScreen } from './history_screen';
 import { callLog, historyTestBed } from './testing/history_test_bed';
@@ -54,14 +56,18 @@ function Root({ children, language = 'en' }: { children: ReactNode; language?: s
 /** Shows the History tab over an engine log of these calls (newest first). */
 async function showHistory(
   calls: Partial<CallLogEntryFields>[],
-  options: { language?: string } = {},
+  options: { language?: string; line?: boolean } = {},
 ): Promise<void> {
   clipboard = new FakeClipboard();
   bed = historyTestBed({
     features: { cdr_sync: false },
+    line: options.line,
     overrides: [
       clipboardProvider.overrideWithValue(clipboard),
       contactDirectoryProvider.overrideWithValue(directory),
+      runtimePermissionsProvider.overrideWithValue(
+        new FakeRuntimePermissions().set('microphone', 'granted'),
+      ),
     ],
   });
   bed.engine.seedCallLog(calls.map((fields) => callLog(fields)));
@@ -332,5 +338,26 @@ describe('copy and refresh', () => {
       await jest.advanceTimersByTimeAsync(14 * 3_600_000 + 1000);
     });
     expect(headings()).toEqual(['Yesterday']);
+  });
+});
+
+describe('call back', () => {
+  it.each([
+    ['the row', (id: string) => row(id)],
+    ['its call button', (id: string) => screen.getByTestId(`history.row.${id}.call`)],
+  ])('calls the number as the engine logged it from %s', async (_, target) => {
+    await showHistory(sample, { line: true });
+    await act(() => advance(1000)); // the line registers
+    await press(target('mis'));
+    expect(bed!.engine.status().calls).toEqual([
+      expect.objectContaining({ remoteAddress: '+905321234567' }),
+    ]);
+  });
+
+  it('says the line is down instead of calling when it is not registered', async () => {
+    await showHistory(sample);
+    await press(row('mis'));
+    expect(bed!.engine.status().calls).toEqual([]);
+    expect(screen.getByText(lookupAppLocalizations('en').callLineNotConnected)).toBeTruthy();
   });
 });

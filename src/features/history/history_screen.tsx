@@ -1,7 +1,7 @@
 import { logger } from '@/core/log/logger';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Chip, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Chip, Icon, IconButton, Text } from 'react-native-paper';
 
 import { showConfirmDialog, useDialogContext } from '@/app/shared/confirm_dialog';
 import { useBottomMessage } from '@/app/shared/bottom_message';
@@ -16,7 +16,7 @@ import type { AppLocalizations } from '@/l10n/gen/app_localizations';
 import { callHistoryProvider } from './call_history';
 import type { CallGroup, CallHistoryEntry } from './call_history_entry';
 import { calendarDay, dayBefore, longDate } from './history_dates';
-import { HistoryRow } from './history_row';
+import { Hint, HistoryRow } from './history_row';
 
 type Filter = Exclude<CallGroup, 'other'> | null;
 
@@ -38,6 +38,21 @@ function filterLabel(l10n: AppLocalizations, group: Filter): string {
     case 'busy':
       return l10n.historyFilterBusy;
   }
+}
+
+/**
+ * Space chooses a chip as Enter does. react-native-web's pressables take Space only in the
+ * button role, and a chip is a tab here; the key comes up to the chip's outer view.
+ */
+function chooseWithSpace(choose: () => void): object {
+  if (Platform.OS !== 'web') return {};
+  return {
+    onKeyDown: (event: { key?: string; preventDefault?: () => void }) => {
+      if (event.key !== ' ') return;
+      event.preventDefault?.();
+      choose();
+    },
+  };
 }
 
 const emptyList: readonly CallHistoryEntry[] = [];
@@ -106,9 +121,15 @@ export function HistoryScreen() {
     [container, showMessage, l10n],
   );
 
+  // A disabled button hears no hover-out, which would leave its tooltip standing: a refresh
+  // asked for while one runs is ignored instead.
+  const running = useRef(false);
   const onRefresh = useCallback(() => {
+    if (running.current) return;
+    running.current = true;
     setRefreshing(true);
     void history.reload().finally(() => {
+      running.current = false;
       if (shown.current) setRefreshing(false);
     });
   }, [history]);
@@ -168,8 +189,8 @@ export function HistoryScreen() {
         keyExtractor={keyOf}
         renderItem={renderItem}
         initialNumToRender={14}
-        maxToRenderPerBatch={20}
-        windowSize={7}
+        maxToRenderPerBatch={10}
+        windowSize={9}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
         contentContainerStyle={styles.listContent}
       />
@@ -181,47 +202,49 @@ export function HistoryScreen() {
       style={[styles.page, { backgroundColor: theme.components.pageBackground }]}
       testID="history"
     >
-      <View style={styles.header}>
-        <ScrollView
-          horizontal
-          showsHorizontalScrollIndicator={false}
-          contentContainerStyle={styles.chips}
-          style={styles.chipRow}
-          accessibilityRole="tablist"
-        >
-          {filters.map(({ group, id }) => (
-            <Chip
-              key={id}
-              compact
-              mode="outlined"
-              showSelectedCheck={false}
-              selected={filter === group}
-              onPress={() => setFilter(group)}
-              testID={`history.filter.${id}`}
-              // The chips act as tabs over one list: "selected" is what a tab announces.
-              accessibilityRole="tab"
-              style={filter === group && { backgroundColor: theme.colors.secondaryContainer }}
-            >
-              {filterLabel(l10n, group)}
-            </Chip>
-          ))}
-        </ScrollView>
-        {Platform.OS === 'web' && state.hasValue ? (
-          // A desktop has no pull gesture: the same refresh from a button.
-          <Tooltip title={l10n.historyRefresh}>
-            <IconButton
-              icon="refresh"
-              accessibilityLabel={l10n.historyRefresh}
-              testID="history.refresh"
-              style={styles.headerButton}
-              disabled={refreshing}
-              onPress={onRefresh}
-            />
-          </Tooltip>
-        ) : null}
-        {all.length > 0 ? <ClearHistoryButton /> : null}
+      <View style={styles.column}>
+        <View style={styles.header}>
+          <ScrollView
+            horizontal
+            showsHorizontalScrollIndicator={false}
+            contentContainerStyle={styles.chips}
+            style={styles.chipRow}
+            accessibilityRole="tablist"
+          >
+            {filters.map(({ group, id }) => (
+              <Chip
+                key={id}
+                compact
+                mode="outlined"
+                showSelectedCheck={false}
+                selected={filter === group}
+                onPress={() => setFilter(group)}
+                {...chooseWithSpace(() => setFilter(group))}
+                testID={`history.filter.${id}`}
+                // The chips act as tabs over one list: "selected" is what a tab announces.
+                accessibilityRole="tab"
+                style={filter === group && { backgroundColor: theme.colors.secondaryContainer }}
+              >
+                {filterLabel(l10n, group)}
+              </Chip>
+            ))}
+          </ScrollView>
+          {Platform.OS === 'web' && state.hasValue ? (
+            // A desktop has no pull gesture: the same refresh from a button.
+            <Hint title={l10n.historyRefresh}>
+              <IconButton
+                icon="refresh"
+                accessibilityLabel={l10n.historyRefresh}
+                testID="history.refresh"
+                style={styles.headerButton}
+                onPress={onRefresh}
+              />
+            </Hint>
+          ) : null}
+          {all.length > 0 ? <ClearHistoryButton /> : null}
+        </View>
+        {body}
       </View>
-      {body}
     </View>
   );
 }
@@ -248,7 +271,7 @@ function ClearHistoryButton() {
     }
   }, [dialogs, history, l10n]);
   return (
-    <Tooltip title={l10n.historyClearTitle}>
+    <Hint title={l10n.historyClearTitle}>
       <IconButton
         icon="delete-sweep-outline"
         accessibilityLabel={l10n.historyClearTitle}
@@ -256,7 +279,7 @@ function ClearHistoryButton() {
         style={styles.headerButton}
         onPress={() => void onClear()}
       />
-    </Tooltip>
+    </Hint>
   );
 }
 
@@ -275,7 +298,9 @@ function dayOfEntry(entry: CallHistoryEntry): number {
 const keyOf = (entry: CallHistoryEntry) => entry.callId;
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
+  page: { flex: 1, alignItems: 'center' },
+  // On a wide desktop window the list keeps a readable width in the middle.
+  column: { flex: 1, width: '100%', maxWidth: 840 },
   header: { flexDirection: 'row', alignItems: 'center', paddingRight: 4 },
   headerButton: { margin: 0 },
   chipRow: { flexGrow: 1, flexShrink: 1 },

@@ -1,28 +1,62 @@
-import { useState } from 'react';
+/**
+ * The home place: a top bar with the brand and the line's state, the
+ * banners (connection, do-not-disturb, permissions), and four tabs that are
+ * all kept alive so each keeps its own state while another is shown. It
+ * starts what home owns (the presence reports, the active calls), keeps the
+ * unseen-missed count on the History tab, opens the permissions wizard once
+ * at start when something is missing, and refreshes what may have changed
+ * while the app was in the background. The call screen is not drawn here: it
+ * stands over every page, at the root.
+ */
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import type { ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { BottomNavigation } from 'react-native-paper';
+import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Badge, Button, Text } from 'react-native-paper';
+import { NavigationContext, useIsFocused } from '@react-navigation/native';
 
+import { appNavigation } from '@/app/navigation';
+import { useBottomMessage, useBottomMessageLift } from '@/app/shared/bottom_message';
+import { BrandMark } from '@/app/shared/brand_mark';
+import { withOpacity } from '@/app/theme/app_theme';
 import { useAppTheme } from '@/app/theme/use_app_theme';
-import { useWatch } from '@/core/state/state';
+import { appLifecycleProvider } from '@/core/config/app_lifecycle';
+import { logger } from '@/core/log/logger';
+import type { LogArea } from '@/core/log/logger';
+import { useContainer, useNotifier, useWatch, useWatchSelect } from '@/core/state/state';
+import type { AsyncValue, Container } from '@/core/state/state';
 import { activeCallsProvider } from '@/features/call/active_calls';
+import { contactsProvider } from '@/features/contacts/contacts_controller';
 import { ContactsScreen } from '@/features/contacts/contacts_screen';
 import { DialerScreen } from '@/features/dialer/dialer_screen';
+import { callHistoryProvider } from '@/features/history/call_history';
 import { HistoryScreen } from '@/features/history/history_screen';
+import { permissionsProvider } from '@/features/permissions/permissions_controller';
+import type { PermissionsState } from '@/features/permissions/permissions_controller';
+import { sessionProvider } from '@/features/session/session_controller';
+import { PageNames, pushScreen } from '@/features/settings/settings_blocks';
 import { SettingsScreen } from '@/features/settings/settings_screen';
-import { presenceReporterProvider } from '@/features/sip/sip_controller';
+import { presenceReporterProvider, sipControllerProvider } from '@/features/sip/sip_controller';
 import { useL10n } from '@/l10n/gen/app_localizations';
 import type { AppLocalizations } from '@/l10n/gen/app_localizations';
 
+import { ConnectionBanner, ConnectionIndicators } from './connection_status';
+import type { IconName } from './connection_views';
+import { StatusBadge } from './status_badge';
+import { DecorativeIcon, blend, readableOn } from './tone';
+
+/** From this width on, the top bar shows the brand name beside the mark. */
+export const BRAND_NAME_MIN_WIDTH = 520;
+
 interface Tab {
   readonly key: 'keypad' | 'history' | 'contacts' | 'settings';
-  readonly icon: string;
-  readonly focusedIcon: string;
+  readonly icon: IconName;
+  readonly focusedIcon: IconName;
   readonly label: (l10n: AppLocalizations) => string;
   readonly Screen: ComponentType;
 }
 
-const tabs: readonly Tab[] = [
+/** The tabs, in their order; History is the one that carries the missed count. */
+export const homeTabs: readonly Tab[] = [
   {
     key: 'keypad',
     icon: 'dialpad',
@@ -53,54 +87,367 @@ const tabs: readonly Tab[] = [
   },
 ];
 
+export const HISTORY_TAB = 1;
+
+function logHistory(error: unknown): void {
+  logger('history').debug(error);
+}
+
 /**
- * The home place: four tabs, all kept alive together so each keeps its own
- * state while another is shown. It starts what home owns: the presence
- * reports and the active calls (the call screen itself stands over every
- * page, at the root).
+ * Starts, without waiting and in this order, what the app re-reads when it
+ * comes back to the foreground: the active calls, the permissions, the
+ * contacts and the device session. A failure of one is logged; the others
+ * still run.
  */
+export function refreshOnResume(container: Container): void {
+  const steps: [LogArea, () => Promise<unknown>][] = [
+    ['orvik_sip', () => container.notifier(activeCallsProvider).resync()],
+    ['permissions', () => container.notifier(permissionsProvider).refresh()],
+    ['contacts', () => container.notifier(contactsProvider).refresh()],
+    ['session', () => container.notifier(sessionProvider).refresh()],
+  ];
+  for (const [area, step] of steps) {
+    try {
+      step().catch((error: unknown) => logger(area).debug(error));
+    } catch (error) {
+      logger(area).debug(error);
+    }
+  }
+}
+
+const selectDnd = (status: { dnd: boolean }) => status.dnd;
+
 export function HomeShell() {
   useWatch(presenceReporterProvider);
   useWatch(activeCallsProvider);
+  const container = useContainer();
   const theme = useAppTheme();
-  const l10n = useL10n();
-  const [index, setIndex] = useState(0);
-  const routes = tabs.map((tab) => ({
-    key: tab.key,
-    title: tab.label(l10n),
-    accessibilityLabel: tab.label(l10n),
-    focusedIcon: tab.focusedIcon,
-    unfocusedIcon: tab.icon,
-    testID: `home.tab.${tab.key}`,
-  }));
+  const { width } = useWindowDimensions();
+  const dnd = useWatchSelect(sipControllerProvider, selectDnd);
+  const permissions = useWatch(permissionsProvider);
+  const [tab, setTab] = useState(0);
+  const [missed, setMissed] = useState(0);
+  const [barHeight, setBarHeight] = useState(0);
+  const onNavigator = useContext(NavigationContext) !== undefined;
+  const shown = useRef(true);
+  const currentTab = useRef(tab);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const markSeen = useCallback(() => {
+    container
+      .notifier(callHistoryProvider)
+      .markSeen()
+      .then(() => {
+        if (shown.current) setMissed(0);
+      })
+      .catch(logHistory);
+  }, [container]);
+
+  const recount = useCallback(() => {
+    container
+      .notifier(callHistoryProvider)
+      .unseenMissed()
+      .then((count) => {
+        if (shown.current) setMissed(count);
+      })
+      .catch(logHistory);
+  }, [container]);
+
+  // Every change of the history (a load, a reload after a call, a clear) recounts, or marks seen on History.
+  // A history that had loaded before the shell was shown counts at once.
+  useEffect(
+    () =>
+      container.listen(
+        callHistoryProvider,
+        (next: AsyncValue<unknown>) => {
+          if (next.isLoading) return;
+          if (currentTab.current === HISTORY_TAB) markSeen();
+          else recount();
+        },
+        { fireImmediately: true },
+      ),
+    [container, markSeen, recount],
+  );
+
+  useEffect(
+    () =>
+      container.read(appLifecycleProvider).onForegroundChange((foreground) => {
+        if (foreground) refreshOnResume(container);
+      }),
+    [container],
+  );
+
+  // After the first frame: the permissions wizard, once, when it was never closed and something is missing.
+  useEffect(() => {
+    let cancelled = false;
+    const frame = requestAnimationFrame(() => {
+      container
+        .future(permissionsProvider)
+        .then((state: PermissionsState) => {
+          if (cancelled || !shown.current) return;
+          // Reached by its address (a reload at "/permissions"), the wizard is already on top.
+          if (
+            appNavigation.isReady() &&
+            appNavigation.getCurrentRoute()?.name === PageNames.permissions
+          )
+            return;
+          if (!state.wizardSeen && !state.allGranted) pushScreen(PageNames.permissions);
+        })
+        .catch((error: unknown) => logger('permissions').debug(error));
+    });
+    return () => {
+      cancelled = true;
+      cancelAnimationFrame(frame);
+    };
+  }, [container]);
+
+  const choose = (index: number) => {
+    currentTab.current = index;
+    setTab(index);
+    if (index === HISTORY_TAB) markSeen();
+  };
+
+  const showPermissionsBanner =
+    permissions.status === 'data' &&
+    permissions.value !== undefined &&
+    !permissions.value.allGranted;
+
   return (
     <View style={[styles.page, { backgroundColor: theme.components.pageBackground }]} testID="home">
+      <View
+        style={[
+          styles.topBar,
+          {
+            backgroundColor: theme.components.topBar.background,
+            borderBottomColor: theme.colors.outlineVariant,
+          },
+        ]}
+        testID="home.top_bar"
+      >
+        <View style={styles.brand}>
+          <BrandMark size={30} showName={width >= BRAND_NAME_MIN_WIDTH} />
+        </View>
+        <ConnectionIndicators />
+        <View style={styles.gap8} />
+        <StatusBadge />
+        <View style={styles.gap12} />
+      </View>
+      <ConnectionBanner />
+      {dnd ? <DndBanner /> : null}
+      {showPermissionsBanner ? <PermissionsBanner /> : null}
       <View style={styles.tabs}>
-        {tabs.map(({ key, Screen }, i) => (
+        {homeTabs.map(({ key, Screen }, i) => (
           <View
             key={key}
-            style={[styles.tab, i !== index && styles.hidden]}
-            aria-hidden={i !== index}
-            importantForAccessibility={i === index ? 'auto' : 'no-hide-descendants'}
+            style={[styles.tab, i !== tab && styles.hidden]}
+            aria-hidden={i !== tab}
+            importantForAccessibility={i === tab ? 'auto' : 'no-hide-descendants'}
+            testID={`home.tab_content.${key}`}
           >
             <Screen />
           </View>
         ))}
       </View>
-      <BottomNavigation.Bar
-        navigationState={{ index, routes }}
-        onTabPress={({ route }) => setIndex(routes.findIndex((r) => r.key === route.key))}
-        style={{ backgroundColor: theme.components.navigationBar.background }}
-        activeIndicatorStyle={{ backgroundColor: theme.components.navigationBar.indicator }}
-        testID="home.tabs"
-      />
+      <View onLayout={(event) => setBarHeight(Math.round(event.nativeEvent.layout.height))}>
+        <TabBar current={tab} missed={missed} onChoose={choose} />
+      </View>
+      {onNavigator ? <BottomMessageLift height={barHeight} /> : null}
+    </View>
+  );
+}
+
+/** Bottom messages stand above the tab bar while home is the page on top. */
+function BottomMessageLift({ height }: { height: number }) {
+  useBottomMessageLift(height, useIsFocused());
+  return null;
+}
+
+/** The red strip while do-not-disturb is on, with "Turn off". */
+function DndBanner() {
+  const theme = useAppTheme();
+  const l10n = useL10n();
+  const controller = useNotifier(sipControllerProvider);
+  const showMessage = useBottomMessage();
+  const red = theme.palette.red;
+  const redText = readableOn(
+    red,
+    blend(red, theme.components.pageBackground, 0.12),
+    theme.colors.onSurface,
+  );
+  const turnOff = () => {
+    // The banner follows what the line controller publishes; a store that refuses is only reported.
+    controller.setDnd(false).catch((error: unknown) => {
+      logger('orvik_sip').debug(error);
+      showMessage(l10n.homeDndTurnOffFailed);
+    });
+  };
+  return (
+    <View
+      style={[styles.banner, { backgroundColor: withOpacity(red, 0.12) }]}
+      testID="home.dnd_banner"
+    >
+      <DecorativeIcon source="minus-circle" size={18} color={red} />
+      <Text variant="bodyMedium" style={[styles.bannerText, styles.semiBold, { color: redText }]}>
+        {l10n.homeDndBanner}
+      </Text>
+      <Button
+        mode="text"
+        compact
+        textColor={redText}
+        onPress={turnOff}
+        testID="home.dnd_banner.turn_off"
+      >
+        {l10n.homeDndTurnOff}
+      </Button>
+    </View>
+  );
+}
+
+/** The strip while a permission that background calling needs is missing; opens the permissions. */
+function PermissionsBanner() {
+  const theme = useAppTheme();
+  const l10n = useL10n();
+  const color = theme.colors.onSecondaryContainer;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={l10n.homePermissionsBanner}
+      onPress={() => pushScreen(PageNames.permissions)}
+      style={[styles.banner, { backgroundColor: theme.colors.secondaryContainer }]}
+      testID="home.permissions_banner"
+    >
+      <DecorativeIcon source="shield-alert-outline" size={18} color={color} />
+      <Text variant="bodyMedium" style={[styles.bannerText, { color }]}>
+        {l10n.homePermissionsBanner}
+      </Text>
+      <DecorativeIcon source="chevron-right" size={18} color={color} />
+    </Pressable>
+  );
+}
+
+/**
+ * On the web, Space chooses a tab as Enter does (the web's Pressable
+ * answers Space only for buttons). The prop exists on the web only.
+ */
+function spaceChooses(choose: () => void): object {
+  return {
+    onKeyDown: (event: { key?: string; preventDefault?: () => void }) => {
+      if (event.key !== ' ' && event.key !== 'Spacebar') return;
+      event.preventDefault?.();
+      choose();
+    },
+  };
+}
+
+/** The bottom navigation bar; the History tab's icon carries the missed count from 1 on. */
+function TabBar({
+  current,
+  missed,
+  onChoose,
+}: {
+  current: number;
+  missed: number;
+  onChoose: (index: number) => void;
+}) {
+  const theme = useAppTheme();
+  const l10n = useL10n();
+  const bar = theme.components.navigationBar;
+  return (
+    <View
+      role="tablist"
+      style={[
+        styles.tabBar,
+        { backgroundColor: bar.background, borderTopColor: theme.colors.outlineVariant },
+      ]}
+      testID="home.tabs"
+    >
+      {homeTabs.map((tab, i) => {
+        const selected = i === current;
+        const badge = i === HISTORY_TAB && missed >= 1 ? missed : 0;
+        const label = tab.label(l10n);
+        const color = selected ? theme.colors.onSurface : theme.colors.onSurfaceVariant;
+        return (
+          <Pressable
+            key={tab.key}
+            role="tab"
+            aria-selected={selected}
+            accessibilityState={{ selected }}
+            accessibilityLabel={badge > 0 ? l10n.homeTabHistoryMissed(badge) : label}
+            onPress={() => onChoose(i)}
+            {...spaceChooses(() => onChoose(i))}
+            style={styles.tabItem}
+            testID={`home.tab.${tab.key}`}
+          >
+            <View style={[styles.indicator, selected && { backgroundColor: bar.indicator }]}>
+              <DecorativeIcon
+                source={selected ? tab.focusedIcon : tab.icon}
+                size={24}
+                color={color}
+              />
+              {badge > 0 ? (
+                <Badge size={18} style={styles.badge} testID="home.tab.history.badge">
+                  {badge > 99 ? '99+' : badge}
+                </Badge>
+              ) : null}
+            </View>
+            <Text
+              variant="labelMedium"
+              style={[styles.tabLabel, { color }, selected && styles.semiBold]}
+              numberOfLines={1}
+            >
+              {label}
+            </Text>
+          </Pressable>
+        );
+      })}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  topBar: {
+    height: 64,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 16,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  brand: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center' },
+  gap8: { width: 8 },
+  gap12: { width: 12 },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    minHeight: 44,
+  },
+  bannerText: { flex: 1 },
+  semiBold: { fontWeight: '600' },
   tabs: { flex: 1 },
   tab: { ...StyleSheet.absoluteFill },
   hidden: { display: 'none' },
+  tabBar: {
+    flexDirection: 'row',
+    height: 80,
+    borderTopWidth: StyleSheet.hairlineWidth,
+  },
+  tabItem: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4 },
+  indicator: {
+    width: 64,
+    height: 32,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badge: { position: 'absolute', top: -2, right: 10 },
+  tabLabel: { textAlign: 'center' },
 });

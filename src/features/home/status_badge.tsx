@@ -1,6 +1,61 @@
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
-/** The line's presence pill in the home shell's top bar. */
+import { withOpacity } from '@/app/theme/app_theme';
+import { useAppTheme } from '@/app/theme/use_app_theme';
+import { useWatch } from '@/core/state/state';
+import { sessionProvider } from '@/features/session/session_controller';
+import { lineDetailsOf } from '@/features/session/session_state';
+import { sipControllerProvider } from '@/features/sip/sip_controller';
+import { useL10n } from '@/l10n/gen/app_localizations';
+
+import { statusBadgeView } from './connection_views';
+import { DecorativeIcon, blend, readableOn, useToneColor } from './tone';
+
+/** The line's presence pill in the home shell's top bar; its text is its name for screen readers. */
 export function StatusBadge() {
-  return <View testID="status_badge" />;
+  const status = useWatch(sipControllerProvider);
+  const session = useWatch(sessionProvider);
+  const l10n = useL10n();
+  const theme = useAppTheme();
+  const toneColor = useToneColor();
+  const configured = lineDetailsOf(session.hasValue ? session.value : undefined) !== null;
+  const view = statusBadgeView(status, configured, l10n);
+  const color = toneColor(view.tone);
+  const background = withOpacity(color, 0.12);
+  const textColor = readableOn(
+    color,
+    blend(color, theme.components.topBar.background, 0.12),
+    theme.colors.onSurface,
+  );
+  return (
+    <View
+      accessible
+      accessibilityRole="text"
+      accessibilityLabel={view.label}
+      style={[styles.pill, { backgroundColor: background }]}
+      testID="home.status_badge"
+    >
+      <DecorativeIcon source={view.icon} size={16} color={color} />
+      <Text
+        style={[styles.text, { color: textColor, fontSize: theme.fontSizes.badge }]}
+        numberOfLines={1}
+        testID="home.status_badge.text"
+      >
+        {view.label}
+      </Text>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    borderRadius: 999,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+  },
+  text: { fontWeight: '600' },
+});

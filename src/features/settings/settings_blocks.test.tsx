@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
@@ -72,7 +72,11 @@ describe('SettingsNavTile', () => {
       />,
     );
     expect(screen.getByTestId('tile.subtitle').props.numberOfLines).toBe(1);
-    expect(screen.getByRole('button', { name: 'Appearance, Theme and language' })).toBeTruthy();
+    // Named by its visible texts (title and subtitle), as the label-in-name rule asks.
+    const tile = screen.getByRole('button');
+    expect(within(tile).getByText('Appearance')).toBeTruthy();
+    expect(within(tile).getByText('Theme and language')).toBeTruthy();
+    expect(tile.props.accessibilityLabel).toBeUndefined();
     fireEvent.press(screen.getByText('Appearance'));
     expect(onPress).toHaveBeenCalledTimes(1);
   });

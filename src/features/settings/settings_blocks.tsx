@@ -103,8 +103,8 @@ export function SettingsNavTile({
   const hasSubtitle = subtitle != null && subtitle !== '';
   return (
     <Pressable
+      // Named by its title and subtitle as shown, so speech input finds it by what it says.
       accessibilityRole="button"
-      accessibilityLabel={hasSubtitle ? `${title}, ${subtitle}` : title}
       onPress={onPress}
       testID={testID}
       style={({ pressed }) => [

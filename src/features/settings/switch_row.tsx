@@ -55,8 +55,9 @@ export function SwitchRow({
       <Pressable
         accessibilityRole="switch"
         accessibilityState={{ checked: value, disabled }}
-        accessibilityLabel={title}
-        accessibilityHint={subtitle}
+        // react-native-web reads the aria props, not accessibilityState.
+        aria-checked={value}
+        aria-disabled={disabled}
         disabled={disabled}
         onPress={toggle}
         testID={testID}

@@ -18,8 +18,13 @@ import type { LineTestBed, LineTestBedOptions } from './testing/line_test_bed';
 /** A link the test opens, drops and hands over to another window. */
 class FakeLink implements EngineLink {
   claims = 0;
+  private open = false;
   private readonly linkListeners = new Set<(up: boolean) => void>();
   private readonly displacedListeners = new Set<() => void>();
+
+  isUp(): boolean {
+    return this.open;
+  }
 
   onLinkChange(listener: (up: boolean) => void): () => void {
     this.linkListeners.add(listener);
@@ -36,6 +41,7 @@ class FakeLink implements EngineLink {
   }
 
   set up(up: boolean) {
+    this.open = up;
     for (const listener of [...this.linkListeners]) listener(up);
   }
 
@@ -114,6 +120,28 @@ describe('a reconnected engine is a fresh engine', () => {
     link.up = true;
     await advance(500);
     expect(b.container.read(activeCallsProvider).size).toBe(0);
+  });
+});
+
+describe('a link that opened before the line controller started', () => {
+  it('still counts its drop and its reopening', async () => {
+    link = new FakeLink();
+    link.up = true;
+    bed = lineTestBed({
+      session: activeSession(),
+      scenario: { demoLine: true, provider: { registerDelayMs: 100 } },
+      overrides: [engineLinkProvider.overrideWithValue(link)],
+    });
+    bed.container.read(sipControllerProvider);
+    await advance(500);
+    expect(status().registration).toBe('ok');
+    link.up = false;
+    expect(status().registration).toBe('failed');
+    const before = bed.requests.length;
+    link.up = true;
+    await advance(500);
+    expect(bed.operations(before)).toContain('configureAccount');
+    expect(status().registration).toBe('ok');
   });
 });
 

@@ -1,7 +1,7 @@
 import { logger } from '@/core/log/logger';
 import { Notifier, notifierProvider, provider } from '@/core/state/state';
 import { appBinaryMessenger } from 'orvik_sip';
-import { engineLinkOf, type EngineLink } from '@/platform/engine_link.types';
+import { engineLinkOf, type EngineLink } from '@/core/platform/engine_link';
 
 /**
  * Who drives the engine from this window:
@@ -61,7 +61,9 @@ export class EngineControl extends Notifier<EngineControlState> {
       stopLink();
       stopDisplaced();
     });
-    return new EngineControlState('free', false, 0);
+    // The link may have opened before anyone listened.
+    this.seenUp = this.link.isUp();
+    return new EngineControlState('free', this.seenUp, 0);
   }
 
   /**

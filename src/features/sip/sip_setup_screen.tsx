@@ -1,28 +1,551 @@
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { useEffect, useRef, useState } from 'react';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
+import type { TextInput as NativeTextInput } from 'react-native';
+import {
+  ActivityIndicator,
+  Button,
+  HelperText,
+  Icon,
+  List,
+  Text,
+  TextInput,
+} from 'react-native-paper';
 
+import { pushPage } from '@/app/navigation';
+import { PageNames } from '@/app/page_names';
+import type { SipSetupParams } from '@/app/router';
+import { useBottomMessage } from '@/app/shared/bottom_message';
 import { BrandMark } from '@/app/shared/brand_mark';
+import { showConfirmDialog, useDialogContext } from '@/app/shared/confirm_dialog';
+import { AppTextField, AppTopBar, FilledButton } from '@/app/shared/controls';
 import { useAppTheme } from '@/app/theme/use_app_theme';
+import { problemMessage } from '@/core/api/problem_message';
+import { useContainer } from '@/core/state/state';
+import { sessionProvider } from '@/features/session/session_controller';
+import type { SessionController } from '@/features/session/session_controller';
+import type { SessionState } from '@/features/session/session_state';
+import type { AppLocalizations } from '@/l10n/gen/app_localizations';
 import { useL10n } from '@/l10n/gen/app_localizations';
 
-/** The line setup place; a plain page until the setup form is in place. */
-export function SipSetupScreen() {
+import {
+  emptyLineForm,
+  lineDetailsFromForm,
+  lineDetailsOf,
+  lineFormFromDetails,
+  lineTransports,
+  sharedDevicesOf,
+  validateLineForm,
+  withScannedLine,
+  withTransport,
+} from './line_form';
+import type { CheckedField, LineForm, LineFormErrors, LineTransport } from './line_form';
+import { saveAndConnect } from './line_setup_flow';
+import type { LineSaveResult } from './line_setup_flow';
+import { goHome, leaveLineSetup } from './line_setup_routes';
+import { lineQrRequest, qrScanBrokerProvider } from './qr_scan_screen';
+import { SipQr } from './sip_qr';
+
+/** The sentence for a save that did not end in a connected line; null when it did. */
+export function saveFailureMessage(l10n: AppLocalizations, result: LineSaveResult): string | null {
+  switch (result.kind) {
+    case 'connected':
+      return null;
+    case 'refused':
+      return problemMessage(l10n, result.error);
+    case 'notConnected':
+      switch (result.outcome) {
+        case 'rejected':
+          return l10n.setupRejected;
+        case 'unreachable':
+          return l10n.setupUnreachable;
+        case 'timeout':
+          return l10n.setupNoResponse;
+      }
+  }
+}
+
+/**
+ * The transport choice: three joined toggle buttons, one of them pressed
+ * (Paper's segmented buttons do not tell a screen reader on the web which
+ * one is on). Enter and Space press them.
+ */
+function TransportSelector({
+  value,
+  disabled,
+  label,
+  onChange,
+}: {
+  value: LineTransport;
+  disabled: boolean;
+  label: string;
+  onChange: (value: LineTransport) => void;
+}) {
   const theme = useAppTheme();
-  const l10n = useL10n();
   return (
     <View
-      style={[styles.page, { backgroundColor: theme.components.pageBackground }]}
-      testID="sip_setup"
+      role="group"
+      aria-label={label}
+      style={[styles.segments, { borderColor: theme.colors.outline }]}
     >
-      <BrandMark size={56} />
-      <Text variant="titleMedium" style={styles.text}>
-        {l10n.lineSetupPlaceholder}
-      </Text>
+      {lineTransports.map((transport, index) => {
+        const on = transport === value;
+        return (
+          <Pressable
+            key={transport}
+            role="button"
+            aria-pressed={on}
+            aria-disabled={disabled}
+            disabled={disabled}
+            onPress={() => onChange(transport)}
+            style={[
+              styles.segment,
+              index > 0 && { borderLeftWidth: 1, borderColor: theme.colors.outline },
+              on && { backgroundColor: theme.colors.secondaryContainer },
+            ]}
+            testID={`sip_setup.transport.${transport}`}
+          >
+            {on ? (
+              <Icon source="check" size={16} color={theme.colors.onSecondaryContainer} />
+            ) : null}
+            <Text
+              variant="labelLarge"
+              style={{
+                color: disabled
+                  ? theme.colors.onSurfaceDisabled
+                  : on
+                    ? theme.colors.onSecondaryContainer
+                    : theme.colors.onSurface,
+              }}
+            >
+              {transport.toUpperCase()}
+            </Text>
+          </Pressable>
+        );
+      })}
     </View>
   );
 }
 
+const readSession = (value: { hasValue: boolean; value?: SessionState }) =>
+  value.hasValue ? value.value : undefined;
+
+/**
+ * The line setup screen at "/sip-setup": the line's details, typed or filled
+ * from a QR code, saved to the service and then waited for until the line
+ * registers. First-run mode (sent here by the router: no line yet) shows the
+ * brand and goes home when done; edit mode (`mode: 'edit'`, pushed from the
+ * line page) has a top bar and goes back when done. The mode is the route's
+ * parameter, not "can go back": a reload on the web has the splash below.
+ */
+export function SipSetupScreen({ route }: { route?: { params?: SipSetupParams } }) {
+  const editMode = route?.params?.mode === 'edit';
+  const container = useContainer();
+  const l10n = useL10n();
+  const theme = useAppTheme();
+  const dialogs = useDialogContext();
+  const showMessage = useBottomMessage();
+
+  const [start] = useState(() => {
+    const details = lineDetailsOf(readSession(container.read(sessionProvider)));
+    return details === null
+      ? { form: emptyLineForm, lineExists: false }
+      : { form: lineFormFromDetails(details), lineExists: true };
+  });
+  const [form, setForm] = useState<LineForm>(start.form);
+  const [lineExists, setLineExists] = useState(start.lineExists);
+  const [errors, setErrors] = useState<LineFormErrors>({});
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [advancedOpen, setAdvancedOpen] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  const shown = useRef(true);
+  const busyRef = useRef(false);
+  const saved = useRef(false);
+  const editRef = useRef(editMode);
+  useEffect(() => {
+    editRef.current = editMode;
+  });
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  // Without a line, ask the service once: details entered on another device may be waiting.
+  useEffect(() => {
+    if (!start.lineExists) {
+      void container.notifier<SessionController>(sessionProvider).refresh();
+    }
+  }, [container, start.lineExists]);
+
+  // First-run mode: a line that arrives from elsewhere while the screen is idle leads home.
+  useEffect(
+    () =>
+      container.listen(sessionProvider, (next) => {
+        if (editRef.current || busyRef.current || saved.current) return;
+        if (lineDetailsOf(readSession(next)) !== null) goHome();
+      }),
+    [container],
+  );
+
+  // A scan whose page was reloaded comes back without anyone waiting: fill the form with it.
+  useEffect(
+    () =>
+      container.read(qrScanBrokerProvider).onUnclaimed((text) => {
+        const qr = SipQr.parse(text);
+        if (qr && shown.current) {
+          fillFrom(qr);
+          showMessage(l10n.setupFilledFromQr);
+        }
+      }),
+    [container, l10n, showMessage],
+  );
+
+  const update = (changes: Partial<LineForm>) => setForm((current) => ({ ...current, ...changes }));
+
+  function fillFrom(qr: SipQr) {
+    setForm((current) => withScannedLine(current, qr));
+    setErrors({});
+    setError(null);
+  }
+
+  const scanQr = async () => {
+    const show = showMessage;
+    const result = container.read(qrScanBrokerProvider).request(lineQrRequest(l10n));
+    pushPage(PageNames.qr_scan);
+    const text = await result;
+    if (text === undefined || !shown.current) return;
+    const qr = SipQr.parse(text);
+    if (!qr) return;
+    fillFrom(qr);
+    show(l10n.setupFilledFromQr);
+  };
+
+  const save = async () => {
+    if (busyRef.current) return;
+    const show = showMessage;
+    const failing = validateLineForm(form, { lineExists });
+    setErrors(failing);
+    if (Object.keys(failing).length > 0) return;
+
+    const others = sharedDevicesOf(readSession(container.read(sessionProvider)));
+    if (others > 0) {
+      const go = await showConfirmDialog(
+        dialogs,
+        l10n.setupEditTitle,
+        l10n.lineSharedConfirm(others),
+        l10n.setupContinue,
+      );
+      if (!go || !shown.current) return;
+    }
+
+    busyRef.current = true;
+    setBusy(true);
+    setError(null);
+    const result = await saveAndConnect(container, lineDetailsFromForm(form), () => {
+      saved.current = true;
+      if (shown.current) setLineExists(true);
+    });
+    busyRef.current = false;
+    if (!shown.current) return;
+    setBusy(false);
+    const message = saveFailureMessage(l10n, result);
+    if (message !== null) {
+      setError(message);
+      return;
+    }
+    show(l10n.setupConnected);
+    if (editMode) leaveLineSetup();
+    else goHome();
+  };
+
+  const fieldError = (field: CheckedField) => errors[field] === true;
+  const requiredNote = (field: CheckedField) =>
+    fieldError(field) ? (
+      <HelperText type="error" testID={`sip_setup.${field}.error`}>
+        {l10n.setupFieldRequired}
+      </HelperText>
+    ) : null;
+  const submit = () => void save();
+
+  const scrollRef = useRef<ScrollView | null>(null);
+  // The error box stands under the form: bring it into view.
+  useEffect(() => {
+    if (error !== null) scrollRef.current?.scrollToEnd({ animated: true });
+  }, [error]);
+
+  const passwordRef = useRef<NativeTextInput | null>(null);
+  const domainRef = useRef<NativeTextInput | null>(null);
+
+  return (
+    <KeyboardAvoidingView
+      style={[styles.page, { backgroundColor: theme.components.pageBackground }]}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      testID="sip_setup"
+    >
+      {editMode ? <AppTopBar title={l10n.setupEditTitle} onBack={() => leaveLineSetup()} /> : null}
+      <ScrollView
+        ref={scrollRef}
+        contentContainerStyle={styles.scroll}
+        keyboardShouldPersistTaps="handled"
+      >
+        <View style={styles.column}>
+          {editMode ? null : (
+            <View style={styles.brand}>
+              <BrandMark size={56} />
+              <Text
+                variant="headlineSmall"
+                role="heading"
+                style={[styles.headline, { color: theme.colors.onSurface }]}
+                testID="sip_setup.headline"
+              >
+                {l10n.setupHeadline}
+              </Text>
+            </View>
+          )}
+          <Text
+            variant="bodyMedium"
+            style={[
+              styles.intro,
+              { color: theme.colors.onSurfaceVariant, textAlign: editMode ? 'left' : 'center' },
+            ]}
+          >
+            {l10n.setupIntro}
+          </Text>
+          <Button
+            mode="outlined"
+            icon="qrcode-scan"
+            onPress={() => void scanQr()}
+            disabled={busy}
+            style={styles.qrButton}
+            testID="sip_setup.scan"
+          >
+            {l10n.setupFillFromQr}
+          </Button>
+
+          <AppTextField
+            label={l10n.setupUsername}
+            value={form.username}
+            onChangeText={(username) => update({ username })}
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="username"
+            textContentType="username"
+            editable={!busy}
+            disabled={busy}
+            error={fieldError('username')}
+            returnKeyType="next"
+            onSubmitEditing={() => passwordRef.current?.focus()}
+            testID="sip_setup.username"
+          />
+          {requiredNote('username')}
+
+          <AppTextField
+            ref={passwordRef}
+            label={l10n.setupPassword}
+            value={form.password}
+            onChangeText={(password) => update({ password })}
+            secureTextEntry={passwordHidden}
+            autoCapitalize="none"
+            autoCorrect={false}
+            spellCheck={false}
+            autoComplete={lineExists ? 'current-password' : 'new-password'}
+            textContentType="password"
+            editable={!busy}
+            disabled={busy}
+            error={fieldError('password')}
+            returnKeyType="next"
+            onSubmitEditing={() => domainRef.current?.focus()}
+            right={
+              <TextInput.Icon
+                icon={passwordHidden ? 'eye' : 'eye-off'}
+                onPress={() => setPasswordHidden((hidden) => !hidden)}
+                disabled={busy}
+                accessibilityLabel={
+                  passwordHidden ? l10n.setupShowPassword : l10n.setupHidePassword
+                }
+                testID="sip_setup.password.toggle"
+              />
+            }
+            testID="sip_setup.password"
+          />
+          {fieldError('password') ? (
+            requiredNote('password')
+          ) : lineExists ? (
+            <HelperText type="info" testID="sip_setup.password.keep">
+              {l10n.setupPasswordKeep}
+            </HelperText>
+          ) : null}
+
+          <AppTextField
+            ref={domainRef}
+            label={l10n.setupDomain}
+            placeholder={l10n.setupDomainHint}
+            value={form.domain}
+            onChangeText={(domain) => update({ domain })}
+            keyboardType="url"
+            autoCapitalize="none"
+            autoCorrect={false}
+            editable={!busy}
+            disabled={busy}
+            error={fieldError('domain')}
+            onSubmitEditing={submit}
+            testID="sip_setup.domain"
+          />
+          {requiredNote('domain')}
+
+          <View style={styles.transportRow}>
+            <View style={styles.transport}>
+              <Text
+                variant="labelMedium"
+                style={[styles.transportLabel, { color: theme.colors.onSurfaceVariant }]}
+              >
+                {l10n.setupTransport}
+              </Text>
+              <TransportSelector
+                value={form.transport}
+                disabled={busy}
+                label={l10n.setupTransport}
+                onChange={(value) => setForm((current) => withTransport(current, value))}
+              />
+            </View>
+            <View style={styles.port}>
+              <AppTextField
+                label={l10n.setupPort}
+                value={form.port}
+                onChangeText={(port) => update({ port })}
+                keyboardType="number-pad"
+                inputMode="numeric"
+                editable={!busy}
+                disabled={busy}
+                error={fieldError('port')}
+                onSubmitEditing={submit}
+                testID="sip_setup.port"
+              />
+              {requiredNote('port')}
+            </View>
+          </View>
+
+          <AppTextField
+            label={l10n.setupDisplayName}
+            value={form.displayName}
+            onChangeText={(displayName) => update({ displayName })}
+            editable={!busy}
+            disabled={busy}
+            onSubmitEditing={submit}
+            style={styles.field}
+            testID="sip_setup.display_name"
+          />
+
+          <List.Accordion
+            title={l10n.setupAdvanced}
+            expanded={advancedOpen}
+            onPress={() => setAdvancedOpen((open) => !open)}
+            style={[styles.advanced, { backgroundColor: theme.components.pageBackground }]}
+            titleStyle={{ color: theme.colors.onSurface }}
+            right={({ isExpanded }) => (
+              <Icon
+                source={isExpanded ? 'chevron-up' : 'chevron-down'}
+                size={24}
+                color={theme.colors.onSurfaceVariant}
+              />
+            )}
+            testID="sip_setup.advanced"
+          >
+            <View style={styles.advancedFields}>
+              <AppTextField
+                label={l10n.setupAuthUsername}
+                value={form.authUsername}
+                onChangeText={(authUsername) => update({ authUsername })}
+                autoCapitalize="none"
+                autoCorrect={false}
+                editable={!busy}
+                disabled={busy}
+                onSubmitEditing={submit}
+                testID="sip_setup.auth_username"
+              />
+              <AppTextField
+                label={l10n.setupOutboundProxy}
+                value={form.outboundProxy}
+                onChangeText={(outboundProxy) => update({ outboundProxy })}
+                keyboardType="url"
+                autoCapitalize="none"
+                autoCorrect={false}
+                editable={!busy}
+                disabled={busy}
+                onSubmitEditing={submit}
+                testID="sip_setup.outbound_proxy"
+              />
+            </View>
+          </List.Accordion>
+
+          {error !== null ? (
+            <View
+              style={[styles.errorBox, { backgroundColor: theme.colors.errorContainer }]}
+              accessibilityLiveRegion="polite"
+              role="alert"
+              testID="sip_setup.error"
+            >
+              <Text variant="bodyMedium" style={{ color: theme.colors.onErrorContainer }}>
+                {error}
+              </Text>
+            </View>
+          ) : null}
+
+          <FilledButton onPress={submit} disabled={busy} testID="sip_setup.save">
+            {busy ? (
+              <View style={styles.busy}>
+                <ActivityIndicator size={16} color={theme.colors.onSurfaceDisabled} />
+                <Text style={{ color: theme.colors.onSurfaceDisabled }}>
+                  {l10n.setupConnecting}
+                </Text>
+              </View>
+            ) : (
+              l10n.setupSave
+            )}
+          </FilledButton>
+        </View>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  text: { marginTop: 16, textAlign: 'center' },
+  page: { flex: 1 },
+  scroll: { flexGrow: 1, padding: 24 },
+  column: { width: '100%', maxWidth: 480, alignSelf: 'center' },
+  brand: { alignItems: 'center', marginBottom: 16, gap: 16 },
+  headline: { fontWeight: '700', textAlign: 'center' },
+  intro: { marginBottom: 16 },
+  qrButton: { marginBottom: 16, alignSelf: 'stretch' },
+  field: { marginTop: 8 },
+  transportRow: { flexDirection: 'row', gap: 12, marginTop: 8, alignItems: 'flex-start' },
+  transport: { flex: 3, minWidth: 0 },
+  transportLabel: { marginBottom: 4 },
+  segments: { flexDirection: 'row', borderWidth: 1, borderRadius: 20, overflow: 'hidden' },
+  segment: {
+    flex: 1,
+    minWidth: 0,
+    minHeight: 40,
+    flexDirection: 'row',
+    gap: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 4,
+  },
+  port: { flex: 2, minWidth: 0, marginTop: 6 },
+  advanced: { paddingHorizontal: 0, marginTop: 8 },
+  advancedFields: { gap: 12, paddingBottom: 8 },
+  errorBox: { borderRadius: 12, padding: 12, marginVertical: 12 },
+  busy: { flexDirection: 'row', alignItems: 'center', gap: 8 },
 });

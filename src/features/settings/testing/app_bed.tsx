@@ -33,6 +33,8 @@ export interface AppBedOptions {
   readonly session?: SessionState;
   /** Stored preferences, as their encoded strings. */
   readonly preferences?: Record<string, string>;
+  /** A device that has never closed the permissions wizard (home opens it at start). */
+  readonly freshInstall?: boolean;
   /** The answer of GET "/app-info". */
   readonly appInfo?: JsonObject;
   /** The device's locale; "en-US" unless told. */
@@ -60,7 +62,10 @@ export function appBed(options: AppBedOptions = {}): AppBed {
   const addressBook = fakeAddressBook({ permission: options.contacts ?? 'denied' });
   const line = lineTestBed({
     session: options.session,
-    preferences: options.preferences,
+    // Home opens the permissions wizard on a fresh install; unless asked for one, it was closed before.
+    preferences: options.freshInstall
+      ? (options.preferences ?? {})
+      : { permissions_wizard_seen: 'true', ...options.preferences },
     scenario: options.scenario,
     overrides: [
       deviceLocaleProvider.overrideWithValue(options.deviceLocale ?? 'en-US'),

@@ -64,6 +64,13 @@ export class FakeSession extends AsyncNotifier<SessionState> {
     this.state = AsyncValue.error(error, this.state);
   }
 
+  /** How many times `refresh` was asked for (a heartbeat; the fake sends none). */
+  refreshes = 0;
+
+  async refresh(): Promise<void> {
+    this.refreshes++;
+  }
+
   async activate(code: string): Promise<void> {
     this.activationCodes.push(code);
     await Promise.resolve();
@@ -116,7 +123,10 @@ function recordingMessenger(inner: BinaryMessenger, requests: EngineRequest[]): 
 export interface LineTestBedOptions {
   /** The session's first value; loading until `session.publish` when absent. */
   readonly session?: SessionState;
-  /** Stored preferences, as their encoded strings ("dnd": "true"). */
+  /**
+   * Stored preferences, as their encoded strings ("dnd": "true"); when absent,
+   * only "permissions_wizard_seen" (the wizard was closed before).
+   */
   readonly preferences?: Record<string, string>;
   readonly foreground?: boolean;
   /** The simulated engine's scenario JSON. */
@@ -146,7 +156,11 @@ export function lineTestBed(options: LineTestBedOptions = {}): LineTestBed {
   const requests: EngineRequest[] = [];
   const session = new FakeSession(options.session);
   const lifecycle = new FakeLifecycle(options.foreground ?? true);
-  const preferences = new FakePreferenceStorage(options.preferences);
+  // Without stored preferences, a device that has closed the permissions wizard before: on a
+  // fresh install the home shell opens the wizard over whatever the test looks at.
+  const preferences = new FakePreferenceStorage(
+    options.preferences ?? { permissions_wizard_seen: 'true' },
+  );
   const presenceApi = new FakePresenceApi();
   const container = new Container({
     overrides: [

@@ -1,16 +1,111 @@
-/** Texts of the home shell and the connection views. */
+import { plural } from '../../plural';
+
+/** Texts of the home shell, its banners, the status pill and the connection views. */
 export interface HomeTexts {
   readonly tabKeypad: string;
   readonly tabHistory: string;
   readonly tabContacts: string;
   readonly tabSettings: string;
+  /** The History tab's name for screen readers while missed calls are unseen. */
+  homeTabHistoryMissed(count: number): string;
+  readonly homeDndBanner: string;
+  readonly homeDndTurnOff: string;
+  /** Shown when do-not-disturb could not be switched off. */
+  readonly homeDndTurnOffFailed: string;
+  readonly homePermissionsBanner: string;
+
+  readonly statusNoConnection: string;
+  readonly statusConnecting: string;
+
+  readonly connectionInternet: string;
+  readonly connectionSipLine: string;
+  readonly connectionConnecting: string;
+  readonly connectionWifi: string;
+  readonly connectionMobileData: string;
+  readonly connectionEthernet: string;
+  readonly connectionNetwork: string;
+  readonly connectionNotConnected: string;
+  /** The internet view of a network with internet: "Wi‑Fi · connected". */
+  connectionNetworkConnected(network: string): string;
+  /** The internet view of a network without internet: "Wi‑Fi connected, no internet access". */
+  connectionNetworkNoInternet(network: string): string;
+  readonly connectionNoLine: string;
+  readonly connectionWaitingForInternet: string;
+  readonly connectionLineConnected: string;
+  /** "Not connected (SIP 403)". */
+  connectionNotConnectedCode(code: number): string;
+  /** The indicators' name for screen readers. */
+  connectionIndicatorsLabel(internet: string, line: string): string;
+
+  readonly connectionBannerNoInternet: string;
+  readonly connectionBannerProviderDown: string;
+  readonly connectionBannerLineRejected: string;
+  readonly connectionBannerDetails: string;
+
+  readonly connectionSheetTitle: string;
+  readonly connectionExplainNone: string;
+  readonly connectionExplainNoInternet: string;
+  readonly connectionExplainConnecting: string;
+  readonly connectionExplainLineRejected: string;
+  readonly connectionExplainProviderDown: string;
+  readonly connectionExplainNoLine: string;
+  /** "Last connected: 14:05". */
+  connectionLastConnected(time: string): string;
+  readonly connectionRetryNow: string;
+  readonly connectionLineSettings: string;
 }
+
+// "Wi‑Fi" is written with the non-breaking hyphen U+2011 in every language.
+const wifi = 'Wi\u2011Fi';
 
 export const homeEn: HomeTexts = {
   tabKeypad: 'Keypad',
   tabHistory: 'History',
   tabContacts: 'Contacts',
   tabSettings: 'Settings',
+  homeTabHistoryMissed: (n) =>
+    `History, ${plural('en', n, { one: '1 missed call', other: `${n} missed calls` })}`,
+  homeDndBanner: 'Incoming calls are rejected as busy.',
+  homeDndTurnOff: 'Turn off',
+  homeDndTurnOffFailed: 'Do not disturb could not be turned off. Try again.',
+  homePermissionsBanner: 'Complete the permissions to receive calls while the app is closed.',
+
+  statusNoConnection: 'No connection',
+  statusConnecting: 'Connecting…',
+
+  connectionInternet: 'Internet',
+  connectionSipLine: 'SIP line',
+  connectionConnecting: 'Connecting…',
+  connectionWifi: wifi,
+  connectionMobileData: 'Mobile data',
+  connectionEthernet: 'Ethernet',
+  connectionNetwork: 'Network',
+  connectionNotConnected: 'Not connected',
+  connectionNetworkConnected: (network) => `${network} · connected`,
+  connectionNetworkNoInternet: (network) => `${network} connected, no internet access`,
+  connectionNoLine: 'No line added',
+  connectionWaitingForInternet: 'Waiting for internet',
+  connectionLineConnected: 'Connected',
+  connectionNotConnectedCode: (code) => `Not connected (SIP ${code})`,
+  connectionIndicatorsLabel: (internet, line) => `Internet: ${internet}. SIP line: ${line}`,
+
+  connectionBannerNoInternet: 'No internet · calls unavailable',
+  connectionBannerProviderDown: "Line provider's server unreachable · retrying",
+  connectionBannerLineRejected: 'Line provider rejected the line',
+  connectionBannerDetails: 'Details',
+
+  connectionSheetTitle: 'Connection status',
+  connectionExplainNone: 'Internet and line are connected. You can make and receive calls.',
+  connectionExplainNoInternet: `Your phone cannot reach the internet. Check ${wifi} or mobile data. Calls cannot be made or received meanwhile; this is not caused by the app.`,
+  connectionExplainConnecting: 'Connecting to the line. This usually takes a few seconds.',
+  connectionExplainLineRejected:
+    'Your line provider rejected this line (wrong username/password, or the line is disabled at the provider). Check the details or contact your provider.',
+  connectionExplainProviderDown:
+    "Your line provider's SIP server is not responding. This is a provider issue, not the app; the app keeps retrying automatically. If it persists, contact your line provider.",
+  connectionExplainNoLine: 'Add your SIP line to make calls.',
+  connectionLastConnected: (time) => `Last connected: ${time}`,
+  connectionRetryNow: 'Retry now',
+  connectionLineSettings: 'Line settings',
 };
 
 export const homeRu: HomeTexts = {
@@ -18,6 +113,54 @@ export const homeRu: HomeTexts = {
   tabHistory: 'История',
   tabContacts: 'Контакты',
   tabSettings: 'Настройки',
+  homeTabHistoryMissed: (n) =>
+    `История, ${plural('ru', n, {
+      one: `${n} пропущенный вызов`,
+      few: `${n} пропущенных вызова`,
+      many: `${n} пропущенных вызовов`,
+      other: `${n} пропущенного вызова`,
+    })}`,
+  homeDndBanner: 'Входящие вызовы отклоняются как «занято».',
+  homeDndTurnOff: 'Выключить',
+  homeDndTurnOffFailed: 'Не удалось выключить режим «Не беспокоить». Попробуйте ещё раз.',
+  homePermissionsBanner: 'Выдайте разрешения, чтобы принимать вызовы, когда приложение закрыто.',
+
+  statusNoConnection: 'Нет связи',
+  statusConnecting: 'Подключение…',
+
+  connectionInternet: 'Интернет',
+  connectionSipLine: 'SIP-линия',
+  connectionConnecting: 'Подключение…',
+  connectionWifi: wifi,
+  connectionMobileData: 'Мобильные данные',
+  connectionEthernet: 'Ethernet',
+  connectionNetwork: 'Сеть',
+  connectionNotConnected: 'Нет подключения',
+  connectionNetworkConnected: (network) => `${network} · подключено`,
+  connectionNetworkNoInternet: (network) => `${network} подключён, нет доступа к интернету`,
+  connectionNoLine: 'Линия не добавлена',
+  connectionWaitingForInternet: 'Ожидание интернета',
+  connectionLineConnected: 'Подключена',
+  connectionNotConnectedCode: (code) => `Нет подключения (SIP ${code})`,
+  connectionIndicatorsLabel: (internet, line) => `Интернет: ${internet}. SIP-линия: ${line}`,
+
+  connectionBannerNoInternet: 'Нет интернета · вызовы недоступны',
+  connectionBannerProviderDown: 'Сервер оператора линии недоступен · повторяем',
+  connectionBannerLineRejected: 'Оператор линии отклонил линию',
+  connectionBannerDetails: 'Подробнее',
+
+  connectionSheetTitle: 'Состояние подключения',
+  connectionExplainNone: 'Интернет и линия подключены. Можно звонить и принимать вызовы.',
+  connectionExplainNoInternet: `Телефон не может выйти в интернет. Проверьте ${wifi} или мобильные данные. Пока связи нет, вызовы невозможны; приложение здесь ни при чём.`,
+  connectionExplainConnecting: 'Подключаемся к линии. Обычно это занимает несколько секунд.',
+  connectionExplainLineRejected:
+    'Оператор линии отклонил эту линию (неверное имя пользователя или пароль либо линия отключена у оператора). Проверьте данные или обратитесь к оператору.',
+  connectionExplainProviderDown:
+    'SIP-сервер оператора линии не отвечает. Это проблема оператора, а не приложения; приложение автоматически повторяет попытки. Если это продолжается, обратитесь к оператору линии.',
+  connectionExplainNoLine: 'Добавьте SIP-линию, чтобы звонить.',
+  connectionLastConnected: (time) => `Последнее подключение: ${time}`,
+  connectionRetryNow: 'Повторить сейчас',
+  connectionLineSettings: 'Настройки линии',
 };
 
 export const homeTr: HomeTexts = {
@@ -25,4 +168,46 @@ export const homeTr: HomeTexts = {
   tabHistory: 'Geçmiş',
   tabContacts: 'Kişiler',
   tabSettings: 'Ayarlar',
+  homeTabHistoryMissed: (n) => `Geçmiş, ${n} cevapsız arama`,
+  homeDndBanner: 'Gelen aramalar meşgul olarak reddediliyor.',
+  homeDndTurnOff: 'Kapat',
+  homeDndTurnOffFailed: 'Rahatsız etmeyin kapatılamadı. Yeniden deneyin.',
+  homePermissionsBanner: 'Uygulama kapalıyken arama alabilmek için izinleri tamamlayın.',
+
+  statusNoConnection: 'Bağlantı yok',
+  statusConnecting: 'Bağlanıyor…',
+
+  connectionInternet: 'İnternet',
+  connectionSipLine: 'SIP hattı',
+  connectionConnecting: 'Bağlanıyor…',
+  connectionWifi: wifi,
+  connectionMobileData: 'Mobil veri',
+  connectionEthernet: 'Ethernet',
+  connectionNetwork: 'Ağ',
+  connectionNotConnected: 'Bağlı değil',
+  connectionNetworkConnected: (network) => `${network} · bağlı`,
+  connectionNetworkNoInternet: (network) => `${network} bağlı, internet erişimi yok`,
+  connectionNoLine: 'Hat eklenmedi',
+  connectionWaitingForInternet: 'İnternet bekleniyor',
+  connectionLineConnected: 'Bağlı',
+  connectionNotConnectedCode: (code) => `Bağlı değil (SIP ${code})`,
+  connectionIndicatorsLabel: (internet, line) => `İnternet: ${internet}. SIP hattı: ${line}`,
+
+  connectionBannerNoInternet: 'İnternet yok · aramalar kullanılamıyor',
+  connectionBannerProviderDown: 'Hat sağlayıcısının sunucusuna ulaşılamıyor · yeniden deneniyor',
+  connectionBannerLineRejected: 'Hat sağlayıcısı hattı reddetti',
+  connectionBannerDetails: 'Ayrıntılar',
+
+  connectionSheetTitle: 'Bağlantı durumu',
+  connectionExplainNone: 'İnternet ve hat bağlı. Arama yapabilir ve alabilirsiniz.',
+  connectionExplainNoInternet: `Telefonunuz internete ulaşamıyor. ${wifi} veya mobil veriyi kontrol edin. Bu sırada arama yapılamaz ve alınamaz; bunun nedeni uygulama değildir.`,
+  connectionExplainConnecting: 'Hatta bağlanılıyor. Bu genellikle birkaç saniye sürer.',
+  connectionExplainLineRejected:
+    'Hat sağlayıcınız bu hattı reddetti (kullanıcı adı/parola yanlış veya hat sağlayıcıda devre dışı). Bilgileri kontrol edin veya sağlayıcınıza başvurun.',
+  connectionExplainProviderDown:
+    'Hat sağlayıcınızın SIP sunucusu yanıt vermiyor. Bu bir sağlayıcı sorunudur, uygulamadan kaynaklanmaz; uygulama otomatik olarak yeniden dener. Sürerse hat sağlayıcınıza başvurun.',
+  connectionExplainNoLine: 'Arama yapmak için SIP hattınızı ekleyin.',
+  connectionLastConnected: (time) => `Son bağlantı: ${time}`,
+  connectionRetryNow: 'Şimdi yeniden dene',
+  connectionLineSettings: 'Hat ayarları',
 };

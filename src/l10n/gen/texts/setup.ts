@@ -1,9 +1,183 @@
-/** Texts of line setup: the setup form, the QR scanner and the line details page. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled as the screens land
-export interface SetupTexts {}
+/** Texts of line setup: the setup form, the QR scan page and the line page. */
+export interface SetupTexts {
+  readonly setupHeadline: string;
+  readonly setupEditTitle: string;
+  readonly setupIntro: string;
+  readonly setupFillFromQr: string;
+  readonly setupUsername: string;
+  readonly setupPassword: string;
+  readonly setupPasswordKeep: string;
+  readonly setupShowPassword: string;
+  readonly setupHidePassword: string;
+  readonly setupDomain: string;
+  /** The example shown in the empty server field. */
+  readonly setupDomainHint: string;
+  readonly setupTransport: string;
+  readonly setupPort: string;
+  readonly setupDisplayName: string;
+  readonly setupAdvanced: string;
+  readonly setupAuthUsername: string;
+  readonly setupOutboundProxy: string;
+  readonly setupFieldRequired: string;
+  readonly setupSave: string;
+  readonly setupConnecting: string;
+  readonly setupRejected: string;
+  readonly setupUnreachable: string;
+  readonly setupNoResponse: string;
+  readonly setupConnected: string;
+  readonly setupContinue: string;
+  readonly setupFilledFromQr: string;
+  readonly qrTitle: string;
+  readonly qrHint: string;
+  readonly qrNotALine: string;
+  readonly qrTorch: string;
+  readonly qrTorchOn: string;
+  readonly qrCameraDenied: string;
+  readonly qrOpenPermissions: string;
+  /** Where a browser user turns the camera back on: there is no settings page to open. */
+  readonly qrCameraBrowserSettings: string;
+  readonly qrCameraFailed: string;
+  readonly lineTitle: string;
+  readonly lineStatus: string;
+  readonly lineServer: string;
+  readonly lineRemove: string;
+  readonly lineRemoveMessage: string;
+}
 
-export const setupEn: SetupTexts = {};
+export const setupEn: SetupTexts = {
+  setupHeadline: 'Add your SIP line',
+  setupEditTitle: 'Edit line details',
+  setupIntro: 'Enter the line details from your provider. They are stored encrypted.',
+  setupFillFromQr: 'Fill from QR code',
+  setupUsername: 'Username / line number',
+  setupPassword: 'Password',
+  setupPasswordKeep: 'Leave empty to keep the current one',
+  setupShowPassword: 'Show password',
+  setupHidePassword: 'Hide password',
+  setupDomain: 'Server (domain)',
+  setupDomainHint: 'sip.example.com',
+  setupTransport: 'Transport',
+  setupPort: 'Port',
+  setupDisplayName: 'Display name (optional)',
+  setupAdvanced: 'Advanced',
+  setupAuthUsername: 'Authentication username',
+  setupOutboundProxy: 'Outbound proxy',
+  setupFieldRequired: 'This field is required.',
+  setupSave: 'Save and connect',
+  setupConnecting: 'Connecting to the line…',
+  setupRejected: 'The provider rejected the username or password. Check them and try again.',
+  setupUnreachable: 'Could not reach the server. Check the server address, port and transport.',
+  setupNoResponse:
+    'The line did not respond. Check your internet connection and server details, then try again.',
+  setupConnected: 'Line connected.',
+  setupContinue: 'Continue',
+  setupFilledFromQr: 'Line details filled from the QR code. Check them and tap Save.',
+  qrTitle: 'Line QR code',
+  qrHint: 'Point the camera at the line QR code from the customer portal or your line provider.',
+  qrNotALine: 'This QR code does not contain a SIP line.',
+  qrTorch: 'Torch',
+  qrTorchOn: 'Torch on',
+  qrCameraDenied: 'Camera access is needed to scan the QR code.',
+  qrOpenPermissions: 'Open permissions',
+  qrCameraBrowserSettings:
+    "Allow the camera for this site in your browser's settings (beside the address bar), then try again.",
+  qrCameraFailed: 'The camera could not be opened. You can type the line details in instead.',
+  lineTitle: 'Line',
+  lineStatus: 'Status',
+  lineServer: 'Server',
+  lineRemove: 'Remove line',
+  lineRemoveMessage:
+    'The line details will be deleted and calls will stop. You can then enter new line details.',
+};
 
-export const setupRu: SetupTexts = {};
+export const setupRu: SetupTexts = {
+  setupHeadline: 'Добавьте SIP-линию',
+  setupEditTitle: 'Изменить данные линии',
+  setupIntro: 'Введите данные линии от вашего оператора. Они хранятся в зашифрованном виде.',
+  setupFillFromQr: 'Заполнить по QR-коду',
+  setupUsername: 'Имя пользователя / номер линии',
+  setupPassword: 'Пароль',
+  setupPasswordKeep: 'Оставьте пустым, чтобы сохранить текущий',
+  setupShowPassword: 'Показать пароль',
+  setupHidePassword: 'Скрыть пароль',
+  setupDomain: 'Сервер (домен)',
+  setupDomainHint: 'sip.example.com',
+  setupTransport: 'Транспорт',
+  setupPort: 'Порт',
+  setupDisplayName: 'Отображаемое имя (необязательно)',
+  setupAdvanced: 'Дополнительно',
+  setupAuthUsername: 'Имя пользователя для аутентификации',
+  setupOutboundProxy: 'Исходящий прокси',
+  setupFieldRequired: 'Это поле обязательно.',
+  setupSave: 'Сохранить и подключить',
+  setupConnecting: 'Подключение к линии…',
+  setupRejected: 'Оператор отклонил имя пользователя или пароль. Проверьте их и попробуйте снова.',
+  setupUnreachable: 'Не удалось связаться с сервером. Проверьте адрес сервера, порт и транспорт.',
+  setupNoResponse:
+    'Линия не ответила. Проверьте подключение к интернету и данные сервера, затем попробуйте снова.',
+  setupConnected: 'Линия подключена.',
+  setupContinue: 'Продолжить',
+  setupFilledFromQr: 'Данные линии заполнены по QR-коду. Проверьте их и нажмите «Сохранить».',
+  qrTitle: 'QR-код линии',
+  qrHint: 'Наведите камеру на QR-код линии из личного кабинета или от вашего оператора.',
+  qrNotALine: 'Этот QR-код не содержит SIP-линию.',
+  qrTorch: 'Фонарик',
+  qrTorchOn: 'Фонарик включён',
+  qrCameraDenied: 'Для сканирования QR-кода нужен доступ к камере.',
+  qrOpenPermissions: 'Открыть разрешения',
+  qrCameraBrowserSettings:
+    'Разрешите камеру для этого сайта в настройках браузера (рядом с адресной строкой) и попробуйте снова.',
+  qrCameraFailed: 'Не удалось открыть камеру. Данные линии можно ввести вручную.',
+  lineTitle: 'Линия',
+  lineStatus: 'Статус',
+  lineServer: 'Сервер',
+  lineRemove: 'Удалить линию',
+  lineRemoveMessage:
+    'Данные линии будут удалены, и звонки прекратятся. После этого можно ввести новые данные линии.',
+};
 
-export const setupTr: SetupTexts = {};
+export const setupTr: SetupTexts = {
+  setupHeadline: 'SIP hattınızı ekleyin',
+  setupEditTitle: 'Hat bilgilerini düzenle',
+  setupIntro: 'Sağlayıcınızdan aldığınız hat bilgilerini girin. Şifrelenmiş olarak saklanırlar.',
+  setupFillFromQr: 'QR koddan doldur',
+  setupUsername: 'Kullanıcı adı / hat numarası',
+  setupPassword: 'Parola',
+  setupPasswordKeep: 'Mevcut parolayı korumak için boş bırakın',
+  setupShowPassword: 'Parolayı göster',
+  setupHidePassword: 'Parolayı gizle',
+  setupDomain: 'Sunucu (alan adı)',
+  setupDomainHint: 'sip.example.com',
+  setupTransport: 'Aktarım',
+  setupPort: 'Port',
+  setupDisplayName: 'Görünen ad (isteğe bağlı)',
+  setupAdvanced: 'Gelişmiş',
+  setupAuthUsername: 'Kimlik doğrulama kullanıcı adı',
+  setupOutboundProxy: 'Giden proxy',
+  setupFieldRequired: 'Bu alan zorunludur.',
+  setupSave: 'Kaydet ve bağlan',
+  setupConnecting: 'Hatta bağlanılıyor…',
+  setupRejected: 'Sağlayıcı kullanıcı adını veya parolayı reddetti. Kontrol edip yeniden deneyin.',
+  setupUnreachable: 'Sunucuya ulaşılamadı. Sunucu adresini, portu ve aktarım türünü kontrol edin.',
+  setupNoResponse:
+    'Hat yanıt vermedi. İnternet bağlantınızı ve sunucu bilgilerini kontrol edip yeniden deneyin.',
+  setupConnected: 'Hat bağlandı.',
+  setupContinue: 'Devam',
+  setupFilledFromQr: "Hat bilgileri QR koddan dolduruldu. Kontrol edip Kaydet'e dokunun.",
+  qrTitle: 'Hat QR kodu',
+  qrHint: 'Kamerayı müşteri portalındaki veya hat sağlayıcınızdan aldığınız hat QR koduna tutun.',
+  qrNotALine: 'Bu QR kod bir SIP hattı içermiyor.',
+  qrTorch: 'Fener',
+  qrTorchOn: 'Fener açık',
+  qrCameraDenied: 'QR kodu taramak için kamera erişimi gerekiyor.',
+  qrOpenPermissions: 'İzinleri aç',
+  qrCameraBrowserSettings:
+    'Tarayıcı ayarlarında (adres çubuğunun yanında) bu site için kameraya izin verin ve yeniden deneyin.',
+  qrCameraFailed: 'Kamera açılamadı. Hat bilgilerini elle de girebilirsiniz.',
+  lineTitle: 'Hat',
+  lineStatus: 'Durum',
+  lineServer: 'Sunucu',
+  lineRemove: 'Hattı kaldır',
+  lineRemoveMessage:
+    'Hat bilgileri silinecek ve aramalar duracak. Ardından yeni hat bilgileri girebilirsiniz.',
+};

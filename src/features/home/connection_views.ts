@@ -1,0 +1,202 @@
+/**
+ * What the connection views show, as plain values: the internet and line
+ * views (a tone, an icon and a label each), the banner, the status pill, and
+ * the connection sheet's content. No React, no stores, no clock: the views
+ * in connection_status.tsx and status_badge.tsx draw these.
+ */
+import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { ComponentProps } from 'react';
+
+import { PresenceColorX } from '@/features/sip/sip_status';
+import type { ConnectionIssue, SipStatus } from '@/features/sip/sip_status';
+import type { AppLocalizations } from '@/l10n/gen/app_localizations';
+import type { NetworkInfo } from 'orvik_sip';
+
+export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/** The colours that carry a state: working, in progress, problem, nothing known or not set up. */
+export type StatusTone = 'green' | 'amber' | 'red' | 'grey';
+
+/** One state as the views draw it. */
+export interface StatusView {
+  readonly tone: StatusTone;
+  readonly icon: IconName;
+  readonly label: string;
+}
+
+/** The name of the network's kind: "" for none, "Wi‑Fi", "Mobile data", "Ethernet", "Network". */
+export function networkName(network: NetworkInfo, l10n: AppLocalizations): string {
+  switch (network.type.name) {
+    case 'none':
+      return '';
+    case 'wifi':
+      return l10n.connectionWifi;
+    case 'cellular':
+      return l10n.connectionMobileData;
+    case 'ethernet':
+      return l10n.connectionEthernet;
+    default:
+      return l10n.connectionNetwork;
+  }
+}
+
+const networkIcons: Record<string, IconName> = {
+  cellular: 'signal-cellular-3',
+  ethernet: 'ethernet-cable',
+};
+
+/** The phone's internet: from the engine's last network report, grey until there is one. */
+export function internetView(network: NetworkInfo | null, l10n: AppLocalizations): StatusView {
+  if (network === null) return { tone: 'grey', icon: 'wifi', label: l10n.connectionConnecting };
+  if (network.type.name === 'none') {
+    return { tone: 'red', icon: 'wifi-off', label: l10n.connectionNotConnected };
+  }
+  const name = networkName(network, l10n);
+  if (network.internet) {
+    return {
+      tone: 'green',
+      icon: networkIcons[network.type.name] ?? 'wifi',
+      label: l10n.connectionNetworkConnected(name),
+    };
+  }
+  return { tone: 'red', icon: 'wifi-off', label: l10n.connectionNetworkNoInternet(name) };
+}
+
+/** The SIP line: not set up, waiting for the internet, or its registration. */
+export function lineView(
+  status: SipStatus,
+  lineConfigured: boolean,
+  l10n: AppLocalizations,
+): StatusView {
+  if (!lineConfigured) return { tone: 'grey', icon: 'phone-off', label: l10n.connectionNoLine };
+  if (status.network !== null && !status.network.internet) {
+    return { tone: 'red', icon: 'phone-off', label: l10n.connectionWaitingForInternet };
+  }
+  switch (status.registration) {
+    case 'ok':
+      return { tone: 'green', icon: 'phone', label: l10n.connectionLineConnected };
+    case 'none':
+    case 'progress':
+      return { tone: 'amber', icon: 'phone-ring', label: l10n.connectionConnecting };
+    case 'failed': {
+      const code = status.sipCode;
+      const label =
+        code === null || code < 1
+          ? l10n.connectionNotConnected
+          : l10n.connectionNotConnectedCode(code);
+      return { tone: 'red', icon: 'phone-off', label };
+    }
+  }
+}
+
+/** The red strip's text and icon for the three problems worth a banner; null for every other issue. */
+export function connectionBannerOf(
+  issue: ConnectionIssue,
+  l10n: AppLocalizations,
+): { readonly text: string; readonly icon: IconName } | null {
+  switch (issue) {
+    case 'noInternet':
+      return { text: l10n.connectionBannerNoInternet, icon: 'wifi-off' };
+    case 'providerDown':
+      return { text: l10n.connectionBannerProviderDown, icon: 'server-off' };
+    case 'lineRejected':
+      return { text: l10n.connectionBannerLineRejected, icon: 'phone-off' };
+    default:
+      return null;
+  }
+}
+
+/** The connection sheet's sentence for an issue, in the issue's colour. */
+export function explanationOf(
+  issue: ConnectionIssue,
+  l10n: AppLocalizations,
+): { readonly tone: StatusTone; readonly text: string } {
+  switch (issue) {
+    case 'none':
+      return { tone: 'green', text: l10n.connectionExplainNone };
+    case 'noInternet':
+      return { tone: 'red', text: l10n.connectionExplainNoInternet };
+    case 'connecting':
+      return { tone: 'amber', text: l10n.connectionExplainConnecting };
+    case 'lineRejected':
+      return { tone: 'red', text: l10n.connectionExplainLineRejected };
+    case 'providerDown':
+      return { tone: 'red', text: l10n.connectionExplainProviderDown };
+    case 'noLine':
+      return { tone: 'grey', text: l10n.connectionExplainNoLine };
+  }
+}
+
+/** Formats a time with the locale's "Hm" pattern: hours and minutes, 24-hour. */
+export function formatHm(time: Date, locale: string): string {
+  return new Intl.DateTimeFormat(locale, {
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).format(time);
+}
+
+/** Everything the connection sheet shows, top to bottom. */
+export interface ConnectionSheetContent {
+  readonly internet: StatusView;
+  /** "SIP line", or "SIP line · <domain>" when the line details name a domain. */
+  readonly lineTitle: string;
+  readonly line: StatusView;
+  readonly issue: ConnectionIssue;
+  readonly explanation: { readonly tone: StatusTone; readonly text: string };
+  /** "Last connected: 14:05", only while something is wrong and the line was connected before. */
+  readonly lastConnected: string | null;
+  readonly showRetry: boolean;
+  readonly showLineSettings: boolean;
+}
+
+export function connectionSheetContent(
+  status: SipStatus,
+  lineDetails: Record<string, unknown> | null,
+  l10n: AppLocalizations,
+): ConnectionSheetContent {
+  const configured = lineDetails !== null;
+  const issue = status.issue(configured);
+  const domain = lineDetails?.domain;
+  return {
+    internet: internetView(status.network, l10n),
+    lineTitle:
+      typeof domain === 'string' && domain.trim() !== ''
+        ? `${l10n.connectionSipLine} · ${domain}`
+        : l10n.connectionSipLine,
+    line: lineView(status, configured, l10n),
+    issue,
+    explanation: explanationOf(issue, l10n),
+    lastConnected:
+      status.lastOkAt !== null && issue !== 'none'
+        ? l10n.connectionLastConnected(formatHm(status.lastOkAt, l10n.localeName))
+        : null,
+    showRetry: configured && issue !== 'none',
+    showLineSettings: issue === 'lineRejected' || issue === 'noLine',
+  };
+}
+
+/** The status pill: "No connection" in red for an alarm, else the registration or the presence. */
+export function statusBadgeView(
+  status: SipStatus,
+  lineConfigured: boolean,
+  l10n: AppLocalizations,
+): StatusView {
+  const issue = status.issue(lineConfigured);
+  if (issue === 'noInternet' || issue === 'providerDown' || issue === 'lineRejected') {
+    return { tone: 'red', icon: 'alert', label: l10n.statusNoConnection };
+  }
+  const presence = status.presenceColor;
+  const label =
+    status.registration === 'progress'
+      ? l10n.statusConnecting
+      : PresenceColorX.label(presence, l10n);
+  switch (presence) {
+    case 'online':
+      return { tone: 'green', icon: 'check-circle', label };
+    case 'busy':
+      return { tone: 'red', icon: 'minus-circle', label };
+    case 'offline':
+      return { tone: 'grey', icon: 'cloud-off-outline', label };
+  }
+}

@@ -1,0 +1,31 @@
+/**
+ * The two moves of line setup between the places, without importing the
+ * router (whose page table imports the screens that make these moves).
+ * The names are the router's route names of "/sip-setup" and "/home"; a
+ * router test keeps them equal.
+ */
+import { StackActions } from '@react-navigation/native';
+
+import { appNavigation } from '@/app/navigation';
+
+export const lineSetupRoute = 'sipSetup';
+export const homeRoute = 'home';
+
+/** Opens line setup over the current page to change the line; it comes back here when done. */
+export function openLineSetupForEdit(): void {
+  if (!appNavigation.isReady()) return;
+  appNavigation.dispatch(StackActions.push(lineSetupRoute, { mode: 'edit' }));
+}
+
+/** Shows the home shell alone, as the router's "go to /home" does. */
+export function goHome(): void {
+  if (!appNavigation.isReady()) return;
+  appNavigation.reset({ index: 0, routes: [{ name: homeRoute }] });
+}
+
+/** Goes back one page when there is one below, else home. */
+export function leaveLineSetup(): void {
+  if (!appNavigation.isReady()) return;
+  if (appNavigation.canGoBack()) appNavigation.goBack();
+  else goHome();
+}

@@ -1,0 +1,173 @@
+/**
+ * The browser's camera (getUserMedia) with the ZXing QR decoder behind the
+ * BarcodeDetector interface. The decoder's WebAssembly file is shipped with
+ * the web export under /zxing/<version>/ (scripts/export_web.sh puts it
+ * there) and loaded from our own origin the first time a picture is
+ * decoded: nothing is fetched from elsewhere at run time.
+ */
+import { BarcodeDetector, ZXING_WASM_VERSION, prepareZXingModule } from 'barcode-detector/ponyfill';
+import { createElement, useEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { QrCameraFailure, QrCameraProps, QrScannerModule } from './qr_scanner.types';
+
+export type * from './qr_scanner.types';
+
+/** Where the export keeps the decoder's WebAssembly file, below the page's origin. */
+export const zxingWasmPath = `/zxing/${ZXING_WASM_VERSION}/`;
+
+/** Least time between two looks at the picture: decoding costs a few tens of milliseconds. */
+const DECODE_INTERVAL_MS = 150;
+
+let prepared = false;
+
+function prepareDecoder(): void {
+  if (prepared) return;
+  prepared = true;
+  prepareZXingModule({
+    overrides: {
+      locateFile: (path: string, prefix: string) =>
+        path.endsWith('.wasm')
+          ? new URL(zxingWasmPath + path, location.origin).href
+          : prefix + path,
+    },
+  });
+}
+
+/** The failure of a getUserMedia refusal: a refused permission, or any other trouble. */
+export function cameraFailureOf(error: unknown): QrCameraFailure {
+  const name = (error as { name?: unknown } | null)?.name;
+  return name === 'NotAllowedError' || name === 'PermissionDeniedError' ? 'denied' : 'failed';
+}
+
+interface TorchCapabilities extends MediaTrackCapabilities {
+  torch?: boolean;
+}
+
+export function QrCameraView({
+  onDetected,
+  onTorchAvailability,
+  onFailure,
+  torch,
+  style,
+}: QrCameraProps) {
+  const video = useRef<HTMLVideoElement | null>(null);
+  const track = useRef<MediaStreamTrack | null>(null);
+  const torchAvailable = useRef(false);
+  const callbacks = useRef({ onDetected, onTorchAvailability, onFailure });
+  useEffect(() => {
+    callbacks.current = { onDetected, onTorchAvailability, onFailure };
+  });
+  const torchWanted = useRef(torch);
+
+  useEffect(() => {
+    const element = video.current;
+    let stopped = false;
+    let stream: MediaStream | null = null;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const fail = (failure: QrCameraFailure) => {
+      if (!stopped) callbacks.current.onFailure(failure);
+    };
+
+    async function start() {
+      const media = globalThis.navigator?.mediaDevices;
+      if (!media?.getUserMedia) return fail('failed');
+      try {
+        stream = await media.getUserMedia({
+          audio: false,
+          video: { facingMode: { ideal: 'environment' } },
+        });
+      } catch (error) {
+        return fail(cameraFailureOf(error));
+      }
+      if (stopped) return release();
+      const videoTrack = stream.getVideoTracks()[0] ?? null;
+      if (element === null || videoTrack === null) return fail('failed');
+      track.current = videoTrack;
+      videoTrack.addEventListener('ended', () => fail('failed'));
+      element.srcObject = stream;
+      try {
+        await element.play();
+      } catch (error) {
+        // A play() interrupted by closing the page is no failure.
+        if (!stopped) return fail(cameraFailureOf(error));
+      }
+      const capabilities = (videoTrack.getCapabilities?.() ?? {}) as TorchCapabilities;
+      torchAvailable.current = capabilities.torch === true;
+      if (!stopped) callbacks.current.onTorchAvailability(torchAvailable.current);
+      if (torchWanted.current) applyTorch(videoTrack, true);
+
+      prepareDecoder();
+      const detector = new BarcodeDetector({ formats: ['qr_code'] });
+      const look = async () => {
+        timer = null;
+        if (stopped) return;
+        const began = Date.now();
+        if (element.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) {
+          try {
+            const codes = await detector.detect(element);
+            if (stopped) return;
+            if (codes.length > 0) callbacks.current.onDetected(codes.map((c) => c.rawValue ?? ''));
+          } catch {
+            // The decoder could not be loaded: scanning cannot work on this page.
+            return fail('failed');
+          }
+        }
+        if (!stopped)
+          timer = setTimeout(look, Math.max(0, DECODE_INTERVAL_MS - (Date.now() - began)));
+      };
+      void look();
+    }
+
+    function release() {
+      for (const t of stream?.getTracks() ?? []) t.stop();
+      stream = null;
+    }
+
+    void start();
+    return () => {
+      stopped = true;
+      if (timer !== null) clearTimeout(timer);
+      release();
+      track.current = null;
+      if (element) element.srcObject = null;
+    };
+  }, []);
+
+  useEffect(() => {
+    torchWanted.current = torch;
+    if (track.current && torchAvailable.current) applyTorch(track.current, torch);
+  }, [torch]);
+
+  return (
+    <View style={[styles.box, style]}>
+      {createElement('video', {
+        ref: video,
+        muted: true,
+        playsInline: true,
+        autoPlay: true,
+        'aria-hidden': true,
+        style: {
+          position: 'absolute',
+          inset: 0,
+          width: '100%',
+          height: '100%',
+          objectFit: 'cover',
+        },
+      })}
+    </View>
+  );
+}
+
+function applyTorch(track: MediaStreamTrack, on: boolean): void {
+  const constraints = { advanced: [{ torch: on } as MediaTrackConstraintSet] };
+  track.applyConstraints(constraints).catch(() => {
+    // A camera that refuses the torch keeps its picture; the button just does nothing.
+  });
+}
+
+const styles = StyleSheet.create({
+  box: { overflow: 'hidden' },
+});
+
+({ QrCameraView }) satisfies QrScannerModule;
