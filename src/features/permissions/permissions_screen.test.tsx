@@ -172,6 +172,17 @@ describe('PermissionsScreen', () => {
     expect(granted('microphone')).toBe(false);
   });
 
+  it('reads again when it opens: a permission allowed since the last reading shows at once', async () => {
+    bed = appBed({ session: activeSession() });
+    await screen.findByTestId('home');
+    await waitFor(() => expect(bed!.container.read(permissionsProvider).hasValue).toBe(true));
+    expect(bed.container.read(permissionsProvider).value?.microphone).toBe(false);
+    bed.runtime.set('microphone', 'granted');
+    act(() => pushScreen(PageNames.permissions));
+    await screen.findByTestId('permissions');
+    await waitFor(() => expect(granted('microphone')).toBe(true));
+  });
+
   it('leaving with the back step does not mark the wizard as seen', async () => {
     const b = await openWizard();
     fireEvent.press(screen.getByLabelText('Back'));

@@ -60,6 +60,9 @@ export function PermissionsScreen() {
 
   useEffect(() => {
     shown.current = true;
+    // What was allowed since the last reading (a browser's site settings change without the
+    // page ever leaving the foreground) shows as soon as the wizard opens.
+    if (container.read(permissionsProvider).hasValue) controller.refresh().catch(log);
     const stop = container.read(appLifecycleProvider).onForegroundChange((foreground) => {
       if (foreground) controller.refresh().catch(log);
     });
