@@ -20,7 +20,7 @@ import type { AsyncValue, Container } from '@/core/state/state';
 import { HomeShell } from '@/features/home/home_shell';
 import { sessionProvider } from '@/features/session/session_controller';
 import { SessionActive, SessionNone, lineDetailsOf } from '@/features/session/session_state';
-import { bootSplash } from '@/platform/boot_splash';
+import { bootSplash } from '@/core/platform/boot_splash';
 import type { SessionState } from '@/features/session/session_state';
 import { SplashScreen } from '@/features/session/splash_screen';
 import { WelcomeScreen } from '@/features/session/welcome_screen';
