@@ -8,7 +8,7 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['**/dist/**', '**/node_modules/**', 'host/*', 'coverage/*', 'data/*'],
+    ignores: ['**/dist/**', '**/node_modules/**', '**/build/**', 'coverage/*', 'data/*'],
   },
   {
     rules: {

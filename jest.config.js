@@ -27,6 +27,10 @@ module.exports = {
     `/node_modules/(?!(${esmPackages.join('|')}))`,
     ...expoPreset.transformIgnorePatterns.slice(1),
   ],
+  // Component tests render the whole app; the first one of a file also pays the cold module
+  // transform, which on a busy or fresh machine (CI clones start without jest's cache) takes
+  // well over jest's default 5 s. No test measures time.
+  testTimeout: 30_000,
   setupFiles: [...(expoPreset.setupFiles ?? []), '<rootDir>/jest.setup.js'],
   modulePathIgnorePatterns: ['<rootDir>/dist/', '<rootDir>/data/'],
 };

@@ -90,9 +90,6 @@ const watchPage = () => {
   );
 };
 
-// The home shell's tab bar belongs to the home journey; these checks cover calling.
-const notOurs = { exclude: ['[data-testid^="home.tab."]'] };
-
 const keyIds = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '*', '0', '#'].map(
   (k) => `dialer.pad.key.${k}`,
 );
@@ -182,7 +179,7 @@ describe('calling in Chromium', () => {
     await dialer.waitFor();
     assert.equal(await page.getByTestId('dialer.call_button').isDisabled(), true);
     await screenshot(page, 'calling-dialer-empty');
-    await checkA11y(page, notOurs);
+    await checkA11y(page);
     await tabThrough(page, keyIds);
 
     // The mouse types 0532, the keyboard the rest; Backspace takes one back.
@@ -208,7 +205,7 @@ describe('calling in Chromium', () => {
     await page.getByTestId('call').waitFor();
     await page.getByText('00:0', { exact: false }).waitFor();
     await screenshot(page, 'calling-call-connected');
-    await checkA11y(page, notOurs);
+    await checkA11y(page);
     await tabThrough(page, [
       'call.toggle.mute',
       'call.toggle.keypad',
@@ -238,7 +235,11 @@ describe('calling in Chromium', () => {
     await page.getByTestId('call.keypad.key.#').click();
     await page.getByTestId('call.tones').getByText('12#').waitFor();
     await screenshot(page, 'calling-call-keypad');
-    await checkA11y(page, notOurs);
+    await checkA11y(page);
+    await page.getByTestId('call.keypad.hide').click();
+    // Digits typed on the keyboard during the call are tones too, and bring the keypad back.
+    await page.keyboard.type('9');
+    await page.getByTestId('call.tones').getByText('12#9').waitFor();
     await page.getByTestId('call.keypad.hide').click();
 
     await page.getByTestId('call.hangup').click();
@@ -274,7 +275,7 @@ describe('calling in Chromium', () => {
     await page.waitForFunction(() => window.__audioState().playing === 2);
     await page.waitForFunction(() => window.__audioState().state === 'running');
     await screenshot(page, 'calling-incoming');
-    await checkA11y(page, notOurs);
+    await checkA11y(page);
     await tabThrough(page, ['call.decline', 'call.answer']);
 
     await page.getByTestId('call.answer').click();
@@ -317,7 +318,7 @@ describe('calling in Chromium', () => {
     await page.getByTestId('home.tab.keypad').click();
     await page.getByTestId('dialer').waitFor();
     await screenshot(page, 'calling-dialer-wide-dark');
-    await checkA11y(page, notOurs);
+    await checkA11y(page);
     await page.locator('body').click({ position: { x: 2, y: 2 } });
     await page.keyboard.type('300');
     await page.keyboard.press('Enter');
@@ -326,7 +327,7 @@ describe('calling in Chromium', () => {
     assert.equal(await page.getByTestId('call.toggle.keypad').isDisabled(), true);
     assert.equal(await page.getByTestId('call.toggle.hold').isDisabled(), true);
     await screenshot(page, 'calling-call-wide-ringing');
-    await checkA11y(page, notOurs);
+    await checkA11y(page);
     await page.getByTestId('call.hangup').click();
     await page.getByTestId('call').waitFor({ state: 'detached' });
     await context.close();

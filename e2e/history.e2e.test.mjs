@@ -88,6 +88,8 @@ describe('the call history in Chromium', () => {
     await context.grantPermissions(['microphone', 'clipboard-read', 'clipboard-write'], {
       origin: stack.url,
     });
+    // A device whose user has already been through the permissions wizard.
+    await context.addInitScript(() => localStorage.setItem('permissions_wizard_seen', 'true'));
     const page = await context.newPage();
     const errors = [];
     page.on('pageerror', (error) => errors.push(String(error)));

@@ -12,7 +12,15 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import QRCode from 'qrcode';
 
-import { checkA11y, launchBrowser, screenshot, startStack, tabThrough } from './support.mjs';
+import {
+  activate,
+  checkA11y,
+  closePermissionsWizard,
+  launchBrowser,
+  screenshot,
+  startStack,
+  tabThrough,
+} from './support.mjs';
 
 /** A line the simulated provider knows and the service does not: the device brings it. */
 const providerLine = { username: '2002', domain: 'pbx.orvik.test', password: 'right-2002' };
@@ -185,6 +193,9 @@ describe('line setup in Chromium', () => {
     await page.getByTestId('sip_setup.password').fill(providerLine.password);
     await page.getByTestId('sip_setup.save').click();
     await bottomMessage(page, 'Line connected.');
+    // A fresh install opens the permissions wizard over home.
+    await page.getByTestId('home').waitFor({ state: 'attached' });
+    await closePermissionsWizard(page);
     await page.getByTestId('home').waitFor();
     assert.equal(path(page), '/home');
     await screenshot(page, 'line-setup-connected');
@@ -201,12 +212,7 @@ describe('line setup in Chromium', () => {
   it('the line page shows the shared line; editing it comes back; removing it leaves every device without it', async () => {
     const first = await newDevice(browser);
     const second = await newDevice(browser);
-    for (const device of [first, second]) {
-      await device.page.goto(stack.url + '/');
-      await device.page.getByTestId('welcome.code').fill(stack.demoCode);
-      await device.page.getByTestId('welcome.activate').click();
-      await device.page.getByTestId('home').waitFor();
-    }
+    for (const device of [first, second]) await activate(device.page, stack);
     const { page } = first;
     // A reload makes the first device hear of the second one.
     await page.goto(stack.url + '/settings/line');

@@ -3,8 +3,8 @@
 // reaching the engine; the theme and the language switched at once and kept
 // over a reload (with the page's lang); About with the licences page and
 // the engine's notice; the permissions wizard on the browser's real
-// permissions; and signing out, after which the service refuses the old
-// device token.
+// permissions; signing out, after which the service refuses the old device
+// token; and the wizard that a fresh install opens over home.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
@@ -120,9 +120,13 @@ describe('the Settings tab in Chromium', () => {
       const [r, g, b] = getComputedStyle(page).backgroundColor.match(/\d+/g).map(Number);
       return r + g + b < 192;
     });
-    // Enter on a focused language row chooses it, as a click does.
+    assert.equal(
+      await page.getByTestId('appearance.theme.dark').getAttribute('aria-pressed'),
+      'true',
+    );
+    // Space on a focused language row chooses it, as a click does.
     await page.getByTestId('appearance.language.ru').focus();
-    await page.keyboard.press('Enter');
+    await page.keyboard.press(' ');
     const appearance = page.getByTestId('appearance');
     await appearance.getByText('Оформление').waitFor();
     for (const text of ['ТЕМА', 'ЯЗЫК', 'Системная', 'Светлая', 'Тёмная', 'Системный']) {
@@ -273,5 +277,49 @@ describe('the Settings tab in Chromium', () => {
     // A reload stays signed out.
     await page.reload();
     await page.getByTestId('welcome').waitFor();
+  });
+});
+
+describe('the permissions wizard on a fresh install', () => {
+  let stack;
+  let browser;
+  let context;
+  let page;
+
+  before(async () => {
+    stack = await startStack();
+    browser = await launchBrowser();
+    context = await browser.newContext({ locale: 'en-US', viewport: { width: 412, height: 860 } });
+    page = await context.newPage();
+  });
+
+  after(async () => {
+    await context?.close();
+    await browser?.close();
+    await stack?.stop();
+  });
+
+  it('opens over home by itself; "Later" closes it for good and the banner stays', async () => {
+    // Activated by hand: the shared `activate` closes the wizard, which is what this looks at.
+    await page.goto(stack.url + '/');
+    await page.getByTestId('welcome.code').fill(stack.demoCode);
+    await page.getByTestId('welcome.activate').click();
+    await page.getByTestId('permissions').waitFor();
+    assert.equal(new URL(page.url()).pathname, '/permissions');
+    await page.getByText('Later').waitFor();
+    await checkA11y(page);
+    await screenshot(page, 'settings-wizard-fresh-install');
+
+    await page.getByTestId('permissions.finish').click();
+    await page.getByTestId('permissions').waitFor({ state: 'detached' });
+    await page.waitForURL((url) => url.pathname === '/home', { timeout: 5000 });
+    await page.getByTestId('home.permissions_banner').waitFor();
+    await screenshot(page, 'settings-wizard-later-banner');
+
+    // Closed with its button, the wizard does not come back at the next start.
+    await page.reload();
+    await page.getByTestId('home.permissions_banner').waitFor();
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    assert.equal(await page.getByTestId('permissions').count(), 0);
   });
 });

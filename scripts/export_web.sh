@@ -3,6 +3,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 node scripts/generate_licenses.mjs >/dev/null
+node scripts/generate_icons.mjs >/dev/null
 EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 CI=1 npx expo export --platform web --output-dir dist "$@"
 node scripts/copy_zxing_wasm.mjs dist
 node scripts/precompress.mjs dist

@@ -11,8 +11,9 @@ fi
 
 step() { printf '\n=== %s ===\n' "$1"; }
 
-# The notices list is generated from node_modules, not kept in git.
+# The notices list and the icon font are generated from node_modules, not kept in git.
 node scripts/generate_licenses.mjs >/dev/null
+node scripts/generate_icons.mjs >/dev/null
 
 step typecheck
 npm run --silent typecheck

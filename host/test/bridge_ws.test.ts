@@ -14,10 +14,11 @@ import {
   deepEquals,
   hostChannel,
   setAppBinaryMessenger,
+  FrameKind,
+  decodeFrame,
+  encodeFrame,
 } from 'orvik_sip';
-import { FrameKind, decodeFrame, encodeFrame } from 'orvik_sip';
-import { GOLDEN_FRAMES, GOLDEN_VECTORS, hexBytes, toHex } from 'orvik_sip/testing';
-import { bridgeFailure } from 'orvik_sip/testing';
+import { GOLDEN_FRAMES, GOLDEN_VECTORS, hexBytes, toHex, bridgeFailure } from 'orvik_sip/testing';
 import { demoLineConfig } from '../testing/simulated_bridge';
 import type { WebSocketMessenger } from '../../src/platform/messenger.web';
 import type { SimulatedEngine } from '../engine/simulated/simulated_engine';

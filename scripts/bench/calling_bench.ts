@@ -75,10 +75,9 @@ async function main(): Promise<void> {
       path: join(support.root, 'scripts', 'bench', 'calling_bench_page.js'),
     });
     const page = await context.newPage();
-    await page.goto(host.url.replace(/\/$/, '') + '/');
-    await page.getByTestId('welcome.code').fill(demoCode);
-    await page.getByTestId('welcome.activate').click();
-    await page.getByTestId('dialer').waitFor();
+    // Activated as a user would, the permissions wizard closed with "Later".
+    await support.activate(page, { url: host.url.replace(/\/$/, ''), demoCode });
+    await page.getByTestId('home.tab.keypad').click();
     const deadline = Date.now() + 20_000;
     while (engine.status().registration.state.name !== 'ok' && Date.now() < deadline) {
       await new Promise((r) => setTimeout(r, 100));
@@ -123,6 +122,7 @@ async function main(): Promise<void> {
     const bare = roundTrips.slice(6);
 
     // Dialer keystrokes, typed one by one.
+    await page.getByTestId('home.tab.keypad').click();
     await page.getByTestId('dialer').click({ position: { x: 5, y: 5 } });
     for (let i = 0; i < KEYS + 3; i++) {
       if (i % 12 === 11) {

@@ -60,7 +60,8 @@ const instrument = () => {
       super(url, protocols);
       this.addEventListener('message', (event: MessageEvent) => {
         const size = (event.data as ArrayBuffer).byteLength ?? 0;
-        if (size > 50_000) marks.logArrived = performance.now();
+        // The first large message is the call log the history asked for (the upload reads it again later).
+        if (size > 50_000 && marks.logArrived === undefined) marks.logArrived = performance.now();
       });
     }
   } as typeof WebSocket;
@@ -199,6 +200,8 @@ async function main(): Promise<void> {
     // tsx keeps function names with a helper that page functions then call: give the page one.
     await context.addInitScript({ content: 'window.__name = (f) => f;' });
     await context.addInitScript(instrument);
+    // A device whose user has already been through the permissions wizard.
+    await context.addInitScript(() => localStorage.setItem('permissions_wizard_seen', 'true'));
     const page = await context.newPage();
     await page.goto(host.url + '/');
     await page.getByTestId('welcome.code').fill(ACTIVATION_CODE);

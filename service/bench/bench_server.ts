@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../src/app.ts';
@@ -9,7 +9,9 @@ import { openStore } from '../src/service.ts';
 /**
  * The server half of the heartbeat benchmark, run as its own process so that the load generator
  * does not share its event loop: the service on a temporary SQLite database, limits raised, plus
- * one bare route that parses the same JSON body and does nothing else. Prints one JSON line.
+ * one bare route that parses the same JSON body and does nothing else. It logs as the service
+ * ships (the configured level, `info` by default, to standard output, which the benchmark sends
+ * to a file) and writes its one JSON line of address and token to file descriptor 3.
  */
 const dataDir = mkdtempSync(path.join(tmpdir(), 'orvik-service-bench-'));
 const config = resolveConfig({
@@ -19,7 +21,8 @@ const config = resolveConfig({
 });
 const store = await openStore(config);
 const demo = await seedDemo(store, null);
-const app = await buildApp({ config, store, logLevel: false });
+// ORVIK_LOG_LEVEL chooses another level, as it does for the service ("silent" for none).
+const app = await buildApp({ config, store, logLevel: process.env.ORVIK_LOG_LEVEL || undefined });
 app.post('/bench/bare', async () => ({ ok: true }));
 // The same answer a heartbeat gives, built once: separates the cost of sending that answer from the heartbeat's own work.
 const fixedAnswer = await store.payloads.forDevice(0, demo.lineId);
@@ -33,7 +36,7 @@ const { token } = await store.codes.activate(demo.activationCode, {
   appVersion: '1.0.0',
   appBuild: '1',
 });
-console.log(JSON.stringify({ origin: `http://127.0.0.1:${port}`, token }));
+writeSync(3, JSON.stringify({ origin: `http://127.0.0.1:${port}`, token }) + '\n');
 
 const stop = async () => {
   await app.close();

@@ -1,5 +1,8 @@
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import type { Readable } from 'node:stream';
 import { createInterface } from 'node:readline';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,10 +17,16 @@ const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
 const here = path.dirname(fileURLToPath(import.meta.url));
 
+// The server's request log, at the level the service ships with, goes to a file as a service
+// manager would keep it; its count of lines shows that it really logged.
+const logDir = mkdtempSync(path.join(tmpdir(), 'orvik-service-bench-log-'));
+const logPath = path.join(logDir, 'service.log');
+const logFd = openSync(logPath, 'w');
 const server = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'bench_server.ts')], {
   cwd: path.join(here, '..'),
-  stdio: ['pipe', 'pipe', 'inherit'],
+  stdio: ['pipe', logFd, 'inherit', 'pipe'],
 });
+closeSync(logFd);
 const watchdog = setTimeout(
   () => {
     console.error('benchmark took too long; stopping');
@@ -28,7 +37,7 @@ const watchdog = setTimeout(
 );
 
 const firstLine = await new Promise<string>((resolve, reject) => {
-  const lines = createInterface({ input: server.stdout! });
+  const lines = createInterface({ input: server.stdio[3] as Readable });
   lines.once('line', resolve);
   server.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
 });
@@ -85,14 +94,23 @@ try {
   console.log(row('bare route, answer {"ok":true}', 'bare'));
   console.log(row('bare route, a heartbeat-sized answer', 'barePayload'));
   console.log(row('POST /api/v1/heartbeat', 'heartbeat'));
-  const verdict = (values: number[]) => {
+  const logLines = readFileSync(logPath, 'utf8').split('\n').length - 1;
+  console.log(
+    `request log at the level ${process.env.ORVIK_LOG_LEVEL || 'info (as shipped)'}: ${logLines} lines written`,
+  );
+  const goal = (what: string, values: number[]) => {
     const r = median(values);
-    return `${(r * 100).toFixed(1)} % (goal >= 50 %: ${r >= 0.5 ? 'met' : 'NOT met'}; rounds ${values.map((v) => (v * 100).toFixed(0)).join(', ')} %)`;
+    console.log(
+      `  ${what}: ${(r * 100).toFixed(1)} % (rounds ${values.map((v) => (v * 100).toFixed(0)).join(', ')} %); goal ≥ 50 %: ${r >= 0.5 ? 'met' : 'not met'}`,
+    );
   };
-  console.log(`heartbeat / bare route:                      ${verdict(ratios)}`);
-  console.log(`heartbeat / bare route with the same answer: ${verdict(payloadRatios)}`);
+  goal('heartbeat / bare route', ratios);
+  console.log(
+    `  heartbeat / bare route with the same answer (where the rest goes): ${(median(payloadRatios) * 100).toFixed(1)} %`,
+  );
 } finally {
   clearTimeout(watchdog);
   server.stdin!.end();
   server.kill('SIGTERM');
+  rmSync(logDir, { recursive: true, force: true });
 }

@@ -22,8 +22,7 @@ import { sipControllerProvider } from '@/features/sip/sip_controller';
 import { LocalizationsScope, lookupAppLocalizations } from '@/l10n/gen/app_localizations';
 import { resolveLanguage } from '@/l10n/locale_resolution';
 import type { SupportedLanguage } from '@/l10n/locale_resolution';
-import { deviceLocale } from '@/platform/device_locale';
-import { documentLanguage } from '@/platform/document_language';
+import { deviceLocale, documentLanguage } from '@/core/platform/locale';
 
 /** The device's locale tag, read once; tests override it. */
 export const deviceLocaleProvider = provider(() => deviceLocale.current(), 'deviceLocale');

@@ -3,7 +3,7 @@ export { ManualClock, systemClock } from './clock';
 export type { EngineClock, TimerHandle } from './clock';
 export { ScenarioError, defaultScenario, demoLineAccount, parseScenario } from './scenario';
 export type { CallOutcome, NumberBehaviour, ProviderAccount, Scenario } from './scenario';
-export { SimulatedEngine, createSimulatedEngine, dialledUser } from './simulated_engine';
+export { SimulatedEngine, dialledUser } from './simulated_engine';
 export type {
   IncomingCallOptions,
   SimulatedEngineOptions,

@@ -191,11 +191,13 @@ export function parseScenario(value: unknown): Scenario {
     permissions: {
       notifications: field(permissions, 'notifications', 'boolean', true, 'permissions'),
       fullScreenIntent: field(permissions, 'fullScreenIntent', 'boolean', true, 'permissions'),
+      // A desktop has no battery optimisation to turn away background calls: unrestricted
+      // unless a scenario plays an Android phone.
       batteryUnrestricted: field(
         permissions,
         'batteryUnrestricted',
         'boolean',
-        false,
+        true,
         'permissions',
       ),
       autostartSettingsAvailable: field(

@@ -18,23 +18,35 @@ import {
   hostChannel,
   type SipEventName,
   type SipHostOperation,
+  type BridgeErrorCode,
 } from 'orvik_sip';
-import type { BridgeErrorCode } from 'orvik_sip';
 import type { SipEngine } from '../engine/sip_engine';
 
 type Arg = 'text' | 'bool' | 'int' | 'account' | 'setting';
 
-interface OperationSpec {
-  readonly args: readonly Arg[];
-  readonly run: (engine: SipEngine, args: never[]) => Promise<unknown>;
+interface ArgValue {
+  text: string;
+  bool: boolean;
+  int: number;
+  account: SipAccountConfig;
+  setting: PermissionSetting;
 }
 
-const op = <A extends readonly Arg[]>(
+/** The decoded, checked values of an operation's arguments, one per declared kind. */
+type ArgValues<A extends readonly Arg[]> = { -readonly [K in keyof A]: ArgValue[A[K]] };
+
+interface OperationSpec {
+  readonly args: readonly Arg[];
+  readonly run: (engine: SipEngine, args: readonly unknown[]) => Promise<unknown>;
+}
+
+const op = <const A extends readonly Arg[]>(
   args: A,
-  run: (engine: SipEngine, args: never[]) => Promise<unknown>,
+  run: (engine: SipEngine, args: ArgValues<A>) => Promise<unknown>,
 ): OperationSpec => ({
   args,
-  run,
+  // The dispatcher checks every argument against `args` before it runs the operation.
+  run: run as unknown as OperationSpec['run'],
 });
 
 const OPERATIONS: Record<SipHostOperation, OperationSpec> = {
@@ -131,7 +143,7 @@ export class BridgeDispatcher {
       return this.errorReply(error);
     }
     try {
-      const result = await spec.run(this.engine, args as never[]);
+      const result = await spec.run(this.engine, args);
       return this.codec.encodeMessage([result ?? null]);
     } catch (error) {
       return this.errorReply(error);

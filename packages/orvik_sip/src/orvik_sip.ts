@@ -33,21 +33,19 @@ export {
   deepEquals,
   hashValue,
 } from './records';
+export { BridgeCodec } from './bridge_codec';
+export { SIP_EVENTS, SIP_HOST_OPERATIONS, eventChannel, hostChannel } from './channels';
+export type { SipEventName, SipHostOperation } from './channels';
+export { SipHostApi, channelError } from './sip_host_api';
 export {
-  BridgeCodec,
   BroadcastStream,
-  SIP_EVENTS,
-  SIP_HOST_OPERATIONS,
   SipEvents,
   SipEventsApi,
-  SipHostApi,
   appBinaryMessenger,
-  channelError,
-  eventChannel,
-  hostChannel,
   setAppBinaryMessenger,
   setDefaultBinaryMessengerFactory,
-} from './sip_api';
+} from './sip_events';
+export type { StreamSubscription } from './sip_events';
 
 export type {
   CallInfoFields,
@@ -58,7 +56,6 @@ export type {
   RegistrationInfoFields,
   SipAccountConfigFields,
 } from './records';
-export type { SipEventName, SipHostOperation, StreamSubscription } from './sip_api';
 export {
   FrameKind,
   MAX_CHANNEL_LENGTH,

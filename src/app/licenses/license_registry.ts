@@ -1,3 +1,5 @@
+import { loadShippedPackages } from './shipped_packages';
+
 /** One package's notice: its name and the paragraphs of its licence text. */
 export interface LicenseEntry {
   packageName: string;
@@ -8,11 +10,6 @@ export interface LicenseEntry {
 
 /** Produces entries only when the notices page asks for them. */
 export type LicenseSource = () => AsyncIterable<LicenseEntry>;
-
-interface GeneratedList {
-  packages: { name: string; version: string; license: string; text: number | null }[];
-  texts: string[];
-}
 
 /**
  * The app's list of open-source notices: the packages it ships (generated at
@@ -31,7 +28,7 @@ export class LicenseRegistry {
     for (const source of this.sources) {
       for await (const entry of source()) entries.push(entry);
     }
-    const generated = require('./packages.json') as GeneratedList;
+    const generated = await loadShippedPackages();
     for (const pkg of generated.packages) {
       entries.push({
         packageName: pkg.name,

@@ -100,7 +100,8 @@ export function ConfirmDialogView({
             <Text
               variant="labelLarge"
               numberOfLines={2}
-              style={[styles.label, { color: theme.colors.primary }]}
+              // The brand's primary is too light for small text on the dialog (about 3.7:1).
+              style={[styles.label, { color: theme.colors.onSurface }]}
             >
               {l10n.cancel}
             </Text>

@@ -128,6 +128,22 @@ describe('CallScreen', () => {
     expect(status()).toHaveTextContent('01:30');
   });
 
+  it('sends tones typed on a desktop keyboard while the call is up, showing the keypad', async () => {
+    await show();
+    await dial('200');
+    // Ringing: the keys are left to the page.
+    expect(bed.keys.press('5')).toBe(false);
+    await advanceAct(1600);
+    act(() => {
+      expect(bed.keys.press('4')).toBe(true);
+      expect(bed.keys.press('#')).toBe(true);
+      expect(bed.keys.press('v', { ctrlKey: true })).toBe(false);
+    });
+    await settleAct();
+    expect(screen.getByTestId('call.tones')).toHaveTextContent('4#');
+    expect(requestsOf('sendDtmf').map((args) => args[1])).toEqual(['4', '#']);
+  });
+
   it('shows mute as the engine reports it', async () => {
     await show();
     await dial('200');

@@ -8,6 +8,7 @@ import { useBottomMessage } from '@/app/shared/bottom_message';
 import { DialPad } from '@/app/shared/dial_pad';
 import { useAppTheme } from '@/app/theme/use_app_theme';
 import { appLifecycleProvider } from '@/core/config/app_lifecycle';
+import { pageKeysProvider } from '@/core/keyboard/page_keys';
 import { MicPermission } from '@/core/permissions/mic_permission';
 import { useContainer, useWatch } from '@/core/state/state';
 import { contactDirectoryProvider } from '@/features/contacts/contact_directory';
@@ -281,6 +282,21 @@ export function CallScreen({ call }: { call: CallInfo }) {
     [controls, callId],
   );
 
+  // A desktop keyboard sends tones while the call is up, with the keypad shown.
+  const page = useRef<View>(null);
+  useEffect(() => {
+    if (!connected) return;
+    return container.read(pageKeysProvider).listen(page.current, {
+      onKey(key) {
+        if (key.ctrlKey || key.metaKey || key.altKey || !/^[0-9*#]$/.test(key.key)) return false;
+        setKeypad(true);
+        sendTone(key.key);
+        return true;
+      },
+      onPaste() {},
+    });
+  }, [container, connected, sendTone]);
+
   const onLayout = useCallback((event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
     setSize((old) => (old?.width === width && old.height === height ? old : { width, height }));
@@ -394,6 +410,7 @@ export function CallScreen({ call }: { call: CallInfo }) {
 
   return (
     <View
+      ref={page}
       style={[styles.page, { backgroundColor: theme.palette.callBackground }]}
       onLayout={onLayout}
       testID="call"

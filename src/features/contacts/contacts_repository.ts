@@ -1,12 +1,12 @@
 import { provider } from '@/core/state/state';
-import { platformAddressBook } from '@/platform/contacts';
+import { platformAddressBook } from '@/core/platform/address_book';
 import type {
   AddressBook,
   AddressBookLabelKind,
   AddressBookPermission,
   AddressBookPhone,
   AddressBookSource,
-} from '@/platform/contacts';
+} from '@/core/platform/address_book';
 
 /** Where the contacts come from: the system's address book, or a file the user picked. */
 export type ContactsSource = AddressBookSource;

@@ -202,47 +202,49 @@ export function HistoryScreen() {
       style={[styles.page, { backgroundColor: theme.components.pageBackground }]}
       testID="history"
     >
-      <View style={styles.header}>
-        <ScrollView
-          horizontal
-          showsHorizontalScrollIndicator={false}
-          contentContainerStyle={styles.chips}
-          style={styles.chipRow}
-          accessibilityRole="tablist"
-        >
-          {filters.map(({ group, id }) => (
-            <Chip
-              key={id}
-              compact
-              mode="outlined"
-              showSelectedCheck={false}
-              selected={filter === group}
-              onPress={() => setFilter(group)}
-              {...chooseWithSpace(() => setFilter(group))}
-              testID={`history.filter.${id}`}
-              // The chips act as tabs over one list: "selected" is what a tab announces.
-              accessibilityRole="tab"
-              style={filter === group && { backgroundColor: theme.colors.secondaryContainer }}
-            >
-              {filterLabel(l10n, group)}
-            </Chip>
-          ))}
-        </ScrollView>
-        {Platform.OS === 'web' && state.hasValue ? (
-          // A desktop has no pull gesture: the same refresh from a button.
-          <Hint title={l10n.historyRefresh}>
-            <IconButton
-              icon="refresh"
-              accessibilityLabel={l10n.historyRefresh}
-              testID="history.refresh"
-              style={styles.headerButton}
-              onPress={onRefresh}
-            />
-          </Hint>
-        ) : null}
-        {all.length > 0 ? <ClearHistoryButton /> : null}
+      <View style={styles.column}>
+        <View style={styles.header}>
+          <ScrollView
+            horizontal
+            showsHorizontalScrollIndicator={false}
+            contentContainerStyle={styles.chips}
+            style={styles.chipRow}
+            accessibilityRole="tablist"
+          >
+            {filters.map(({ group, id }) => (
+              <Chip
+                key={id}
+                compact
+                mode="outlined"
+                showSelectedCheck={false}
+                selected={filter === group}
+                onPress={() => setFilter(group)}
+                {...chooseWithSpace(() => setFilter(group))}
+                testID={`history.filter.${id}`}
+                // The chips act as tabs over one list: "selected" is what a tab announces.
+                accessibilityRole="tab"
+                style={filter === group && { backgroundColor: theme.colors.secondaryContainer }}
+              >
+                {filterLabel(l10n, group)}
+              </Chip>
+            ))}
+          </ScrollView>
+          {Platform.OS === 'web' && state.hasValue ? (
+            // A desktop has no pull gesture: the same refresh from a button.
+            <Hint title={l10n.historyRefresh}>
+              <IconButton
+                icon="refresh"
+                accessibilityLabel={l10n.historyRefresh}
+                testID="history.refresh"
+                style={styles.headerButton}
+                onPress={onRefresh}
+              />
+            </Hint>
+          ) : null}
+          {all.length > 0 ? <ClearHistoryButton /> : null}
+        </View>
+        {body}
       </View>
-      {body}
     </View>
   );
 }
@@ -296,7 +298,9 @@ function dayOfEntry(entry: CallHistoryEntry): number {
 const keyOf = (entry: CallHistoryEntry) => entry.callId;
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
+  page: { flex: 1, alignItems: 'center' },
+  // On a wide desktop window the list keeps a readable width in the middle.
+  column: { flex: 1, width: '100%', maxWidth: 840 },
   header: { flexDirection: 'row', alignItems: 'center', paddingRight: 4 },
   headerButton: { margin: 0 },
   chipRow: { flexGrow: 1, flexShrink: 1 },

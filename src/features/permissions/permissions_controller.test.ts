@@ -185,7 +185,7 @@ describe('refresh', () => {
 
 type Row = {
   name: string;
-  act: (b: PermissionsBed) => Promise<void>;
+  act: (b: PermissionsBed) => Promise<unknown>;
   arrange?: (b: PermissionsBed) => void;
   opened: readonly PermissionSetting[];
   appSettings: number;
@@ -333,6 +333,30 @@ describe('actions', () => {
     expect(b.launcher.settingsOpened).toBe(row.appSettings);
     expect(b.preferences.entries()).toEqual(row.stored);
     expect(b.runtime.readings > readingsBefore).toBe(row.refreshes);
+  });
+
+  it.each([
+    ['microphone blocked with an app settings page', 'microphone', 'engine', true, 'done'],
+    ['microphone blocked without one (a browser)', 'microphone', 'runtime', false, 'blocked'],
+    ['notifications blocked where the engine answers', 'notifications', 'engine', true, 'done'],
+    [
+      'notifications blocked where the browser answers',
+      'notifications',
+      'runtime',
+      false,
+      'blocked',
+    ],
+  ] as const)('%s ends %s', async (_, name, authority, settingsPage, outcome) => {
+    const b = bed({ notificationAuthority: authority });
+    await b.read();
+    b.runtime.set(name, 'permanentlyDenied');
+    b.launcher.settingsAnswer = settingsPage;
+    const controller = b.controller();
+    const result =
+      name === 'microphone'
+        ? await controller.requestMicrophone()
+        : await controller.requestNotifications();
+    expect(result).toBe(outcome);
   });
 
   it('after markSeen the state shows the wizard as seen at once', async () => {

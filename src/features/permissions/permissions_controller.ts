@@ -27,6 +27,9 @@ function log(error: unknown): void {
  */
 export type NotificationAuthority = 'engine' | 'runtime';
 
+/** How a request ended: done (asked, or its settings page opened), or blocked where nothing in the app can lift a refusal. */
+export type RequestOutcome = 'done' | 'blocked';
+
 export const notificationAuthorityProvider = provider<NotificationAuthority>(
   () => (Platform.OS === 'web' ? 'runtime' : 'engine'),
   'notificationAuthority',
@@ -78,18 +81,30 @@ export class PermissionsController extends AsyncNotifier<PermissionsState> {
     );
   }
 
-  /** Asks for the microphone; a permanent refusal can only be lifted on the app's settings page. */
-  async requestMicrophone(): Promise<void> {
+  /**
+   * Asks for the microphone; a permanent refusal can only be lifted on the
+   * app's settings page, which opens then. "blocked" when there is no such
+   * page to open (a browser: only its site settings can lift it).
+   */
+  async requestMicrophone(): Promise<RequestOutcome> {
     const status = await this.runtime.requestMicrophone();
-    if (status === 'permanentlyDenied') await this._openAppSettings();
+    const blocked = status === 'permanentlyDenied' && !(await this._openAppSettings());
     await this.refresh();
+    return blocked ? 'blocked' : 'done';
   }
 
-  /** Asks for notifications; unless they are granted, opens the notification settings. */
-  async requestNotifications(): Promise<void> {
+  /**
+   * Asks for notifications; unless they are granted, opens the notification
+   * settings. "blocked" when the platform itself answers for notifications
+   * (a browser) and has refused them for good: no page of the engine can
+   * change that.
+   */
+  async requestNotifications(): Promise<RequestOutcome> {
     const status = await this.runtime.requestNotifications();
     if (status !== 'granted') await this._open(PermissionSetting.notifications);
     await this.refresh();
+    const platformAnswers = this.ref.read(notificationAuthorityProvider) === 'runtime';
+    return platformAnswers && status === 'permanentlyDenied' ? 'blocked' : 'done';
   }
 
   /** Opens the full-screen-call settings; the return to the foreground reads them again. */
@@ -199,10 +214,11 @@ export class PermissionsController extends AsyncNotifier<PermissionsState> {
     }
   }
 
-  private async _openAppSettings(): Promise<void> {
-    if (!(await this.ref.read(urlLauncherProvider).openAppSettings())) {
-      log("the app's settings page could not be opened");
-    }
+  /** Opens the app's own page in the system settings; false where there is none. */
+  private async _openAppSettings(): Promise<boolean> {
+    if (await this.ref.read(urlLauncherProvider).openAppSettings()) return true;
+    log("the app's settings page could not be opened");
+    return false;
   }
 }
 

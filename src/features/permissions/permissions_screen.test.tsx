@@ -18,7 +18,8 @@ async function openWizard(
   // A fresh install: home opens the wizard by itself when something is missing.
   bed = appBed({ session: activeSession(), freshInstall: true, ...options });
   arrange(bed);
-  await screen.findByTestId('home');
+  // Home may already be under the wizard it opened: look for it among hidden elements too.
+  await screen.findByTestId('home', { includeHiddenElements: true });
   await waitFor(() => expect(bed!.container.read(permissionsProvider).hasValue).toBe(true));
   if (!screen.queryByTestId('permissions')) act(() => pushScreen(PageNames.permissions));
   await screen.findByTestId('permissions');
@@ -158,6 +159,28 @@ describe('PermissionsScreen', () => {
     b.engine.setPermissions({ notifications: true });
     act(() => b.lifecycle.setForeground(true));
     await waitFor(() => expect(granted('notifications')).toBe(true));
+  });
+
+  it('says where to allow a microphone that is blocked with no settings page to open', async () => {
+    const b = await openWizard({}, (bed) => {
+      bed.runtime.set('microphone', 'permanentlyDenied');
+      bed.launcher.settingsAnswer = false;
+    });
+    fireEvent.press(row('microphone'));
+    expect(await screen.findByText(/Allow it in the site settings of your browser/)).toBeTruthy();
+    expect(b.launcher.settingsOpened).toBe(1);
+    expect(granted('microphone')).toBe(false);
+  });
+
+  it('reads again when it opens: a permission allowed since the last reading shows at once', async () => {
+    bed = appBed({ session: activeSession() });
+    await screen.findByTestId('home');
+    await waitFor(() => expect(bed!.container.read(permissionsProvider).hasValue).toBe(true));
+    expect(bed.container.read(permissionsProvider).value?.microphone).toBe(false);
+    bed.runtime.set('microphone', 'granted');
+    act(() => pushScreen(PageNames.permissions));
+    await screen.findByTestId('permissions');
+    await waitFor(() => expect(granted('microphone')).toBe(true));
   });
 
   it('leaving with the back step does not mark the wizard as seen', async () => {

@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
 
+import { useBottomMessage } from '@/app/shared/bottom_message';
 import { AppCard, AppTopBar, FilledButton } from '@/app/shared/controls';
 import { useAppTheme } from '@/app/theme/use_app_theme';
 import { appLifecycleProvider } from '@/core/config/app_lifecycle';
@@ -12,7 +13,7 @@ import { SwitchRow } from '@/features/settings/switch_row';
 import { useL10n } from '@/l10n/gen/app_localizations';
 
 import { PermissionsState, permissionsProvider } from './permissions_controller';
-import type { PermissionsController } from './permissions_controller';
+import type { PermissionsController, RequestOutcome } from './permissions_controller';
 
 function log(error: unknown): void {
   logger('permissions').warn(error);
@@ -54,9 +55,14 @@ export function PermissionsScreen() {
   const state = value.valueOr(PermissionsState.initial);
   const navigation = useNavigation();
   const shown = useRef(true);
+  const l10n = useL10n();
+  const showMessage = useBottomMessage();
 
   useEffect(() => {
     shown.current = true;
+    // What was allowed since the last reading (a browser's site settings change without the
+    // page ever leaving the foreground) shows as soon as the wizard opens.
+    if (container.read(permissionsProvider).hasValue) controller.refresh().catch(log);
     const stop = container.read(appLifecycleProvider).onForegroundChange((foreground) => {
       if (foreground) controller.refresh().catch(log);
     });
@@ -67,7 +73,10 @@ export function PermissionsScreen() {
   }, [container, controller]);
 
   const run = (action: Action) => {
-    controller[action]().catch(log);
+    controller[action]().then((outcome: RequestOutcome | void) => {
+      // Nothing opened and nothing asked: say where the user can allow it.
+      if (outcome === 'blocked') showMessage(l10n.permissionBlocked);
+    }, log);
   };
 
   const finish = async () => {

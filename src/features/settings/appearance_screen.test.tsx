@@ -38,6 +38,11 @@ describe('AppearanceScreen', () => {
     await openAppearance({ preferences: { theme: 'dark', locale: 'tr' } });
     await waitFor(() => expect(checked('appearance.language.tr')).toBe(true));
     expect(languageRows.map(checked)).toEqual([false, true, false, false]);
+    expect(
+      ['system', 'light', 'dark'].map(
+        (mode) => screen.getByTestId(`appearance.theme.${mode}`).props['aria-pressed'],
+      ),
+    ).toEqual([false, false, true]);
     // Turkish is shown: the headings and "System" entries are Turkish, the language names stay.
     expect(screen.getByText('TEMA')).toBeTruthy();
     expect(screen.getByText('DİL')).toBeTruthy();

@@ -1,6 +1,6 @@
 import { logger } from '@/core/log/logger';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { SegmentedButtons, Text } from 'react-native-paper';
+import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
 
 import { AppTopBar } from '@/app/shared/controls';
@@ -53,18 +53,13 @@ export function AppearanceScreen() {
       <ScrollView contentContainerStyle={styles.content}>
         <SettingsSection heading={headingOf(l10n.appearanceTheme, l10n.localeName)}>
           <View style={styles.segments}>
-            <SegmentedButtons
+            <ThemeSegments
               value={preferences.themeMode}
-              onValueChange={(mode) => {
-                controller.setTheme(mode as ThemeMode).catch(log);
+              label={l10n.appearanceTheme}
+              segments={themeModes.map((mode) => ({ value: mode, label: themeLabel(mode, l10n) }))}
+              onChoose={(mode) => {
+                controller.setTheme(mode).catch(log);
               }}
-              buttons={themeModes.map((mode) => ({
-                value: mode,
-                label: themeLabel(mode, l10n),
-                showSelectedCheck: false,
-                testID: `appearance.theme.${mode}`,
-                accessibilityLabel: themeLabel(mode, l10n),
-              }))}
             />
           </View>
         </SettingsSection>
@@ -83,6 +78,71 @@ export function AppearanceScreen() {
           </View>
         </SettingsSection>
       </ScrollView>
+    </View>
+  );
+}
+
+/** Space chooses, as Enter does; react-native-web presses only buttons with it. */
+function spaceChooses(onPress: () => void) {
+  if (Platform.OS !== 'web') return {};
+  return {
+    onKeyDown: (event: { key: string; preventDefault(): void }) => {
+      if (event.key !== ' ' && event.key !== 'Spacebar') return;
+      event.preventDefault();
+      onPress();
+    },
+  };
+}
+
+/**
+ * A segmented choice across the full width: one toggle button per segment,
+ * the chosen one filled and marked pressed (no check mark). Its own rather
+ * than Paper's, whose segments tell no one on the web which is chosen.
+ */
+function ThemeSegments({
+  value,
+  label,
+  segments,
+  onChoose,
+}: {
+  value: ThemeMode;
+  label: string;
+  segments: { value: ThemeMode; label: string }[];
+  onChoose: (value: ThemeMode) => void;
+}) {
+  const { colors } = useAppTheme();
+  return (
+    <View role="group" aria-label={label} style={styles.segmentRow}>
+      {segments.map((segment, index) => {
+        const chosen = segment.value === value;
+        return (
+          <Pressable
+            key={segment.value}
+            accessibilityRole="button"
+            accessibilityState={{ selected: chosen }}
+            aria-pressed={chosen}
+            onPress={() => onChoose(segment.value)}
+            testID={`appearance.theme.${segment.value}`}
+            style={({ pressed }) => [
+              styles.segment,
+              { borderColor: colors.outline },
+              index === 0 ? styles.segmentFirst : null,
+              index === segments.length - 1 ? styles.segmentLast : null,
+              index > 0 ? styles.segmentJoined : null,
+              chosen ? { backgroundColor: colors.secondaryContainer } : null,
+              pressed ? { opacity: 0.8 } : null,
+            ]}
+          >
+            <Text
+              variant="labelLarge"
+              numberOfLines={1}
+              style={{ color: chosen ? colors.onSecondaryContainer : colors.onSurface }}
+            >
+              {segment.label}
+            </Text>
+          </Pressable>
+        );
+      })}
     </View>
   );
 }
@@ -111,6 +171,7 @@ function RadioRow({
         accessibilityLabel={label}
         onPress={onPress}
         testID={testID}
+        {...spaceChooses(onPress)}
         style={({ pressed }) => [
           styles.radioRow,
           pressed ? { backgroundColor: colors.elevation.level2 } : null,
@@ -143,6 +204,18 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   content: { padding: 16, gap: 16, maxWidth: 720, width: '100%', alignSelf: 'center' },
   segments: { padding: 16 },
+  segmentRow: { flexDirection: 'row' },
+  segment: {
+    flex: 1,
+    minHeight: 40,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+    borderWidth: 1,
+  },
+  segmentFirst: { borderTopLeftRadius: 20, borderBottomLeftRadius: 20 },
+  segmentLast: { borderTopRightRadius: 20, borderBottomRightRadius: 20 },
+  segmentJoined: { marginLeft: -1 },
   radioRow: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,7 +1,7 @@
 import { logger } from '@/core/log/logger';
 import { Notifier, notifierProvider, provider } from '@/core/state/state';
 import { appBinaryMessenger } from 'orvik_sip';
-import { engineLinkOf, type EngineLink } from '@/platform/engine_link.types';
+import { engineLinkOf, type EngineLink } from '@/core/platform/engine_link';
 
 /**
  * Who drives the engine from this window:

@@ -637,12 +637,16 @@ describe('SipController', () => {
       expect(logLines().filter((line) => line.startsWith('presence: '))).toEqual([]);
     });
 
-    it('lets a failing preference write reach the caller, with the status already changed', async () => {
+    it('lets a failing preference write reach the caller and puts the status back as the engine has it', async () => {
       const { preferences, engine } = start();
       await settle();
       preferences.failNext('setItem');
+      const shown: boolean[] = [];
+      bed!.container.listen(sipControllerProvider, (next) => shown.push(next.dnd));
       await expect(controller().setDnd(true)).rejects.toThrow('setItem');
-      expect(status().dnd).toBe(true);
+      // On at once, then off again: the switch never stays on a choice that was not kept.
+      expect(shown).toEqual([true, false]);
+      expect(status().dnd).toBe(false);
       expect(engine.status().dnd).toBe(false);
     });
 

@@ -181,13 +181,22 @@ export class SipController extends Notifier<SipStatus> {
 
   /**
    * Turns do-not-disturb on or off: the status at once, then the stored
-   * preference (its failure reaches the caller), the engine, and the report
-   * to the service (whose failure is ignored).
+   * preference (its failure reaches the caller and puts the status back, so
+   * the switch never shows a choice that was not kept), the engine, and the
+   * report to the service (whose failure is ignored).
    */
   async setDnd(on: boolean): Promise<void> {
+    const before = this.state.dnd;
+    const chosenBefore = this.dndChosen;
     this.dndChosen = true;
     this.state = this.state.copyWith({ dnd: on });
-    await this.preferences.setBool('dnd', on);
+    try {
+      await this.preferences.setBool('dnd', on);
+    } catch (error) {
+      this.dndChosen = chosenBefore;
+      this.state = this.state.copyWith({ dnd: before });
+      throw error;
+    }
     await this._safe(() => this.api.setDnd(on));
     try {
       await this.ref.read(apiClientProvider).presence({ dnd: on });

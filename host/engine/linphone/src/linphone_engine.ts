@@ -23,8 +23,9 @@ import {
   RegistrationInfo,
   RegistrationState,
   SipAccountConfig,
+  BridgeError,
+  isBridgeErrorCode,
 } from 'orvik_sip';
-import { BridgeError, isBridgeErrorCode } from 'orvik_sip';
 import type { SipEngine, SipEngineListener } from '../../../src/engine/sip_engine';
 import { CallLogNotes } from './call_log_notes';
 import type { AddonAccount, AddonCall, AddonEvent, LinphoneAddon } from './native_addon';

@@ -3,8 +3,7 @@
  * that ends up inside a SIP URI is checked or escaped here, so that a user
  * name or a domain can never add URI parameters or headers of its own.
  */
-import { SipAccountConfig, SipTransport } from 'orvik_sip';
-import { BridgeError } from 'orvik_sip';
+import { SipAccountConfig, SipTransport, BridgeError } from 'orvik_sip';
 import type { AddonAccount } from './native_addon';
 import type { ProbeTarget } from './network_state';
 

@@ -17,6 +17,8 @@ export interface PermissionsTexts {
   readonly permissionContactsWhy: string;
   readonly permissionsDone: string;
   readonly permissionsLater: string;
+  /** Said when a refusal can only be lifted in the browser's (or system's) own settings. */
+  readonly permissionBlocked: string;
 }
 
 export const permissionsEn: PermissionsTexts = {
@@ -40,6 +42,8 @@ export const permissionsEn: PermissionsTexts = {
     'To call your contacts and see their names in history. Contacts stay on the device.',
   permissionsDone: 'Done',
   permissionsLater: 'Later',
+  permissionBlocked:
+    'This is blocked for the app. Allow it in the site settings of your browser (the icon beside the address), then come back.',
 };
 
 export const permissionsRu: PermissionsTexts = {
@@ -63,6 +67,8 @@ export const permissionsRu: PermissionsTexts = {
     'Чтобы звонить контактам и видеть их имена в истории. Контакты остаются на устройстве.',
   permissionsDone: 'Готово',
   permissionsLater: 'Позже',
+  permissionBlocked:
+    'Для приложения это заблокировано. Разрешите это в настройках сайта в браузере (значок рядом с адресом) и вернитесь.',
 };
 
 export const permissionsTr: PermissionsTexts = {
@@ -86,4 +92,6 @@ export const permissionsTr: PermissionsTexts = {
     'Kişilerinizi aramak ve adlarını geçmişte görmek için. Kişiler cihazda kalır.',
   permissionsDone: 'Tamam',
   permissionsLater: 'Daha sonra',
+  permissionBlocked:
+    'Bu, uygulama için engellenmiş. Tarayıcınızın site ayarlarından (adresin yanındaki simge) izin verin, sonra geri dönün.',
 };

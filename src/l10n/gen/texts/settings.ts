@@ -82,7 +82,7 @@ export const settingsRu: SettingsTexts = {
   settingsAppearance: 'Оформление',
   settingsPermissions: 'Разрешения и фоновая работа',
   settingsPermissionsAllGranted: 'Все разрешения выданы',
-  settingsPermissionsMissing: 'Не хватает некоторых разрешений',
+  settingsPermissionsMissing: 'Не все разрешения выданы',
   settingsAbout: 'О приложении',
   settingsNewVersion: (version) => `Доступна новая версия: ${version}`,
   themeSystem: 'Системная',

@@ -1,0 +1,352 @@
+/**
+ * The simulated engine's calls: outgoing calls whose outcome follows the
+ * dialled number, answering, declining, hold, DTMF, mute and loudspeaker, and
+ * the call log.
+ */
+import {
+  BridgeError,
+  CallDirection,
+  CallInfo,
+  CallLogEntry,
+  CallLogStatus,
+  CallState,
+  RegistrationState,
+} from 'orvik_sip';
+
+import { TimerHandle } from './clock';
+import { NumberBehaviour } from './scenario';
+import { SimulatedRegistration } from './simulated_registration';
+
+const TERMINAL = new Set([CallState.end, CallState.error, CallState.released]);
+const DTMF_TONES = /^[0-9*#A-Da-d]+$/;
+
+interface SimCall {
+  readonly callId: string;
+  readonly direction: CallDirection;
+  readonly remoteAddress: string;
+  readonly remoteDisplayName: string | null;
+  readonly startedAt: number;
+  state: CallState;
+  connectedAt: number | null;
+  endedAt: number | null;
+  sipCode: number | null;
+  reason: string | null;
+  /** The state to resume to after a remote hold ends while we hold too. */
+  localHold: boolean;
+  remoteHold: boolean;
+  dtmf: string;
+  timers: TimerHandle[];
+  readonly hangupAfterSeconds: number | null;
+}
+
+export abstract class SimulatedCalls extends SimulatedRegistration {
+  protected muted = false;
+  protected speaker = false;
+  protected readonly calls = new Map<string, SimCall>();
+  protected callLog: CallLogEntry[] = [];
+  protected nextCallNumber = 1;
+  /**
+   * Call ids are unique beyond this engine's life, as SIP Call-IDs are: a
+   * restarted host must not hand out an id its call log (and the service's
+   * records) already hold.
+   */
+  protected readonly callIdPrefix = `sim-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}-`;
+  protected readonly endedDtmf = new Map<string, string>();
+
+  protected emitCall(call: SimCall): void {
+    const info = this.infoOf(call);
+    for (const l of [...this.listeners]) l.onCall(info);
+  }
+
+  // ------------------------------------------------------------------ calls
+
+  protected infoOf(call: SimCall): CallInfo {
+    const until = call.endedAt ?? this.clock.now();
+    return new CallInfo({
+      callId: call.callId,
+      direction: call.direction,
+      state: call.state,
+      remoteAddress: call.remoteAddress,
+      remoteDisplayName: call.remoteDisplayName,
+      durationSeconds:
+        call.connectedAt === null ? 0 : Math.max(0, Math.floor((until - call.connectedAt) / 1000)),
+      muted: this.muted,
+      speaker: this.speaker,
+      sipCode: call.sipCode,
+      reason: call.reason,
+    });
+  }
+
+  protected callOf(callId: string): SimCall {
+    const call = this.calls.get(callId);
+    if (!call) throw new BridgeError('unknown-call', `No active call with id ${callId}.`);
+    return call;
+  }
+
+  protected newCall(
+    direction: CallDirection,
+    remoteAddress: string,
+    remoteDisplayName: string | null,
+    hangupAfterSeconds: number | null,
+  ): SimCall {
+    const call: SimCall = {
+      callId: `${this.callIdPrefix}${this.nextCallNumber++}`,
+      direction,
+      remoteAddress,
+      remoteDisplayName,
+      startedAt: this.clock.now(),
+      state: CallState.idle,
+      connectedAt: null,
+      endedAt: null,
+      sipCode: null,
+      reason: null,
+      localHold: false,
+      remoteHold: false,
+      dtmf: '',
+      timers: [],
+      hangupAfterSeconds,
+    };
+    this.calls.set(call.callId, call);
+    return call;
+  }
+
+  protected move(call: SimCall, state: CallState, reason: string | null = null): void {
+    call.state = state;
+    if (reason !== null) call.reason = reason;
+    this.emitCall(call);
+  }
+
+  protected after(call: SimCall, ms: number, action: () => void): void {
+    const handle = this.clock.setTimeout(() => {
+      call.timers = call.timers.filter((t) => t !== handle);
+      if (this.calls.get(call.callId) === call) action();
+    }, ms);
+    call.timers.push(handle);
+  }
+
+  protected connect(call: SimCall): void {
+    call.connectedAt = this.clock.now();
+    this.move(call, CallState.connected);
+    this.move(call, CallState.streamsRunning);
+    if (call.hangupAfterSeconds !== null) {
+      this.after(call, call.hangupAfterSeconds * 1000, () =>
+        this.finish(call, CallState.end, 'Call ended', null, CallLogStatus.success),
+      );
+    }
+  }
+
+  /**
+   * Ends a call: its log entry first, then end or error, then released. The
+   * entry is in the log before either event, so an app that reloads the log
+   * on released always finds it.
+   */
+  protected finish(
+    call: SimCall,
+    last: CallState,
+    reason: string,
+    sipCode: number | null,
+    status: CallLogStatus,
+    dndRejected = false,
+  ): void {
+    for (const t of call.timers) this.clock.clearTimeout(t);
+    call.timers = [];
+    call.endedAt = this.clock.now();
+    call.sipCode = sipCode;
+    this.callLog.unshift(
+      new CallLogEntry({
+        callId: call.callId,
+        direction: call.direction,
+        status,
+        remoteAddress: call.remoteAddress,
+        remoteDisplayName: call.remoteDisplayName,
+        startEpochMs: call.startedAt,
+        durationSeconds:
+          call.connectedAt === null
+            ? 0
+            : Math.max(0, Math.floor((call.endedAt - call.connectedAt) / 1000)),
+        sipCode,
+        dndRejected,
+      }),
+    );
+    this.endedDtmf.set(call.callId, call.dtmf);
+    if (call.state !== CallState.idle) {
+      this.move(call, last, reason);
+      this.calls.delete(call.callId);
+      this.move(call, CallState.released);
+    } else {
+      this.calls.delete(call.callId);
+    }
+    if (this.calls.size === 0) {
+      // The audio route and the microphone go back to normal with the last call.
+      this.muted = false;
+      this.speaker = false;
+    }
+  }
+
+  protected behaviourOf(target: string): NumberBehaviour {
+    return this.scenario.calls.numbers.get(dialledUser(target)) ?? this.scenario.calls.default;
+  }
+
+  async startCall(target: string): Promise<string> {
+    this.checkFailure('startCall');
+    const address = target.trim();
+    if (address === '' || !/^(sip:)?[^\s@]+(@[^\s@]+)?$/.test(address)) {
+      throw new BridgeError('invalid-address', `Cannot call "${target}".`);
+    }
+    if (this.account === null) throw new BridgeError('no-account', 'No SIP account is configured.');
+    if (this.registrationInfo.state !== RegistrationState.ok) {
+      throw new BridgeError('not-registered', 'The line is not registered.');
+    }
+    const behaviour = this.behaviourOf(address);
+    const call = this.newCall(
+      CallDirection.outgoing,
+      address,
+      behaviour.displayName,
+      behaviour.hangupAfterSeconds,
+    );
+    this.move(call, CallState.outgoingInit);
+    this.move(call, CallState.outgoingProgress);
+    const ringDelay = this.scenario.calls.ringDelayMs;
+    switch (behaviour.outcome) {
+      case 'busy':
+        this.after(call, ringDelay, () =>
+          this.finish(call, CallState.error, 'Busy Here', 486, CallLogStatus.aborted),
+        );
+        break;
+      case 'unavailable':
+        this.after(call, ringDelay, () =>
+          this.finish(call, CallState.error, 'Service Unavailable', 503, CallLogStatus.aborted),
+        );
+        break;
+      default:
+        this.after(call, ringDelay, () => {
+          this.move(call, CallState.outgoingRinging);
+          const afterMs = behaviour.afterSeconds * 1000;
+          if (behaviour.outcome === 'answer') this.after(call, afterMs, () => this.connect(call));
+          if (behaviour.outcome === 'decline') {
+            this.after(call, afterMs, () =>
+              this.finish(call, CallState.error, 'Decline', 603, CallLogStatus.declined),
+            );
+          }
+          if (behaviour.outcome === 'noAnswer') {
+            const text = behaviour.code === 480 ? 'Temporarily Unavailable' : 'Request Timeout';
+            this.after(call, afterMs, () =>
+              this.finish(call, CallState.error, text, behaviour.code, CallLogStatus.aborted),
+            );
+          }
+        });
+    }
+    return call.callId;
+  }
+
+  async answer(callId: string): Promise<void> {
+    this.checkFailure('answer');
+    const call = this.callOf(callId);
+    if (call.state !== CallState.incomingReceived) {
+      throw new BridgeError('invalid-state', `Call ${callId} is not ringing.`);
+    }
+    for (const t of call.timers) this.clock.clearTimeout(t);
+    call.timers = [];
+    this.connect(call);
+  }
+
+  async decline(callId: string): Promise<void> {
+    this.checkFailure('decline');
+    const call = this.callOf(callId);
+    if (call.state !== CallState.incomingReceived) {
+      throw new BridgeError('invalid-state', `Call ${callId} is not ringing.`);
+    }
+    this.finish(call, CallState.end, 'Call declined', 603, CallLogStatus.declined);
+  }
+
+  async hangup(callId: string): Promise<void> {
+    this.checkFailure('hangup');
+    const call = this.callOf(callId);
+    if (call.connectedAt !== null) {
+      this.finish(call, CallState.end, 'Call terminated', null, CallLogStatus.success);
+    } else if (call.direction === CallDirection.incoming) {
+      // Hanging up a ringing incoming call turns it away.
+      this.finish(call, CallState.end, 'Call declined', 603, CallLogStatus.declined);
+    } else {
+      this.finish(call, CallState.end, 'Call cancelled', null, CallLogStatus.aborted);
+    }
+  }
+
+  async setMuted(muted: boolean): Promise<void> {
+    this.checkFailure('setMuted');
+    if (this.muted === muted) return;
+    this.muted = muted;
+    for (const call of this.calls.values()) this.emitCall(call);
+  }
+
+  async setSpeaker(on: boolean): Promise<void> {
+    this.checkFailure('setSpeaker');
+    if (this.speaker === on) return;
+    this.speaker = on;
+    for (const call of this.calls.values()) this.emitCall(call);
+  }
+
+  async setHold(callId: string, hold: boolean): Promise<void> {
+    this.checkFailure('setHold');
+    const call = this.callOf(callId);
+    if (call.connectedAt === null)
+      throw new BridgeError('invalid-state', `Call ${callId} is not connected.`);
+    if (call.localHold === hold) return;
+    call.localHold = hold;
+    if (hold) {
+      this.move(call, CallState.pausing);
+      this.move(call, CallState.paused);
+    } else {
+      this.move(call, CallState.resuming);
+      this.move(call, call.remoteHold ? CallState.pausedByRemote : CallState.streamsRunning);
+    }
+  }
+
+  async sendDtmf(callId: string, tones: string): Promise<void> {
+    this.checkFailure('sendDtmf');
+    const call = this.callOf(callId);
+    if (call.connectedAt === null)
+      throw new BridgeError('invalid-state', `Call ${callId} is not connected.`);
+    if (!DTMF_TONES.test(tones))
+      throw new BridgeError(
+        'invalid-dtmf',
+        `"${tones}" holds characters that are not keypad tones.`,
+      );
+    call.dtmf += tones.toUpperCase();
+  }
+
+  async activeCalls(): Promise<CallInfo[]> {
+    this.checkFailure('activeCalls');
+    return [...this.calls.values()]
+      .filter((c) => !TERMINAL.has(c.state))
+      .map((c) => this.infoOf(c));
+  }
+
+  async callLogs(offset: number, limit: number): Promise<CallLogEntry[]> {
+    this.checkFailure('callLogs');
+    if (!Number.isInteger(offset) || !Number.isInteger(limit) || offset < 0 || limit < 0) {
+      throw new BridgeError('invalid-argument', 'callLogs needs a non-negative offset and limit.');
+    }
+    return this.callLog.slice(offset, offset + limit);
+  }
+
+  async clearCallLogs(): Promise<void> {
+    this.checkFailure('clearCallLogs');
+    this.callLog = [];
+  }
+
+  override async dispose(): Promise<void> {
+    for (const call of this.calls.values()) for (const t of call.timers) this.clock.clearTimeout(t);
+    this.calls.clear();
+    await super.dispose();
+  }
+}
+
+/** The user part of a dialled number or SIP address, without layout characters. */
+export function dialledUser(target: string): string {
+  let user = target.trim();
+  if (user.toLowerCase().startsWith('sip:')) user = user.slice(4);
+  const at = user.indexOf('@');
+  if (at >= 0) user = user.slice(0, at);
+  return user.replace(/[\s\-().]/g, '');
+}
