@@ -5,13 +5,15 @@
  *
  * usage: ref_client <registrar port> <user> <password> <data dir>
  * stdin commands, one per line: "call <uri>", "hangup", "quit".
- * stdout: "registered", "connected", "released", "error <text>".
+ * stdout: "registered", "connected", "released", "error <text>", and
+ * "incoming <epoch ms>" when a call comes in (it is declined with 603 at once).
  */
 #include <linphone/core.h>
 #include <stdio.h>
 #include <stdlib.h>
 #include <string.h>
 #include <sys/select.h>
+#include <time.h>
 #include <unistd.h>
 
 static LinphoneCall *current = NULL;
@@ -24,6 +26,14 @@ static void on_reg(LinphoneCore *lc, LinphoneAccount *acc, LinphoneRegistrationS
 
 static void on_call(LinphoneCore *lc, LinphoneCall *call, LinphoneCallState st, const char *msg) {
   (void)lc; (void)msg;
+  if (st == LinphoneCallIncomingReceived) {
+    struct timespec now;
+    clock_gettime(CLOCK_REALTIME, &now);
+    printf("incoming %.3f\n", now.tv_sec * 1000.0 + now.tv_nsec / 1e6);
+    fflush(stdout);
+    linphone_call_decline(call, LinphoneReasonDeclined);
+    return;
+  }
   if (st == LinphoneCallStreamsRunning) { printf("connected\n"); fflush(stdout); }
   if (st == LinphoneCallError) { printf("error call\n"); fflush(stdout); }
   if (st == LinphoneCallReleased) {

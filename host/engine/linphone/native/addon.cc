@@ -34,8 +34,20 @@
 // stream of a call, whose RTP session carries the tones.
 extern "C" MediaStream *linphone_call_get_stream(LinphoneCall *call, LinphoneStreamType type);
 
+#include <arpa/inet.h>
+#include <dirent.h>
+#include <netinet/in.h>
+#include <sys/socket.h>
+#include <poll.h>
+#include <sys/eventfd.h>
+#include <unistd.h>
+
 #include <algorithm>
+#include <atomic>
+#include <chrono>
+#include <condition_variable>
 #include <cstring>
+#include <thread>
 #include <deque>
 #include <map>
 #include <mutex>
@@ -197,6 +209,214 @@ bool optStringList(Napi::Env env, Napi::Object o, const char *key, std::vector<s
 // ---------------------------------------------------------------------------
 // Log forwarding. liblinphone's logging service is one per process and calls
 // back from any thread; each instance with a log handler subscribes here.
+
+// ---------------------------------------------------------------------------
+// Wake-up on SIP traffic. The wrapper iterates the core rarely while nothing
+// happens; this watch lets it iterate at once when a SIP message arrives. A
+// thread of its own waits in poll() on the core's SIP sockets and, when one
+// is readable, asks the JS thread (through a thread-safe function) to
+// iterate; it waits for that iterate before it polls again, so a socket that
+// stays readable never spins it. liblinphone does not hand out its sockets,
+// so the watch looks through the process's descriptors for them: UDP sockets
+// bound to the core's SIP port, TCP sockets listening on its TCP port, and
+// TCP connections to the port of the registrar or proxy.
+
+class SocketWatch {
+ public:
+  ~SocketWatch() { stop(); }
+
+  /** JS thread: the ports that identify the core's sockets. */
+  void setPorts(std::set<int> udpLocal, std::set<int> tcpLocal, std::set<int> tcpRemote) {
+    std::lock_guard<std::mutex> lock(mutex_);
+    udpLocal_ = std::move(udpLocal);
+    tcpLocal_ = std::move(tcpLocal);
+    tcpRemote_ = std::move(tcpRemote);
+    rescan_ = true;
+    poke();
+  }
+
+  /** JS thread: starts the thread; `onWake` is called on the JS thread. */
+  void start(Napi::Env env, Napi::Function onWake) {
+    stop();
+    eventFd_ = eventfd(0, EFD_NONBLOCK | EFD_CLOEXEC);
+    if (eventFd_ < 0) return;
+    tsfn_ = Napi::ThreadSafeFunction::New(env, onWake, "linphone-wake", 0, 1);
+    tsfn_.Unref(env);  // the watch never keeps the process alive
+    {
+      std::lock_guard<std::mutex> lock(mutex_);
+      running_ = true;
+      armed_ = true;
+      rescan_ = true;
+    }
+    thread_ = std::thread([this] { run(); });
+  }
+
+  /** JS thread: stops and joins the thread. */
+  void stop() {
+    {
+      std::lock_guard<std::mutex> lock(mutex_);
+      if (!running_) return;
+      running_ = false;
+      poke();
+    }
+    cv_.notify_all();
+    if (thread_.joinable()) thread_.join();
+    tsfn_.Release();
+    close(eventFd_);
+    eventFd_ = -1;
+  }
+
+  /** JS thread, after each iterate: the core has read what was waiting, poll again. */
+  void consumed() {
+    {
+      std::lock_guard<std::mutex> lock(mutex_);
+      if (armed_) return;
+      armed_ = true;
+    }
+    cv_.notify_all();
+  }
+
+  /** Any thread: look for the core's sockets again (a flow may have changed). */
+  void rescan() {
+    std::lock_guard<std::mutex> lock(mutex_);
+    rescan_ = true;
+    poke();
+  }
+
+  bool running() {
+    std::lock_guard<std::mutex> lock(mutex_);
+    return running_;
+  }
+
+ private:
+  std::thread thread_;
+  std::mutex mutex_;
+  std::condition_variable cv_;
+  bool running_ = false;
+  bool armed_ = true;
+  bool rescan_ = true;
+  std::set<int> udpLocal_, tcpLocal_, tcpRemote_;
+  int eventFd_ = -1;
+  Napi::ThreadSafeFunction tsfn_;
+
+  void poke() {
+    if (eventFd_ >= 0) {
+      uint64_t one = 1;
+      ssize_t ignored = write(eventFd_, &one, sizeof one);
+      (void)ignored;
+    }
+  }
+
+  static int portOf(const sockaddr_storage &address) {
+    if (address.ss_family == AF_INET) return ntohs(reinterpret_cast<const sockaddr_in &>(address).sin_port);
+    if (address.ss_family == AF_INET6) return ntohs(reinterpret_cast<const sockaddr_in6 &>(address).sin6_port);
+    return -1;
+  }
+
+  // The process's own sockets, asked directly (getsockname/getpeername on
+  // each descriptor in /proc/self/fd): the system-wide /proc/net tables cost
+  // a walk of the kernel's whole connection table.
+  std::vector<int> scan(const std::set<int> &udpLocal, const std::set<int> &tcpLocal, const std::set<int> &tcpRemote) {
+    std::vector<int> fds;
+    DIR *dir = opendir("/proc/self/fd");
+    if (dir == nullptr) return fds;
+    int own = dirfd(dir);
+    while (dirent *entry = readdir(dir)) {
+      if (entry->d_name[0] < '0' || entry->d_name[0] > '9') continue;
+      int fd = atoi(entry->d_name);
+      if (fd == own || fd == eventFd_) continue;
+      int type = 0;
+      socklen_t length = sizeof type;
+      if (getsockopt(fd, SOL_SOCKET, SO_TYPE, &type, &length) != 0) continue;  // not a socket
+      sockaddr_storage address{};
+      length = sizeof address;
+      if (getsockname(fd, reinterpret_cast<sockaddr *>(&address), &length) != 0) continue;
+      int local = portOf(address);
+      if (type == SOCK_DGRAM) {
+        if (udpLocal.count(local)) fds.push_back(fd);
+        continue;
+      }
+      if (type != SOCK_STREAM) continue;
+      int listening = 0;
+      length = sizeof listening;
+      getsockopt(fd, SOL_SOCKET, SO_ACCEPTCONN, &listening, &length);
+      if (listening) {
+        if (tcpLocal.count(local)) fds.push_back(fd);
+        continue;
+      }
+      sockaddr_storage peer{};
+      length = sizeof peer;
+      if (getpeername(fd, reinterpret_cast<sockaddr *>(&peer), &length) == 0 && tcpRemote.count(portOf(peer)))
+        fds.push_back(fd);
+    }
+    closedir(dir);
+    return fds;
+  }
+
+  void run() {
+    using clock = std::chrono::steady_clock;
+    std::vector<int> fds;
+    clock::time_point nextScan = clock::now();
+    for (;;) {
+      std::set<int> udpLocal, tcpLocal, tcpRemote;
+      bool rescan = false;
+      {
+        std::unique_lock<std::mutex> lock(mutex_);
+        // wait until the JS thread has iterated after the last wake
+        cv_.wait_for(lock, std::chrono::milliseconds(200), [this] { return armed_ || !running_; });
+        if (!running_) return;
+        if (!armed_) continue;
+        if (rescan_ || clock::now() >= nextScan) {
+          rescan = true;
+          rescan_ = false;
+          udpLocal = udpLocal_;
+          tcpLocal = tcpLocal_;
+          tcpRemote = tcpRemote_;
+        }
+      }
+      // connections come and go (a new TCP flow after a failure): the core's
+      // registration events ask for a new look, and it looks again now and then
+      if (rescan) {
+        fds = scan(udpLocal, tcpLocal, tcpRemote);
+        nextScan = clock::now() + std::chrono::seconds(30);
+      }
+      std::vector<pollfd> polled;
+      polled.push_back({eventFd_, POLLIN, 0});
+      for (int fd : fds) polled.push_back({fd, POLLIN, 0});
+      int n = poll(polled.data(), polled.size(), 30000);
+      if (n <= 0) continue;
+      if (polled[0].revents) {
+        uint64_t value;
+        ssize_t ignored = read(eventFd_, &value, sizeof value);
+        (void)ignored;
+        continue;
+      }
+      bool ready = false;
+      std::vector<int> keep;
+      for (size_t i = 1; i < polled.size(); i++) {
+        short events = polled[i].revents;
+        if (events & (POLLNVAL | POLLHUP | POLLERR)) {
+          // closed or broken meanwhile: the core learns of a broken flow when
+          // it iterates; the descriptor leaves the list (a hang-up stays
+          // readable for ever) until the next look
+          std::lock_guard<std::mutex> lock(mutex_);
+          rescan_ = true;
+          if (!(events & POLLNVAL)) ready = true;
+        } else {
+          keep.push_back(polled[i].fd);
+          if (events) ready = true;
+        }
+      }
+      fds.swap(keep);
+      if (!ready) continue;
+      {
+        std::lock_guard<std::mutex> lock(mutex_);
+        armed_ = false;
+      }
+      tsfn_.NonBlockingCall();
+    }
+  }
+};
 
 class OrvikLinphone;
 
@@ -430,10 +650,12 @@ class OrvikLinphone : public Napi::Addon<OrvikLinphone> {
         InstanceMethod<&A::Entry<&A::AudioDevices>>("audioDevices"),
         InstanceMethod<&A::Entry<&A::SetOutputDevice>>("setOutputDevice"),
         InstanceMethod<&A::Entry<&A::Codecs>>("codecs"),
+        InstanceMethod<&A::Entry<&A::SetWakeHandler>>("setWakeHandler"),
     });
   }
 
   ~OrvikLinphone() {
+    watch_.stop();
     {
       std::lock_guard<std::mutex> lock(logMutex);
       logSubscribers.erase(this);
@@ -474,6 +696,8 @@ class OrvikLinphone : public Napi::Addon<OrvikLinphone> {
   Napi::ThreadSafeFunction logTsfn_;
   bool logActive_ = false;  // guarded by logMutex
   std::map<int, int> localTelephoneEvents_;  // clock rate -> telephone-event number of our offers
+  SocketWatch watch_;
+  std::set<int> serverPorts_;  // the registrar's or proxy's port: TCP/TLS flows go there
 
   static OrvikLinphone *of(LinphoneCore *lc) {
     return lc ? static_cast<OrvikLinphone *>(linphone_core_get_user_data(lc)) : nullptr;
@@ -526,6 +750,7 @@ class OrvikLinphone : public Napi::Addon<OrvikLinphone> {
                                     const char *message) {
     OrvikLinphone *self = of(lc);
     if (!self) return;
+    self->watch_.rescan();  // a new flow may carry the registration now
     // only the default account is ours to report; an account being removed
     // still reports its unregistration, which is not the line's state
     LinphoneAccount *current = linphone_core_get_default_account(lc);
@@ -778,10 +1003,12 @@ class OrvikLinphone : public Napi::Addon<OrvikLinphone> {
       return env.Undefined();
     }
     if (!autoNet) linphone_core_set_network_reachable(core, TRUE);
+    updateWatchedPorts();
     return env.Undefined();
   }
 
   void stopCore() {
+    watch_.stop();
     if (core_ == nullptr) return;
     LinphoneCore *core = core_;
     linphone_core_stop(core);  // emits Released for the calls still pending, synchronously
@@ -804,7 +1031,37 @@ class OrvikLinphone : public Napi::Addon<OrvikLinphone> {
 
   Napi::Value Iterate(const Napi::CallbackInfo &info) {
     if (core_ != nullptr) linphone_core_iterate(core_);
+    watch_.consumed();
     return info.Env().Undefined();
+  }
+
+  /** Tells the socket watch which ports are the core's (after start and each account change). */
+  void updateWatchedPorts() {
+    if (core_ == nullptr) return;
+    std::set<int> udp, tcp;
+    LinphoneTransports *used = linphone_core_get_transports_used(core_);
+    if (used) {
+      if (linphone_transports_get_udp_port(used) > 0) udp.insert(linphone_transports_get_udp_port(used));
+      if (linphone_transports_get_tcp_port(used) > 0) tcp.insert(linphone_transports_get_tcp_port(used));
+      if (linphone_transports_get_tls_port(used) > 0) tcp.insert(linphone_transports_get_tls_port(used));
+      linphone_transports_unref(used);
+    }
+    watch_.setPorts(udp, tcp, serverPorts_);
+  }
+
+  Napi::Value SetWakeHandler(const Napi::CallbackInfo &info) {
+    Napi::Env env = info.Env();
+    Napi::Value handler = argAt(info, 0);
+    if (!(handler.IsFunction() || handler.IsNull())) {
+      typeError(env, "handler must be a function or null");
+      return env.Undefined();
+    }
+    watch_.stop();
+    if (handler.IsFunction()) {
+      watch_.start(env, handler.As<Napi::Function>());
+      updateWatchedPorts();
+    }
+    return env.Undefined();
   }
 
   Napi::Value SetEventHandler(const Napi::CallbackInfo &info) {
@@ -997,6 +1254,13 @@ class OrvikLinphone : public Napi::Addon<OrvikLinphone> {
     LinphoneAccountParams *params = linphone_core_create_account_params(core_);
     linphone_account_params_set_identity_address(params, identityAddr);
     linphone_account_params_set_server_address(params, serverAddr);
+    serverPorts_.clear();
+    for (LinphoneAddress *addr : {serverAddr, routeAddr}) {
+      if (addr == nullptr) continue;
+      int port = linphone_address_get_port(addr);
+      LinphoneTransportType transport = linphone_address_get_transport(addr);
+      serverPorts_.insert(port > 0 ? port : transport == LinphoneTransportTls ? 5061 : 5060);
+    }
     if (routeAddr) {
       bctbx_list_t *routes = bctbx_list_append(nullptr, routeAddr);
       linphone_account_params_set_routes_addresses(params, routes);
@@ -1018,6 +1282,7 @@ class OrvikLinphone : public Napi::Addon<OrvikLinphone> {
       return env.Undefined();
     }
     linphone_core_set_default_account(core_, account);
+    updateWatchedPorts();
     linphone_account_unref(account);
     return env.Undefined();
   }

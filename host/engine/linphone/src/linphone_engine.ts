@@ -1,8 +1,10 @@
 /**
  * The real SIP engine of the desktop host: the host's engine interface over
- * the liblinphone addon. The core is iterated every 20 ms from a Node timer on
- * the main thread, so every liblinphone callback reaches this class on the JS
- * thread; some arrive while an addon call is still running (invite, pause,
+ * the liblinphone addon. The core is iterated from a Node timer on the main
+ * thread -- every 20 ms while a call or a SIP transaction is under way, every
+ * 200 ms while the line is idle, and at once when a SIP message arrives (the
+ * addon watches the SIP sockets) -- so every liblinphone callback reaches
+ * this class on the JS thread; some arrive while an addon call is still running (invite, pause,
  * terminate, stop), which the addon turns into events delivered right after
  * that call, possibly inside one of our own handlers: handling is re-entrant.
  */
@@ -60,8 +62,16 @@ export interface LinphoneEngineOptions {
   readonly recordFile?: string | null;
   /** PEM file of the certificate authorities trusted for TLS; default the system's bundle. */
   readonly rootCa?: string | null;
-  /** Iteration period of the core in milliseconds (default 20). */
+  /** Iteration period of the core while a call or a SIP transaction is under way (default 20 ms). */
   readonly iterateMs?: number;
+  /**
+   * Iteration period while the line is idle (default 200 ms). SIP messages
+   * are handled at once whatever it is, when `wakeOnSocket` is on; it only
+   * delays liblinphone's timers (refreshes, keep-alives) by up to this much.
+   */
+  readonly idleIterateMs?: number;
+  /** Iterate at once when a SIP socket has data (default true). */
+  readonly wakeOnSocket?: boolean;
   /** How often the operating system's interfaces are looked at, in milliseconds (default 5000). */
   readonly networkPollMs?: number;
   /** How long a reachability probe of the provider may take (default 3000 ms). */
@@ -87,6 +97,9 @@ export interface LinphoneEngineOptions {
 }
 
 const TERMINAL: ReadonlySet<string> = new Set(['end', 'error', 'released']);
+
+/** How long the core counts as busy after an operation or a SIP message (retransmissions, follow-ups). */
+const BUSY_AFTER_ACTIVITY_MS = 2000;
 
 /** liblinphone's call states folded onto the bridge's; null for states the app does not see. */
 function mapCallState(call: AddonCall): CallState | null {
@@ -227,6 +240,14 @@ export class LinphoneEngine implements SipEngine {
   private readonly notificationsAllowed: () => boolean;
   private readonly networkKind: () => InterfaceKind | null;
   private iterateTimer: NodeJS.Timeout | null = null;
+  /** When the pending iterate is due (ms since the epoch). */
+  private iterateDue = 0;
+  private readonly iterateMs: number;
+  private readonly idleIterateMs: number;
+  /** Until when the core counts as busy: a while after every operation and every SIP message. */
+  private busyUntil = 0;
+  /** The addon's numbers of the calls not yet released. */
+  private readonly liveCalls = new Set<number>();
   private networkTimer: NodeJS.Timeout | null = null;
   private watchTimer: NodeJS.Timeout | null = null;
   private refreshTimer: NodeJS.Timeout | null = null;
@@ -297,9 +318,10 @@ export class LinphoneEngine implements SipEngine {
     // drop notes whose calls are no longer in the log
     this.notes.retainOnly(new Set(addon.callLogs().map((l) => l.sipCallId)));
 
-    const iterateMs = options.iterateMs ?? 20;
-    this.iterateTimer = setInterval(() => this.iterate(), iterateMs);
-    this.iterateTimer.unref();
+    this.iterateMs = options.iterateMs ?? 20;
+    this.idleIterateMs = options.idleIterateMs ?? 200;
+    if (options.wakeOnSocket ?? true) addon.setWakeHandler(() => this.wake());
+    this.scheduleIterate();
     this.networkTimer = setInterval(() => this.pollNetwork(), options.networkPollMs ?? 5000);
     this.networkTimer.unref();
   }
@@ -366,11 +388,46 @@ export class LinphoneEngine implements SipEngine {
   }
 
   private iterate(): void {
+    // one pending iterate at a time: a wake-up replaces the one that was due
+    if (this.iterateTimer) clearTimeout(this.iterateTimer);
+    this.iterateTimer = null;
+    if (this.disposed) return;
     try {
       this.addon.iterate();
     } catch (e) {
       this.log(`linphone: iterate failed: ${(e as Error).message}`);
     }
+    this.scheduleIterate();
+  }
+
+  /** Whether liblinphone has work under way that its timers drive. */
+  private busy(): boolean {
+    return (
+      this.liveCalls.size > 0 || this.lastRegistration === 'progress' || Date.now() < this.busyUntil
+    );
+  }
+
+  private scheduleIterate(): void {
+    if (this.disposed) return;
+    if (this.iterateTimer) clearTimeout(this.iterateTimer);
+    const delay = this.busy() ? this.iterateMs : this.idleIterateMs;
+    this.iterateDue = Date.now() + delay;
+    this.iterateTimer = setTimeout(() => this.iterate(), delay);
+    this.iterateTimer.unref();
+  }
+
+  /** A SIP socket has data: iterate now, and briskly for a while (the transaction goes on). */
+  private wake(): void {
+    if (this.disposed) return;
+    this.busyUntil = Date.now() + BUSY_AFTER_ACTIVITY_MS;
+    this.iterate();
+  }
+
+  /** An operation started SIP work: iterate briskly from now on for a while. */
+  private markBusy(): void {
+    this.busyUntil = Date.now() + BUSY_AFTER_ACTIVITY_MS;
+    // never postpone an iterate that is already due sooner
+    if (this.iterateDue - Date.now() > this.iterateMs) this.scheduleIterate();
   }
 
   private onLog(level: string, domain: string, message: string): void {
@@ -389,6 +446,8 @@ export class LinphoneEngine implements SipEngine {
           this.onRegistrationEvent(event.state, event.code, event.message);
           break;
         case 'call':
+          if (event.call.state === 'released') this.liveCalls.delete(event.call.id);
+          else this.liveCalls.add(event.call.id);
           this.onCallEvent(event.call);
           break;
         default:
@@ -585,6 +644,8 @@ export class LinphoneEngine implements SipEngine {
       return Promise.resolve(work());
     } catch (e) {
       return Promise.reject(bridgeErrorOf(e));
+    } finally {
+      this.markBusy();
     }
   }
 
@@ -883,7 +944,7 @@ export class LinphoneEngine implements SipEngine {
 
   async dispose(): Promise<void> {
     if (this.disposed) return;
-    if (this.iterateTimer) clearInterval(this.iterateTimer);
+    if (this.iterateTimer) clearTimeout(this.iterateTimer);
     if (this.networkTimer) clearInterval(this.networkTimer);
     if (this.watchTimer) clearTimeout(this.watchTimer);
     this.watchTimer = null;
@@ -891,6 +952,7 @@ export class LinphoneEngine implements SipEngine {
     this.iterateTimer = null;
     this.networkTimer = null;
     try {
+      this.addon.setWakeHandler(null);
       this.addon.destroy();
     } catch (e) {
       this.log(`linphone: stop failed: ${(e as Error).message}`);

@@ -157,7 +157,12 @@ export interface LinphoneAddon {
   clearCallLogs(): void;
   audioDevices(): AddonAudioDevice[];
   setOutputDevice(id: string): void;
-  codecs(): { mime: string; rate: number; enabled: boolean }[];
+  codecs(): { mime: string; rate: number; enabled: boolean; number: number }[];
+  /**
+   * Calls `handler` on the JS thread when one of the core's SIP sockets has
+   * data, once per iterate at most; null stops the watch.
+   */
+  setWakeHandler(handler: (() => void) | null): void;
 }
 
 /** Where `npm run build:engine` puts the compiled addon. */

@@ -39,12 +39,10 @@ describe('registration', () => {
       const net = await e.engine.network();
       assert.equal(net.internet, true);
       // Kamailio saw the REGISTER over that transport, from our user agent
-      assert.match(
-        rig.kamailioLog(),
-        new RegExp(
-          `REGISTER sip:alice@127\\.0\\.0\\.1 ok from 127\\.0\\.0\\.1:\\d+ \\(${transport}\\)`,
-        ),
+      const seen = new RegExp(
+        `REGISTER sip:alice@127\\.0\\.0\\.1 ok from 127\\.0\\.0\\.1:\\d+ \\(${transport}\\)`,
       );
+      assert.match(await rig.kamailioLogMatching(seen), seen);
     });
   }
 
@@ -171,10 +169,8 @@ describe('registration', () => {
       }),
     );
     await e.events.registration('ok', mark);
-    assert.match(
-      rig.kamailioLog(),
-      /REGISTER sip:alice@127\.0\.0\.1 ok from 127\.0\.0\.1:\d+ \(tcp\)/,
-    );
+    const viaProxy = /REGISTER sip:alice@127\.0\.0\.1 ok from 127\.0\.0\.1:\d+ \(tcp\)/;
+    assert.match(await rig.kamailioLogMatching(viaProxy), viaProxy);
   });
 
   it('authenticates with the authentication user name when it differs from the user name', async () => {

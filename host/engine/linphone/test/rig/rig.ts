@@ -275,6 +275,28 @@ export class Rig {
     }
   }
 
+  /** The UDP port from which `user` last registered (read from Kamailio's log); null when it did not. */
+  registeredUdpPort(user: string): number | null {
+    const matches = [
+      ...this.kamailioOutput.matchAll(
+        new RegExp(`REGISTER sip:${user}@[^ ]+ ok from 127\\.0\\.0\\.1:(\\d+) \\(udp\\)`, 'g'),
+      ),
+    ];
+    const last = matches.at(-1);
+    return last ? Number(last[1]) : null;
+  }
+
+  /**
+   * Waits until Kamailio's log matches `pattern` (its output reaches this
+   * process a little after its answers reach the engine) and returns the log.
+   */
+  async kamailioLogMatching(pattern: RegExp, timeoutMs = 3000): Promise<string> {
+    const deadline = Date.now() + timeoutMs;
+    while (!pattern.test(this.kamailioOutput) && Date.now() < deadline)
+      await new Promise((r) => setTimeout(r, 20));
+    return this.kamailioOutput;
+  }
+
   /** The Kamailio log so far (for failure messages). */
   kamailioLog(): string {
     return this.kamailioOutput;
