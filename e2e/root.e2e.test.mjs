@@ -36,13 +36,27 @@ describe('the app root in Chromium', () => {
       await context.addInitScript(holdSessionLoading);
       const page = await context.newPage();
       await page.goto(server.url + '/');
-      const logo = page.getByLabel('OrvikPhone');
-      await logo.waitFor();
-      assert.equal(await page.getByTestId(`brand.logo.${colorScheme}`).count(), 1);
-      const box = await logo.boundingBox();
-      assert.ok(Math.abs(box.width - 180) < 1, `logo width ${box.width}`);
-      assert.ok(Math.abs(box.x + box.width / 2 - 206) < 2, 'logo centred across');
-      assert.ok(Math.abs(box.y + box.height / 2 - 430) < 2, 'logo centred down');
+      // The page draws its own splash logo until the app's first screen is in place, and the
+      // app's splash screen has the same logo of the theme beneath it, both after a moment.
+      const logo = page.locator('#boot-splash svg');
+      await page.getByTestId(`brand.logo.${colorScheme}`).waitFor();
+      assert.equal(await page.locator('#boot-splash').getAttribute('aria-label'), 'OrvikPhone');
+      assert.equal(
+        await page.locator('#boot-splash').evaluate((e) => getComputedStyle(e).opacity),
+        '1',
+      );
+      assert.equal(
+        await page.evaluate(() => document.documentElement.classList.contains('dark')),
+        colorScheme === 'dark',
+      );
+      for (const box of [
+        await logo.boundingBox(),
+        await page.getByTestId(`brand.logo.${colorScheme}`).boundingBox(),
+      ]) {
+        assert.ok(Math.abs(box.width - 180) < 1, `logo width ${box.width}`);
+        assert.ok(Math.abs(box.x + box.width / 2 - 206) < 2, 'logo centred across');
+        assert.ok(Math.abs(box.y + box.height / 2 - 430) < 2, 'logo centred down');
+      }
       await page.waitForTimeout(300);
       await screenshot(page, `root-${colorScheme}`);
       await context.close();

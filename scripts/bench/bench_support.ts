@@ -50,9 +50,12 @@ export const benchDemoCode = 'BENCH-DEMO-2026';
 
 /**
  * Builds what is missing (web export, compiled service and host) and starts
- * both as `npm start` does, logging at the service's shipped level.
+ * both as `npm start` does, logging at the service's shipped level. The host
+ * serves the web export, or `webDir` when given.
  */
-export async function startCompiledStack(): Promise<CompiledStack> {
+export async function startCompiledStack({
+  webDir,
+}: { webDir?: string } = {}): Promise<CompiledStack> {
   support.ensureWebExport();
   const built = spawnSync(process.execPath, [join(root, 'scripts', 'build_node.mjs')], {
     cwd: root,
@@ -89,6 +92,7 @@ export async function startCompiledStack(): Promise<CompiledStack> {
         ORVIK_SERVICE_URL: `http://127.0.0.1:${servicePort}`,
         ORVIK_ENGINE: 'simulated',
         ORVIK_DATA_DIR: join(dataDir, 'host'),
+        ...(webDir ? { ORVIK_WEB_DIR: webDir } : {}),
       },
       ready: /host: (http:\/\/\S+)/,
     });

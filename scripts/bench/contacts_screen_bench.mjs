@@ -111,20 +111,30 @@ function bareFilter(contacts, steps) {
   return samples;
 }
 
-// In the page: from a key (or a tab press) to the first frame after the list changed.
+// In the page: from the next key press to the first frame after the list changed.
 function installProbe() {
   window.__probe = {
     arm(rootSelector) {
       const root = document.querySelector(rootSelector);
-      const start = performance.now();
-      return new Promise((resolve) => {
+      let start = null;
+      // The key's first event: keydown, or beforeinput for text typed without a key of the layout.
+      const mark = () => {
+        if (start === null) start = performance.now();
+      };
+      for (const type of ['keydown', 'beforeinput', 'input']) {
+        document.addEventListener(type, mark, { capture: true, once: true });
+      }
+      window.__probe.pending = new Promise((resolve) => {
         let done = false;
         const observer = new MutationObserver(() => {
-          if (done) return;
+          if (done || start === null) return;
           done = true;
           observer.disconnect();
+          const committed = performance.now() - start;
           // The frame that shows the change: after the next animation frame has been produced.
-          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+          requestAnimationFrame(() =>
+            setTimeout(() => resolve({ painted: performance.now() - start, committed }), 0),
+          );
         });
         observer.observe(root, { childList: true, subtree: true, characterData: true });
         setTimeout(() => {
@@ -150,6 +160,8 @@ async function main() {
   const browser = await launchBrowser();
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+    page.on('crash', () => console.error('the page crashed'));
+    page.on('pageerror', (error) => console.error('page error: ' + error.message));
     await activate(page, stack);
     await page.getByTestId('home.tab.contacts').click();
     const [chooser] = await Promise.all([
@@ -193,18 +205,21 @@ async function main() {
     const search = page.getByTestId('contacts.search');
     await search.click();
     const onScreen = [];
+    const committed = [];
     let missed = 0;
     for (const step of steps) {
-      const pending = step.changed
-        ? page.evaluate(() => window.__probe.arm('[data-testid="contacts"]'))
-        : null;
-      await page.keyboard.press(step.key);
-      if (pending) {
-        const value = await pending;
+      if (step.changed) await page.evaluate(() => window.__probe.arm('[data-testid="contacts"]'));
+      if (step.key === 'Backspace') await page.keyboard.press('Backspace');
+      else await page.keyboard.type(step.key);
+      if (step.changed) {
+        const value = await page.evaluate(() => window.__probe.pending);
         if (value === null) missed++;
-        else onScreen.push(value);
+        else {
+          onScreen.push(value.painted);
+          committed.push(value.committed);
+        }
       } else {
-        await page.waitForTimeout(30);
+        await page.waitForTimeout(50);
       }
     }
     const bare = bareFilter(contacts, steps);
@@ -218,6 +233,9 @@ async function main() {
     console.log(
       `  keystroke → list painted:   median ${ms(keyMedian)}, p95 ${ms(keyP95)} over ${onScreen.length} keys` +
         (missed ? ` (${missed} without a visible change)` : ''),
+    );
+    console.log(
+      `  keystroke → list in the page: median ${ms(median(committed))}, p95 ${ms(percentile(committed, 0.95))} (before the frame is drawn)`,
     );
     console.log(
       `  bare filterContacts:        median ${ms(median(bare))}, p95 ${ms(percentile(bare, 0.95))}`,

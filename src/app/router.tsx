@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import type { ComponentType } from 'react';
 import { Platform } from 'react-native';
 import {
@@ -20,6 +20,7 @@ import type { AsyncValue, Container } from '@/core/state/state';
 import { HomeShell } from '@/features/home/home_shell';
 import { sessionProvider } from '@/features/session/session_controller';
 import { SessionActive, SessionNone, lineDetailsOf } from '@/features/session/session_state';
+import { bootSplash } from '@/core/platform/boot_splash';
 import type { SessionState } from '@/features/session/session_state';
 import { SplashScreen } from '@/features/session/splash_screen';
 import { WelcomeScreen } from '@/features/session/welcome_screen';
@@ -244,6 +245,11 @@ export function AppNavigator({
       },
     };
   }, [theme]);
+
+  // The page's own splash covers the app until its first screen is in place.
+  useEffect(() => {
+    if (known) bootSplash.hide();
+  }, [known]);
 
   if (!known) return <SplashScreen />;
   return (

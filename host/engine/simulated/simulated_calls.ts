@@ -169,7 +169,9 @@ export abstract class SimulatedCalls extends SimulatedRegistration {
       }),
     );
     this.endedDtmf.set(call.callId, call.dtmf);
-    if (call.state !== CallState.idle) {
+    // A call turned away by do-not-disturb never rang, but its end still reaches the app (as
+    // with liblinphone), so the history shows it at once.
+    if (call.state !== CallState.idle || dndRejected) {
       this.move(call, last, reason);
       this.calls.delete(call.callId);
       this.move(call, CallState.released);

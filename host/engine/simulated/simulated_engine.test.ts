@@ -399,11 +399,12 @@ describe('incoming calls', () => {
     expect(r.statesOf(declined)).toEqual(['incomingReceived', 'end', 'released']);
   });
 
-  it('turns calls away busy while do-not-disturb is on, without events, logged as dndRejected', async () => {
+  it('turns calls away busy while do-not-disturb is on, never ringing, logged as dndRejected', async () => {
     const r = await registered();
     await r.engine.setDnd(true);
     const id = r.engine.incomingCall({ from: '+4930999' });
-    expect(r.calls).toEqual([]);
+    // Only its end reaches the app, so the history can show it at once.
+    expect(r.statesOf(id)).toEqual(['end', 'released']);
     expect(await r.engine.activeCalls()).toEqual([]);
     const [entry] = await r.engine.callLogs(0, 1000);
     expect([entry!.callId, entry!.status, entry!.sipCode, entry!.dndRejected]).toEqual([
@@ -413,8 +414,8 @@ describe('incoming calls', () => {
       true,
     ]);
     await r.engine.setDnd(false);
-    r.engine.incomingCall({ from: '+4930999' });
-    expect(r.calls).toHaveLength(1);
+    const rings = r.engine.incomingCall({ from: '+4930999' });
+    expect(r.statesOf(rings)).toEqual(['incomingReceived']);
   });
 
   it('cannot reach a line that is not registered', () => {

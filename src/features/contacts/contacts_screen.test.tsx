@@ -122,6 +122,22 @@ describe('ContactsScreen', () => {
     expect(screen.queryByLabelText('Clear search')).toBeNull();
   });
 
+  it('draws only the rows in view of a long address book, and a new result from its top', async () => {
+    const many: AddressBookContact[] = Array.from({ length: 2000 }, (_, i) => ({
+      id: `c${i}`,
+      displayName: `Contact ${i}`,
+      phones: [{ number: `+90 532 ${String(1_000_000 + i)}`, labelKind: 'mobile' }],
+    }));
+    await show({ contacts: many });
+    const drawn = names();
+    expect(drawn[0]).toBe('Contact 0');
+    expect(drawn.length).toBeGreaterThan(5);
+    expect(drawn.length).toBeLessThan(40);
+    fireEvent.changeText(screen.getByTestId('contacts.search'), 'contact 19');
+    expect(names()[0]).toBe('Contact 19');
+    expect(names().length).toBeLessThan(40);
+  });
+
   it('says so when no contact has a number', async () => {
     await show({ contacts: [{ id: '9', displayName: 'Nobody', phones: [] }] });
     expect(screen.getByText('No contacts with a phone number.')).toBeTruthy();

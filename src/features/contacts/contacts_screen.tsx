@@ -9,8 +9,8 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ComponentProps } from 'react';
 import {
   ActivityIndicator,
-  FlatList,
   Pressable,
+  Text as RNText,
   ScrollView,
   StyleSheet,
   TextInput,
@@ -37,10 +37,10 @@ import type { ContactsState } from './contacts_controller';
 import type { ContactPhone, ContactsSource, DeviceContact } from './contacts_repository';
 import { contactsSourceProvider } from './contacts_source';
 import { filterContacts } from './contact_directory';
+import { WindowedRows } from './windowed_rows';
 
 const closeIcon = decorativeIcon('close');
 const fileIcon = decorativeIcon('file-account-outline');
-const phoneIcon = decorativeIcon('phone');
 
 /** Height of one contact row; fixed, so the list can place rows without measuring them. */
 export const CONTACT_ROW_HEIGHT = 72;
@@ -174,6 +174,7 @@ function ContactList({
   const call = useCallContact();
   const shown = useMounted();
   const filtered = useMemo(() => filterContacts(contacts, query), [contacts, query]);
+  const clear = useCallback(() => setQuery(''), []);
 
   const refresh = async () => {
     setRefreshing(true);
@@ -184,9 +185,9 @@ function ContactList({
     }
   };
 
-  const renderItem = useCallback(
-    ({ item, index }: { item: DeviceContact; index: number }) => (
-      <ContactTile contact={item} index={index} onCall={call} />
+  const renderRow = useCallback(
+    (contact: DeviceContact, index: number) => (
+      <ContactTile contact={contact} index={index} onCall={call} />
     ),
     [call],
   );
@@ -217,36 +218,10 @@ function ContactList({
           ]}
           testID="contacts.search"
         />
-        {query !== '' ? (
-          <IconButton
-            icon={closeIcon}
-            size={20}
-            accessibilityLabel={l10n.contactsClearSearch}
-            onPress={() => setQuery('')}
-            style={styles.clear}
-            testID="contacts.search.clear"
-          />
-        ) : null}
+        {query !== '' ? <ClearSearch onClear={clear} /> : null}
       </View>
       {source.kind === 'file' ? (
-        <View style={styles.source} testID="contacts.source">
-          <Text
-            variant="bodySmall"
-            style={[styles.sourceText, { color: theme.colors.onSurfaceVariant }]}
-            testID="contacts.source.text"
-          >
-            {source.fileName !== null ? l10n.contactsFileSource(source.fileName) : ''}
-          </Text>
-          <Button
-            mode="text"
-            compact
-            icon={fileIcon}
-            onPress={onChooseFile}
-            testID="contacts.source.choose"
-          >
-            {l10n.contactsChooseAnotherFile}
-          </Button>
-        </View>
+        <FileSource fileName={source.fileName} onChooseFile={onChooseFile} />
       ) : null}
       {filtered.length === 0 ? (
         <Message
@@ -255,20 +230,11 @@ function ContactList({
           testID="contacts.empty"
         />
       ) : (
-        <FlatList
-          data={filtered as DeviceContact[]}
-          keyExtractor={rowKey}
-          renderItem={renderItem}
-          getItemLayout={(_, index) => ({
-            length: CONTACT_ROW_HEIGHT,
-            offset: CONTACT_ROW_HEIGHT * index,
-            index,
-          })}
-          initialNumToRender={16}
-          maxToRenderPerBatch={16}
-          windowSize={7}
-          keyboardDismissMode="on-drag"
-          keyboardShouldPersistTaps="handled"
+        <WindowedRows
+          items={filtered}
+          rowHeight={CONTACT_ROW_HEIGHT}
+          keyOf={rowKey}
+          renderRow={renderRow}
           refreshing={refreshing}
           onRefresh={() => void refresh()}
           testID="contacts.list"
@@ -278,7 +244,64 @@ function ContactList({
   );
 }
 
-/** One contact: the badge, the name and its number or count, and the call button. */
+// A contact's subtitle costs two number parses per phone; rows come and go with every keystroke.
+const subtitles = new WeakMap<DeviceContact, { l10n: AppLocalizations; text: string }>();
+function subtitleOf(contact: DeviceContact, l10n: AppLocalizations): string {
+  const known = subtitles.get(contact);
+  if (known?.l10n === l10n) return known.text;
+  const text = contactSubtitle(contact, l10n);
+  subtitles.set(contact, { l10n, text });
+  return text;
+}
+
+/** The search field's clear button; drawn apart so a keystroke does not redraw it. */
+const ClearSearch = memo(function ClearSearch({ onClear }: { onClear: () => void }) {
+  const l10n = useL10n();
+  return (
+    <IconButton
+      icon={closeIcon}
+      size={20}
+      accessibilityLabel={l10n.contactsClearSearch}
+      onPress={onClear}
+      style={styles.clear}
+      testID="contacts.search.clear"
+    />
+  );
+});
+
+/** Where the contacts come from when they are a file, and the button to choose another. */
+const FileSource = memo(function FileSource({
+  fileName,
+  onChooseFile,
+}: {
+  fileName: string | null;
+  onChooseFile: () => void;
+}) {
+  const l10n = useL10n();
+  const theme = useAppTheme();
+  return (
+    <View style={styles.source} testID="contacts.source">
+      <Text
+        variant="bodySmall"
+        style={[styles.sourceText, { color: theme.colors.onSurfaceVariant }]}
+        testID="contacts.source.text"
+      >
+        {fileName !== null ? l10n.contactsFileSource(fileName) : ''}
+      </Text>
+      <Button
+        mode="text"
+        compact
+        icon={fileIcon}
+        onPress={onChooseFile}
+        testID="contacts.source.choose"
+      >
+        {l10n.contactsChooseAnotherFile}
+      </Button>
+    </View>
+  );
+});
+
+/** One contact: the badge, the name and its number or count, and the call button. Plain texts and pressables: a screenful of rows is drawn on every search keystroke. */
 const ContactTile = memo(function ContactTile({
   contact,
   index,
@@ -290,7 +313,7 @@ const ContactTile = memo(function ContactTile({
 }) {
   const l10n = useL10n();
   const theme = useAppTheme();
-  const subtitle = contactSubtitle(contact, l10n);
+  const subtitle = subtitleOf(contact, l10n);
   const call = () => onCall(contact);
   return (
     <View style={styles.tile} testID={`contacts.row.${index}`}>
@@ -308,40 +331,47 @@ const ContactTile = memo(function ContactTile({
           aria-hidden
           importantForAccessibility="no-hide-descendants"
         >
-          <Text
-            variant="titleMedium"
-            style={[styles.badgeText, { color: theme.colors.onPrimaryContainer }]}
+          <RNText
+            style={[
+              theme.fonts.titleMedium,
+              styles.badgeText,
+              { color: theme.colors.onPrimaryContainer },
+            ]}
           >
             {badgeLetter(contact.name, l10n.localeName)}
-          </Text>
+          </RNText>
         </View>
         <View style={styles.tileText}>
-          <Text
-            variant="bodyLarge"
+          <RNText
             numberOfLines={1}
             ellipsizeMode="tail"
-            style={{ color: theme.colors.onSurface }}
+            style={[theme.fonts.bodyLarge, { color: theme.colors.onSurface }]}
             testID={`contacts.row.${index}.name`}
           >
             {contact.name}
-          </Text>
-          <Text
-            variant="bodyMedium"
+          </RNText>
+          <RNText
             numberOfLines={1}
-            style={{ color: theme.colors.onSurfaceVariant }}
+            style={[theme.fonts.bodyMedium, { color: theme.colors.onSurfaceVariant }]}
             testID={`contacts.row.${index}.subtitle`}
           >
             {subtitle}
-          </Text>
+          </RNText>
         </View>
       </Pressable>
-      <IconButton
-        icon={phoneIcon}
-        iconColor={theme.palette.green}
+      {/* A plain pressable rather than Paper's IconButton: a row is drawn on every search keystroke. */}
+      <Pressable
+        accessibilityRole="button"
         accessibilityLabel={l10n.contactsCallName(contact.name)}
         onPress={call}
+        style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
+          styles.callButton,
+          (pressed || hovered) && { backgroundColor: theme.colors.surfaceVariant },
+        ]}
         testID={`contacts.row.${index}.call`}
-      />
+      >
+        <DecorativeIcon source="phone" size={24} color={theme.palette.green} />
+      </Pressable>
     </View>
   );
 });
@@ -563,6 +593,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingLeft: 16,
     gap: 16,
+  },
+  callButton: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
   },
   badge: {
     width: 40,

@@ -36,8 +36,8 @@ export class CallHistoryController extends AsyncNotifier<CallHistoryEntry[]> {
   private handle?: PreferenceStore;
   /** Number of the latest load started (or of the last clear); older loads are not applied. */
   private loadNumber = 0;
-  /** An upload is under way. */
-  private syncing = false;
+  /** The upload under way, if any. */
+  private syncing: Promise<void> | null = null;
   /** The list of a load that came while an upload ran; it is sent when that upload ends. */
   private syncAgain: readonly CallHistoryEntry[] | null = null;
 
@@ -92,8 +92,14 @@ export class CallHistoryController extends AsyncNotifier<CallHistoryEntry[]> {
     return count;
   }
 
-  /** Empties the engine's log, then the list. An engine failure reaches the caller and changes nothing. */
+  /**
+   * Empties the engine's log, then the list. The records the service has not
+   * yet received are sent first (where the upload is on and nothing runs),
+   * so clearing the list on the device does not take them from the provider.
+   * An engine failure reaches the caller and changes nothing.
+   */
   async clear(): Promise<void> {
+    await this._sync(this.state.valueOr([]));
     await this.ref.read(sipHostApiProvider).clearCallLogs();
     // Loads that began before the log was emptied must not bring it back.
     this.loadNumber++;
@@ -112,21 +118,24 @@ export class CallHistoryController extends AsyncNotifier<CallHistoryEntry[]> {
    * Never fails.
    */
   async _sync(list: readonly CallHistoryEntry[]): Promise<void> {
-    if (this.syncing) {
+    if (this.syncing !== null) {
       this.syncAgain = list;
-      return;
+      // Settles once the upload under way and the one queued behind it are done.
+      return this.syncing;
     }
-    this.syncing = true;
-    try {
-      let next: readonly CallHistoryEntry[] | null = list;
-      while (next !== null) {
-        await this._upload(next);
-        next = this.syncAgain;
-        this.syncAgain = null;
+    this.syncing = (async () => {
+      try {
+        let next: readonly CallHistoryEntry[] | null = list;
+        while (next !== null) {
+          await this._upload(next);
+          next = this.syncAgain;
+          this.syncAgain = null;
+        }
+      } finally {
+        this.syncing = null;
       }
-    } finally {
-      this.syncing = false;
-    }
+    })();
+    return this.syncing;
   }
 
   private async _upload(_loaded: readonly CallHistoryEntry[]): Promise<void> {

@@ -182,6 +182,33 @@ describe('one upload at a time', () => {
   });
 });
 
+describe('clearing the history', () => {
+  it('sends what the service has not received before the log is emptied', async () => {
+    start();
+    let release!: () => void;
+    // The load's own upload is slow; the clear waits for it and for the one it queues.
+    bed!.api.once(
+      'POST',
+      '/call-records',
+      () => new Promise((resolve) => (release = () => resolve({}))),
+    );
+    bed!.engine.seedCallLog(callLogs(2, T0));
+    await loadHistory(bed!);
+    bed!.engine.seedCallLog([callLog({ callId: 'last', startEpochMs: T0 + 10 * 60_000 })]);
+    const cleared = bed!.history().clear();
+    await settle();
+    release();
+    await cleared;
+    expect(
+      bed!
+        .batches()
+        .flat()
+        .map((r) => r.call_id),
+    ).toContain('last');
+    expect(await bed!.engine.callLogs(0, 10)).toEqual([]);
+  });
+});
+
 describe('overlapping calls', () => {
   it('sends a long call that began before a shorter one, once both ended', async () => {
     start({ line: true });

@@ -5,7 +5,7 @@
  * as its view state and runs these on it.
  */
 import type { JsonObject } from '@/core/storage/json_object';
-import { SessionActive } from '@/features/session/session_state';
+import { SessionActive, lineDetailsOf } from '@/features/session/session_state';
 import type { SessionState } from '@/features/session/session_state';
 
 import type { SipQr } from './sip_qr';
@@ -162,19 +162,8 @@ export function withScannedLine(form: LineForm, qr: SipQr): LineForm {
   };
 }
 
-/**
- * The line details of a session, or null when it has none. Line details that
- * are not an object count as none (line setup is where they get mended), so
- * this never throws.
- */
-export function lineDetailsOf(session: SessionState | null | undefined): JsonObject | null {
-  if (!(session instanceof SessionActive)) return null;
-  try {
-    return session.sipConfig;
-  } catch {
-    return null;
-  }
-}
+// The session's one reader of line details, re-exported for the line pages.
+export { lineDetailsOf };
 
 /**
  * How many other devices share the session's line: 0 without line details,
