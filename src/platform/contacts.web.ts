@@ -7,7 +7,8 @@
  */
 import { logger } from '@/core/log/logger';
 import { indexedDbVCardStore, type StoredVCard, type VCardStore } from './contacts_idb';
-import { looksLikeVCard, parseVCards } from './contacts_vcard';
+import { loadVCardParser } from './vcard_parser';
+import { looksLikeVCard } from './vcard_text';
 import type {
   AddressBook,
   AddressBookContact,
@@ -66,8 +67,10 @@ export class VCardAddressBook implements AddressBook {
   async readAll(): Promise<readonly AddressBookContact[]> {
     const record = await this.current();
     if (!record) return [];
-    if (this.parsed?.source !== record)
+    if (this.parsed?.source !== record) {
+      const { parseVCards } = await loadVCardParser();
       this.parsed = { source: record, contacts: parseVCards(record.text) };
+    }
     return this.parsed.contacts;
   }
 

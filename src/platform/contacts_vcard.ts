@@ -21,10 +21,7 @@ interface ContentLine {
   value: string;
 }
 
-/** True when the text holds at least one card. */
-export function looksLikeVCard(text: string): boolean {
-  return /^BEGIN:VCARD\s*$/im.test(text);
-}
+export { looksLikeVCard } from './vcard_text';
 
 /** Every card of the text that has a name or a number, in file order. */
 export function parseVCards(text: string): AddressBookContact[] {

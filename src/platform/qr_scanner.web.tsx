@@ -3,9 +3,9 @@
  * BarcodeDetector interface. The decoder's WebAssembly file is shipped with
  * the web export under /zxing/<version>/ (scripts/export_web.sh puts it
  * there) and loaded from our own origin the first time a picture is
- * decoded: nothing is fetched from elsewhere at run time.
+ * decoded: nothing is fetched from elsewhere at run time. The decoder's
+ * JavaScript is a chunk of its own too, fetched when the camera first runs.
  */
-import { BarcodeDetector, ZXING_WASM_VERSION, prepareZXingModule } from 'barcode-detector/ponyfill';
 import { createElement, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -13,25 +13,26 @@ import type { QrCameraFailure, QrCameraProps, QrScannerModule } from './qr_scann
 
 export type * from './qr_scanner.types';
 
-/** Where the export keeps the decoder's WebAssembly file, below the page's origin. */
-export const zxingWasmPath = `/zxing/${ZXING_WASM_VERSION}/`;
+type Decoder = typeof import('barcode-detector/ponyfill');
 
 /** Least time between two looks at the picture: decoding costs a few tens of milliseconds. */
 const DECODE_INTERVAL_MS = 150;
 
-let prepared = false;
+let decoder: Promise<Decoder> | null = null;
 
-function prepareDecoder(): void {
-  if (prepared) return;
-  prepared = true;
-  prepareZXingModule({
-    overrides: {
-      locateFile: (path: string, prefix: string) =>
-        path.endsWith('.wasm')
-          ? new URL(zxingWasmPath + path, location.origin).href
-          : prefix + path,
-    },
+/** The decoder, loaded once and pointed at the WebAssembly file the export keeps under /zxing/<version>/. */
+function loadDecoder(): Promise<Decoder> {
+  decoder ??= import('barcode-detector/ponyfill').then((module) => {
+    const wasmPath = `/zxing/${module.ZXING_WASM_VERSION}/`;
+    module.prepareZXingModule({
+      overrides: {
+        locateFile: (path: string, prefix: string) =>
+          path.endsWith('.wasm') ? new URL(wasmPath + path, location.origin).href : prefix + path,
+      },
+    });
+    return module;
   });
+  return decoder;
 }
 
 /** The failure of a getUserMedia refusal: a refused permission, or any other trouble. */
@@ -97,8 +98,14 @@ export function QrCameraView({
       if (!stopped) callbacks.current.onTorchAvailability(torchAvailable.current);
       if (torchWanted.current) applyTorch(videoTrack, true);
 
-      prepareDecoder();
-      const detector = new BarcodeDetector({ formats: ['qr_code'] });
+      let detector: InstanceType<Decoder['BarcodeDetector']>;
+      try {
+        detector = new (await loadDecoder()).BarcodeDetector({ formats: ['qr_code'] });
+      } catch {
+        decoder = null;
+        return fail('failed');
+      }
+      if (stopped) return;
       const look = async () => {
         timer = null;
         if (stopped) return;
