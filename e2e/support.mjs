@@ -198,6 +198,18 @@ export async function startStack({ demoCode = demoActivationCode, hostEnv = {} }
   };
   let service;
   let host;
+  const startHost = () =>
+    startProcess(process.execPath, ['--import', 'tsx', 'host/src/main.ts'], {
+      env: {
+        ORVIK_HOST_PORT: String(hostPort),
+        ORVIK_HOST_BIND: '127.0.0.1',
+        ORVIK_SERVICE_URL: `http://127.0.0.1:${servicePort}`,
+        ORVIK_ENGINE: 'simulated',
+        ORVIK_DATA_DIR: join(dataDir, 'host'),
+        ...hostEnv,
+      },
+      ready: /host: (http:\/\/\S+)/,
+    });
   const stop = async () => {
     await host?.stop();
     await service?.stop();
@@ -209,17 +221,7 @@ export async function startStack({ demoCode = demoActivationCode, hostEnv = {} }
       env: serviceEnv,
       ready: /listening on (http:\/\/\S+)/,
     });
-    host = await startProcess(process.execPath, ['--import', 'tsx', 'host/src/main.ts'], {
-      env: {
-        ORVIK_HOST_PORT: String(hostPort),
-        ORVIK_HOST_BIND: '127.0.0.1',
-        ORVIK_SERVICE_URL: `http://127.0.0.1:${servicePort}`,
-        ORVIK_ENGINE: 'simulated',
-        ORVIK_DATA_DIR: join(dataDir, 'host'),
-        ...hostEnv,
-      },
-      ready: /host: (http:\/\/\S+)/,
-    });
+    host = await startHost();
   } catch (error) {
     await stop();
     throw error;
@@ -247,6 +249,11 @@ export async function startStack({ demoCode = demoActivationCode, hostEnv = {} }
     admin: (...args) => run(join(root, 'service'), 'src/admin.ts', args, serviceEnv),
     /** The simulated engine's status (registration, account, calls...). */
     engineStatus: async () => (await fetch(`${url}/sim/status`)).json(),
+    /** Stops the host and starts a new one on the same address: a fresh engine, open pages stay. */
+    restartHost: async () => {
+      await host.stop();
+      host = await startHost();
+    },
     stop,
   };
 }

@@ -17,7 +17,7 @@ import { AppPreferences, appPreferencesProvider } from '@/core/storage/app_setti
 import type { ThemeMode } from '@/core/storage/app_settings';
 import { provider, useWatch, useWatchSelect } from '@/core/state/state';
 import type { AsyncValue } from '@/core/state/state';
-import { EngineElsewhere } from '@/features/sip/engine_elsewhere';
+import { EngineElsewhere, UnderEngineElsewhere } from '@/features/sip/engine_elsewhere';
 import { sipControllerProvider } from '@/features/sip/sip_controller';
 import { LocalizationsScope, lookupAppLocalizations } from '@/l10n/gen/app_localizations';
 import { resolveLanguage } from '@/l10n/locale_resolution';
@@ -86,10 +86,12 @@ export function OrvikphoneApp() {
         <LocalizationsScope value={localizations}>
           <DialogHost>
             <UnderBottomSheet>
-              <UnderCallScreen>
-                <AppNavigator />
-              </UnderCallScreen>
-              <CallScreenSlot />
+              <UnderEngineElsewhere>
+                <UnderCallScreen>
+                  <AppNavigator />
+                </UnderCallScreen>
+                <CallScreenSlot />
+              </UnderEngineElsewhere>
               <EngineElsewhere />
               <BottomSheetHost />
               <BottomMessageHost />

@@ -1,8 +1,10 @@
+import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { BrandMark } from '@/app/shared/brand_mark';
 import { FilledButton } from '@/app/shared/controls';
+import { InertView } from '@/app/shared/inert_view';
 import { useAppTheme } from '@/app/theme/use_app_theme';
 import { useContainer, useWatchSelect } from '@/core/state/state';
 import { useL10n } from '@/l10n/gen/app_localizations';
@@ -42,6 +44,16 @@ export function EngineElsewhere() {
         {l10n.lineUseHere}
       </FilledButton>
     </View>
+  );
+}
+
+/**
+ * What the cover hides while another window has the line: out of reach for
+ * Tab, clicks and screen readers, so nothing under it acts on the line.
+ */
+export function UnderEngineElsewhere({ children }: { children: ReactNode }) {
+  return (
+    <InertView inert={useWatchSelect(engineControlProvider, isDisplaced)}>{children}</InertView>
   );
 }
 
