@@ -79,7 +79,7 @@ describe('the home shell in Chromium', () => {
     await page.setViewportSize({ width: 1100, height: 760 });
   });
 
-  it('turns red while the provider is down, explains it, and "Retry now" works once it is back', async () => {
+  it('turns red while the provider is down, explains it, retries, and turns green once it is back', async () => {
     stack.sim('provider', 'down');
     await waitForText(page, 'home.status_badge.text', 'No connection');
     await waitForText(
@@ -101,8 +101,19 @@ describe('the home shell in Chromium', () => {
     await screenshot(page, 'connection_sheet_provider_down');
     await checkA11y(page);
 
-    stack.sim('provider', 'up');
+    // "Retry now" turns busy at once (a second press starts nothing); the line comes back with the provider.
     await page.getByTestId('connection_sheet.retry').click();
+    await page.waitForFunction(
+      () =>
+        document
+          .querySelector('[data-testid="connection_sheet.retry"]')
+          ?.hasAttribute('disabled') ||
+        document
+          .querySelector('[data-testid="connection_sheet.retry"]')
+          ?.getAttribute('aria-disabled') === 'true',
+    );
+    await screenshot(page, 'connection_sheet_retrying');
+    stack.sim('provider', 'up');
     await page.getByTestId('connection_sheet.explanation.none').waitFor({ timeout: 15_000 });
     await screenshot(page, 'connection_sheet_connected');
     await page.keyboard.press('Escape');

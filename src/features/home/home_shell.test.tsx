@@ -138,6 +138,18 @@ describe('HomeShell', () => {
     expect(screen.queryByTestId('bottom_message')).toBeNull();
   });
 
+  it('keeps the badge when History cannot be marked seen, and says nothing', async () => {
+    await show();
+    await missedCall();
+    const history = bed.container.notifier(callHistoryProvider);
+    jest.spyOn(history, 'markSeen').mockRejectedValueOnce(new Error('store gone'));
+    fireEvent.press(screen.getByTestId('home.tab.history'));
+    await act(() => advance(100));
+    expect(within(badge()!).getByText('1')).toBeTruthy();
+    expect(debug).toHaveBeenCalledWith('history: Error: store gone');
+    expect(screen.queryByTestId('bottom_message')).toBeNull();
+  });
+
   it('shows the do-not-disturb banner, and "Turn off" removes it', async () => {
     await show({ preferences: { dnd: 'true' } });
     expect(screen.getByText('Incoming calls are rejected as busy.')).toBeTruthy();
@@ -268,6 +280,14 @@ describe('the permissions wizard at start', () => {
     await screen.findByTestId('home');
     return view;
   }
+
+  it('opens the permissions from the banner once the wizard was closed before', async () => {
+    const view = await start(missing.copyWith({ wizardSeen: true }));
+    expect(screen.queryByTestId('permissions')).toBeNull();
+    fireEvent.press(await screen.findByTestId('home.permissions_banner'));
+    expect(await screen.findByTestId('permissions')).toBeTruthy();
+    view.unmount();
+  });
 
   it('opens once the first frame is drawn, on a fresh install with something missing', async () => {
     const view = await start(missing);

@@ -116,10 +116,13 @@ export function refreshOnResume(container: Container): void {
 }
 
 const selectDnd = (status: { dnd: boolean }) => status.dnd;
+/** Home keeps the active-call list alive but draws nothing of it (the root's slot does). */
+const ignoreCalls = () => null;
 
 export function HomeShell() {
   useWatch(presenceReporterProvider);
-  useWatch(activeCallsProvider);
+  // Watching the list itself would draw the whole shell, all four tabs, again on every call event.
+  useWatchSelect(activeCallsProvider, ignoreCalls);
   const container = useContainer();
   const theme = useAppTheme();
   const { width } = useWindowDimensions();

@@ -642,6 +642,7 @@ class OrvikLinphone : public Napi::Addon<OrvikLinphone> {
         InstanceMethod<&A::Entry<&A::Pause>>("pause"),
         InstanceMethod<&A::Entry<&A::Resume>>("resume"),
         InstanceMethod<&A::Entry<&A::SendDtmfs>>("sendDtmfs"),
+        InstanceMethod<&A::Entry<&A::SendDtmf>>("sendDtmf"),
         InstanceMethod<&A::Entry<&A::SetMicMuted>>("setMicMuted"),
         InstanceMethod<&A::Entry<&A::MicMuted>>("micMuted"),
         InstanceMethod<&A::Entry<&A::Calls>>("calls"),
@@ -1416,6 +1417,23 @@ class OrvikLinphone : public Napi::Addon<OrvikLinphone> {
     if (!call) return env.Undefined();
     if (tones.empty()) return env.Undefined();
     statusCheck(env, linphone_call_send_dtmfs(call, tones.c_str()), "sending tones");
+    return env.Undefined();
+  }
+
+  // One tone, sent at once as an RFC 2833 event (no sequence: a sequence
+  // started while another runs cancels it, and tones typed quickly get lost).
+  Napi::Value SendDtmf(const Napi::CallbackInfo &info) {
+    Napi::Env env = info.Env();
+    std::string tone;
+    if (!argString(info, 1, "tone", tone)) return env.Undefined();
+    char c = tone.size() == 1 ? tone[0] : 0;
+    if (!((c >= '0' && c <= '9') || c == '*' || c == '#' || (c >= 'A' && c <= 'D'))) {
+      typeError(env, "tone must be one of 0-9, *, # and A-D");
+      return env.Undefined();
+    }
+    LinphoneCall *call = callArg(info, 0);
+    if (!call) return env.Undefined();
+    statusCheck(env, linphone_call_send_dtmf(call, c), "sending a tone");
     return env.Undefined();
   }
 

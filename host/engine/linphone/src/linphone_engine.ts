@@ -98,6 +98,9 @@ export interface LinphoneEngineOptions {
 
 const TERMINAL: ReadonlySet<string> = new Set(['end', 'error', 'released']);
 
+/** Time from one tone to the next: a tone plays about 100 ms, then a pause. */
+const TONE_SPACING_MS = 160;
+
 /** How long the core counts as busy after an operation or a SIP message (retransmissions, follow-ups). */
 const BUSY_AFTER_ACTIVITY_MS = 2000;
 
@@ -246,6 +249,9 @@ export class LinphoneEngine implements SipEngine {
   private readonly idleIterateMs: number;
   /** Until when the core counts as busy: a while after every operation and every SIP message. */
   private busyUntil = 0;
+  /** Tones waiting to be sent, per call (see `sendTones`). */
+  private readonly toneQueues = new Map<number, string>();
+  private toneTimer: NodeJS.Timeout | null = null;
   /** The addon's numbers of the calls not yet released. */
   private readonly liveCalls = new Set<number>();
   private networkTimer: NodeJS.Timeout | null = null;
@@ -514,7 +520,10 @@ export class LinphoneEngine implements SipEngine {
     if (call.state === 'released') this.noteSipCode(call.sipCallId);
     const state = mapCallState(call);
     if (state !== null) this.emit('onCall', this.callInfo(call, state));
-    if (call.state === 'released') this.callIds.delete(call.id);
+    if (call.state === 'released') {
+      this.callIds.delete(call.id);
+      this.toneQueues.delete(call.id);
+    }
   }
 
   /** Keeps the code of a finished call, which liblinphone's log forgets at a restart. */
@@ -853,8 +862,35 @@ export class LinphoneEngine implements SipEngine {
       if (!/^[0-9*#A-D]*$/.test(text)) {
         throw new BridgeError('invalid-dtmf', 'tones may hold only 0-9, *, # and A-D', null);
       }
-      this.addon.sendDtmfs(id, text);
+      const queued = (this.toneQueues.get(id) ?? '') + text;
+      if (queued) this.toneQueues.set(id, queued);
+      if (!this.toneTimer) this.sendTones();
     });
+  }
+
+  /**
+   * Sends the next queued tone of each call, one every TONE_SPACING_MS: a
+   * keypad sends each key as it is pressed, and liblinphone drops a tone
+   * that starts while the previous one still plays.
+   */
+  private sendTones(): void {
+    this.toneTimer = null;
+    if (this.disposed || this.toneQueues.size === 0) return;
+    for (const [id, queued] of [...this.toneQueues]) {
+      const rest = queued.slice(1);
+      if (rest) this.toneQueues.set(id, rest);
+      else this.toneQueues.delete(id);
+      try {
+        this.addon.sendDtmf(id, queued[0]);
+      } catch (e) {
+        // the call ended meanwhile: its tones go with it
+        this.toneQueues.delete(id);
+        this.log(`linphone: tone not sent: ${(e as Error).message}`);
+      }
+    }
+    // the next tone, queued now or pressed meanwhile, waits for this one to play
+    this.toneTimer = setTimeout(() => this.sendTones(), TONE_SPACING_MS);
+    this.toneTimer.unref();
   }
 
   activeCalls(): Promise<CallInfo[]> {
@@ -948,6 +984,8 @@ export class LinphoneEngine implements SipEngine {
     if (this.networkTimer) clearInterval(this.networkTimer);
     if (this.watchTimer) clearTimeout(this.watchTimer);
     this.watchTimer = null;
+    if (this.toneTimer) clearTimeout(this.toneTimer);
+    this.toneTimer = null;
     this.stopRefreshTimer();
     this.iterateTimer = null;
     this.networkTimer = null;

@@ -150,6 +150,8 @@ export interface LinphoneAddon {
   pause(id: number): void;
   resume(id: number): void;
   sendDtmfs(id: number, tones: string): void;
+  /** One tone (0-9, *, #, A-D), sent at once. */
+  sendDtmf(id: number, tone: string): void;
   setMicMuted(muted: boolean): void;
   micMuted(): boolean;
   calls(): AddonCall[];

@@ -68,8 +68,15 @@ describe('outgoing calls', () => {
     );
 
     await e.engine.sendDtmf(callId, '19#*');
+    // keys pressed faster than tones play (as a keypad sends them, one by one and
+    // some after the queue ran empty): each one still reaches the far end, in order
+    for (const key of ['5', '6', '7']) await e.engine.sendDtmf(callId, key);
+    for (let i = 0; i < 60 && rtp.tones().length < 7; i++) await sleep(50);
+    await e.engine.sendDtmf(callId, '8');
+    await sleep(40);
+    await e.engine.sendDtmf(callId, '2');
     // tones go out one after the other; hold would cut them short
-    for (let i = 0; i < 60 && rtp.tones().length < 4; i++) await sleep(50);
+    for (let i = 0; i < 80 && rtp.tones().length < 9; i++) await sleep(50);
     let m = e.events.mark;
     await e.engine.setMuted(true);
     assert.equal((await e.events.call('streamsRunning', callId, m)).muted, true);
@@ -91,7 +98,7 @@ describe('outgoing calls', () => {
     await e.events.call('streamsRunning', callId, m);
     // tones after a resume reach the far end as well
     await e.engine.sendDtmf(callId, '0*');
-    for (let i = 0; i < 60 && rtp.tones().length < 6; i++) await sleep(50);
+    for (let i = 0; i < 60 && rtp.tones().length < 11; i++) await sleep(50);
 
     m = e.events.mark;
     await e.engine.hangup(callId);
@@ -116,7 +123,7 @@ describe('outgoing calls', () => {
     ]);
     // every tone came under the number sipp answered for telephone-event (101)
     assert.deepEqual(rtp.eventPayloadTypes(), [101]);
-    assert.equal(rtp.tones(), '19#*0*');
+    assert.equal(rtp.tones(), '19#*567820*');
     assert.ok(rtp.packets > 20, `RTP reached the far end (${rtp.packets} packets)`);
 
     const invites = uas.messages().match(/^INVITE sip:/gm) ?? [];
