@@ -107,6 +107,20 @@ export class CallHistoryController extends AsyncNotifier<CallHistoryEntry[]> {
   }
 
   /**
+   * Forgets this device user's calls: the engine's log, the list, and the
+   * marks that follow them (last seen, last uploaded), so the next person
+   * to sign in on the device starts from nothing. Used when signing out,
+   * after the upload has had its chance; an engine failure reaches the caller.
+   */
+  async forget(): Promise<void> {
+    await this.ref.read(sipHostApiProvider).clearCallLogs();
+    this.loadNumber++;
+    this.state = AsyncValue.data([]);
+    await this.prefs.remove('history_seen_at_ms');
+    await this.prefs.remove('call_sync_until_ms');
+  }
+
+  /**
    * Uploads the call records of `list` that the service has not yet accepted,
    * where the provider switched it on ("features" / "cdr_sync" true). It runs
    * only while no call is going on: a call enters the log when it ends, so a

@@ -1,3 +1,4 @@
+import { CallDirection, CallLogEntry, CallLogStatus } from 'orvik_sip';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -177,13 +178,14 @@ describe('SettingsScreen', () => {
 describe('signing out', () => {
   const TOKEN = 'odt_test-token';
 
-  function signedIn(): AppBed {
+  function signedIn(preferences?: Record<string, string>): AppBed {
     const storage = new FakeSecureStorage({
       device_token: TOKEN,
       session_payload: JSON.stringify(activeSession().payload),
     });
     const b = show({
       session: undefined,
+      preferences,
       overrides: [
         secureStoreProvider.overrideWithValue(new SecureStore(storage)),
         sessionProvider.overrideWith(() => new SessionController()),
@@ -217,6 +219,32 @@ describe('signing out', () => {
     expect(b.api.sentTo('/devices/sign-out')[0]?.authorization).toBe(`Bearer ${TOKEN}`);
     await waitFor(() => expect(b.engine.status().account).toBeNull());
     expect(b.container.read(sessionProvider).value).toBe(SessionNone.none);
+  });
+
+  it('leaves nothing of the person on the device: no calls, no marks, no do-not-disturb', async () => {
+    const b = signedIn({ dnd: 'true', history_seen_at_ms: '5', call_sync_until_ms: '7' });
+    b.api.on('POST', '/devices/sign-out', { signed_out: true });
+    b.engine.seedCallLog([
+      new CallLogEntry({
+        callId: 'c1',
+        direction: CallDirection.incoming,
+        status: CallLogStatus.missed,
+        remoteAddress: '+905321234567',
+        startEpochMs: 1_000,
+        durationSeconds: 0,
+        dndRejected: false,
+      }),
+    ]);
+    await b.openSettings();
+    fireEvent.press(screen.getByTestId('settings.sign_out'));
+    await screen.findByText('Sign out of this device?');
+    fireEvent.press(screen.getByText('Sign out'));
+    expect(await screen.findByTestId('welcome')).toBeTruthy();
+    await waitFor(() => expect(b.preferences.entries().dnd).toBe('false'));
+    expect(await b.engine.callLogs(0, 10)).toEqual([]);
+    expect(b.preferences.entries()).not.toHaveProperty('history_seen_at_ms');
+    expect(b.preferences.entries()).not.toHaveProperty('call_sync_until_ms');
+    expect(b.engine.status().dnd).toBe(false);
   });
 
   it('offline, says why and stays signed in', async () => {

@@ -1,3 +1,4 @@
+import { signOutOfDevice } from './sign_out';
 import { logger } from '@/core/log/logger';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
@@ -79,7 +80,7 @@ export function SettingsScreen() {
     setSigningOut(true);
     try {
       // The router shows the start screen as soon as the session is gone.
-      await container.notifier(sessionProvider).signOut();
+      await signOutOfDevice(container);
     } catch (error) {
       showMessage(problemMessage(l10n, error));
       setSigningOut(false);
