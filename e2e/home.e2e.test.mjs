@@ -74,6 +74,8 @@ describe('the home shell in Chromium', () => {
   it('shows the brand mark without the name on a narrow window', async () => {
     await page.setViewportSize({ width: 420, height: 760 });
     await page.getByTestId('home').waitFor();
+    // The shell draws again for the new width on a later frame.
+    await page.getByTestId('brand.name').waitFor({ state: 'detached', timeout: 5000 });
     assert.equal(await page.getByTestId('brand.name').count(), 0);
     await screenshot(page, 'home_narrow');
     await page.setViewportSize({ width: 1100, height: 760 });
