@@ -5,12 +5,12 @@
 // number handed to the desktop's dialler.
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, it } from 'node:test';
-import { chromium } from 'playwright-core';
 
 import {
+  FAKE_MICROPHONE_ARGS,
+  launchBrowser,
   activate,
   checkA11y,
-  chromiumPath,
   screenshot,
   startStack,
   tabThrough,
@@ -100,18 +100,7 @@ describe('calling in Chromium', () => {
 
   before(async () => {
     stack = await startStack();
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      args: [
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        // A microphone that always answers, with the permission granted by the context.
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-      ],
-    });
+    browser = await launchBrowser({ args: FAKE_MICROPHONE_ARGS });
   });
 
   after(async () => {

@@ -6,12 +6,11 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { chromium } from 'playwright-core';
-
 import {
+  FAKE_MICROPHONE_ARGS,
+  launchBrowser,
   activate,
   checkA11y,
-  chromiumPath,
   root,
   screenshot,
   startStack,
@@ -32,18 +31,7 @@ describe('the Contacts tab in Chromium', () => {
 
   before(async () => {
     stack = await startStack();
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      args: [
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        // A microphone that always answers, with the permission granted by the context.
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-      ],
-    });
+    browser = await launchBrowser({ args: FAKE_MICROPHONE_ARGS });
     const context = await browser.newContext({ viewport: { width: 1000, height: 760 } });
     await context.grantPermissions(['microphone'], { origin: stack.url });
     page = await context.newPage();

@@ -5,12 +5,12 @@
 // call records read through its admin command line.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { chromium } from 'playwright-core';
 
 import {
+  FAKE_MICROPHONE_ARGS,
+  launchBrowser,
   activate,
   checkA11y,
-  chromiumPath,
   screenshot,
   startStack,
   tabThrough,
@@ -40,18 +40,7 @@ describe('the call history in Chromium', () => {
 
   before(async () => {
     stack = await startStack();
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      args: [
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        // A microphone that always answers, with the permission granted by the context.
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-      ],
-    });
+    browser = await launchBrowser({ args: FAKE_MICROPHONE_ARGS });
   });
 
   after(async () => {

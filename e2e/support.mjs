@@ -150,6 +150,12 @@ export function chromiumPath() {
 }
 
 /** Debian's Chromium, headless; `args` adds switches (a fake camera, say). */
+/** Chromium flags for a microphone that always answers (the context grants the permission). */
+export const FAKE_MICROPHONE_ARGS = [
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+];
+
 export function launchBrowser({ args = [] } = {}) {
   return chromium.launch({
     executablePath: chromiumPath(),
