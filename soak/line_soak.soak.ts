@@ -36,6 +36,7 @@ import { activeCallsProvider } from '@/features/call/active_calls';
 import { callHistoryProvider, type CallHistoryController } from '@/features/history/call_history';
 import type { CallHistoryEntry } from '@/features/history/call_history_entry';
 import { sessionProvider, type SessionController } from '@/features/session/session_controller';
+import { engineControlProvider } from '@/features/sip/engine_control';
 import { SipController, sipControllerProvider } from '@/features/sip/sip_controller';
 import {
   CallState,
@@ -127,6 +128,9 @@ function freePort(): Promise<number> {
   });
 }
 
+/** What the line, the link and the engine were doing; a timed-out wait prints it. */
+let describeState: () => string = () => '';
+
 async function until(
   check: () => boolean | Promise<boolean>,
   what: string,
@@ -134,7 +138,9 @@ async function until(
 ): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!(await check())) {
-    if (Date.now() > end) throw new Error(`soak: timed out waiting for ${what}`);
+    if (Date.now() > end) {
+      throw new Error(`soak: timed out waiting for ${what}\n${describeState()}`);
+    }
     await new Promise((resolve) => setTimeout(resolve, 2));
   }
 }
@@ -216,6 +222,7 @@ describe(`the line under ${full ? 'a full' : 'a short'} soak`, () => {
   let messenger: WebSocketMessenger;
   let container: Container;
   const unhandled: unknown[] = [];
+  const recentDebug: string[] = [];
   const onUnhandled = (reason: unknown) => unhandled.push(reason);
 
   async function startHostWith(keptLog: CallLogEntry[]): Promise<void> {
@@ -234,7 +241,11 @@ describe(`the line under ${full ? 'a full' : 'a short'} soak`, () => {
 
   beforeAll(async () => {
     process.on('unhandledRejection', onUnhandled);
-    jest.spyOn(console, 'debug').mockImplementation(() => {});
+    // The app logs failures it recovers from at debug level: kept quiet, the last few shown on a timeout.
+    jest.spyOn(console, 'debug').mockImplementation((...args: unknown[]) => {
+      recentDebug.push(args.map(String).join(' '));
+      if (recentDebug.length > 20) recentDebug.shift();
+    });
     dataDir = mkdtempSync(path.join(tmpdir(), 'orvik-soak-'));
     service = new ServiceProcess(await freePort(), dataDir);
     await service.start();
@@ -275,6 +286,21 @@ describe(`the line under ${full ? 'a full' : 'a short'} soak`, () => {
       await container.notifier<SessionController>(sessionProvider).activate(ACTIVATION_CODE);
       const line = () => container.read(sipControllerProvider);
       const calls = () => container.read(activeCallsProvider);
+      describeState = () =>
+        JSON.stringify(
+          {
+            line: line(),
+            link: {
+              connected: messenger.connected,
+              control: container.read(engineControlProvider),
+            },
+            engine: engine.status(),
+            activeCalls: [...calls().keys()],
+            recentDebug,
+          },
+          null,
+          2,
+        );
       container.read(callHistoryProvider);
       await until(() => line().registration === 'ok', 'the first registration');
 

@@ -37,6 +37,7 @@ class FakeLink implements EngineLink {
   }
 
   async claim(): Promise<void> {
+    if (!this.open) throw new Error('The desktop host is not connected.');
     this.claims++;
   }
 
@@ -141,6 +142,31 @@ describe('a link that opened before the line controller started', () => {
     link.up = true;
     await advance(500);
     expect(bed.operations(before)).toContain('configureAccount');
+    expect(status().registration).toBe('ok');
+  });
+});
+
+describe('a link that was not open when the line was configured', () => {
+  it('configures the line again when it first opens', async () => {
+    // The host was not up yet at start: the claim and the configuration after it were lost.
+    link = new FakeLink();
+    bed = lineTestBed({
+      session: activeSession(),
+      scenario: { demoLine: true, provider: { registerDelayMs: 100 } },
+      overrides: [engineLinkProvider.overrideWithValue(link)],
+    });
+    bed.container.read(sipControllerProvider);
+    await advance(500);
+    expect(link.claims).toBe(0);
+    await bed.engine.removeAccount();
+    const before = bed.requests.length;
+    link.up = true;
+    await advance(500);
+    expect(bed.operations(before)).toEqual(
+      expect.arrayContaining(['initialize', 'configureAccount']),
+    );
+    expect(link.claims).toBe(1);
+    expect(bed.engine.status().account).toMatchObject({ username: '1001' });
     expect(status().registration).toBe('ok');
   });
 });

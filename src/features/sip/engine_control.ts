@@ -49,6 +49,12 @@ export class EngineControl extends Notifier<EngineControlState> {
   private link: EngineLink | null = null;
   /** The link has been up once: a later opening is a reconnection. */
   private seenUp = false;
+  /**
+   * A claim could not be sent (the link was down, or had never opened): the
+   * configuration sent after it was lost too, so the next opening of the link
+   * counts as a fresh engine even when it is the first one.
+   */
+  private claimLost = false;
 
   build(): EngineControlState {
     this.link = this.ref.read(engineLinkProvider);
@@ -94,8 +100,11 @@ export class EngineControl extends Notifier<EngineControlState> {
   }
 
   private _onLink(up: boolean): void {
-    const reconnected = up && this.seenUp;
-    if (up) this.seenUp = true;
+    const reconnected = up && (this.seenUp || this.claimLost);
+    if (up) {
+      this.seenUp = true;
+      this.claimLost = false;
+    }
     this.state = this.state.copyWith({
       linkUp: up,
       epoch: reconnected ? this.state.epoch + 1 : this.state.epoch,
@@ -106,6 +115,7 @@ export class EngineControl extends Notifier<EngineControlState> {
     try {
       await this.link?.claim();
     } catch (error) {
+      this.claimLost = true;
       logger('orvik_sip').debug(error);
     }
   }
