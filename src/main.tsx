@@ -1,6 +1,8 @@
 import { registerRootComponent } from 'expo';
+import { Platform } from 'react-native';
 
 import { OrvikphoneApp } from '@/app/app';
+import { startWhenReady } from '@/app/first_frame';
 import { licenseRegistry, linphoneNotice } from '@/app/licenses/license_registry';
 import { Container, ContainerScope } from '@/core/state/state';
 import { sessionProvider } from '@/features/session/session_controller';
@@ -17,12 +19,23 @@ function Root() {
 }
 
 /**
+ * How long the web page waits for the stored device session before it draws
+ * its first frame anyway (the splash then shows until the session is known).
+ */
+export const FIRST_FRAME_WAIT_MS = 150;
+
+/**
  * Starts the app: the SIP engine's notice joins the open-source list, the
- * stored device session starts loading (so it is read while the first frame
- * is built, not after), then the UI runs.
+ * stored device session starts loading, then the UI runs. On the web the UI
+ * waits a moment for the session (the page's own splash shows the page colour
+ * meanwhile), so that its first frame is already the screen the session leads
+ * to rather than a splash drawn and replaced at once; a phone registers the
+ * UI at once, as it must.
  */
 export function main(): void {
   licenseRegistry.addLicense(linphoneNotice);
-  appContainer.read(sessionProvider);
-  registerRootComponent(Root);
+  const session = appContainer.future(sessionProvider);
+  const start = () => registerRootComponent(Root);
+  if (Platform.OS === 'web') startWhenReady(session, FIRST_FRAME_WAIT_MS, start);
+  else start();
 }

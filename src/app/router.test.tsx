@@ -85,6 +85,49 @@ describe('locationOf', () => {
   });
 });
 
+describe('AppRouter.startingState', () => {
+  async function routerWith(value: SessionState) {
+    const fake = new FakeSession(value);
+    const container = new Container({
+      overrides: [sessionProvider.overrideWith(() => fake as unknown as SessionController)],
+    });
+    await container.future(sessionProvider);
+    return { router: new AppRouter(container), container };
+  }
+
+  it.each<[string, SessionState, { name: string }[], { name: string }[]]>([
+    ['a line, at the splash', withLine, [{ name: 'splash' }], [{ name: 'home' }]],
+    [
+      'a line, a page of home reached by its address',
+      withLine,
+      [{ name: 'splash' }, { name: 'about' }],
+      [{ name: 'home' }, { name: 'about' }],
+    ],
+    [
+      'a line, a page of line setup reached by its address',
+      withLine,
+      [{ name: 'splash' }, { name: 'qr_scan' }],
+      [{ name: 'home' }],
+    ],
+    ['no session, at home', noSession, [{ name: 'home' }], [{ name: 'welcome' }]],
+    ['no line, at the splash', withoutLine, [{ name: 'splash' }], [{ name: 'sipSetup' }]],
+  ])('%s starts where the guard leads', async (_, value, from, to) => {
+    const { router, container } = await routerWith(value);
+    const state = router.startingState({ routes: from });
+    expect(state?.routes.map((route) => route.name)).toEqual(to.map((route) => route.name));
+    expect(state?.index).toBe(to.length - 1);
+    container.dispose();
+  });
+
+  it('keeps a state the guard accepts, and leaves an unknown address to the navigator', async () => {
+    const { router, container } = await routerWith(withLine);
+    const atHome = { routes: [{ name: 'home' }, { name: 'licenses' }] };
+    expect(router.startingState(atHome)).toBe(atHome);
+    expect(router.startingState(undefined)).toBeUndefined();
+    container.dispose();
+  });
+});
+
 describe('AppNavigator', () => {
   let session: FakeSession;
   let container: Container;

@@ -6,6 +6,7 @@ import {
   DefaultTheme,
   NavigationContainer,
   StackActions,
+  getStateFromPath,
 } from '@react-navigation/native';
 import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -87,6 +88,18 @@ export function locationOf(state: AnyState | undefined): PlacePath | null {
   return null;
 }
 
+/** The place `path` alone, except for the pages of `state` that stand on it. */
+function stateAt(path: PlacePath, state: AnyState | undefined): PartialState<NavigationState> {
+  const kept = (state?.routes ?? []).filter(
+    (route) => isPageName(route.name) && pagePlaces[route.name] === path,
+  );
+  const routes = [
+    { name: placeRoutes[path] },
+    ...kept.map((route) => ({ name: route.name, params: route.params })),
+  ];
+  return { index: routes.length - 1, routes };
+}
+
 /** Counts the changes of the device session; the router runs its guard again on each. */
 export class RefreshCounter {
   private count = 0;
@@ -165,15 +178,18 @@ export class AppRouter {
    * the session is known, and stays on top of the place it belongs to.
    */
   private replaceWith(path: PlacePath): void {
-    const state = this.navigation.getRootState();
-    const kept = (state?.routes ?? []).filter(
-      (route) => isPageName(route.name) && pagePlaces[route.name] === path,
-    );
-    const routes = [
-      { name: placeRoutes[path] },
-      ...kept.map((route) => ({ name: route.name, params: route.params })),
-    ];
-    this.navigation.reset({ index: routes.length - 1, routes });
+    this.navigation.reset(stateAt(path, this.navigation.getRootState()));
+  }
+
+  /**
+   * The state a navigation by address starts in (`state`, read from the
+   * address): the place the guard leads to, with the pages that stand on it,
+   * so that the first frame is already that place and not one replaced at once.
+   */
+  startingState(state: PartialState<NavigationState> | undefined) {
+    if (state === undefined) return undefined;
+    const target = routeGuard(this.container.read(sessionProvider), locationOf(state) ?? '/');
+    return target === null ? state : stateAt(target, state);
   }
 
   dispose(): void {
@@ -230,6 +246,13 @@ export function AppNavigator({
   const session = useWatch(sessionProvider);
   const theme = useAppTheme();
   const known = session.hasValue || !session.isLoading;
+  const routerLinking = useMemo<LinkingOptions<RootParamList>>(
+    () => ({
+      ...linking,
+      getStateFromPath: (path, options) => router.startingState(getStateFromPath(path, options)),
+    }),
+    [router],
+  );
 
   const navigationTheme = useMemo(() => {
     const base = theme.dark ? DarkTheme : DefaultTheme;
@@ -257,7 +280,7 @@ export function AppNavigator({
       // The router's container ref, made once with the router; handing it over reads nothing.
       // eslint-disable-next-line react-hooks/refs
       ref={router.navigation}
-      linking={linking}
+      linking={routerLinking}
       initialState={initialState}
       theme={navigationTheme}
       onReady={() => router.runGuard()}

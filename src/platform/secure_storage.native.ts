@@ -20,4 +20,8 @@ export function platformSecureStorage(): SecureStorage {
   } satisfies SecureStorage;
 }
 
+/** Nothing to prepare: the keystore is reached on each call. */
+export function prepareSecureStorage(): void {}
+
 platformSecureStorage satisfies () => SecureStorage;
+prepareSecureStorage satisfies () => void;

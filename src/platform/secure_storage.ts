@@ -8,12 +8,26 @@ import { WebCryptoSecureStorage } from './secure_storage_web_crypto';
 
 export type { SecureStorage } from './secure_storage.types';
 
+let shared: WebCryptoSecureStorage | undefined;
+
+/** The page's one secure store (one database connection for all its users). */
 export function platformSecureStorage(): SecureStorage {
-  return new WebCryptoSecureStorage({
+  shared ??= new WebCryptoSecureStorage({
     indexedDB: globalThis.indexedDB,
     subtle: globalThis.crypto?.subtle,
     randomValues: (bytes) => globalThis.crypto.getRandomValues(bytes),
   });
+  return shared;
+}
+
+/**
+ * Starts opening the store's database, so that the first read need not wait
+ * for it. A failure shows at the first read, which tries again.
+ */
+export function prepareSecureStorage(): void {
+  platformSecureStorage();
+  shared?.prepare();
 }
 
 platformSecureStorage satisfies () => SecureStorage;
+prepareSecureStorage satisfies () => void;

@@ -75,6 +75,40 @@ describe('WebCryptoSecureStorage', () => {
     await expect(subtle.exportKey('raw', key)).rejects.toThrow();
   });
 
+  it('prepare opens the database once, and the reads that follow use that connection', async () => {
+    const indexedDB = new IDBFactory();
+    await open(indexedDB).setItem('device_token', 'tok-1');
+    const opens = jest.spyOn(indexedDB, 'open');
+    const storage = open(indexedDB);
+    storage.prepare();
+    expect(opens).toHaveBeenCalledTimes(1);
+    expect(await storage.getItem('device_token')).toBe('tok-1');
+    expect(await storage.getItem('other')).toBeNull();
+    expect(opens).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed prepare is tried again at the first read', async () => {
+    const indexedDB = new IDBFactory();
+    await open(indexedDB).setItem('device_token', 'tok-1');
+    let opens = 0;
+    // The first open is refused, as a browser does when its storage is busy or blocked.
+    const refusingOnce = {
+      open: (name: string, version?: number) => {
+        opens++;
+        if (opens > 1) return indexedDB.open(name, version);
+        const request = { error: new Error('refused') } as unknown as IDBOpenDBRequest;
+        setTimeout(() => request.onerror?.call(request, new Event('error')), 0);
+        return request;
+      },
+    } as unknown as IDBFactory;
+    const storage = open(refusingOnce);
+    storage.prepare();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(opens).toBe(1);
+    expect(await storage.getItem('device_token')).toBe('tok-1');
+    expect(opens).toBe(2);
+  });
+
   it('deletes one entry and leaves the others', async () => {
     const storage = open(new IDBFactory());
     await storage.setItem('a', '1');

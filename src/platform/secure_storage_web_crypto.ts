@@ -73,6 +73,11 @@ export class WebCryptoSecureStorage implements SecureStorage {
     this.databaseName = options.databaseName ?? DEFAULT_DATABASE;
   }
 
+  /** Starts opening the database now; a failure is left to the first use, which opens again. */
+  prepare(): void {
+    this.open().catch(() => {});
+  }
+
   async getItem(key: string): Promise<string | null> {
     const db = await this.open();
     const transaction = db.transaction([KEY_STORE, VALUE_STORE], 'readonly');

@@ -6,6 +6,7 @@ import { Container } from '@/core/state/state';
 import { SecureStore, secureStoreProvider, type JsonObject } from '@/core/storage/secure_store';
 import { fakePackageInfo } from '@/platform/package_info.fake';
 import { FakeSecureStorage } from '@/platform/secure_storage.fake';
+import type { SecureStorage } from '@/platform/secure_storage.types';
 
 import { sessionProvider } from './session_controller';
 import { SessionActive, SessionNone, type SessionState } from './session_state';
@@ -139,6 +140,44 @@ describe('build', () => {
     await expect(s.start()).rejects.toThrow();
     expect(s.container.read(sessionProvider).hasError).toBe(true);
     expect(s.api.requests).toEqual([]);
+  });
+
+  it('without a device token is SessionNone even when the stored payload cannot be read', async () => {
+    const s = setup({ payload: '{"sip_config":' });
+    expect(await s.start()).toBe(SessionNone.none);
+    expect(s.api.requests).toEqual([]);
+  });
+
+  it('reads the token and the payload at once, not one after the other', async () => {
+    const s = setup({ token: TOKEN, payload: fragment() });
+    const asked: string[] = [];
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const slow: SecureStorage = {
+      getItem: async (key) => {
+        asked.push(key);
+        await held;
+        return s.storage.getItem(key);
+      },
+      setItem: (key, value) => s.storage.setItem(key, value),
+      deleteItem: (key) => s.storage.deleteItem(key),
+    };
+    s.container.dispose();
+    const container = new Container({
+      overrides: [
+        secureStoreProvider.overrideWithValue(new SecureStore(slow)),
+        apiClientProvider.overrideWithValue(s.api),
+        packageInfoProvider.overrideWithValue(fakePackageInfo()),
+      ],
+    });
+    const started = container.future(sessionProvider);
+    await Promise.resolve();
+    expect(asked.sort()).toEqual(['device_token', 'session_payload']);
+    release();
+    const state = await started;
+    expect(state).toBeInstanceOf(SessionActive);
+    expect((state as SessionActive).sipConfig).toEqual(line);
+    container.dispose();
   });
 
   it('finds no session when the secure data can no longer be decrypted', async () => {

@@ -49,10 +49,18 @@ export class SessionController extends AsyncNotifier<SessionState> {
       this.disposed = true;
       this.cancelTimer();
     });
+    // The token and the payload are read at once (the start waits for both);
+    // without a token the payload does not count, not even when it cannot be read.
+    const payload = this._fromStorage().then(
+      (state) => ({ state }),
+      (error: unknown) => ({ error }),
+    );
     const token = await this.store.deviceToken();
     if (!token) return SessionNone.none;
     this.api.deviceToken = token;
-    const stored = await this._fromStorage();
+    const read = await payload;
+    if ('error' in read) throw read.error;
+    const stored = read.state;
     if (stored instanceof SessionActive) {
       // Start from the stored payload at once, even offline; the heartbeat follows on a later turn.
       setTimeout(() => void this.refresh(), 0);
