@@ -1,5 +1,5 @@
 // A device's first start in Chromium against the desktop host (simulated
-// engine) and the reference service: the splash, the start screen, device
+// engine) and the reference service: the start screen, device
 // activation with a code without a line (line setup) and with the demo code
 // (home, and the line registers with the engine), and a reload that keeps the
 // session.
@@ -110,15 +110,12 @@ describe('a first start in Chromium', () => {
 
   const engineStatus = async () => (await fetch(`${hostUrl}/sim/status`)).json();
 
-  it('shows the splash, then the start screen; a code without a line leads to line setup, also after a reload', async () => {
+  it('goes to the start screen; a code without a line leads to line setup, also after a reload', async () => {
     const { context, page } = await freshDevice();
     await page.goto(hostUrl + '/');
     await page.getByTestId('welcome').waitFor();
-    assert.equal(
-      await page.evaluate(() => window.__seen.splash),
-      true,
-      'the splash was shown first',
-    );
+    // An empty store is read before the first frame, which is then the start screen itself
+    // (the splash is drawn only when the read takes longer: see the root journey).
     assert.equal(new URL(page.url()).pathname, '/welcome');
     await page.getByText('Enter the activation code from your line provider').waitFor();
     await screenshot(page, 'line-start-welcome');
