@@ -211,23 +211,35 @@ export function HistoryScreen() {
             style={styles.chipRow}
             accessibilityRole="tablist"
           >
-            {filters.map(({ group, id }) => (
-              <Chip
-                key={id}
-                compact
-                mode="outlined"
-                showSelectedCheck={false}
-                selected={filter === group}
-                onPress={() => setFilter(group)}
-                {...chooseWithSpace(() => setFilter(group))}
-                testID={`history.filter.${id}`}
-                // The chips act as tabs over one list: "selected" is what a tab announces.
-                accessibilityRole="tab"
-                style={filter === group && { backgroundColor: theme.colors.secondaryContainer }}
-              >
-                {filterLabel(l10n, group)}
-              </Chip>
-            ))}
+            {filters.map(({ group, id }) => {
+              const chosen = filter === group;
+              return (
+                <Chip
+                  key={id}
+                  compact
+                  mode="outlined"
+                  showSelectedCheck={false}
+                  selected={chosen}
+                  // The chosen chip is filled with the secondary colour and labelled in its
+                  // on-colour: it stands out from the page and the other chips in both themes
+                  // (the container roles are too close to the page for that).
+                  selectedColor={chosen ? theme.colors.onSecondary : undefined}
+                  onPress={() => setFilter(group)}
+                  {...chooseWithSpace(() => setFilter(group))}
+                  testID={`history.filter.${id}`}
+                  // The chips act as tabs over one list: "selected" is what a tab announces.
+                  accessibilityRole="tab"
+                  style={
+                    chosen && {
+                      backgroundColor: theme.colors.secondary,
+                      borderColor: theme.colors.secondary,
+                    }
+                  }
+                >
+                  {filterLabel(l10n, group)}
+                </Chip>
+              );
+            })}
           </ScrollView>
           {Platform.OS === 'web' && state.hasValue ? (
             // A desktop has no pull gesture: the same refresh from a button.
