@@ -399,6 +399,21 @@ describe('call back', () => {
     ]);
   });
 
+  it('comes back from a call with every call listed under "All", the new one first', async () => {
+    await showHistory(sample, { line: true });
+    await act(() => advance(1000)); // the line registers
+    await press(chip('missed'));
+    expect(shownRows()).toEqual(['mis', 'can']);
+    await press(row('mis'));
+    const [call] = bed!.engine.status().calls;
+    act(() => bed!.engine.remoteHangup(call!.callId));
+    await act(() => advance(1000));
+    expect(chip('all').props.accessibilityState).toMatchObject({ selected: true });
+    expect(chip('missed').props.accessibilityState).toMatchObject({ selected: false });
+    // The call just made is listed first, above the rest.
+    expect(shownRows()).toEqual([call!.callId, 'ans', 'mis', 'can', 'dnd', 'dec', 'fai']);
+  });
+
   it('says the line is down instead of calling when it is not registered', async () => {
     await showHistory(sample);
     await press(row('mis'));
