@@ -153,8 +153,8 @@ describe('calling in Chromium', () => {
   /** The call button sits right under the keypad, a quarter of a key below it and centred on it. */
   async function assertCallButtonUnderKeys(page) {
     const [one, three, zero, button] = await Promise.all(
-      ['dialer.pad.key.1', 'dialer.pad.key.3', 'dialer.pad.key.0', 'dialer.call_button'].map(
-        (id) => page.getByTestId(id).boundingBox(),
+      ['dialer.pad.key.1', 'dialer.pad.key.3', 'dialer.pad.key.0', 'dialer.call_button'].map((id) =>
+        page.getByTestId(id).boundingBox(),
       ),
     );
     const gap = button.y - (zero.y + zero.height);

@@ -67,6 +67,9 @@ describe('dialerLayout', () => {
   });
 });
 
+/** A rendered view, as the queries give it. */
+type Element = ReturnType<typeof screen.getByTestId>;
+
 describe('DialerScreen', () => {
   let bed: CallingTestBed;
 
@@ -100,7 +103,9 @@ describe('DialerScreen', () => {
       await show(width, height);
       const keys = screen.getByTestId('dialer.keys');
       const diameter = dialerLayout(width, height).diameter;
-      const column = keys.children.filter((child) => typeof child !== 'string');
+      const column = keys.children.filter(
+        (child: unknown) => typeof child !== 'string',
+      ) as Element[];
       // The pad first, then the button, in the one column; the number is not in it.
       expect(within(column[0]!).getByTestId('dialer.pad.key.0')).toBeTruthy();
       const button = within(column[1]!).getByTestId('dialer.call_button');
@@ -119,7 +124,7 @@ describe('DialerScreen', () => {
   it('puts the call button beside the last row of keys where the height has no room under them', async () => {
     await show(900, 230);
     const keys = screen.getByTestId('dialer.keys');
-    const column = keys.children.filter((child) => typeof child !== 'string');
+    const column = keys.children.filter((child: unknown) => typeof child !== 'string') as Element[];
     expect(StyleSheet.flatten(keys.props.style)).toMatchObject({
       flexDirection: 'row',
       alignItems: 'flex-end',
