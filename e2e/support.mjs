@@ -31,13 +31,15 @@ function newestMtime(dir) {
   return newest;
 }
 
-/** Builds the web export unless dist/ is newer than every source and asset. */
+/** Builds the web export unless dist/ is newer than every source and asset and the build's settings. */
 export function ensureWebExport() {
   const index = join(distDir, 'index.html');
   const sources = Math.max(
     newestMtime(join(root, 'src')),
     newestMtime(join(root, 'assets')),
-    statSync(join(root, 'app.json')).mtimeMs,
+    ...['app.json', 'metro.config.js', 'babel.config.js', 'scripts/export_web.sh'].map(
+      (file) => statSync(join(root, file)).mtimeMs,
+    ),
   );
   if (existsSync(index) && statSync(index).mtimeMs > sources) return;
   const result = spawnSync('bash', [join(root, 'scripts', 'export_web.sh')], {

@@ -108,7 +108,15 @@ function topContributors(): void {
       ['expo', 'export', '--platform', 'web', '--output-dir', out, '--source-maps'],
       {
         cwd: root,
-        env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+        // The same settings as scripts/export_web.sh, tree shaking included.
+        env: {
+          ...process.env,
+          EXPO_UNSTABLE_TREE_SHAKING: '1',
+          EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+          EXPO_OFFLINE: '1',
+          EXPO_NO_TELEMETRY: '1',
+          CI: '1',
+        },
         stdio: ['ignore', 'ignore', 'inherit'],
       },
     );

@@ -13,7 +13,7 @@ const withdrawnCodes: Record<string, string> = {
 
 /** The canonical language code of a locale tag such as "ru-BY", "ru_BY" or "iw". */
 export function languageCodeOf(locale: string): string {
-  const code = locale.trim().split(/[-_]/)[0].toLowerCase();
+  const code = (locale.trim().split(/[-_]/)[0] ?? '').toLowerCase();
   return withdrawnCodes[code] ?? code;
 }
 

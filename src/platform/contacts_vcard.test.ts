@@ -41,8 +41,8 @@ describe('parseVCards', () => {
         '',
       ),
     );
-    expect(contact.displayName).toBe('Иван Петров');
-    expect(contact.phones).toEqual([
+    expect(contact?.displayName).toBe('Иван Петров');
+    expect(contact?.phones).toEqual([
       { number: '+7 912 345 67 89', labelKind: 'mobile' },
       { number: '8 495 123 45 67', labelKind: 'home' },
       { number: '2001', labelKind: 'custom', customLabel: 'Office' },
@@ -58,7 +58,7 @@ describe('parseVCards', () => {
         'TEL;TYPE=home:+74951234567',
       ),
     );
-    expect(contact.phones).toEqual([
+    expect(contact?.phones).toEqual([
       { number: '+79123456789', labelKind: 'mobile' },
       { number: '+74951234567', labelKind: 'home' },
     ]);

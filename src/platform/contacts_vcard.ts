@@ -45,8 +45,9 @@ function logicalLines(text: string): string[] {
   const lines: string[] = [];
   for (const line of raw) {
     const last = lines.length - 1;
-    if (last >= 0 && isQuotedPrintable(lines[last]) && lines[last].endsWith('=')) {
-      lines[last] = lines[last].slice(0, -1) + line;
+    const previous = lines[last];
+    if (previous !== undefined && isQuotedPrintable(previous) && previous.endsWith('=')) {
+      lines[last] = previous.slice(0, -1) + line;
     } else if (last >= 0 && (line.startsWith(' ') || line.startsWith('\t'))) {
       lines[last] += line.slice(1);
     } else {
@@ -93,7 +94,7 @@ function nameEnd(line: string): number {
 function parseLine(line: string): ContentLine | undefined {
   const colon = nameEnd(line);
   if (colon <= 0) return undefined;
-  const [nameWithGroup, ...rawParams] = line.slice(0, colon).split(';');
+  const [nameWithGroup = '', ...rawParams] = line.slice(0, colon).split(';');
   const dot = nameWithGroup.lastIndexOf('.');
   const group = dot === -1 ? undefined : nameWithGroup.slice(0, dot);
   const name = nameWithGroup

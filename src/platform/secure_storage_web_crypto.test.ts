@@ -93,7 +93,7 @@ describe('WebCryptoSecureStorage', () => {
           iv: Uint8Array;
           data: Uint8Array;
         };
-        sealed.data[0] ^= 0xff;
+        sealed.data[0] = sealed.data[0]! ^ 0xff;
         return raw(indexedDB, 'values', 'readwrite', (s) => s.put(sealed, 'device_token'));
       },
     ],

@@ -30,11 +30,12 @@ export class LicenseRegistry {
     }
     const generated = await loadShippedPackages();
     for (const pkg of generated.packages) {
+      const text = pkg.text === null ? undefined : generated.texts[pkg.text];
       entries.push({
         packageName: pkg.name,
         version: pkg.version,
         license: pkg.license,
-        paragraphs: pkg.text === null ? [] : [generated.texts[pkg.text]],
+        paragraphs: text === undefined ? [] : [text],
       });
     }
     return entries;

@@ -1,4 +1,6 @@
-import { AppTheme, cssFromArgb, generatedScheme, withOpacity } from './app_theme';
+import { AppTheme, brandOrange, cssFromArgb, withOpacity } from './app_theme';
+import { brandScheme } from './brand_scheme';
+import { generatedScheme } from './generated_scheme';
 
 describe('AppTheme', () => {
   it.each([
@@ -19,6 +21,14 @@ describe('AppTheme', () => {
     const theme = mode === 'light' ? AppTheme.light() : AppTheme.dark();
     expect(theme.scheme[role]).toBe(css);
   });
+
+  it.each(['light', 'dark'] as const)(
+    'reads the %s scheme the generator makes from the brand orange',
+    (mode) => {
+      // Fails until `npm run generate:scheme` has written the generator's current output.
+      expect(brandScheme[mode]).toEqual(generatedScheme(brandOrange, mode === 'dark'));
+    },
+  );
 
   it('keeps the generated roles that are not fixed', () => {
     const generated = generatedScheme('#F2760C', true);

@@ -1,15 +1,12 @@
-import {
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  argbFromHex,
-} from '@material/material-color-utilities';
-import type { DynamicScheme } from '@material/material-color-utilities';
 import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
 import type { MD3Theme } from 'react-native-paper';
 
-/** The brand orange, also the seed of the generated colour scheme (ARGB FFF2760C). */
-export const brandOrange = '#F2760C';
+import { brandScheme } from './brand_scheme';
+import { brandOrange, cssFromArgb } from './scheme_colors';
+import type { SchemeColors } from './scheme_colors';
+
+export { brandOrange, cssFromArgb } from './scheme_colors';
+export type { SchemeColors } from './scheme_colors';
 
 /** Colours that carry a meaning whatever the theme. */
 export const signalColors = {
@@ -94,21 +91,6 @@ export function withOpacity(color: string, opacity: number): string {
   return `rgba(${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255}, ${alpha})`;
 }
 
-/** Turns ARGB ("FFC2570A") into a CSS colour, keeping the alpha. */
-export function cssFromArgb(argb: string): string {
-  const alpha = parseInt(argb.slice(0, 2), 16);
-  const rgb = argb.slice(2);
-  if (alpha === 255) return `#${rgb}`;
-  const r = parseInt(rgb.slice(0, 2), 16);
-  const g = parseInt(rgb.slice(2, 4), 16);
-  const b = parseInt(rgb.slice(4, 6), 16);
-  return `rgba(${r}, ${g}, ${b}, ${Math.round((alpha / 255) * 1000) / 1000})`;
-}
-
-function cssFromInt(argb: number): string {
-  return cssFromArgb((argb >>> 0).toString(16).padStart(8, '0').toUpperCase());
-}
-
 // Roles replaced by fixed values on top of the generated scheme.
 const fixedRoles = {
   light: {
@@ -138,89 +120,6 @@ const fixedRoles = {
     error: 'FFF87171',
   },
 } as const;
-
-/** The Material 3 colour roles of a scheme, as CSS colours. */
-export interface SchemeColors {
-  primary: string;
-  onPrimary: string;
-  primaryContainer: string;
-  onPrimaryContainer: string;
-  secondary: string;
-  onSecondary: string;
-  secondaryContainer: string;
-  onSecondaryContainer: string;
-  tertiary: string;
-  onTertiary: string;
-  tertiaryContainer: string;
-  onTertiaryContainer: string;
-  error: string;
-  onError: string;
-  errorContainer: string;
-  onErrorContainer: string;
-  background: string;
-  onBackground: string;
-  surface: string;
-  onSurface: string;
-  surfaceVariant: string;
-  onSurfaceVariant: string;
-  surfaceContainerLowest: string;
-  surfaceContainerLow: string;
-  surfaceContainer: string;
-  surfaceContainerHigh: string;
-  surfaceContainerHighest: string;
-  outline: string;
-  outlineVariant: string;
-  inverseSurface: string;
-  inverseOnSurface: string;
-  inversePrimary: string;
-  shadow: string;
-  scrim: string;
-}
-
-/** The scheme generated from the seed the way Material 3 toolkits generate it. */
-export function generatedScheme(seed: string, isDark: boolean): SchemeColors {
-  const scheme: DynamicScheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seed)), isDark, 0.0);
-  const role = (name: keyof typeof MaterialDynamicColors) => {
-    const color = MaterialDynamicColors[name] as { getArgb(s: DynamicScheme): number };
-    return cssFromInt(color.getArgb(scheme));
-  };
-  return {
-    primary: role('primary'),
-    onPrimary: role('onPrimary'),
-    primaryContainer: role('primaryContainer'),
-    onPrimaryContainer: role('onPrimaryContainer'),
-    secondary: role('secondary'),
-    onSecondary: role('onSecondary'),
-    secondaryContainer: role('secondaryContainer'),
-    onSecondaryContainer: role('onSecondaryContainer'),
-    tertiary: role('tertiary'),
-    onTertiary: role('onTertiary'),
-    tertiaryContainer: role('tertiaryContainer'),
-    onTertiaryContainer: role('onTertiaryContainer'),
-    error: role('error'),
-    onError: role('onError'),
-    errorContainer: role('errorContainer'),
-    onErrorContainer: role('onErrorContainer'),
-    background: role('background'),
-    onBackground: role('onBackground'),
-    surface: role('surface'),
-    onSurface: role('onSurface'),
-    surfaceVariant: role('surfaceVariant'),
-    onSurfaceVariant: role('onSurfaceVariant'),
-    surfaceContainerLowest: role('surfaceContainerLowest'),
-    surfaceContainerLow: role('surfaceContainerLow'),
-    surfaceContainer: role('surfaceContainer'),
-    surfaceContainerHigh: role('surfaceContainerHigh'),
-    surfaceContainerHighest: role('surfaceContainerHighest'),
-    outline: role('outline'),
-    outlineVariant: role('outlineVariant'),
-    inverseSurface: role('inverseSurface'),
-    inverseOnSurface: role('inverseOnSurface'),
-    inversePrimary: role('inversePrimary'),
-    shadow: role('shadow'),
-    scrim: role('scrim'),
-  };
-}
 
 /** Sizes and shapes of the app's shared components, taken by the wrappers in app/shared. */
 export interface ComponentStyles {
@@ -322,7 +221,7 @@ function build(scheme: SchemeColors, isDark: boolean): OrvikTheme {
 }
 
 function schemeWithFixedRoles(isDark: boolean): SchemeColors {
-  const generated = generatedScheme(brandOrange, isDark);
+  const generated = brandScheme[isDark ? 'dark' : 'light'];
   const fixed = fixedRoles[isDark ? 'dark' : 'light'];
   const scheme = { ...generated };
   for (const [role, argb] of Object.entries(fixed)) {

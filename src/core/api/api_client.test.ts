@@ -132,7 +132,7 @@ describe('requests', () => {
       app_build: '7',
     });
     expect(answer).toEqual({ config_version: 4, policy: { heartbeat_hours: 12 } });
-    const [request] = seen;
+    const request = seen[0]!;
     expect(request.method).toBe('POST');
     expect(request.headers).toMatchObject({
       accept: 'application/json',
@@ -145,13 +145,13 @@ describe('requests', () => {
 
   it('never sends Authorization on GET /app-info, even with a token set', async () => {
     expect(await client({ token: 'tok-abc' }).appInfo()).toEqual({ support: { name: 'Orvik' } });
-    expect(seen[0].headers.authorization).toBeUndefined();
-    expect(seen[0].headers['content-type']).toBeUndefined();
+    expect(seen[0]!.headers.authorization).toBeUndefined();
+    expect(seen[0]!.headers['content-type']).toBeUndefined();
   });
 
   it('sends an authorised request without Authorization while no token is set', async () => {
     await client().heartbeat({});
-    expect(seen[0].headers.authorization).toBeUndefined();
+    expect(seen[0]!.headers.authorization).toBeUndefined();
   });
 
   it('leaves out the presence argument that is not given', async () => {

@@ -110,7 +110,7 @@ describe('AppInfoController', () => {
     release();
     await flush();
     expect(s.container.read(appInfoProvider).value?.supportName).toBe('Orvik Telecom');
-    expect(JSON.parse(s.storage.entries().app_info)).toEqual(answer);
+    expect(JSON.parse(s.storage.entries().app_info ?? 'null')).toEqual(answer);
     expect(s.api.sentTo('/app-info')).toEqual([expect.objectContaining({ authorization: null })]);
   });
 
@@ -124,7 +124,7 @@ describe('AppInfoController', () => {
     s.container.read(appUpdateProvider);
     await flush();
     expect(s.api.sentTo('/app-info')).toHaveLength(1);
-    expect(s.api.sentTo('/app-info')[0].authorization).toBeNull();
+    expect(s.api.sentTo('/app-info')[0]!.authorization).toBeNull();
   });
 
   it.each([

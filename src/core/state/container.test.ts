@@ -260,14 +260,14 @@ describe('derived holders', () => {
       return gate.promise;
     }, 'remote');
     expect(container.read(remote).status).toBe('loading');
-    gates[0].resolve(10);
+    gates[0]!.resolve(10);
     await flush();
     expect(container.read(remote).value).toBe(10);
 
     container.notifier(counterProvider).increment();
     expect(container.read(remote).status).toBe('loading');
     expect(container.read(remote).value).toBe(10);
-    gates[1].resolve(20);
+    gates[1]!.resolve(20);
     await flush();
     expect(container.read(remote).value).toBe(20);
   });

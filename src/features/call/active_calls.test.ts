@@ -204,6 +204,16 @@ describe('ActiveCallsController', () => {
       expect(ids()).toEqual(['a']);
     });
 
+    it('does not list again a call that ended while the engine was being asked', async () => {
+      const engine = startScripted();
+      // The engine answered while the call was still up; its end event came before the answer.
+      await event(call('a', CallState.streamsRunning));
+      await event(call('a', CallState.end));
+      await engine.answer([call('a', CallState.streamsRunning)]);
+      expect(ids()).toEqual([]);
+      expect(inCall()).toBe(false);
+    });
+
     it('logs a failure and changes nothing', async () => {
       const engine = startScripted();
       await event(call('a', CallState.incomingReceived));
@@ -224,6 +234,18 @@ describe('ActiveCallsController', () => {
       await done;
       expect(published.length).toBe(before);
       expect(calls().get('a')!.state).toBe(CallState.incomingReceived);
+    });
+
+    it('keeps a call that began while the engine was being asked', async () => {
+      const engine = startScripted();
+      await engine.answer([]);
+      await event(call('a', CallState.streamsRunning));
+      // The end of "a" asks the engine again; "b" rings before the answer, which predates it.
+      await event(call('a', CallState.end));
+      await event(call('b', CallState.incomingReceived));
+      await engine.answer([]);
+      expect(ids()).toEqual(['b']);
+      expect(inCall()).toBe(true);
     });
 
     it('drops a call whose end event was missed', async () => {

@@ -31,6 +31,15 @@ export function isTerminalCallState(state: CallState): boolean {
  */
 export class ActiveCallsController extends Notifier<ActiveCalls> {
   private subscription: StreamSubscription | null = null;
+  /**
+   * The last event of each call while the engine is being asked for its
+   * calls, numbered in arrival order. The channel keeps its order, so such an
+   * event is never older than the answer: it wins over it (a call that ended
+   * meanwhile is not listed again, one that began meanwhile is kept).
+   */
+  private readonly recentEvents = new Map<string, { seq: number; call: CallInfo }>();
+  private eventSeq = 0;
+  private asking = 0;
 
   build(): ActiveCalls {
     void this._loadInitial();
@@ -49,36 +58,51 @@ export class ActiveCallsController extends Notifier<ActiveCalls> {
    * are left to the events. Never fails.
    */
   async resync(): Promise<void> {
-    try {
-      const answer = await this.ref.read(sipHostApiProvider).activeCalls();
-      const next = new Map<string, CallInfo>();
-      for (const call of answer) {
-        if (!terminalStates.has(call.state)) next.set(call.callId, call);
-      }
-      if (sameIds(next, this.state)) return;
-      this.publish(next);
-    } catch (error) {
-      logger('orvik_sip').debug(error);
-    }
+    const next = await this._ask(terminalStates);
+    if (next === null || sameIds(next, this.state)) return;
+    this.publish(next);
   }
 
   private async _loadInitial(): Promise<void> {
+    const next = await this._ask(finishedStates);
+    if (next === null || sameCalls(next, this.state)) return;
+    this.publish(next);
+  }
+
+  /**
+   * The engine's active calls without those in `leftOut` states, corrected by
+   * the events that arrived while it was being asked; null when it could not
+   * be asked.
+   */
+  private async _ask(leftOut: ReadonlySet<CallState>): Promise<Map<string, CallInfo> | null> {
+    const from = this.eventSeq;
+    this.asking++;
     try {
       const answer = await this.ref.read(sipHostApiProvider).activeCalls();
-      if (answer.length === 0) return;
       const next = new Map<string, CallInfo>();
       for (const call of answer) {
-        if (!finishedStates.has(call.state)) next.set(call.callId, call);
+        if (!leftOut.has(call.state)) next.set(call.callId, call);
       }
-      // Events that arrived while the engine was being asked are newer than its answer.
-      for (const [id, call] of this.state) next.set(id, call);
-      this.publish(next);
+      for (const [id, { seq, call }] of this.recentEvents) {
+        if (seq <= from) continue;
+        if (terminalStates.has(call.state)) next.delete(id);
+        else next.set(id, call);
+      }
+      return next;
     } catch (error) {
       logger('orvik_sip').debug(error);
+      return null;
+    } finally {
+      if (--this.asking === 0) this.recentEvents.clear();
     }
   }
 
   private _onCall(call: CallInfo): void {
+    if (this.asking > 0) {
+      // Re-inserted, so the map stays in arrival order.
+      this.recentEvents.delete(call.callId);
+      this.recentEvents.set(call.callId, { seq: ++this.eventSeq, call });
+    }
     const next = new Map(this.state);
     const terminal = terminalStates.has(call.state);
     if (terminal) next.delete(call.callId);
@@ -92,6 +116,13 @@ export class ActiveCallsController extends Notifier<ActiveCalls> {
     this.state = next;
     this.ref.container.notifier(sipControllerProvider).setInCall(next.size > 0);
   }
+}
+
+/** The same calls with the same details, in the same order. */
+function sameCalls(a: ActiveCalls, b: ActiveCalls): boolean {
+  if (a.size !== b.size) return false;
+  const others = [...b];
+  return [...a].every(([id, call], i) => others[i]?.[0] === id && others[i]?.[1] === call);
 }
 
 function sameIds(a: ActiveCalls, b: ActiveCalls): boolean {

@@ -100,7 +100,7 @@ describe('build', () => {
 
     await settle();
     expect(s.heartbeats()).toHaveLength(1);
-    expect(s.heartbeats()[0].authorization).toBe(`Bearer ${TOKEN}`);
+    expect(s.heartbeats()[0]!.authorization).toBe(`Bearer ${TOKEN}`);
     expect(s.current()).toBe(first);
 
     await jest.advanceTimersByTimeAsync(3 * HOUR - 1);
@@ -369,7 +369,7 @@ describe('activate', () => {
 
     await jest.advanceTimersByTimeAsync(2 * HOUR);
     expect(s.heartbeats()).toHaveLength(1);
-    expect(s.heartbeats()[0].authorization).toBe(`Bearer ${TOKEN}`);
+    expect(s.heartbeats()[0]!.authorization).toBe(`Bearer ${TOKEN}`);
   });
 
   it('begins from a fresh payload: nothing of an earlier stored one merges in', async () => {

@@ -52,7 +52,7 @@ function startService(): Promise<string> {
     const collect = (chunk: Buffer) => {
       output += chunk.toString();
       const match = /listening on (http:\/\/\S+)/.exec(output);
-      if (match) resolve(match[1]);
+      if (match?.[1]) resolve(match[1]);
     };
     service.stdout!.on('data', collect);
     service.stderr!.on('data', collect);

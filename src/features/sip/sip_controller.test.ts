@@ -8,9 +8,12 @@ import {
   RegistrationState,
   SipAccountConfig,
   SipEvents,
+  SipHostApi,
   SipTransport,
 } from 'orvik_sip';
 import { FakePreferenceStorage } from '@/platform/preferences.fake';
+import { sipHostApiProvider } from '@/core/bridge/sip_bridge';
+import type { BinaryMessenger } from 'orvik_sip';
 
 import {
   LineDetailsError,
@@ -44,6 +47,37 @@ function start(options: LineTestBedOptions = {}): LineTestBed {
 }
 
 const status = () => bed!.container.read(sipControllerProvider);
+
+/**
+ * The bed's engine, with the answers to one operation held back until the
+ * test lets them through: events sent meanwhile arrive first, as they can
+ * when the answer and an event travel in one read of the socket.
+ */
+function startHoldingAnswers(operation: string, options: LineTestBedOptions = {}) {
+  const held: (() => void)[] = [];
+  const holding = (inner: BinaryMessenger): BinaryMessenger => ({
+    async send(channel, message) {
+      const answer = await inner.send(channel, message);
+      if (channel.endsWith(`.${operation}`)) await new Promise<void>((go) => held.push(go));
+      return answer;
+    },
+    setMessageHandler: (channel, handler) => inner.setMessageHandler(channel, handler),
+  });
+  const b = start({
+    ...options,
+    overrides: [
+      sipHostApiProvider.overrideWith(() => new SipHostApi(holding(bed!.bridge.messenger))),
+    ],
+  });
+  return {
+    bed: b,
+    held: () => held.length,
+    async release() {
+      for (const go of held.splice(0)) go();
+      await settle();
+    },
+  };
+}
 const controller = () => bed!.container.notifier<SipController>(sipControllerProvider);
 const logLines = (): string[] => debug.mock.calls.map((call) => String(call[0]));
 
@@ -399,6 +433,32 @@ describe('SipController', () => {
       expect(status().registration).toBe('progress');
       await retried;
       expect(operations(before)).toEqual(['probeInternet', 'refreshRegistration']);
+    });
+  });
+
+  describe('an answer older than an event', () => {
+    it('does not put the registration back to progress after the event said ok', async () => {
+      const { release, held } = startHoldingAnswers('registration', {
+        session: activeSession(),
+        scenario: provider(),
+      });
+      await settle();
+      // Asked while the registration was under way; the answer is held.
+      expect(held()).toBe(1);
+      await advance(300);
+      expect(status().registration).toBe('ok');
+      await release();
+      expect(status().registration).toBe('ok');
+    });
+
+    it('does not put the internet back after the event said it went', async () => {
+      const { bed: b, release } = startHoldingAnswers('network');
+      await settle();
+      b.engine.setNetwork({ internet: false });
+      await settle();
+      expect(status().network?.internet).toBe(false);
+      await release();
+      expect(status().network?.internet).toBe(false);
     });
   });
 

@@ -126,6 +126,14 @@ export class SipController extends Notifier<SipStatus> {
   private dndRestored: Promise<void> = Promise.resolve();
   /** The user has switched do-not-disturb; the stored value read at start no longer applies. */
   private dndChosen = false;
+  /**
+   * Counts the engine's registration and network events. An answer to a
+   * query is older than an event that arrived while it was under way (on
+   * Node the event can even be handled before the answer's continuation), so
+   * such an answer is dropped rather than written over the event.
+   */
+  private registrationEvents = 0;
+  private networkEvents = 0;
 
   private get api(): SipHostApi {
     return this.ref.read(sipHostApiProvider);
@@ -134,10 +142,14 @@ export class SipController extends Notifier<SipStatus> {
   build(): SipStatus {
     this.preferences = new PreferenceStore(this.ref.read(preferenceStorageProvider));
     const events = SipEvents.instance;
-    this.registrationSubscription = events.registration.listen((info) =>
-      this._onRegistration(info),
-    );
-    this.networkSubscription = events.network.listen((info) => this._onNetwork(info));
+    this.registrationSubscription = events.registration.listen((info) => {
+      this.registrationEvents++;
+      this._onRegistration(info);
+    });
+    this.networkSubscription = events.network.listen((info) => {
+      this.networkEvents++;
+      this._onNetwork(info);
+    });
     this.ref.onDispose(() => {
       this.registrationSubscription?.cancel();
       this.networkSubscription?.cancel();
@@ -336,8 +348,10 @@ export class SipController extends Notifier<SipStatus> {
   }
 
   private async _syncRegistration(): Promise<void> {
+    const events = this.registrationEvents;
     try {
       const info = await this.api.registration();
+      if (this.registrationEvents !== events) return;
       this._onRegistration(info);
       // The account was just configured: its registration is under way.
       if (SipController._map(info.state) === 'none') {
@@ -383,8 +397,10 @@ export class SipController extends Notifier<SipStatus> {
   }
 
   private async _loadNetwork(): Promise<void> {
+    const events = this.networkEvents;
     try {
       const network = await this.api.network();
+      if (this.networkEvents !== events) return;
       this.state = this.state.copyWith({ network });
     } catch (error) {
       logFailure(error);

@@ -138,12 +138,12 @@ export class SipQr {
     const username = decodeURIComponent(colon === -1 ? userInfo : userInfo.slice(0, colon));
     const password = colon === -1 ? undefined : decodeURIComponent(userInfo.slice(colon + 1));
 
-    const [hostAndPort, ...parameters] = hostPart.split(';');
+    const [hostAndPort = '', ...parameters] = hostPart.split(';');
     let transport: string | undefined;
     for (const parameter of parameters) {
-      const pieces = parameter.split('=');
-      if (pieces.length === 2 && pieces[0].toLowerCase() === 'transport') {
-        transport = pieces[1];
+      const [key, value, ...more] = parameter.split('=');
+      if (value !== undefined && more.length === 0 && key?.toLowerCase() === 'transport') {
+        transport = value;
         break;
       }
     }
@@ -221,7 +221,7 @@ function topLevelNumberTexts(json: string): Map<string, string> {
   let expectingValue = false;
   let i = 0;
   while (i < json.length) {
-    const c = json[i];
+    const c = json.charAt(i);
     if (c === '"') {
       let end = i + 1;
       while (end < json.length && json[end] !== '"') end += json[end] === '\\' ? 2 : 1;
@@ -243,7 +243,7 @@ function topLevelNumberTexts(json: string): Map<string, string> {
       pendingKey = undefined;
     } else if (depth === 1 && expectingValue && (c === '-' || (c >= '0' && c <= '9'))) {
       let end = i;
-      while (end < json.length && /[-+0-9.eE]/.test(json[end])) end++;
+      while (end < json.length && /[-+0-9.eE]/.test(json.charAt(end))) end++;
       if (pendingKey !== undefined) found.set(pendingKey, json.slice(i, end));
       expectingValue = false;
       i = end;

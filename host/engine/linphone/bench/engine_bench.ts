@@ -70,8 +70,9 @@ function parseSippMessages(text: string): SippMessage[] {
   const out: SippMessage[] = [];
   const parts = text.split(/^-{10,} (\d{4}-\d\d-\d\d \d\d:\d\d:\d\d)\.(\d+)\s*$/m);
   for (let i = 1; i + 2 < parts.length; i += 3) {
-    const at = Date.parse(`${parts[i].replace(' ', 'T')}Z`) + Number(`0.${parts[i + 1]}`) * 1000;
-    const body = parts[i + 2];
+    const at =
+      Date.parse(`${(parts[i] ?? '').replace(' ', 'T')}Z`) + Number(`0.${parts[i + 1]}`) * 1000;
+    const body = parts[i + 2] ?? '';
     const lines = body.split(/\r?\n/).filter((l) => l.trim() !== '');
     const first = lines.find((l) => /^(SIP\/2\.0|[A-Z]+ sip:)/.test(l.trim()))?.trim() ?? '';
     out.push({
@@ -176,7 +177,8 @@ function rssMbOf(pid: number): number {
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  if (sorted.length === 0) return NaN;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
 /**
@@ -349,7 +351,7 @@ async function measure(mode: Mode): Promise<Result> {
     uas.kill();
     if (acks.length !== asked.length)
       throw new Error(`expected ${asked.length} ACKs at sipp, saw ${acks.length}`);
-    const setupMs = asked.map((t, i) => acks[i] - t);
+    const setupMs = asked.map((t, i) => acks[i]! - t);
 
     // --- incoming INVITE -> event, each on an idle line; the INVITE goes
     // straight to the client's SIP port, so that only the client's own time counts ---

@@ -877,11 +877,12 @@ export class LinphoneEngine implements SipEngine {
     this.toneTimer = null;
     if (this.disposed || this.toneQueues.size === 0) return;
     for (const [id, queued] of [...this.toneQueues]) {
+      const tone = queued[0];
       const rest = queued.slice(1);
       if (rest) this.toneQueues.set(id, rest);
       else this.toneQueues.delete(id);
       try {
-        this.addon.sendDtmf(id, queued[0]);
+        if (tone !== undefined) this.addon.sendDtmf(id, tone);
       } catch (e) {
         // the call ended meanwhile: its tones go with it
         this.toneQueues.delete(id);

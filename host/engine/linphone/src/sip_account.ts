@@ -7,7 +7,10 @@ import { SipAccountConfig, SipTransport, BridgeError } from 'orvik_sip';
 import type { AddonAccount } from './native_addon';
 import type { ProbeTarget } from './network_state';
 
-const DEFAULT_PORTS: Record<string, number> = { udp: 5060, tcp: 5060, tls: 5061 };
+/** The standard SIP port of a transport: 5061 for TLS, 5060 for UDP and TCP. */
+function defaultPort(transport: string): number {
+  return transport === 'tls' ? 5061 : 5060;
+}
 
 function invalid(message: string): BridgeError {
   return new BridgeError('invalid-account', message, null);
@@ -57,18 +60,19 @@ interface ProxyParts {
 export function parseProxy(text: string): ProxyParts {
   let rest = text.trim().replace(/^<|>$/g, '');
   rest = rest.replace(/^sips?:/i, '');
-  const [hostPort, ...params] = rest.split(';');
+  const [hostPort = '', ...params] = rest.split(';');
   let transport: string | null = null;
   for (const p of params) {
     const m = /^transport=(udp|tcp|tls)$/i.exec(p.trim());
-    if (m) transport = m[1].toLowerCase();
+    if (m?.[1] !== undefined) transport = m[1].toLowerCase();
     else if (!/^lr$/i.test(p.trim()))
       throw invalid(`outbound proxy parameter "${p}" is not supported`);
   }
   const v6 = /^(\[[^\]]+\])(?::(\d+))?$/.exec(hostPort);
   const v4 = /^([^:]+)(?::(\d+))?$/.exec(hostPort);
   const m = v6 ?? v4;
-  if (!m) throw invalid(`outbound proxy "${text}" is not a host with an optional port`);
+  if (m?.[1] === undefined)
+    throw invalid(`outbound proxy "${text}" is not a host with an optional port`);
   const host = checkHost(m[1], 'outbound proxy');
   const port = m[2] !== undefined ? checkPort(Number(m[2]), 'outbound proxy port') : null;
   return { host, port, transport };
@@ -106,7 +110,7 @@ export function accountToAddon(account: SipAccountConfig): AddonAccount {
   if (account.outboundProxy && account.outboundProxy.trim()) {
     const proxy = parseProxy(account.outboundProxy);
     const proxyTransport = proxy.transport ?? transport;
-    const proxyPort = proxy.port ?? DEFAULT_PORTS[proxyTransport];
+    const proxyPort = proxy.port ?? defaultPort(proxyTransport);
     server = `sip:${proxy.host}:${proxyPort};transport=${proxyTransport}`;
   }
   const authUsername =
@@ -135,7 +139,7 @@ export function probeTargetOf(account: SipAccountConfig): ProbeTarget {
   if (account.outboundProxy && account.outboundProxy.trim()) {
     const proxy = parseProxy(account.outboundProxy);
     const t = (proxy.transport ?? transport) as ProbeTarget['transport'];
-    return { host: proxy.host, port: proxy.port ?? DEFAULT_PORTS[t], transport: t };
+    return { host: proxy.host, port: proxy.port ?? defaultPort(t), transport: t };
   }
   return { host: account.domain.trim(), port: account.port, transport };
 }

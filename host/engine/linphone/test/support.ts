@@ -191,7 +191,7 @@ export function payloadConflicts(messages: readonly string[]): string[] {
   for (const message of messages) {
     for (const m of message.matchAll(/^a=rtpmap:(\d+) ([^\r\n]+)/gm)) {
       const pt = Number(m[1]);
-      const codec = m[2].trim().toLowerCase();
+      const codec = (m[2] ?? '').trim().toLowerCase();
       const before = meaning.get(pt);
       if (before === undefined) meaning.set(pt, codec);
       else if (before !== codec) conflicts.push(`${pt}: ${before} then ${codec}`);

@@ -39,7 +39,7 @@ describe('file audio without a sound card', () => {
     assert.ok(sent >= 100, `${sent} voice packets in 2.5 s`);
     // 20 ms of G.711 (sipp answered PCMU, payload 0) holding silence: 0xFF or 0x7F, a step of zero
     const packet = rtp.lastAudio;
-    assert.equal(packet[1] & 0x7f, 0);
+    assert.equal(packet.readUInt8(1) & 0x7f, 0);
     const payload = packet.subarray(12);
     assert.equal(payload.length, 160);
     assert.ok(

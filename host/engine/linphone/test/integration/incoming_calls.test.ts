@@ -121,6 +121,7 @@ describe('incoming calls', () => {
       'released',
     ]);
     const [entry] = await e.engine.callLogs(0, 1);
+    assert.ok(entry, 'the call is in the call log');
     // the call screen's identifier is the log's: the caller's SIP Call-ID
     assert.equal(entry.callId, call.callId);
     assert.ok(uac.messages().includes(`Call-ID: ${call.callId}`), call.callId);
@@ -139,6 +140,7 @@ describe('incoming calls', () => {
     await finished(uac, call.callId, mark);
     assert.match(uac.messages(), /SIP\/2\.0 603/);
     const [entry] = await e.engine.callLogs(0, 1);
+    assert.ok(entry, 'the call is in the call log');
     assert.equal(entry.status, CallLogStatus.declined);
     assert.equal(entry.sipCode, 603);
     assert.equal(entry.dndRejected, false);
@@ -178,6 +180,7 @@ describe('incoming calls', () => {
       await finished(uac, call.callId, mark);
       assert.deepEqual(e.events.statesOf(call.callId), ['incomingReceived', 'end', 'released']);
       const [entry] = await e.engine.callLogs(0, 1);
+      assert.ok(entry, 'the call is in the call log');
       assert.equal(entry.status, c.status);
       assert.equal(entry.sipCode, c.code);
       assert.equal(entry.direction, CallDirection.incoming);
@@ -200,6 +203,7 @@ describe('incoming calls', () => {
     assert.ok(!e.events.statesOf(callId).includes('incomingReceived'));
     assert.deepEqual(await e.engine.activeCalls(), []);
     const [entry] = await e.engine.callLogs(0, 1);
+    assert.ok(entry, 'the call is in the call log');
     assert.equal(entry.status, CallLogStatus.aborted);
     assert.equal(entry.sipCode, 486);
     assert.equal(entry.dndRejected, true);
@@ -221,7 +225,7 @@ describe('incoming calls', () => {
     e = await startEngine(rig, { dataDir });
     const afterRestart = await e.engine.callLogs(0, 1000);
     assert.deepEqual(afterRestart.map(String), before.map(String));
-    assert.equal(afterRestart[0].dndRejected, true);
+    assert.equal(afterRestart[0]?.dndRejected, true);
     // no account was restored from the previous run: the line waits for the app
     assert.equal((await e.engine.registration()).state.name, 'none');
     await register(e);
@@ -242,8 +246,8 @@ describe('incoming calls', () => {
     await finished(uac, call.callId, mark);
     const logs = await e.engine.callLogs(0, 1000);
     assert.equal(logs.length, 1);
-    assert.equal(logs[0].status, CallLogStatus.missed);
-    assert.equal(logs[0].dndRejected, false);
+    assert.equal(logs[0]?.status, CallLogStatus.missed);
+    assert.equal(logs[0]?.dndRejected, false);
   });
 
   it('answering, declining or hanging up a call id that does not exist fails with a bridge error', async () => {

@@ -49,7 +49,9 @@ async function logOfReleased(callId: string, mark: number): Promise<CallLogEntry
     stop();
   }
   const logs = seenAtRelease[0] ?? (await e.engine.callLogs(0, 1000));
-  return logs[0];
+  const entry = logs[0];
+  assert.ok(entry, 'the call is in the call log');
+  return entry;
 }
 
 describe('outgoing calls', () => {
@@ -80,7 +82,7 @@ describe('outgoing calls', () => {
     let m = e.events.mark;
     await e.engine.setMuted(true);
     assert.equal((await e.events.call('streamsRunning', callId, m)).muted, true);
-    assert.equal((await e.engine.activeCalls())[0].muted, true);
+    assert.equal((await e.engine.activeCalls())[0]?.muted, true);
     m = e.events.mark;
     await e.engine.setMuted(false);
     assert.equal((await e.events.call('streamsRunning', callId, m)).muted, false);
@@ -145,7 +147,7 @@ describe('outgoing calls', () => {
     const offers = sippMessages(uas.messages()).filter((msg) => msg.startsWith('INVITE '));
     const numbering = offers.map((offer) => [...telephoneEvents(offer)].sort().join());
     assert.equal(new Set(numbering).size, 1, numbering.join(' / '));
-    const events = telephoneEvents(offers[0]);
+    const events = telephoneEvents(offers[0] ?? '');
     assert.deepEqual([...events.values()].sort(), [48000, 8000]);
     assert.deepEqual(payloadConflicts(sippMessages(uas.messages())), []);
     // one identifier from the call screen to the history: the SIP Call-ID
@@ -224,7 +226,7 @@ describe('outgoing calls', () => {
       ['noanswer', 'declined', 'unavailable', 'busy', 'answer'],
     );
     for (let i = 1; i < logs.length; i++)
-      assert.ok(logs[i - 1].startEpochMs >= logs[i].startEpochMs);
+      assert.ok(logs[i - 1]!.startEpochMs >= logs[i]!.startEpochMs);
     assert.deepEqual(
       (await e.engine.callLogs(1, 2)).map((l) => l.callId),
       logs.slice(1, 3).map((l) => l.callId),

@@ -489,14 +489,14 @@ export class RtpPeer {
     socket.on('message', (msg, from) => {
       if (msg.length < 12) return;
       this.packets++;
-      const pt = msg[1] & 0x7f;
+      const pt = msg.readUInt8(1) & 0x7f;
       // a telephone-event packet: a dynamic payload type with a 4-byte body
       if (pt >= 96 && msg.length === 16) {
         const timestamp = msg.readUInt32BE(4);
         // one tone is several packets with the same timestamp: count it once
         if (timestamp !== this.lastEventTimestamp) {
           this.lastEventTimestamp = timestamp;
-          const event = msg[12];
+          const event = msg.readUInt8(12);
           const digit =
             event <= 9
               ? String(event)
