@@ -181,6 +181,11 @@ describe('the call history in Chromium', () => {
     assert.equal(back.direction, 'outgoing');
     await page.getByTestId('call.hangup').click();
     await page.getByTestId('call').waitFor({ state: 'detached' });
+    // Back from the call the filter is "All" again: every call, the call back first.
+    await until(async () => (await rowIds(page)).length === 3, 'every call listed after the call');
+    const [backId] = await rowIds(page);
+    assert.deepEqual(await rowIds(page), [backId, missedId, outgoingId]);
+    await screenshot(page, 'history-after-call');
 
     // Every finished call reaches the service once, oldest first.
     const held = await until(async () => {

@@ -8,6 +8,7 @@ import { useBottomMessage } from '@/app/shared/bottom_message';
 import { useAppTheme } from '@/app/theme/use_app_theme';
 import { clipboardProvider } from '@/core/platform/clipboard';
 import { useContainer, useNotifier, useWatch } from '@/core/state/state';
+import { activeCallsProvider } from '@/features/call/active_calls';
 import { contactDirectoryProvider } from '@/features/contacts/contact_directory';
 import { usePlaceCall } from '@/features/dialer/place_call';
 import { useL10n } from '@/l10n/gen/app_localizations';
@@ -76,7 +77,8 @@ function useToday(): number {
 
 /**
  * The History tab: the call history grouped by day, with filter chips, call
- * back, copy, refresh and clear. Its only own state is the filter.
+ * back, copy, refresh and clear. Its only own state is the filter, which
+ * holds while the user switches tabs and is back to all calls after a call.
  */
 export function HistoryScreen() {
   const theme = useAppTheme();
@@ -97,6 +99,19 @@ export function HistoryScreen() {
       shown.current = false;
     };
   }, []);
+
+  // A call takes the whole screen; the History tab comes back from it as a fresh list: every
+  // call, from the top, where the call just made or taken is the newest.
+  const list = useRef<FlatList<CallHistoryEntry>>(null);
+  useEffect(
+    () =>
+      container.listen(activeCallsProvider, (calls, previous) => {
+        if (calls.size === 0 || (previous?.size ?? 0) > 0) return;
+        setFilter(null);
+        list.current?.scrollToOffset({ offset: 0, animated: false });
+      }),
+    [container],
+  );
 
   const all = state.valueOr(emptyList as CallHistoryEntry[]);
   const rows = useMemo(
@@ -184,6 +199,7 @@ export function HistoryScreen() {
   } else {
     body = (
       <FlatList
+        ref={list}
         testID="history.list"
         data={rows}
         keyExtractor={keyOf}
@@ -211,23 +227,35 @@ export function HistoryScreen() {
             style={styles.chipRow}
             accessibilityRole="tablist"
           >
-            {filters.map(({ group, id }) => (
-              <Chip
-                key={id}
-                compact
-                mode="outlined"
-                showSelectedCheck={false}
-                selected={filter === group}
-                onPress={() => setFilter(group)}
-                {...chooseWithSpace(() => setFilter(group))}
-                testID={`history.filter.${id}`}
-                // The chips act as tabs over one list: "selected" is what a tab announces.
-                accessibilityRole="tab"
-                style={filter === group && { backgroundColor: theme.colors.secondaryContainer }}
-              >
-                {filterLabel(l10n, group)}
-              </Chip>
-            ))}
+            {filters.map(({ group, id }) => {
+              const chosen = filter === group;
+              return (
+                <Chip
+                  key={id}
+                  compact
+                  mode="outlined"
+                  showSelectedCheck={false}
+                  selected={chosen}
+                  // The chosen chip is filled with the secondary colour and labelled in its
+                  // on-colour: it stands out from the page and the other chips in both themes
+                  // (the container roles are too close to the page for that).
+                  selectedColor={chosen ? theme.colors.onSecondary : undefined}
+                  onPress={() => setFilter(group)}
+                  {...chooseWithSpace(() => setFilter(group))}
+                  testID={`history.filter.${id}`}
+                  // The chips act as tabs over one list: "selected" is what a tab announces.
+                  accessibilityRole="tab"
+                  style={
+                    chosen && {
+                      backgroundColor: theme.colors.secondary,
+                      borderColor: theme.colors.secondary,
+                    }
+                  }
+                >
+                  {filterLabel(l10n, group)}
+                </Chip>
+              );
+            })}
           </ScrollView>
           {Platform.OS === 'web' && state.hasValue ? (
             // A desktop has no pull gesture: the same refresh from a button.
