@@ -68,6 +68,11 @@ describe('the Contacts tab in Chromium', () => {
       'From “contacts_small.vcf”, kept in this browser only.',
     );
     assert.equal(await page.getByTestId('contacts.row.0.subtitle').innerText(), '2 numbers');
+    // Read against the numbering plans in the page's own bundle.
+    assert.equal(
+      await page.getByTestId('contacts.row.1.subtitle').innerText(),
+      '+7 912 345 67 89 · Mobile',
+    );
     await screenshot(page, 'contacts_list');
     await checkA11y(page);
     await tabThrough(page, [

@@ -71,6 +71,46 @@ describe('PhoneFormat._parse', () => {
   it.each(['', '0', '9', 'abc'])('gives none for %j', (input) => {
     expect(PhoneFormat._parse(input)).toBeUndefined();
   });
+
+  const reading = (n: ReturnType<typeof PhoneFormat._parse>) =>
+    n && {
+      isoCode: n.isoCode,
+      nsn: n.nsn,
+      countryCode: n.countryCode,
+      isValid: n.isValid,
+      international: n.international,
+      national: n.national,
+    };
+
+  it.each([
+    '905321234567',
+    '902125551234',
+    '904441234',
+    '9044412345',
+    '908501234567',
+    '90532123456',
+    '9005321234567',
+    '79123456789',
+    '74951234567',
+    '78001234567',
+    '789123456789',
+    '70000000000',
+    '77710009998',
+    '12125551234',
+    '442079460958',
+    '4402079460958',
+    '4915112345678',
+    '33612345678',
+    '1234567',
+    '123',
+    '12',
+    '0123456',
+    '9'.repeat(20),
+    '7 912',
+    'abc',
+  ])('reads %j as the library does', (d) => {
+    expect(reading(PhoneFormat._parse(d))).toEqual(reading(PhoneFormat._parseWithLibrary(d)));
+  });
 });
 
 describe('PhoneFormat._international', () => {
@@ -136,11 +176,9 @@ describe('PhoneFormat.format', () => {
   });
 
   it('shows a valid Russian "8" number as 8 and the cleaned national layout', () => {
-    const n = PhoneFormat._parse('79123456789')!;
+    const n = PhoneFormat._parseWithLibrary('79123456789')!;
     expect(n.isValid).toBe(true);
-    expect(PhoneFormat.format('89123456789')).toBe(
-      '8 ' + PhoneFormat._clean(n.number.format('NATIONAL', { nationalPrefix: false })),
-    );
+    expect(PhoneFormat.format('89123456789')).toBe('8 ' + PhoneFormat._clean(n.national));
   });
 });
 

@@ -16,8 +16,14 @@ export class ContactDirectory {
   constructor(contacts: readonly DeviceContact[]) {
     for (const contact of contacts) {
       for (const phone of contact.phones) {
-        this._enter(phone.number, contact.name);
-        if (phone.normalizedNumber != null) this._enter(phone.normalizedNumber, contact.name);
+        const key = this._enter(phone.number, contact.name);
+        // The normalised form mostly gives the key just entered: the map is then asked nothing.
+        if (
+          phone.normalizedNumber != null &&
+          PhoneFormat._matchKey(phone.normalizedNumber) !== key
+        ) {
+          this._enter(phone.normalizedNumber, contact.name);
+        }
       }
     }
   }
@@ -38,11 +44,13 @@ export class ContactDirectory {
     return key === undefined ? undefined : this.names.get(key);
   }
 
-  private _enter(number: string, name: string): void {
+  /** Enters `number` under its key unless the key has an owner already; gives the key. */
+  private _enter(number: string, name: string): string | undefined {
     // Most address-book numbers are looked up once here: the memo of `matchKey` would only cost.
     const key = PhoneFormat._matchKey(number);
     // The first contact in address-book order owns a number.
     if (key !== undefined && !this.names.has(key)) this.names.set(key, name);
+    return key;
   }
 }
 
