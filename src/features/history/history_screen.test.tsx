@@ -288,6 +288,9 @@ describe('filters', () => {
     await press(chip(filter));
     expect(shownRows()).toEqual(expected);
     expect(chip(filter).props.accessibilityState).toMatchObject({ selected: true });
+    for (const other of ['all', 'answered', 'missed', 'busy']) {
+      expect(chip(other).props.accessibilityState).toMatchObject({ selected: other === filter });
+    }
   });
 
   it('puts a heading above the first row of each day that the filter leaves', async () => {

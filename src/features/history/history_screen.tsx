@@ -1,7 +1,15 @@
 import { logger } from '@/core/log/logger';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Chip, Icon, IconButton, Text } from 'react-native-paper';
+import {
+  FlatList,
+  Platform,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
+import { ActivityIndicator, Icon, IconButton, Text } from 'react-native-paper';
 
 import { showConfirmDialog, useDialogContext } from '@/app/shared/confirm_dialog';
 import { useBottomMessage } from '@/app/shared/bottom_message';
@@ -41,19 +49,67 @@ function filterLabel(l10n: AppLocalizations, group: Filter): string {
   }
 }
 
+type PressableState = { pressed: boolean; hovered?: boolean; focused?: boolean };
+
 /**
- * Space chooses a chip as Enter does. react-native-web's pressables take Space only in the
- * button role, and a chip is a tab here; the key comes up to the chip's outer view.
+ * One filter chip. The chips act as tabs over one list: the chosen one is announced as
+ * selected (on the web too, where only `aria-selected` says it) and is filled with the
+ * secondary colour, labelled in its on-colour, so that it stands out from the page and the
+ * other chips in both themes. Space chooses a chip as Enter does (react-native-web's
+ * pressables take Space only in the button role).
  */
-function chooseWithSpace(choose: () => void): object {
-  if (Platform.OS !== 'web') return {};
-  return {
-    onKeyDown: (event: { key?: string; preventDefault?: () => void }) => {
-      if (event.key !== ' ') return;
-      event.preventDefault?.();
-      choose();
-    },
-  };
+function FilterChip({
+  label,
+  chosen,
+  onChoose,
+  testID,
+}: {
+  label: string;
+  chosen: boolean;
+  onChoose: () => void;
+  testID: string;
+}) {
+  const theme = useAppTheme();
+  const web =
+    Platform.OS === 'web'
+      ? {
+          onKeyDown: (event: { key?: string; preventDefault?: () => void }) => {
+            if (event.key !== ' ') return;
+            event.preventDefault?.();
+            onChoose();
+          },
+        }
+      : {};
+  return (
+    <Pressable
+      role="tab"
+      aria-selected={chosen}
+      accessibilityRole="tab"
+      accessibilityState={{ selected: chosen }}
+      onPress={onChoose}
+      {...web}
+      testID={testID}
+      style={({ pressed, hovered, focused }: PressableState) => [
+        styles.chip,
+        chosen
+          ? { backgroundColor: theme.colors.secondary, borderColor: theme.colors.secondary }
+          : {
+              backgroundColor:
+                pressed || hovered || focused
+                  ? theme.colors.elevation.level2
+                  : theme.colors.surface,
+              borderColor: theme.colors.outline,
+            },
+      ]}
+    >
+      <Text
+        variant="labelLarge"
+        style={{ color: chosen ? theme.colors.onSecondary : theme.colors.onSurfaceVariant }}
+      >
+        {label}
+      </Text>
+    </Pressable>
+  );
 }
 
 const emptyList: readonly CallHistoryEntry[] = [];
@@ -227,35 +283,15 @@ export function HistoryScreen() {
             style={styles.chipRow}
             accessibilityRole="tablist"
           >
-            {filters.map(({ group, id }) => {
-              const chosen = filter === group;
-              return (
-                <Chip
-                  key={id}
-                  compact
-                  mode="outlined"
-                  showSelectedCheck={false}
-                  selected={chosen}
-                  // The chosen chip is filled with the secondary colour and labelled in its
-                  // on-colour: it stands out from the page and the other chips in both themes
-                  // (the container roles are too close to the page for that).
-                  selectedColor={chosen ? theme.colors.onSecondary : undefined}
-                  onPress={() => setFilter(group)}
-                  {...chooseWithSpace(() => setFilter(group))}
-                  testID={`history.filter.${id}`}
-                  // The chips act as tabs over one list: "selected" is what a tab announces.
-                  accessibilityRole="tab"
-                  style={
-                    chosen && {
-                      backgroundColor: theme.colors.secondary,
-                      borderColor: theme.colors.secondary,
-                    }
-                  }
-                >
-                  {filterLabel(l10n, group)}
-                </Chip>
-              );
-            })}
+            {filters.map(({ group, id }) => (
+              <FilterChip
+                key={id}
+                label={filterLabel(l10n, group)}
+                chosen={filter === group}
+                onChoose={() => setFilter(group)}
+                testID={`history.filter.${id}`}
+              />
+            ))}
           </ScrollView>
           {Platform.OS === 'web' && state.hasValue ? (
             // A desktop has no pull gesture: the same refresh from a button.
@@ -333,6 +369,14 @@ const styles = StyleSheet.create({
   headerButton: { margin: 0 },
   chipRow: { flexGrow: 1, flexShrink: 1 },
   chips: { paddingLeft: 16, paddingRight: 8, paddingVertical: 8, gap: 8 },
+  chip: {
+    minHeight: 32,
+    borderRadius: 8,
+    borderWidth: 1,
+    paddingHorizontal: 11,
+    paddingVertical: 5,
+    justifyContent: 'center',
+  },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { marginTop: 12, textAlign: 'center' },
   listContent: { paddingBottom: 16 },
