@@ -16,7 +16,7 @@ import { useBottomMessage } from '@/app/shared/bottom_message';
 import { useAppTheme } from '@/app/theme/use_app_theme';
 import { clipboardProvider } from '@/core/platform/clipboard';
 import { useContainer, useNotifier, useWatch } from '@/core/state/state';
-import { activeCallsProvider } from '@/features/call/active_calls';
+import { useCallStarts } from '@/features/call/use_call_starts';
 import { contactDirectoryProvider } from '@/features/contacts/contact_directory';
 import { usePlaceCall } from '@/features/dialer/place_call';
 import { useL10n } from '@/l10n/gen/app_localizations';
@@ -159,14 +159,11 @@ export function HistoryScreen() {
   // A call takes the whole screen; the History tab comes back from it as a fresh list: every
   // call, from the top, where the call just made or taken is the newest.
   const list = useRef<FlatList<CallHistoryEntry>>(null);
-  useEffect(
-    () =>
-      container.listen(activeCallsProvider, (calls, previous) => {
-        if (calls.size === 0 || (previous?.size ?? 0) > 0) return;
-        setFilter(null);
-        list.current?.scrollToOffset({ offset: 0, animated: false });
-      }),
-    [container],
+  useCallStarts(
+    useCallback(() => {
+      setFilter(null);
+      list.current?.scrollToOffset({ offset: 0, animated: false });
+    }, []),
   );
 
   const all = state.valueOr(emptyList as CallHistoryEntry[]);
