@@ -241,6 +241,12 @@ function main(): void {
     const key = PhoneFormat['_matchKey'](input);
     check(key === PhoneFormat.matchKey(input), 'matchKey differs from its implementation', input);
     check(key === undefined || /^\d+$/.test(key), 'match key is not digits', input);
+    const t = input.trim();
+    check(
+      (key === undefined) === (/[A-Za-z@:]/.test(t) || t.replace(/\D/g, '') === ''),
+      'a key for an address or a text without digits, or none for a number',
+      input,
+    );
   });
   run('PhoneFormat.callerName', iterations, (i) => {
     const name = i % 2 === 0 ? phoneInput(i) : randomText(20);

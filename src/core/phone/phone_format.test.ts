@@ -159,6 +159,14 @@ describe('PhoneFormat.format', () => {
     ['+1234567', '+1 234 567'],
     ['0044 20 7946 0958', '+44 20 7946 0958'],
     ['+90 532', '+90 532'],
+    ['SIP:100', 'SIP:100'],
+    ['100@pbx', '100@pbx'],
+    ['Z 0532 123 45 67', 'Z 0532 123 45 67'],
+    // Neighbours of the Latin letters in the character table are not letters.
+    ['[0532] 123 45 67', '0532 123 45 67'],
+    ['`0532`{123}45 67', '0532 123 45 67'],
+    ['Ü 0532 123 45 67', '0532 123 45 67'],
+    ['+905321234567 ', '+90 532 123 45 67'],
   ])('%j is shown as %j', (input, expected) => {
     expect(PhoneFormat.format(input)).toBe(expected);
   });
@@ -246,6 +254,17 @@ describe('PhoneFormat.matchKey', () => {
     ['00123', '00123'],
     ['1123456789', '1123456789'],
     ['2001', '2001'],
+    ['SIP:100', undefined],
+    ['100@pbx', undefined],
+    ['tel 2001', undefined],
+    ['[2001]', '2001'],
+    ['`2001`', '2001'],
+    ['{2001}', '2001'],
+    ['Ü2001', '2001'],
+    ['+', undefined],
+    ['+7', '7'],
+    ['++79123456789', '79123456789'],
+    ['7+9123456789', '79123456789'],
   ])('%j gives %j', (input, expected) => {
     expect(PhoneFormat.matchKey(input)).toBe(expected);
   });

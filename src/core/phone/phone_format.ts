@@ -34,18 +34,34 @@ const NON_DIGITS = /\D/g;
  * directory's map hashes faster than one built piece by piece.
  */
 function digitsOf(s: string): string {
+  return digitsUnlessAddress(s, false)!;
+}
+
+/**
+ * `digitsOf(s)`, or none when `addressesToo` and the address test matches
+ * `s` (a Latin letter, "@" or ":" anywhere): one pass over the text for both.
+ */
+function digitsUnlessAddress(s: string, addressesToo = true): string | undefined {
   const length = s.length;
-  let i = s.charCodeAt(0) === PLUS ? 1 : 0;
-  for (; i < length; i++) {
+  let onlyDigits = true;
+  for (let i = 0; i < length; i++) {
     const c = s.charCodeAt(i);
-    if (c < ZERO || c > NINE) return s.replace(NON_DIGITS, '');
+    if (c >= ZERO && c <= NINE) continue;
+    if (addressesToo && (isLatinLetter(c) || c === AT || c === COLON)) return undefined;
+    if (i !== 0 || c !== PLUS) onlyDigits = false;
   }
+  if (!onlyDigits) return s.replace(NON_DIGITS, '');
   return length > 0 && s.charCodeAt(0) === PLUS ? s.slice(1) : s;
 }
 
 const PLUS = 0x2b;
 const ZERO = 0x30;
 const NINE = 0x39;
+const COLON = 0x3a;
+const AT = 0x40;
+
+/** "A"–"Z" or "a"–"z": setting bit 5 turns the capitals into the small letters. */
+const isLatinLetter = (c: number) => (c | 0x20) >= 0x61 && (c | 0x20) <= 0x7a;
 
 /**
  * Results of `format` and `matchKey` per input text: lists and the contact
@@ -233,8 +249,9 @@ export class PhoneFormat {
   /** @internal `format` without the memo. */
   static _format(input: string): string {
     const t = input.trim();
-    if (t === '' || ADDRESS.test(t)) return t;
-    const d = digitsOf(t);
+    if (t === '') return t;
+    const d = digitsUnlessAddress(t);
+    if (d === undefined) return t;
     let candidate: string | undefined;
     if (t.startsWith('+')) candidate = d;
     else if (d.startsWith('00') && d.length > 6) candidate = d.slice(2);
@@ -271,9 +288,9 @@ export class PhoneFormat {
   /** @internal `matchKey` without the memo. */
   static _matchKey(input: string): string | undefined {
     const t = input.trim();
-    if (t === '' || ADDRESS.test(t)) return undefined;
-    const d = digitsOf(t);
-    if (d === '') return undefined;
+    if (t === '') return undefined;
+    const d = digitsUnlessAddress(t);
+    if (d === undefined || d === '') return undefined;
     if (t.startsWith('+')) return d;
     if (d.startsWith('00') && d.length > 6) return d.slice(2);
     if (d.startsWith('0') && d.length === 11) return '90' + d.slice(1);
