@@ -35,6 +35,10 @@ describe('the Contacts tab in Chromium', () => {
     const context = await browser.newContext({ viewport: { width: 1000, height: 760 } });
     await context.grantPermissions(['microphone'], { origin: stack.url });
     page = await context.newPage();
+    // Playwright switches file-chooser interception on when the first listener is added, without
+    // waiting for the browser: one added just before the key press can lose that race, and the
+    // picker then opens unseen. A listener from the start keeps interception on throughout.
+    page.on('filechooser', () => {});
     page.on('console', (m) => console.log('PAGE', m.type(), m.text()));
     page.on('pageerror', (e) => console.log('PAGEERR', e.message));
     await activate(page, stack);
@@ -68,6 +72,11 @@ describe('the Contacts tab in Chromium', () => {
       'From “contacts_small.vcf”, kept in this browser only.',
     );
     assert.equal(await page.getByTestId('contacts.row.0.subtitle').innerText(), '2 numbers');
+    // Read against the numbering plans in the page's own bundle.
+    assert.equal(
+      await page.getByTestId('contacts.row.1.subtitle').innerText(),
+      '+7 912 345 67 89 · Mobile',
+    );
     await screenshot(page, 'contacts_list');
     await checkA11y(page);
     await tabThrough(page, [

@@ -69,6 +69,14 @@ describe('the call history in Chromium', () => {
         ),
     );
 
+  /** The filter chips announced as selected (the tabs' aria-selected). */
+  const chosenChips = (page) =>
+    page.$$eval('[role="tab"][data-testid^="history.filter."]', (nodes) =>
+      nodes
+        .filter((node) => node.getAttribute('aria-selected') === 'true')
+        .map((node) => node.getAttribute('data-testid')),
+    );
+
   it('lists an outgoing and a missed call under "Today", filters, calls back, and the service holds each call once', async () => {
     const context = await browser.newContext({
       locale: 'en-US',
@@ -148,6 +156,7 @@ describe('the call history in Chromium', () => {
     await page.keyboard.press('Enter');
     await until(async () => (await rowIds(page)).length === 1, 'the missed call alone');
     assert.deepEqual(await rowIds(page), [missedId]);
+    assert.deepEqual(await chosenChips(page), ['history.filter.missed']);
     await screenshot(page, 'history-missed');
     // Space chooses a chip too, and choosing the chosen one keeps it.
     await page.getByTestId('history.filter.answered').focus();
@@ -181,6 +190,12 @@ describe('the call history in Chromium', () => {
     assert.equal(back.direction, 'outgoing');
     await page.getByTestId('call.hangup').click();
     await page.getByTestId('call').waitFor({ state: 'detached' });
+    // Back from the call the filter is "All" again: every call, the call back first.
+    await until(async () => (await rowIds(page)).length === 3, 'every call listed after the call');
+    assert.deepEqual(await chosenChips(page), ['history.filter.all']);
+    const [backId] = await rowIds(page);
+    assert.deepEqual(await rowIds(page), [backId, missedId, outgoingId]);
+    await screenshot(page, 'history-after-call');
 
     // Every finished call reaches the service once, oldest first.
     const held = await until(async () => {

@@ -3,24 +3,15 @@
 // compressing anything per request. A copy that would not be smaller is left
 // out (the host then sends the file as it is). Usage: node scripts/precompress.mjs [dir]
 import { readFileSync, readdirSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname, extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-/** Types worth compressing; images and fonts in compressed formats are not. */
-export const COMPRESSIBLE = new Set([
-  '.html',
-  '.js',
-  '.mjs',
-  '.css',
-  '.json',
-  '.map',
-  '.svg',
-  '.ico',
-  '.ttf',
-  '.wasm',
-  '.txt',
-]);
+/** Types worth compressing: the one list the host also serves compressed copies by. */
+export const COMPRESSIBLE = new Set(
+  createRequire(import.meta.url)('../host/src/http/compressible_types.json').extensions,
+);
 
 /** Smaller files gain nothing worth a second request path. */
 const MIN_BYTES = 512;

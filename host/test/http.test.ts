@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, mkdir, rm, stat, writeFile } from 'node:fs/promises';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -8,6 +8,7 @@ import { after, before, describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 // @ts-expect-error: a plain script of the repository, without type declarations
 import { precompress } from '../../scripts/precompress.mjs';
+import compressibleTypes from '../src/http/compressible_types.json';
 import { CallState, SipEvents, setAppBinaryMessenger } from 'orvik_sip';
 import type { CallInfo } from 'orvik_sip';
 import { demoLineConfig } from '../testing/simulated_bridge';
@@ -175,6 +176,49 @@ describe('serving compressed and cached', () => {
     assert.equal(res.status, 200);
     assert.equal(Number(res.headers.get('content-length')), bundle.length);
     assert.equal((await res.arrayBuffer()).byteLength, 0);
+  });
+});
+
+describe('one list of compressible types for the export and the host', () => {
+  const text = 'the same words again and again\n'.repeat(200);
+  let dir: string;
+  let host: RunningHost;
+  // Every listed type, plus types that are already compressed and must go out as they are.
+  const listed = compressibleTypes.extensions;
+  const unlisted = ['.png', '.woff2'];
+
+  before(async () => {
+    dir = await mkdtemp(path.join(os.tmpdir(), 'orvik-web-types-'));
+    await writeFile(path.join(dir, 'index.html'), '<html>app</html>');
+    for (const extension of [...listed, ...unlisted]) {
+      await writeFile(path.join(dir, `file${extension}`), text);
+    }
+    precompress(dir);
+    host = await hostWith(fastEngine(), { webDir: dir });
+  });
+  after(async () => {
+    await host.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('sends the brotli copy the export wrote for every listed type, and the others as they are', async () => {
+    assert.ok(listed.length >= 10, 'the list is read');
+    for (const extension of [...listed, ...unlisted]) {
+      const compressed = listed.includes(extension);
+      const copyWritten = await stat(path.join(dir, `file${extension}.br`)).then(
+        () => true,
+        () => false,
+      );
+      assert.equal(copyWritten, compressed, `a brotli copy of ${extension} written`);
+      const res = await new Promise<IncomingMessage>((resolve, reject) =>
+        http
+          .get(`${host.url}/file${extension}`, { headers: { 'accept-encoding': 'br' } }, resolve)
+          .on('error', reject),
+      );
+      res.resume();
+      assert.equal(res.headers['content-encoding'], compressed ? 'br' : undefined, extension);
+      assert.equal(res.headers.vary, compressed ? 'Accept-Encoding' : undefined, extension);
+    }
   });
 });
 

@@ -5,11 +5,15 @@
  *   phone-number parser's own parse + international layout of the same numbers;
  * - ContactDirectory from 10,000 contacts with two numbers each, against
  *   matchKey of those 20,000 numbers alone;
+ * - both once more in fresh processes, where nothing is compiled or optimised
+ *   yet (the first directory and the first list after the app starts);
  * - filterContacts per keystroke over 10,000 contacts (goal ≤ 2 ms), against
  *   the same rules recomputing folded names and digits on every keystroke.
  *
  * Run: npm run bench:phone
  */
+import { spawnSync } from 'node:child_process';
+
 import { parsePhoneNumberFromString } from 'libphonenumber-js/max';
 
 import { PhoneFormat } from '../../src/core/phone/phone_format';
@@ -61,10 +65,41 @@ function filterNaive(contacts: readonly DeviceContact[], query: string): DeviceC
 /** "met" or "not met" for a figure against its goal (lower is better). */
 const verdict = (figure: number, goal: number) => (figure <= goal ? 'met' : 'not met');
 
-function main(): void {
+const FRESH = '--fresh-process';
+
+function testData() {
   const random = seededRandom(20261220);
   const numbers = Array.from({ length: 10_000 }, () => mixedNumber(random));
   const contacts = addressBook(random, 10_000);
+  return { numbers, contacts };
+}
+
+/** In a process of its own: the first format pass and the first directory, nothing warmed up. */
+function freshProcess(): void {
+  const { numbers, contacts } = testData();
+  const format = time(() => numbers.forEach((n) => (sink += PhoneFormat.format(n).length)), 1)[0];
+  const build = time(() => (sink += new ContactDirectory(contacts).size), 1)[0];
+  process.stdout.write(JSON.stringify({ format, build, sink }));
+}
+
+/** Medians over `runs` fresh processes of this script. */
+function inFreshProcesses(runs: number): { format: number; build: number } {
+  const format: number[] = [];
+  const build: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const child = spawnSync(process.execPath, [...process.execArgv, process.argv[1]!, FRESH], {
+      encoding: 'utf8',
+    });
+    if (child.status !== 0) throw new Error(`fresh process failed: ${child.stderr}`);
+    const figures = JSON.parse(child.stdout) as { format: number; build: number };
+    format.push(figures.format);
+    build.push(figures.build);
+  }
+  return { format: median(format), build: median(build) };
+}
+
+function main(): void {
+  const { numbers, contacts } = testData();
   // A list as the history and the contacts carry it: 10,000 rows over 2,000 distinct numbers.
   const rows = Array.from({ length: 10_000 }, (_, i) => numbers[(i * 7919) % 2000]!);
 
@@ -108,7 +143,7 @@ function main(): void {
     ),
   );
   console.log(
-    `  format, 10,000 numbers each seen for the first time ${ms(formatCold)}  (${((formatCold / 10_000) * 1000).toFixed(2)} µs each)`,
+    `  format, 10,000 numbers each seen for the first time ${ms(formatCold)}  (${((formatCold / 10_000) * 1000).toFixed(2)} µs each)  goal ≤ 50 ms: ${verdict(formatCold, 50)}`,
   );
   console.log(
     `  format, a list of 10,000 rows over 2,000 numbers, from scratch ${ms(formatList)}  goal ≤ 50 ms: ${verdict(formatList, 50)}`,
@@ -118,11 +153,6 @@ function main(): void {
   console.log(
     `  ratio first-sight format / parser ${(formatCold / parser).toFixed(2)}, list / parser ${(formatList / parser).toFixed(2)}`,
   );
-  if (formatCold > 50) {
-    console.log(
-      '  (first sight: about half of these numbers need the parser, which alone takes the baseline above)',
-    );
-  }
 
   const normalisedCount = contacts.reduce(
     (count, c) => count + c.phones.filter((p) => p.normalizedNumber !== undefined).length,
@@ -161,6 +191,14 @@ function main(): void {
     `  baseline: matchKey of the ${allNumbers.length} numbers alone ${ms(keysOnly)}; ratio ${(buildCold / keysOnly).toFixed(2)}`,
   );
   console.log(`  nameFor x10,000 ${ms(lookups)}`);
+
+  const fresh = inFreshProcesses(5);
+  console.log(
+    '\nThe same in fresh processes (patterns compiled and code optimised on the way), median of 5',
+  );
+  console.log(
+    `  format, 10,000 numbers ${ms(fresh.format)}; directory of 10,000 contacts ${ms(fresh.build)}`,
+  );
 
   console.log('\nfilterContacts per keystroke over 10,000 contacts');
   const typed = [
@@ -216,4 +254,5 @@ function main(): void {
   if (sink === 42) console.log('');
 }
 
-main();
+if (process.argv.includes(FRESH)) freshProcess();
+else main();

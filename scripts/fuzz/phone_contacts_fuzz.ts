@@ -3,11 +3,12 @@
  * operation, filterContacts and the vCard reader, and checks that nothing
  * throws and that the results keep their invariants (a parsed line is always
  * valid; match keys are digits; dialable text holds only what can be dialled;
- * search results are an ordered sub-list equal to the plain rules' result).
+ * the numbering plans read digits as the phone-number library does; search
+ * results are an ordered sub-list equal to the plain rules' result).
  *
  * Run: npm run fuzz:phone [-- --iterations N] [-- --seed S]
  */
-import { PhoneFormat } from '../../src/core/phone/phone_format';
+import { type ParsedNumber, PhoneFormat } from '../../src/core/phone/phone_format';
 import { filterContacts, foldForSearch } from '../../src/features/contacts/contact_directory';
 import type { DeviceContact } from '../../src/features/contacts/contacts_repository';
 import { SipQr } from '../../src/features/sip/sip_qr';
@@ -218,6 +219,18 @@ function main(): void {
     const out = PhoneFormat['_format'](input);
     check(out === PhoneFormat.format(input), 'format differs from its implementation', input);
   });
+  // The numbering plans are read with compiled patterns: every reading must be the library's.
+  const reading = (n: ParsedNumber | undefined) =>
+    n && [n.isoCode, n.nsn, n.countryCode, n.isValid, n.international, n.national].join('|');
+  run('PhoneFormat._parse', iterations, (i) => {
+    const input = phoneInput(i).replace(/\D/g, '');
+    const d = i % 2 === 0 ? input : pick(random, ['7', '90', '1', '44', '8', '3']) + input;
+    check(
+      reading(PhoneFormat._parse(d)) === reading(PhoneFormat._parseWithLibrary(d)),
+      "the plans' reading differs from the library's",
+      d,
+    );
+  });
   run('PhoneFormat.asYouType', iterations, (i) => {
     const input = phoneInput(i);
     const out = PhoneFormat['_asYouType'](input);
@@ -228,6 +241,12 @@ function main(): void {
     const key = PhoneFormat['_matchKey'](input);
     check(key === PhoneFormat.matchKey(input), 'matchKey differs from its implementation', input);
     check(key === undefined || /^\d+$/.test(key), 'match key is not digits', input);
+    const t = input.trim();
+    check(
+      (key === undefined) === (/[A-Za-z@:]/.test(t) || t.replace(/\D/g, '') === ''),
+      'a key for an address or a text without digits, or none for a number',
+      input,
+    );
   });
   run('PhoneFormat.callerName', iterations, (i) => {
     const name = i % 2 === 0 ? phoneInput(i) : randomText(20);

@@ -12,6 +12,8 @@ import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
+import compressibleTypes from './compressible_types.json';
+
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -30,20 +32,8 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-/** Types that have compressed copies beside them (see scripts/precompress.mjs). */
-const COMPRESSIBLE = new Set([
-  '.html',
-  '.js',
-  '.mjs',
-  '.css',
-  '.json',
-  '.map',
-  '.svg',
-  '.ico',
-  '.ttf',
-  '.wasm',
-  '.txt',
-]);
+/** Types that have compressed copies beside them, the list scripts/precompress.mjs writes them by. */
+const COMPRESSIBLE: ReadonlySet<string> = new Set(compressibleTypes.extensions);
 
 /** A name with a content hash in it ("index-7971a5…e47481af.js", "mark.43b9…df15@2x.png") never changes content. */
 const HASHED_NAME = /[.-][0-9a-f]{16,}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;

@@ -71,6 +71,46 @@ describe('PhoneFormat._parse', () => {
   it.each(['', '0', '9', 'abc'])('gives none for %j', (input) => {
     expect(PhoneFormat._parse(input)).toBeUndefined();
   });
+
+  const reading = (n: ReturnType<typeof PhoneFormat._parse>) =>
+    n && {
+      isoCode: n.isoCode,
+      nsn: n.nsn,
+      countryCode: n.countryCode,
+      isValid: n.isValid,
+      international: n.international,
+      national: n.national,
+    };
+
+  it.each([
+    '905321234567',
+    '902125551234',
+    '904441234',
+    '9044412345',
+    '908501234567',
+    '90532123456',
+    '9005321234567',
+    '79123456789',
+    '74951234567',
+    '78001234567',
+    '789123456789',
+    '70000000000',
+    '77710009998',
+    '12125551234',
+    '442079460958',
+    '4402079460958',
+    '4915112345678',
+    '33612345678',
+    '1234567',
+    '123',
+    '12',
+    '0123456',
+    '9'.repeat(20),
+    '7 912',
+    'abc',
+  ])('reads %j as the library does', (d) => {
+    expect(reading(PhoneFormat._parse(d))).toEqual(reading(PhoneFormat._parseWithLibrary(d)));
+  });
 });
 
 describe('PhoneFormat._international', () => {
@@ -119,6 +159,14 @@ describe('PhoneFormat.format', () => {
     ['+1234567', '+1 234 567'],
     ['0044 20 7946 0958', '+44 20 7946 0958'],
     ['+90 532', '+90 532'],
+    ['SIP:100', 'SIP:100'],
+    ['100@pbx', '100@pbx'],
+    ['Z 0532 123 45 67', 'Z 0532 123 45 67'],
+    // Neighbours of the Latin letters in the character table are not letters.
+    ['[0532] 123 45 67', '0532 123 45 67'],
+    ['`0532`{123}45 67', '0532 123 45 67'],
+    ['Ü 0532 123 45 67', '0532 123 45 67'],
+    ['+905321234567 ', '+90 532 123 45 67'],
   ])('%j is shown as %j', (input, expected) => {
     expect(PhoneFormat.format(input)).toBe(expected);
   });
@@ -136,11 +184,9 @@ describe('PhoneFormat.format', () => {
   });
 
   it('shows a valid Russian "8" number as 8 and the cleaned national layout', () => {
-    const n = PhoneFormat._parse('79123456789')!;
+    const n = PhoneFormat._parseWithLibrary('79123456789')!;
     expect(n.isValid).toBe(true);
-    expect(PhoneFormat.format('89123456789')).toBe(
-      '8 ' + PhoneFormat._clean(n.number.format('NATIONAL', { nationalPrefix: false })),
-    );
+    expect(PhoneFormat.format('89123456789')).toBe('8 ' + PhoneFormat._clean(n.national));
   });
 });
 
@@ -208,6 +254,17 @@ describe('PhoneFormat.matchKey', () => {
     ['00123', '00123'],
     ['1123456789', '1123456789'],
     ['2001', '2001'],
+    ['SIP:100', undefined],
+    ['100@pbx', undefined],
+    ['tel 2001', undefined],
+    ['[2001]', '2001'],
+    ['`2001`', '2001'],
+    ['{2001}', '2001'],
+    ['Ü2001', '2001'],
+    ['+', undefined],
+    ['+7', '7'],
+    ['++79123456789', '79123456789'],
+    ['7+9123456789', '79123456789'],
   ])('%j gives %j', (input, expected) => {
     expect(PhoneFormat.matchKey(input)).toBe(expected);
   });

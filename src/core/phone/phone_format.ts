@@ -2,8 +2,10 @@
  * The one place where phone numbers become text for people and keys for
  * comparison. Turkish numbers (national, "444" service numbers, +90) are laid
  * out by fixed rules; numbers with the Russian trunk prefix "8" and other
- * international numbers go through libphonenumber-js. Anything with a Latin
- * letter, "@" or ":" is a SIP address and is never reshaped.
+ * international numbers are read against libphonenumber-js's numbering
+ * plans (`numbering_plans.ts` reads them with compiled patterns and gives
+ * what the library gives). Anything with a Latin letter, "@" or ":" is a SIP
+ * address and is never reshaped.
  *
  * The "/max" metadata is the flavour that checks validity against each
  * country's numbering plan ("/min" checks lengths only, "/mobile" mobiles
@@ -16,6 +18,8 @@ import {
 } from 'libphonenumber-js/max';
 import type { CountryCode, PhoneNumber } from 'libphonenumber-js/max';
 
+import { callingCodeOf, parseDigits, type PlanNumber, readsDigits } from './numbering_plans';
+
 /** Any character that cannot be dialled: not a digit, "+", "*" or "#". */
 let nonDialPattern: RegExp | undefined;
 
@@ -23,11 +27,41 @@ const ADDRESS = /[A-Za-z@:]/;
 
 const NON_DIGITS = /\D/g;
 
-// A regular expression gives a flat string, which the contact directory's map hashes faster
-// than one built piece by piece.
+/**
+ * The digits of `s`. Texts that are digits already, or "+" and digits (the
+ * normalised numbers address books keep), are answered without a copy; the
+ * rest by a regular expression, which gives a flat string that the contact
+ * directory's map hashes faster than one built piece by piece.
+ */
 function digitsOf(s: string): string {
-  return s.replace(NON_DIGITS, '');
+  return digitsUnlessAddress(s, false)!;
 }
+
+/**
+ * `digitsOf(s)`, or none when `addressesToo` and the address test matches
+ * `s` (a Latin letter, "@" or ":" anywhere): one pass over the text for both.
+ */
+function digitsUnlessAddress(s: string, addressesToo = true): string | undefined {
+  const length = s.length;
+  let onlyDigits = true;
+  for (let i = 0; i < length; i++) {
+    const c = s.charCodeAt(i);
+    if (c >= ZERO && c <= NINE) continue;
+    if (addressesToo && (isLatinLetter(c) || c === AT || c === COLON)) return undefined;
+    if (i !== 0 || c !== PLUS) onlyDigits = false;
+  }
+  if (!onlyDigits) return s.replace(NON_DIGITS, '');
+  return length > 0 && s.charCodeAt(0) === PLUS ? s.slice(1) : s;
+}
+
+const PLUS = 0x2b;
+const ZERO = 0x30;
+const NINE = 0x39;
+const COLON = 0x3a;
+const AT = 0x40;
+
+/** "A"–"Z" or "a"–"z": setting bit 5 turns the capitals into the small letters. */
+const isLatinLetter = (c: number) => (c | 0x20) >= 0x61 && (c | 0x20) <= 0x7a;
 
 /**
  * Results of `format` and `matchKey` per input text: lists and the contact
@@ -67,8 +101,10 @@ export interface ParsedNumber {
   /** Country calling code as the parser read it, digits without "+". */
   readonly countryCode: string;
   readonly isValid: boolean;
-  /** @internal the parser's own record */
-  readonly number: PhoneNumber;
+  /** The international layout with its "+code" ("+7 912 345 67 89"). */
+  readonly international: string;
+  /** The national layout, without the trunk prefix where the plan allows ("912 345-67-89"). */
+  readonly national: string;
 }
 
 export class PhoneFormat {
@@ -137,6 +173,12 @@ export class PhoneFormat {
 
   /** "+" and `d` through the parser; none on any failure. */
   static _parse(d: string): ParsedNumber | undefined {
+    if (readsDigits(d)) return planNumberOf(d);
+    return PhoneFormat._parseWithLibrary(d);
+  }
+
+  /** @internal `_parse` by the library's own parser, for any text. */
+  static _parseWithLibrary(d: string): ParsedNumber | undefined {
     let number: PhoneNumber | undefined;
     try {
       number = parsePhoneNumberFromString('+' + d);
@@ -144,19 +186,7 @@ export class PhoneFormat {
       return undefined;
     }
     if (!number) return undefined;
-    let isValid = false;
-    try {
-      isValid = number.isValid();
-    } catch {
-      isValid = false;
-    }
-    return {
-      isoCode: number.country,
-      nsn: String(number.nationalNumber ?? ''),
-      countryCode: String(number.countryCallingCode ?? ''),
-      isValid,
-      number,
-    };
+    return new LibraryNumber(number);
   }
 
   /** Ten digits as "532 123 45 67". */
@@ -219,8 +249,9 @@ export class PhoneFormat {
   /** @internal `format` without the memo. */
   static _format(input: string): string {
     const t = input.trim();
-    if (t === '' || ADDRESS.test(t)) return t;
-    const d = digitsOf(t);
+    if (t === '') return t;
+    const d = digitsUnlessAddress(t);
+    if (d === undefined) return t;
     let candidate: string | undefined;
     if (t.startsWith('+')) candidate = d;
     else if (d.startsWith('00') && d.length > 6) candidate = d.slice(2);
@@ -230,7 +261,7 @@ export class PhoneFormat {
     if (d.length === 7 && d.startsWith('444')) return `444 ${d.slice(3, 5)} ${d.slice(5)}`;
     if (d.length === 11 && d.startsWith('8')) {
       const n = PhoneFormat._parse('7' + d.slice(1));
-      if (n && n.isValid) return '8 ' + PhoneFormat._clean(nationalLayout(n));
+      if (n && n.isValid) return '8 ' + PhoneFormat._clean(n.national);
     }
     return t;
   }
@@ -257,9 +288,9 @@ export class PhoneFormat {
   /** @internal `matchKey` without the memo. */
   static _matchKey(input: string): string | undefined {
     const t = input.trim();
-    if (t === '' || ADDRESS.test(t)) return undefined;
-    const d = digitsOf(t);
-    if (d === '') return undefined;
+    if (t === '') return undefined;
+    const d = digitsUnlessAddress(t);
+    if (d === undefined || d === '') return undefined;
     if (t.startsWith('+')) return d;
     if (d.startsWith('00') && d.length > 6) return d.slice(2);
     if (d.startsWith('0') && d.length === 11) return '90' + d.slice(1);
@@ -303,6 +334,69 @@ function matchKeyUncached(input: string): string | undefined {
   }
 }
 
+/** A number as `numbering_plans` reads it; validity and layouts are worked out when asked for. */
+function planNumberOf(d: string): ParsedNumber | undefined {
+  const number = parseDigits(d);
+  return number ? new PlanParsed(number) : undefined;
+}
+
+class PlanParsed implements ParsedNumber {
+  constructor(private readonly number: PlanNumber) {}
+
+  get isoCode(): CountryCode | undefined {
+    return this.number.country;
+  }
+
+  get nsn(): string {
+    return this.number.nationalNumber;
+  }
+
+  get countryCode(): string {
+    return this.number.countryCallingCode;
+  }
+
+  get isValid(): boolean {
+    return this.number.isValid;
+  }
+
+  get international(): string {
+    return this.number.international;
+  }
+
+  get national(): string {
+    return this.number.national;
+  }
+}
+
+/** A number as the library's parser reads it; every question it could throw on answers safely. */
+class LibraryNumber implements ParsedNumber {
+  readonly isoCode: CountryCode | undefined;
+  readonly nsn: string;
+  readonly countryCode: string;
+  readonly isValid: boolean;
+
+  constructor(private readonly number: PhoneNumber) {
+    this.isoCode = number.country;
+    this.nsn = String(number.nationalNumber ?? '');
+    this.countryCode = String(number.countryCallingCode ?? '');
+    let isValid = false;
+    try {
+      isValid = number.isValid();
+    } catch {
+      isValid = false;
+    }
+    this.isValid = isValid;
+  }
+
+  get international(): string {
+    return this.number.formatInternational();
+  }
+
+  get national(): string {
+    return this.number.format('NATIONAL', { nationalPrefix: false });
+  }
+}
+
 function safeTrim(input: unknown): string {
   return typeof input === 'string' ? input.trim() : '';
 }
@@ -310,6 +404,8 @@ function safeTrim(input: unknown): string {
 /** The calling code that belongs to the parsed number's region (the parsed one when no region is known). */
 function isoCallingCode(n: ParsedNumber): string {
   if (n.isoCode) {
+    const known = callingCodeOf(n.isoCode);
+    if (known !== undefined) return known;
     try {
       return getCountryCallingCode(n.isoCode);
     } catch {
@@ -321,14 +417,9 @@ function isoCallingCode(n: ParsedNumber): string {
 
 /** The international layout of a complete number without its "+code" prefix. */
 function internationalLayout(n: ParsedNumber): string {
-  const text = n.number.formatInternational();
+  const text = n.international;
   const prefix = '+' + n.countryCode;
   return text.startsWith(prefix) ? text.slice(prefix.length) : n.nsn;
-}
-
-/** The national layout of a complete number without the trunk prefix ("912 345-67-89"). */
-function nationalLayout(n: ParsedNumber): string {
-  return n.number.format('NATIONAL', { nationalPrefix: false });
 }
 
 /** The international layout of a number still being typed, without its "+code" prefix. */

@@ -62,6 +62,47 @@ describe('ContactDirectory', () => {
     expect(reversed.nameFor('05321234567')).toBe('Second');
   });
 
+  it.each([
+    [
+      'a number without a key of its own',
+      '0532 111 22 33',
+      'Desk',
+      [contact('Desk', 'desk phone|+905321112233')],
+    ],
+    [
+      'two forms with different keys (normalised)',
+      '+90 444 12 34',
+      'Two',
+      [contact('Two', '4441234|+904441234')],
+    ],
+    [
+      'two forms with different keys (as entered)',
+      '4441234',
+      'Two',
+      [contact('Two', '4441234|+904441234')],
+    ],
+    [
+      'a normalised form with blanks',
+      '+905321234567',
+      'Spaced',
+      [contact('Spaced', '0532 123 45 67|+90 532 123 45 67')],
+    ],
+    [
+      'a later contact with the number only in normalised form',
+      '05329998877',
+      'First',
+      [contact('First', '+90 532 999 88 77'), contact('Second', 'office|+905329998877')],
+    ],
+    [
+      'a first contact with the number only in normalised form',
+      '05329998877',
+      'First',
+      [contact('First', 'office|+905329998877'), contact('Second', '0532 999 88 77')],
+    ],
+  ] as const)('with %s, names %j after %j', (_case, number, name, contacts) => {
+    expect(new ContactDirectory(contacts).nameFor(number)).toBe(name);
+  });
+
   it('enters no key for numbers without one', () => {
     expect(new ContactDirectory([contact('Sip', 'sip:100', 'alice@example.com', '--')]).size).toBe(
       0,

@@ -14,10 +14,21 @@ export class ContactDirectory {
   private readonly names = new Map<string, string>();
 
   constructor(contacts: readonly DeviceContact[]) {
-    for (const contact of contacts) {
-      for (const phone of contact.phones) {
-        this._enter(phone.number, contact.name);
-        if (phone.normalizedNumber != null) this._enter(phone.normalizedNumber, contact.name);
+    // Most address-book numbers are looked up once here: the memo of `matchKey` would only cost.
+    const names = this.names;
+    for (let c = 0; c < contacts.length; c++) {
+      const contact = contacts[c]!;
+      const phones = contact.phones;
+      for (let p = 0; p < phones.length; p++) {
+        const phone = phones[p]!;
+        const key = PhoneFormat._matchKey(phone.number);
+        // The first contact in address-book order owns a number.
+        if (key !== undefined && !names.has(key)) names.set(key, contact.name);
+        const normalized = phone.normalizedNumber;
+        // The normalised form is mostly "+" and the key just entered, whose key that is.
+        if (normalized == null || (key !== undefined && isPlusAnd(normalized, key))) continue;
+        const other = PhoneFormat._matchKey(normalized);
+        if (other !== undefined && !names.has(other)) names.set(other, contact.name);
       }
     }
   }
@@ -37,13 +48,11 @@ export class ContactDirectory {
     const key = PhoneFormat.matchKey(number);
     return key === undefined ? undefined : this.names.get(key);
   }
+}
 
-  private _enter(number: string, name: string): void {
-    // Most address-book numbers are looked up once here: the memo of `matchKey` would only cost.
-    const key = PhoneFormat._matchKey(number);
-    // The first contact in address-book order owns a number.
-    if (key !== undefined && !this.names.has(key)) this.names.set(key, name);
-  }
+/** Whether `text` is "+" followed by exactly `digits`. */
+function isPlusAnd(text: string, digits: string): boolean {
+  return text.length === digits.length + 1 && text.charCodeAt(0) === 0x2b && text.endsWith(digits);
 }
 
 const directories = new WeakMap<ContactsState, ContactDirectory>();

@@ -203,6 +203,18 @@ describe('ContactsScreen', () => {
     expect(dialled()).toEqual(['2125551234']);
   });
 
+  it('comes back from a call with the search emptied, every contact listed again', async () => {
+    await show();
+    await registered();
+    fireEvent.changeText(screen.getByTestId('contacts.search'), 'olga');
+    expect(names()).toEqual(['Olga Petrova']);
+    fireEvent.press(screen.getByTestId('contacts.row.0.call'));
+    await act(() => settle());
+    expect(dialled()).toEqual(['2125551234']);
+    expect(screen.getByTestId('contacts.search').props.value).toBe('');
+    expect(names()).toEqual(['ALİ Yılmaz', 'Olga Petrova', 'Işıl Demir']);
+  });
+
   it('calls the number chosen in the sheet', async () => {
     await show();
     await registered();

@@ -27,6 +27,7 @@ import { useAppTheme } from '@/app/theme/use_app_theme';
 import { PhoneFormat } from '@/core/phone/phone_format';
 import { useNotifier, useWatch } from '@/core/state/state';
 import { DecorativeIcon, decorativeIcon, readableFill } from '@/features/home/tone';
+import { useCallStarts } from '@/features/call/use_call_starts';
 import { usePlaceCall } from '@/features/dialer/place_call';
 import { useL10n } from '@/l10n/gen/app_localizations';
 import type { AppLocalizations } from '@/l10n/gen/app_localizations';
@@ -175,6 +176,8 @@ function ContactList({
   const shown = useMounted();
   const filtered = useMemo(() => filterContacts(contacts, query), [contacts, query]);
   const clear = useCallback(() => setQuery(''), []);
+  // The call screen takes the place of the tabs: the tab comes back from a call with no search.
+  useCallStarts(clear);
 
   const refresh = async () => {
     setRefreshing(true);

@@ -1,15 +1,18 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { BottomMessageHost } from '@/app/shared/bottom_message';
 import { DialogHost } from '@/app/shared/confirm_dialog';
 import { AppTheme } from '@/app/theme/app_theme';
+import type { OrvikTheme } from '@/app/theme/app_theme';
 import { clipboardProvider } from '@/core/platform/clipboard';
 import { runtimePermissionsProvider } from '@/core/platform/runtime_permissions';
 import { ContainerScope } from '@/core/state/state';
 import { ContactDirectory, contactDirectoryProvider } from '@/features/contacts/contact_directory';
 import { ContactPhone, DeviceContact } from '@/features/contacts/contacts_repository';
+import { contrastRatio } from '@/features/home/tone';
 import { advance, settle, useLineTimers } from '@/features/sip/testing/line_test_bed';
 import { LocalizationsScope, lookupAppLocalizations } from '@/l10n/gen/app_localizations';
 import { CallDirection, CallLogStatus } from 'orvik_sip';
@@ -38,10 +41,18 @@ const directory = new ContactDirectory([
   ]),
 ]);
 
-function Root({ children, language = 'en' }: { children: ReactNode; language?: string }) {
+function Root({
+  children,
+  language = 'en',
+  theme = AppTheme.light(),
+}: {
+  children: ReactNode;
+  language?: string;
+  theme?: OrvikTheme;
+}) {
   return (
     <ContainerScope container={bed!.container}>
-      <PaperProvider theme={AppTheme.light()}>
+      <PaperProvider theme={theme}>
         <LocalizationsScope value={lookupAppLocalizations(language)}>
           <DialogHost>
             {children}
@@ -56,7 +67,7 @@ function Root({ children, language = 'en' }: { children: ReactNode; language?: s
 /** Shows the History tab over an engine log of these calls (newest first). */
 async function showHistory(
   calls: Partial<CallLogEntryFields>[],
-  options: { language?: string; line?: boolean } = {},
+  options: { language?: string; line?: boolean; theme?: OrvikTheme } = {},
 ): Promise<void> {
   clipboard = new FakeClipboard();
   bed = historyTestBed({
@@ -72,7 +83,7 @@ async function showHistory(
   });
   bed.engine.seedCallLog(calls.map((fields) => callLog(fields)));
   render(
-    <Root language={options.language}>
+    <Root language={options.language} theme={options.theme}>
       <HistoryScreen />
     </Root>,
   );
@@ -85,6 +96,23 @@ const shownRows = () =>
 const headings = () =>
   screen.queryAllByTestId(/^history\.heading\./).map((node) => node.props.children as string);
 const chip = (id: string) => screen.getByTestId(`history.filter.${id}`);
+/** What a chip is drawn with: the fill behind its label (the nearest one up the tree) and the label's colour. */
+function chipLook(id: string): { fill: string; label: string } {
+  let fill: unknown;
+  for (
+    let node: ReturnType<typeof chip> | null = chip(id);
+    node && fill === undefined;
+    node = node.parent
+  ) {
+    const color = StyleSheet.flatten(node.props.style)?.backgroundColor;
+    if (typeof color === 'string' && color !== 'transparent') fill = color;
+  }
+  const label = within(chip(id)).getByText(/\S/);
+  const ink = StyleSheet.flatten(label.props.style)?.color;
+  if (typeof fill !== 'string' || typeof ink !== 'string')
+    throw new Error(`chip ${id} has no colours`);
+  return { fill, label: ink };
+}
 const press = async (node: Parameters<typeof fireEvent.press>[0]) => {
   fireEvent.press(node);
   await act(settle);
@@ -260,6 +288,9 @@ describe('filters', () => {
     await press(chip(filter));
     expect(shownRows()).toEqual(expected);
     expect(chip(filter).props.accessibilityState).toMatchObject({ selected: true });
+    for (const other of ['all', 'answered', 'missed', 'busy']) {
+      expect(chip(other).props.accessibilityState).toMatchObject({ selected: other === filter });
+    }
   });
 
   it('puts a heading above the first row of each day that the filter leaves', async () => {
@@ -268,6 +299,23 @@ describe('filters', () => {
     expect(headings()).toEqual(['Today', 'Yesterday']);
     await press(chip('missed'));
     expect(shownRows()).toEqual(['mis', 'can']);
+  });
+
+  it.each([
+    ['light', AppTheme.light()],
+    ['dark', AppTheme.dark()],
+  ])('shows the chosen chip plainly in the %s theme', async (_, theme) => {
+    await showHistory(sample, { theme });
+    await press(chip('missed'));
+    const chosen = chipLook('missed');
+    const other = chipLook('answered');
+    // The label reads as text (4.5:1) and the chosen chip stands out from the page and the
+    // other chips (3:1).
+    expect(contrastRatio(chosen.label, chosen.fill)).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(other.label, other.fill)).toBeGreaterThanOrEqual(4.5);
+    for (const around of [theme.components.pageBackground, theme.colors.surface, other.fill]) {
+      expect(contrastRatio(chosen.fill, around)).toBeGreaterThanOrEqual(3);
+    }
   });
 
   it('says "No calls yet." when the filter hides every call, and keeps the clear button', async () => {
@@ -352,6 +400,21 @@ describe('call back', () => {
     expect(bed!.engine.status().calls).toEqual([
       expect.objectContaining({ remoteAddress: '+905321234567' }),
     ]);
+  });
+
+  it('comes back from a call with every call listed under "All", the new one first', async () => {
+    await showHistory(sample, { line: true });
+    await act(() => advance(1000)); // the line registers
+    await press(chip('missed'));
+    expect(shownRows()).toEqual(['mis', 'can']);
+    await press(row('mis'));
+    const [call] = bed!.engine.status().calls;
+    act(() => bed!.engine.remoteHangup(call!.callId));
+    await act(() => advance(1000));
+    expect(chip('all').props.accessibilityState).toMatchObject({ selected: true });
+    expect(chip('missed').props.accessibilityState).toMatchObject({ selected: false });
+    // The call just made is listed first, above the rest.
+    expect(shownRows()).toEqual([call!.callId, 'ans', 'mis', 'can', 'dnd', 'dec', 'fai']);
   });
 
   it('says the line is down instead of calling when it is not registered', async () => {

@@ -1,13 +1,22 @@
 import { logger } from '@/core/log/logger';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Chip, Icon, IconButton, Text } from 'react-native-paper';
+import {
+  FlatList,
+  Platform,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
+import { ActivityIndicator, Icon, IconButton, Text } from 'react-native-paper';
 
 import { showConfirmDialog, useDialogContext } from '@/app/shared/confirm_dialog';
 import { useBottomMessage } from '@/app/shared/bottom_message';
 import { useAppTheme } from '@/app/theme/use_app_theme';
 import { clipboardProvider } from '@/core/platform/clipboard';
 import { useContainer, useNotifier, useWatch } from '@/core/state/state';
+import { useCallStarts } from '@/features/call/use_call_starts';
 import { contactDirectoryProvider } from '@/features/contacts/contact_directory';
 import { usePlaceCall } from '@/features/dialer/place_call';
 import { useL10n } from '@/l10n/gen/app_localizations';
@@ -40,19 +49,67 @@ function filterLabel(l10n: AppLocalizations, group: Filter): string {
   }
 }
 
+type PressableState = { pressed: boolean; hovered?: boolean; focused?: boolean };
+
 /**
- * Space chooses a chip as Enter does. react-native-web's pressables take Space only in the
- * button role, and a chip is a tab here; the key comes up to the chip's outer view.
+ * One filter chip. The chips act as tabs over one list: the chosen one is announced as
+ * selected (on the web too, where only `aria-selected` says it) and is filled with the
+ * secondary colour, labelled in its on-colour, so that it stands out from the page and the
+ * other chips in both themes. Space chooses a chip as Enter does (react-native-web's
+ * pressables take Space only in the button role).
  */
-function chooseWithSpace(choose: () => void): object {
-  if (Platform.OS !== 'web') return {};
-  return {
-    onKeyDown: (event: { key?: string; preventDefault?: () => void }) => {
-      if (event.key !== ' ') return;
-      event.preventDefault?.();
-      choose();
-    },
-  };
+function FilterChip({
+  label,
+  chosen,
+  onChoose,
+  testID,
+}: {
+  label: string;
+  chosen: boolean;
+  onChoose: () => void;
+  testID: string;
+}) {
+  const theme = useAppTheme();
+  const web =
+    Platform.OS === 'web'
+      ? {
+          onKeyDown: (event: { key?: string; preventDefault?: () => void }) => {
+            if (event.key !== ' ') return;
+            event.preventDefault?.();
+            onChoose();
+          },
+        }
+      : {};
+  return (
+    <Pressable
+      role="tab"
+      aria-selected={chosen}
+      accessibilityRole="tab"
+      accessibilityState={{ selected: chosen }}
+      onPress={onChoose}
+      {...web}
+      testID={testID}
+      style={({ pressed, hovered, focused }: PressableState) => [
+        styles.chip,
+        chosen
+          ? { backgroundColor: theme.colors.secondary, borderColor: theme.colors.secondary }
+          : {
+              backgroundColor:
+                pressed || hovered || focused
+                  ? theme.colors.elevation.level2
+                  : theme.colors.surface,
+              borderColor: theme.colors.outline,
+            },
+      ]}
+    >
+      <Text
+        variant="labelLarge"
+        style={{ color: chosen ? theme.colors.onSecondary : theme.colors.onSurfaceVariant }}
+      >
+        {label}
+      </Text>
+    </Pressable>
+  );
 }
 
 const emptyList: readonly CallHistoryEntry[] = [];
@@ -76,7 +133,8 @@ function useToday(): number {
 
 /**
  * The History tab: the call history grouped by day, with filter chips, call
- * back, copy, refresh and clear. Its only own state is the filter.
+ * back, copy, refresh and clear. Its only own state is the filter, which
+ * holds while the user switches tabs and is back to all calls after a call.
  */
 export function HistoryScreen() {
   const theme = useAppTheme();
@@ -97,6 +155,16 @@ export function HistoryScreen() {
       shown.current = false;
     };
   }, []);
+
+  // A call takes the whole screen; the History tab comes back from it as a fresh list: every
+  // call, from the top, where the call just made or taken is the newest.
+  const list = useRef<FlatList<CallHistoryEntry>>(null);
+  useCallStarts(
+    useCallback(() => {
+      setFilter(null);
+      list.current?.scrollToOffset({ offset: 0, animated: false });
+    }, []),
+  );
 
   const all = state.valueOr(emptyList as CallHistoryEntry[]);
   const rows = useMemo(
@@ -184,6 +252,7 @@ export function HistoryScreen() {
   } else {
     body = (
       <FlatList
+        ref={list}
         testID="history.list"
         data={rows}
         keyExtractor={keyOf}
@@ -212,21 +281,13 @@ export function HistoryScreen() {
             accessibilityRole="tablist"
           >
             {filters.map(({ group, id }) => (
-              <Chip
+              <FilterChip
                 key={id}
-                compact
-                mode="outlined"
-                showSelectedCheck={false}
-                selected={filter === group}
-                onPress={() => setFilter(group)}
-                {...chooseWithSpace(() => setFilter(group))}
+                label={filterLabel(l10n, group)}
+                chosen={filter === group}
+                onChoose={() => setFilter(group)}
                 testID={`history.filter.${id}`}
-                // The chips act as tabs over one list: "selected" is what a tab announces.
-                accessibilityRole="tab"
-                style={filter === group && { backgroundColor: theme.colors.secondaryContainer }}
-              >
-                {filterLabel(l10n, group)}
-              </Chip>
+              />
             ))}
           </ScrollView>
           {Platform.OS === 'web' && state.hasValue ? (
@@ -305,6 +366,14 @@ const styles = StyleSheet.create({
   headerButton: { margin: 0 },
   chipRow: { flexGrow: 1, flexShrink: 1 },
   chips: { paddingLeft: 16, paddingRight: 8, paddingVertical: 8, gap: 8 },
+  chip: {
+    minHeight: 32,
+    borderRadius: 8,
+    borderWidth: 1,
+    paddingHorizontal: 11,
+    paddingVertical: 5,
+    justifyContent: 'center',
+  },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { marginTop: 12, textAlign: 'center' },
   listContent: { paddingBottom: 16 },

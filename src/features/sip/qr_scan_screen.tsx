@@ -314,6 +314,8 @@ export function QrScanScreen() {
               onPress={() => setTorch((on) => !on)}
               accessibilityLabel={l10n.qrTorch}
               accessibilityState={{ checked: torch }}
+              // react-native-web reads the aria props, not accessibilityState.
+              aria-checked={torch}
               accessibilityRole="switch"
               testID="qr_scan.torch"
             />
