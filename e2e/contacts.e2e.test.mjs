@@ -35,6 +35,10 @@ describe('the Contacts tab in Chromium', () => {
     const context = await browser.newContext({ viewport: { width: 1000, height: 760 } });
     await context.grantPermissions(['microphone'], { origin: stack.url });
     page = await context.newPage();
+    // Playwright switches file-chooser interception on when the first listener is added, without
+    // waiting for the browser: one added just before the key press can lose that race, and the
+    // picker then opens unseen. A listener from the start keeps interception on throughout.
+    page.on('filechooser', () => {});
     page.on('console', (m) => console.log('PAGE', m.type(), m.text()));
     page.on('pageerror', (e) => console.log('PAGEERR', e.message));
     await activate(page, stack);
