@@ -155,9 +155,16 @@ class Plan {
     return planOfCallingCode(this.m, this.callingCode);
   }
 
-  get nationalPrefixForParsing(): string | undefined {
-    return (this.data[NATIONAL_PREFIX_FOR_PARSING] || this.data[NATIONAL_PREFIX]) as
-      string | undefined;
+  private prefix: RegExp | null | undefined;
+
+  /** What the plan takes off the start of a number (national prefix, carrier code), compiled. */
+  get nationalPrefixPattern(): RegExp | null {
+    if (this.prefix === undefined) {
+      const prefixForParsing = (this.data[NATIONAL_PREFIX_FOR_PARSING] ||
+        this.data[NATIONAL_PREFIX]) as string | undefined;
+      this.prefix = prefixForParsing ? new RegExp('^(?:' + prefixForParsing + ')') : null;
+    }
+    return this.prefix;
   }
 
   get nationalPrefixTransformRule(): string | undefined {
@@ -249,9 +256,8 @@ function regionFor(
 
 /** The number without a national prefix (or carrier code) where the plan says one is there. */
 function withoutNationalPrefix(m: MetadataData, plan: Plan, number: string): string {
-  const prefixForParsing = plan.nationalPrefixForParsing;
-  if (!number || !prefixForParsing) return number;
-  const prefix = plain('^(?:' + prefixForParsing + ')');
+  const prefix = plan.nationalPrefixPattern;
+  if (!number || !prefix) return number;
   const match = prefix.exec(number);
   if (!match) return number;
   const groups = match.length - 1;
