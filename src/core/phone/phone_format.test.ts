@@ -37,7 +37,7 @@ describe('PhoneFormat._threes', () => {
       s += String(length % 10);
       const pieces = PhoneFormat._threes(s).split(' ');
       expect(pieces.join('')).toBe(s);
-      if (pieces.length > 1) expect(pieces[pieces.length - 1].length).toBeGreaterThan(1);
+      if (pieces.length > 1) expect(pieces.at(-1)?.length).toBeGreaterThan(1);
     }
   });
 });

@@ -209,7 +209,7 @@ export class PhoneFormat {
   static _threes(s: string): string {
     const pieces: string[] = [];
     for (let i = 0; i < s.length; i += 3) pieces.push(s.slice(i, i + 3));
-    if (pieces.length > 1 && pieces[pieces.length - 1].length === 1) {
+    if (pieces.length > 1 && pieces.at(-1)?.length === 1) {
       const last = pieces.pop()!;
       pieces[pieces.length - 1] += last;
     }

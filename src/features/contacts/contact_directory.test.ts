@@ -20,7 +20,7 @@ function contact(name: string, ...numbers: string[]): DeviceContact {
   return new DeviceContact(
     name,
     numbers.map((entry) => {
-      const [number, normalized] = entry.split('|');
+      const [number = '', normalized] = entry.split('|');
       return new ContactPhone(number, normalized, 'mobile', undefined);
     }),
   );

@@ -131,11 +131,15 @@ export function filterContacts(
   const index = searchIndexOf(contacts);
   const result: DeviceContact[] = [];
   for (let i = 0; i < contacts.length; i++) {
+    const contact = contacts[i];
+    const name = index.names[i];
+    const digitsOf = index.digits[i];
+    if (contact === undefined || name === undefined || digitsOf === undefined) continue;
     if (
-      index.names[i].includes(folded) ||
-      (trimmed !== '' && (index.digits[i].includes(digits) || index.digits[i].includes(trimmed)))
+      name.includes(folded) ||
+      (trimmed !== '' && (digitsOf.includes(digits) || digitsOf.includes(trimmed)))
     ) {
-      result.push(contacts[i]);
+      result.push(contact);
     }
   }
   return result;

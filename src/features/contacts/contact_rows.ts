@@ -77,8 +77,9 @@ export function badgeLetter(name: string, locale: string, useSegmenter = true): 
  */
 export function contactSubtitle(contact: DeviceContact, l10n: AppLocalizations): string {
   const numbers = _distinct(contact.phones);
-  if (numbers.length === 1) {
-    return `${PhoneFormat.format(numbers[0].number)} · ${_label(numbers[0], l10n)}`;
+  const [only] = numbers;
+  if (numbers.length === 1 && only) {
+    return `${PhoneFormat.format(only.number)} · ${_label(only, l10n)}`;
   }
   return l10n.contactsNumbers(numbers.length);
 }

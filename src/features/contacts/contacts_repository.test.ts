@@ -50,7 +50,7 @@ describe('DeviceContactsRepository.load', () => {
         contacts: [{ id: '1', displayName, phones: [phone(number), phone('2001')] }],
       });
       const [contact] = await new DeviceContactsRepository(book).load();
-      expect(contact.name).toBe(number);
+      expect(contact?.name).toBe(number);
     },
   );
 
@@ -65,7 +65,7 @@ describe('DeviceContactsRepository.load', () => {
       ],
     });
     const [contact] = await new DeviceContactsRepository(book).load();
-    expect(contact.phones[0]).toMatchObject({
+    expect(contact?.phones[0]).toMatchObject({
       number: '0532 123 45 67',
       normalizedNumber: '+905321234567',
     });

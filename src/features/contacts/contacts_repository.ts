@@ -122,9 +122,10 @@ export class DeviceContactsRepository implements ContactsRepository {
   async load(): Promise<readonly DeviceContact[]> {
     const contacts: DeviceContact[] = [];
     for (const contact of await this.addressBook.readAll()) {
-      if (contact.phones.length === 0 || contact.id == null) continue;
+      const first = contact.phones[0];
+      if (first === undefined || contact.id == null) continue;
       const displayName = contact.displayName?.trim() ?? '';
-      const name = displayName !== '' ? displayName : contact.phones[0].number;
+      const name = displayName !== '' ? displayName : first.number;
       contacts.push(new DeviceContact(name, contact.phones.map(DeviceContactsRepository._phone)));
     }
     return contacts;

@@ -390,8 +390,9 @@ function useCallContact(): (contact: DeviceContact) => void {
   return useCallback(
     (contact: DeviceContact) => {
       const numbers = _distinct(contact.phones);
-      if (numbers.length === 1) {
-        void placeCall(PhoneFormat.dialable(numbers[0].number));
+      const [only] = numbers;
+      if (numbers.length === 1 && only) {
+        void placeCall(PhoneFormat.dialable(only.number));
         return;
       }
       void sheet

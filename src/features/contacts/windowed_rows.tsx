@@ -64,6 +64,7 @@ export function WindowedRows<T>({
   const rows: ReactNode[] = [];
   for (let index = first; index < last; index++) {
     const item = items[index];
+    if (item === undefined) continue;
     rows.push(
       <View key={keyOf(item)} style={[styles.row, { top: index * rowHeight, height: rowHeight }]}>
         {renderRow(item, index)}

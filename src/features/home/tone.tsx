@@ -15,7 +15,7 @@ export function useToneColor(): (tone: StatusTone) => string {
 
 function channels(color: string): [number, number, number] | null {
   const hex = /^#([0-9a-fA-F]{6})$/.exec(color);
-  if (hex) {
+  if (hex?.[1]) {
     const value = parseInt(hex[1], 16);
     return [(value >> 16) & 255, (value >> 8) & 255, value & 255];
   }
@@ -36,7 +36,8 @@ export function contrastRatio(a: string, b: string): number {
   const ca = channels(a);
   const cb = channels(b);
   if (!ca || !cb) return 21;
-  const [hi, lo] = [luminance(ca), luminance(cb)].sort((x, y) => y - x);
+  const hi = Math.max(luminance(ca), luminance(cb));
+  const lo = Math.min(luminance(ca), luminance(cb));
   return (hi + 0.05) / (lo + 0.05);
 }
 
@@ -45,7 +46,7 @@ export function blend(over: string, under: string, opacity: number): string {
   const a = channels(over);
   const b = channels(under);
   if (!a || !b) return over;
-  const mix = a.map((c, i) => Math.round(c * opacity + b[i] * (1 - opacity)));
+  const mix = a.map((c, i) => Math.round(c * opacity + (b[i] ?? 0) * (1 - opacity)));
   return `#${mix.map((c) => c.toString(16).padStart(2, '0')).join('')}`;
 }
 
