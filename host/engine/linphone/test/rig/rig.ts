@@ -335,7 +335,6 @@ export class Rig {
 
   /** Starts the sipp UAS that serves the fixture numbers for one call. Waits until it listens. */
   async uas(options: UasOptions): Promise<SippRun> {
-    const mediaPort = await freePort(4);
     let scenario = path.join(SIPP_DIR, `${options.scenario}.xml`);
     if (options.scenario === 'uas_reject') {
       const { code, phrase } = options.reject ?? { code: 486, phrase: 'Busy Here' };
@@ -346,28 +345,37 @@ export class Rig {
         template.replaceAll('@CODE@', String(code)).replaceAll('@PHRASE@', phrase),
       );
     }
-    const run = this.sipp(
-      [
-        '-sf',
-        scenario,
-        '-i',
-        '127.0.0.1',
-        '-p',
-        String(this.uasPort),
-        '-mi',
-        '127.0.0.1',
-        '-mp',
-        String(mediaPort),
-        '-m',
-        String(options.calls ?? 1),
-        '-timeout',
-        `${options.timeoutS ?? 60}s`,
-        ...this.keyArgs(options.keys),
-      ],
-      options.scenario,
-    );
-    await this.waitUdpBound(this.uasPort);
-    return run;
+    // A sipp that exits before it listens (its media ports taken meanwhile by another process,
+    // or the last UAS still letting go of the port) is started again, up to three times.
+    for (let attempt = 1; ; attempt++) {
+      const mediaPort = await freePort(4);
+      const run = this.sipp(
+        [
+          '-sf',
+          scenario,
+          '-i',
+          '127.0.0.1',
+          '-p',
+          String(this.uasPort),
+          '-mi',
+          '127.0.0.1',
+          '-mp',
+          String(mediaPort),
+          '-m',
+          String(options.calls ?? 1),
+          '-timeout',
+          `${options.timeoutS ?? 60}s`,
+          ...this.keyArgs(options.keys),
+        ],
+        options.scenario,
+      );
+      if (await this.listens(this.uasPort, run)) return run;
+      run.kill();
+      await run.done;
+      if (attempt === 3) {
+        throw new Error(`sipp did not bind 127.0.0.1:${this.uasPort}:\n${run.output()}`);
+      }
+    }
   }
 
   /** Starts a sipp UAC, as carol, calling a registered user through Kamailio. */
@@ -408,13 +416,16 @@ export class Rig {
     return this.sipp(args, options.scenario);
   }
 
-  private async waitUdpBound(port: number): Promise<void> {
-    const deadline = Date.now() + 5000;
-    while (Date.now() < deadline) {
-      if (!(await bindsUdp(port))) return;
+  /** Whether `run` came to listen on `port`: false once it exited, or after 15 s (a loaded machine). */
+  private async listens(port: number, run: SippRun): Promise<boolean> {
+    let exited = false;
+    void run.done.then(() => (exited = true));
+    const deadline = Date.now() + 15_000;
+    while (!exited && Date.now() < deadline) {
+      if (!(await bindsUdp(port))) return true;
       await new Promise((r) => setTimeout(r, 25));
     }
-    throw new Error(`sipp did not bind 127.0.0.1:${port}`);
+    return false;
   }
 
   /** Stops Kamailio only, as if the provider went down. */
