@@ -149,21 +149,6 @@ describe('calling in Chromium', () => {
   }
 
   const display = (page) => page.getByTestId('dialer.number').innerText();
-
-  /** The call button sits right under the keypad, a quarter of a key below it and centred on it. */
-  async function assertCallButtonUnderKeys(page) {
-    const [one, three, zero, button] = await Promise.all(
-      ['dialer.pad.key.1', 'dialer.pad.key.3', 'dialer.pad.key.0', 'dialer.call_button'].map((id) =>
-        page.getByTestId(id).boundingBox(),
-      ),
-    );
-    const gap = button.y - (zero.y + zero.height);
-    assert.ok(Math.abs(gap - zero.height / 4) <= 2, `the button ${gap} px under the keys`);
-    const padCentre = (one.x + three.x + three.width) / 2;
-    const off = button.x + button.width / 2 - padCentre;
-    assert.ok(Math.abs(off) <= 2, `the button ${off} px off the keypad's centre`);
-    assert.ok(Math.abs(button.width - zero.width) <= 1, 'the button as large as a key');
-  }
   const status = (page) => page.getByTestId('call.status');
 
   async function waitForCall(page, predicate) {
@@ -182,7 +167,6 @@ describe('calling in Chromium', () => {
     const dialer = page.getByTestId('dialer');
     await dialer.waitFor();
     assert.equal(await page.getByTestId('dialer.call_button').isDisabled(), true);
-    await assertCallButtonUnderKeys(page);
     await screenshot(page, 'calling-dialer-empty');
     await checkA11y(page);
     await tabThrough(page, keyIds);
@@ -322,7 +306,6 @@ describe('calling in Chromium', () => {
     const { context, page } = await device({ width: 1280, height: 760, colorScheme: 'dark' });
     await page.getByTestId('home.tab.keypad').click();
     await page.getByTestId('dialer').waitFor();
-    await assertCallButtonUnderKeys(page);
     await screenshot(page, 'calling-dialer-wide-dark');
     await checkA11y(page);
     await page.locator('body').click({ position: { x: 2, y: 2 } });

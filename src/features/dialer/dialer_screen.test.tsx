@@ -1,5 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { DialPad } from '@/app/shared/dial_pad';
 import { callingTestBed } from '@/features/call/testing/calling_test_bed';
@@ -7,7 +6,7 @@ import type { CallingTestBed } from '@/features/call/testing/calling_test_bed';
 import { layOut, renderWith, settleAct } from '@/features/call/testing/render_calling';
 import { useLineTimers } from '@/features/sip/testing/line_test_bed';
 
-import { COLUMN_MIN_HEIGHT, DialerScreen, dialerLayout } from './dialer_screen';
+import { DialerScreen, dialerLayout } from './dialer_screen';
 import { dialerNumberProvider } from './dialer_number';
 
 describe('DialPad.fit', () => {
@@ -33,42 +32,13 @@ describe('DialPad.fit', () => {
 
 describe('dialerLayout', () => {
   it.each([
-    // A phone held upright, a desktop window, a tall square window: the keys under the number.
     [400, 800, false, DialPad.fit((800 - 72) * 0.72, 400)],
-    [1200, 700, false, DialPad.fit((700 - 72) * 0.72, 1200)],
+    [1200, 700, true, DialPad.fit(700 - 16, 600, { max: 64 })],
     [1150, 1000, false, DialPad.fit((1000 - 72) * 0.72, 1150)],
-    [1440, COLUMN_MIN_HEIGHT, false, DialPad.fit((COLUMN_MIN_HEIGHT - 72) * 0.72, 1440)],
-    // A phone on its side: the number beside the keys, which leave room for the button under them.
-    [800, 320, true, DialPad.fit(((320 - 16) * 4.6) / 5.92, 400, { max: 64 })],
-    [1440, COLUMN_MIN_HEIGHT - 1, true, 64],
   ])('%i × %i: wide %s', (width, height, wide, diameter) => {
-    expect(dialerLayout(width, height)).toEqual({
-      wide,
-      diameter: expect.closeTo(diameter),
-      button: 'under',
-    });
-  });
-
-  it.each([
-    [900, 16 + 5.92 * 44, 'under'],
-    [900, 16 + 5.92 * 44 - 1, 'beside'],
-    [900, 230, 'beside'],
-  ])('%i × %i: the call button %s the keys', (width, height, button) => {
-    const layout = dialerLayout(width, height);
-    expect(layout.button).toBe(button);
-    // The keys, and the button when it is under them, fit the height.
-    const rows = button === 'under' ? 5.92 : 4.42;
-    expect(rows * layout.diameter).toBeLessThanOrEqual(Math.max(height - 16, rows * 44) + 0.01);
-  });
-
-  it('keeps the keys at least as large in the column as beside the number, where one turns into the other', () => {
-    const beside = dialerLayout(1440, COLUMN_MIN_HEIGHT - 1).diameter;
-    expect(dialerLayout(1440, COLUMN_MIN_HEIGHT).diameter).toBeGreaterThanOrEqual(beside - 0.5);
+    expect(dialerLayout(width, height)).toEqual({ wide, diameter });
   });
 });
-
-/** A rendered view, as the queries give it. */
-type Element = ReturnType<typeof screen.getByTestId>;
 
 describe('DialerScreen', () => {
   let bed: CallingTestBed;
@@ -91,46 +61,6 @@ describe('DialerScreen', () => {
     await bed.dispose();
     jest.useRealTimers();
     jest.restoreAllMocks();
-  });
-
-  it.each([
-    ['a phone held upright', 400, 800],
-    ['a desktop window', 1440, 700],
-    ['a phone on its side', 800, 320],
-  ])(
-    'puts the call button right under the keys, at their size, on %s',
-    async (_, width, height) => {
-      await show(width, height);
-      const keys = screen.getByTestId('dialer.keys');
-      const diameter = dialerLayout(width, height).diameter;
-      const column = keys.children.filter(
-        (child: unknown) => typeof child !== 'string',
-      ) as Element[];
-      // The pad first, then the button, in the one column; the number is not in it.
-      expect(within(column[0]!).getByTestId('dialer.pad.key.0')).toBeTruthy();
-      const button = within(column[1]!).getByTestId('dialer.call_button');
-      expect(column).toHaveLength(2);
-      expect(within(keys).queryByTestId('dialer.number')).toBeNull();
-      expect(StyleSheet.flatten(button.props.style)).toMatchObject({
-        width: diameter,
-        height: diameter,
-      });
-      expect(StyleSheet.flatten(column[1]!.props.style)).toMatchObject({
-        marginVertical: diameter / 4,
-      });
-    },
-  );
-
-  it('puts the call button beside the last row of keys where the height has no room under them', async () => {
-    await show(900, 230);
-    const keys = screen.getByTestId('dialer.keys');
-    const column = keys.children.filter((child: unknown) => typeof child !== 'string') as Element[];
-    expect(StyleSheet.flatten(keys.props.style)).toMatchObject({
-      flexDirection: 'row',
-      alignItems: 'flex-end',
-    });
-    expect(within(column[0]!).getByTestId('dialer.pad.key.#')).toBeTruthy();
-    expect(within(column[1]!).getByTestId('dialer.call_button')).toBeTruthy();
   });
 
   it('starts empty: the call button disabled, no delete button, a blank line', async () => {

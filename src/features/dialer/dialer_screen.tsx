@@ -38,44 +38,13 @@ function Hint({ title, children }: { title: string; children: ReactElement }) {
   return <Tooltip title={title}>{children}</Tooltip>;
 }
 
-/**
- * Below this height a window too wide for its height (a phone on its side) puts the number
- * beside the keys; from it on, the keys in a column under the number are at least as large as
- * they would be beside it.
- */
-export const COLUMN_MIN_HEIGHT = 480;
-
-/**
- * The height of the keys with the call button under them, in key diameters: four rows and
- * three gaps of 0.14, the button and a quarter of a diameter above and below it.
- */
-const KEYS_WITH_BUTTON = 4 + 3 * 0.14 + 1 + 0.5;
-
-/** The smallest key `DialPad.fit` gives. */
-const SMALLEST_KEY = DialPad.fit(0, 0);
-
-/** Where the call button stands: under the keys, or beside their last row where the height has no room under them. */
-export type CallButtonPlace = 'under' | 'beside';
-
-/**
- * The dialer's layout for an area of `width` × `height`, and the key size. As on a phone, the
- * call button sits right under the keys, whatever the width: the number above them (a column),
- * or, on an area that is short and wide, the number on the left and the keys with the button
- * under them on the right, sized so that both fit the height. Only an area too short for the
- * smallest keys with the button under them puts the button beside the keys' last row.
- */
-export function dialerLayout(
-  width: number,
-  height: number,
-): { wide: boolean; diameter: number; button: CallButtonPlace } {
-  const wide = width > 1.15 * height && height < COLUMN_MIN_HEIGHT;
-  if (!wide) return { wide, diameter: DialPad.fit((height - 72) * 0.72, width), button: 'under' };
-  const room = height - 16;
-  if (room >= KEYS_WITH_BUTTON * SMALLEST_KEY) {
-    const diameter = DialPad.fit((room * 4.6) / KEYS_WITH_BUTTON, width / 2, { max: 64 });
-    return { wide, diameter, button: 'under' };
-  }
-  return { wide, diameter: DialPad.fit(room, width / 2, { max: 64 }), button: 'beside' };
+/** The dialer's layout for an area of `width` × `height`: wide halves or portrait, and the key size. */
+export function dialerLayout(width: number, height: number): { wide: boolean; diameter: number } {
+  const wide = width > 1.15 * height;
+  const diameter = wide
+    ? DialPad.fit(height - 16, width / 2, { max: 64 })
+    : DialPad.fit((height - 72) * 0.72, width);
+  return { wide, diameter };
 }
 
 function NumberDisplay({
@@ -274,28 +243,20 @@ export function DialerScreen() {
     />
   );
   const button = <CallButton diameter={layout.diameter} enabled={number !== ''} onPress={call} />;
-  // The keys and the call button right under them, as on a phone.
-  const keys =
-    layout.button === 'under' ? (
-      <View style={styles.keys} testID="dialer.keys">
-        {pad}
-        <View style={{ marginVertical: layout.diameter / 4 }}>{button}</View>
-      </View>
-    ) : (
-      <View style={styles.keysRow} testID="dialer.keys">
-        {pad}
-        <View style={{ marginLeft: layout.diameter / 4 }}>{button}</View>
-      </View>
-    );
   const content = layout.wide ? (
     <View style={styles.wide}>
-      <View style={styles.half}>{display}</View>
-      <View style={styles.half}>{keys}</View>
+      <View style={styles.half}>
+        {display}
+        <View style={styles.wideGap} />
+        {button}
+      </View>
+      <View style={styles.half}>{pad}</View>
     </View>
   ) : (
     <View style={styles.portrait}>
       <View style={styles.displayArea}>{display}</View>
-      {keys}
+      {pad}
+      <View style={{ marginVertical: layout.diameter / 4 }}>{button}</View>
     </View>
   );
 
@@ -313,11 +274,9 @@ export function DialerScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  // The two halves stay near each other on a long window.
-  wide: { flex: 1, flexDirection: 'row', alignSelf: 'center', width: '100%', maxWidth: 720 },
+  wide: { flex: 1, flexDirection: 'row' },
   half: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
-  keys: { alignItems: 'center' },
-  keysRow: { flexDirection: 'row', alignItems: 'flex-end' },
+  wideGap: { height: 16 },
   portrait: { flex: 1, alignItems: 'center' },
   displayArea: { flex: 1, alignSelf: 'stretch', justifyContent: 'center' },
   display: {
