@@ -23,12 +23,6 @@ export class FakeRuntimePermissions implements RuntimePermissions {
   };
   /** Every request, in order. */
   readonly requests: (RuntimePermissionName | 'batteryOptimisation')[] = [];
-  /** How many times each status was read. */
-  readonly reads: Record<RuntimePermissionName | 'batteryOptimisation', number> = {
-    microphone: 0,
-    notifications: 0,
-    batteryOptimisation: 0,
-  };
   /** Test hook: the battery exemption. */
   batteryIgnored = false;
   /** Test hook: what a battery request does to the exemption. */
@@ -63,7 +57,6 @@ export class FakeRuntimePermissions implements RuntimePermissions {
   }
 
   async microphone(): Promise<PermissionStatus> {
-    this.reads.microphone++;
     return this.statuses.microphone;
   }
 
@@ -72,7 +65,6 @@ export class FakeRuntimePermissions implements RuntimePermissions {
   }
 
   async notifications(): Promise<PermissionStatus> {
-    this.reads.notifications++;
     return this.statuses.notifications;
   }
 
@@ -81,7 +73,6 @@ export class FakeRuntimePermissions implements RuntimePermissions {
   }
 
   async batteryOptimisationIgnored(): Promise<boolean> {
-    this.reads.batteryOptimisation++;
     return this.batteryIgnored;
   }
 

@@ -235,7 +235,7 @@ describe('refreshOnResume', () => {
     }
   }
 
-  it('re-reads calls, contacts and the session, in that order, each time the app comes back', async () => {
+  it('re-reads calls, permissions, contacts and the session, in that order, each time the app comes back', async () => {
     order.length = 0;
     const session = new RecordingSession(activeSession());
     await show({
@@ -252,13 +252,12 @@ describe('refreshOnResume', () => {
     expect(order).toEqual([]);
     act(() => bed.lifecycle.setForeground(true));
     await act(() => settle());
-    // The permissions controller reads the permissions again by itself.
-    expect(order).toEqual(['active calls', 'contacts', 'session']);
+    expect(order).toEqual(['active calls', 'permissions', 'contacts', 'session']);
     expect(debug).toHaveBeenCalledWith('session: Error: offline');
     act(() => bed.lifecycle.setForeground(false));
     act(() => bed.lifecycle.setForeground(true));
     await act(() => settle());
-    expect(order).toHaveLength(6);
+    expect(order).toHaveLength(8);
   });
 });
 

@@ -95,14 +95,14 @@ function logHistory(error: unknown): void {
 
 /**
  * Starts, without waiting and in this order, what the app re-reads when it
- * comes back to the foreground: the active calls, the contacts and the
- * device session (the permissions controller reads the permissions again by
- * itself, once for home and the wizard). A failure of one is logged; the
- * others still run.
+ * comes back to the foreground: the active calls, the permissions, the
+ * contacts and the device session. A failure of one is logged; the others
+ * still run.
  */
 export function refreshOnResume(container: Container): void {
   const steps: [LogArea, () => Promise<unknown>][] = [
     ['orvik_sip', () => container.notifier(activeCallsProvider).resync()],
+    ['permissions', () => container.notifier(permissionsProvider).refresh()],
     ['contacts', () => container.notifier(contactsProvider).refresh()],
     ['session', () => container.notifier(sessionProvider).refresh()],
   ];

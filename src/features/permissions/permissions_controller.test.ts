@@ -1,6 +1,5 @@
 import type { AsyncValue } from '@/core/state/state';
 import { PermissionSetting } from 'orvik_sip';
-import { settle } from '@/features/sip/testing/line_test_bed';
 
 import { PermissionsState, permissionsProvider } from './permissions_controller';
 import { permissionsBed } from './testing/permissions_bed';
@@ -170,23 +169,6 @@ describe('refresh', () => {
     b.runtime.release('microphone');
     expect((await older).microphone).toBe(true);
     expect(b.container.read(permissionsProvider).value?.microphone).toBe(true);
-  });
-
-  it('reads everything once each time the app returns to the foreground, and no more once disposed', async () => {
-    const b = bed();
-    await b.read();
-    expect(b.runtime.readings).toBe(1);
-    b.lifecycle.setForeground(false);
-    b.runtime.set('microphone', 'granted');
-    await settle();
-    expect(b.runtime.readings).toBe(1);
-    b.lifecycle.setForeground(true);
-    await settle();
-    expect(b.runtime.readings).toBe(2);
-    expect(b.container.read(permissionsProvider).value?.microphone).toBe(true);
-    expect(b.lifecycle.listenerCount).toBe(1);
-    b.container.dispose();
-    expect(b.lifecycle.listenerCount).toBe(0);
   });
 
   it('replaces the state in one step, without a loading state in between', async () => {

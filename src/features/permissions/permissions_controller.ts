@@ -1,7 +1,6 @@
 import { logger } from '@/core/log/logger';
 import { Platform } from 'react-native';
 
-import { appLifecycleProvider } from '@/core/config/app_lifecycle';
 import { runtimePermissionsProvider } from '@/core/platform/runtime_permissions';
 import type { RuntimePermissions } from '@/core/platform/runtime_permissions';
 import { urlLauncherProvider } from '@/core/platform/url_launcher';
@@ -40,8 +39,7 @@ export const notificationAuthorityProvider = provider<NotificationAuthority>(
  * Reads every permission and setting that background calling needs into one
  * `PermissionsState`, and offers one action per item: ask for it, or open
  * the settings page where the user can allow it. Actions that change
- * something end with a fresh reading, and so does every return to the
- * foreground.
+ * something end with a fresh reading.
  */
 export class PermissionsController extends AsyncNotifier<PermissionsState> {
   private handle?: PreferenceStore;
@@ -57,16 +55,7 @@ export class PermissionsController extends AsyncNotifier<PermissionsState> {
     return this.ref.read(runtimePermissionsProvider);
   }
 
-  /**
-   * The first reading. From then on the controller itself reads everything again each time the
-   * app returns to the foreground (back from a system settings page or a permission dialog):
-   * one reading that every screen showing the permissions hears.
-   */
   build(): Promise<PermissionsState> {
-    const stop = this.ref.read(appLifecycleProvider).onForegroundChange((foreground) => {
-      if (foreground) this.refresh().catch(log);
-    });
-    this.ref.onDispose(stop);
     return this._read();
   }
 

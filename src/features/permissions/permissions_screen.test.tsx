@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { PageNames, pushScreen } from '@/features/settings/settings_blocks';
 import { appBed } from '@/features/settings/testing/app_bed';
 import type { AppBed, AppBedOptions } from '@/features/settings/testing/app_bed';
-import { activeSession, settle } from '@/features/sip/testing/line_test_bed';
+import { activeSession } from '@/features/sip/testing/line_test_bed';
 import { PermissionSetting } from 'orvik_sip';
 
 import { permissionsProvider } from './permissions_controller';
@@ -159,25 +159,6 @@ describe('PermissionsScreen', () => {
     b.engine.setPermissions({ notifications: true });
     act(() => b.lifecycle.setForeground(true));
     await waitFor(() => expect(granted('notifications')).toBe(true));
-  });
-
-  it('reads the permissions once on a return to the foreground, for home and the wizard both', async () => {
-    const b = await openWizard();
-    // Home is still there under the wizard, showing its banner from the same reading.
-    expect(screen.getByTestId('home', { includeHiddenElements: true })).toBeTruthy();
-    await waitFor(() => expect(b.runtime.reads.microphone).toBeGreaterThan(0));
-    await act(() => settle());
-    const before = { ...b.runtime.reads };
-    act(() => b.lifecycle.setForeground(false));
-    b.runtime.set('microphone', 'granted');
-    act(() => b.lifecycle.setForeground(true));
-    await waitFor(() => expect(granted('microphone')).toBe(true));
-    await act(() => settle());
-    expect(b.runtime.reads).toEqual({
-      microphone: before.microphone + 1,
-      notifications: before.notifications + 1,
-      batteryOptimisation: before.batteryOptimisation + 1,
-    });
   });
 
   it('says where to allow a microphone that is blocked with no settings page to open', async () => {

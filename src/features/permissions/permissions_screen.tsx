@@ -7,6 +7,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useBottomMessage } from '@/app/shared/bottom_message';
 import { AppCard, AppTopBar, FilledButton } from '@/app/shared/controls';
 import { useAppTheme } from '@/app/theme/use_app_theme';
+import { appLifecycleProvider } from '@/core/config/app_lifecycle';
 import { useContainer, useNotifier, useWatch } from '@/core/state/state';
 import { SwitchRow } from '@/features/settings/switch_row';
 import { useL10n } from '@/l10n/gen/app_localizations';
@@ -44,8 +45,8 @@ interface PermissionTile {
  * The wizard for background calling: one switch row per permission or
  * setting, each starting its request or settings page; "Done" (everything
  * needed is in place) or "Later" remembers that the wizard was closed and
- * closes it. Every return to the foreground reads the permissions again (the
- * controller does), so what the user changed in the system settings shows at once.
+ * closes it. Every return to the foreground reads the permissions again, so
+ * what the user changed in the system settings shows at once.
  */
 export function PermissionsScreen() {
   const container = useContainer();
@@ -60,11 +61,14 @@ export function PermissionsScreen() {
   useEffect(() => {
     shown.current = true;
     // What was allowed since the last reading (a browser's site settings change without the
-    // page ever leaving the foreground) shows as soon as the wizard opens. A return to the
-    // foreground is read by the controller itself, once for every screen that shows it.
+    // page ever leaving the foreground) shows as soon as the wizard opens.
     if (container.read(permissionsProvider).hasValue) controller.refresh().catch(log);
+    const stop = container.read(appLifecycleProvider).onForegroundChange((foreground) => {
+      if (foreground) controller.refresh().catch(log);
+    });
     return () => {
       shown.current = false;
+      stop();
     };
   }, [container, controller]);
 

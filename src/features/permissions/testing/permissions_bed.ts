@@ -3,7 +3,6 @@
  * the in-process bridge, the runtime-permissions fake, the URL
  * launcher's fake, a fake address book and an in-memory preference store.
  */
-import { appLifecycleProvider } from '@/core/config/app_lifecycle';
 import { runtimePermissionsProvider } from '@/core/platform/runtime_permissions';
 import type { PermissionStatus } from '@/core/platform/runtime_permissions';
 import { urlLauncherProvider } from '@/core/platform/url_launcher';
@@ -20,7 +19,6 @@ import type { SimulatedBridge } from '@orvikphone/host/testing';
 import { fakeAddressBook } from '@/platform/contacts.fake';
 import type { FakeAddressBook } from '@/platform/contacts.fake';
 import type { AddressBookPermission } from '@/platform/contacts.types';
-import { FakeLifecycle } from '@/platform/lifecycle.fake';
 import { FakePreferenceStorage } from '@/platform/preferences.fake';
 import { FakeRuntimePermissions } from '@/platform/runtime_permissions.fake';
 import type { RuntimePermissionName } from '@/platform/runtime_permissions.types';
@@ -89,8 +87,6 @@ export interface PermissionsBed {
   readonly launcher: FakeUrlLauncher;
   readonly addressBook: FakeAddressBook;
   readonly preferences: FakePreferenceStorage;
-  /** The app in the foreground or not. */
-  readonly lifecycle: FakeLifecycle;
   /** The controller of the permission state. */
   controller(): PermissionsController;
   /** The first reading. */
@@ -104,7 +100,6 @@ export function permissionsBed(options: PermissionsBedOptions = {}): Permissions
   const launcher = new FakeUrlLauncher();
   const addressBook = fakeAddressBook({ permission: options.contacts ?? 'denied' });
   const preferences = new FakePreferenceStorage(options.preferences);
-  const lifecycle = new FakeLifecycle();
   const container = new Container({
     overrides: [
       sipHostApiProvider.overrideWithValue(bridge.api),
@@ -112,7 +107,6 @@ export function permissionsBed(options: PermissionsBedOptions = {}): Permissions
       urlLauncherProvider.overrideWithValue(launcher),
       contactsRepositoryProvider.overrideWithValue(new DeviceContactsRepository(addressBook)),
       preferenceStorageProvider.overrideWithValue(preferences),
-      appLifecycleProvider.overrideWithValue(lifecycle),
       notificationAuthorityProvider.overrideWithValue(options.notificationAuthority ?? 'engine'),
       ...(options.overrides ?? []),
     ],
@@ -125,7 +119,6 @@ export function permissionsBed(options: PermissionsBedOptions = {}): Permissions
     launcher,
     addressBook,
     preferences,
-    lifecycle,
     controller: () => container.notifier(permissionsProvider),
     read: () => container.future(permissionsProvider),
     async dispose() {
