@@ -14,6 +14,7 @@ import { ActivityIndicator, Icon, IconButton, Text } from 'react-native-paper';
 import { showConfirmDialog, useDialogContext } from '@/app/shared/confirm_dialog';
 import { useBottomMessage } from '@/app/shared/bottom_message';
 import { useAppTheme } from '@/app/theme/use_app_theme';
+import { spacePresses } from '@/app/shared/space_presses';
 import { clipboardProvider } from '@/core/platform/clipboard';
 import { useContainer, useNotifier, useWatch } from '@/core/state/state';
 import { useCallStarts } from '@/features/call/use_call_starts';
@@ -70,16 +71,7 @@ function FilterChip({
   testID: string;
 }) {
   const theme = useAppTheme();
-  const web =
-    Platform.OS === 'web'
-      ? {
-          onKeyDown: (event: { key?: string; preventDefault?: () => void }) => {
-            if (event.key !== ' ') return;
-            event.preventDefault?.();
-            onChoose();
-          },
-        }
-      : {};
+  const web = spacePresses(onChoose);
   return (
     <Pressable
       role="tab"

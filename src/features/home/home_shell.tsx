@@ -19,6 +19,7 @@ import { useBottomMessage, useBottomMessageLift } from '@/app/shared/bottom_mess
 import { BrandMark } from '@/app/shared/brand_mark';
 import { withOpacity } from '@/app/theme/app_theme';
 import { useAppTheme } from '@/app/theme/use_app_theme';
+import { spacePresses } from '@/app/shared/space_presses';
 import { appLifecycleProvider } from '@/core/config/app_lifecycle';
 import { logger } from '@/core/log/logger';
 import type { LogArea } from '@/core/log/logger';
@@ -334,20 +335,6 @@ function PermissionsBanner() {
   );
 }
 
-/**
- * On the web, Space chooses a tab as Enter does (the web's Pressable
- * answers Space only for buttons). The prop exists on the web only.
- */
-function spaceChooses(choose: () => void): object {
-  return {
-    onKeyDown: (event: { key?: string; preventDefault?: () => void }) => {
-      if (event.key !== ' ' && event.key !== 'Spacebar') return;
-      event.preventDefault?.();
-      choose();
-    },
-  };
-}
-
 /** The bottom navigation bar; the History tab's icon carries the missed count from 1 on. */
 function TabBar({
   current,
@@ -383,7 +370,7 @@ function TabBar({
             accessibilityState={{ selected }}
             accessibilityLabel={badge > 0 ? l10n.homeTabHistoryMissed(badge) : label}
             onPress={() => onChoose(i)}
-            {...spaceChooses(() => onChoose(i))}
+            {...spacePresses(() => onChoose(i))}
             style={styles.tabItem}
             testID={`home.tab.${tab.key}`}
           >

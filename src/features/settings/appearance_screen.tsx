@@ -1,10 +1,11 @@
 import { logger } from '@/core/log/logger';
-import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
 
 import { AppTopBar } from '@/app/shared/controls';
 import { useAppTheme } from '@/app/theme/use_app_theme';
+import { spacePresses } from '@/app/shared/space_presses';
 import { useNotifier, useWatch } from '@/core/state/state';
 import { AppPreferences, appPreferencesProvider, themeModes } from '@/core/storage/app_settings';
 import type { ThemeMode } from '@/core/storage/app_settings';
@@ -80,18 +81,6 @@ export function AppearanceScreen() {
       </ScrollView>
     </View>
   );
-}
-
-/** Space chooses, as Enter does; react-native-web presses only buttons with it. */
-function spaceChooses(onPress: () => void) {
-  if (Platform.OS !== 'web') return {};
-  return {
-    onKeyDown: (event: { key: string; preventDefault(): void }) => {
-      if (event.key !== ' ' && event.key !== 'Spacebar') return;
-      event.preventDefault();
-      onPress();
-    },
-  };
 }
 
 /**
@@ -171,7 +160,7 @@ function RadioRow({
         accessibilityLabel={label}
         onPress={onPress}
         testID={testID}
-        {...spaceChooses(onPress)}
+        {...spacePresses(onPress)}
         style={({ pressed }) => [
           styles.radioRow,
           pressed ? { backgroundColor: colors.elevation.level2 } : null,

@@ -1,7 +1,8 @@
-import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
 import { useAppTheme } from '@/app/theme/use_app_theme';
+import { spacePresses } from '@/app/shared/space_presses';
 
 /**
  * A row that is one switch: icon, title, an optional subtitle and a switch
@@ -39,17 +40,7 @@ export function SwitchRow({
   const toggle = () => {
     if (!disabled) onToggle(!value);
   };
-  // Space toggles a switch; react-native-web presses only buttons with it.
-  const keyboard =
-    Platform.OS === 'web'
-      ? {
-          onKeyDown: (event: { key: string; preventDefault(): void }) => {
-            if (event.key !== ' ' && event.key !== 'Spacebar') return;
-            event.preventDefault();
-            toggle();
-          },
-        }
-      : {};
+  const keyboard = spacePresses(toggle);
   return (
     <View>
       <Pressable
