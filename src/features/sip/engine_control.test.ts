@@ -54,8 +54,16 @@ class FakeLink implements EngineLink {
 let bed: LineTestBed | null = null;
 let link: FakeLink;
 
-async function start(options: LineTestBedOptions = {}): Promise<LineTestBed> {
+/**
+ * The line controller and the active calls on a fresh link, which opens once
+ * they run ("after"), before they start, or not at all ("closed").
+ */
+async function start(
+  options: LineTestBedOptions = {},
+  linkOpens: 'after' | 'before' | 'closed' = 'after',
+): Promise<LineTestBed> {
   link = new FakeLink();
+  if (linkOpens === 'before') link.up = true;
   bed = lineTestBed({
     scenario: { demoLine: true, provider: { registerDelayMs: 100 } },
     ...options,
@@ -63,7 +71,7 @@ async function start(options: LineTestBedOptions = {}): Promise<LineTestBed> {
   });
   bed.container.read(sipControllerProvider);
   bed.container.read(activeCallsProvider);
-  link.up = true;
+  if (linkOpens === 'after') link.up = true;
   await advance(500);
   return bed;
 }
@@ -126,22 +134,14 @@ describe('a reconnected engine is a fresh engine', () => {
 
 describe('a link that opened before the line controller started', () => {
   it('still counts its drop and its reopening', async () => {
-    link = new FakeLink();
-    link.up = true;
-    bed = lineTestBed({
-      session: activeSession(),
-      scenario: { demoLine: true, provider: { registerDelayMs: 100 } },
-      overrides: [engineLinkProvider.overrideWithValue(link)],
-    });
-    bed.container.read(sipControllerProvider);
-    await advance(500);
+    const b = await start({ session: activeSession() }, 'before');
     expect(status().registration).toBe('ok');
     link.up = false;
     expect(status().registration).toBe('failed');
-    const before = bed.requests.length;
+    const before = b.requests.length;
     link.up = true;
     await advance(500);
-    expect(bed.operations(before)).toContain('configureAccount');
+    expect(b.operations(before)).toContain('configureAccount');
     expect(status().registration).toBe('ok');
   });
 });
@@ -149,24 +149,17 @@ describe('a link that opened before the line controller started', () => {
 describe('a link that was not open when the line was configured', () => {
   it('configures the line again when it first opens', async () => {
     // The host was not up yet at start: the claim and the configuration after it were lost.
-    link = new FakeLink();
-    bed = lineTestBed({
-      session: activeSession(),
-      scenario: { demoLine: true, provider: { registerDelayMs: 100 } },
-      overrides: [engineLinkProvider.overrideWithValue(link)],
-    });
-    bed.container.read(sipControllerProvider);
-    await advance(500);
+    const b = await start({ session: activeSession() }, 'closed');
     expect(link.claims).toBe(0);
-    await bed.engine.removeAccount();
-    const before = bed.requests.length;
+    await b.engine.removeAccount();
+    const before = b.requests.length;
     link.up = true;
     await advance(500);
-    expect(bed.operations(before)).toEqual(
+    expect(b.operations(before)).toEqual(
       expect.arrayContaining(['initialize', 'configureAccount']),
     );
     expect(link.claims).toBe(1);
-    expect(bed.engine.status().account).toMatchObject({ username: '1001' });
+    expect(b.engine.status().account).toMatchObject({ username: '1001' });
     expect(status().registration).toBe('ok');
   });
 });
