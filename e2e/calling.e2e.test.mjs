@@ -186,6 +186,12 @@ describe('calling in Chromium', () => {
     await page.evaluate(() => navigator.clipboard.writeText('+90 (532) 123-45-67'));
     await page.keyboard.press('Control+V');
     await page.getByTestId('dialer.number').getByText('+90 532 123 45 67').waitFor();
+    // Too long for the band at full size: scaled down to fit, never cut with an ellipsis.
+    const number = page.getByTestId('dialer.number.text');
+    await page.waitForFunction(
+      (el) => el.scrollWidth <= el.clientWidth && parseFloat(getComputedStyle(el).fontSize) < 36,
+      await number.elementHandle(),
+    );
     await page.keyboard.press('Control+Backspace');
     await page.keyboard.type('200');
     await screenshot(page, 'calling-dialer-typed');
