@@ -277,7 +277,8 @@ describe('the permissions wizard at start', () => {
         <OrvikphoneApp />
       </ContainerScope>,
     );
-    await screen.findByTestId('home');
+    // The wizard may already cover home (hiding it from the queries) when home is first found.
+    await screen.findByTestId('home', { includeHiddenElements: true });
     return view;
   }
 
