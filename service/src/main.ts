@@ -15,6 +15,9 @@ async function main(): Promise<void> {
     );
   }
   console.log(lines.join('\n'));
+  // A graceful stop: no new connections, the requests under way are answered (a request that
+  // arrives on an open connection meanwhile gets 503, which a balancer sends elsewhere), then the
+  // pending heartbeat batch is written and the database closed.
   let stopping = false;
   const stop = async (why: string) => {
     if (stopping) return;
@@ -24,7 +27,12 @@ async function main(): Promise<void> {
     } catch {
       // The output may be gone with the launcher.
     }
-    await service.close();
+    try {
+      await service.close();
+    } catch (error) {
+      console.error('stopping the service failed:', error);
+      process.exit(1);
+    }
     process.exit(0);
   };
   process.once('SIGINT', () => void stop('SIGINT'));
