@@ -16,7 +16,7 @@ import {
   launchBrowser,
   root,
   screenshot,
-  startProcess,
+  startCompiled,
 } from './support.mjs';
 
 const demoCode = 'E2E-DEMO-2026';
@@ -52,8 +52,7 @@ describe('a first start in Chromium', () => {
       ORVIK_DEMO_ACTIVATION_CODE: demoCode,
       ORVIK_LOG_LEVEL: 'warn',
     });
-    service = await startProcess(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: join(root, 'service'),
+    service = await startCompiled('service', {
       env: serviceEnv,
       ready: /listening on (http:\/\/\S+)/,
     });
@@ -72,7 +71,7 @@ describe('a first start in Chromium', () => {
     linelessCode = created.stdout.match(/activation code: (\S+)/)[1];
 
     const hostPort = await freePort();
-    host = await startProcess(process.execPath, ['--import', 'tsx', 'host/src/main.ts'], {
+    host = await startCompiled('host', {
       env: {
         ORVIK_HOST_PORT: String(hostPort),
         ORVIK_HOST_BIND: '127.0.0.1',
