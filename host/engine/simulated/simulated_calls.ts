@@ -43,7 +43,8 @@ export abstract class SimulatedCalls extends SimulatedRegistration {
   protected muted = false;
   protected speaker = false;
   protected readonly calls = new Map<string, SimCall>();
-  protected callLog: CallLogEntry[] = [];
+  /** Most recent first; read from the store, when there is one, at creation. */
+  protected callLog: CallLogEntry[] = this.callLogStore?.load() ?? [];
   protected nextCallNumber = 1;
   /**
    * Call ids are unique beyond this engine's life, as SIP Call-IDs are: a
@@ -168,6 +169,7 @@ export abstract class SimulatedCalls extends SimulatedRegistration {
         dndRejected,
       }),
     );
+    this.saveCallLog();
     this.endedDtmf.set(call.callId, call.dtmf);
     // A call turned away by do-not-disturb never rang, but its end still reaches the app (as
     // with liblinphone), so the history shows it at once.
@@ -335,6 +337,16 @@ export abstract class SimulatedCalls extends SimulatedRegistration {
   async clearCallLogs(): Promise<void> {
     this.checkFailure('clearCallLogs');
     this.callLog = [];
+    this.saveCallLog();
+  }
+
+  /** Hands the log to its store, if any; a store that fails costs the copy on disk, never the call. */
+  protected saveCallLog(): void {
+    try {
+      this.callLogStore?.save(this.callLog);
+    } catch {
+      // The store reports its own failures.
+    }
   }
 
   override async dispose(): Promise<void> {
