@@ -197,11 +197,16 @@ export class CallHistoryController extends AsyncNotifier<CallHistoryEntry[]> {
     this.retryTimer = null;
   }
 
-  /** After an upload that could not reach the service: try again later, each wait twice the last. */
+  /**
+   * After an upload that could not reach the service: try again later. Each
+   * try of the timer that fails doubles the next wait; failures of uploads
+   * that other loads started (calls ending during an outage) leave a pending
+   * try as it is, so the wait grows with the time the service is away, not
+   * with the number of calls made meanwhile.
+   */
   private retryLater(): void {
     this.behind = true;
-    this.cancelRetry();
-    if (this.disposed) return;
+    if (this.disposed || this.retryTimer !== null) return;
     const delay = this.retryDelayMs;
     this.retryDelayMs = Math.min(delay * 2, SYNC_RETRY_MAX_MS);
     this.retryTimer = setTimeout(() => {
@@ -212,7 +217,6 @@ export class CallHistoryController extends AsyncNotifier<CallHistoryEntry[]> {
 
   private async _upload(_loaded: readonly CallHistoryEntry[]): Promise<void> {
     this.behind = false;
-    this.cancelRetry();
     try {
       const session = this.ref.read(sessionProvider).value;
       if (!(session instanceof SessionActive) || !cdrSyncEnabled(session.payload)) return;
@@ -245,6 +249,7 @@ export class CallHistoryController extends AsyncNotifier<CallHistoryEntry[]> {
         logRefusal: (error, callId) => logSync(`record ${callId} refused: ${String(error)}`),
       });
       this.retryDelayMs = SYNC_RETRY_FIRST_MS;
+      this.cancelRetry();
     } catch (error) {
       logSync(error);
       this.retryLater();
