@@ -8,7 +8,13 @@ import { sessionProvider } from '@/features/session/session_controller';
 import { appLifecycleProvider } from '@/core/config/app_lifecycle';
 import { packageInfoProvider } from '@/core/config/package_info';
 import { PreferenceStore, preferenceStorageProvider } from '@/core/storage/preference_store';
-import { RegistrationState, SipAccountConfig, SipEvents, SipTransport } from 'orvik_sip';
+import {
+  RegistrationState,
+  SipAccountConfig,
+  SipEvents,
+  SipTransport,
+  mediaEncryptionModes,
+} from 'orvik_sip';
 import { sipHostApiProvider } from '@/core/bridge/sip_bridge';
 import type { NetworkInfo, RegistrationInfo, SipHostApi, StreamSubscription } from 'orvik_sip';
 
@@ -62,9 +68,12 @@ const defaultCodecs: readonly string[] = ['PCMA', 'PCMU', 'opus'];
 
 /**
  * The engine account for a session's line details: "udp", 5060, 600 seconds
- * and PCMA, PCMU, opus where the details say nothing. Throws a
- * `LineDetailsError` for a missing required text, a value of the wrong type
- * or a transport other than exactly "udp", "tcp" or "tls".
+ * and PCMA, PCMU, opus where the details say nothing; no "media_encryption"
+ * leaves the engine's default for the transport (SRTP offered on TLS). Throws
+ * a `LineDetailsError` for a missing required text, a value of the wrong
+ * type, a transport other than exactly "udp", "tcp" or "tls", a media
+ * encryption other than "none", "srtp" or "srtp-required", or a
+ * "ca_certificate" that is not PEM.
  */
 export function accountFromLineDetails(details: Record<string, Json>): SipAccountConfig {
   const transportName = text(details, 'transport', false) ?? 'udp';
@@ -80,6 +89,19 @@ export function accountFromLineDetails(details: Record<string, Json>): SipAccoun
     }
     codecs = codecsValue as string[];
   }
+  const mediaEncryption = text(details, 'media_encryption', false);
+  if (
+    mediaEncryption !== null &&
+    !(mediaEncryptionModes as readonly string[]).includes(mediaEncryption)
+  ) {
+    throw new LineDetailsError(
+      `line details: "media_encryption" must be "none", "srtp" or "srtp-required"`,
+    );
+  }
+  const caCertificate = text(details, 'ca_certificate', false);
+  if (caCertificate !== null && !caCertificate.includes('-----BEGIN CERTIFICATE-----')) {
+    throw new LineDetailsError('line details: "ca_certificate" must be a PEM certificate');
+  }
   return new SipAccountConfig({
     username: text(details, 'username', true),
     authUsername: text(details, 'auth_username', false),
@@ -91,6 +113,8 @@ export function accountFromLineDetails(details: Record<string, Json>): SipAccoun
     displayName: text(details, 'display_name', false),
     registerExpires: integer(details, 'register_expires', 600),
     codecs: [...codecs],
+    mediaEncryption,
+    caCertificate,
   });
 }
 
