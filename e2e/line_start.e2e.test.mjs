@@ -16,6 +16,7 @@ import {
   launchBrowser,
   root,
   screenshot,
+  simStatus,
   startProcess,
 } from './support.mjs';
 
@@ -108,7 +109,7 @@ describe('a first start in Chromium', () => {
     await page.getByTestId('welcome.activate').click();
   }
 
-  const engineStatus = async () => (await fetch(`${hostUrl}/sim/status`)).json();
+  const engineStatus = () => simStatus(hostUrl);
 
   it('goes to the start screen; a code without a line leads to line setup, also after a reload', async () => {
     const { context, page } = await freshDevice();

@@ -180,6 +180,17 @@ export async function screenshot(page, name) {
   await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
 }
 
+/** The simulated engine's status from the host at `url` (the control takes JSON posts only). */
+export async function simStatus(url) {
+  const res = await fetch(`${url}/sim/status`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: '{}',
+  });
+  if (!res.ok) throw new Error(`/sim/status answered ${res.status}: ${await res.text()}`);
+  return res.json();
+}
+
 /** The activation code of the demo line that `startStack` seeds. */
 export const demoActivationCode = 'E2E-DEMO-2026';
 
@@ -256,7 +267,7 @@ export async function startStack({ demoCode = demoActivationCode, hostEnv = {} }
     /** Runs `npm run service:admin -- ...args` against this service's data. */
     admin: (...args) => run(join(root, 'service'), 'src/admin.ts', args, serviceEnv),
     /** The simulated engine's status (registration, account, calls...). */
-    engineStatus: async () => (await fetch(`${url}/sim/status`)).json(),
+    engineStatus: async () => simStatus(url),
     /** Stops the host and starts a new one on the same address: a fresh engine, open pages stay. */
     restartHost: async () => {
       await host.stop();

@@ -15,9 +15,17 @@ async function main(): Promise<void> {
     );
   }
   console.log(lines.join('\n'));
+  // A graceful stop: no new connections, the requests under way are answered (a request that
+  // arrives on an open connection meanwhile gets 503, which a balancer sends elsewhere), then the
+  // pending heartbeat batch is written and the database closed.
   const stop = async (signal: string) => {
     console.log(`${signal}: stopping the service`);
-    await service.close();
+    try {
+      await service.close();
+    } catch (error) {
+      console.error('stopping the service failed:', error);
+      process.exit(1);
+    }
     process.exit(0);
   };
   process.once('SIGINT', () => void stop('SIGINT'));
