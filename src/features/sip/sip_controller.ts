@@ -269,8 +269,9 @@ export class SipController extends Notifier<SipStatus> {
       if (info.state === RegistrationState.ok) {
         fill('ok');
       } else if (info.state === RegistrationState.failed) {
-        remembered = SipController.failureOutcome(info.sipCode);
-        if (remembered === 'rejected') fill('rejected');
+        remembered = SipController.failureOutcome(info.sipCode, info.certificateError);
+        // a refusal and a refused certificate are answers; anything else may still recover
+        if (remembered === 'rejected' || remembered === 'certificate') fill(remembered);
       }
     });
     let timeout: ReturnType<typeof setTimeout> | null = null;
@@ -288,7 +289,7 @@ export class SipController extends Notifier<SipStatus> {
       const last = await this.api.registration();
       if (last.state === RegistrationState.ok) return 'ok';
       if (last.state === RegistrationState.failed)
-        return SipController.failureOutcome(last.sipCode);
+        return SipController.failureOutcome(last.sipCode, last.certificateError);
       return remembered ?? 'timeout';
     } catch (error) {
       logFailure(error);
@@ -299,8 +300,16 @@ export class SipController extends Notifier<SipStatus> {
     }
   }
 
-  /** Rejected for the credential failure codes 401, 403, 404 and 407; unreachable otherwise. */
-  static failureOutcome(sipCode: number | null | undefined): SipRegistrationOutcome {
+  /**
+   * Certificate when the engine refused the server's TLS certificate;
+   * rejected for the credential failure codes 401, 403, 404 and 407;
+   * unreachable otherwise.
+   */
+  static failureOutcome(
+    sipCode: number | null | undefined,
+    certificateError: string | null = null,
+  ): SipRegistrationOutcome {
+    if (certificateError !== null) return 'certificate';
     return isCredentialFailure(sipCode) ? 'rejected' : 'unreachable';
   }
 
@@ -314,7 +323,11 @@ export class SipController extends Notifier<SipStatus> {
    */
   private _onEngineControl(next: EngineControlState, previous: EngineControlState | undefined) {
     if (previous !== undefined && previous.linkUp && !next.linkUp) {
-      this.state = this.state.copyWith({ registration: 'failed', clearSipCode: true });
+      this.state = this.state.copyWith({
+        registration: 'failed',
+        clearSipCode: true,
+        certificateError: null,
+      });
     }
     if (next.mode === 'displaced') this.fingerprint = null;
     if (previous === undefined || next.epoch === previous.epoch || next.mode === 'displaced')
@@ -396,10 +409,15 @@ export class SipController extends Notifier<SipStatus> {
           registration: 'ok',
           clearSipCode: true,
           lastOkAt: new Date(),
+          certificateError: null,
         });
         return;
       case 'failed':
-        this.state = this.state.copyWith({ registration: 'failed', sipCode: info.sipCode ?? 0 });
+        this.state = this.state.copyWith({
+          registration: 'failed',
+          sipCode: info.sipCode ?? 0,
+          certificateError: info.certificateError,
+        });
         return;
       default:
         this.state = this.state.copyWith({ registration: next });
