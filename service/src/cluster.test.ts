@@ -193,6 +193,28 @@ if (bin && !haproxyFound) {
       }
     });
 
+    it("counts a device's limit across the processes: its 241st request in a minute is refused", async () => {
+      const { body } = await activate(direct[0]!, '10.1.0.5');
+      const token = body.device_token as string;
+      const statuses: number[] = [];
+      for (let batch = 0; batch < 8; batch++) {
+        const answers = await Promise.all(
+          Array.from({ length: 30 }, (_, i) =>
+            direct[i % 3]!('POST', '/heartbeat', {
+              token,
+              body: app,
+              headers: { 'x-forwarded-for': `10.2.${batch}.${i}` },
+            }),
+          ),
+        );
+        statuses.push(...answers.map((answer) => answer.status));
+      }
+      assert.deepEqual(statuses, Array(240).fill(200));
+      const refused = await direct[2]!('POST', '/heartbeat', { token, body: app });
+      assert.equal(refused.status, 429);
+      assert.equal(refused.body.code, 'rate_limited');
+    });
+
     it('stores a call record uploaded through two processes at once once', async () => {
       const { body } = await activate(direct[0]!, '10.1.0.2');
       const token = body.device_token as string;
