@@ -10,7 +10,7 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
-import { cpus, tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { resolveConfig } from '../src/config.ts';
@@ -30,8 +30,8 @@ import { findPostgresBin, freePort, startPostgres } from '../src/testing/postgre
  * limit. Bounded: a fixed time per measurement, and every process started here ends with us.
  * Goal: at least 1.7 times the 1-process rate with 2 processes and 3 times with 4.
  */
-const seconds = Number(process.env.BENCH_SECONDS ?? 5);
-const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
+const seconds = Number(process.env.BENCH_SECONDS ?? 4);
+const rounds = Number(process.env.BENCH_ROUNDS ?? 7);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const deviceCount = Number(process.env.BENCH_DEVICES ?? 100_000);
 const logLevel = process.env.ORVIK_LOG_LEVEL || 'info';
@@ -247,6 +247,7 @@ try {
       p50: result.latency.p50,
       p99: result.latency.p99,
       cores,
+      load: loadavg()[0]!,
     };
   }
 
@@ -268,6 +269,10 @@ try {
       `${deviceCount} devices, ${rounds} rounds of ${seconds} s per set, PostgreSQL ${path.basename(path.dirname(bin))} ` +
       `(throwaway cluster, fsync off), service log at ${logLevel}, ${cpus().length} cores (medians; seeding took ${seedSeconds.toFixed(1)} s)`,
   );
+  const loads = [...results.values()].flat().map((m) => m.load);
+  console.log(
+    `machine load (1-minute average) during the rounds: ${Math.min(...loads).toFixed(1)} to ${Math.max(...loads).toFixed(1)} on ${cpus().length} cores; figures of a shared machine move with it`,
+  );
   console.log(
     'processes   heartbeats/s   p50 ms  p99 ms   cores used: database  service  haproxy  load generator   database share',
   );
@@ -287,6 +292,16 @@ try {
           .get(n)!
           .map((m) => m.rate.toFixed(0))
           .join(', ')}`,
+    );
+  }
+  // CPU time per heartbeat hardly depends on how busy the machine is: it shows whether a part
+  // works harder per request as processes are added (contention) or only gets less time.
+  console.log('CPU time per heartbeat (µs, medians of the rounds):');
+  for (const n of sets) {
+    const per = (key: keyof Measured['cores']) =>
+      of(n, (m) => (m.cores[key] / m.rate) * 1e6).toFixed(0);
+    console.log(
+      `  ${n} processes: database ${per('db')}, service ${per('service')}, haproxy ${per('balancer')}, load generator ${per('load')}`,
     );
   }
   const ratio = (n: number) =>
