@@ -17,7 +17,7 @@ import {
   root,
   screenshot,
   simStatus,
-  startProcess,
+  startCompiled,
 } from './support.mjs';
 
 const demoCode = 'E2E-DEMO-2026';
@@ -53,8 +53,7 @@ describe('a first start in Chromium', () => {
       ORVIK_DEMO_ACTIVATION_CODE: demoCode,
       ORVIK_LOG_LEVEL: 'warn',
     });
-    service = await startProcess(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: join(root, 'service'),
+    service = await startCompiled('service', {
       env: serviceEnv,
       ready: /listening on (http:\/\/\S+)/,
     });
@@ -73,7 +72,7 @@ describe('a first start in Chromium', () => {
     linelessCode = created.stdout.match(/activation code: (\S+)/)[1];
 
     const hostPort = await freePort();
-    host = await startProcess(process.execPath, ['--import', 'tsx', 'host/src/main.ts'], {
+    host = await startCompiled('host', {
       env: {
         ORVIK_HOST_PORT: String(hostPort),
         ORVIK_HOST_BIND: '127.0.0.1',

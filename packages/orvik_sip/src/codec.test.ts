@@ -227,7 +227,7 @@ describe('equality, hash and text form', () => {
   it('prints fields in wire order and never the password', () => {
     const text = account({ displayName: 'Desk' }).toString();
     expect(text).toBe(
-      'SipAccountConfig(username: 1001, authUsername: null, password: <redacted>, domain: sip.example, transport: SipTransport.tls, port: 5061, outboundProxy: null, displayName: Desk, registerExpires: 600, codecs: [PCMA, PCMU, opus])',
+      'SipAccountConfig(username: 1001, authUsername: null, password: <redacted>, domain: sip.example, transport: SipTransport.tls, port: 5061, outboundProxy: null, displayName: Desk, registerExpires: 600, codecs: [PCMA, PCMU, opus], mediaEncryption: null, caCertificate: null)',
     );
     expect(text).not.toContain('secret-pw');
     expect(`${CallState.pausedByRemote}`).toBe('CallState.pausedByRemote');
