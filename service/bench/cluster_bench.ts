@@ -3,6 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import {
   closeSync,
+  readSync,
   mkdtempSync,
   openSync,
   readdirSync,
@@ -315,7 +316,14 @@ try {
       `  ${n} processes / 1 process: ${r.toFixed(2)}× (goal ≥ ${goal}×): ${r >= goal ? 'met' : 'not met'}`,
     );
   }
-  const logLines = readFileSync(logPath, 'utf8').split('\n').length - 1;
+  // Counted in pieces: at the shipped level a run writes about a gigabyte.
+  let logLines = 0;
+  const piece = Buffer.alloc(1 << 20);
+  const fd = openSync(logPath, 'r');
+  for (let n; (n = readSync(fd, piece)) > 0;) {
+    for (let i = 0; i < n; i++) if (piece[i] === 10) logLines++;
+  }
+  closeSync(fd);
   console.log(`  service log: ${logLines} lines written`);
 } finally {
   clearTimeout(watchdog);
