@@ -121,7 +121,8 @@ export class WsBridge {
     this.stats.shedWindows++;
     this.log(`bridge: closing a window that ${reason} (code ${CLOSE_POLICY_VIOLATION})`);
     socket.close(CLOSE_POLICY_VIOLATION, 'the window does not keep up');
-    setTimeout(() => socket.terminate(), CLOSE_GRACE_MS).unref();
+    const cutOff = setTimeout(() => socket.terminate(), CLOSE_GRACE_MS);
+    socket.once('close', () => clearTimeout(cutOff));
   }
 
   /** Sends `bytes` unless the socket is closing; sheds it when its unsent data passes the cap. */
