@@ -15,6 +15,8 @@ import {
   RegistrationInfo,
   RegistrationState,
   SipAccountConfig,
+  SipTransport,
+  mediaEncryptionModes,
 } from 'orvik_sip';
 
 import type { SipEngineListener } from '../../src/engine/sip_engine';
@@ -29,6 +31,13 @@ import { ProviderAccount, Scenario, defaultScenario } from './scenario';
 export interface CallLogStore {
   load(): CallLogEntry[];
   save(entries: readonly CallLogEntry[]): void;
+}
+
+/** A provider's refusal of a registration. */
+interface ProviderRefusal {
+  readonly code: number;
+  readonly text: string;
+  readonly certificateError?: string;
 }
 
 export interface SimulatedEngineOptions {
@@ -52,6 +61,8 @@ export abstract class SimulatedRegistration {
   protected refreshTimer: TimerHandle | null = null;
   protected providerDown: boolean;
   protected providerDownCode: number;
+  /** Why the provider's TLS certificate fails verification; null when it verifies. */
+  protected certificateError: string | null;
 
   protected reportedNetwork: NetworkInfo;
   protected actualInternet: boolean;
@@ -72,6 +83,7 @@ export abstract class SimulatedRegistration {
     this.scenario = options.scenario ?? defaultScenario();
     this.providerDown = this.scenario.provider.down;
     this.providerDownCode = this.scenario.provider.downCode;
+    this.certificateError = this.scenario.provider.certificateError;
     this.reportedNetwork = new NetworkInfo({
       type: NetworkType.byName(this.scenario.network.type),
       internet: this.scenario.network.internet,
@@ -141,6 +153,15 @@ export abstract class SimulatedRegistration {
       throw new BridgeError('invalid-account', `Port ${account.port} is outside 1-65535.`);
     }
     this.cancelRegistrationTimers();
+    if (
+      account.mediaEncryption !== null &&
+      !(mediaEncryptionModes as readonly string[]).includes(account.mediaEncryption)
+    ) {
+      throw new BridgeError(
+        'invalid-account',
+        `Media encryption "${account.mediaEncryption}" is not one of ${mediaEncryptionModes.join(', ')}.`,
+      );
+    }
     this.account = account;
     this.startRegistration();
   }
@@ -254,18 +275,19 @@ export abstract class SimulatedRegistration {
     }, refreshMs);
   }
 
-  protected emitRefusal(answer: { code: number; text: string }): void {
+  protected emitRefusal(answer: ProviderRefusal): void {
     this.emitRegistration(
       new RegistrationInfo({
         state: RegistrationState.failed,
         sipCode: answer.code,
         message: answer.text,
+        certificateError: answer.certificateError ?? null,
       }),
     );
   }
 
   /** Null when the provider accepts the account, else its refusal. */
-  protected providerAnswer(account: SipAccountConfig): { code: number; text: string } | null {
+  protected providerAnswer(account: SipAccountConfig): ProviderRefusal | null {
     if (!this.reportedNetwork.internet || !this.actualInternet) {
       return { code: 408, text: 'Request Timeout' };
     }
@@ -273,6 +295,11 @@ export abstract class SimulatedRegistration {
       return this.providerDownCode === 408
         ? { code: 408, text: 'Request Timeout' }
         : { code: 503, text: 'Service Unavailable' };
+    }
+    const certificateError = this.certificateError;
+    if (certificateError !== null && account.transport === SipTransport.tls) {
+      // liblinphone reports a refused certificate as a transport failure
+      return { code: 503, text: 'io error', certificateError };
     }
     const known = this.findAccount(account);
     if (known === null)

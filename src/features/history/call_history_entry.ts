@@ -136,6 +136,8 @@ export class CallHistoryEntry {
     /** Connected time in whole seconds. */
     readonly duration: number,
     readonly sipCode: number | undefined,
+    /** How the call's media was protected ("none", "srtp", ...); undefined when no media ran or the engine did not say. */
+    readonly mediaEncryption: string | undefined = undefined,
   ) {}
 
   static fromLog(log: CallLogEntry): CallHistoryEntry {
@@ -148,6 +150,7 @@ export class CallHistoryEntry {
       log.startEpochMs,
       log.durationSeconds,
       log.sipCode ?? undefined,
+      log.mediaEncryption ?? undefined,
     );
   }
 
