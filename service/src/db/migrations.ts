@@ -111,6 +111,14 @@ export const migrations: Migration[] = [
       )`,
     ],
   },
+  {
+    version: 4,
+    name: "a line's media encryption and its provider CA",
+    statements: [
+      `ALTER TABLE lines ADD COLUMN media_encryption TEXT`,
+      `ALTER TABLE lines ADD COLUMN ca_certificate TEXT`,
+    ],
+  },
 ];
 
 function expand(statement: string, dialect: Dialect): string {

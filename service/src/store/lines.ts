@@ -7,6 +7,7 @@ import {
   type LineInput,
   type LineRow,
   type LineView,
+  type MediaEncryption,
   type SipConfig,
 } from './rows.ts';
 
@@ -20,7 +21,12 @@ export class LineRepository {
 
   async create(
     input: LineInput & { password: string },
-    extra: { registerExpires?: number; codecs?: string[] } = {},
+    extra: {
+      registerExpires?: number;
+      codecs?: string[];
+      mediaEncryption?: MediaEncryption | null;
+      caCertificate?: string | null;
+    } = {},
     q: Queries = this.db,
   ): Promise<LineRow> {
     const existing = await this.find(input.username, input.domain, q);
@@ -31,8 +37,9 @@ export class LineRepository {
     const now = this.now();
     const row = await q.get<{ id: number }>(
       `INSERT INTO lines (username, auth_username, password_enc, domain, transport, port, outbound_proxy,
-         display_name, register_expires, codecs, config_version, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?) RETURNING id`,
+         display_name, register_expires, codecs, media_encryption, ca_certificate, config_version,
+         created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?) RETURNING id`,
       [
         input.username,
         input.authUsername,
@@ -44,6 +51,8 @@ export class LineRepository {
         input.displayName,
         extra.registerExpires ?? defaultRegisterExpires,
         JSON.stringify(extra.codecs ?? defaultCodecs),
+        extra.mediaEncryption ?? null,
+        extra.caCertificate ?? null,
         now,
         now,
       ],
@@ -114,6 +123,31 @@ export class LineRepository {
       display_name: line.display_name,
       register_expires: line.register_expires,
       codecs: this.parseCodecs(line.codecs),
+      media_encryption: line.media_encryption ?? null,
+      ca_certificate: line.ca_certificate ?? null,
     };
+  }
+
+  /**
+   * Changes the provider's security settings of a line (each only when given; null clears it)
+   * and raises its config_version, so every device on it takes them at its next heartbeat.
+   */
+  async setSecurity(
+    id: number,
+    changes: { mediaEncryption?: MediaEncryption | null; caCertificate?: string | null },
+  ): Promise<LineRow> {
+    const line = await this.get(id);
+    if (!line) throw new AdminError(`no line with id ${id}`);
+    await this.db.run(
+      `UPDATE lines SET media_encryption = ?, ca_certificate = ?, config_version = config_version + 1,
+         updated_at = ? WHERE id = ?`,
+      [
+        changes.mediaEncryption === undefined ? line.media_encryption : changes.mediaEncryption,
+        changes.caCertificate === undefined ? line.ca_certificate : changes.caCertificate,
+        this.now(),
+        id,
+      ],
+    );
+    return (await this.get(id))!;
   }
 }
