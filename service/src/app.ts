@@ -73,6 +73,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
             redact: { paths: redactedPaths, censor: '[redacted]' },
             ...(options.logStream ? { stream: options.logStream } : {}),
           },
+    // Requests are logged by the hook below, one line each, at a level that follows the answer.
+    disableRequestLogging: true,
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
     ajv: {
@@ -114,6 +116,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
     request.log.error({ err: error }, 'request failed');
     return sendProblem(reply, problems.internal());
+  });
+
+  // One line per answer: a refusal (4xx) at info and a failure (5xx) at error, so the shipped
+  // level keeps both; a success only at debug, where a busy service would spend most of its
+  // time writing lines nobody reads.
+  app.addHook('onResponse', async (request, reply) => {
+    const status = reply.statusCode;
+    const level = status >= 500 ? 'error' : status >= 400 ? 'info' : 'debug';
+    request.log[level](
+      { req: request, res: reply, responseTime: reply.elapsedTime },
+      status >= 500 ? 'request failed' : status >= 400 ? 'request refused' : 'request completed',
+    );
   });
 
   app.setNotFoundHandler((_request, reply) => sendProblem(reply, problems.notFound()));

@@ -32,6 +32,13 @@ export interface GoldenVector {
 const i64 = (hexLE: string) => `04 ${hexLE}`;
 const ZERO8 = '00 00 00 00 00 00 00 00';
 
+/**
+ * A chain of enumeration tags: each tag is followed by its member index,
+ * which is itself a value, so every tag of the chain is one level of nesting.
+ * `depth` tags of one enumeration (`tag`, the SIP transport unless told), then a null index.
+ */
+export const enumChain = (depth: number, tag = '81') => `${`${tag} `.repeat(depth)}00`;
+
 export const GOLDEN_VECTORS: readonly GoldenVector[] = [
   { name: 'null', value: () => null, hex: '00' },
   { name: 'true', value: () => true, hex: '01' },
@@ -91,6 +98,13 @@ export const GOLDEN_VECTORS: readonly GoldenVector[] = [
     hex: `87 ${i64('03 00 00 00 00 00 00 00')}`,
   },
   { name: 'enumeration tag with null is null', value: () => null, hex: '85 00', decodeOnly: true },
+  {
+    // Each tag holds the next as its index; at the nesting limit the chain is still read.
+    name: 'a chain of 256 enumeration tags ending in null is null',
+    value: () => null,
+    hex: enumChain(256),
+    decodeOnly: true,
+  },
   {
     name: 'RegistrationInfo with null code and message',
     value: () => new RegistrationInfo({ state: RegistrationState.progress }),
@@ -305,6 +319,17 @@ export const GOLDEN_VECTORS: readonly GoldenVector[] = [
     value: () => ['code', null, null],
     hex: '0c 03 07 04 63 6f 64 65 00 00',
   },
+];
+
+/** Bytes that do not follow the format: both ends refuse them with a CodecError. */
+export const GOLDEN_REFUSALS: readonly { readonly name: string; readonly hex: string }[] = [
+  { name: 'a chain of 257 enumeration tags (one past the nesting limit)', hex: enumChain(257) },
+  { name: 'a chain of 5,000 enumeration tags', hex: enumChain(5000) },
+  {
+    name: 'a record whose enumeration field opens a chain past the limit',
+    hex: `8a 0c 03 ${enumChain(300, '82')}`,
+  },
+  { name: 'lists nested past the limit', hex: `${'0c 01 '.repeat(257)}00` },
 ];
 
 /** Frames of the host's WebSocket, by hand from their layout. */
