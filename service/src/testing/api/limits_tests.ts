@@ -57,6 +57,22 @@ export function limitsTests(
       assert.equal(limited.body.code, 'rate_limited');
     });
 
+    it('counts every request of an address once, with a known, an unknown or a malformed token', async () => {
+      const t = await start({ rateLimits: { addressPerMinute: 6, activationPerMinute: 100 } });
+      const device = await t.activate(); // 1
+      const heartbeat = (token?: string) => t.request('POST', '/heartbeat', { token, body: app });
+      const statuses = [
+        (await heartbeat(device.token)).status, // 2
+        (await t.request('PUT', '/presence', { token: device.token, body: { dnd: true } })).status,
+        (await heartbeat(`odt_${'x'.repeat(43)}`)).status, // unknown
+        (await heartbeat('not-a-token')).status,
+        (await heartbeat()).status, // 6
+        (await heartbeat(device.token)).status,
+        (await t.request('GET', '/app-info')).status,
+      ];
+      assert.deepEqual(statuses, [200, 200, 401, 401, 401, 429, 429]);
+    });
+
     it('refuses builds below the minimum with app_version_unsupported on activation and heartbeat', async () => {
       const t = await start({ minAppBuild: 40 });
       const device = await t.activate();
