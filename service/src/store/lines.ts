@@ -14,7 +14,8 @@ import {
 // Named columns, never "*": PostgreSQL refuses a prepared "SELECT *" whose columns a later
 // migration (run by a newer process on the same database) has changed.
 const LINE_COLUMNS = `id, username, auth_username, password_enc, domain, transport, port, outbound_proxy,
-  display_name, register_expires, codecs, config_version, created_at, updated_at`;
+  display_name, register_expires, codecs, media_encryption, ca_certificate, config_version, created_at,
+  updated_at`;
 
 /** The SIP lines: their rows, and their details as a device receives them (password opened). */
 export class LineRepository {
