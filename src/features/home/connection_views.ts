@@ -45,8 +45,18 @@ const networkIcons: Record<string, IconName> = {
   ethernet: 'ethernet-cable',
 };
 
-/** The phone's internet: from the engine's last network report, grey until there is one. */
-export function internetView(network: NetworkInfo | null, l10n: AppLocalizations): StatusView {
+/**
+ * The device's internet: from the engine's last network report, grey until
+ * there is one, and grey "Not checked" while the desktop host cannot be
+ * reached (the last report is no reading of the network now).
+ */
+export function internetView(
+  network: NetworkInfo | null,
+  l10n: AppLocalizations,
+  hostReachable = true,
+): StatusView {
+  if (!hostReachable)
+    return { tone: 'grey', icon: 'help-network-outline', label: l10n.connectionNotChecked };
   if (network === null) return { tone: 'grey', icon: 'wifi', label: l10n.connectionConnecting };
   if (network.type.name === 'none') {
     return { tone: 'red', icon: 'wifi-off', label: l10n.connectionNotConnected };
@@ -69,6 +79,9 @@ export function lineView(
   l10n: AppLocalizations,
 ): StatusView {
   if (!lineConfigured) return { tone: 'grey', icon: 'phone-off', label: l10n.connectionNoLine };
+  if (!status.hostReachable) {
+    return { tone: 'red', icon: 'phone-off', label: l10n.connectionWaitingForHost };
+  }
   if (status.network !== null && !status.network.internet) {
     return { tone: 'red', icon: 'phone-off', label: l10n.connectionWaitingForInternet };
   }
@@ -89,7 +102,7 @@ export function lineView(
   }
 }
 
-/** The red strip's text and icon for the three problems worth a banner; null for every other issue. */
+/** The red strip's text and icon for the four problems worth a banner; null for every other issue. */
 export function connectionBannerOf(
   issue: ConnectionIssue,
   l10n: AppLocalizations,
@@ -101,21 +114,31 @@ export function connectionBannerOf(
       return { text: l10n.connectionBannerProviderDown, icon: 'server-off' };
     case 'lineRejected':
       return { text: l10n.connectionBannerLineRejected, icon: 'phone-off' };
+    case 'noHost':
+      return { text: l10n.connectionBannerNoHost, icon: 'monitor-off' };
     default:
       return null;
   }
 }
 
-/** The connection sheet's sentence for an issue, in the issue's colour. */
+/**
+ * The connection sheet's sentence for an issue, in the issue's colour. On
+ * the desktop (`desktop`) the internet's sentence speaks of the computer and
+ * its network instead of a phone's Wi‑Fi or mobile data.
+ */
 export function explanationOf(
   issue: ConnectionIssue,
   l10n: AppLocalizations,
+  desktop = false,
 ): { readonly tone: StatusTone; readonly text: string } {
   switch (issue) {
     case 'none':
       return { tone: 'green', text: l10n.connectionExplainNone };
     case 'noInternet':
-      return { tone: 'red', text: l10n.connectionExplainNoInternet };
+      return {
+        tone: 'red',
+        text: desktop ? l10n.connectionExplainNoInternetDesktop : l10n.connectionExplainNoInternet,
+      };
     case 'connecting':
       return { tone: 'amber', text: l10n.connectionExplainConnecting };
     case 'lineRejected':
@@ -124,6 +147,8 @@ export function explanationOf(
       return { tone: 'red', text: l10n.connectionExplainProviderDown };
     case 'noLine':
       return { tone: 'grey', text: l10n.connectionExplainNoLine };
+    case 'noHost':
+      return { tone: 'red', text: l10n.connectionExplainNoHost };
   }
 }
 
@@ -150,28 +175,33 @@ export interface ConnectionSheetContent {
   readonly showLineSettings: boolean;
 }
 
+/**
+ * The sheet's content. "Retry now" is not offered while the host cannot be
+ * reached: there is nothing to retry through, and the page reconnects by itself.
+ */
 export function connectionSheetContent(
   status: SipStatus,
   lineDetails: Record<string, unknown> | null,
   l10n: AppLocalizations,
+  desktop = false,
 ): ConnectionSheetContent {
   const configured = lineDetails !== null;
   const issue = status.issue(configured);
   const domain = lineDetails?.domain;
   return {
-    internet: internetView(status.network, l10n),
+    internet: internetView(status.network, l10n, status.hostReachable),
     lineTitle:
       typeof domain === 'string' && domain.trim() !== ''
         ? `${l10n.connectionSipLine} · ${domain}`
         : l10n.connectionSipLine,
     line: lineView(status, configured, l10n),
     issue,
-    explanation: explanationOf(issue, l10n),
+    explanation: explanationOf(issue, l10n, desktop),
     lastConnected:
       status.lastOkAt !== null && issue !== 'none'
         ? l10n.connectionLastConnected(formatHm(status.lastOkAt, l10n.localeName))
         : null,
-    showRetry: configured && issue !== 'none',
+    showRetry: configured && issue !== 'none' && issue !== 'noHost',
     showLineSettings: issue === 'lineRejected' || issue === 'noLine',
   };
 }
@@ -183,7 +213,12 @@ export function statusBadgeView(
   l10n: AppLocalizations,
 ): StatusView {
   const issue = status.issue(lineConfigured);
-  if (issue === 'noInternet' || issue === 'providerDown' || issue === 'lineRejected') {
+  if (
+    issue === 'noInternet' ||
+    issue === 'providerDown' ||
+    issue === 'lineRejected' ||
+    issue === 'noHost'
+  ) {
     return { tone: 'red', icon: 'alert', label: l10n.statusNoConnection };
   }
   const presence = status.presenceColor;

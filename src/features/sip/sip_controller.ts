@@ -283,14 +283,21 @@ export class SipController extends Notifier<SipStatus> {
   // ------------------------------------------------------------ private
 
   /**
-   * A link that dropped makes the line unusable from here until it is back; a
+   * A link that dropped makes the line unusable from here until it is back,
+   * and the status says the host cannot be reached (not the provider); a
    * new epoch (the link reopened, or the user took the line back into this
    * window) means the engine may know nothing of us: configure it again from
    * the session, do-not-disturb included.
    */
   private _onEngineControl(next: EngineControlState, previous: EngineControlState | undefined) {
     if (previous !== undefined && previous.linkUp && !next.linkUp) {
-      this.state = this.state.copyWith({ registration: 'failed', clearSipCode: true });
+      this.state = this.state.copyWith({
+        registration: 'failed',
+        clearSipCode: true,
+        hostReachable: false,
+      });
+    } else if (next.linkUp && !this.state.hostReachable) {
+      this.state = this.state.copyWith({ hostReachable: true });
     }
     if (next.mode === 'displaced') this.fingerprint = null;
     if (previous === undefined || next.epoch === previous.epoch || next.mode === 'displaced')

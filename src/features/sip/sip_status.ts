@@ -24,6 +24,8 @@ export const connectionIssues = [
   'lineRejected',
   'providerDown',
   'noLine',
+  // the desktop: the link to OrvikPhone's own host process is down
+  'noHost',
 ] as const;
 export type ConnectionIssue = (typeof connectionIssues)[number];
 
@@ -42,6 +44,7 @@ export interface SipStatusFields {
   readonly network: NetworkInfo | null;
   readonly sipCode: number | null;
   readonly lastOkAt: Date | null;
+  readonly hostReachable: boolean;
 }
 
 export interface SipStatusChanges {
@@ -51,6 +54,7 @@ export interface SipStatusChanges {
   readonly network?: NetworkInfo;
   readonly sipCode?: number;
   readonly lastOkAt?: Date;
+  readonly hostReachable?: boolean;
   /** Empties `sipCode`, whatever `sipCode` is given. */
   readonly clearSipCode?: boolean;
 }
@@ -66,6 +70,12 @@ export class SipStatus implements SipStatusFields {
   readonly sipCode: number | null;
   /** When the registration last became ok. */
   readonly lastOkAt: Date | null;
+  /**
+   * Whether the engine behind the bridge can be reached: false on the
+   * desktop while the link to OrvikPhone's host process is down (nothing is
+   * then known about the internet or the provider). Always true on a phone.
+   */
+  readonly hostReachable: boolean;
 
   constructor(fields: Partial<SipStatusFields> = {}) {
     this.registration = fields.registration ?? 'none';
@@ -74,6 +84,7 @@ export class SipStatus implements SipStatusFields {
     this.network = fields.network ?? null;
     this.sipCode = fields.sipCode ?? null;
     this.lastOkAt = fields.lastOkAt ?? null;
+    this.hostReachable = fields.hostReachable ?? true;
     Object.freeze(this);
   }
 
@@ -92,6 +103,7 @@ export class SipStatus implements SipStatusFields {
       network: changes.network ?? this.network,
       sipCode: changes.clearSipCode ? null : (changes.sipCode ?? this.sipCode),
       lastOkAt: changes.lastOkAt ?? this.lastOkAt,
+      hostReachable: changes.hostReachable ?? this.hostReachable,
     });
   }
 
@@ -106,6 +118,8 @@ export class SipStatus implements SipStatusFields {
    * is true when the session is active and holds line details.
    */
   issue(lineConfigured: boolean): ConnectionIssue {
+    // Without the host nothing is known about the internet or the provider.
+    if (!this.hostReachable) return 'noHost';
     // The engine may still hold an old registration, so the internet comes first.
     if (this.network !== null && !this.network.internet) return 'noInternet';
     if (!lineConfigured) return 'noLine';
@@ -124,7 +138,8 @@ export class SipStatus implements SipStatusFields {
     return (
       `SipStatus(registration: ${this.registration}, inCall: ${this.inCall}, dnd: ${this.dnd}, ` +
       `network: ${String(this.network)}, sipCode: ${String(this.sipCode)}, ` +
-      `lastOkAt: ${this.lastOkAt ? this.lastOkAt.toISOString() : 'null'})`
+      `lastOkAt: ${this.lastOkAt ? this.lastOkAt.toISOString() : 'null'}, ` +
+      `hostReachable: ${this.hostReachable})`
     );
   }
 }
