@@ -60,6 +60,20 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  stopWithParent(stop);
+}
+
+/**
+ * Under the launcher (ORVIK_STOP_WITH_PARENT=stdin) stdin is a pipe from it
+ * that it never writes to: its end means the launcher is gone, however it
+ * ended (`kill -9` included), and the host stops rather than live on as an
+ * orphan holding its port. An output whose reader is gone stops it too.
+ */
+function stopWithParent(stop: () => void): void {
+  if (process.env.ORVIK_STOP_WITH_PARENT !== 'stdin') return;
+  process.stdin.on('end', stop).on('error', stop).resume();
+  process.stdout.on('error', stop);
+  process.stderr.on('error', stop);
 }
 
 main().catch((error: unknown) => {

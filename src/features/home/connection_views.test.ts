@@ -23,7 +23,13 @@ const net = (type: NetworkName, internet: boolean) =>
 
 const status = (
   registration: RegistrationStatus,
-  fields: { network?: NetworkInfo; sipCode?: number; inCall?: boolean; dnd?: boolean } = {},
+  fields: {
+    network?: NetworkInfo;
+    sipCode?: number;
+    inCall?: boolean;
+    dnd?: boolean;
+    certificateError?: string;
+  } = {},
 ) => new SipStatus({ registration, ...fields });
 
 describe('internetView', () => {
@@ -198,6 +204,13 @@ describe('connectionBannerOf', () => {
       'noHost',
       { text: "OrvikPhone's host is not running · calls unavailable", icon: 'monitor-off' },
     ],
+    [
+      'certificateRefused',
+      {
+        text: 'Connection refused for safety · certificate not verified',
+        icon: 'shield-alert',
+      },
+    ],
   ])('%s', (issue, banner) => {
     expect(connectionBannerOf(issue, en)).toEqual(banner);
   });
@@ -233,18 +246,18 @@ describe('explanationOf', () => {
   });
 
   it('speaks of the computer and its network on the desktop, never of a phone, Wi‑Fi or mobile data', () => {
-    expect(explanationOf('noInternet', en, true)).toEqual({
+    expect(explanationOf('noInternet', en, null, true)).toEqual({
       tone: 'red',
       text: 'This computer cannot reach the internet. Check its network connection. Calls cannot be made or received meanwhile; this is not caused by the app.',
     });
     for (const l10n of [en, ru, tr]) {
-      const text = explanationOf('noInternet', l10n, true).text;
+      const text = explanationOf('noInternet', l10n, null, true).text;
       expect(text).not.toBe(explanationOf('noInternet', l10n).text);
       expect(text).not.toMatch(/Wi\u2011Fi|phone|mobile|Телефон|мобильн|Telefon|mobil/i);
     }
     // the other sentences are the same on both
     for (const issue of connectionIssues.filter((i) => i !== 'noInternet'))
-      expect(explanationOf(issue, en, true)).toEqual(explanationOf(issue, en));
+      expect(explanationOf(issue, en, null, true)).toEqual(explanationOf(issue, en));
   });
 
   it('never sends the user to the provider or the internet for the host', () => {
@@ -256,6 +269,23 @@ describe('explanationOf', () => {
     }
     expect(explanationOf('noHost', en).text).not.toMatch(/contact your|check wi|provider issue/i);
   });
+
+  it.each([
+    ['expired', 'it has expired'],
+    ['wrongName', 'it was issued for another server name'],
+    ['untrusted', 'it is not signed by a trusted authority'],
+    ['notYetValid', 'it is not valid yet'],
+    ['something new', 'it is not valid'],
+  ])(
+    'names a refused %s certificate as refused for safety, never as an outage',
+    (error, problem) => {
+      const { tone, text } = explanationOf('certificateRefused', en, error);
+      expect(tone).toBe('red');
+      expect(text).toBe(
+        `The server's certificate could not be verified (${problem}), so the connection was refused for your safety: someone may be trying to intercept your calls. This is not an outage. Contact your line provider; do not use this line on this network until it is resolved.`,
+      );
+    },
+  );
 
   it('has a sentence for every issue in every language', () => {
     for (const l10n of [en, ru, tr]) {
@@ -300,6 +330,14 @@ describe('connectionSheetContent', () => {
       false,
       false,
     ],
+    [
+      'a refused certificate',
+      status('failed', { sipCode: 503, certificateError: 'wrongName' }),
+      line,
+      'certificateRefused',
+      true,
+      false,
+    ],
   ])('%s: issue, "Retry now", "Line settings"', (_, sip, details, issue, retry, settings) => {
     const content = connectionSheetContent(sip, details, en);
     expect([content.issue, content.showRetry, content.showLineSettings]).toEqual([
@@ -307,7 +345,25 @@ describe('connectionSheetContent', () => {
       retry,
       settings,
     ]);
-    expect(content.explanation).toEqual(explanationOf(issue, en));
+    expect(content.explanation).toEqual(explanationOf(issue, en, sip.certificateError));
+  });
+
+  it('shows a refused certificate as refused for safety in the line view and the pill', () => {
+    const sip = status('failed', {
+      network: net('wifi', true),
+      sipCode: 503,
+      certificateError: 'expired',
+    });
+    expect(lineView(sip, true, en)).toEqual({
+      tone: 'red',
+      icon: 'shield-alert',
+      label: 'Refused for safety',
+    });
+    expect(statusBadgeView(sip, true, en)).toEqual({
+      tone: 'red',
+      icon: 'alert',
+      label: 'No connection',
+    });
   });
 
   it.each<[string, Record<string, unknown> | null, string]>([

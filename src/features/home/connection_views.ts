@@ -7,7 +7,7 @@
 import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 
-import { PresenceColorX } from '@/features/sip/sip_status';
+import { PresenceColorX, certificateProblem } from '@/features/sip/sip_status';
 import type { ConnectionIssue, SipStatus } from '@/features/sip/sip_status';
 import type { AppLocalizations } from '@/l10n/gen/app_localizations';
 import type { NetworkInfo } from 'orvik_sip';
@@ -92,6 +92,9 @@ export function lineView(
     case 'progress':
       return { tone: 'amber', icon: 'phone-ring', label: l10n.connectionConnecting };
     case 'failed': {
+      if (status.certificateError !== null) {
+        return { tone: 'red', icon: 'shield-alert', label: l10n.connectionCertificateRefused };
+      }
       const code = status.sipCode;
       const label =
         code === null || code < 1
@@ -102,7 +105,7 @@ export function lineView(
   }
 }
 
-/** The red strip's text and icon for the four problems worth a banner; null for every other issue. */
+/** The red strip's text and icon for the problems worth a banner; null for every other issue. */
 export function connectionBannerOf(
   issue: ConnectionIssue,
   l10n: AppLocalizations,
@@ -116,19 +119,23 @@ export function connectionBannerOf(
       return { text: l10n.connectionBannerLineRejected, icon: 'phone-off' };
     case 'noHost':
       return { text: l10n.connectionBannerNoHost, icon: 'monitor-off' };
+    case 'certificateRefused':
+      return { text: l10n.connectionBannerCertificate, icon: 'shield-alert' };
     default:
       return null;
   }
 }
 
 /**
- * The connection sheet's sentence for an issue, in the issue's colour. On
+ * The connection sheet's sentence for an issue, in the issue's colour. A
+ * refused certificate names what is wrong with it (`certificateError`). On
  * the desktop (`desktop`) the internet's sentence speaks of the computer and
  * its network instead of a phone's Wi‑Fi or mobile data.
  */
 export function explanationOf(
   issue: ConnectionIssue,
   l10n: AppLocalizations,
+  certificateError: string | null = null,
   desktop = false,
 ): { readonly tone: StatusTone; readonly text: string } {
   switch (issue) {
@@ -149,6 +156,11 @@ export function explanationOf(
       return { tone: 'grey', text: l10n.connectionExplainNoLine };
     case 'noHost':
       return { tone: 'red', text: l10n.connectionExplainNoHost };
+    case 'certificateRefused':
+      return {
+        tone: 'red',
+        text: l10n.connectionExplainCertificate(certificateProblem(certificateError, l10n)),
+      };
   }
 }
 
@@ -196,7 +208,7 @@ export function connectionSheetContent(
         : l10n.connectionSipLine,
     line: lineView(status, configured, l10n),
     issue,
-    explanation: explanationOf(issue, l10n, desktop),
+    explanation: explanationOf(issue, l10n, status.certificateError, desktop),
     lastConnected:
       status.lastOkAt !== null && issue !== 'none'
         ? l10n.connectionLastConnected(formatHm(status.lastOkAt, l10n.localeName))
@@ -217,7 +229,8 @@ export function statusBadgeView(
     issue === 'noInternet' ||
     issue === 'providerDown' ||
     issue === 'lineRejected' ||
-    issue === 'noHost'
+    issue === 'noHost' ||
+    issue === 'certificateRefused'
   ) {
     return { tone: 'red', icon: 'alert', label: l10n.statusNoConnection };
   }

@@ -149,6 +149,18 @@ describe('SipStatus', () => {
         { network: online, registration: 'ok', hostReachable: true },
         true,
       ],
+      [
+        'failed 503 on a refused certificate',
+        'certificateRefused',
+        { network: online, registration: 'failed', sipCode: 503, certificateError: 'expired' },
+        true,
+      ],
+      [
+        'a refused certificate while the internet is gone',
+        'noInternet',
+        { network: offline, registration: 'failed', sipCode: 503, certificateError: 'untrusted' },
+        true,
+      ],
     ])('%s: %s', (_, expected, fields, lineConfigured) => {
       expect(new SipStatus(fields).issue(lineConfigured)).toBe(expected);
     });
@@ -162,6 +174,7 @@ describe('SipStatus', () => {
         'providerDown',
         'noLine',
         'noHost',
+        'certificateRefused',
       ]);
     });
   });

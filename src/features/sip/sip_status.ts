@@ -6,7 +6,13 @@ export const registrationStatuses = ['none', 'progress', 'ok', 'failed'] as cons
 export type RegistrationStatus = (typeof registrationStatuses)[number];
 
 /** What `SipController.awaitRegistration` found out about newly saved line details. */
-export const sipRegistrationOutcomes = ['ok', 'rejected', 'unreachable', 'timeout'] as const;
+export const sipRegistrationOutcomes = [
+  'ok',
+  'rejected',
+  'unreachable',
+  'timeout',
+  'certificate',
+] as const;
 export type SipRegistrationOutcome = (typeof sipRegistrationOutcomes)[number];
 
 /** The device's presence; the member name is what the presence report sends. */
@@ -26,6 +32,8 @@ export const connectionIssues = [
   'noLine',
   // the desktop: the link to OrvikPhone's own host process is down
   'noHost',
+  // the server's TLS certificate was refused: the connection was refused for safety, not lost
+  'certificateRefused',
 ] as const;
 export type ConnectionIssue = (typeof connectionIssues)[number];
 
@@ -45,6 +53,7 @@ export interface SipStatusFields {
   readonly sipCode: number | null;
   readonly lastOkAt: Date | null;
   readonly hostReachable: boolean;
+  readonly certificateError: string | null;
 }
 
 export interface SipStatusChanges {
@@ -57,6 +66,8 @@ export interface SipStatusChanges {
   readonly hostReachable?: boolean;
   /** Empties `sipCode`, whatever `sipCode` is given. */
   readonly clearSipCode?: boolean;
+  /** Given (a text or null): replaces `certificateError`; absent: keeps it. */
+  readonly certificateError?: string | null;
 }
 
 /** Everything the UI needs about the line, as one immutable value. */
@@ -76,6 +87,11 @@ export class SipStatus implements SipStatusFields {
    * then known about the internet or the provider). Always true on a phone.
    */
   readonly hostReachable: boolean;
+  /**
+   * Why the server's TLS certificate was refused at the last failed
+   * registration ("untrusted", "wrongName", "expired", ...); null otherwise.
+   */
+  readonly certificateError: string | null;
 
   constructor(fields: Partial<SipStatusFields> = {}) {
     this.registration = fields.registration ?? 'none';
@@ -85,6 +101,7 @@ export class SipStatus implements SipStatusFields {
     this.sipCode = fields.sipCode ?? null;
     this.lastOkAt = fields.lastOkAt ?? null;
     this.hostReachable = fields.hostReachable ?? true;
+    this.certificateError = fields.certificateError ?? null;
     Object.freeze(this);
   }
 
@@ -104,6 +121,8 @@ export class SipStatus implements SipStatusFields {
       sipCode: changes.clearSipCode ? null : (changes.sipCode ?? this.sipCode),
       lastOkAt: changes.lastOkAt ?? this.lastOkAt,
       hostReachable: changes.hostReachable ?? this.hostReachable,
+      certificateError:
+        changes.certificateError !== undefined ? changes.certificateError : this.certificateError,
     });
   }
 
@@ -127,6 +146,7 @@ export class SipStatus implements SipStatusFields {
       case 'ok':
         return 'none';
       case 'failed':
+        if (this.certificateError !== null) return 'certificateRefused';
         return isCredentialFailure(this.sipCode) ? 'lineRejected' : 'providerDown';
       case 'progress':
       case 'none':
@@ -139,7 +159,8 @@ export class SipStatus implements SipStatusFields {
       `SipStatus(registration: ${this.registration}, inCall: ${this.inCall}, dnd: ${this.dnd}, ` +
       `network: ${String(this.network)}, sipCode: ${String(this.sipCode)}, ` +
       `lastOkAt: ${this.lastOkAt ? this.lastOkAt.toISOString() : 'null'}, ` +
-      `hostReachable: ${this.hostReachable})`
+      `hostReachable: ${this.hostReachable}, ` +
+      `certificateError: ${String(this.certificateError)})`
     );
   }
 }
@@ -158,3 +179,19 @@ export const PresenceColorX = {
     }
   },
 };
+
+/** The parenthesis of the certificate messages: what is wrong with a refused certificate. */
+export function certificateProblem(error: string | null, l10n: AppLocalizations): string {
+  switch (error) {
+    case 'untrusted':
+      return l10n.certificateUntrusted;
+    case 'wrongName':
+      return l10n.certificateWrongName;
+    case 'expired':
+      return l10n.certificateExpired;
+    case 'notYetValid':
+      return l10n.certificateNotYetValid;
+    default:
+      return l10n.certificateInvalid;
+  }
+}

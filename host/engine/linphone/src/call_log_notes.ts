@@ -7,7 +7,9 @@
  *    after a restart every entry of its log would come back without a code;
  *  - whether the call rang out (nobody answered within the ring time and the
  *    engine answered 480): liblinphone logs it as declined, the app shows it
- *    as missed.
+ *    as missed;
+ *  - how the call's media was protected ("srtp", "none", ...): liblinphone's
+ *    log does not record it.
  */
 import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 
@@ -15,6 +17,7 @@ export interface CallNote {
   readonly sipCode?: number;
   readonly dndRejected?: boolean;
   readonly rangOut?: boolean;
+  readonly mediaEncryption?: string;
 }
 
 function validNote(v: unknown): v is CallNote {
@@ -23,7 +26,8 @@ function validNote(v: unknown): v is CallNote {
   return (
     (n.sipCode === undefined || (Number.isInteger(n.sipCode) && (n.sipCode as number) > 0)) &&
     (n.dndRejected === undefined || typeof n.dndRejected === 'boolean') &&
-    (n.rangOut === undefined || typeof n.rangOut === 'boolean')
+    (n.rangOut === undefined || typeof n.rangOut === 'boolean') &&
+    (n.mediaEncryption === undefined || typeof n.mediaEncryption === 'string')
   );
 }
 
@@ -72,7 +76,8 @@ export class CallLogNotes {
     if (
       merged.sipCode === old.sipCode &&
       merged.dndRejected === old.dndRejected &&
-      merged.rangOut === old.rangOut
+      merged.rangOut === old.rangOut &&
+      merged.mediaEncryption === old.mediaEncryption
     )
       return;
     this.notes.set(sipCallId, merged);
