@@ -22,7 +22,13 @@ export function fastEngine(): SimulatedEngine {
 
 export async function hostWith(
   engine: SipEngine = fastEngine(),
-  extra: { webDir?: string; serviceUrl?: string; port?: number; hostNames?: string[] } = {},
+  extra: {
+    webDir?: string;
+    serviceUrl?: string;
+    port?: number;
+    hostNames?: string[];
+    log?: (line: string) => void;
+  } = {},
 ): Promise<RunningHost> {
   return startHost({
     engine,
@@ -31,7 +37,7 @@ export async function hostWith(
     webDir: extra.webDir ?? '/nonexistent-web-export',
     serviceUrl: extra.serviceUrl ?? 'http://127.0.0.1:9',
     hostNames: extra.hostNames,
-    log: () => {},
+    log: extra.log ?? (() => {}),
   });
 }
 

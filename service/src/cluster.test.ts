@@ -161,7 +161,7 @@ if (bin && !haproxyFound) {
       );
       assert.deepEqual(
         rows.map((row) => Number(row.version)),
-        [1, 2, 3, 4],
+        [1, 2, 3, 4, 5],
         'three processes started at once applied each migration once',
       );
     });

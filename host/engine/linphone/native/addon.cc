@@ -633,6 +633,7 @@ class OrvikLinphone : public Napi::Addon<OrvikLinphone> {
         InstanceMethod<&A::Entry<&A::SetUserAgent>>("setUserAgent"),
         InstanceMethod<&A::Entry<&A::UserAgent>>("userAgent"),
         InstanceMethod<&A::Entry<&A::ConfigureAccount>>("configureAccount"),
+        InstanceMethod<&A::Entry<&A::SetRootCa>>("setRootCa"),
         InstanceMethod<&A::Entry<&A::RemoveAccount>>("removeAccount"),
         InstanceMethod<&A::Entry<&A::Registration>>("registration"),
         InstanceMethod<&A::Entry<&A::RefreshRegistration>>("refreshRegistration"),
@@ -1223,6 +1224,39 @@ class OrvikLinphone : public Napi::Addon<OrvikLinphone> {
     if (chosen != -1) rtp_session_set_send_telephone_event_payload_type(session, chosen);
   }
 
+  // The line's media encryption:
+  //  "none": plain RTP only;
+  //  "srtp": optional SRTP — the offer is plain RTP/AVP carrying RTP/SAVP as a
+  //    potential configuration (RFC 5939), so a peer without SRTP still
+  //    answers; an incoming offer of SRTP is taken;
+  //  "srtp-required": SRTP only — the offer is RTP/SAVP with a=crypto, a
+  //    plain answer fails the call and a plain offer is refused (488).
+  void applyMediaEncryption(const std::string &mode) {
+    bool required = mode == "srtp-required";
+    bool srtp = required || mode == "srtp";
+    linphone_core_set_media_encryption_mandatory(core_, required ? TRUE : FALSE);
+    linphone_core_enable_capability_negociation(core_, srtp && !required ? TRUE : FALSE);
+    linphone_core_enable_capability_negotiation_reinvite(core_, FALSE);
+    bctbx_list_t *encs = nullptr;
+    if (srtp) encs = bctbx_list_append(encs, reinterpret_cast<void *>(static_cast<intptr_t>(LinphoneMediaEncryptionSRTP)));
+    linphone_core_set_supported_media_encryptions(core_, encs);
+    bctbx_list_free(encs);
+    // optional SRTP keeps plain RTP as the actual configuration; required SRTP is the actual one
+    linphone_core_set_media_encryption(core_, required ? LinphoneMediaEncryptionSRTP : LinphoneMediaEncryptionNone);
+  }
+
+  Napi::Value SetRootCa(const Napi::CallbackInfo &info) {
+    Napi::Env env = info.Env();
+    if (info.Length() < 1 || !info[0].IsString()) {
+      Napi::TypeError::New(env, "file must be a string").ThrowAsJavaScriptException();
+      return env.Undefined();
+    }
+    if (!needCore(env)) return env.Undefined();
+    std::string file = info[0].As<Napi::String>().Utf8Value();
+    linphone_core_set_root_ca(core_, file.c_str());
+    return env.Undefined();
+  }
+
   Napi::Value ConfigureAccount(const Napi::CallbackInfo &info) {
     Napi::Env env = info.Env();
     Napi::Object o;
@@ -1255,19 +1289,7 @@ class OrvikLinphone : public Napi::Addon<OrvikLinphone> {
 
     dropAccounts();
     applyCodecs(codecs);
-    bool srtp = hasEnc && encryption == "srtp";
-    // optional SRTP: the offer is plain RTP/AVP carrying RTP/SAVP as a potential
-    // configuration (RFC 5939), so a peer without SRTP still answers; an
-    // incoming offer of SRTP is taken
-    linphone_core_set_media_encryption_mandatory(core_, FALSE);
-    linphone_core_enable_capability_negociation(core_, srtp ? TRUE : FALSE);
-    linphone_core_enable_capability_negotiation_reinvite(core_, FALSE);
-    bctbx_list_t *encs = nullptr;
-    if (srtp) encs = bctbx_list_append(encs, reinterpret_cast<void *>(static_cast<intptr_t>(LinphoneMediaEncryptionSRTP)));
-    linphone_core_set_supported_media_encryptions(core_, encs);
-    bctbx_list_free(encs);
-    // the actual configuration stays plain RTP; SRTP travels as the potential one
-    linphone_core_set_media_encryption(core_, LinphoneMediaEncryptionNone);
+    applyMediaEncryption(hasEnc ? encryption : "none");
 
     LinphoneAuthInfo *auth = linphone_factory_create_auth_info(
         factory, username.c_str(), hasAuth ? authUsername.c_str() : nullptr, password.c_str(), nullptr,

@@ -42,6 +42,7 @@ import {
 } from './network_state';
 import { writeSilenceWav } from './silence_wav';
 import { accountToAddon, probeTargetOf } from './sip_account';
+import { checkServerCertificate, writeTrustBundle } from './tls_trust';
 
 export interface LinphoneEngineOptions {
   /** The folder of the engine's files (configuration, call log, notes, log); the host gives it a subfolder of its data folder. */
@@ -323,6 +324,16 @@ export class LinphoneEngine implements SipEngine {
 
   private account: SipAccountConfig | null = null;
   private probeTarget: ProbeTarget | null = null;
+  /** The CA bundle liblinphone verifies servers with: the system's plus the provider CAs. */
+  private trustFile: string | null = null;
+  /** The provider CA of the host's setting, added to the system's authorities. */
+  private hostCa: string | null = null;
+  /** The line's own CA (PEM) now in the bundle. */
+  private lineCa: string | null = null;
+  /** Why the server's certificate was refused at the current failed registration; null otherwise. */
+  private certificateError: string | null = null;
+  /** Counts certificate checks, so that a check outrun by a newer registration is dropped. */
+  private certificateCheckNumber = 0;
   private dndOn = false;
   private backgroundMode = false;
   private speakerOn = false;
@@ -369,7 +380,15 @@ export class LinphoneEngine implements SipEngine {
     });
     addon.setLogHandler((level, domain, message) => this.onLog(level, domain, message));
     addon.setEventHandler((event) => this.onAddonEvent(event));
-    const rootCa = options.rootCa === undefined ? systemCaBundle() : options.rootCa;
+    // the provider's CA is added to the system's authorities, never in their place
+    this.hostCa = options.rootCa ?? null;
+    this.trustFile = writeTrustBundle(
+      path.join(this.dir, 'trust.pem'),
+      systemCaBundle(),
+      this.hostCa ? [this.hostCa] : [],
+      null,
+    );
+    const rootCa = this.trustFile;
     try {
       this.startCore(options, audio, rootCa);
     } catch (e) {
@@ -527,17 +546,54 @@ export class LinphoneEngine implements SipEngine {
       state: registrationState(state),
       sipCode: failed && code > 0 ? code : null,
       message: message || null,
+      certificateError: failed ? this.certificateError : null,
     });
   }
 
+  /**
+   * After a TLS line failed in transport: our own handshake with the same
+   * server and bundle says whether its certificate was refused and why. A
+   * refusal is reported as the same failure again, now with its
+   * `certificateError`; a later registration outdates the check.
+   */
+  private checkCertificate(): void {
+    const target = this.probeTarget;
+    if (target === null || target.transport !== 'tls' || this.trustFile === null) return;
+    const number = ++this.certificateCheckNumber;
+    void checkServerCertificate(target.host, target.port, this.trustFile).then((error) => {
+      if (this.disposed || number !== this.certificateCheckNumber) return;
+      if (this.lastRegistration !== 'failed' || error === this.certificateError) return;
+      this.certificateError = error;
+      if (error !== null) this.log(`linphone: the server's certificate was refused (${error})`);
+      const r = this.addon.registration();
+      this.emit('onRegistration', this.registrationInfo('failed', r.code || 503, r.message));
+    });
+  }
+
+  /** Puts the line's CA (PEM, or none) into the bundle beside the system's and the host's. */
+  private trustLineCa(pem: string | null): void {
+    if (pem === this.lineCa || this.trustFile === null) return;
+    writeTrustBundle(this.trustFile, systemCaBundle(), this.hostCa ? [this.hostCa] : [], pem);
+    this.lineCa = pem;
+    this.addon.setRootCa(this.trustFile);
+  }
+
   private onRegistrationEvent(state: string, code: number, message: string): void {
+    const transportFailure = state === 'failed' && (code === 0 || code === 408 || code === 503);
+    // a new verdict: the last certificate check no longer applies, except to the
+    // same transport failure again (liblinphone retries), which keeps its cause
+    if (!transportFailure) {
+      this.certificateError = null;
+      this.certificateCheckNumber++;
+    }
     this.lastRegistration = state;
-    this.transportFailure = state === 'failed' && (code === 0 || code === 408 || code === 503);
+    this.transportFailure = transportFailure;
     if (state === 'ok' || state === 'failed' || state === 'none' || state === 'cleared') {
       this.recoveryPending = false;
       this.providerLost = false;
     }
     this.emit('onRegistration', this.registrationInfo(state, code, message));
+    if (transportFailure) this.checkCertificate();
     if (state === 'ok') {
       // the registrar answered: whatever an earlier probe said, it is reachable
       this.setServerReachable(true, false);
@@ -829,6 +885,9 @@ export class LinphoneEngine implements SipEngine {
   configureAccount(account: SipAccountConfig): Promise<void> {
     return this.guard(() => {
       const config: AddonAccount = accountToAddon(account);
+      this.trustLineCa(account.caCertificate);
+      this.certificateError = null;
+      this.certificateCheckNumber++;
       this.addon.configureAccount(config);
       this.account = account;
       this.probeTarget = probeTargetOf(account);

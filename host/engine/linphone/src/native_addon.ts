@@ -127,7 +127,7 @@ export interface AddonAccount {
   readonly displayName?: string | null;
   readonly expires: number;
   readonly codecs: readonly string[];
-  readonly mediaEncryption?: 'none' | 'srtp';
+  readonly mediaEncryption?: 'none' | 'srtp' | 'srtp-required';
 }
 
 export interface LinphoneAddon {
@@ -140,6 +140,8 @@ export interface LinphoneAddon {
   setUserAgent(name: string, version: string): void;
   userAgent(): string;
   configureAccount(account: AddonAccount): void;
+  /** The PEM bundle of authorities TLS servers are verified with, from the next connection on. */
+  setRootCa(file: string): void;
   removeAccount(): void;
   registration(): AddonRegistration;
   refreshRegistration(): void;
