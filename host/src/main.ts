@@ -25,10 +25,12 @@ async function main(): Promise<void> {
   checkBind(bind, hostNames);
   const log = (line: string) => console.log(line);
   const dataDir = path.resolve(process.env.ORVIK_DATA_DIR ?? 'data');
+  const serviceUrl = process.env.ORVIK_SERVICE_URL ?? 'http://127.0.0.1:8787';
   const loaded = await loadEngine({
     engine: process.env.ORVIK_ENGINE ?? 'simulated',
     dataDir,
     scenarioPath: process.env.ORVIK_SCENARIO,
+    serviceUrl,
     log,
     // The compiled host (host/dist) loads the compiled engine module beside it.
     linphoneModule: path.join(
@@ -47,7 +49,7 @@ async function main(): Promise<void> {
     bind,
     hostNames,
     webDir: path.resolve(process.env.ORVIK_WEB_DIR ?? path.join(repoRoot, 'dist')),
-    serviceUrl: process.env.ORVIK_SERVICE_URL ?? 'http://127.0.0.1:8787',
+    serviceUrl,
     log,
   });
   log(`host: ${host.url} (engine: ${engine.kind})`);
