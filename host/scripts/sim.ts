@@ -9,6 +9,7 @@
  *   hold <callId> on|off       the remote side holds or resumes
  *   network [--type wifi|cellular|ethernet|other|none] [--internet on|off] [--silent]
  *   provider down|up [--code 503|408]
+ *   transfer accept|busy|noanswer|auto   how the far end of every transfer answers from now on
  *   permissions [--notifications on|off] [--full-screen on|off] [--battery on|off] [--autostart on|off]
  *
  * The host is found at ORVIK_HOST_PORT (default 8080) on 127.0.0.1.
@@ -20,6 +21,7 @@ const USAGE = `usage: npm run sim -- <command> [options]
   hangup <callId> | answer <callId> | hold <callId> on|off
   network [--type wifi|cellular|ethernet|other|none] [--internet on|off] [--silent]
   provider down|up [--code 503|408]
+  transfer accept|busy|noanswer|auto
   permissions [--notifications on|off] [--full-screen on|off] [--battery on|off] [--autostart on|off]`;
 
 class UsageError extends Error {}
@@ -119,6 +121,14 @@ export function commandRequest(args: string[]): {
         route: 'provider',
         body: { down: state === 'down', code: numberFlag(flags.get('code'), 'code') },
       };
+    }
+    case 'transfer': {
+      const outcome = { accept: 'accept', busy: 'busy', noanswer: 'noAnswer', auto: 'auto' }[
+        need(0, 'accept, busy, noanswer or auto')
+      ];
+      if (outcome === undefined)
+        throw new UsageError('transfer takes accept, busy, noanswer or auto');
+      return { method: 'POST', route: 'transfer-outcome', body: { outcome } };
     }
     case 'permissions':
       return {

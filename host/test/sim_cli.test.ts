@@ -33,6 +33,10 @@ describe('the sim command line', () => {
       ['provider', 'down', '--code', '408'],
       { method: 'POST', route: 'provider', body: { down: true, code: 408 } },
     ],
+    [
+      ['transfer', 'noanswer'],
+      { method: 'POST', route: 'transfer-outcome', body: { outcome: 'noAnswer' } },
+    ],
   ] as const) {
     it(`turns "${args.join(' ')}" into its control request`, () => {
       assert.deepEqual(commandRequest([...args]), expected);
@@ -44,6 +48,7 @@ describe('the sim command line', () => {
     ['dance'],
     ['incoming'],
     ['provider', 'sideways'],
+    ['transfer', 'maybe'],
     ['network', '--internet', 'maybe'],
     ['incoming', '1', '--ring', 'x'],
   ]) {

@@ -172,6 +172,7 @@ export const RECORDS: readonly RecordDeclaration[] = [
       'durationSeconds: int',
       'sipCode?: int',
       'dndRejected: bool',
+      'transferredTo?: string',
     ],
   },
   {

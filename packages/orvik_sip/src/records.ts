@@ -533,6 +533,7 @@ export interface CallLogEntryFields {
   readonly durationSeconds: number;
   readonly sipCode?: number | null;
   readonly dndRejected: boolean;
+  readonly transferredTo?: string | null;
 }
 
 /** One finished call of the engine's call log. */
@@ -550,6 +551,7 @@ export class CallLogEntry extends BridgeRecord {
       req('durationSeconds', 'int'),
       opt('sipCode', 'int'),
       req('dndRejected', 'bool'),
+      opt('transferredTo', 'string'),
     ],
     values: (r: CallLogEntry) => [
       r.callId,
@@ -561,6 +563,7 @@ export class CallLogEntry extends BridgeRecord {
       r.durationSeconds,
       r.sipCode,
       r.dndRejected,
+      r.transferredTo,
     ],
     build: (v) =>
       new CallLogEntry({
@@ -573,6 +576,7 @@ export class CallLogEntry extends BridgeRecord {
         durationSeconds: v[6],
         sipCode: v[7],
         dndRejected: v[8],
+        transferredTo: v[9],
       } as unknown as CallLogEntryFields),
   };
   readonly callId: string;
@@ -584,6 +588,7 @@ export class CallLogEntry extends BridgeRecord {
   readonly durationSeconds: number;
   readonly sipCode: number | null;
   readonly dndRejected: boolean;
+  readonly transferredTo: string | null;
   constructor(fields: CallLogEntryFields) {
     super();
     this.callId = fields.callId;
@@ -595,6 +600,7 @@ export class CallLogEntry extends BridgeRecord {
     this.durationSeconds = fields.durationSeconds;
     this.sipCode = fields.sipCode ?? null;
     this.dndRejected = fields.dndRejected;
+    this.transferredTo = fields.transferredTo ?? null;
   }
   get schema(): RecordSchema {
     return CallLogEntry.schema;

@@ -11,6 +11,8 @@ import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 export interface CallNote {
   readonly sipCode?: number;
   readonly dndRejected?: boolean;
+  /** Where the call was handed on to by a transfer that succeeded. */
+  readonly transferredTo?: string;
 }
 
 function validNote(v: unknown): v is CallNote {
@@ -18,7 +20,8 @@ function validNote(v: unknown): v is CallNote {
   const n = v as Record<string, unknown>;
   return (
     (n.sipCode === undefined || (Number.isInteger(n.sipCode) && (n.sipCode as number) > 0)) &&
-    (n.dndRejected === undefined || typeof n.dndRejected === 'boolean')
+    (n.dndRejected === undefined || typeof n.dndRejected === 'boolean') &&
+    (n.transferredTo === undefined || typeof n.transferredTo === 'string')
   );
 }
 
@@ -64,7 +67,12 @@ export class CallLogNotes {
     if (!sipCallId) return;
     const old = this.notes.get(sipCallId) ?? {};
     const merged: CallNote = { ...old, ...note };
-    if (merged.sipCode === old.sipCode && merged.dndRejected === old.dndRejected) return;
+    if (
+      merged.sipCode === old.sipCode &&
+      merged.dndRejected === old.dndRejected &&
+      merged.transferredTo === old.transferredTo
+    )
+      return;
     this.notes.set(sipCallId, merged);
     this.save();
   }
