@@ -124,6 +124,8 @@ export class CallHistoryEntry {
     /** Connected time in whole seconds. */
     readonly duration: number,
     readonly sipCode: number | undefined,
+    /** Where the call was handed on to by a transfer; shown in the history, never uploaded. */
+    readonly transferredTo: string | undefined = undefined,
   ) {}
 
   static fromLog(log: CallLogEntry): CallHistoryEntry {
@@ -136,6 +138,7 @@ export class CallHistoryEntry {
       log.startEpochMs,
       log.durationSeconds,
       log.sipCode ?? undefined,
+      log.transferredTo ?? undefined,
     );
   }
 
