@@ -18,6 +18,8 @@ import { dirname, extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
+import { buildNode } from '../scripts/build_node.mjs';
+
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const distDir = join(root, 'dist');
 export const screenshotDir = join(root, 'e2e', 'screenshots');
@@ -141,6 +143,23 @@ export function startProcess(
   });
 }
 
+let compiled = null;
+
+/**
+ * Starts the service or the host ('service' | 'host') exactly as `npm start`
+ * does (scripts/start.mjs): the compiled bundle `dist/main.js` run by node in
+ * the workspace's folder, built first when a source is newer. No journey
+ * runs them from their TypeScript sources, which `npm start` never does.
+ */
+export async function startCompiled(workspace, options) {
+  compiled ??= buildNode();
+  await compiled;
+  return startProcess(process.execPath, ['dist/main.js'], {
+    ...options,
+    cwd: join(root, workspace),
+  });
+}
+
 /** Debian's Chromium (or the one named by CHROMIUM_PATH), never a downloaded browser. */
 export function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -180,13 +199,24 @@ export async function screenshot(page, name) {
   await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
 }
 
+/** The simulated engine's status from the host at `url` (the control takes JSON posts only). */
+export async function simStatus(url) {
+  const res = await fetch(`${url}/sim/status`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: '{}',
+  });
+  if (!res.ok) throw new Error(`/sim/status answered ${res.status}: ${await res.text()}`);
+  return res.json();
+}
+
 /** The activation code of the demo line that `startStack` seeds. */
 export const demoActivationCode = 'E2E-DEMO-2026';
 
 /**
  * Starts the reference service (on a temporary SQLite, seeded with the demo
  * line) and the desktop host with the simulated engine, each on a free
- * port. Returns the host's address (which serves the app), `sim(...)` and
+ * port and each compiled, as `npm start` runs them. Returns the host's address (which serves the app), `sim(...)` and
  * `admin(...)` that run the simulated engine's and the service's command
  * lines against them (their output as text; a failing command throws),
  * the engine's status, and `stop`. `hostEnv` adds settings of the host
@@ -207,7 +237,7 @@ export async function startStack({ demoCode = demoActivationCode, hostEnv = {} }
   let service;
   let host;
   const startHost = () =>
-    startProcess(process.execPath, ['--import', 'tsx', 'host/src/main.ts'], {
+    startCompiled('host', {
       env: {
         ORVIK_HOST_PORT: String(hostPort),
         ORVIK_HOST_BIND: '127.0.0.1',
@@ -224,8 +254,7 @@ export async function startStack({ demoCode = demoActivationCode, hostEnv = {} }
     rmSync(dataDir, { recursive: true, force: true });
   };
   try {
-    service = await startProcess(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: join(root, 'service'),
+    service = await startCompiled('service', {
       env: serviceEnv,
       ready: /listening on (http:\/\/\S+)/,
     });
@@ -256,7 +285,7 @@ export async function startStack({ demoCode = demoActivationCode, hostEnv = {} }
     /** Runs `npm run service:admin -- ...args` against this service's data. */
     admin: (...args) => run(join(root, 'service'), 'src/admin.ts', args, serviceEnv),
     /** The simulated engine's status (registration, account, calls...). */
-    engineStatus: async () => (await fetch(`${url}/sim/status`)).json(),
+    engineStatus: async () => simStatus(url),
     /** Stops the host and starts a new one on the same address: a fresh engine, open pages stay. */
     restartHost: async () => {
       await host.stop();

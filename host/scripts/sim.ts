@@ -68,9 +68,9 @@ function textFlag(value: string | true | undefined, name: string): string | unde
 
 /** The control request a command line stands for. */
 export function commandRequest(args: string[]): {
-  method: 'GET' | 'POST';
+  method: 'POST';
   route: string;
-  body?: unknown;
+  body: unknown;
 } {
   const { positional, flags } = parse(args);
   const [command, ...rest] = positional;
@@ -81,7 +81,7 @@ export function commandRequest(args: string[]): {
   };
   switch (command) {
     case 'status':
-      return { method: 'GET', route: 'status' };
+      return { method: 'POST', route: 'status', body: {} };
     case 'incoming':
       return {
         method: 'POST',
@@ -164,8 +164,9 @@ async function main(): Promise<void> {
   try {
     res = await fetch(url, {
       method: request.method,
-      headers: request.body === undefined ? undefined : { 'content-type': 'application/json' },
-      body: request.body === undefined ? undefined : JSON.stringify(request.body),
+      // The control takes JSON posts only (a web page cannot send one without a preflight).
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(request.body),
     });
   } catch (error) {
     console.error(`sim: no host at ${url} (${(error as Error).message}); is "npm start" running?`);

@@ -8,7 +8,7 @@ import { fastEngine, hostWith } from './helpers';
 
 describe('the sim command line', () => {
   for (const [args, expected] of [
-    [['status'], { method: 'GET', route: 'status' }],
+    [['status'], { method: 'POST', route: 'status', body: {} }],
     [
       ['incoming', '+4930123', '--name', 'Anna Test', '--ring', '5'],
       {

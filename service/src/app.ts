@@ -7,7 +7,7 @@ import Fastify, {
 } from 'fastify';
 import type { ServiceConfig } from './config.ts';
 import { Problem, problems } from './problems.ts';
-import { RateLimiter } from './rate_limiter.ts';
+import { RateLimiter, SharedRateLimiter, type RateCounter } from './rate_limiter.ts';
 import { activationRoutes } from './routes/activation_routes.ts';
 import { appInfoRoutes } from './routes/app_info_routes.ts';
 import { callRecordRoutes } from './routes/call_record_routes.ts';
@@ -118,15 +118,35 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.setNotFoundHandler((_request, reply) => sendProblem(reply, problems.notFound()));
 
-  const limiter = new RateLimiter();
-  const limit = (key: string, max: number) => {
-    const wait = limiter.hit(key, max);
+  // Several processes share a PostgreSQL database, so there the limits are counted in it; a SQLite
+  // file has one process, which counts in memory.
+  const limiter: RateCounter =
+    store.db.dialect === 'postgres'
+      ? new SharedRateLimiter(store.db, 60_000, Date.now, (error) =>
+          app.log.error({ err: error }, 'sweeping rate limit windows failed'),
+        )
+      : new RateLimiter();
+  app.addHook('onClose', async () => limiter.close());
+  const limit = async (key: string, max: number) => {
+    const wait = await limiter.hit(key, max);
     if (wait > 0) throw problems.rateLimited(wait);
   };
 
+  // For the balancer and the service manager: 200 while this process can reach its database.
+  // Outside the API prefix and its limits; while the server closes, Fastify answers 503.
+  app.get('/healthz', async (_request, reply) => {
+    try {
+      await store.db.get('SELECT 1 AS ok');
+      return { status: 'ok' };
+    } catch (error) {
+      app.log.warn({ err: error }, 'health check: the database does not answer');
+      return reply.code(503).send({ status: 'database_unavailable' });
+    }
+  });
+
   const authorised = async (request: FastifyRequest) => {
     const device = await store.devices.authenticate(bearerToken(request));
-    limit(`d:${device.id}`, config.rateLimits.devicePerMinute);
+    await limit(`d:${device.id}`, config.rateLimits.devicePerMinute);
     request.device = device;
   };
   const context: RouteContext = { config, store, limit, authorised };
@@ -134,7 +154,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(
     async (api) => {
       api.addHook('onRequest', async (request) => {
-        limit(`a:${request.ip}`, config.rateLimits.addressPerMinute);
+        await limit(`a:${request.ip}`, config.rateLimits.addressPerMinute);
       });
       await api.register(activationRoutes, context);
       await api.register(signOutRoutes, context);

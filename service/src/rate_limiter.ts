@@ -1,8 +1,22 @@
+import type { Db } from './db/query_layer.ts';
+
+/** Counts requests per key in fixed one-minute windows; what `limit` of the routes asks. */
+export interface RateCounter {
+  /** Counts one request under key; answers the seconds to wait when the limit is passed, else 0. */
+  hit(key: string, limit: number): Promise<number> | number;
+  /** Stops background work (the shared counter's sweep of ended windows). */
+  close(): void;
+}
+
+function secondsLeft(windowEnd: number, now: number): number {
+  return Math.max(1, Math.ceil((windowEnd - now) / 1000));
+}
+
 /**
- * Fixed one-minute windows of request counts per key, kept in memory. Each service process counts
- * on its own; behind several processes the limits apply per process.
+ * Fixed one-minute windows of request counts per key, kept in memory: the counter of a service
+ * that is the only process on its database (SQLite).
  */
-export class RateLimiter {
+export class RateLimiter implements RateCounter {
   private windowStart: number;
   private counts = new Map<string, number>();
 
@@ -13,7 +27,6 @@ export class RateLimiter {
     this.windowStart = now();
   }
 
-  /** Counts one request under key; answers the seconds to wait when the limit is passed, else 0. */
   hit(key: string, limit: number): number {
     const now = this.now();
     if (now - this.windowStart >= this.windowMs) {
@@ -24,6 +37,62 @@ export class RateLimiter {
     const count = (this.counts.get(key) ?? 0) + 1;
     this.counts.set(key, count);
     if (count <= limit) return 0;
-    return Math.max(1, Math.ceil((this.windowStart + this.windowMs - now) / 1000));
+    return secondsLeft(this.windowStart + this.windowMs, now);
+  }
+
+  close(): void {}
+}
+
+// One round trip per count: the row of the key is created, counted up, or restarted when its
+// window has ended, under the row's lock, so concurrent processes never lose a count.
+const HIT_SQL = `INSERT INTO rate_limit_windows AS w (key, window_start, count) VALUES (?, ?, 1)
+  ON CONFLICT (key) DO UPDATE SET
+    count = CASE WHEN w.window_start > EXCLUDED.window_start - ? THEN w.count + 1 ELSE 1 END,
+    window_start = CASE WHEN w.window_start > EXCLUDED.window_start - ? THEN w.window_start
+                        ELSE EXCLUDED.window_start END
+  RETURNING count, window_start`;
+
+/**
+ * The same fixed windows counted in the database (PostgreSQL), so that a limit holds across every
+ * service process on it. A key's window starts at its first request and lasts one minute; the
+ * processes' clocks are assumed to agree to well within that (NTP). Rows of ended windows are
+ * swept once a window.
+ */
+export class SharedRateLimiter implements RateCounter {
+  private readonly sweeper: NodeJS.Timeout;
+
+  constructor(
+    private readonly db: Db,
+    private readonly windowMs = 60_000,
+    private readonly now: () => number = Date.now,
+    onSweepError: (error: unknown) => void = () => {},
+  ) {
+    this.sweeper = setInterval(() => {
+      this.sweep().catch(onSweepError);
+    }, windowMs);
+    this.sweeper.unref();
+  }
+
+  async hit(key: string, limit: number): Promise<number> {
+    const now = this.now();
+    const row = await this.db.get<{ count: number; window_start: number }>(HIT_SQL, [
+      key,
+      now,
+      this.windowMs,
+      this.windowMs,
+    ]);
+    if (!row || row.count <= limit) return 0;
+    return secondsLeft(Number(row.window_start) + this.windowMs, now);
+  }
+
+  /** Deletes the rows of windows that have ended; a later request of the key starts a new one. */
+  async sweep(): Promise<void> {
+    await this.db.run('DELETE FROM rate_limit_windows WHERE window_start <= ?', [
+      this.now() - this.windowMs,
+    ]);
+  }
+
+  close(): void {
+    clearInterval(this.sweeper);
   }
 }

@@ -35,21 +35,6 @@ function toBytes(data: RawData): Uint8Array {
   return new Uint8Array(data);
 }
 
-/**
- * Browsers send an Origin header; accept only the page the host served
- * (same host and port), so another web site cannot drive the line.
- * Programs without an Origin header (tests, tools) are accepted.
- */
-export function originAllowed(req: IncomingMessage): boolean {
-  const origin = req.headers.origin;
-  if (origin === undefined) return true;
-  try {
-    return new URL(origin).host === req.headers.host;
-  } catch {
-    return false;
-  }
-}
-
 /** Operations any window may call while another one controls the engine: they change nothing. */
 const READ_ONLY_CHANNELS: ReadonlySet<string> = new Set(
   (
@@ -81,11 +66,8 @@ export class WsBridge {
     return this.sockets.size;
   }
 
+  /** Takes an upgrade whose `Host` and `Origin` the server has already checked. */
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    if (!originAllowed(req)) {
-      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-      return;
-    }
     this.wss.handleUpgrade(req, socket, head, (ws) => this.wss.emit('connection', ws, req));
   }
 

@@ -14,7 +14,7 @@ export const heartbeatRoutes: FastifyPluginAsync<RouteContext> = async (
     { schema: { body: heartbeatBody, response: { 200: payloadFragment } } },
     async (request) => {
       const { device, payload } = await store.devices.session(bearerToken(request));
-      limit(`d:${device.id}`, config.rateLimits.devicePerMinute);
+      await limit(`d:${device.id}`, config.rateLimits.devicePerMinute);
       store.devices.noteHeartbeat(device, request.body);
       return payload();
     },

@@ -14,7 +14,7 @@ export interface RouteContext {
   config: ServiceConfig;
   store: Store;
   /** Counts one request against a limit per minute; throws rate_limited when it is used up. */
-  limit(key: string, max: number): void;
+  limit(key: string, max: number): Promise<void>;
   /** A preHandler that authenticates the bearer token, counts the device's limit and sets request.device. */
   authorised(request: FastifyRequest): Promise<void>;
 }

@@ -143,16 +143,29 @@ export class DeviceRepository {
     this.heartbeats.note(device.id, report);
   }
 
+  /**
+   * Stores what the device reported, each of the two values with the time it was received. A
+   * report only replaces a value that was received earlier: when several processes write, the
+   * later report wins by its time, not by the order of the writes. Answers the stored values.
+   */
   async setPresence(device: AuthDevice, presence: Presence | undefined, dnd: boolean | undefined) {
-    const nextPresence = presence ?? device.presence;
-    const nextDnd = dnd === undefined ? device.dnd : dnd ? 1 : 0;
-    await this.db.run('UPDATE devices SET presence = ?, dnd = ?, presence_at = ? WHERE id = ?', [
-      nextPresence,
-      nextDnd,
-      this.now(),
-      device.id,
-    ]);
-    return { presence: nextPresence, dnd: nextDnd === null ? null : nextDnd === 1 };
+    const at = this.now();
+    const p = presence ?? null;
+    const d = dnd === undefined ? null : dnd ? 1 : 0;
+    const row = await this.db.get<{ presence: Presence | null; dnd: number | null }>(
+      `UPDATE devices SET
+         presence = CASE WHEN CAST(? AS TEXT) IS NOT NULL AND (presence_at IS NULL OR presence_at <= ?) THEN ? ELSE presence END,
+         presence_at = CASE WHEN CAST(? AS TEXT) IS NOT NULL AND (presence_at IS NULL OR presence_at <= ?) THEN ? ELSE presence_at END,
+         dnd = CASE WHEN CAST(? AS INTEGER) IS NOT NULL AND (dnd_at IS NULL OR dnd_at <= ?) THEN ? ELSE dnd END,
+         dnd_at = CASE WHEN CAST(? AS INTEGER) IS NOT NULL AND (dnd_at IS NULL OR dnd_at <= ?) THEN ? ELSE dnd_at END
+       WHERE id = ? RETURNING presence, dnd`,
+      [p, at, p, p, at, at, d, at, d, d, at, at, device.id],
+    );
+    const stored = row ?? { presence: null, dnd: null };
+    return {
+      presence: stored.presence,
+      dnd: stored.dnd === null ? null : Number(stored.dnd) === 1,
+    };
   }
 
   /**

@@ -3,6 +3,7 @@ import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { describe, it } from 'node:test';
 import pg from 'pg';
 
 /** A throwaway PostgreSQL cluster on 127.0.0.1 in a temporary folder, for the PostgreSQL suite. */
@@ -26,7 +27,8 @@ export function findPostgresBin(): string | null {
   return versions[0] ? path.join(root, versions[0], 'bin') : null;
 }
 
-function freePort(): Promise<number> {
+/** A TCP port on 127.0.0.1 that nothing listens on right now. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);
@@ -106,4 +108,34 @@ export async function startPostgres(bin: string): Promise<PostgresCluster> {
       }
     },
   };
+}
+
+/**
+ * The PostgreSQL binaries for a test file that needs them, or null after registering what their
+ * absence means: a failing test when CI=true (CI installs the package), else a skipped one.
+ */
+export function postgresBinOrSkip(title: string, needs = 'PostgreSQL'): string | null {
+  const bin = findPostgresBin();
+  if (bin) return bin;
+  if (process.env.CI === 'true') {
+    describe(title, () => {
+      it(`needs ${needs} (Debian package "postgresql")`, () => {
+        throw new Error(
+          'PostgreSQL binaries not found under /usr/lib/postgresql/*/bin; install the "postgresql" package',
+        );
+      });
+    });
+  } else {
+    console.log(
+      `# ${title} skipped: no PostgreSQL server binaries under /usr/lib/postgresql/*/bin (apt-get install postgresql)`,
+    );
+    describe(title, () => {
+      it(
+        'is skipped without PostgreSQL binaries',
+        { skip: 'PostgreSQL is not installed' },
+        () => {},
+      );
+    });
+  }
+  return null;
 }

@@ -98,6 +98,28 @@ export function outcomeOf(log: CallLogEntry): CallOutcome {
   return CallOutcome.failed;
 }
 
+/** The longest "remote" the management service takes, in characters (code points). */
+export const REMOTE_MAX = 256;
+
+/**
+ * Characters the management service refuses in a call record's texts:
+ * control characters, the bidirectional marks, embeddings, overrides and
+ * isolates (which can make one number read as another in a list), the
+ * zero-width ones, and surrogates that are not half of a pair.
+ */
+const REFUSED_CHARACTERS =
+  /[\u0000-\u001f\u007f\u061c\u200b-\u200f\u202a-\u202e\u2060\u2066-\u2069\ufeff\ud800-\udfff]/gu;
+
+/**
+ * `remote` as the service takes it: the refused characters left out, then
+ * cut to `REMOTE_MAX` characters without splitting a character in two.
+ */
+export function cleanRemote(remote: string): string {
+  const kept = remote.replace(REFUSED_CHARACTERS, '');
+  const characters = Array.from(kept);
+  return characters.length <= REMOTE_MAX ? kept : characters.slice(0, REMOTE_MAX).join('');
+}
+
 /** A call record as the management service takes it; the keys keep this order. */
 export interface CallRecord extends JsonObject {
   call_id: string;
@@ -156,8 +178,9 @@ export class CallHistoryEntry {
   /**
    * The call record for the service. Values the service cannot take are
    * cleaned rather than sent: a SIP code outside 100–699 becomes null, a
-   * negative or fractional duration becomes whole seconds from 0, so one odd
-   * engine entry cannot get a whole batch refused.
+   * negative or fractional duration becomes whole seconds from 0, the remote
+   * address loses the characters the service refuses and is cut to its
+   * limit (`cleanRemote`), so one odd engine entry cannot get a record refused.
    */
   toApi(): CallRecord {
     const code = this.sipCode;
@@ -166,7 +189,7 @@ export class CallHistoryEntry {
       call_id: this.callId,
       direction: this.incoming ? 'in' : 'out',
       status: this.outcome.status,
-      remote: this.remote,
+      remote: cleanRemote(this.remote),
       started_at: new Date(this.startedAtMs).toISOString(),
       duration,
       sip_code:

@@ -710,6 +710,28 @@ describe('SipController', () => {
       expect(engine.status().dnd).toBe(false);
     });
 
+    it('keeps a later choice when an earlier one fails to be stored after it', async () => {
+      const storage = new FakePreferenceStorage();
+      const write = storage.setItem.bind(storage);
+      let writes = 0;
+      storage.setItem = (key, value) =>
+        ++writes === 1
+          ? new Promise((_, reject) =>
+              setTimeout(() => reject(new Error('preferences: setItem failed')), 1000),
+            )
+          : write(key, value);
+      start({ overrides: [preferenceStorageProvider.overrideWithValue(storage)] });
+      await settle();
+      const first = controller().setDnd(true);
+      await controller().setDnd(false);
+      await controller().setDnd(true);
+      const failed = expect(first).rejects.toThrow('setItem');
+      await advance(1000);
+      await failed;
+      expect(status().dnd).toBe(true);
+      expect(storage.entries().dnd).toBe('true');
+    });
+
     it('reaches the engine as stored even when the store answers after the session', async () => {
       const slow = new FakePreferenceStorage({ dnd: 'true' });
       const read = slow.getItem.bind(slow);

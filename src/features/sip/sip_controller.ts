@@ -126,6 +126,8 @@ export class SipController extends Notifier<SipStatus> {
   private dndRestored: Promise<void> = Promise.resolve();
   /** The user has switched do-not-disturb; the stored value read at start no longer applies. */
   private dndChosen = false;
+  /** Counts the user's do-not-disturb choices, so a failed one puts nothing back over a later one. */
+  private dndChoices = 0;
   /**
    * Counts the engine's registration and network events. An answer to a
    * query is older than an event that arrived while it was under way (on
@@ -200,13 +202,17 @@ export class SipController extends Notifier<SipStatus> {
   async setDnd(on: boolean): Promise<void> {
     const before = this.state.dnd;
     const chosenBefore = this.dndChosen;
+    const choice = ++this.dndChoices;
     this.dndChosen = true;
     this.state = this.state.copyWith({ dnd: on });
     try {
       await this.preferences.setBool('dnd', on);
     } catch (error) {
-      this.dndChosen = chosenBefore;
-      this.state = this.state.copyWith({ dnd: before });
+      // A later choice made while this one was stored stands; only the latest is put back.
+      if (choice === this.dndChoices) {
+        this.dndChosen = chosenBefore;
+        this.state = this.state.copyWith({ dnd: before });
+      }
       throw error;
     }
     await this._safe(() => this.api.setDnd(on));
