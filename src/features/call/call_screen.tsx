@@ -508,7 +508,7 @@ export function CallScreen({ call: given }: { call: CallInfo }) {
     );
   const controlsWithOther = (
     <View>
-      {otherBar}
+      {otherBar !== null && <View style={styles.otherBar}>{otherBar}</View>}
       {controlsView}
     </View>
   );
@@ -590,6 +590,7 @@ const styles = StyleSheet.create({
   },
   toggleLabel: { marginTop: 8, textAlign: 'center' },
   faded: { opacity: 0.4 },
+  otherBar: { paddingHorizontal: 16 },
   hangupRow: { marginTop: 32, alignItems: 'center' },
   actionRow: {
     flexDirection: 'row',

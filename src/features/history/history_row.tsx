@@ -148,7 +148,8 @@ export const HistoryRow = memo(function HistoryRow({
             </Text>
             <Text
               variant="bodyMedium"
-              numberOfLines={1}
+              // a transfer's note may take a second line rather than be cut
+              numberOfLines={entry.transferredTo === undefined ? 1 : 2}
               ellipsizeMode="tail"
               style={{ color: theme.colors.onSurfaceVariant }}
             >
