@@ -26,8 +26,8 @@ async function simulatedWorld(): Promise<TwoCallsWorld> {
   await clock.advance(1000);
   if ((await engine.registration()).state !== RegistrationState.ok)
     throw new Error('not registered');
-  const reached = (id: string, state: CallState) =>
-    events.some((e) => e.callId === id && e.state === state);
+  const reached = (id: string, state: CallState, since: number) =>
+    events.some((e, i) => i >= since && e.callId === id && e.state === state);
   return {
     engine,
     events,
@@ -39,9 +39,9 @@ async function simulatedWorld(): Promise<TwoCallsWorld> {
       const entry = (await engine.callLogs(0, 5)).find((e) => e.callId === id);
       return entry?.sipCode ?? 0;
     },
-    async reach(id, state) {
-      for (let i = 0; i < 600 && !reached(id, state); i++) await clock.advance(100);
-      if (!reached(id, state)) throw new Error(`${id} never reached ${state.name}`);
+    async reach(id, state, since = 0) {
+      for (let i = 0; i < 600 && !reached(id, state, since); i++) await clock.advance(100);
+      if (!reached(id, state, since)) throw new Error(`${id} never reached ${state.name}`);
     },
     async settle(work) {
       let done = false;

@@ -20,11 +20,17 @@ export interface TwoCallsWorld {
   ringIn(caller: Caller): Promise<string>;
   /** A third caller tries while two calls are up; resolves to the final SIP code it got. */
   thirdCaller(): Promise<number>;
-  /** Resolves once call `id` has reported `state` (lets the engine's time run meanwhile). */
-  reach(id: string, state: CallState): Promise<void>;
+  /**
+   * Resolves once call `id` has reported `state` at or after index `since` of `events` (lets
+   * the engine's time run meanwhile).
+   */
+  reach(id: string, state: CallState, since?: number): Promise<void>;
   /** Waits for a promise of the engine while letting its time run (a transfer's report). */
   settle<T>(work: Promise<T>): Promise<T>;
-  /** A number whose far end answers a transfer to it that way. */
+  /**
+   * A number whose far end answers a transfer to it that way. Asked before the call to be
+   * transferred rings in: a real transferee's report is set when it starts.
+   */
   transferTarget(outcome: TransferOutcome): Promise<string>;
   /** Whether the running call was given a call-waiting tone for the waiting call `id`. */
   heardWaitingTone(id: string): Promise<boolean>;
@@ -133,7 +139,7 @@ export const TWO_CALL_CASES: readonly TwoCallsCase[] = [
       const [a, b] = await two(world);
       const mark = world.events.length;
       await world.settle(world.engine.setHold(a, false));
-      await world.reach(a, CallState.streamsRunning);
+      await world.reach(a, CallState.streamsRunning, mark);
       const bPaused = indexOf(world.events, b, CallState.paused, mark);
       const aResumed = indexOf(world.events, a, CallState.streamsRunning, mark);
       assert.ok(bPaused >= 0 && bPaused < aResumed, 'b was paused before a resumed');
@@ -171,8 +177,8 @@ export const TWO_CALL_CASES: readonly TwoCallsCase[] = [
   {
     name: 'a blind transfer the far end accepts ends the call here, logged as answered and transferred',
     async run(world) {
-      const a = await running(world);
       const target = await world.transferTarget('accept');
+      const a = await running(world);
       await world.settle(world.engine.transfer(a, target));
       await world.reach(a, CallState.released);
       assert.deepEqual(await world.engine.activeCalls(), []);
@@ -185,10 +191,9 @@ export const TWO_CALL_CASES: readonly TwoCallsCase[] = [
   {
     name: 'a blind transfer to a busy number fails with call-failed 486 and the call stays, held',
     async run(world) {
+      const target = await world.transferTarget('busy');
       const a = await running(world);
-      const error = await failure(
-        world.settle(world.engine.transfer(a, await world.transferTarget('busy'))),
-      );
+      const error = await failure(world.settle(world.engine.transfer(a, target)));
       assert.equal(error.code, 'call-failed');
       assert.equal(error.details, 486);
       assert.match(error.bridgeMessage ?? '', /busy/);
@@ -203,10 +208,9 @@ export const TWO_CALL_CASES: readonly TwoCallsCase[] = [
     name: 'a blind transfer nobody answers fails with call-failed 408 and the call stays',
     slow: true,
     async run(world) {
+      const target = await world.transferTarget('noAnswer');
       const a = await running(world);
-      const error = await failure(
-        world.settle(world.engine.transfer(a, await world.transferTarget('noAnswer'))),
-      );
+      const error = await failure(world.settle(world.engine.transfer(a, target)));
       assert.equal(error.code, 'call-failed');
       assert.equal(error.details, 408);
       assert.equal((await world.engine.activeCalls())[0]?.callId, a);
@@ -224,6 +228,7 @@ export const TWO_CALL_CASES: readonly TwoCallsCase[] = [
   {
     name: 'an attended transfer joins the held caller to the running one: both calls leave',
     async run(world) {
+      await world.transferTarget('accept');
       const [a, b] = await two(world);
       await world.settle(world.engine.transferToCall(a, b));
       await world.reach(a, CallState.released);

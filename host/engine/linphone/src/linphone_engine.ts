@@ -1027,6 +1027,15 @@ export class LinphoneEngine implements SipEngine {
       await this.awaitTransfer(id, remoteAddressOf(other.remoteUser, other.remoteUri), () =>
         this.addon.transferToAnother(id, otherId),
       );
+      // the transferee has taken over the other call: it leaves this device too (its far end
+      // usually ends it itself once replaced; one that does not is ended here)
+      if (this.addon.calls().some((c) => c.id === otherId && !TERMINAL.has(c.state))) {
+        try {
+          this.addon.terminate(otherId);
+        } catch {
+          // ended meanwhile
+        }
+      }
     });
   }
 
