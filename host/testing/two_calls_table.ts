@@ -168,6 +168,11 @@ export const TWO_CALL_CASES: readonly TwoCallsCase[] = [
       const before = new Set(world.events.map((e) => e.callId));
       assert.equal(await world.thirdCaller(), 486);
       assert.equal((await world.engine.activeCalls()).length, 2);
+      // only the log knows of it: an incoming call turned away busy before it rang
+      const [entry] = await world.engine.callLogs(0, 1);
+      assert.equal(entry?.direction.name, 'incoming');
+      assert.equal(entry?.status, CallLogStatus.earlyAborted);
+      assert.equal(entry?.sipCode, 486);
       assert.deepEqual(
         world.events.filter((e) => !before.has(e.callId)).map((e) => e.state.name),
         [],

@@ -202,7 +202,7 @@ export class SimulatedEngine extends SimulatedCalls implements SipEngine {
     }
     if (this.calls.size > MAX_CALLS) {
       // a third caller while two calls are up: 486 at once, and only the log knows of it
-      this.finish(call, CallState.end, 'Busy - too many calls', 486, CallLogStatus.aborted);
+      this.finish(call, CallState.end, 'Busy - too many calls', 486, CallLogStatus.earlyAborted);
       return call.callId;
     }
     this.move(call, CallState.incomingReceived);

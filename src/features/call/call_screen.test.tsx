@@ -9,13 +9,19 @@ import { useLineTimers } from '@/features/sip/testing/line_test_bed';
 import { AppLocalizationsEn } from '@/l10n/gen/app_localizations_en';
 import { SipEvents, SipEventsApi } from 'orvik_sip';
 
+import {
+  DeviceContactsRepository,
+  contactsRepositoryProvider,
+} from '@/features/contacts/contacts_repository';
+import { fakeAddressBook } from '@/platform/contacts.fake';
+
 import { activeCallsProvider } from './active_calls';
 
 let bed: CallingTestBed;
 let debug: jest.SpyInstance;
 
-async function show() {
-  bed = await callingTestBed();
+async function show(overrides: Parameters<typeof callingTestBed>[0] = {}) {
+  bed = await callingTestBed(overrides);
   bed.permissions.set('microphone', 'granted');
   bed.container.read(activeCallsProvider);
   renderWith(bed.container, <CallScreenSlot />);
@@ -450,6 +456,39 @@ describe('CallScreen', () => {
         expect(calls()[0]?.state.name).toBe('streamsRunning');
       },
     );
+
+    it('finds the number in the contacts: a suggestion fills the field, and the call goes there', async () => {
+      const book = fakeAddressBook({
+        contacts: [
+          {
+            id: '1',
+            displayName: 'Olga Petrova',
+            phones: [{ number: '+7 495 123-45-67', labelKind: 'work' }],
+          },
+          { id: '2', displayName: 'Oleg Ivanov', phones: [{ number: '700', labelKind: 'mobile' }] },
+        ],
+      });
+      await show({
+        overrides: [
+          contactsRepositoryProvider.overrideWithValue(new DeviceContactsRepository(book)),
+        ],
+      });
+      await dial('200');
+      await advanceAct(1600);
+      fireEvent.press(toggle('transfer'));
+      await settleAct();
+      fireEvent.changeText(screen.getByTestId('call.transfer.number'), 'ole');
+      await settleAct();
+      const suggestion = screen.getByTestId('call.transfer.contact.0');
+      expect(suggestion.props.accessibilityLabel).toBe('Oleg Ivanov, 700');
+      expect(screen.queryByTestId('call.transfer.contact.1')).toBeNull();
+      fireEvent.press(suggestion);
+      await settleAct();
+      expect(screen.getByTestId('call.transfer.number').props.value).toBe('700');
+      fireEvent.press(screen.getByTestId('call.transfer.send'));
+      await advanceAct(2000);
+      expect(requestsOf('transfer')).toEqual([[expect.any(String), '700']]);
+    });
 
     it('"Cancel" closes the panel without a transfer', async () => {
       await running();

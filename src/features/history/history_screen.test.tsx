@@ -239,7 +239,7 @@ describe('the list', () => {
       {
         callId: 'third',
         direction: incoming,
-        status: S.aborted,
+        status: S.earlyAborted,
         sipCode: 486,
         remoteAddress: '+74951234567',
         startEpochMs: at(3, 9, 7),
