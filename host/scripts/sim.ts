@@ -9,6 +9,7 @@
  *   hold <callId> on|off       the remote side holds or resumes
  *   network [--type wifi|cellular|ethernet|other|none] [--internet on|off] [--silent]
  *   provider down|up [--code 503|408]
+  certificate untrusted|wrongName|expired|notYetValid|invalid|ok
  *   transfer accept|busy|noanswer|auto   how the far end of every transfer answers from now on
  *   permissions [--notifications on|off] [--full-screen on|off] [--battery on|off] [--autostart on|off]
  *
@@ -17,10 +18,11 @@
 
 const USAGE = `usage: npm run sim -- <command> [options]
   status
-  incoming <from> [--name <text>] [--ring <seconds>] [--elsewhere accepted|declined]
+  incoming <from> [--name <text>] [--ring <seconds>] [--elsewhere accepted|declined] [--plain]
   hangup <callId> | answer <callId> | hold <callId> on|off
   network [--type wifi|cellular|ethernet|other|none] [--internet on|off] [--silent]
   provider down|up [--code 503|408]
+  certificate untrusted|wrongName|expired|notYetValid|invalid|ok
   transfer accept|busy|noanswer|auto
   permissions [--notifications on|off] [--full-screen on|off] [--battery on|off] [--autostart on|off]`;
 
@@ -34,7 +36,7 @@ function parse(args: string[]): { positional: string[]; flags: Map<string, strin
     if (arg.startsWith('--')) {
       const name = arg.slice(2);
       const value = args[i + 1];
-      if (value !== undefined && !value.startsWith('--') && name !== 'silent') {
+      if (value !== undefined && !value.startsWith('--') && name !== 'silent' && name !== 'plain') {
         flags.set(name, value);
         i++;
       } else {
@@ -91,6 +93,7 @@ export function commandRequest(args: string[]): {
           displayName: textFlag(flags.get('name'), 'name'),
           ringSeconds: numberFlag(flags.get('ring'), 'ring'),
           elsewhere: textFlag(flags.get('elsewhere'), 'elsewhere'),
+          ...(flags.has('plain') ? { srtp: false } : {}),
         },
       };
     case 'hangup':
@@ -120,6 +123,14 @@ export function commandRequest(args: string[]): {
         method: 'POST',
         route: 'provider',
         body: { down: state === 'down', code: numberFlag(flags.get('code'), 'code') },
+      };
+    }
+    case 'certificate': {
+      const error = need(0, 'a certificate error or ok');
+      return {
+        method: 'POST',
+        route: 'certificate',
+        body: { error: error === 'ok' ? null : error },
       };
     }
     case 'transfer': {

@@ -34,6 +34,25 @@ describe('the sim command line', () => {
       { method: 'POST', route: 'provider', body: { down: true, code: 408 } },
     ],
     [
+      ['certificate', 'expired'],
+      { method: 'POST', route: 'certificate', body: { error: 'expired' } },
+    ],
+    [['certificate', 'ok'], { method: 'POST', route: 'certificate', body: { error: null } }],
+    [
+      ['incoming', '+1', '--plain', '--ring', '5'],
+      {
+        method: 'POST',
+        route: 'incoming-call',
+        body: {
+          from: '+1',
+          displayName: undefined,
+          ringSeconds: 5,
+          elsewhere: undefined,
+          srtp: false,
+        },
+      },
+    ],
+    [
       ['transfer', 'noanswer'],
       { method: 'POST', route: 'transfer-outcome', body: { outcome: 'noAnswer' } },
     ],
@@ -48,6 +67,7 @@ describe('the sim command line', () => {
     ['dance'],
     ['incoming'],
     ['provider', 'sideways'],
+    ['certificate'],
     ['transfer', 'maybe'],
     ['network', '--internet', 'maybe'],
     ['incoming', '1', '--ring', 'x'],

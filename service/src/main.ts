@@ -1,4 +1,5 @@
 import { ConfigError, loadConfig } from './config.ts';
+import { DatabaseFileError } from './db/sqlite_file.ts';
 import { startService } from './service.ts';
 
 /** `npm start`: the service with its configuration from the environment and the optional config file. */
@@ -49,6 +50,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof ConfigError ? `configuration error: ${error.message}` : error);
+  if (error instanceof DatabaseFileError) console.error(`database error: ${error.message}`);
+  else
+    console.error(error instanceof ConfigError ? `configuration error: ${error.message}` : error);
   process.exit(1);
 });

@@ -141,6 +141,7 @@ export async function handleSimControl(
           throw new RequestError(400, '"elsewhere" must be "accepted" or "declined"');
         }
         const callId = engine.incomingCall({
+          srtp: bool(body, 'srtp'),
           from: text(body, 'from')!,
           displayName: text(body, 'displayName', false) ?? null,
           ringSeconds: num(body, 'ringSeconds'),
@@ -173,6 +174,18 @@ export async function handleSimControl(
         if (code !== undefined && code !== 503 && code !== 408)
           throw new RequestError(400, '"code" must be 503 or 408');
         engine.setProviderDown(down, code);
+        reply(res, 200, statusJson(engine));
+        return;
+      }
+      case 'certificate': {
+        const error = body.error ?? null;
+        if (error !== null && typeof error !== 'string')
+          throw new RequestError(400, '"error" must be a text or null');
+        try {
+          engine.setCertificateError(error);
+        } catch (e) {
+          throw new RequestError(400, (e as Error).message);
+        }
         reply(res, 200, statusJson(engine));
         return;
       }

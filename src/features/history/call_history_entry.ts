@@ -1,3 +1,4 @@
+import { serviceText } from '@/core/api/service_text';
 import { PhoneFormat } from '@/core/phone/phone_format';
 import type { JsonObject } from '@/core/storage/json_object';
 import { CallDirection, CallLogStatus } from 'orvik_sip';
@@ -102,22 +103,11 @@ export function outcomeOf(log: CallLogEntry): CallOutcome {
 export const REMOTE_MAX = 256;
 
 /**
- * Characters the management service refuses in a call record's texts:
- * control characters, the bidirectional marks, embeddings, overrides and
- * isolates (which can make one number read as another in a list), the
- * zero-width ones, and surrogates that are not half of a pair.
- */
-const REFUSED_CHARACTERS =
-  /[\u0000-\u001f\u007f\u061c\u200b-\u200f\u202a-\u202e\u2060\u2066-\u2069\ufeff\ud800-\udfff]/gu;
-
-/**
- * `remote` as the service takes it: the refused characters left out, then
+ * `remote` as the service takes it: the characters it refuses left out, then
  * cut to `REMOTE_MAX` characters without splitting a character in two.
  */
 export function cleanRemote(remote: string): string {
-  const kept = remote.replace(REFUSED_CHARACTERS, '');
-  const characters = Array.from(kept);
-  return characters.length <= REMOTE_MAX ? kept : characters.slice(0, REMOTE_MAX).join('');
+  return serviceText(remote, REMOTE_MAX);
 }
 
 /** A call record as the management service takes it; the keys keep this order. */
@@ -146,6 +136,8 @@ export class CallHistoryEntry {
     /** Connected time in whole seconds. */
     readonly duration: number,
     readonly sipCode: number | undefined,
+    /** How the call's media was protected ("none", "srtp", ...); undefined when no media ran or the engine did not say. */
+    readonly mediaEncryption: string | undefined = undefined,
     /** Where the call was handed on to by a transfer; shown in the history, never uploaded. */
     readonly transferredTo: string | undefined = undefined,
   ) {}
@@ -160,6 +152,7 @@ export class CallHistoryEntry {
       log.startEpochMs,
       log.durationSeconds,
       log.sipCode ?? undefined,
+      log.mediaEncryption ?? undefined,
       log.transferredTo ?? undefined,
     );
   }

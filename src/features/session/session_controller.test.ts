@@ -34,7 +34,9 @@ function fragment(overrides: JsonObject = {}): JsonObject {
   };
 }
 
-function setup(options: { token?: string; payload?: JsonObject | string } = {}) {
+function setup(
+  options: { token?: string; payload?: JsonObject | string; deviceName?: string } = {},
+) {
   const initial: Record<string, string> = {};
   if (options.token) initial.device_token = options.token;
   if (options.payload !== undefined) {
@@ -48,7 +50,11 @@ function setup(options: { token?: string; payload?: JsonObject | string } = {}) 
       secureStoreProvider.overrideWithValue(new SecureStore(storage)),
       apiClientProvider.overrideWithValue(api),
       packageInfoProvider.overrideWithValue(
-        fakePackageInfo({ version: '1.4.0', buildNumber: '41' }),
+        fakePackageInfo({
+          version: '1.4.0',
+          buildNumber: '41',
+          ...(options.deviceName === undefined ? {} : { deviceName: options.deviceName }),
+        }),
       ),
     ],
   });
@@ -488,6 +494,24 @@ describe('a heartbeat and a change of the line at the same time', () => {
 });
 
 describe('activate', () => {
+  it.each([
+    [
+      'an emoji sequence joined by zero-width joiners',
+      'Ali\u2019s \u{1F468}\u200d\u{1F469}',
+      'Ali\u2019s \u{1F468}\u{1F469}',
+    ],
+    ['a right-to-left override', 'Desk \u202e1', 'Desk 1'],
+    ['nothing but refused characters', '\u200b\u200b', 'Device'],
+    ['200 characters', 'x'.repeat(200), 'x'.repeat(100)],
+  ])('sends a device name with %s as the service takes it', async (_, deviceName, sent) => {
+    const s = setup({ deviceName });
+    s.api.on('POST', '/devices/activate', { device_token: TOKEN, ...fragment() });
+    s.api.on('POST', '/heartbeat', fragment());
+    await s.start();
+    await s.controller().activate('ABCD-1234');
+    expect((s.api.sentTo('/devices/activate')[0]!.body as JsonObject).device_name).toBe(sent);
+  });
+
   it('stores the token apart from the payload, publishes the session and schedules the heartbeat', async () => {
     const s = setup();
     s.api.on('POST', '/devices/activate', {

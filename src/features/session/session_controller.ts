@@ -1,6 +1,7 @@
 import { logger } from '@/core/log/logger';
 import { apiClientProvider } from '@/core/api/api_client';
 import { ApiProblem } from '@/core/api/api_problem';
+import { serviceText } from '@/core/api/service_text';
 import { packageInfoProvider } from '@/core/config/package_info';
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider } from '@/core/state/state';
 import type { JsonObject } from '@/core/storage/json_object';
@@ -162,7 +163,8 @@ export class SessionController extends AsyncNotifier<SessionState> {
     const info = this.ref.read(packageInfoProvider);
     const answer = await this.api.activate({
       activation_code: code.trim(),
-      device_name: info.deviceName,
+      // A device name with an emoji sequence (joined by zero-width joiners) must not block activation.
+      device_name: serviceText(info.deviceName, 100) || 'Device',
       platform: info.platform,
       ...(await this._appVersion()),
     });

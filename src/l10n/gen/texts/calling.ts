@@ -24,6 +24,10 @@ export interface CallingTexts {
   readonly callHideKeypad: string;
   /** What a screen reader says for the tones sent so far. */
   readonly callSentTones: string;
+  /** The call screen's lock line for an encrypted call; the method is e.g. "SRTP". */
+  readonly callEncrypted: (method: string) => string;
+  /** The call screen's open-lock line for a call whose media is not encrypted. */
+  readonly callNotEncrypted: string;
   /** A second call rings during a call: hold the running one and answer it. */
   readonly callHoldAndAnswer: string;
   /** A second call rings during a call: end the running one and answer it. */
@@ -66,6 +70,8 @@ export const callingEn: CallingTexts = {
   callHangUp: 'Hang up',
   callHideKeypad: 'Hide',
   callSentTones: 'Tones sent',
+  callEncrypted: (method) => `Encrypted (${method})`,
+  callNotEncrypted: 'Not encrypted',
   callHoldAndAnswer: 'Hold and answer',
   callEndAndAnswer: 'End and answer',
   callSwap: 'Swap',
@@ -102,6 +108,8 @@ export const callingRu: CallingTexts = {
   callHangUp: 'Завершить',
   callHideKeypad: 'Скрыть',
   callSentTones: 'Отправленные тоны',
+  callEncrypted: (method) => `Зашифровано (${method})`,
+  callNotEncrypted: 'Не зашифровано',
   callHoldAndAnswer: 'Удержать и ответить',
   callEndAndAnswer: 'Завершить и ответить',
   callSwap: 'Переключить',
@@ -138,6 +146,8 @@ export const callingTr: CallingTexts = {
   callHangUp: 'Kapat',
   callHideKeypad: 'Gizle',
   callSentTones: 'Gönderilen tonlar',
+  callEncrypted: (method) => `Şifreli (${method})`,
+  callNotEncrypted: 'Şifrelenmemiş',
   callHoldAndAnswer: 'Beklet ve yanıtla',
   callEndAndAnswer: 'Bitir ve yanıtla',
   callSwap: 'Değiştir',
