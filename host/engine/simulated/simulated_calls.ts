@@ -224,6 +224,8 @@ export abstract class SimulatedCalls extends SimulatedRegistration {
     sipCode: number | null,
     status: CallLogStatus,
     dndRejected = false,
+    /** A call the app never hears of (a third caller turned away): only the log has it. */
+    unseen = false,
   ): void {
     for (const t of call.timers) this.clock.clearTimeout(t);
     call.timers = [];
@@ -252,7 +254,7 @@ export abstract class SimulatedCalls extends SimulatedRegistration {
     // An incoming call turned away before it rang (do-not-disturb, a plain offer on a line that
     // requires encryption) still reaches the app with its end (as with liblinphone), so the
     // history shows it at once.
-    if (call.state !== CallState.idle || call.direction === CallDirection.incoming) {
+    if (!unseen && (call.state !== CallState.idle || call.direction === CallDirection.incoming)) {
       this.move(call, last, reason);
       this.calls.delete(call.callId);
       this.move(call, CallState.released);

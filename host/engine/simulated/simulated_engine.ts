@@ -222,7 +222,15 @@ export class SimulatedEngine extends SimulatedCalls implements SipEngine {
     }
     if (this.calls.size > MAX_CALLS) {
       // a third caller while two calls are up: 486 at once, and only the log knows of it
-      this.finish(call, CallState.end, 'Busy - too many calls', 486, CallLogStatus.earlyAborted);
+      this.finish(
+        call,
+        CallState.end,
+        'Busy - too many calls',
+        486,
+        CallLogStatus.earlyAborted,
+        false,
+        true,
+      );
       return call.callId;
     }
     // A plain offer on a line that requires encryption is refused (488) before it rings.
