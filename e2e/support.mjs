@@ -7,6 +7,7 @@ import {
   existsSync,
   mkdirSync,
   mkdtempSync,
+  readFileSync,
   readdirSync,
   rmSync,
   statSync,
@@ -121,6 +122,8 @@ export function startProcess(
         } catch {}
       }, 5000).unref();
     });
+  runningProcesses.add(stop);
+  child.once('exit', () => runningProcesses.delete(stop));
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
       void stop();
@@ -170,15 +173,37 @@ export function chromiumPath() {
   throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
 }
 
-/** Debian's Chromium, headless; `args` adds switches (a fake camera, say). */
 /** Chromium flags for a microphone that always answers (the context grants the permission). */
 export const FAKE_MICROPHONE_ARGS = [
   '--use-fake-device-for-media-stream',
   '--use-fake-ui-for-media-stream',
 ];
 
-export function launchBrowser({ args = [] } = {}) {
-  return chromium.launch({
+/** Reports each content-security-policy violation of a document to the browser's test side. */
+function watchPolicyViolations() {
+  document.addEventListener(
+    'securitypolicyviolation',
+    (event) =>
+      window.__orvikPolicyViolation?.(
+        `${location.href}: ${event.effectiveDirective} refused ${event.blockedURI || 'inline'}` +
+          (event.sourceFile ? ` (${event.sourceFile}:${event.lineNumber})` : ''),
+      ),
+    true,
+  );
+}
+
+/** Every process startProcess started and that still runs, so a failing close can end them. */
+const runningProcesses = new Set();
+
+/**
+ * Debian's Chromium, headless; `args` adds switches (a fake camera, say).
+ * Every page of this browser listens for content-security-policy
+ * violations; `close()` fails naming them (after stopping the processes the
+ * journey started, so the failing file still ends). `policyViolations` is
+ * the list so far, for a journey that wants to look earlier.
+ */
+export async function launchBrowser({ args = [] } = {}) {
+  const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: [
@@ -191,6 +216,29 @@ export function launchBrowser({ args = [] } = {}) {
       ...args,
     ],
   });
+  const violations = [];
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    await context.exposeBinding('__orvikPolicyViolation', (_source, text) => violations.push(text));
+    await context.addInitScript(watchPolicyViolations);
+    return context;
+  };
+  browser.newPage = async (options) => {
+    const context = await browser.newContext(options);
+    const page = await context.newPage();
+    page.once('close', () => context.close().catch(() => {}));
+    return page;
+  };
+  const close = browser.close.bind(browser);
+  browser.close = async (options) => {
+    await close(options);
+    if (violations.length === 0) return;
+    await Promise.all([...runningProcesses].map((stop) => stop()));
+    throw new Error(`content-security-policy violations:\n  ${violations.join('\n  ')}`);
+  };
+  browser.policyViolations = violations;
+  return browser;
 }
 
 /** Saves a screenshot under e2e/screenshots for a person to look at. */
@@ -339,7 +387,8 @@ const axeSource = join(root, 'node_modules', 'axe-core', 'axe.min.js');
  */
 export async function checkA11y(page, { exclude = [] } = {}) {
   if (!(await page.evaluate(() => typeof window.axe === 'object'))) {
-    await page.addScriptTag({ path: axeSource });
+    // Evaluated, not added as a script tag: the page's policy refuses inline scripts.
+    await page.evaluate(readFileSync(axeSource, 'utf8'));
   }
   const leftOut = ['[data-testid^="brand."]', ...exclude];
   const results = await page.evaluate(

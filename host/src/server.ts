@@ -16,6 +16,7 @@ import {
   ownHostNames,
   ownHostOf,
 } from './http/host_names';
+import { NO_HASHES, PageHashes, securityHeaders } from './http/security_headers';
 import { SIM_PREFIX, handleSimControl } from './http/sim_control';
 import { proxyToService } from './http/service_proxy';
 import { serveStatic } from './http/static_files';
@@ -42,9 +43,12 @@ export interface RunningHost {
 /** A plain answer written straight to a socket whose upgrade is refused. */
 function refuseUpgrade(socket: Duplex, status: string, text: string): void {
   const body = Buffer.from(text);
+  const headers = Object.entries(securityHeaders(null, NO_HASHES))
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
   socket.end(
     `HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Type: text/plain; charset=utf-8\r\n` +
-      `Content-Length: ${body.length}\r\n\r\n${text}`,
+      `${headers}Content-Length: ${body.length}\r\n\r\n${text}`,
   );
 }
 
@@ -56,24 +60,32 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   // Known once the server listens (the port may be chosen by the system).
   let names: ReadonlySet<string> = new Set();
   let port = 0;
-  // A request without Host gets the 421 below like any foreign name, not Node's bare 400.
-  const server = http.createServer({ requireHostHeader: false }, (req, res) => {
-    if (ownHostOf(req, names) === null) {
+  const pageHashes = new PageHashes(options.webDir);
+  const answer = async (req: http.IncomingMessage, res: http.ServerResponse) => {
+    const host = ownHostOf(req, names);
+    for (const [name, value] of Object.entries(securityHeaders(host, await pageHashes.current()))) {
+      res.setHeader(name, value);
+    }
+    if (host === null) {
       res.writeHead(421, { 'content-type': 'text/plain; charset=utf-8', connection: 'close' });
       res.end(misdirectedText(port));
       return;
     }
     const pathname = (req.url ?? '/').split('?')[0]!;
     if (pathname.startsWith(SIM_PREFIX)) {
-      void handleSimControl(options.engine, req, res);
+      await handleSimControl(options.engine, req, res);
     } else if (pathname === '/api/v1' || pathname.startsWith('/api/v1/')) {
       proxyToService(options.serviceUrl, req, res);
     } else {
-      serveStatic(options.webDir, req, res).catch(() => {
-        if (!res.headersSent) res.writeHead(500);
-        res.end();
-      });
+      await serveStatic(options.webDir, req, res);
     }
+  };
+  // A request without Host gets the 421 above like any foreign name, not Node's bare 400.
+  const server = http.createServer({ requireHostHeader: false }, (req, res) => {
+    answer(req, res).catch(() => {
+      if (!res.headersSent) res.writeHead(500);
+      res.end();
+    });
   });
   server.on('upgrade', (req, socket, head) => {
     if (ownHostOf(req, names) === null) {

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { execFile } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import http from 'node:http';
 import { createServer, type AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -288,5 +289,119 @@ describe('the settings of the host names', () => {
     assert.match(run.stderr, /ORVIK_HOST_BIND "0.0.0.0" is not a loopback address/);
     assert.match(run.stderr, /ORVIK_HOST_NAMES/);
     assert.match(run.stderr, /Whoever can reach that address can use the line/);
+  });
+});
+
+describe('the security headers', () => {
+  const inlineScript = "document.documentElement.className = 'dark';";
+  let dir: string;
+  let service: http.Server;
+  let host: RunningHost;
+  before(async () => {
+    dir = await mkdtemp(path.join(os.tmpdir(), 'orvik-headers-'));
+    await writeFile(
+      path.join(dir, 'index.html'),
+      `<html><head><style>body{margin:0}</style><script>${inlineScript}</script>` +
+        '<script src="/_expo/app.js" defer></script></head><body>app</body></html>',
+    );
+    await mkdir(path.join(dir, '_expo'));
+    await writeFile(path.join(dir, '_expo', 'app.js'), 'console.log(1)');
+    // A service that sends its own framing header, which must not replace the host's.
+    service = http.createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json', 'x-frame-options': 'ALLOWALL' });
+      res.end('{}');
+    });
+    await new Promise<void>((resolve) => service.listen(0, '127.0.0.1', resolve));
+    const servicePort = (service.address() as AddressInfo).port;
+    host = await hostWith(fastEngine(), {
+      webDir: dir,
+      serviceUrl: `http://127.0.0.1:${servicePort}`,
+    });
+  });
+  after(async () => {
+    await host.close();
+    await new Promise((resolve) => service.close(resolve));
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  const answers: [string, (port: number) => Parameters<typeof raw>[1], number][] = [
+    ['the page', (p) => ({ route: '/home', host: `127.0.0.1:${p}` }), 200],
+    ['an asset', (p) => ({ route: '/_expo/app.js', host: `127.0.0.1:${p}` }), 200],
+    ['a missing asset', (p) => ({ route: '/_expo/missing.js', host: `127.0.0.1:${p}` }), 404],
+    ['an API answer', (p) => ({ route: '/api/v1/app-info', host: `127.0.0.1:${p}` }), 200],
+    [
+      'the simulation control',
+      (p) => ({
+        method: 'POST',
+        route: '/sim/status',
+        host: `127.0.0.1:${p}`,
+        headers: { 'content-type': 'application/json' },
+        body: '{}',
+      }),
+      200,
+    ],
+    ['a refused name', (p) => ({ route: '/', host: `evil.example:${p}` }), 421],
+    [
+      'a refused bridge',
+      (p) => ({ route: '/bridge', host: `evil.example:${p}`, upgrade: true }),
+      421,
+    ],
+  ];
+  for (const [what, request, status] of answers) {
+    it(`go with ${what}`, async () => {
+      const answer = await raw(host.port, request(host.port));
+      assert.equal(answer.status, status);
+      const csp = String(answer.headers['content-security-policy'] ?? '');
+      for (const directive of [
+        "default-src 'self'",
+        "frame-ancestors 'none'",
+        "base-uri 'none'",
+        "form-action 'none'",
+        "object-src 'none'",
+      ]) {
+        assert.ok(csp.split('; ').includes(directive), `${directive} in ${csp}`);
+      }
+      assert.deepEqual(
+        {
+          frame: answer.headers['x-frame-options'],
+          sniff: answer.headers['x-content-type-options'],
+          referrer: answer.headers['referrer-policy'],
+          opener: answer.headers['cross-origin-opener-policy'],
+          resource: answer.headers['cross-origin-resource-policy'],
+          permissions: answer.headers['permissions-policy'],
+        },
+        {
+          frame: 'DENY',
+          sniff: 'nosniff',
+          referrer: 'no-referrer',
+          opener: 'same-origin',
+          resource: 'same-origin',
+          permissions: 'camera=(self), microphone=(self)',
+        },
+      );
+    });
+  }
+
+  it('let the page connect to its own http and ws origin only, and run its own inline script alone', async () => {
+    const answer = await raw(host.port, { route: '/', host: `localhost:${host.port}` });
+    const directives = new Map(
+      String(answer.headers['content-security-policy'] ?? '')
+        .split('; ')
+        .map((directive): [string, string[]] => {
+          const [name, ...sources] = directive.split(' ');
+          return [name!, sources];
+        }),
+    );
+    assert.deepEqual(directives.get('connect-src'), [
+      `http://localhost:${host.port}`,
+      `ws://localhost:${host.port}`,
+    ]);
+    const hash = createHash('sha256').update(inlineScript).digest('base64');
+    assert.deepEqual(directives.get('script-src'), [
+      "'self'",
+      "'wasm-unsafe-eval'",
+      `'sha256-${hash}'`,
+    ]);
+    assert.ok(!directives.get('script-src')!.includes("'unsafe-inline'"));
   });
 });

@@ -161,7 +161,7 @@ if (bin && !haproxyFound) {
       );
       assert.deepEqual(
         rows.map((row) => Number(row.version)),
-        [1, 2, 3],
+        [1, 2, 3, 4],
         'three processes started at once applied each migration once',
       );
     });
@@ -191,6 +191,28 @@ if (bin && !haproxyFound) {
         assert.equal(heartbeat.status, 401);
         assert.equal(heartbeat.body.code, 'unauthenticated');
       }
+    });
+
+    it("counts a device's limit across the processes: its 241st request in a minute is refused", async () => {
+      const { body } = await activate(direct[0]!, '10.1.0.5');
+      const token = body.device_token as string;
+      const statuses: number[] = [];
+      for (let batch = 0; batch < 8; batch++) {
+        const answers = await Promise.all(
+          Array.from({ length: 30 }, (_, i) =>
+            direct[i % 3]!('POST', '/heartbeat', {
+              token,
+              body: app,
+              headers: { 'x-forwarded-for': `10.2.${batch}.${i}` },
+            }),
+          ),
+        );
+        statuses.push(...answers.map((answer) => answer.status));
+      }
+      assert.deepEqual(statuses, Array(240).fill(200));
+      const refused = await direct[2]!('POST', '/heartbeat', { token, body: app });
+      assert.equal(refused.status, 429);
+      assert.equal(refused.body.code, 'rate_limited');
     });
 
     it('stores a call record uploaded through two processes at once once', async () => {

@@ -1,6 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { ConfigError, loadConfig, type ServiceConfig } from './config.ts';
@@ -122,17 +121,16 @@ async function main(): Promise<void> {
   let stopping = false;
   const children = new Map<number, ChildProcess>();
   const startProcess = (index: number, servicePort: number) => {
+    // Log lines go straight to our standard output (each a single write, so lines of several
+    // processes do not mix); the start is announced over the IPC channel.
     const child = spawn(process.execPath, ['--import', 'tsx', mainScript], {
       env: { ...process.env, ORVIK_SERVICE_PORT: String(servicePort), ORVIK_DEMO: 'off' },
-      stdio: ['ignore', 'pipe', 'inherit'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
     children.set(index, child);
-    // Its log lines pass through; its start line is announced with the process number and pid.
-    createInterface({ input: child.stdout! }).on('line', (line) => {
-      const listening = /^OrvikPhone management service listening on (\S+)/.exec(line);
-      console.log(
-        listening ? `process ${index + 1} (pid ${child.pid}) listening on ${listening[1]}` : line,
-      );
+    child.on('message', (message: { listening?: unknown }) => {
+      if (typeof message?.listening === 'string')
+        console.log(`process ${index + 1} (pid ${child.pid}) listening on ${message.listening}`);
     });
     child.once('exit', (code, signal) => {
       children.delete(index);

@@ -16,6 +16,8 @@ async function main(): Promise<void> {
     );
   }
   console.log(lines.join('\n'));
+  // Under the cluster command (an IPC channel): tell it where this process listens.
+  process.send?.({ listening: service.url });
   // A graceful stop: no new connections, the requests under way are answered (a request that
   // arrives on an open connection meanwhile gets 503, which a balancer sends elsewhere), then the
   // pending heartbeat batch is written and the database closed.

@@ -43,14 +43,31 @@ export class RateLimiter implements RateCounter {
   close(): void {}
 }
 
-// One round trip per count: the row of the key is created, counted up, or restarted when its
-// window has ended, under the row's lock, so concurrent processes never lose a count.
-const HIT_SQL = `INSERT INTO rate_limit_windows AS w (key, window_start, count) VALUES (?, ?, 1)
-  ON CONFLICT (key) DO UPDATE SET
+/**
+ * The upsert of one counted request, shared by the plain hit and the session read that counts
+ * along (`DeviceRepository.countedSession`). Under the row's lock the key's row is created,
+ * counted up, or restarted when its window has ended, so concurrent processes never lose a count.
+ * Parameters after the rows' own: the window length, twice.
+ */
+export const COUNT_UPSERT = `ON CONFLICT (key) DO UPDATE SET
     count = CASE WHEN w.window_start > EXCLUDED.window_start - ? THEN w.count + 1 ELSE 1 END,
     window_start = CASE WHEN w.window_start > EXCLUDED.window_start - ? THEN w.window_start
                         ELSE EXCLUDED.window_start END
-  RETURNING count, window_start`;
+  RETURNING key, count, window_start`;
+
+const HIT_SQL = `INSERT INTO rate_limit_windows AS w (key, window_start, count) VALUES (?, ?, 1)
+  ${COUNT_UPSERT}`;
+
+/** The seconds to wait for a count of a window that started at windowStart; 0 within the limit. */
+export function waitFor(
+  count: number,
+  windowStart: number,
+  limit: number,
+  windowMs: number,
+  now: number,
+): number {
+  return count <= limit ? 0 : secondsLeft(windowStart + windowMs, now);
+}
 
 /**
  * The same fixed windows counted in the database (PostgreSQL), so that a limit holds across every
@@ -63,8 +80,8 @@ export class SharedRateLimiter implements RateCounter {
 
   constructor(
     private readonly db: Db,
-    private readonly windowMs = 60_000,
-    private readonly now: () => number = Date.now,
+    readonly windowMs = 60_000,
+    readonly now: () => number = Date.now,
     onSweepError: (error: unknown) => void = () => {},
   ) {
     this.sweeper = setInterval(() => {
@@ -81,8 +98,8 @@ export class SharedRateLimiter implements RateCounter {
       this.windowMs,
       this.windowMs,
     ]);
-    if (!row || row.count <= limit) return 0;
-    return secondsLeft(Number(row.window_start) + this.windowMs, now);
+    if (!row) return 0;
+    return waitFor(row.count, Number(row.window_start), limit, this.windowMs, now);
   }
 
   /** Deletes the rows of windows that have ended; a later request of the key starts a new one. */

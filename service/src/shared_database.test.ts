@@ -142,7 +142,7 @@ if (bin) {
         );
         assert.deepEqual(
           rows.map((row) => Number(row.version)),
-          [1, 2, 3],
+          [1, 2, 3, 4],
         );
       } finally {
         await Promise.all(opened.map((one) => one.close()));

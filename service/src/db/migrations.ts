@@ -111,6 +111,17 @@ export const migrations: Migration[] = [
       )`,
     ],
   },
+  {
+    version: 4,
+    name: 'room in the pages of the rows every request rewrites',
+    only: 'postgres',
+    // Heartbeats rewrite a device's row and every counted request a rate limit row. With free
+    // room in their pages PostgreSQL updates in place (a HOT update, no new index entries).
+    statements: [
+      'ALTER TABLE devices SET (fillfactor = 80)',
+      'ALTER TABLE rate_limit_windows SET (fillfactor = 50)',
+    ],
+  },
 ];
 
 function expand(statement: string, dialect: Dialect): string {

@@ -1,5 +1,5 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -10,6 +10,8 @@ import pg from 'pg';
 export interface PostgresCluster {
   /** a URL for a new, empty database of its own */
   createDatabase(name: string): Promise<string>;
+  /** the postmaster's process id (its children are the database's backends) */
+  serverPid(): number;
   stop(): Promise<void>;
 }
 
@@ -99,6 +101,9 @@ export async function startPostgres(bin: string): Promise<PostgresCluster> {
         await admin.end();
       }
       return `postgres://postgres@127.0.0.1:${port}/${name}`;
+    },
+    serverPid() {
+      return Number(readFileSync(path.join(dataDir, 'postmaster.pid'), 'utf8').split('\n')[0]);
     },
     async stop() {
       try {
