@@ -124,7 +124,14 @@ export async function buildNode({ force = false } = {}) {
   return built;
 }
 
+// No top-level await: the benchmarks, run by tsx as CommonJS, require this module (through
+// e2e/support.mjs), and a module with one cannot be required.
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  const built = await buildNode({ force: process.argv.includes('--force') });
-  console.log(built.length ? `build: ${built.join(', ')}` : 'build: up to date');
+  buildNode({ force: process.argv.includes('--force') }).then(
+    (built) => console.log(built.length ? `build: ${built.join(', ')}` : 'build: up to date'),
+    (error) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
 }

@@ -280,6 +280,7 @@ async function main(): Promise<void> {
     const period = median(scrollBare.flatMap((f) => f.intervals));
 
     console.log(`\nHistory tab in Chromium, 1,000 entries, median of ${ROUNDS} starts`);
+    console.log(`  log arrived → first rows in the page            ${ms(median(building))}`);
     console.log(
       `  log arrived → first rows in the page, laid out  ${ms(median(laidOut))}  (max ${ms(Math.max(...laidOut))})`,
     );
