@@ -83,7 +83,8 @@ export abstract class SimulatedCalls extends SimulatedRegistration {
   protected muted = false;
   protected speaker = false;
   protected readonly calls = new Map<string, SimCall>();
-  protected callLog: CallLogEntry[] = [];
+  /** Most recent first; read from the store, when there is one, at creation. */
+  protected callLog: CallLogEntry[] = this.callLogStore?.load() ?? [];
   protected nextCallNumber = 1;
   /**
    * Call ids are unique beyond this engine's life, as SIP Call-IDs are: a
@@ -250,6 +251,7 @@ export abstract class SimulatedCalls extends SimulatedRegistration {
         transferredTo: call.transferredTo,
       }),
     );
+    this.saveCallLog();
     this.endedDtmf.set(call.callId, call.dtmf);
     // An incoming call turned away before it rang (do-not-disturb, a plain offer on a line that
     // requires encryption) still reaches the app with its end (as with liblinphone), so the
@@ -563,6 +565,16 @@ export abstract class SimulatedCalls extends SimulatedRegistration {
   async clearCallLogs(): Promise<void> {
     this.checkFailure('clearCallLogs');
     this.callLog = [];
+    this.saveCallLog();
+  }
+
+  /** Hands the log to its store, if any; a store that fails costs the copy on disk, never the call. */
+  protected saveCallLog(): void {
+    try {
+      this.callLogStore?.save(this.callLog);
+    } catch {
+      // The store reports its own failures.
+    }
   }
 
   override async dispose(): Promise<void> {

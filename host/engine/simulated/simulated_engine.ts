@@ -26,7 +26,7 @@ import type { BridgeErrorCode } from 'orvik_sip';
 import type { SipEngine } from '../../src/engine/sip_engine';
 import { MAX_CALLS, SimulatedCalls, type TransferOutcome } from './simulated_calls';
 
-export type { SimulatedEngineOptions } from './simulated_registration';
+export type { CallLogStore, SimulatedEngineOptions } from './simulated_registration';
 
 /** What an incoming call does when nobody acts on it. */
 export interface IncomingCallOptions {
@@ -302,6 +302,7 @@ export class SimulatedEngine extends SimulatedCalls implements SipEngine {
   /** Puts entries into the log as if those calls had happened (most recent first). */
   seedCallLog(entries: readonly CallLogEntry[]): void {
     this.callLog = [...entries, ...this.callLog];
+    this.saveCallLog();
   }
 }
 
