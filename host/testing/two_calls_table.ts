@@ -178,6 +178,14 @@ export const TWO_CALL_CASES: readonly TwoCallsCase[] = [
     },
   },
   {
+    name: 'a third outgoing call fails with call-failed while two calls are up',
+    async run(world) {
+      await two(world);
+      assert.equal((await failure(world.engine.startCall('200'))).code, 'call-failed');
+      assert.equal((await world.engine.activeCalls()).length, 2);
+    },
+  },
+  {
     name: 'a blind transfer the far end accepts ends the call here, logged as answered and transferred',
     async run(world) {
       const target = await world.transferTarget('accept');
