@@ -102,42 +102,50 @@ describe('the journal of calls in progress', () => {
   it('writes the calls a dead host left into the log as ended, once', async () => {
     const dir = tempDir();
     clock = 1_000_000;
+    // A line holds two calls at most: one up, one more at a time beside it.
     const { engine, inner } = await journaled(dir);
-    const up = await engine.startCall('200');
-    await until(async () =>
-      (await engine.activeCalls()).some((c) => c.state === CallState.streamsRunning),
-    );
-    const ringingOut = await engine.startCall('300');
-    const ringingIn = inner.incomingCall({ from: '+905321234567', ringSeconds: 30 });
-    const done = await engine.startCall('200');
-    await until(async () =>
+    const connected = (id: string) => async () =>
       (await engine.activeCalls()).some(
-        (c) => c.callId === done && c.state === CallState.streamsRunning,
-      ),
-    );
-    // 42 s later the short call ends, the journal's last write before the host dies.
+        (c) => c.callId === id && c.state === CallState.streamsRunning,
+      );
+    const up = await engine.startCall('200');
+    await until(connected(up));
+    const done = await engine.startCall('200');
+    await until(connected(done));
+    // 42 s later the second call ends and another rings in: the journal's last writes.
     clock += 42_000;
     await engine.hangup(done);
+    const ringingIn = inner.incomingCall({ from: '+905321234567', ringSeconds: 30 });
+    await until(async () => (await engine.activeCalls()).some((c) => c.callId === ringingIn));
 
     // The host dies: nothing is disposed, and a fresh engine starts on the same folder.
     const next = await journaled(dir);
-    const log = await next.engine.callLogs(0, 10);
     assert.deepEqual(
-      summary(log).sort(),
+      summary(await next.engine.callLogs(0, 10)).sort(),
       [
         [done, 'outgoing', 'success', 0],
         [up, 'outgoing', 'success', 42],
-        [ringingOut, 'outgoing', 'missed', 0],
         [ringingIn, 'incoming', 'missed', 0],
       ].sort(),
     );
-    assert.match(next.lines.join('\n'), /3 call\(s\) still up when the host last stopped/);
+    assert.match(next.lines.join('\n'), /2 call\(s\) still up when the host last stopped/);
+    // That one dies too, while an outgoing call rings.
+    const ringingOut = await next.engine.startCall('300');
+    await until(async () => (await next.engine.activeCalls()).some((c) => c.callId === ringingOut));
 
-    // Started again, cleanly or not, the same calls are not written twice.
+    // Started again, the calls of the first death are not written twice.
     const again = await journaled(dir);
-    assert.equal((await again.engine.callLogs(0, 10)).length, 4);
-    assert.deepEqual(again.lines, []);
-    await again.engine.clearCallLogs();
+    const log = summary(await again.engine.callLogs(0, 10));
+    assert.equal(log.length, 4);
+    assert.deepEqual(
+      log.find(([id]) => id === ringingOut),
+      [ringingOut, 'outgoing', 'missed', 0],
+    );
+    assert.match(again.lines.join('\n'), /1 call\(s\) still up/);
+    const quiet = await journaled(dir);
+    assert.equal((await quiet.engine.callLogs(0, 10)).length, 4);
+    assert.deepEqual(quiet.lines, []);
+    await quiet.engine.clearCallLogs();
     assert.deepEqual(await (await journaled(dir)).engine.callLogs(0, 10), []);
   });
 
