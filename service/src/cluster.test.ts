@@ -7,6 +7,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 import { resolveConfig } from './config.ts';
+import { migrations } from './db/migrations.ts';
 import { findHaproxy, haproxyConfig } from './haproxy_config.ts';
 import { openStore } from './service.ts';
 import type { Store } from './store/store.ts';
@@ -161,7 +162,7 @@ if (bin && !haproxyBin) {
       );
       assert.deepEqual(
         rows.map((row) => Number(row.version)),
-        [1, 2, 3, 4, 5],
+        migrations.map((migration) => migration.version),
         'three processes started at once applied each migration once',
       );
     });
