@@ -114,6 +114,12 @@ export interface SipEngineOptions {
   readonly dataDir: string;
   /** Writes one diagnostic line; defaults to the console. */
   readonly log?: (line: string) => void;
+  /**
+   * The management service's address: something on the internet that is not
+   * the SIP server, by which an engine can tell this computer's own network
+   * working from the provider's server answering.
+   */
+  readonly serviceUrl?: string;
 }
 
 /**

@@ -231,10 +231,16 @@ export class DeviceRepository {
          presence_at = CASE WHEN CAST(? AS TEXT) IS NOT NULL AND (presence_at IS NULL OR presence_at <= ?) THEN ? ELSE presence_at END,
          dnd = CASE WHEN CAST(? AS INTEGER) IS NOT NULL AND (dnd_at IS NULL OR dnd_at <= ?) THEN ? ELSE dnd END,
          dnd_at = CASE WHEN CAST(? AS INTEGER) IS NOT NULL AND (dnd_at IS NULL OR dnd_at <= ?) THEN ? ELSE dnd_at END
-       WHERE id = ? RETURNING presence, dnd`,
+       WHERE id = ? AND state = 'active' RETURNING presence, dnd`,
       [p, at, p, p, at, at, d, at, d, d, at, at, device.id],
     );
-    const stored = row ?? { presence: null, dnd: null };
+    // Signed out or blocked since the request was authenticated (in another process, say): the
+    // report changes nothing, so that a late write cannot bring a signed-out device back online.
+    const stored = row ??
+      (await this.db.get<{ presence: Presence | null; dnd: number | null }>(
+        'SELECT presence, dnd FROM devices WHERE id = ?',
+        [device.id],
+      )) ?? { presence: null, dnd: null };
     return {
       presence: stored.presence,
       dnd: stored.dnd === null ? null : Number(stored.dnd) === 1,

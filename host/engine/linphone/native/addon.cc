@@ -79,6 +79,8 @@ struct CallSnapshot {
   std::string message;
   int mediaEncryption = 0;
   std::string codec;
+  // set on the incomingReceived event of a call that busy answering turned away
+  bool turnedAway = false;
 };
 
 struct Event {
@@ -567,6 +569,7 @@ Napi::Object callToJs(Napi::Env env, const CallSnapshot &s) {
   o.Set("message", Napi::String::New(env, s.message));
   o.Set("mediaEncryption", Napi::String::New(env, encryptionName(s.mediaEncryption)));
   o.Set("codec", Napi::String::New(env, s.codec));
+  o.Set("turnedAway", Napi::Boolean::New(env, s.turnedAway));
   return o;
 }
 
@@ -702,6 +705,7 @@ class OrvikLinphone : public Napi::Addon<OrvikLinphone> {
         InstanceMethod<&A::Entry<&A::Invite>>("invite"),
         InstanceMethod<&A::Entry<&A::Accept>>("accept"),
         InstanceMethod<&A::Entry<&A::Decline>>("decline"),
+        InstanceMethod<&A::Entry<&A::SetBusyAnswer>>("setBusyAnswer"),
         InstanceMethod<&A::Entry<&A::Terminate>>("terminate"),
         InstanceMethod<&A::Entry<&A::Pause>>("pause"),
         InstanceMethod<&A::Entry<&A::Resume>>("resume"),
@@ -763,6 +767,7 @@ class OrvikLinphone : public Napi::Addon<OrvikLinphone> {
   Napi::ThreadSafeFunction logTsfn_;
   bool logActive_ = false;  // guarded by logMutex
   std::map<int, int> localTelephoneEvents_;  // clock rate -> telephone-event number of our offers
+  bool busyAnswer_ = false;  // do-not-disturb: incoming calls get 486 at once
   SocketWatch watch_;
   std::set<int> serverPorts_;  // the registrar's or proxy's port: TCP/TLS flows go there
 
@@ -838,7 +843,14 @@ class OrvikLinphone : public Napi::Addon<OrvikLinphone> {
     if (state == LinphoneCallStateStreamsRunning) self->useAnsweredTelephoneEvent(call);
     Event e(Event::Call);
     e.call = snapshot(call, id, static_cast<int>(state), message);
+    // Busy answering declines here, inside the state change: liblinphone
+    // sends 180 Ringing right after this callback returns while the call is
+    // still incomingReceived, so a decline made later (from JS) would let
+    // the caller hear a ring before the 486.
+    bool turnAway = state == LinphoneCallStateIncomingReceived && self->busyAnswer_;
+    e.call.turnedAway = turnAway;
     self->queue_.push_back(e);
+    if (turnAway) linphone_call_decline(call, LinphoneReasonBusy);
     if (state == LinphoneCallStateReleased) {
       self->calls_.erase(id);
       linphone_call_unref(call);
@@ -1056,6 +1068,11 @@ class OrvikLinphone : public Napi::Addon<OrvikLinphone> {
     linphone_core_verify_server_certificates(core, verifyCerts ? TRUE : FALSE);
     linphone_core_verify_server_cn(core, verifyCerts ? TRUE : FALSE);
 
+    // an unanswered call rings until the caller gives up or the engine's own
+    // ring time passes (the wrapper declines it with 480 then); liblinphone's
+    // incoming timeout would answer 486 Busy Here after 30 s
+    linphone_core_set_inc_timeout(core, 24 * 3600);
+
     linphone_core_set_use_rfc2833_for_dtmf(core, TRUE);
     linphone_core_set_use_info_for_dtmf(core, FALSE);
     linphone_core_enable_keep_alive(core, TRUE);
@@ -1070,6 +1087,12 @@ class OrvikLinphone : public Napi::Addon<OrvikLinphone> {
       Napi::Error::New(env, "liblinphone could not start its core").ThrowAsJavaScriptException();
       return env.Undefined();
     }
+    // no GRUU: with one, liblinphone makes the registrar's GRUU its Contact,
+    // and in-dialog requests routed by it (the caller's ACK and BYE) went to
+    // the GRUU host's default port instead of the engine
+    // (liblinphone's own list minus gruu; removing the one tag does not take
+    // in 5.1, which keeps the list's entries with their leading spaces)
+    linphone_core_set_supported_tag(core, "replaces, outbound");
     if (!autoNet) linphone_core_set_network_reachable(core, TRUE);
     updateWatchedPorts();
     return env.Undefined();
@@ -1462,14 +1485,25 @@ class OrvikLinphone : public Napi::Addon<OrvikLinphone> {
     if (info.Length() > 1 && !info[1].IsUndefined() && !argString(info, 1, "reason", reason)) return env.Undefined();
     LinphoneReason r = LinphoneReasonDeclined;  // 603
     if (reason == "busy") r = LinphoneReasonBusy;  // 486
+    else if (reason == "unavailable") r = LinphoneReasonTemporarilyUnavailable;  // 480
     else if (reason == "doNotDisturb") r = LinphoneReasonDoNotDisturb;  // 600
     else if (reason != "declined") {
-      typeError(env, "reason must be declined, busy or doNotDisturb");
+      typeError(env, "reason must be declined, busy, unavailable or doNotDisturb");
       return env.Undefined();
     }
     LinphoneCall *call = callArg(info, 0);
     if (!call) return env.Undefined();
     statusCheck(env, linphone_call_decline(call, r), "declining");
+    return env.Undefined();
+  }
+
+  // While on, every incoming call is declined with 486 Busy Here as it
+  // arrives, before any provisional answer (see onCallStateChanged).
+  Napi::Value SetBusyAnswer(const Napi::CallbackInfo &info) {
+    Napi::Env env = info.Env();
+    bool on = false;
+    if (!argBool(info, 0, "on", on)) return env.Undefined();
+    busyAnswer_ = on;
     return env.Undefined();
   }
 

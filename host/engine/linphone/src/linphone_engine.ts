@@ -79,16 +79,35 @@ export interface LinphoneEngineOptions {
   readonly probeTimeoutMs?: number;
   /** Keep-alives on the signalling flow (CRLF on TCP/TLS), in milliseconds (default 30000). */
   readonly keepAliveMs?: number;
-  /** While the provider answers, how often it is probed to notice it going away (default 30000 ms). */
+  /**
+   * While the provider answers, how often it is probed to notice it going
+   * away (default 10000 ms): over UDP nothing else tells that a registrar
+   * restarted and forgot the line.
+   */
   readonly watchMs?: number;
   /** While it does not, or the registration failed in transport, how often it is probed (default 5000 ms). */
   readonly recoverMs?: number;
   /**
    * The longest time between two REGISTERs of a registered line (default
-   * 120000 ms), whatever expiry the provider granted: a registrar that lost
-   * its bindings (a restart) gets them back at the latest after this time.
+   * 60000 ms), whatever expiry the provider granted: a registrar that lost
+   * its bindings in a restart too short for a probe to notice gets them back
+   * at the latest after this time.
    */
   readonly refreshMs?: number;
+  /**
+   * Something on the internet that is not the SIP server, whose answer says
+   * that this computer's own network works (a TCP connection to it): the
+   * management service. Without it, an interface that is up with an address
+   * counts as internet.
+   */
+  readonly internetCheck?: { readonly host: string; readonly port: number } | null;
+  /**
+   * How long an unanswered incoming call rings before the engine answers it
+   * 480 Temporarily Unavailable (default 60000 ms), so that a provider's
+   * forward-on-no-answer runs and the caller never hears busy. Providers
+   * usually end the call earlier themselves (a CANCEL).
+   */
+  readonly ringTimeMs?: number;
   /** RTP port range; default liblinphone's own. */
   readonly audioPorts?: readonly [number, number];
   /** The host's notification setting, read by `permissions`. */
@@ -98,6 +117,13 @@ export interface LinphoneEngineOptions {
 }
 
 const TERMINAL: ReadonlySet<string> = new Set(['end', 'error', 'released']);
+
+/** liblinphone's states of a call that rings here, unanswered. */
+const RINGING_HERE: ReadonlySet<string> = new Set([
+  'incomingReceived',
+  'pushIncomingReceived',
+  'incomingEarlyMedia',
+]);
 
 /** Time from one tone to the next: a tone plays about 100 ms, then a pause. */
 const TONE_SPACING_MS = 160;
@@ -279,6 +305,17 @@ export class LinphoneEngine implements SipEngine {
   /** The line's last registration state and whether its failure was one of transport. */
   private lastRegistration = 'none';
   private transportFailure = false;
+  /**
+   * A probe found the provider gone while liblinphone still counted the line
+   * as registered: the line is reported failed until a registration succeeds.
+   */
+  private providerLost = false;
+  /** A REGISTER sent to recover the line has not been answered yet: one per recovery. */
+  private recoveryPending = false;
+  private readonly internetCheck: { readonly host: string; readonly port: number } | null;
+  /** The last verdict on this computer's own network (see `internetCheck`); null before the first. */
+  private internetReachable: boolean | null = null;
+  private checkingInternet: Promise<boolean> | null = null;
   /** Counts verdicts on the provider; a probe's verdict only counts when none came meanwhile. */
   private verdicts = 0;
   private logFile: WriteStream | null = null;
@@ -305,6 +342,9 @@ export class LinphoneEngine implements SipEngine {
   private readonly callIds = new Map<number, string>();
   /** Calls that do-not-disturb turned away: the app sees only their end. */
   private readonly dndCalls = new Set<number>();
+  private readonly ringTimeMs: number;
+  /** The ring-time timers of the incoming calls still ringing, by the addon's number. */
+  private readonly ringTimers = new Map<number, NodeJS.Timeout>();
 
   private networkInfo: NetworkInfo;
   /** The last verdict on the provider's reachability; null before the first. */
@@ -317,9 +357,11 @@ export class LinphoneEngine implements SipEngine {
     this.log = options.log ?? ((line) => console.log(line));
     this.dir = options.dataDir;
     this.probeTimeoutMs = options.probeTimeoutMs ?? 3000;
-    this.watchMs = options.watchMs ?? 30000;
+    this.watchMs = options.watchMs ?? 10000;
     this.recoverMs = options.recoverMs ?? 5000;
-    this.refreshMs = options.refreshMs ?? 120000;
+    this.refreshMs = options.refreshMs ?? 60000;
+    this.internetCheck = options.internetCheck ?? null;
+    this.ringTimeMs = options.ringTimeMs ?? 60000;
     this.notificationsAllowed = options.notificationsAllowed ?? (() => true);
     this.networkKind = options.networkKind ?? (() => activeNetworkKind());
     mkdirSync(this.dir, { recursive: true, mode: 0o700 });
@@ -549,17 +591,22 @@ export class LinphoneEngine implements SipEngine {
       this.certificateError = null;
       this.certificateCheckNumber++;
     }
-    this.emit('onRegistration', this.registrationInfo(state, code, message));
     this.lastRegistration = state;
     this.transportFailure = transportFailure;
+    if (state === 'ok' || state === 'failed' || state === 'none' || state === 'cleared') {
+      this.recoveryPending = false;
+      this.providerLost = false;
+    }
+    this.emit('onRegistration', this.registrationInfo(state, code, message));
     if (transportFailure) this.checkCertificate();
     if (state === 'ok') {
       // the registrar answered: whatever an earlier probe said, it is reachable
-      this.setServerReachable(true);
+      this.setServerReachable(true, false);
     } else if (state === 'failed' && this.probeTarget) {
       // a refusal (401/403/404...) proves the server answers; no answer or a
-      // transport error (408, 503 "io error", none) calls for a probe
-      if (!this.transportFailure) this.setServerReachable(true);
+      // transport error (408, 503 "io error", none) calls for a probe, and
+      // a look at this computer's own network, to tell the two apart
+      if (!this.transportFailure) this.setServerReachable(true, false);
       else void this.probeInternet().catch(() => {});
     }
     this.scheduleWatch();
@@ -582,14 +629,16 @@ export class LinphoneEngine implements SipEngine {
   }
 
   private onCallEvent(call: AddonCall): void {
-    if (call.state === 'incomingReceived' && this.dndOn) {
+    if (call.turnedAway) {
+      // the addon answered 486 Busy Here as the call arrived (no 180 before
+      // it); the app only learns of the call from its end and the log
       this.dndCalls.add(call.id);
       this.notes.note(call.sipCallId, { dndRejected: true });
       this.log('linphone: incoming call turned away (do not disturb)');
-      // 486 Busy Here; the app only learns of the call from its end and the log
-      this.addon.decline(call.id, 'busy');
       return;
     }
+    if (RINGING_HERE.has(call.state)) this.startRingTimer(call);
+    else this.stopRingTimer(call.id);
     if (this.dndCalls.has(call.id)) {
       if (call.state === 'released') this.dndCalls.delete(call.id);
       if (!TERMINAL.has(call.state)) return;
@@ -610,6 +659,32 @@ export class LinphoneEngine implements SipEngine {
     }
   }
 
+  /** Rings an incoming call for at most `ringTimeMs`, then answers it 480 Temporarily Unavailable. */
+  private startRingTimer(call: AddonCall): void {
+    if (call.outgoing || this.ringTimers.has(call.id)) return;
+    const timer = setTimeout(() => {
+      this.ringTimers.delete(call.id);
+      const now = this.addon.calls().find((c) => c.id === call.id);
+      if (this.disposed || !now || !RINGING_HERE.has(now.state)) return;
+      this.notes.note(now.sipCallId, { rangOut: true });
+      this.log('linphone: incoming call not answered within the ring time (480)');
+      try {
+        this.addon.decline(call.id, 'unavailable');
+      } catch (e) {
+        this.log(`linphone: ringing call not ended: ${(e as Error).message}`);
+      }
+      this.markBusy();
+    }, this.ringTimeMs);
+    timer.unref();
+    this.ringTimers.set(call.id, timer);
+  }
+
+  private stopRingTimer(id: number): void {
+    const timer = this.ringTimers.get(id);
+    if (timer) clearTimeout(timer);
+    this.ringTimers.delete(id);
+  }
+
   /** Keeps the code of a finished call, which liblinphone's log forgets at a restart. */
   private noteSipCode(sipCallId: string): void {
     const entry = this.addon.callLogs().find((l) => l.sipCallId === sipCallId);
@@ -619,20 +694,38 @@ export class LinphoneEngine implements SipEngine {
   // -------------------------------------------------------------------------
   // Network
 
+  /**
+   * This computer's own network: the type of its best interface, and
+   * "internet" when it has one and the internet check (not the SIP server:
+   * its silence is the provider's problem, told by the registration) last
+   * answered. Before the first check an interface is the best reading.
+   */
   private readNetwork(): NetworkInfo {
     const kind = this.networkKind();
-    let type = kind ? NETWORK_TYPES[kind] : NetworkType.none;
-    let internet: boolean;
-    if (this.probeTarget) {
-      // no verdict on a new provider yet: nothing has changed so far
-      internet = this.serverReachable ?? this.networkInfo.internet;
-      // a provider on this very machine is reachable without any interface
-      if (type === NetworkType.none && internet) type = NetworkType.other;
-    } else {
-      // no provider to ask yet: a usable interface is the best reading there is
-      internet = type !== NetworkType.none;
-    }
+    const type = kind ? NETWORK_TYPES[kind] : NetworkType.none;
+    const internet = type !== NetworkType.none && this.internetReachable !== false;
     return new NetworkInfo({ type, internet });
+  }
+
+  /** Checks this computer's own network now (see `internetCheck`); one check at a time. */
+  private checkInternet(): Promise<boolean> {
+    if (this.checkingInternet) return this.checkingInternet;
+    const target = this.internetCheck;
+    const check = target
+      ? probeServer({ host: target.host, port: target.port, transport: 'tcp' }, this.probeTimeoutMs)
+      : Promise.resolve(this.networkKind() !== null);
+    this.checkingInternet = check
+      .then((reachable) => {
+        if (!this.disposed) {
+          this.internetReachable = reachable;
+          this.refreshNetwork();
+        }
+        return reachable;
+      })
+      .finally(() => {
+        this.checkingInternet = null;
+      });
+    return this.checkingInternet;
   }
 
   private refreshNetwork(): void {
@@ -643,14 +736,34 @@ export class LinphoneEngine implements SipEngine {
     }
   }
 
-  private setServerReachable(reachable: boolean): void {
+  /**
+   * A verdict on the provider: from a probe (`fromProbe`), or from the
+   * registration itself. A probe that finds it gone while the line counts as
+   * registered makes the line failed (the app tells the provider's outage,
+   * not the internet's); the first probe that finds it back registers the
+   * line again at once -- a registrar that restarted has forgotten it, and
+   * liblinphone's own retry after a transport failure comes a minute later.
+   */
+  private setServerReachable(reachable: boolean, fromProbe: boolean): void {
     this.verdicts++;
     const cameBack = reachable && this.serverReachable === false;
     this.serverReachable = reachable;
-    this.refreshNetwork();
-    // the provider is back: register now rather than at liblinphone's own
-    // retry, which comes a minute after a transport failure
-    if (cameBack && this.lastRegistration !== 'ok' && this.account) this.refreshQuietly();
+    if (!reachable && fromProbe && this.lastRegistration === 'ok' && !this.providerLost) {
+      this.providerLost = true;
+      this.log("linphone: the provider's server does not answer");
+      this.emit(
+        'onRegistration',
+        this.registrationInfo('failed', 0, "the provider's server does not answer"),
+      );
+    }
+    if (fromProbe && reachable && (cameBack || this.providerLost)) this.recover();
+  }
+
+  /** Registers the line again now; once per recovery, until that REGISTER is answered. */
+  private recover(): void {
+    if (!this.account || this.recoveryPending) return;
+    this.recoveryPending = true;
+    this.refreshQuietly();
   }
 
   private refreshQuietly(): void {
@@ -684,10 +797,10 @@ export class LinphoneEngine implements SipEngine {
 
   private async watch(): Promise<void> {
     const failedInTransport = this.transportFailure;
-    const reachable = await this.probeInternet().catch(() => false);
+    const reachable = await this.probeProvider();
     if (this.disposed) return;
     // reachable though the registration failed in transport: register now
-    if (reachable && failedInTransport && this.transportFailure) this.refreshQuietly();
+    if (reachable && failedInTransport && this.transportFailure) this.recover();
     if (!this.watchTimer) this.scheduleWatch();
   }
 
@@ -722,7 +835,7 @@ export class LinphoneEngine implements SipEngine {
       this.log(`linphone: network change not applied: ${(e as Error).message}`);
     }
     this.refreshNetwork();
-    if (this.probeTarget) void this.probeInternet().catch(() => {});
+    void this.probeInternet().catch(() => {});
   }
 
   // -------------------------------------------------------------------------
@@ -783,9 +896,10 @@ export class LinphoneEngine implements SipEngine {
       this.addon.configureAccount(config);
       this.account = account;
       this.probeTarget = probeTargetOf(account);
-      // the reading stays as it is until the new provider answers or not
       this.serverReachable = null;
       this.transportFailure = false;
+      this.providerLost = false;
+      this.recoveryPending = false;
       void this.probeInternet().catch(() => {});
       this.startRefreshTimer();
       this.scheduleWatch();
@@ -799,6 +913,8 @@ export class LinphoneEngine implements SipEngine {
       this.probeTarget = null;
       this.serverReachable = null;
       this.transportFailure = false;
+      this.providerLost = false;
+      this.recoveryPending = false;
       this.lastRegistration = 'none';
       this.stopRefreshTimer();
       this.scheduleWatch();
@@ -809,6 +925,9 @@ export class LinphoneEngine implements SipEngine {
   registration(): Promise<RegistrationInfo> {
     return this.guard(() => {
       const r = this.addon.registration();
+      // liblinphone still counts the line as registered; the provider is gone
+      if (this.providerLost && r.state === 'ok')
+        return this.registrationInfo('failed', 0, "the provider's server does not answer");
       return this.registrationInfo(r.state, r.code, r.message);
     });
   }
@@ -818,9 +937,9 @@ export class LinphoneEngine implements SipEngine {
   }
 
   network(): Promise<NetworkInfo> {
-    // before the first verdict on the provider, ask it now rather than guess
-    if (!this.disposed && this.probeTarget && this.serverReachable === null) {
-      return this.probeInternet().then(() => this.networkInfo);
+    // before the first look at this computer's network, look now rather than guess
+    if (!this.disposed && this.internetReachable === null) {
+      return this.checkInternet().then(() => this.networkInfo);
     }
     return this.guard(() => {
       this.refreshNetwork();
@@ -828,15 +947,23 @@ export class LinphoneEngine implements SipEngine {
     });
   }
 
+  /**
+   * Looks at this computer's network and at the provider now: a change of
+   * the first comes as `onNetwork`, the provider's silence as a failed
+   * registration. Resolves to whether there is internet.
+   */
   probeInternet(): Promise<boolean> {
     if (this.disposed)
       return Promise.reject(
         new BridgeError('disposed', 'the linphone engine has been stopped', null),
       );
-    if (!this.probeTarget) {
-      this.refreshNetwork();
-      return Promise.resolve(this.networkInfo.internet);
-    }
+    void this.probeProvider();
+    return this.checkInternet().then(() => this.networkInfo.internet);
+  }
+
+  /** Probes the provider (see `probeServer`); false without a line. Never rejects. */
+  private probeProvider(): Promise<boolean> {
+    if (this.disposed || !this.probeTarget) return Promise.resolve(false);
     // one probe at a time; callers during a probe share its verdict
     if (this.probing) return this.probing;
     const target = this.probeTarget;
@@ -846,9 +973,10 @@ export class LinphoneEngine implements SipEngine {
         // only a verdict on the current target counts, and only when nothing
         // newer (a registration that came back meanwhile) has been learnt
         if (!this.disposed && this.probeTarget === target && this.verdicts === verdicts)
-          this.setServerReachable(reachable);
+          this.setServerReachable(reachable, true);
         return reachable;
       })
+      .catch(() => false)
       .finally(() => {
         this.probing = null;
       });
@@ -871,6 +999,7 @@ export class LinphoneEngine implements SipEngine {
   setDnd(enabled: boolean): Promise<void> {
     return this.guard(() => {
       this.dndOn = requireBool(enabled, 'enabled');
+      this.addon.setBusyAnswer(this.dndOn);
     });
   }
 
@@ -1008,14 +1137,19 @@ export class LinphoneEngine implements SipEngine {
         .map((log) => {
           const note = this.notes.get(log.sipCallId);
           const sipCode = log.sipCode > 0 ? log.sipCode : (note?.sipCode ?? 0);
+          const status = note?.rangOut
+            ? CallLogStatus.missed
+            : (CallLogStatus.values[log.status] ?? CallLogStatus.aborted);
+          // nobody talked: liblinphone counts the ringing time as the duration
+          const unanswered = status === CallLogStatus.missed || note?.dndRejected === true;
           return new CallLogEntry({
             callId: log.sipCallId,
             direction: log.outgoing ? CallDirection.outgoing : CallDirection.incoming,
-            status: CallLogStatus.values[log.status] ?? CallLogStatus.aborted,
+            status,
             remoteAddress: remoteAddressOf(log.remoteUser, log.remoteUri),
             remoteDisplayName: log.remoteDisplayName || null,
             startEpochMs: log.startDate * 1000,
-            durationSeconds: log.durationSeconds,
+            durationSeconds: unanswered ? 0 : log.durationSeconds,
             sipCode: sipCode > 0 ? sipCode : null,
             dndRejected: note?.dndRejected === true,
             mediaEncryption: note?.mediaEncryption ?? null,
@@ -1075,6 +1209,8 @@ export class LinphoneEngine implements SipEngine {
     this.watchTimer = null;
     if (this.toneTimer) clearTimeout(this.toneTimer);
     this.toneTimer = null;
+    for (const timer of this.ringTimers.values()) clearTimeout(timer);
+    this.ringTimers.clear();
     this.stopRefreshTimer();
     this.iterateTimer = null;
     this.networkTimer = null;

@@ -47,6 +47,8 @@ export interface AddonCall {
   readonly message: string;
   readonly mediaEncryption: 'none' | 'srtp' | 'zrtp' | 'dtls';
   readonly codec: string;
+  /** On the incomingReceived event of a call that busy answering (`setBusyAnswer`) declined with 486. */
+  readonly turnedAway: boolean;
 }
 
 export interface AddonCallLog {
@@ -147,7 +149,14 @@ export interface LinphoneAddon {
   networkReachable(): boolean;
   invite(address: string): number;
   accept(id: number): void;
-  decline(id: number, reason?: 'declined' | 'busy' | 'doNotDisturb'): void;
+  /** 603 Decline (default), 486 Busy Here, 480 Temporarily Unavailable or 600 Busy Everywhere. */
+  decline(id: number, reason?: 'declined' | 'busy' | 'unavailable' | 'doNotDisturb'): void;
+  /**
+   * While on, every incoming call is declined with 486 Busy Here as it
+   * arrives, before liblinphone sends 180 Ringing; its incomingReceived event
+   * has `turnedAway` set.
+   */
+  setBusyAnswer(on: boolean): void;
   terminate(id: number): void;
   pause(id: number): void;
   resume(id: number): void;

@@ -124,6 +124,11 @@ export interface UacOptions {
   readonly rtpEcho?: boolean;
 }
 
+export interface RigOptions {
+  /** Kamailio issues GRUUs to clients that ask for them (default off). */
+  readonly gruu?: boolean;
+}
+
 export class Rig {
   readonly dir: string;
   readonly caFile: string;
@@ -135,13 +140,13 @@ export class Rig {
   private readonly sipps = new Set<ChildProcess>();
   private runs = 0;
 
-  private constructor() {
+  private constructor(private readonly options: RigOptions) {
     this.dir = mkdtempSync(path.join(os.tmpdir(), 'orvik-lp-rig-'));
     this.caFile = path.join(this.dir, 'ca.crt');
   }
 
-  static async start(): Promise<Rig> {
-    const rig = new Rig();
+  static async start(options: RigOptions = {}): Promise<Rig> {
+    const rig = new Rig(options);
     try {
       await rig.boot();
     } catch (e) {
@@ -219,7 +224,8 @@ export class Rig {
         .replaceAll('@DB@', db)
         .replaceAll('@SIP_PORT@', String(this.sipPort))
         .replaceAll('@TLS_PORT@', String(this.tlsPort))
-        .replaceAll('@UAS_PORT@', String(this.uasPort));
+        .replaceAll('@UAS_PORT@', String(this.uasPort))
+        .replaceAll('@GRUU@', this.options.gruu ? '1' : '0');
     writeFileSync(
       path.join(this.dir, 'kamailio.cfg'),
       fill(readFileSync(path.join(RIG_DIR, 'kamailio', 'kamailio.cfg.in'), 'utf8')),
