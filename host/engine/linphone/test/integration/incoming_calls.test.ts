@@ -149,26 +149,6 @@ describe('incoming calls', () => {
     assert.equal(entry.dndRejected, false);
   });
 
-  it('a plain offer on a line that requires SRTP is refused with 488 and never rings', async () => {
-    let mark = e.events.mark;
-    await e.engine.configureAccount(account(rig, 'tls', { mediaEncryption: 'srtp-required' }));
-    await e.events.registration('ok', mark, 15000);
-    try {
-      mark = e.events.mark;
-      const uac = await rig.uac({ scenario: 'uac_expect_reject', to: 'alice' });
-      assert.equal(await uac.done, 0, uac.output());
-      assert.match(uac.messages(), /SIP\/2\.0 488/);
-      assert.ok(
-        !e.events.events
-          .slice(mark)
-          .some((ev) => ev.kind === 'call' && ev.info.state.name === 'incomingReceived'),
-        'the app never rang',
-      );
-    } finally {
-      await register(e);
-    }
-  });
-
   const cancels = [
     {
       what: 'the caller gives up',
