@@ -8,6 +8,7 @@
  * required when ORVIK_HOST_BIND is not a loopback address).
  */
 import path from 'node:path';
+import { withCallJournal } from './engine/call_journal';
 import { loadEngine } from './engine/load_engine';
 import { checkBind, parseHostNames } from './http/host_names';
 import { startHost } from './server';
@@ -23,10 +24,11 @@ async function main(): Promise<void> {
   // Before the engine starts, so a refused setting starts nothing.
   checkBind(bind, hostNames);
   const log = (line: string) => console.log(line);
+  const dataDir = path.resolve(process.env.ORVIK_DATA_DIR ?? 'data');
   const serviceUrl = process.env.ORVIK_SERVICE_URL ?? 'http://127.0.0.1:8787';
-  const engine = await loadEngine({
+  const loaded = await loadEngine({
     engine: process.env.ORVIK_ENGINE ?? 'simulated',
-    dataDir: path.resolve(process.env.ORVIK_DATA_DIR ?? 'data'),
+    dataDir,
     scenarioPath: process.env.ORVIK_SCENARIO,
     serviceUrl,
     log,
@@ -39,6 +41,8 @@ async function main(): Promise<void> {
       __filename.endsWith('.js') ? path.join('dist', 'index.js') : 'index.ts',
     ),
   });
+  // Calls up when the host dies (a crash, kill -9) reach the call log at the next start.
+  const engine = await withCallJournal(loaded, { dir: path.join(dataDir, loaded.kind), log });
   const host = await startHost({
     engine,
     port,

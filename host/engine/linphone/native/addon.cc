@@ -84,7 +84,7 @@ struct CallSnapshot {
 };
 
 struct Event {
-  enum Kind { Registration, Call, Network, CallLogUpdated, Dtmf, Global };
+  enum Kind { Registration, Call, Network, CallLogUpdated, Dtmf, Global, Transfer };
   explicit Event(Kind k) : kind(k) {}
   Kind kind;
   int state = 0;
@@ -604,6 +604,11 @@ Napi::Object eventToJs(Napi::Env env, const Event &e) {
       o.Set("state", Napi::Number::New(env, e.state));
       o.Set("message", e.message);
       break;
+    case Event::Transfer:
+      o.Set("kind", "transfer");
+      o.Set("id", Napi::Number::New(env, e.call.id));
+      o.Set("state", callStateName(e.state));
+      break;
   }
   return o;
 }
@@ -710,6 +715,8 @@ class OrvikLinphone : public Napi::Addon<OrvikLinphone> {
         InstanceMethod<&A::Entry<&A::Pause>>("pause"),
         InstanceMethod<&A::Entry<&A::Resume>>("resume"),
         InstanceMethod<&A::Entry<&A::SendDtmfs>>("sendDtmfs"),
+        InstanceMethod<&A::Entry<&A::TransferTo>>("transferTo"),
+        InstanceMethod<&A::Entry<&A::TransferToAnother>>("transferToAnother"),
         InstanceMethod<&A::Entry<&A::SendDtmf>>("sendDtmf"),
         InstanceMethod<&A::Entry<&A::SetMicMuted>>("setMicMuted"),
         InstanceMethod<&A::Entry<&A::MicMuted>>("micMuted"),
@@ -882,6 +889,17 @@ class OrvikLinphone : public Napi::Addon<OrvikLinphone> {
     self->queue_.push_back(e);
   }
 
+  // The far end's report on a call we asked it to transfer (NOTIFY of the REFER): the state of
+  // its new call, outgoingProgress or outgoingRinging on the way, connected or error at the end.
+  static void onTransferStateChanged(LinphoneCore *lc, LinphoneCall *transferred, LinphoneCallState state) {
+    OrvikLinphone *self = of(lc);
+    if (!self) return;
+    Event e(Event::Transfer);
+    e.call.id = self->findCallId(transferred);
+    e.state = static_cast<int>(state);
+    self->queue_.push_back(e);
+  }
+
   static void onGlobalStateChanged(LinphoneCore *lc, LinphoneGlobalState state, const char *message) {
     OrvikLinphone *self = of(lc);
     if (!self) return;
@@ -1021,6 +1039,10 @@ class OrvikLinphone : public Napi::Addon<OrvikLinphone> {
     linphone_core_cbs_set_call_log_updated(cbs_, onCallLogUpdated);
     linphone_core_cbs_set_dtmf_received(cbs_, onDtmfReceived);
     linphone_core_cbs_set_global_state_changed(cbs_, onGlobalStateChanged);
+    linphone_core_cbs_set_transfer_state_changed(cbs_, onTransferStateChanged);
+    // a second call from the caller of the running one rings as a waiting call like any other,
+    // instead of being refused with 486 "Busy - duplicated call"
+    linphone_config_set_int(cfg, "sip", "reject_duplicated_calls", 0);
 
     LinphoneCore *core = linphone_factory_create_core_with_config_3(factory, cfg, nullptr);
     linphone_config_unref(cfg);
@@ -1068,6 +1090,8 @@ class OrvikLinphone : public Napi::Addon<OrvikLinphone> {
     linphone_core_verify_server_certificates(core, verifyCerts ? TRUE : FALSE);
     linphone_core_verify_server_cn(core, verifyCerts ? TRUE : FALSE);
 
+    // one running call and one waiting: a third caller gets 486 "Busy - too many calls"
+    linphone_core_set_max_calls(core, 2);
     // an unanswered call rings until the caller gives up or the engine's own
     // ring time passes (the wrapper declines it with 480 then); liblinphone's
     // incoming timeout would answer 486 Busy Here after 30 s
@@ -1523,6 +1547,36 @@ class OrvikLinphone : public Napi::Addon<OrvikLinphone> {
     LinphoneCall *call = callArg(info, 0);
     if (call) statusCheck(info.Env(), linphone_call_resume(call), "resuming");
     return info.Env().Undefined();
+  }
+
+  // Blind transfer: REFER to the far end of the call, which is to call `address`.
+  Napi::Value TransferTo(const Napi::CallbackInfo &info) {
+    Napi::Env env = info.Env();
+    std::string target;
+    if (!argString(info, 1, "address", target) || !needCore(env)) return env.Undefined();
+    LinphoneCall *call = callArg(info, 0);
+    if (!call) return env.Undefined();
+    LinphoneAddress *addr = linphone_core_interpret_url(core_, target.c_str());
+    if (addr == nullptr) {
+      codedError(env, "not a callable address: " + target, "invalid-address");
+      return env.Undefined();
+    }
+    LinphoneStatus status = linphone_call_transfer_to(call, addr);
+    linphone_address_unref(addr);
+    statusCheck(env, status, "transferring");
+    return env.Undefined();
+  }
+
+  // Attended transfer: REFER with Replaces to the far end of the first call, which is to take
+  // over the second.
+  Napi::Value TransferToAnother(const Napi::CallbackInfo &info) {
+    Napi::Env env = info.Env();
+    LinphoneCall *call = callArg(info, 0);
+    if (!call) return env.Undefined();
+    LinphoneCall *dest = callArg(info, 1);
+    if (!dest) return env.Undefined();
+    statusCheck(env, linphone_call_transfer_to_another(call, dest), "transferring");
+    return env.Undefined();
   }
 
   Napi::Value SendDtmfs(const Napi::CallbackInfo &info) {

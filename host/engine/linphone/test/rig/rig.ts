@@ -115,9 +115,12 @@ export interface UacOptions {
     | 'uac_answer_hold'
     | 'uac_expect_busy'
     | 'uac_expect_reject'
-    | 'uac_cancel';
+    | 'uac_cancel'
+    | 'uac_transferee';
   /** The user called (registered at Kamailio). */
   readonly to: string;
+  /** Who calls (a user of the registrar with the password "<name>pw"); default carol. */
+  readonly caller?: 'carol' | 'bob';
   readonly transport?: 'udp' | 'tcp';
   readonly pauseMs?: number;
   readonly keys?: Readonly<Record<string, string>>;
@@ -396,11 +399,11 @@ export class Rig {
       options.to,
       '-key',
       'caller',
-      'carol',
+      options.caller ?? 'carol',
       '-au',
-      'carol',
+      options.caller ?? 'carol',
       '-ap',
-      'carolpw',
+      `${options.caller ?? 'carol'}pw`,
       '-i',
       '127.0.0.1',
       '-p',
