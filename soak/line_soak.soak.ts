@@ -157,6 +157,20 @@ function median(values: number[]): number {
   return sorted.length === 0 ? 0 : sorted[Math.floor(sorted.length / 2)]!;
 }
 
+/** Resolves once `child` writes a line matching `line`; rejects with its output if it exits first. */
+function ready(child: ChildProcess, line: RegExp, name: string): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    let output = '';
+    const collect = (chunk: Buffer) => {
+      output += chunk.toString();
+      if (line.test(output)) resolve();
+    };
+    child.stdout!.on('data', collect);
+    child.stderr!.on('data', collect);
+    child.once('exit', (code) => reject(new Error(`${name} exited (${code}):\n${output}`)));
+  });
+}
+
 /** The reference service as its own process, restartable on the same port and database. */
 class ServiceProcess {
   private child: ChildProcess | null = null;
@@ -182,16 +196,7 @@ class ServiceProcess {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     this.child = child;
-    await new Promise<void>((resolve, reject) => {
-      let output = '';
-      const collect = (chunk: Buffer) => {
-        output += chunk.toString();
-        if (/listening on /.test(output)) resolve();
-      };
-      child.stdout!.on('data', collect);
-      child.stderr!.on('data', collect);
-      child.once('exit', (code) => reject(new Error(`service exited (${code}):\n${output}`)));
-    });
+    await ready(child, /listening on /, 'service');
   }
 
   async stop(): Promise<void> {
@@ -260,16 +265,7 @@ class HostProcess {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     this.child = child;
-    await new Promise<void>((resolve, reject) => {
-      let output = '';
-      const collect = (chunk: Buffer) => {
-        output += chunk.toString();
-        if (/^host: http/m.test(output)) resolve();
-      };
-      child.stdout!.on('data', collect);
-      child.stderr!.on('data', collect);
-      child.once('exit', (code) => reject(new Error(`host exited (${code}):\n${output}`)));
-    });
+    await ready(child, /^host: http/m, 'host');
   }
 
   /** SIGTERM: the host closes as it should; SIGKILL: it dies on the spot. */

@@ -15,7 +15,7 @@ import { cpus, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { resolveConfig } from '../src/config.ts';
-import { haproxyConfig } from '../src/haproxy_config.ts';
+import { findHaproxy, haproxyConfig } from '../src/haproxy_config.ts';
 import { hashSecret, SecretBox } from '../src/secrets.ts';
 import { openStore } from '../src/service.ts';
 import { findPostgresBin, freePort, startPostgres } from '../src/testing/postgres_cluster.ts';
@@ -48,9 +48,10 @@ const sets = [
 type SetLabel = (typeof sets)[number]['label'];
 
 const bin = findPostgresBin();
-if (!bin) {
+const haproxyBin = findHaproxy();
+if (!bin || !haproxyBin) {
   console.log(
-    'cluster benchmark skipped: no PostgreSQL server binaries (apt-get install postgresql)',
+    `cluster benchmark skipped: no ${bin ? 'haproxy' : 'PostgreSQL server binaries'} (apt-get install ${bin ? 'haproxy' : 'postgresql'})`,
   );
   process.exit(0);
 }
@@ -195,7 +196,7 @@ try {
         maxconn: 1000,
       }),
     );
-    const haproxy = spawn('haproxy', ['-f', file, '-db'], {
+    const haproxy = spawn(haproxyBin, ['-f', file, '-db'], {
       stdio: ['ignore', 'ignore', 'ignore'],
     });
     started.push(haproxy);

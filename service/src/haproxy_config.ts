@@ -1,3 +1,5 @@
+import { spawnSync } from 'node:child_process';
+
 /** An address "host:port" that haproxy binds or forwards to. */
 export interface HostPort {
   host: string;
@@ -82,4 +84,15 @@ export function haproxyConfig(options: HaproxyOptions): string {
     ...servers,
     '',
   ].join('\n');
+}
+
+/**
+ * The haproxy program: the one on PATH, else Debian's /usr/sbin/haproxy (not on the PATH of
+ * users other than root); null when neither runs.
+ */
+export function findHaproxy(): string | null {
+  for (const candidate of ['haproxy', '/usr/sbin/haproxy']) {
+    if (spawnSync(candidate, ['-v'], { stdio: 'ignore' }).status === 0) return candidate;
+  }
+  return null;
 }
