@@ -85,6 +85,14 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     }
     const pathname = (req.url ?? '/').split('?')[0]!;
     if (pathname.startsWith(SIM_PREFIX)) {
+      // The same origin rule as the bridge: a page of another origin never drives the engine.
+      if (!originAllowed(req.headers.origin, names)) {
+        res.writeHead(403, { 'content-type': 'application/json', 'cache-control': 'no-store' });
+        res.end(
+          JSON.stringify({ error: 'the simulation control answers this host and its pages only' }),
+        );
+        return;
+      }
       await handleSimControl(options.engine, req, res);
     } else if (pathname === '/api/v1' || pathname.startsWith('/api/v1/')) {
       proxyToService(options.serviceUrl, req, res, options.proxyTimeouts ?? DEFAULT_PROXY_TIMEOUTS);

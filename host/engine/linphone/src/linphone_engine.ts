@@ -619,7 +619,12 @@ export class LinphoneEngine implements SipEngine {
   /** Puts the line's CA (PEM, or none) into the bundle beside the system's and the host's. */
   private trustLineCa(pem: string | null): void {
     if (pem === this.lineCa || this.trustFile === null) return;
-    writeTrustBundle(this.trustFile, systemCaBundle(), this.hostCa ? [this.hostCa] : [], pem);
+    try {
+      writeTrustBundle(this.trustFile, systemCaBundle(), this.hostCa ? [this.hostCa] : [], pem);
+    } catch (e) {
+      if (e instanceof TypeError) throw new BridgeError('invalid-account', e.message, null);
+      throw e;
+    }
     this.lineCa = pem;
     this.addon.setRootCa(this.trustFile);
   }
