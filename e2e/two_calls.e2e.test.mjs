@@ -59,7 +59,10 @@ describe('two calls in Chromium', () => {
     await page.locator('body').click({ position: { x: 2, y: 2 } });
     await page.keyboard.type('200');
     await page.keyboard.press('Enter');
-    await page.getByTestId('call.status').getByText(/^\d\d:\d\d$/).waitFor();
+    await page
+      .getByTestId('call.status')
+      .getByText(/^\d\d:\d\d$/)
+      .waitFor();
 
     // B rings in during A: a waiting call, with A's tone.
     const b = stack.sim('incoming', '+4930123456', '--name', 'Anna Schmidt');
@@ -75,7 +78,10 @@ describe('two calls in Chromium', () => {
     // Hold and answer, with the keyboard: A goes on hold before B connects.
     await page.getByTestId('call.holdAndAnswer').focus();
     await page.keyboard.press('Enter');
-    await page.getByTestId('call.other.status').getByText(/^On hold · \d\d:\d\d$/).waitFor();
+    await page
+      .getByTestId('call.other.status')
+      .getByText(/^On hold · \d\d:\d\d$/)
+      .waitFor();
     await page.getByTestId('call.title').getByText('Anna Schmidt').waitFor();
     let status = await until('A held, B up', (s) => stateOf(s, '+4930123456') === 'streamsRunning');
     assert.equal(stateOf(status, '200'), 'paused');
@@ -95,6 +101,13 @@ describe('two calls in Chromium', () => {
     status = await until('A up, B held', (s) => stateOf(s, '200') === 'streamsRunning');
     assert.equal(stateOf(status, '+4930123456'), 'paused');
     await screenshot(page, 'two-calls-swapped');
+    await checkA11y(page);
+    // On a desktop window the other call sits above the controls in the right half.
+    await page.setViewportSize({ width: 1280, height: 760 });
+    await page.getByTestId('call.swap').waitFor();
+    await screenshot(page, 'two-calls-wide');
+    await checkA11y(page);
+    await page.setViewportSize({ width: 412, height: 860 });
     await page.getByTestId('call.swap').click();
     await page.getByTestId('call.title').getByText('Anna Schmidt').waitFor();
     await until('B up again', (s) => stateOf(s, '+4930123456') === 'streamsRunning');

@@ -82,6 +82,8 @@ describe('the journal of calls in progress', () => {
         calls: { ...FAST_SCENARIO.calls, numbers: { '300': { outcome: 'ring' } } },
       }),
       callLogStore: new FileCallLogStore(path.join(dir, 'call_log.json'), () => {}),
+      // the crash below leaves three calls up at once, beyond the two a line takes
+      maxCalls: 4,
     });
     const lines: string[] = [];
     const engine = await withCallJournal(inner, {

@@ -27,8 +27,6 @@ const STREAMING = new Set([
   CallState.resuming,
   CallState.updating,
 ]);
-/** Calls the line takes at once: a running one and one waiting; a further caller gets 486. */
-export const MAX_CALLS = 2;
 /**
  * The longest a transfer waits for the transferee's report: past it the transfer counts as
  * not answered (408) and the call stays here. Below the app's 30 s reply wait.
@@ -283,6 +281,10 @@ export abstract class SimulatedCalls extends SimulatedRegistration {
     if (this.account === null) throw new BridgeError('no-account', 'No SIP account is configured.');
     if (this.registrationInfo.state !== RegistrationState.ok) {
       throw new BridgeError('not-registered', 'The line is not registered.');
+    }
+    if (this.calls.size >= this.maxCalls) {
+      // as liblinphone: no room for another call
+      throw new BridgeError('call-failed', 'The line already has as many calls as it takes.');
     }
     const behaviour = this.behaviourOf(address);
     const call = this.newCall(

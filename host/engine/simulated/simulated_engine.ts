@@ -24,7 +24,7 @@ import {
 } from 'orvik_sip';
 import type { BridgeErrorCode } from 'orvik_sip';
 import type { SipEngine } from '../../src/engine/sip_engine';
-import { MAX_CALLS, SimulatedCalls, type TransferOutcome } from './simulated_calls';
+import { SimulatedCalls, type TransferOutcome } from './simulated_calls';
 
 export type { CallLogStore, SimulatedEngineOptions } from './simulated_registration';
 
@@ -220,7 +220,7 @@ export class SimulatedEngine extends SimulatedCalls implements SipEngine {
       this.finish(call, CallState.end, 'Do Not Disturb', 486, CallLogStatus.aborted, true);
       return call.callId;
     }
-    if (this.calls.size > MAX_CALLS) {
+    if (this.calls.size > this.maxCalls) {
       // a third caller while two calls are up: 486 at once, and only the log knows of it
       this.finish(
         call,

@@ -45,6 +45,11 @@ export interface SimulatedEngineOptions {
   readonly clock?: EngineClock;
   /** Keeps the call log across restarts; without one it lives as long as the engine. */
   readonly callLogStore?: CallLogStore;
+  /**
+   * Calls the line takes at once (default 2, as the liblinphone engine): a further caller
+   * gets 486 and a further outgoing call fails. Tests of many calls at once raise it.
+   */
+  readonly maxCalls?: number;
 }
 
 export abstract class SimulatedRegistration {
@@ -77,7 +82,11 @@ export abstract class SimulatedRegistration {
 
   protected readonly callLogStore: CallLogStore | null;
 
+  /** See `SimulatedEngineOptions.maxCalls`. */
+  protected readonly maxCalls: number;
+
   constructor(options: SimulatedEngineOptions = {}) {
+    this.maxCalls = options.maxCalls ?? 2;
     this.callLogStore = options.callLogStore ?? null;
     this.clock = options.clock ?? systemClock();
     this.scenario = options.scenario ?? defaultScenario();
