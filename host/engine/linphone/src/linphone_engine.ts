@@ -61,7 +61,10 @@ export interface LinphoneEngineOptions {
   readonly playFile?: string | null;
   /** With file audio, where the received audio is written. */
   readonly recordFile?: string | null;
-  /** PEM file of the certificate authorities trusted for TLS; default the system's bundle. */
+  /**
+   * PEM file of a provider's certificate authority, trusted for TLS in
+   * addition to the system's bundle (never in its place); none by default.
+   */
   readonly rootCa?: string | null;
   /** Iteration period of the core while a call or a SIP transaction is under way (default 20 ms). */
   readonly iterateMs?: number;
