@@ -59,7 +59,10 @@ describe('two calls in Chromium', () => {
     await page.locator('body').click({ position: { x: 2, y: 2 } });
     await page.keyboard.type('200');
     await page.keyboard.press('Enter');
-    await page.getByTestId('call.status').getByText(/^\d\d:\d\d$/).waitFor();
+    await page
+      .getByTestId('call.status')
+      .getByText(/^\d\d:\d\d$/)
+      .waitFor();
 
     // B rings in during A: a waiting call, with A's tone.
     const b = stack.sim('incoming', '+4930123456', '--name', 'Anna Schmidt');
@@ -75,7 +78,10 @@ describe('two calls in Chromium', () => {
     // Hold and answer, with the keyboard: A goes on hold before B connects.
     await page.getByTestId('call.holdAndAnswer').focus();
     await page.keyboard.press('Enter');
-    await page.getByTestId('call.other.status').getByText(/^On hold · \d\d:\d\d$/).waitFor();
+    await page
+      .getByTestId('call.other.status')
+      .getByText(/^On hold · \d\d:\d\d$/)
+      .waitFor();
     await page.getByTestId('call.title').getByText('Anna Schmidt').waitFor();
     let status = await until('A held, B up', (s) => stateOf(s, '+4930123456') === 'streamsRunning');
     assert.equal(stateOf(status, '200'), 'paused');

@@ -5,11 +5,14 @@
  * ORVIK_ENGINE (simulated | linphone), ORVIK_DATA_DIR (./data),
  * ORVIK_SCENARIO (a scenario JSON file for the simulated engine),
  * ORVIK_HOST_NAMES (comma-separated name:port the host is also reached by;
- * required when ORVIK_HOST_BIND is not a loopback address).
+ * required when ORVIK_HOST_BIND is not a loopback address),
+ * ORVIK_OPEN_COMMAND (the program that opens the app for a call that rings
+ * with no window open; `xdg-open` by default, empty turns it off).
  */
 import path from 'node:path';
 import { withCallJournal } from './engine/call_journal';
 import { loadEngine } from './engine/load_engine';
+import { findOnPath, openCommandFrom } from './desktop/incoming_opener';
 import { checkBind, parseHostNames } from './http/host_names';
 import { startHost } from './server';
 
@@ -51,6 +54,9 @@ async function main(): Promise<void> {
     webDir: path.resolve(process.env.ORVIK_WEB_DIR ?? path.join(repoRoot, 'dist')),
     serviceUrl,
     log,
+    openCommand: openCommandFrom(process.env),
+    notifyCommand: findOnPath('notify-send', process.env.PATH),
+    language: process.env.LC_ALL || process.env.LC_MESSAGES || process.env.LANG,
   });
   log(`host: ${host.url} (engine: ${engine.kind})`);
   let stopping = false;

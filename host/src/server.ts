@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { BridgeDispatcher } from './bridge/bridge_dispatcher';
 import { BRIDGE_PATH, WsBridge } from './bridge/ws_bridge';
+import { appUrlFor, watchIncomingCalls, type RunProgram } from './desktop/incoming_opener';
 import type { SipEngine } from './engine/sip_engine';
 import {
   checkBind,
@@ -38,6 +39,16 @@ export interface HostOptions {
   /** How long the service may take to connect and to answer (tests shorten them). */
   readonly proxyTimeouts?: ProxyTimeouts;
   readonly log?: (line: string) => void;
+  /**
+   * A call that rings while no window is connected opens the app with this
+   * program (`xdg-open`) and notifies with `notifyCommand`; null or absent: neither.
+   */
+  readonly openCommand?: string | null;
+  readonly notifyCommand?: string | null;
+  /** The desktop's language, for the notification's title. */
+  readonly language?: string;
+  /** How the opener and notifier are run; tests record the calls instead. */
+  readonly runProgram?: RunProgram;
 }
 
 export interface RunningHost {
@@ -146,12 +157,23 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   port = (server.address() as AddressInfo).port;
   names = ownHostNames(port, options.bind, options.hostNames);
   const host = options.bind.includes(':') ? `[${options.bind}]` : options.bind;
+  const stopOpener = watchIncomingCalls({
+    engine: options.engine,
+    appUrl: appUrlFor(options.bind, port, options.hostNames),
+    openCommand: options.openCommand ?? null,
+    notifyCommand: options.notifyCommand ?? null,
+    windows: () => bridge.connections,
+    log,
+    run: options.runProgram,
+    language: options.language,
+  });
   return {
     url: `http://${host}:${port}`,
     port,
     bridge,
     engine: options.engine,
     async close() {
+      stopOpener();
       await bridge.close();
       dispatcher.close();
       server.closeAllConnections();
