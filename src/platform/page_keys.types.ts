@@ -5,7 +5,10 @@ export interface PageKey {
   readonly ctrlKey: boolean;
   readonly metaKey: boolean;
   readonly altKey: boolean;
-  /** The press went to a focused control (a button, a link): Enter and Space belong to it. */
+  /**
+   * The press went to a focused control of the listening screen (a key, a
+   * button): Enter and Space belong to it. Controls outside the screen do not count.
+   */
   readonly onControl: boolean;
 }
 
@@ -25,4 +28,14 @@ export interface PageKeyHandlers {
 export interface PageKeys {
   /** Starts listening for `node` (a host view); returns the function that stops it. */
   listen(node: unknown, handlers: PageKeyHandlers): () => void;
+  /**
+   * Calls `handler` for an Escape that nothing on the page used (no sheet,
+   * dialog or screen took it first); returns the function that stops it.
+   */
+  onUnusedEscape(handler: () => void): () => void;
+  /**
+   * Notes which control has the keyboard focus now; the function returned
+   * gives the focus back to it, if it is still on the page and shown.
+   */
+  rememberFocus(): () => void;
 }

@@ -15,6 +15,15 @@ function isControl(element: Element | null): boolean {
   return CONTROL_ROLES.has(element.getAttribute('role') ?? '');
 }
 
+/**
+ * A focused control of the listening screen itself (a key, its call button).
+ * A control elsewhere that kept the focus after a click (a home tab, a top-bar
+ * button) does not take Enter away from the screen.
+ */
+function isOwnControl(node: HTMLElement, target: Element | null): boolean {
+  return target !== null && node.contains(target) && isControl(target);
+}
+
 /** Whether `node` shows on the page and nothing covers its middle. */
 function isOnTop(document: Document, node: HTMLElement): boolean {
   if (!node.isConnected) return false;
@@ -43,7 +52,7 @@ export function documentPageKeys(document: Document): PageKeys {
           ctrlKey: event.ctrlKey,
           metaKey: event.metaKey,
           altKey: event.altKey,
-          onControl: isControl(event.target as Element | null),
+          onControl: isOwnControl(element, event.target as Element | null),
         });
         if (used) event.preventDefault();
       };
@@ -58,6 +67,26 @@ export function documentPageKeys(document: Document): PageKeys {
       return () => {
         document.removeEventListener('keydown', onKeyDown);
         document.removeEventListener('paste', onPaste);
+      };
+    },
+    onUnusedEscape(handler: () => void) {
+      // Sheets, dialogs and screens listen on the document; the window hears the press after them.
+      const view = document.defaultView;
+      if (view === null) return () => {};
+      const onKeyDown = (event: KeyboardEvent) => {
+        if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
+        event.preventDefault();
+        handler();
+      };
+      view.addEventListener('keydown', onKeyDown);
+      return () => view.removeEventListener('keydown', onKeyDown);
+    },
+    rememberFocus() {
+      const before = document.activeElement as HTMLElement | null;
+      return () => {
+        if (before === null || before === document.body || !before.isConnected) return;
+        if (before.getClientRects().length === 0) return;
+        before.focus({ preventScroll: true });
       };
     },
   } satisfies PageKeys;

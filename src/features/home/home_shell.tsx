@@ -10,7 +10,7 @@
  */
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import type { ComponentType } from 'react';
-import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Badge, Button, Text } from 'react-native-paper';
 import { NavigationContext, useIsFocused } from '@react-navigation/native';
 
@@ -20,6 +20,7 @@ import { BrandMark } from '@/app/shared/brand_mark';
 import { withOpacity } from '@/app/theme/app_theme';
 import { useAppTheme } from '@/app/theme/use_app_theme';
 import { spacePresses } from '@/app/shared/space_presses';
+import { windowClassOf } from '@/app/shared/window_class';
 import { appLifecycleProvider } from '@/core/config/app_lifecycle';
 import { logger } from '@/core/log/logger';
 import type { LogArea } from '@/core/log/logger';
@@ -133,6 +134,8 @@ export function HomeShell() {
   const [missed, setMissed] = useState(0);
   const [barHeight, setBarHeight] = useState(0);
   const onNavigator = useContext(NavigationContext) !== undefined;
+  // A desktop-sized window puts the tabs in a rail on the left; phones and medium windows keep the bottom bar.
+  const rail = windowClassOf(width) === 'expanded';
   const shown = useRef(true);
   const currentTab = useRef(tab);
 
@@ -242,26 +245,33 @@ export function HomeShell() {
         <StatusBadge />
         <View style={styles.gap12} />
       </View>
-      <ConnectionBanner />
-      {dnd ? <DndBanner /> : null}
-      {showPermissionsBanner ? <PermissionsBanner /> : null}
-      <View style={styles.tabs}>
-        {homeTabs.map(({ key, Screen }, i) => (
-          <View
-            key={key}
-            style={[styles.tab, i !== tab && styles.hidden]}
-            aria-hidden={i !== tab}
-            importantForAccessibility={i === tab ? 'auto' : 'no-hide-descendants'}
-            testID={`home.tab_content.${key}`}
-          >
-            <Screen />
+      <View style={rail ? styles.railBody : styles.column}>
+        {rail ? <TabBar current={tab} missed={missed} onChoose={choose} rail /> : null}
+        <View style={styles.column}>
+          <ConnectionBanner />
+          {dnd ? <DndBanner /> : null}
+          {showPermissionsBanner ? <PermissionsBanner /> : null}
+          <View style={styles.tabs}>
+            {homeTabs.map(({ key, Screen }, i) => (
+              <View
+                key={key}
+                style={[styles.tab, i !== tab && styles.hidden]}
+                aria-hidden={i !== tab}
+                importantForAccessibility={i === tab ? 'auto' : 'no-hide-descendants'}
+                testID={`home.tab_content.${key}`}
+              >
+                <Screen />
+              </View>
+            ))}
           </View>
-        ))}
+        </View>
       </View>
-      <View onLayout={(event) => setBarHeight(Math.round(event.nativeEvent.layout.height))}>
-        <TabBar current={tab} missed={missed} onChoose={choose} />
-      </View>
-      {onNavigator ? <BottomMessageLift height={barHeight} /> : null}
+      {rail ? null : (
+        <View onLayout={(event) => setBarHeight(Math.round(event.nativeEvent.layout.height))}>
+          <TabBar current={tab} missed={missed} onChoose={choose} />
+        </View>
+      )}
+      {onNavigator ? <BottomMessageLift height={rail ? 0 : barHeight} /> : null}
     </View>
   );
 }
@@ -335,15 +345,21 @@ function PermissionsBanner() {
   );
 }
 
-/** The bottom navigation bar; the History tab's icon carries the missed count from 1 on. */
+/**
+ * The navigation bar at the bottom, or the navigation rail on the left of a
+ * wide window; the History tab's icon carries the missed count from 1 on. The
+ * arrow keys move between the tabs, as in any tab list.
+ */
 function TabBar({
   current,
   missed,
   onChoose,
+  rail = false,
 }: {
   current: number;
   missed: number;
   onChoose: (index: number) => void;
+  rail?: boolean;
 }) {
   const theme = useAppTheme();
   const l10n = useL10n();
@@ -351,9 +367,14 @@ function TabBar({
   return (
     <View
       role="tablist"
+      aria-orientation={rail ? 'vertical' : 'horizontal'}
       style={[
-        styles.tabBar,
-        { backgroundColor: bar.background, borderTopColor: theme.colors.outlineVariant },
+        rail ? styles.rail : styles.tabBar,
+        {
+          backgroundColor: bar.background,
+          borderTopColor: theme.colors.outlineVariant,
+          borderRightColor: theme.colors.outlineVariant,
+        },
       ]}
       testID="home.tabs"
     >
@@ -370,8 +391,8 @@ function TabBar({
             accessibilityState={{ selected }}
             accessibilityLabel={badge > 0 ? l10n.homeTabHistoryMissed(badge) : label}
             onPress={() => onChoose(i)}
-            {...spacePresses(() => onChoose(i))}
-            style={styles.tabItem}
+            {...tabKeys(i, rail, onChoose)}
+            style={rail ? styles.railItem : styles.tabItem}
             testID={`home.tab.${tab.key}`}
           >
             <View style={[styles.indicator, selected && { backgroundColor: bar.indicator }]}>
@@ -400,8 +421,53 @@ function TabBar({
   );
 }
 
+/**
+ * On the web, Space chooses the focused tab, and the arrow keys along the tab
+ * list choose the next or previous tab and move the focus with it (Home and
+ * End: the first and the last).
+ */
+function tabKeys(index: number, rail: boolean, onChoose: (index: number) => void): object {
+  if (Platform.OS !== 'web') return {};
+  const space = spacePresses(() => onChoose(index)) as {
+    onKeyDown: (event: { key?: string; preventDefault?: () => void }) => void;
+  };
+  const back = rail ? 'ArrowUp' : 'ArrowLeft';
+  const forward = rail ? 'ArrowDown' : 'ArrowRight';
+  return {
+    onKeyDown: (event: {
+      key?: string;
+      preventDefault?: () => void;
+      currentTarget?: { parentElement?: { children?: ArrayLike<{ focus?: () => void }> } | null };
+    }) => {
+      const count = homeTabs.length;
+      let next: number | null = null;
+      if (event.key === back) next = (index - 1 + count) % count;
+      else if (event.key === forward) next = (index + 1) % count;
+      else if (event.key === 'Home') next = 0;
+      else if (event.key === 'End') next = count - 1;
+      if (next === null) {
+        space.onKeyDown(event);
+        return;
+      }
+      event.preventDefault?.();
+      onChoose(next);
+      event.currentTarget?.parentElement?.children?.[next]?.focus?.();
+    },
+  };
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  column: { flex: 1 },
+  railBody: { flex: 1, flexDirection: 'row' },
+  rail: {
+    width: 88,
+    paddingTop: 12,
+    gap: 12,
+    alignItems: 'center',
+    borderRightWidth: StyleSheet.hairlineWidth,
+  },
+  railItem: { width: 80, minHeight: 56, alignItems: 'center', justifyContent: 'center', gap: 4 },
   topBar: {
     height: 64,
     flexDirection: 'row',
