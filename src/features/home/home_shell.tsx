@@ -10,7 +10,7 @@
  */
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import type { ComponentType } from 'react';
-import { Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Badge, Button, Text } from 'react-native-paper';
 import { NavigationContext, useIsFocused } from '@react-navigation/native';
 
@@ -19,7 +19,7 @@ import { useBottomMessage, useBottomMessageLift } from '@/app/shared/bottom_mess
 import { BrandMark } from '@/app/shared/brand_mark';
 import { withOpacity } from '@/app/theme/app_theme';
 import { useAppTheme } from '@/app/theme/use_app_theme';
-import { spacePresses } from '@/app/shared/space_presses';
+import { tabListKeys } from '@/app/shared/space_presses';
 import { windowClassOf } from '@/app/shared/window_class';
 import { appLifecycleProvider } from '@/core/config/app_lifecycle';
 import { logger } from '@/core/log/logger';
@@ -391,7 +391,7 @@ function TabBar({
             accessibilityState={{ selected }}
             accessibilityLabel={badge > 0 ? l10n.homeTabHistoryMissed(badge) : label}
             onPress={() => onChoose(i)}
-            {...tabKeys(i, rail, onChoose)}
+            {...tabListKeys(i, homeTabs.length, onChoose, { vertical: rail })}
             style={rail ? styles.railItem : styles.tabItem}
             testID={`home.tab.${tab.key}`}
           >
@@ -419,41 +419,6 @@ function TabBar({
       })}
     </View>
   );
-}
-
-/**
- * On the web, Space chooses the focused tab, and the arrow keys along the tab
- * list choose the next or previous tab and move the focus with it (Home and
- * End: the first and the last).
- */
-function tabKeys(index: number, rail: boolean, onChoose: (index: number) => void): object {
-  if (Platform.OS !== 'web') return {};
-  const space = spacePresses(() => onChoose(index)) as {
-    onKeyDown: (event: { key?: string; preventDefault?: () => void }) => void;
-  };
-  const back = rail ? 'ArrowUp' : 'ArrowLeft';
-  const forward = rail ? 'ArrowDown' : 'ArrowRight';
-  return {
-    onKeyDown: (event: {
-      key?: string;
-      preventDefault?: () => void;
-      currentTarget?: { parentElement?: { children?: ArrayLike<{ focus?: () => void }> } | null };
-    }) => {
-      const count = homeTabs.length;
-      let next: number | null = null;
-      if (event.key === back) next = (index - 1 + count) % count;
-      else if (event.key === forward) next = (index + 1) % count;
-      else if (event.key === 'Home') next = 0;
-      else if (event.key === 'End') next = count - 1;
-      if (next === null) {
-        space.onKeyDown(event);
-        return;
-      }
-      event.preventDefault?.();
-      onChoose(next);
-      event.currentTarget?.parentElement?.children?.[next]?.focus?.();
-    },
-  };
 }
 
 const styles = StyleSheet.create({
