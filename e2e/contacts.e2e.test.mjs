@@ -56,6 +56,10 @@ describe('the Contacts tab in Chromium', () => {
       await page.getByTestId('contacts.denied.text').innerText(),
       /vCard file \(\.vcf\)/,
     );
+    assert.equal(
+      (await page.getByTestId('contacts.denied.action').innerText()).trim(),
+      'Import contacts (vCard)',
+    );
     await screenshot(page, 'contacts_no_file');
     await checkA11y(page);
     await tabThrough(page, ['contacts.denied.action']);
