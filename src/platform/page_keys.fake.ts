@@ -44,6 +44,10 @@ export class FakePageKeys implements PageKeys {
     };
   }
 
+  trapFocus(): () => void {
+    return () => {};
+  }
+
   /** Presses Escape: a listener of the screens gets it first, else the unused-Escape handlers. */
   escape(): void {
     if (this.press('Escape')) return;

@@ -8,5 +8,6 @@ export function platformPageKeys(): PageKeys {
     listen: () => () => {},
     onUnusedEscape: () => () => {},
     rememberFocus: () => () => {},
+    trapFocus: () => () => {},
   } satisfies PageKeys;
 }

@@ -23,7 +23,8 @@ export interface PageKeyHandlers {
  * A desktop keyboard for a screen that has no text field of its own (the
  * dialer). Presses and pastes reach the handlers only while `node` is on
  * screen and on top (nothing covers it: no call screen, dialog or pushed
- * page), and never while a text field has the focus.
+ * page), and never while a text field has the focus. They are heard before
+ * the focused control, and a press a screen uses goes no further.
  */
 export interface PageKeys {
   /** Starts listening for `node` (a host view); returns the function that stops it. */
@@ -38,4 +39,9 @@ export interface PageKeys {
    * gives the focus back to it, if it is still on the page and shown.
    */
   rememberFocus(): () => void;
+  /**
+   * Keeps Tab and Shift+Tab inside `node` (a dialog): past its last control
+   * the focus goes to its first, and back. Returns the function that stops it.
+   */
+  trapFocus(node: unknown): () => void;
 }

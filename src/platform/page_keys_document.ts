@@ -1,5 +1,10 @@
 import type { PageKeyHandlers, PageKeys } from './page_keys.types';
 
+/** What Tab stops at. */
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), ' +
+  'textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
 const CONTROL_ROLES = new Set(['button', 'link', 'switch', 'checkbox', 'tab', 'menuitem']);
 
 function isEditable(element: Element | null): boolean {
@@ -54,7 +59,11 @@ export function documentPageKeys(document: Document): PageKeys {
           altKey: event.altKey,
           onControl: isOwnControl(element, event.target as Element | null),
         });
-        if (used) event.preventDefault();
+        if (!used) return;
+        // Used here, the press goes no further: not to a control outside the screen that kept
+        // the focus after a click (a tab, a top-bar button), which would act on it too.
+        event.preventDefault();
+        event.stopPropagation();
       };
       const onPaste = (event: ClipboardEvent) => {
         if (!ours(event)) return;
@@ -62,10 +71,11 @@ export function documentPageKeys(document: Document): PageKeys {
         event.preventDefault();
         handlers.onPaste(text);
       };
-      document.addEventListener('keydown', onKeyDown);
+      // Heard before the focused control: the pressables of react-native-web stop Enter there.
+      document.addEventListener('keydown', onKeyDown, true);
       document.addEventListener('paste', onPaste);
       return () => {
-        document.removeEventListener('keydown', onKeyDown);
+        document.removeEventListener('keydown', onKeyDown, true);
         document.removeEventListener('paste', onPaste);
       };
     },
@@ -80,6 +90,29 @@ export function documentPageKeys(document: Document): PageKeys {
       };
       view.addEventListener('keydown', onKeyDown);
       return () => view.removeEventListener('keydown', onKeyDown);
+    },
+    trapFocus(node: unknown) {
+      if (typeof (node as HTMLElement | null)?.querySelectorAll !== 'function') return () => {};
+      const element = node as HTMLElement;
+      const onKeyDown = (event: KeyboardEvent) => {
+        if (event.key !== 'Tab' || event.defaultPrevented) return;
+        const stops = Array.from(element.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
+          (stop) => stop.getClientRects().length > 0,
+        );
+        const first = stops[0];
+        const last = stops[stops.length - 1];
+        if (first === undefined || last === undefined) return;
+        const inside = element.contains(document.activeElement);
+        if (event.shiftKey && (!inside || document.activeElement === first)) {
+          event.preventDefault();
+          last.focus();
+        } else if (!event.shiftKey && (!inside || document.activeElement === last)) {
+          event.preventDefault();
+          first.focus();
+        }
+      };
+      document.addEventListener('keydown', onKeyDown);
+      return () => document.removeEventListener('keydown', onKeyDown);
     },
     rememberFocus() {
       const before = document.activeElement as HTMLElement | null;

@@ -7,13 +7,14 @@ import {
   useRef,
   useState,
 } from 'react';
-import type { ReactNode } from 'react';
+import type { ReactNode, RefObject } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, Portal, Text } from 'react-native-paper';
 
 import { InertView } from '@/app/shared/inert_view';
 import { useAppTheme } from '@/app/theme/use_app_theme';
 import { pageKeysProvider } from '@/core/keyboard/page_keys';
+import type { PageKeys } from '@/core/keyboard/page_keys';
 import { useContainer } from '@/core/state/state';
 import { useL10n } from '@/l10n/gen/app_localizations';
 
@@ -92,39 +93,19 @@ export function ConfirmDialogView({
 }) {
   const theme = useAppTheme();
   const l10n = useL10n();
-  const container = useContainer();
-  const body = useRef<View>(null);
+  const keys = useContainer().read(pageKeysProvider);
   const cancel = useRef<View>(null);
-  const closeWith = useRef(onClose);
-  useEffect(() => {
-    closeWith.current = onClose;
-  });
-  // On a desktop the dialog takes the focus (on Cancel, the safe choice), Escape cancels,
-  // and the focus goes back to the control that opened it when the dialog closes.
-  useEffect(() => {
-    if (Platform.OS !== 'web') return;
-    const keys = container.read(pageKeysProvider);
-    const giveBack = keys.rememberFocus();
-    (cancel.current as unknown as { focus?: () => void } | null)?.focus?.();
-    const stop = keys.listen(body.current, {
-      onKey: (key) => {
-        if (key.key !== 'Escape') return false;
-        closeWith.current(false);
-        return true;
-      },
-      onPaste: () => {},
-    });
-    return () => {
-      stop();
-      giveBack();
-    };
-  }, [container]);
   const confirmBackground = request.destructive ? theme.colors.error : theme.colors.primary;
   const confirmForeground = request.destructive ? theme.colors.onError : theme.colors.onPrimary;
   return (
     <Portal>
       <Dialog visible onDismiss={() => onClose(false)} testID="confirm.dialog">
-        <View ref={body} role="alertdialog" aria-modal aria-label={request.title}>
+        <DialogBody
+          keys={keys}
+          label={request.title}
+          initialFocus={cancel}
+          onEscape={() => onClose(false)}
+        >
           <Dialog.Title>{request.title}</Dialog.Title>
           <Dialog.ScrollArea style={styles.scrollArea}>
             <ScrollView>
@@ -166,9 +147,59 @@ export function ConfirmDialogView({
               </Text>
             </Pressable>
           </View>
-        </View>
+        </DialogBody>
       </Dialog>
     </Portal>
+  );
+}
+
+/**
+ * The dialog's content, mounted inside the portal with its controls: on a
+ * desktop it takes the focus (on `initialFocus`, the safe choice), Escape
+ * calls `onEscape`, and the focus goes back to the control that opened the
+ * dialog when it closes. The app under it is inert meanwhile, so Tab stays here.
+ */
+function DialogBody({
+  keys,
+  label,
+  initialFocus,
+  onEscape,
+  children,
+}: {
+  keys: PageKeys;
+  label: string;
+  initialFocus: RefObject<View | null>;
+  onEscape: () => void;
+  children: ReactNode;
+}) {
+  const body = useRef<View>(null);
+  const escape = useRef(onEscape);
+  useEffect(() => {
+    escape.current = onEscape;
+  });
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const giveBack = keys.rememberFocus();
+    (initialFocus.current as unknown as { focus?: () => void } | null)?.focus?.();
+    const stop = keys.listen(body.current, {
+      onKey: (key) => {
+        if (key.key !== 'Escape') return false;
+        escape.current();
+        return true;
+      },
+      onPaste: () => {},
+    });
+    const release = keys.trapFocus(body.current);
+    return () => {
+      stop();
+      release();
+      giveBack();
+    };
+  }, [keys, initialFocus]);
+  return (
+    <View ref={body} role="alertdialog" aria-modal aria-label={label}>
+      {children}
+    </View>
   );
 }
 

@@ -140,12 +140,8 @@ export const HistoryRow = memo(function HistoryRow({
             >
               {title}
             </Text>
-            <Text
-              variant="bodyMedium"
-              numberOfLines={1}
-              ellipsizeMode="tail"
-              style={{ color: theme.colors.onSurfaceVariant }}
-            >
+            {/* Direction, time and outcome wrap on a narrow screen rather than lose the outcome. */}
+            <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
               {subtitle}
             </Text>
           </View>

@@ -109,7 +109,7 @@ export const homeEn: HomeTexts = {
 };
 
 export const homeRu: HomeTexts = {
-  tabKeypad: 'Клавиатура',
+  tabKeypad: 'Клавиши',
   tabHistory: 'История',
   tabContacts: 'Контакты',
   tabSettings: 'Настройки',
