@@ -3,6 +3,8 @@
 // picks (from the keyboard too), the screen names it, the search folds the
 // Turkish i ("ali" finds "ALİ"), and a contact's number is called.
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
@@ -125,5 +127,45 @@ describe('the Contacts tab in Chromium', () => {
     stack.sim('hangup', call.callId);
     await page.getByTestId('call_screen_slot').waitFor({ state: 'detached', timeout: 15_000 });
     assert.equal(await page.getByTestId('home.tab.contacts').getAttribute('aria-selected'), 'true');
+  });
+
+  it('reads a large address book on a worker thread, showing how far it got', async () => {
+    // 40,000 cards, each with a folded photo: about 13 MB.
+    const photo = Array.from({ length: 3 }, () => ' ' + 'QUJD'.repeat(18)).join('\r\n');
+    const cards = Array.from(
+      { length: 40_000 },
+      (_, i) =>
+        `BEGIN:VCARD\r\nVERSION:3.0\r\nFN:Person ${i}\r\nTEL;TYPE=CELL:+90532${String(i).padStart(7, '0')}\r\nPHOTO;ENCODING=b;TYPE=JPEG:/9j/\r\n${photo}\r\nEND:VCARD\r\n`,
+    );
+    const dir = mkdtempSync(join(tmpdir(), 'orvik-e2e-vcf-'));
+    const file = join(dir, 'everyone.vcf');
+    writeFileSync(file, cards.join(''));
+    try {
+      await page.getByTestId('contacts.search').fill('');
+      const workers = [];
+      page.on('worker', (worker) => workers.push(worker.url()));
+      const chooserShown = page.waitForEvent('filechooser');
+      await page.getByTestId('contacts.source.choose').click();
+      await (await chooserShown).setFiles(file);
+      await page.getByTestId('contacts.reading').waitFor({ timeout: 15_000 });
+      assert.match(
+        await page.getByTestId('contacts.reading.text').innerText(),
+        /^Reading contacts… \d{1,2}%$/,
+      );
+      await screenshot(page, 'contacts_reading_large_file');
+      await checkA11y(page);
+      await page.getByTestId('contacts.reading').waitFor({ state: 'detached', timeout: 60_000 });
+      assert.equal(
+        await page.getByTestId('contacts.source.text').innerText(),
+        'From “everyone.vcf”, kept in this browser only.',
+      );
+      assert.deepEqual((await names(page)).slice(0, 2), ['Person 0', 'Person 1']);
+      assert.ok(
+        workers.some((url) => /vcard_worker/.test(url)),
+        `the file is read on a worker (workers: ${workers.join(', ')})`,
+      );
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -16,7 +16,8 @@ import {
   launchBrowser,
   root,
   screenshot,
-  startProcess,
+  simStatus,
+  startCompiled,
 } from './support.mjs';
 
 const demoCode = 'E2E-DEMO-2026';
@@ -52,8 +53,7 @@ describe('a first start in Chromium', () => {
       ORVIK_DEMO_ACTIVATION_CODE: demoCode,
       ORVIK_LOG_LEVEL: 'warn',
     });
-    service = await startProcess(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: join(root, 'service'),
+    service = await startCompiled('service', {
       env: serviceEnv,
       ready: /listening on (http:\/\/\S+)/,
     });
@@ -72,7 +72,7 @@ describe('a first start in Chromium', () => {
     linelessCode = created.stdout.match(/activation code: (\S+)/)[1];
 
     const hostPort = await freePort();
-    host = await startProcess(process.execPath, ['--import', 'tsx', 'host/src/main.ts'], {
+    host = await startCompiled('host', {
       env: {
         ORVIK_HOST_PORT: String(hostPort),
         ORVIK_HOST_BIND: '127.0.0.1',
@@ -108,7 +108,7 @@ describe('a first start in Chromium', () => {
     await page.getByTestId('welcome.activate').click();
   }
 
-  const engineStatus = async () => (await fetch(`${hostUrl}/sim/status`)).json();
+  const engineStatus = () => simStatus(hostUrl);
 
   it('goes to the start screen; a code without a line leads to line setup, also after a reload', async () => {
     const { context, page } = await freshDevice();

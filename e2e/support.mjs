@@ -7,6 +7,7 @@ import {
   existsSync,
   mkdirSync,
   mkdtempSync,
+  readFileSync,
   readdirSync,
   rmSync,
   statSync,
@@ -17,6 +18,8 @@ import { tmpdir } from 'node:os';
 import { dirname, extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+
+import { buildNode } from '../scripts/build_node.mjs';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const distDir = join(root, 'dist');
@@ -119,6 +122,8 @@ export function startProcess(
         } catch {}
       }, 5000).unref();
     });
+  runningProcesses.add(stop);
+  child.once('exit', () => runningProcesses.delete(stop));
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
       void stop();
@@ -141,6 +146,23 @@ export function startProcess(
   });
 }
 
+let compiled = null;
+
+/**
+ * Starts the service or the host ('service' | 'host') exactly as `npm start`
+ * does (scripts/start.mjs): the compiled bundle `dist/main.js` run by node in
+ * the workspace's folder, built first when a source is newer. No journey
+ * runs them from their TypeScript sources, which `npm start` never does.
+ */
+export async function startCompiled(workspace, options) {
+  compiled ??= buildNode();
+  await compiled;
+  return startProcess(process.execPath, ['dist/main.js'], {
+    ...options,
+    cwd: join(root, workspace),
+  });
+}
+
 /** Debian's Chromium (or the one named by CHROMIUM_PATH), never a downloaded browser. */
 export function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -151,15 +173,37 @@ export function chromiumPath() {
   throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
 }
 
-/** Debian's Chromium, headless; `args` adds switches (a fake camera, say). */
 /** Chromium flags for a microphone that always answers (the context grants the permission). */
 export const FAKE_MICROPHONE_ARGS = [
   '--use-fake-device-for-media-stream',
   '--use-fake-ui-for-media-stream',
 ];
 
-export function launchBrowser({ args = [] } = {}) {
-  return chromium.launch({
+/** Reports each content-security-policy violation of a document to the browser's test side. */
+function watchPolicyViolations() {
+  document.addEventListener(
+    'securitypolicyviolation',
+    (event) =>
+      window.__orvikPolicyViolation?.(
+        `${location.href}: ${event.effectiveDirective} refused ${event.blockedURI || 'inline'}` +
+          (event.sourceFile ? ` (${event.sourceFile}:${event.lineNumber})` : ''),
+      ),
+    true,
+  );
+}
+
+/** Every process startProcess started and that still runs, so a failing close can end them. */
+const runningProcesses = new Set();
+
+/**
+ * Debian's Chromium, headless; `args` adds switches (a fake camera, say).
+ * Every page of this browser listens for content-security-policy
+ * violations; `close()` fails naming them (after stopping the processes the
+ * journey started, so the failing file still ends). `policyViolations` is
+ * the list so far, for a journey that wants to look earlier.
+ */
+export async function launchBrowser({ args = [] } = {}) {
+  const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: [
@@ -172,6 +216,29 @@ export function launchBrowser({ args = [] } = {}) {
       ...args,
     ],
   });
+  const violations = [];
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    await context.exposeBinding('__orvikPolicyViolation', (_source, text) => violations.push(text));
+    await context.addInitScript(watchPolicyViolations);
+    return context;
+  };
+  browser.newPage = async (options) => {
+    const context = await browser.newContext(options);
+    const page = await context.newPage();
+    page.once('close', () => context.close().catch(() => {}));
+    return page;
+  };
+  const close = browser.close.bind(browser);
+  browser.close = async (options) => {
+    await close(options);
+    if (violations.length === 0) return;
+    await Promise.all([...runningProcesses].map((stop) => stop()));
+    throw new Error(`content-security-policy violations:\n  ${violations.join('\n  ')}`);
+  };
+  browser.policyViolations = violations;
+  return browser;
 }
 
 /** Saves a screenshot under e2e/screenshots for a person to look at. */
@@ -180,13 +247,24 @@ export async function screenshot(page, name) {
   await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
 }
 
+/** The simulated engine's status from the host at `url` (the control takes JSON posts only). */
+export async function simStatus(url) {
+  const res = await fetch(`${url}/sim/status`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: '{}',
+  });
+  if (!res.ok) throw new Error(`/sim/status answered ${res.status}: ${await res.text()}`);
+  return res.json();
+}
+
 /** The activation code of the demo line that `startStack` seeds. */
 export const demoActivationCode = 'E2E-DEMO-2026';
 
 /**
  * Starts the reference service (on a temporary SQLite, seeded with the demo
  * line) and the desktop host with the simulated engine, each on a free
- * port. Returns the host's address (which serves the app), `sim(...)` and
+ * port and each compiled, as `npm start` runs them. Returns the host's address (which serves the app), `sim(...)` and
  * `admin(...)` that run the simulated engine's and the service's command
  * lines against them (their output as text; a failing command throws),
  * the engine's status, and `stop`. `hostEnv` adds settings of the host
@@ -207,7 +285,7 @@ export async function startStack({ demoCode = demoActivationCode, hostEnv = {} }
   let service;
   let host;
   const startHost = () =>
-    startProcess(process.execPath, ['--import', 'tsx', 'host/src/main.ts'], {
+    startCompiled('host', {
       env: {
         ORVIK_HOST_PORT: String(hostPort),
         ORVIK_HOST_BIND: '127.0.0.1',
@@ -224,8 +302,7 @@ export async function startStack({ demoCode = demoActivationCode, hostEnv = {} }
     rmSync(dataDir, { recursive: true, force: true });
   };
   try {
-    service = await startProcess(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: join(root, 'service'),
+    service = await startCompiled('service', {
       env: serviceEnv,
       ready: /listening on (http:\/\/\S+)/,
     });
@@ -256,7 +333,7 @@ export async function startStack({ demoCode = demoActivationCode, hostEnv = {} }
     /** Runs `npm run service:admin -- ...args` against this service's data. */
     admin: (...args) => run(join(root, 'service'), 'src/admin.ts', args, serviceEnv),
     /** The simulated engine's status (registration, account, calls...). */
-    engineStatus: async () => (await fetch(`${url}/sim/status`)).json(),
+    engineStatus: async () => simStatus(url),
     /** Stops the host and starts a new one on the same address: a fresh engine, open pages stay. */
     restartHost: async () => {
       await host.stop();
@@ -310,7 +387,8 @@ const axeSource = join(root, 'node_modules', 'axe-core', 'axe.min.js');
  */
 export async function checkA11y(page, { exclude = [] } = {}) {
   if (!(await page.evaluate(() => typeof window.axe === 'object'))) {
-    await page.addScriptTag({ path: axeSource });
+    // Evaluated, not added as a script tag: the page's policy refuses inline scripts.
+    await page.evaluate(readFileSync(axeSource, 'utf8'));
   }
   const leftOut = ['[data-testid^="brand."]', ...exclude];
   const results = await page.evaluate(

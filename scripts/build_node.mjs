@@ -3,16 +3,31 @@
 // bundles (service/dist, host/dist, host/engine/linphone/dist), so that
 // nothing compiles TypeScript at run time. npm packages stay outside the
 // bundles and are loaded from node_modules as usual (the repository's own
-// workspace packages excepted). Built only when a source
-// is newer than its bundle; `--force` builds anyway.
+// workspace packages excepted). The bridge package is a bundle of its own
+// (packages/orvik_sip/dist), required by the host and by the engine module,
+// so that at run time there is exactly one copy of its record classes: an
+// account built by the host's codec is an `instanceof SipAccountConfig` for
+// the engine, and the engine's records and errors are the host's. Built only
+// when a source is newer than its bundle; `--force` builds anyway.
 import { existsSync, readdirSync, statSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, stop } from 'esbuild';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
+/** The compiled bridge package, which the host and engine bundles require instead of bundling it. */
+const BRIDGE_OUT = 'packages/orvik_sip/dist/orvik_sip.js';
+
 export const targets = [
+  {
+    name: 'bridge',
+    entry: 'packages/orvik_sip/src/orvik_sip.ts',
+    out: BRIDGE_OUT,
+    format: 'cjs',
+    sources: ['packages/orvik_sip/src', 'packages/orvik_sip/package.json'],
+    bundlesBridge: true,
+  },
   {
     name: 'service',
     entry: 'service/src/main.ts',
@@ -45,19 +60,27 @@ export const targets = [
 
 /**
  * npm packages stay outside the bundles, except the repository's own
- * workspaces (the bridge package among them), whose TypeScript sources have to
- * be compiled in.
+ * workspaces, whose TypeScript sources have to be compiled in. The bridge
+ * package itself is required from its own bundle (a path relative to the
+ * bundle being built), except in that bundle.
  */
-const externalPackages = {
-  name: 'external-packages',
-  setup(builder) {
-    builder.onResolve({ filter: /^[^./]/ }, (args) => {
-      if (args.path.startsWith('orvik_sip') || args.path.startsWith('@orvikphone/'))
-        return undefined;
-      return { path: args.path, external: true };
-    });
-  },
-};
+function externalPackages(target) {
+  return {
+    name: 'external-packages',
+    setup(builder) {
+      builder.onResolve({ filter: /^[^./]/ }, (args) => {
+        if (args.path === 'orvik_sip' && !target.bundlesBridge) {
+          let path = relative(dirname(join(root, target.out)), join(root, BRIDGE_OUT));
+          if (!path.startsWith('.')) path = `./${path}`;
+          return { path, external: true };
+        }
+        if (args.path.startsWith('orvik_sip') || args.path.startsWith('@orvikphone/'))
+          return undefined;
+        return { path: args.path, external: true };
+      });
+    },
+  };
+}
 
 function newest(path) {
   if (!existsSync(path)) return 0;
@@ -90,7 +113,7 @@ export async function buildNode({ force = false } = {}) {
       platform: 'node',
       target: 'node20',
       format: target.format,
-      plugins: [externalPackages],
+      plugins: [externalPackages(target)],
       sourcemap: 'linked',
       logLevel: 'warning',
     });
@@ -101,7 +124,14 @@ export async function buildNode({ force = false } = {}) {
   return built;
 }
 
+// No top-level await: the benchmarks, run by tsx as CommonJS, require this module (through
+// e2e/support.mjs), and a module with one cannot be required.
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  const built = await buildNode({ force: process.argv.includes('--force') });
-  console.log(built.length ? `build: ${built.join(', ')}` : 'build: up to date');
+  buildNode({ force: process.argv.includes('--force') }).then(
+    (built) => console.log(built.length ? `build: ${built.join(', ')}` : 'build: up to date'),
+    (error) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
 }

@@ -8,7 +8,12 @@
 //   once the host answers;
 // - when either child ends, the other is stopped and the launcher exits
 //   non-zero;
-// - SIGINT, SIGTERM and SIGHUP stop both children before the launcher exits.
+// - SIGINT, SIGTERM and SIGHUP stop both children before the launcher exits;
+// - the children never outlive the launcher: whatever ends it (a closed
+//   output pipe, as `npm start | head` leaves, an uncaught error, an exit),
+//   it ends them first; and each child holds the read end of a pipe from the
+//   launcher as its stdin (ORVIK_STOP_WITH_PARENT), which closes when the
+//   launcher is gone for any reason, `kill -9` included, and then stops.
 //
 // The service's lines (its demo activation code among them) go to this
 // terminal with a "service: " prefix; nothing is written to a temporary file.
@@ -97,6 +102,13 @@ function stopAll(code) {
   }, STOP_GRACE_MS).unref();
 }
 
+/** Last resort on the way out: whatever still runs gets SIGTERM (synchronous, as `exit` handlers must be). */
+function signalRunning(signal) {
+  for (const child of children.values()) {
+    if (child.exitCode === null && child.signalCode === null) signalGroup(child, signal);
+  }
+}
+
 function signalGroup(child, signal) {
   try {
     process.kill(-child.pid, signal);
@@ -113,8 +125,9 @@ function signalGroup(child, signal) {
 function startChild(name, { cwd, entry, env, prefix, ready }) {
   const child = spawn(process.execPath, [entry], {
     cwd: join(root, cwd),
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, ...env, ORVIK_STOP_WITH_PARENT: 'stdin' },
+    // stdin: a pipe this process never writes to; its end tells the child that the launcher is gone.
+    stdio: ['pipe', 'pipe', 'pipe'],
     detached: true,
   });
   children.set(name, child);
@@ -159,6 +172,20 @@ async function waitForHost(url, timeoutMs) {
   }
   return false;
 }
+
+// A closed output (the reader of a pipe went away) ends the launcher, and with it the children.
+for (const stream of [process.stdout, process.stderr]) {
+  stream.on('error', () => stopAll(1));
+}
+process.on('uncaughtException', (error) => {
+  try {
+    process.stderr.write(`start: ${error?.stack ?? error}\n`);
+  } catch {
+    // The output may be what failed.
+  }
+  stopAll(1);
+});
+process.on('exit', () => signalRunning('SIGTERM'));
 
 async function main() {
   const taken = [];

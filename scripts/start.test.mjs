@@ -125,4 +125,33 @@ describe('npm start', () => {
     assert.match(run.output(), /the management service stopped .* stopping everything/);
     await until(() => run.pids.every((pid) => !alive(pid)), 'the host to end', 10_000);
   });
+
+  it('leaves no child behind when the launcher is killed with SIGKILL', async () => {
+    const run = await running();
+    process.kill(run.child.pid, 'SIGKILL');
+    await run.exited;
+    await until(() => run.pids.every((pid) => !alive(pid)), 'both children to end', 10_000);
+    // The ports are free again: the next start would not find them taken.
+    for (const port of [run.hostPort, run.servicePort]) {
+      const probe = createServer();
+      await new Promise((resolve, reject) => {
+        probe.once('error', reject);
+        probe.listen(port, '127.0.0.1', resolve);
+      });
+      await new Promise((resolve) => probe.close(resolve));
+    }
+  });
+
+  it('stops both children when its output pipe is closed (npm start | head)', async () => {
+    const run = await running();
+    run.child.stdout.destroy();
+    run.child.stderr.destroy();
+    // Each request makes the service log a line, which the launcher can no longer pass on.
+    for (let i = 0; i < 20 && run.child.exitCode === null; i++) {
+      await fetch(`http://127.0.0.1:${run.hostPort}/api/v1/app-info`).catch(() => {});
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    await run.exited;
+    await until(() => run.pids.every((pid) => !alive(pid)), 'both children to end', 10_000);
+  });
 });

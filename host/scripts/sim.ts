@@ -9,6 +9,7 @@
  *   hold <callId> on|off       the remote side holds or resumes
  *   network [--type wifi|cellular|ethernet|other|none] [--internet on|off] [--silent]
  *   provider down|up [--code 503|408]
+  certificate untrusted|wrongName|expired|notYetValid|invalid|ok
  *   permissions [--notifications on|off] [--full-screen on|off] [--battery on|off] [--autostart on|off]
  *
  * The host is found at ORVIK_HOST_PORT (default 8080) on 127.0.0.1.
@@ -16,10 +17,11 @@
 
 const USAGE = `usage: npm run sim -- <command> [options]
   status
-  incoming <from> [--name <text>] [--ring <seconds>] [--elsewhere accepted|declined]
+  incoming <from> [--name <text>] [--ring <seconds>] [--elsewhere accepted|declined] [--plain]
   hangup <callId> | answer <callId> | hold <callId> on|off
   network [--type wifi|cellular|ethernet|other|none] [--internet on|off] [--silent]
   provider down|up [--code 503|408]
+  certificate untrusted|wrongName|expired|notYetValid|invalid|ok
   permissions [--notifications on|off] [--full-screen on|off] [--battery on|off] [--autostart on|off]`;
 
 class UsageError extends Error {}
@@ -32,7 +34,7 @@ function parse(args: string[]): { positional: string[]; flags: Map<string, strin
     if (arg.startsWith('--')) {
       const name = arg.slice(2);
       const value = args[i + 1];
-      if (value !== undefined && !value.startsWith('--') && name !== 'silent') {
+      if (value !== undefined && !value.startsWith('--') && name !== 'silent' && name !== 'plain') {
         flags.set(name, value);
         i++;
       } else {
@@ -66,9 +68,9 @@ function textFlag(value: string | true | undefined, name: string): string | unde
 
 /** The control request a command line stands for. */
 export function commandRequest(args: string[]): {
-  method: 'GET' | 'POST';
+  method: 'POST';
   route: string;
-  body?: unknown;
+  body: unknown;
 } {
   const { positional, flags } = parse(args);
   const [command, ...rest] = positional;
@@ -79,7 +81,7 @@ export function commandRequest(args: string[]): {
   };
   switch (command) {
     case 'status':
-      return { method: 'GET', route: 'status' };
+      return { method: 'POST', route: 'status', body: {} };
     case 'incoming':
       return {
         method: 'POST',
@@ -89,6 +91,7 @@ export function commandRequest(args: string[]): {
           displayName: textFlag(flags.get('name'), 'name'),
           ringSeconds: numberFlag(flags.get('ring'), 'ring'),
           elsewhere: textFlag(flags.get('elsewhere'), 'elsewhere'),
+          ...(flags.has('plain') ? { srtp: false } : {}),
         },
       };
     case 'hangup':
@@ -118,6 +121,14 @@ export function commandRequest(args: string[]): {
         method: 'POST',
         route: 'provider',
         body: { down: state === 'down', code: numberFlag(flags.get('code'), 'code') },
+      };
+    }
+    case 'certificate': {
+      const error = need(0, 'a certificate error or ok');
+      return {
+        method: 'POST',
+        route: 'certificate',
+        body: { error: error === 'ok' ? null : error },
       };
     }
     case 'permissions':
@@ -154,8 +165,9 @@ async function main(): Promise<void> {
   try {
     res = await fetch(url, {
       method: request.method,
-      headers: request.body === undefined ? undefined : { 'content-type': 'application/json' },
-      body: request.body === undefined ? undefined : JSON.stringify(request.body),
+      // The control takes JSON posts only (a web page cannot send one without a preflight).
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(request.body),
     });
   } catch (error) {
     console.error(`sim: no host at ${url} (${(error as Error).message}); is "npm start" running?`);

@@ -3,10 +3,13 @@
  * ORVIK_HOST_PORT (8080), ORVIK_HOST_BIND (127.0.0.1), ORVIK_WEB_DIR (dist/
  * at the repository root), ORVIK_SERVICE_URL (http://127.0.0.1:8787),
  * ORVIK_ENGINE (simulated | linphone), ORVIK_DATA_DIR (./data),
- * ORVIK_SCENARIO (a scenario JSON file for the simulated engine).
+ * ORVIK_SCENARIO (a scenario JSON file for the simulated engine),
+ * ORVIK_HOST_NAMES (comma-separated name:port the host is also reached by;
+ * required when ORVIK_HOST_BIND is not a loopback address).
  */
 import path from 'node:path';
 import { loadEngine } from './engine/load_engine';
+import { checkBind, parseHostNames } from './http/host_names';
 import { startHost } from './server';
 
 async function main(): Promise<void> {
@@ -15,6 +18,10 @@ async function main(): Promise<void> {
   const port = Number(portText);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`ORVIK_HOST_PORT "${portText}" is not a port`);
+  const bind = process.env.ORVIK_HOST_BIND ?? '127.0.0.1';
+  const hostNames = parseHostNames(process.env.ORVIK_HOST_NAMES);
+  // Before the engine starts, so a refused setting starts nothing.
+  checkBind(bind, hostNames);
   const log = (line: string) => console.log(line);
   const engine = await loadEngine({
     engine: process.env.ORVIK_ENGINE ?? 'simulated',
@@ -33,7 +40,8 @@ async function main(): Promise<void> {
   const host = await startHost({
     engine,
     port,
-    bind: process.env.ORVIK_HOST_BIND ?? '127.0.0.1',
+    bind,
+    hostNames,
     webDir: path.resolve(process.env.ORVIK_WEB_DIR ?? path.join(repoRoot, 'dist')),
     serviceUrl: process.env.ORVIK_SERVICE_URL ?? 'http://127.0.0.1:8787',
     log,
@@ -50,6 +58,20 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  stopWithParent(stop);
+}
+
+/**
+ * Under the launcher (ORVIK_STOP_WITH_PARENT=stdin) stdin is a pipe from it
+ * that it never writes to: its end means the launcher is gone, however it
+ * ended (`kill -9` included), and the host stops rather than live on as an
+ * orphan holding its port. An output whose reader is gone stops it too.
+ */
+function stopWithParent(stop: () => void): void {
+  if (process.env.ORVIK_STOP_WITH_PARENT !== 'stdin') return;
+  process.stdin.on('end', stop).on('error', stop).resume();
+  process.stdout.on('error', stop);
+  process.stderr.on('error', stop);
 }
 
 main().catch((error: unknown) => {

@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import {
   BridgeCodec,
   CallInfo,
+  CodecError,
   CallState,
   NetworkInfo,
   NetworkType,
@@ -18,7 +19,14 @@ import {
   decodeFrame,
   encodeFrame,
 } from 'orvik_sip';
-import { GOLDEN_FRAMES, GOLDEN_VECTORS, hexBytes, toHex, bridgeFailure } from 'orvik_sip/testing';
+import {
+  GOLDEN_FRAMES,
+  GOLDEN_REFUSALS,
+  GOLDEN_VECTORS,
+  hexBytes,
+  toHex,
+  bridgeFailure,
+} from 'orvik_sip/testing';
 import { demoLineConfig } from '../testing/simulated_bridge';
 import type { WebSocketMessenger } from '../../src/platform/messenger.web';
 import type { SimulatedEngine } from '../engine/simulated/simulated_engine';
@@ -33,6 +41,14 @@ describe('golden byte vectors on the host', () => {
       if (!vector.decodeOnly)
         assert.equal(toHex(codec.encodeMessage(vector.value())), toHex(hexBytes(vector.hex)));
       assert.ok(deepEquals(codec.decodeMessage(hexBytes(vector.hex)), vector.value()));
+    });
+  }
+  for (const golden of GOLDEN_REFUSALS) {
+    it(`refuses ${golden.name}`, () => {
+      assert.throws(
+        () => codec.decodeMessage(hexBytes(golden.hex)),
+        (e: unknown) => e instanceof CodecError && /nested/.test(e.message),
+      );
     });
   }
   for (const golden of GOLDEN_FRAMES) {

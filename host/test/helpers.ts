@@ -22,7 +22,13 @@ export function fastEngine(): SimulatedEngine {
 
 export async function hostWith(
   engine: SipEngine = fastEngine(),
-  extra: { webDir?: string; serviceUrl?: string; port?: number } = {},
+  extra: {
+    webDir?: string;
+    serviceUrl?: string;
+    port?: number;
+    hostNames?: string[];
+    log?: (line: string) => void;
+  } = {},
 ): Promise<RunningHost> {
   return startHost({
     engine,
@@ -30,7 +36,8 @@ export async function hostWith(
     bind: '127.0.0.1',
     webDir: extra.webDir ?? '/nonexistent-web-export',
     serviceUrl: extra.serviceUrl ?? 'http://127.0.0.1:9',
-    log: () => {},
+    hostNames: extra.hostNames,
+    log: extra.log ?? (() => {}),
   });
 }
 

@@ -28,7 +28,11 @@ async function get(
 }
 
 const post = (url: string, body: unknown) =>
-  get(url, { method: 'POST', body: typeof body === 'string' ? body : JSON.stringify(body) });
+  get(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
 
 describe('serving the web export', () => {
   let dir: string;
@@ -312,12 +316,12 @@ describe('the simulation control', () => {
     assert.equal(JSON.parse(down.body).providerDown, true);
     await until(
       async () =>
-        JSON.parse((await get(`${host.url}/sim/status`)).body).registration.sipCode === 408,
+        JSON.parse((await post(`${host.url}/sim/status`, {})).body).registration.sipCode === 408,
     );
     await post(`${host.url}/sim/provider`, { down: false });
     await until(
       async () =>
-        JSON.parse((await get(`${host.url}/sim/status`)).body).registration.state === 'ok',
+        JSON.parse((await post(`${host.url}/sim/status`, {})).body).registration.state === 'ok',
     );
   });
 
@@ -363,7 +367,7 @@ describe('the simulation control', () => {
       subscribe: () => () => {},
     } as unknown as SipEngine;
     const linphoneHost = await hostWith(other);
-    const res = await get(`${linphoneHost.url}/sim/status`);
+    const res = await post(`${linphoneHost.url}/sim/status`, {});
     assert.equal(res.status, 409);
     await linphoneHost.close();
   });

@@ -8,7 +8,7 @@ import { fastEngine, hostWith } from './helpers';
 
 describe('the sim command line', () => {
   for (const [args, expected] of [
-    [['status'], { method: 'GET', route: 'status' }],
+    [['status'], { method: 'POST', route: 'status', body: {} }],
     [
       ['incoming', '+4930123', '--name', 'Anna Test', '--ring', '5'],
       {
@@ -33,6 +33,25 @@ describe('the sim command line', () => {
       ['provider', 'down', '--code', '408'],
       { method: 'POST', route: 'provider', body: { down: true, code: 408 } },
     ],
+    [
+      ['certificate', 'expired'],
+      { method: 'POST', route: 'certificate', body: { error: 'expired' } },
+    ],
+    [['certificate', 'ok'], { method: 'POST', route: 'certificate', body: { error: null } }],
+    [
+      ['incoming', '+1', '--plain', '--ring', '5'],
+      {
+        method: 'POST',
+        route: 'incoming-call',
+        body: {
+          from: '+1',
+          displayName: undefined,
+          ringSeconds: 5,
+          elsewhere: undefined,
+          srtp: false,
+        },
+      },
+    ],
   ] as const) {
     it(`turns "${args.join(' ')}" into its control request`, () => {
       assert.deepEqual(commandRequest([...args]), expected);
@@ -44,6 +63,7 @@ describe('the sim command line', () => {
     ['dance'],
     ['incoming'],
     ['provider', 'sideways'],
+    ['certificate'],
     ['network', '--internet', 'maybe'],
     ['incoming', '1', '--ring', 'x'],
   ]) {

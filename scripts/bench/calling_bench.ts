@@ -1,30 +1,29 @@
 /**
- * Calling in Chromium, against the desktop host (in this process, simulated
- * engine) and the reference service:
+ * Calling in Chromium, against the compiled desktop host (simulated engine)
+ * and the reference service, each in its own process as `npm start` runs
+ * them; the engine is driven through the host's simulation control:
  *
- * 1. incoming call → call screen painted: from the engine's INVITE (taken in
- *    this process right before `incomingCall`) to the first frame that shows
- *    "Incoming call", read from the page's own clock; and the part of it
- *    inside the app, from the WebSocket frame's arrival in the page to that
- *    frame. Beside it, in the same run, the bridge's bare request → reply
- *    round trip over the same host.
+ * 1. incoming call → call screen painted: the part inside the app, from the
+ *    bridge's WebSocket frame arriving in the page to the first frame that
+ *    shows "Incoming call" (goal p95 ≤ 1 frame), beside a bare page in the
+ *    same browser that writes a text when a WebSocket message arrives, timed
+ *    the same way; and end to end, from the control request for the INVITE
+ *    to that frame (goal p95 ≤ 50 ms), beside the bridge's bare request →
+ *    reply round trip over the same host.
  * 2. dialer keystroke → display: from the key event to the frame that shows
- *    the new number.
+ *    the new number (goal p95 ≤ half a frame).
  *
  * Both clocks are `performance.timeOrigin + performance.now()`, on the same
- * machine. Goal: ≤ 50 ms end to end and ≤ 1 frame (16.7 ms) inside the app;
- * the keystroke ≤ 1 frame.
+ * machine.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { createServer } from 'node:http';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 
-import { SimulatedEngine } from '../../host/engine/simulated/simulated_engine';
-import { startHost } from '../../host/src/server';
 import { SipHostApi } from 'orvik_sip';
 import { WebSocketMessenger } from '../../src/platform/messenger.web';
+import { startCompiledStack } from './bench_support';
 // @ts-expect-error: plain JavaScript module without types
 import * as support from '../../e2e/support.mjs';
 
@@ -32,7 +31,6 @@ const CALLS = Number(process.env.ORVIK_BENCH_CALLS ?? 60);
 const KEYS = Number(process.env.ORVIK_BENCH_KEYS ?? 60);
 const FRAME_MS = 1000 / 60;
 const END_TO_END_GOAL_MS = 50;
-const demoCode = 'BENCH-DEMO-2026';
 
 const now = () => performance.timeOrigin + performance.now();
 
@@ -42,32 +40,49 @@ function quantile(values: number[], q: number): number {
 }
 const ms = (v: number) => `${v.toFixed(2)} ms`;
 const verdict = (ok: boolean) => (ok ? 'met' : 'not met');
+const spread = (values: number[]) =>
+  `median ${ms(quantile(values, 0.5))}, p95 ${ms(quantile(values, 0.95))}`;
+
+/** The bare page's side: on each message, the text written, and the next frame noted. */
+function bareReceiver(url: string): Promise<void> {
+  const w = window as never as Record<string, unknown>;
+  // The page's own clock (this module's `performance` is Node's).
+  const clock = window.performance;
+  const at = () => clock.timeOrigin + clock.now();
+  const marks: { frameAt: number; domAt: number; paintAt: number }[] = [];
+  w.__bare = marks;
+  const status = document.createElement('div');
+  document.body.appendChild(status);
+  return new Promise((resolve) => {
+    const socket = new window.WebSocket(url);
+    socket.onopen = () => resolve();
+    socket.onmessage = (event) => {
+      const frameAt = at();
+      status.textContent = String(event.data);
+      const domAt = at();
+      requestAnimationFrame(() => marks.push({ frameAt, domAt, paintAt: at() }));
+    };
+  });
+}
 
 async function main(): Promise<void> {
-  support.ensureWebExport();
-  const dataDir = mkdtempSync(join(tmpdir(), 'orvik-bench-calling-'));
-  const servicePort = await support.freePort();
-  const service = await support.startProcess(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: join(support.root, 'service'),
-    env: {
-      ORVIK_DATA_DIR: join(dataDir, 'service'),
-      ORVIK_SERVICE_PORT: String(servicePort),
-      ORVIK_SERVICE_HOST: '127.0.0.1',
-      ORVIK_DEMO: 'true',
-      ORVIK_DEMO_ACTIVATION_CODE: demoCode,
-      ORVIK_LOG_LEVEL: 'warn',
-    },
-    ready: /listening on (http:\/\/\S+)/,
+  const stack = await startCompiledStack();
+  const sim = async (route: string, body: unknown) => {
+    const answer = await fetch(`${stack.url}/sim/${route}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    if (!answer.ok) throw new Error(`/sim/${route}: ${answer.status} ${await answer.text()}`);
+    return (await answer.json()) as Record<string, unknown>;
+  };
+  // The bare page and its WebSocket, from a server of this process.
+  const bareHttp = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    res.end('<!doctype html><html><head><title>bare</title></head><body></body></html>');
   });
-  const engine = new SimulatedEngine();
-  const host = await startHost({
-    engine,
-    port: 0,
-    bind: '127.0.0.1',
-    webDir: support.distDir,
-    serviceUrl: `http://127.0.0.1:${servicePort}`,
-    log: () => {},
-  });
+  const bareServer = new WebSocket.Server({ server: bareHttp });
+  await new Promise<void>((resolve) => bareHttp.listen(0, '127.0.0.1', resolve));
   const browser = await support.launchBrowser();
   try {
     const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
@@ -76,15 +91,20 @@ async function main(): Promise<void> {
     });
     const page = await context.newPage();
     // Activated as a user would, the permissions wizard closed with "Later".
-    await support.activate(page, { url: host.url.replace(/\/$/, ''), demoCode });
+    await support.activate(page, { url: stack.url, demoCode: stack.demoCode });
     await page.getByTestId('home.tab.keypad').click();
     const deadline = Date.now() + 20_000;
-    while (engine.status().registration.state.name !== 'ok' && Date.now() < deadline) {
+    for (;;) {
+      const status = (await (await fetch(`${stack.url}/sim/status`)).json()) as {
+        registration?: { state?: string };
+      };
+      if (status.registration?.state === 'ok') break;
+      if (Date.now() > deadline) throw new Error('the line did not register');
       await new Promise((r) => setTimeout(r, 100));
     }
 
     // The bridge's bare round trip, over the same host, in this run.
-    const messenger = new WebSocketMessenger(`ws://127.0.0.1:${host.port}/bridge`, {
+    const messenger = new WebSocketMessenger(`ws://127.0.0.1:${stack.hostPort}/bridge`, {
       WebSocket: WebSocket as never,
     });
     while (!messenger.connected) await new Promise((r) => setTimeout(r, 5));
@@ -102,9 +122,12 @@ async function main(): Promise<void> {
       await roundTrip();
       await page.waitForTimeout(40);
       invites.push(now());
-      const callId = engine.incomingCall({ from: `+4930${1000000 + i}`, ringSeconds: 60 });
+      const { callId } = await sim('incoming-call', {
+        from: `+4930${1000000 + i}`,
+        ringSeconds: 60,
+      });
       await page.getByTestId('call.answer').waitFor();
-      await engine.decline(callId);
+      await sim('remote-hangup', { callId });
       await page.getByTestId('call').waitFor({ state: 'detached' });
       await roundTrip();
     }
@@ -140,39 +163,60 @@ async function main(): Promise<void> {
     }[];
     const keystroke = keys.slice(3).map((k) => k.paintAt - k.key);
 
+    // The bare page: the same browser, one text written per WebSocket message.
+    const bareContext = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    // tsx keeps function names with a helper that page functions then call: give the page one.
+    await bareContext.addInitScript({ content: 'window.__name = (f) => f;' });
+    const barePage = await bareContext.newPage();
+    const address = bareHttp.address() as { port: number };
+    await barePage.goto(`http://127.0.0.1:${address.port}/`);
+    await barePage.bringToFront();
+    const sockets: WebSocket[] = [];
+    bareServer.on('connection', (socket) => sockets.push(socket));
+    await barePage.evaluate(bareReceiver, `ws://127.0.0.1:${address.port}`);
+    while (sockets.length === 0) await new Promise((r) => setTimeout(r, 5));
+    for (let i = 0; i < CALLS + 3; i++) {
+      sockets[0]!.send(i % 2 === 0 ? 'Incoming call' : '');
+      await new Promise((r) => setTimeout(r, 40));
+    }
+    const bareMarks = (await barePage.evaluate(
+      () => (window as never as Record<string, unknown>).__bare,
+    )) as { frameAt: number; paintAt: number }[];
+    if (bareMarks.length <= 3) throw new Error('the bare page drew no frames');
+    const barePaint = bareMarks.slice(3).map((m) => m.paintAt - m.frameAt);
+
     console.log(
-      `incoming call → call screen painted, ${endToEnd.length} calls (Chromium, simulated engine)`,
+      `incoming call → call screen painted, ${endToEnd.length} calls (Chromium; host and service in their own processes, simulated engine)`,
+    );
+    console.log(`  inside the app (bridge frame in the page → that frame): ${spread(inApp)}`);
+    console.log(
+      `    of which the app's own work (bridge frame → the screen in the page's document): ${spread(toDom)}; the rest waits for the display's next frame`,
+    );
+    console.log(`  baseline: bare page, WebSocket message → text drawn: ${spread(barePaint)}`);
+    console.log(
+      `  ratio inside the app / bare page: median ${(quantile(inApp, 0.5) / quantile(barePaint, 0.5)).toFixed(1)}x, p95 ${(quantile(inApp, 0.95) / quantile(barePaint, 0.95)).toFixed(1)}x`,
     );
     console.log(
-      `  end to end (INVITE → first frame with "Incoming call"): median ${ms(quantile(endToEnd, 0.5))}, p95 ${ms(quantile(endToEnd, 0.95))}`,
+      `  end to end (control request for the INVITE → first frame with "Incoming call"): ${spread(endToEnd)}`,
     );
     console.log(
-      `  inside the app (bridge frame in the page → that frame): median ${ms(quantile(inApp, 0.5))}, p95 ${ms(quantile(inApp, 0.95))}`,
+      `  bridge's bare round trip (activeCalls request → reply, same host): ${spread(bare)}`,
     );
     console.log(
-      `    of which the app's own work (bridge frame → the screen in the page's document): median ${ms(quantile(toDom, 0.5))}, p95 ${ms(quantile(toDom, 0.95))}; the rest waits for the display's next frame`,
-    );
-    console.log(
-      `  bridge's bare round trip (activeCalls request → reply, same host): median ${ms(quantile(bare, 0.5))}, p95 ${ms(quantile(bare, 0.95))}`,
-    );
-    console.log(
-      `  ratio end to end / bare round trip (medians): ${(quantile(endToEnd, 0.5) / quantile(bare, 0.5)).toFixed(1)}x`,
-    );
-    console.log(
-      `  goal ≤ ${END_TO_END_GOAL_MS} ms end to end (p95): ${verdict(quantile(endToEnd, 0.95) <= END_TO_END_GOAL_MS)}; ` +
-        `≤ 1 frame (${ms(FRAME_MS)}) inside the app (median): ${verdict(quantile(inApp, 0.5) <= FRAME_MS)}`,
+      `  goal ≤ 1 frame (${ms(FRAME_MS)}) inside the app (p95): ${verdict(quantile(inApp, 0.95) <= FRAME_MS)}; ` +
+        `≤ ${END_TO_END_GOAL_MS} ms end to end (p95): ${verdict(quantile(endToEnd, 0.95) <= END_TO_END_GOAL_MS)}`,
     );
     console.log(`dialer keystroke → display painted, ${keystroke.length} keys`);
     console.log(
-      `  median ${ms(quantile(keystroke, 0.5))}, p95 ${ms(quantile(keystroke, 0.95))}; goal ≤ 1 frame (${ms(FRAME_MS)}) median: ${verdict(quantile(keystroke, 0.5) <= FRAME_MS)}`,
+      `  ${spread(keystroke)}; goal ≤ half a frame (${ms(FRAME_MS / 2)}) p95: ${verdict(quantile(keystroke, 0.95) <= FRAME_MS / 2)}`,
     );
     messenger.close();
     await context.close();
   } finally {
     await browser.close();
-    await host.close();
-    await service.stop();
-    rmSync(dataDir, { recursive: true, force: true });
+    bareServer.close();
+    bareHttp.close();
+    await stack.stop();
   }
 }
 

@@ -4,7 +4,7 @@
 // - first screen: from the press of the Contacts tab (after a reload, the
 //   address book file already read) to its first rows painted;
 // - search: from a key press in the search field to the list painted with
-//   the new result (median and p95; goal ≤ 16 ms), beside `filterContacts`
+//   the new result (median and p95; goal p95 ≤ 12 ms), beside `filterContacts`
 //   alone over the same contacts and the same queries.
 //
 // Run: npm run bench:contacts   (node --import tsx scripts/bench/contacts_screen_bench.mjs)
@@ -17,7 +17,7 @@ import { activate, ensureWebExport, launchBrowser, startStack } from '../../e2e/
 import { addressBook, seededRandom } from './phone_contacts_data.ts';
 
 const CONTACTS = 10_000;
-const GOAL_MS = 16;
+const GOAL_MS = 12;
 const RELOADS = 5;
 const VISIBLE_ROWS = 10;
 

@@ -5,8 +5,9 @@
  *   names, calendar days), against a bare copy of the same fields;
  * - the History tab in Chromium (web export, desktop host, simulated engine,
  *   reference service): from the moment the engine's log reaches the page to
- *   the first screen of rows painted (goal ≤ 100 ms), against a bare list of
- *   the same 1,000 rows built straight into the page;
+ *   its first rows in the page and laid out (and painted, shown beside),
+ *   against the same rows (as many as the app drew, with their day headings)
+ *   built bare straight into the page and laid out (goal ≤ 2×, medians);
  * - scrolling the whole list, frame by frame, against scrolling the bare list:
  *   frame times and frames over 1.5 frame periods ("dropped").
  *
@@ -28,7 +29,8 @@ const percentile = (samples: readonly number[], p: number) =>
   [...samples].sort((a, b) => a - b)[Math.min(samples.length - 1, Math.floor(samples.length * p))]!;
 
 const ACTIVATION_CODE = 'BENCH-HIST-2026';
-const ROUNDS = 5;
+const ROUNDS = 7;
+const FIRST_SCREEN_GOAL = 2;
 
 /** The engine of the run: its call-log answers wait until the benchmark opens the gate. */
 class GatedEngine extends SimulatedEngine {
@@ -69,6 +71,9 @@ const instrument = () => {
     if (marks.logArrived === undefined || marks.firstRow !== undefined) return;
     if (document.querySelector('[data-testid^="history.row."]')) {
       marks.firstRow = performance.now();
+      // Style and layout of what was just put in the page, done now rather than in the next frame.
+      document.documentElement.getBoundingClientRect();
+      marks.laidOut = performance.now();
       requestAnimationFrame(() => setTimeout(() => (marks.painted = performance.now()), 0));
     }
   }).observe(document, { childList: true, subtree: true });
@@ -116,7 +121,7 @@ function scrollFrames({ selector, step }: { selector: string; step: number }): P
 /** Builds a bare, unvirtualised list of the rows' texts into the page and times it to paint. */
 function bareList(
   rows: { title: string; subtitle: string; day: string | null }[],
-): Promise<number> {
+): Promise<{ laidOut: number; painted: number }> {
   return new Promise((resolve) => {
     const start = performance.now();
     const box = document.createElement('div');
@@ -148,7 +153,11 @@ function bareList(
       box.appendChild(line);
     }
     document.body.appendChild(box);
-    requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+    box.getBoundingClientRect();
+    const laidOut = performance.now() - start;
+    requestAnimationFrame(() =>
+      setTimeout(() => resolve({ laidOut, painted: performance.now() - start }), 0),
+    );
   });
 }
 
@@ -210,6 +219,7 @@ async function main(): Promise<void> {
 
     const firstScreen: number[] = [];
     const building: number[] = [];
+    const laidOut: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       // A fresh start with the History tab on screen and the log held back.
       engine.closeGate();
@@ -226,21 +236,25 @@ async function main(): Promise<void> {
       );
       firstScreen.push(marks.painted! - marks.logArrived!);
       building.push(marks.firstRow! - marks.logArrived!);
+      laidOut.push(marks.laidOut! - marks.logArrived!);
     }
-    const rowsShown = await page.locator('[data-testid^="history.heading."]').count();
+    // What the app drew for its first screen: the bare list draws the same number of rows.
+    const rowsDrawn = await page.locator('[data-testid^="history.row."]').count();
+    const headingsDrawn = await page.locator('[data-testid^="history.heading."]').count();
+    const perDay = Math.max(1, Math.ceil(rowsDrawn / Math.max(1, headingsDrawn)));
 
     // The same rows' texts, for the bare list.
-    const rows = await page.evaluate(() => {
+    const rows = await page.evaluate((perDay: number) => {
       const list: { title: string; subtitle: string; day: string | null }[] = [];
       for (let i = 0; i < 1000; i++) {
         list.push({
           title: i % 4 === 0 ? `Caller ${i}` : '+90 532 123 45 67',
           subtitle: `Incoming · 09:${String(i % 60).padStart(2, '0')} · 01:15`,
-          day: i % 36 === 0 ? `Day ${i / 36}` : null,
+          day: i % perDay === 0 ? `Day ${i / perDay}` : null,
         });
       }
       return list;
-    });
+    }, perDay);
 
     const scrollApp: Frames[] = [];
     for (let pass = 0; pass < 3; pass++) {
@@ -249,26 +263,39 @@ async function main(): Promise<void> {
       );
     }
     const bare: number[] = [];
+    const bareLaidOut: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       await page.evaluate(() => document.getElementById('bare-list')?.remove());
-      bare.push(await page.evaluate(bareList, rows));
+      const times = await page.evaluate(bareList, rows.slice(0, rowsDrawn));
+      bare.push(times.painted);
+      bareLaidOut.push(times.laidOut);
     }
+    // The whole list bare, to scroll the same distance as the app's.
+    await page.evaluate(() => document.getElementById('bare-list')?.remove());
+    await page.evaluate(bareList, rows);
     const scrollBare: Frames[] = [];
     for (let pass = 0; pass < 3; pass++) {
       scrollBare.push(await page.evaluate(scrollFrames, { selector: '#bare-list', step: 120 }));
     }
     const period = median(scrollBare.flatMap((f) => f.intervals));
 
+    console.log(`\nHistory tab in Chromium, 1,000 entries, median of ${ROUNDS} starts`);
+    console.log(`  log arrived → first rows in the page            ${ms(median(building))}`);
     console.log(
-      `\nHistory tab in Chromium, 1,000 entries, median of ${ROUNDS} starts (goal ≤ 100 ms)`,
+      `  log arrived → first rows in the page, laid out  ${ms(median(laidOut))}  (max ${ms(Math.max(...laidOut))})`,
     );
-    console.log(`  log arrived → first rows in the page  ${ms(median(building))}`);
     console.log(
-      `  log arrived → first screen painted    ${ms(median(firstScreen))}  (max ${ms(Math.max(...firstScreen))}, ${rowsShown} day heading(s) rendered)`,
+      `  log arrived → first screen painted              ${ms(median(firstScreen))}  (max ${ms(Math.max(...firstScreen))}; ${rowsDrawn} rows and ${headingsDrawn} day heading(s) drawn in all)`,
     );
-    console.log(`  baseline: bare list of 1,000 rows painted ${ms(median(bare))}`);
     console.log(
-      `  ratio ${(median(firstScreen) / median(bare)).toFixed(2)}; goal ${median(firstScreen) <= 100 ? 'met' : 'not met'}`,
+      `  baseline: the same ${rowsDrawn} rows drawn bare, laid out ${ms(median(bareLaidOut))}, painted ${ms(median(bare))}`,
+    );
+    // Laid out, not painted, decides: the wait for the next frame depends on where in a frame
+    // the work started, and so would make both figures mostly that wait.
+    const firstRatio = median(laidOut) / median(bareLaidOut);
+    console.log(
+      `  first screen laid out / same rows bare: ${firstRatio.toFixed(2)}x (painted: ${(median(firstScreen) / median(bare)).toFixed(2)}x); ` +
+        `goal ≤ ${FIRST_SCREEN_GOAL}x: ${firstRatio <= FIRST_SCREEN_GOAL ? 'met' : 'not met'}`,
     );
     console.log(
       `\nScrolling all 1,000 rows, 120 px a frame, 3 passes each (frame period here ${ms(period)})`,

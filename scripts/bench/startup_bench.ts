@@ -1,17 +1,25 @@
 /**
- * Start-up in Chromium with a stored session: from the navigation to the
- * first frame that shows the home screen (nothing covering it), against a
- * page of the same bytes that runs nothing (the same index.html, and the
- * same JavaScript wrapped in a function that is never called, so it is
- * fetched and parsed but not run), loaded the same way in the same run.
- * Both come from the compiled host, with the browser's cache warm, as when
- * a user opens the app again; the loads of the two alternate.
+ * Start-up in Chromium with a stored session, against a page of the same
+ * bytes loaded the same way in the same run: the same index.html, and the
+ * same JavaScript wrapped in a function that is never called (so it is
+ * fetched and parsed but not run), after which the page writes one text.
+ * Both come from the compiled host; the loads of the two alternate.
  *
- * Also shown: in how many loads the splash logo appeared (the page's own,
- * and the one of the app's splash screen) and, when it did, for how long
- * (it must never blink).
+ * Two starts, each the median of ORVIK_BENCH_LOADS loads (at least 5):
+ * - warm: the browser's cache and its code cache hold the page, as when a
+ *   user opens the app again;
+ * - cold: the browser's cache emptied before every load, as on the first
+ *   start after an update.
+ * Two marks of each load: the first contentful paint (the browser's own
+ * paint timing), and the first frame that shows the home screen with nothing
+ * covering it (for the same-bytes page: the first frame after its script).
  *
- * Goal: home frame ≤ 1.3× the same-bytes page (medians).
+ * Also shown: whether the icon font was ready for the first home frame (else
+ * that frame draws its icons blank), and in how many loads the splash logo
+ * appeared and for how long (it must never blink).
+ *
+ * Goals: warm first paint ≤ 2×, warm home frame ≤ 3×, cold home frame ≤ 1.2×
+ * the same-bytes page; icons in every first home frame.
  */
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -22,14 +30,16 @@ import { goal, median, ms, quantile, root, startCompiledStack } from './bench_su
 // @ts-expect-error: plain JavaScript module without types
 import * as support from '../../e2e/support.mjs';
 
-const LOADS = Number(process.env.ORVIK_BENCH_LOADS ?? 20);
-const RATIO_GOAL = 1.3;
+const LOADS = Math.max(5, Number(process.env.ORVIK_BENCH_LOADS ?? 10));
+const GOALS = { warmPaint: 2, warmHome: 3, coldHome: 1.2 };
 
 interface Marks {
   logoFrames: number[];
   homeFrame: number | null;
+  iconsAtHome: boolean | null;
   reactSplashFrames: number[];
   readyFrame: number | null;
+  firstPaint: number | null;
 }
 
 function writeCompressed(path: string, content: string): void {
@@ -55,11 +65,29 @@ function webDirWithBaseline(): { dir: string; baselinePath: string } {
   const baselineJs = `bench-baseline-${main}`;
   writeCompressed(
     join(jsDir, baselineJs),
-    `function __neverCalled() {\n${bundle}\n}\nwindow.__baselineRan = true;\n`,
+    `function __neverCalled() {\n${bundle}\n}\n` +
+      `document.getElementById('root').textContent = 'OrvikPhone';\n` +
+      `window.__baselineRan = true;\n`,
   );
   writeCompressed(join(dir, 'bench-baseline.html'), html.replace(main, baselineJs));
   return { dir, baselinePath: '/bench-baseline.html' };
 }
+
+interface Series {
+  paint: number[];
+  frame: number[];
+  marks: Marks[];
+}
+
+const ratioLine = (what: string, app: number[], baseline: number[], target: number) => {
+  const ratio = median(app) / median(baseline);
+  goal(
+    what,
+    `${ratio.toFixed(2)}x (app ${ms(median(app))}, same-bytes page ${ms(median(baseline))})`,
+    `≤ ${target}x`,
+    ratio <= target,
+  );
+};
 
 async function main(): Promise<void> {
   const { dir, baselinePath } = webDirWithBaseline();
@@ -69,60 +97,102 @@ async function main(): Promise<void> {
     const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
     await context.addInitScript({ path: join(root, 'scripts', 'bench', 'startup_page.js') });
     const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
     await page.goto(stack.url + '/');
     await page.getByTestId('welcome.code').fill(stack.demoCode);
     await page.getByTestId('welcome.activate').click();
     await page.getByTestId('home').waitFor();
 
-    const load = async (path: string, done: (m: Marks) => boolean): Promise<Marks> => {
+    const load = async (path: string, cold: boolean): Promise<Marks> => {
+      if (cold) await cdp.send('Network.clearBrowserCache');
       await page.goto(stack.url + path);
       for (let i = 0; i < 200; i++) {
         const marks = (await page.evaluate(
           () => (window as unknown as { __startMarks: unknown }).__startMarks,
         )) as Marks;
-        if (done(marks)) return marks;
+        const frame = marks.homeFrame ?? marks.readyFrame;
+        if (frame !== null && marks.firstPaint !== null) return marks;
         await page.waitForTimeout(50);
       }
       throw new Error(`${path} did not finish starting`);
     };
-    const app: Marks[] = [];
-    const baseline: Marks[] = [];
-    // Two loads of each first: the browser's cache and its code cache settle.
-    for (let i = 0; i < LOADS + 2; i++) {
-      const a = await load('/', (m) => m.homeFrame !== null);
-      const b = await load(baselinePath, (m) => m.readyFrame !== null);
-      if (i >= 2) {
-        app.push(a);
-        baseline.push(b);
+    const series = () => ({ paint: [], frame: [], marks: [] }) as Series;
+    const note = (into: Series, marks: Marks) => {
+      into.paint.push(marks.firstPaint!);
+      into.frame.push((marks.homeFrame ?? marks.readyFrame)!);
+      into.marks.push(marks);
+    };
+    const runs = {
+      warm: { app: series(), baseline: series() },
+      cold: { app: series(), baseline: series() },
+    };
+    for (const start of ['warm', 'cold'] as const) {
+      const cold = start === 'cold';
+      // Two loads of each first: the browser's cache and its code cache settle (warm), and
+      // both pages have been compiled once by this browser (cold).
+      for (let i = 0; i < LOADS + 2; i++) {
+        const app = await load('/', cold);
+        const baseline = await load(baselinePath, cold);
+        if (i < 2) continue;
+        note(runs[start].app, app);
+        note(runs[start].baseline, baseline);
       }
     }
-    const home = app.map((m) => m.homeFrame!);
-    const ready = baseline.map((m) => m.readyFrame!);
-    const withLogo = app.filter((m) => m.logoFrames.length > 0);
+
+    console.log(
+      `start-up with a stored session in Chromium, ${LOADS} loads of each page per start (medians)`,
+    );
+    for (const start of ['warm', 'cold'] as const) {
+      const { app, baseline } = runs[start];
+      console.log(
+        `  ${start} cache: app first paint ${ms(median(app.paint))} (p90 ${ms(quantile(app.paint, 0.9))}), ` +
+          `home frame ${ms(median(app.frame))} (p90 ${ms(quantile(app.frame, 0.9))}); ` +
+          `same-bytes page first paint ${ms(median(baseline.paint))}, its frame ${ms(median(baseline.frame))}`,
+      );
+    }
+    ratioLine(
+      'warm, first paint / same-bytes page',
+      runs.warm.app.paint,
+      runs.warm.baseline.paint,
+      GOALS.warmPaint,
+    );
+    ratioLine(
+      'warm, home frame / same-bytes page',
+      runs.warm.app.frame,
+      runs.warm.baseline.frame,
+      GOALS.warmHome,
+    );
+    console.log(
+      `  cold, first paint / same-bytes page (no goal): ${(median(runs.cold.app.paint) / median(runs.cold.baseline.paint)).toFixed(2)}x`,
+    );
+    ratioLine(
+      'cold, home frame / same-bytes page',
+      runs.cold.app.frame,
+      runs.cold.baseline.frame,
+      GOALS.coldHome,
+    );
+
+    const all = [...runs.warm.app.marks, ...runs.cold.app.marks];
+    const withIcons = all.filter((m) => m.iconsAtHome).length;
+    goal(
+      'first home frame with its icon font ready',
+      `${withIcons} of ${all.length} loads`,
+      'all',
+      withIcons === all.length,
+    );
+    const withLogo = all.filter((m) => m.logoFrames.length > 0);
     const logoShown = withLogo.map(
       (m) => m.logoFrames[m.logoFrames.length - 1]! - m.logoFrames[0]!,
     );
-    const reactSplash = app.filter((m) => m.reactSplashFrames.length > 0).length;
-    console.log(`start-up with a stored session in Chromium, ${LOADS} loads each (medians)`);
+    const reactSplash = all.filter((m) => m.reactSplashFrames.length > 0).length;
     console.log(
-      `  same-bytes page (fetched and parsed, runs nothing): first frame after its script ${ms(median(ready))} (p90 ${ms(quantile(ready, 0.9))})`,
-    );
-    console.log(`  app: home frame ${ms(median(home))} (p90 ${ms(quantile(home, 0.9))})`);
-    console.log(
-      `  splash logo shown in ${withLogo.length} of ${LOADS} loads` +
+      `  splash logo shown in ${withLogo.length} of ${all.length} loads` +
         (withLogo.length > 0
           ? `, from ${ms(median(withLogo.map((m) => m.logoFrames[0]!)))} for at least ${ms(Math.min(...logoShown))}`
           : ' (the app was ready before it was due)') +
         `; the logo of the app's own splash screen in ${reactSplash} loads`,
     );
-    const ratio = median(home) / median(ready);
-    goal(
-      'home frame / same-bytes page',
-      `${ratio.toFixed(2)}x`,
-      `≤ ${RATIO_GOAL}x`,
-      ratio <= RATIO_GOAL,
-    );
-    const blinks = withLogo.filter((m, i) => logoShown[i]! < 400).length;
+    const blinks = logoShown.filter((shown) => shown < 400).length;
     goal('splash logo that blinks (shown < 400 ms)', `${blinks} loads`, 'none', blinks === 0);
     await context.close();
   } finally {

@@ -2,12 +2,32 @@
 // Each animation frame, until the page's first screen shows (or 10 s), it notes from the
 // frame's own time (milliseconds since the navigation began):
 // - logoFrames: frames in which the page's splash logo is visible;
-// - homeFrame: the first frame in which the home screen is in the page and nothing covers it;
+// - homeFrame: the first frame in which the home screen is in the page and nothing covers it,
+//   and iconsAtHome: whether the icon font was ready for that frame (else its icons draw blank);
 // - reactSplashFrames: frames in which the app's own splash screen shows its logo;
-// - readyFrame: the first frame after the baseline page's script ran (window.__baselineRan).
+// - readyFrame: the first frame after the baseline page's script ran (window.__baselineRan);
+// and, from the browser's paint timing, firstPaint: the first contentful paint.
 (() => {
-  const marks = { logoFrames: [], homeFrame: null, reactSplashFrames: [], readyFrame: null };
+  const marks = {
+    logoFrames: [],
+    homeFrame: null,
+    iconsAtHome: null,
+    reactSplashFrames: [],
+    readyFrame: null,
+    firstPaint: null,
+  };
   window.__startMarks = marks;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.name === 'first-contentful-paint') marks.firstPaint = entry.startTime;
+    }
+  }).observe({ type: 'paint', buffered: true });
+  const iconFontReady = () => {
+    for (const face of document.fonts) {
+      if (face.family.replace(/["']/g, '') === 'app-icons' && face.status === 'loaded') return true;
+    }
+    return false;
+  };
   const look = (time) => {
     const splash = document.getElementById('boot-splash');
     const covered = splash !== null && getComputedStyle(splash).opacity !== '0';
@@ -17,6 +37,7 @@
     }
     if (marks.homeFrame === null && !covered && document.querySelector('[data-testid="home"]')) {
       marks.homeFrame = time;
+      marks.iconsAtHome = iconFontReady();
     }
     if (marks.readyFrame === null && window.__baselineRan) marks.readyFrame = time;
     if (marks.homeFrame === null && marks.readyFrame === null && time < 10_000) {

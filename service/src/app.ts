@@ -7,13 +7,14 @@ import Fastify, {
 } from 'fastify';
 import type { ServiceConfig } from './config.ts';
 import { Problem, problems } from './problems.ts';
-import { RateLimiter } from './rate_limiter.ts';
+import { RateLimiter, SharedRateLimiter, waitFor, type RateCounter } from './rate_limiter.ts';
 import { activationRoutes } from './routes/activation_routes.ts';
 import { appInfoRoutes } from './routes/app_info_routes.ts';
 import { callRecordRoutes } from './routes/call_record_routes.ts';
 import { heartbeatRoutes } from './routes/heartbeat_routes.ts';
 import { presenceRoutes } from './routes/presence_routes.ts';
 import { bearerToken, type RouteContext } from './routes/route_context.ts';
+import { wellFormed } from './store/devices.ts';
 import { signOutRoutes } from './routes/sign_out_routes.ts';
 import { sipAccountRoutes } from './routes/sip_account_routes.ts';
 import { validationTitle } from './schemas.ts';
@@ -73,6 +74,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
             redact: { paths: redactedPaths, censor: '[redacted]' },
             ...(options.logStream ? { stream: options.logStream } : {}),
           },
+    // Requests are logged by the hook below, one line each, at a level that follows the answer.
+    disableRequestLogging: true,
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
     ajv: {
@@ -116,25 +119,91 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return sendProblem(reply, problems.internal());
   });
 
+  // One line per answer: a refusal (4xx) at info and a failure (5xx) at error, so the shipped
+  // level keeps both; a success only at debug, where a busy service would spend most of its
+  // time writing lines nobody reads.
+  app.addHook('onResponse', async (request, reply) => {
+    const status = reply.statusCode;
+    const level = status >= 500 ? 'error' : status >= 400 ? 'info' : 'debug';
+    request.log[level](
+      { req: request, res: reply, responseTime: reply.elapsedTime },
+      status >= 500 ? 'request failed' : status >= 400 ? 'request refused' : 'request completed',
+    );
+  });
+
   app.setNotFoundHandler((_request, reply) => sendProblem(reply, problems.notFound()));
 
-  const limiter = new RateLimiter();
-  const limit = (key: string, max: number) => {
-    const wait = limiter.hit(key, max);
+  // Several processes share a PostgreSQL database, so there the limits are counted in it; a SQLite
+  // file has one process, which counts in memory.
+  const limiter: RateCounter =
+    store.db.dialect === 'postgres'
+      ? new SharedRateLimiter(store.db, 60_000, Date.now, (error) =>
+          app.log.error({ err: error }, 'sweeping rate limit windows failed'),
+        )
+      : new RateLimiter();
+  app.addHook('onClose', async () => limiter.close());
+  const limit = async (key: string, max: number) => {
+    const wait = await limiter.hit(key, max);
     if (wait > 0) throw problems.rateLimited(wait);
   };
 
-  const authorised = async (request: FastifyRequest) => {
-    const device = await store.devices.authenticate(bearerToken(request));
-    limit(`d:${device.id}`, config.rateLimits.devicePerMinute);
-    request.device = device;
+  // For the balancer and the service manager: 200 while this process can reach its database.
+  // Outside the API prefix and its limits; while the server closes, Fastify answers 503.
+  app.get('/healthz', async (_request, reply) => {
+    try {
+      await store.db.get('SELECT 1 AS ok');
+      return { status: 'ok' };
+    } catch (error) {
+      app.log.warn({ err: error }, 'health check: the database does not answer');
+      return reply.code(503).send({ status: 'database_unavailable' });
+    }
+  });
+
+  const shared = limiter instanceof SharedRateLimiter ? limiter : null;
+  const { addressPerMinute, devicePerMinute } = config.rateLimits;
+  const session: RouteContext['session'] = async (request) => {
+    const token = bearerToken(request);
+    if (!shared) {
+      // The address was counted by the onRequest hook.
+      const found = await store.devices.session(token);
+      await limit(`d:${found.device.id}`, devicePerMinute);
+      return found;
+    }
+    // One statement reads the session and counts the address and the device; the onRequest
+    // hook leaves the address of these routes to it.
+    const addressKey = `a:${request.ip}`;
+    if (!wellFormed(token)) {
+      await limit(addressKey, addressPerMinute);
+      throw problems.unauthenticated();
+    }
+    const now = shared.now();
+    const counted = await store.devices.countedSession(token, addressKey, shared.windowMs, now);
+    const { address, device } = counted;
+    const addressWait = waitFor(
+      address.count,
+      address.windowStart,
+      addressPerMinute,
+      shared.windowMs,
+      now,
+    );
+    if (addressWait > 0) throw problems.rateLimited(addressWait);
+    const found = counted.session();
+    const deviceWait = device
+      ? waitFor(device.count, device.windowStart, devicePerMinute, shared.windowMs, now)
+      : 0;
+    if (deviceWait > 0) throw problems.rateLimited(deviceWait);
+    return found;
   };
-  const context: RouteContext = { config, store, limit, authorised };
+  const authorised = async (request: FastifyRequest) => {
+    request.device = (await session(request)).device;
+  };
+  const context: RouteContext = { config, store, limit, session, authorised };
 
   await app.register(
     async (api) => {
       api.addHook('onRequest', async (request) => {
-        limit(`a:${request.ip}`, config.rateLimits.addressPerMinute);
+        if (shared && request.routeOptions.config.countedWithSession) return;
+        await limit(`a:${request.ip}`, config.rateLimits.addressPerMinute);
       });
       await api.register(activationRoutes, context);
       await api.register(signOutRoutes, context);

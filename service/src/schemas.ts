@@ -2,7 +2,15 @@
  * JSON schemas of every request body. Types are never coerced ("5060" is not a port); keys the
  * schemas do not name are ignored.
  */
-const NO_CONTROL = '^[^\\u0000-\\u001f\\u007f]*$';
+/**
+ * What no stored text may hold: control characters, the bidirectional marks, embeddings,
+ * overrides and isolates (a remote address could be made to read as another number in a
+ * list), the zero-width characters, and surrogates that are not half of a pair (the patterns
+ * run with the "u" flag, so a proper pair is one character and never matches).
+ */
+const REFUSED =
+  '\\u0000-\\u001f\\u007f\\u061c\\u200b-\\u200f\\u202a-\\u202e\\u2060\\u2066-\\u2069\\ufeff\\ud800-\\udfff';
+const NO_CONTROL = `^[^${REFUSED}]*$`;
 
 const text = (max: number, min = 0) => ({
   type: 'string',
@@ -68,7 +76,7 @@ export const sipAccountBody = {
       minLength: 1,
       maxLength: 128,
       // Not blank, and no control character anywhere (a bare \S would let NUL or ESC stand in for a letter).
-      pattern: '^[^\\u0000-\\u001f\\u007f]*[^\\s\\u0000-\\u001f\\u007f][^\\u0000-\\u001f\\u007f]*$',
+      pattern: `^[^${REFUSED}]*[^\\s${REFUSED}][^${REFUSED}]*$`,
     },
     auth_username: optionalText(128),
     password: { type: ['string', 'null'], minLength: 1, maxLength: 256 },

@@ -25,6 +25,8 @@ export class FakeAddressBook implements AddressBook {
   /** How often the contacts were read, the system dialog shown and the settings opened. */
   reads = 0;
   requests = 0;
+  /** Shares a read reports before it ends, each one observed by `onShare`. */
+  progress: { shares: readonly number[]; onShare: () => void } | undefined;
   settingsOpened = 0;
   private readonly failures = new Map<Operation, Error>();
   private gate: Promise<void> | undefined;
@@ -71,10 +73,14 @@ export class FakeAddressBook implements AddressBook {
     this.settingsOpened++;
   }
 
-  async readAll(): Promise<readonly AddressBookContact[]> {
+  async readAll(onProgress?: (share: number) => void): Promise<readonly AddressBookContact[]> {
     this.reads++;
     const gate = this.gate;
     if (gate) await gate;
+    for (const share of this.progress?.shares ?? []) {
+      onProgress?.(share);
+      this.progress?.onShare();
+    }
     this.throwIfFailing('readAll');
     return this.contacts;
   }

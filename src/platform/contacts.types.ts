@@ -67,8 +67,11 @@ export interface AddressBook {
   requestPermission(): Promise<AddressBookPermission>;
   /** Opens the app's page in the system settings (the web opens its file picker again). */
   openSettings(): Promise<void>;
-  /** Every contact with its phone numbers, in the address book's order. */
-  readAll(): Promise<readonly AddressBookContact[]>;
+  /**
+   * Every contact with its phone numbers, in the address book's order. An
+   * address book that reads a file reports the share of it read so far (0 to 1).
+   */
+  readAll(onProgress?: (share: number) => void): Promise<readonly AddressBookContact[]>;
   /** Where the contacts come from; the system's address book when absent. */
   source?(): Promise<AddressBookSource>;
 }

@@ -7,7 +7,7 @@
  */
 import { logger } from '@/core/log/logger';
 import { indexedDbVCardStore, type StoredVCard, type VCardStore } from './contacts_idb';
-import { loadVCardParser } from './vcard_parser';
+import { readVCardText } from './vcard_parser';
 import { looksLikeVCard } from './vcard_text';
 import type {
   AddressBook,
@@ -64,12 +64,12 @@ export class VCardAddressBook implements AddressBook {
     await this.requestPermission();
   }
 
-  async readAll(): Promise<readonly AddressBookContact[]> {
+  async readAll(onProgress?: (share: number) => void): Promise<readonly AddressBookContact[]> {
     const record = await this.current();
     if (!record) return [];
     if (this.parsed?.source !== record) {
-      const { parseVCards } = await loadVCardParser();
-      this.parsed = { source: record, contacts: parseVCards(record.text) };
+      // Off the page's thread (or in slices that give it back): a large file must not freeze it.
+      this.parsed = { source: record, contacts: await readVCardText(record.text, onProgress) };
     }
     return this.parsed.contacts;
   }

@@ -1,4 +1,5 @@
-import { looksLikeVCard, parseVCards, phoneOf } from './contacts_vcard';
+import { VCardReader, looksLikeVCard, parseVCards, phoneOf } from './contacts_vcard';
+import { VCARD_SHAPES } from './vcard_test_shapes';
 
 const card = (...lines: string[]) => ['BEGIN:VCARD', ...lines, 'END:VCARD', ''].join('\r\n');
 
@@ -101,6 +102,69 @@ describe('parseVCards', () => {
     (text) => {
       expect(parseVCards(text)).toEqual([]);
       expect(looksLikeVCard(text)).toBe(false);
+    },
+  );
+});
+
+describe('parseVCards on folded and quoted-printable lines', () => {
+  it.each([
+    [
+      'a quoted-printable header folded before its ":"',
+      card('FN;ENCODING=QUOTED-', ' PRINTABLE:=D0=98=D0=B2=', '=D0=B0=D0=BD', 'TEL:1'),
+      'Иван',
+    ],
+    [
+      'a soft line break before a line that starts with a blank',
+      card('FN;QUOTED-PRINTABLE:Ab=', ' c', 'TEL:1'),
+      'Ab c',
+    ],
+    ['a folded name', card('FN:Jo', ' hn', '\tSmith', 'TEL:1'), 'JohnSmith'],
+    ['a "=" that is no soft break outside quoted-printable', card('FN:A=', 'TEL:1'), 'A='],
+  ])('reads %s', (_, text, name) => {
+    expect(parseVCards(text).map((c) => c.displayName)).toEqual([name]);
+  });
+
+  it('reads in steps the same contacts as at once, and says how far it got', () => {
+    const text = VCARD_SHAPES.find(([name]) => name.includes('address book'))![1](200_000);
+    const reader = new VCardReader(text);
+    const seen: number[] = [];
+    let asked = 0;
+    while (!reader.readOn(() => ++asked % 3 === 0)) seen.push(reader.progress);
+    expect(seen.length).toBeGreaterThan(3);
+    expect(seen).toEqual([...seen].sort((a, b) => a - b));
+    expect(seen.every((p) => p > 0 && p < 1)).toBe(true);
+    expect(reader.progress).toBe(1);
+    expect(reader.contacts).toEqual(parseVCards(text));
+  });
+
+  /** Milliseconds one reading of `text` takes: the best of five rounds of at least 20 ms each. */
+  const costOf = (text: string) => {
+    let best = Infinity;
+    for (let round = 0; round < 5; round++) {
+      let reads = 0;
+      const started = performance.now();
+      let elapsed = 0;
+      while (elapsed < 20) {
+        parseVCards(text);
+        reads++;
+        elapsed = performance.now() - started;
+      }
+      best = Math.min(best, elapsed / reads);
+    }
+    return best;
+  };
+
+  // Eight times the text costs about eight times as long (up to twice that as it outgrows the
+  // caches); a reader that rescans or copies a growing line pays sixty-four times.
+  it.each(VCARD_SHAPES.map(([name, build]) => [name, build] as const))(
+    'reads %s in time linear in its size',
+    (_, build) => {
+      const small = build(64 * 1024);
+      const large = build(512 * 1024);
+      expect(parseVCards(small).length).toBeGreaterThan(0);
+      costOf(small); // warm up
+      const ratio = costOf(large) / costOf(small);
+      expect(ratio).toBeLessThan(32);
     },
   );
 });

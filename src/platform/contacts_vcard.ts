@@ -25,59 +25,161 @@ export { looksLikeVCard } from './vcard_text';
 
 /** Every card of the text that has a name or a number, in file order. */
 export function parseVCards(text: string): AddressBookContact[] {
-  const contacts: AddressBookContact[] = [];
-  let index = 0;
-  for (const card of splitCards(logicalLines(text))) {
-    index++;
+  const reader = new VCardReader(text);
+  reader.readOn(() => false);
+  return reader.contacts;
+}
+
+/**
+ * Reads a vCard file front to back in steps, so that a caller on a page's
+ * thread can give the page its turn between them. Every character of the
+ * text is looked at a bounded number of times: folded lines and
+ * quoted-printable soft line breaks are collected as pieces and joined once
+ * when their logical line ends, so no input costs more than linear time.
+ */
+export class VCardReader {
+  /** The contacts read so far, in file order. */
+  readonly contacts: AddressBookContact[] = [];
+  private readonly breaks = /\r\n?|\n/g;
+  private position = 0;
+  private ended = false;
+  private readonly line = new LogicalLine();
+  private card: string[] | undefined;
+  private cardIndex = 0;
+
+  constructor(private readonly text: string) {}
+
+  /** The share of the text read, from 0 to 1. */
+  get progress(): number {
+    return this.ended || this.text.length === 0 ? 1 : this.position / this.text.length;
+  }
+
+  get finished(): boolean {
+    return this.ended;
+  }
+
+  /**
+   * Reads on until the text ends or `pause` answers true (it is asked after
+   * every few lines and cards). True once the whole text is read.
+   */
+  readOn(pause: () => boolean): boolean {
+    let sinceAsked = 0;
+    while (!this.ended) {
+      this.breaks.lastIndex = this.position;
+      const found = this.breaks.exec(this.text);
+      const lineEnd = found ? found.index : this.text.length;
+      // A long line counts as many short ones.
+      sinceAsked += 1 + (lineEnd - this.position) / 4096;
+      this.physicalLine(this.text.slice(this.position, lineEnd));
+      if (found) {
+        this.position = lineEnd + found[0].length;
+      } else {
+        // The text after the last line break (possibly empty) is its last line.
+        this.position = this.text.length;
+        this.logicalLine(this.line.take());
+        this.ended = true;
+      }
+      if (sinceAsked >= 64) {
+        sinceAsked = 0;
+        if (pause()) break;
+      }
+    }
+    return this.ended;
+  }
+
+  /** Unfolds continuation lines (leading blank) and quoted-printable soft line breaks. */
+  private physicalLine(text: string): void {
+    const line = this.line;
+    if (line.open && line.quotedPrintable && line.endsWithEquals()) {
+      line.dropLast();
+      line.append(text);
+    } else if (line.open && (text.startsWith(' ') || text.startsWith('\t'))) {
+      line.append(text.slice(1));
+    } else {
+      if (line.open) this.logicalLine(line.take());
+      line.append(text);
+    }
+  }
+
+  /** Collects the lines between each BEGIN:VCARD and its END:VCARD, and reads each card. */
+  private logicalLine(line: string): void {
+    // Only a short line can be BEGIN:VCARD or END:VCARD; a long one is not copied to find out.
+    const trimmed = line.trim();
+    const upper = trimmed.length <= 11 ? trimmed.toUpperCase() : '';
+    if (upper === 'BEGIN:VCARD') {
+      this.card = [];
+    } else if (upper === 'END:VCARD') {
+      if (this.card) this.endCard(this.card);
+      this.card = undefined;
+    } else if (this.card) {
+      this.card.push(line);
+    }
+  }
+
+  private endCard(lines: string[]): void {
+    this.cardIndex++;
     try {
-      const contact = readCard(card, index);
-      if (contact) contacts.push(contact);
+      const contact = readCard(lines, this.cardIndex);
+      if (contact) this.contacts.push(contact);
     } catch {
       // An unreadable card is left out; the rest of the file still counts.
     }
   }
-  return contacts;
 }
 
-/** Unfolds continuation lines (leading blank) and quoted-printable soft line breaks. */
-function logicalLines(text: string): string[] {
-  const raw = text.replace(/\r\n?/g, '\n').split('\n');
-  const lines: string[] = [];
-  for (const line of raw) {
-    const last = lines.length - 1;
-    const previous = lines[last];
-    if (previous !== undefined && isQuotedPrintable(previous) && previous.endsWith('=')) {
-      lines[last] = previous.slice(0, -1) + line;
-    } else if (last >= 0 && (line.startsWith(' ') || line.startsWith('\t'))) {
-      lines[last] += line.slice(1);
-    } else {
-      lines.push(line);
+/**
+ * One logical line being put together from its physical lines. It keeps
+ * the pieces, never one growing string, and looks at each piece once to find
+ * the ":" that ends the name and parameters (which says whether the value is
+ * quoted-printable).
+ */
+class LogicalLine {
+  private pieces: string[] = [];
+  open = false;
+  quotedPrintable = false;
+  private nameEndFound = false;
+  private quoted = false;
+
+  append(text: string): void {
+    this.open = true;
+    if (text === '') return;
+    if (!this.nameEndFound) this.scanForNameEnd(text);
+    this.pieces.push(text);
+  }
+
+  endsWithEquals(): boolean {
+    const last = this.pieces[this.pieces.length - 1];
+    return last !== undefined && last.endsWith('=');
+  }
+
+  /** Drops the last character (a soft line break's "="). */
+  dropLast(): void {
+    const last = this.pieces.pop()!;
+    if (last.length > 1) this.pieces.push(last.slice(0, -1));
+  }
+
+  take(): string {
+    const text = this.pieces.length === 1 ? this.pieces[0]! : this.pieces.join('');
+    this.pieces = [];
+    this.open = false;
+    this.quotedPrintable = false;
+    this.nameEndFound = false;
+    this.quoted = false;
+    return text;
+  }
+
+  private scanForNameEnd(text: string): void {
+    for (let i = 0; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      if (c === 0x22) this.quoted = !this.quoted;
+      else if (c === 0x3a && !this.quoted) {
+        this.nameEndFound = true;
+        const head = this.pieces.join('') + text.slice(0, i);
+        this.quotedPrintable = /;(ENCODING=)?QUOTED-PRINTABLE(;|$)/i.test(head);
+        return;
+      }
     }
   }
-  return lines;
-}
-
-function isQuotedPrintable(line: string): boolean {
-  const colon = nameEnd(line);
-  return colon !== -1 && /;(ENCODING=)?QUOTED-PRINTABLE(;|$)/i.test(line.slice(0, colon));
-}
-
-/** The lines between each BEGIN:VCARD and its END:VCARD. */
-function splitCards(lines: string[]): string[][] {
-  const cards: string[][] = [];
-  let current: string[] | undefined;
-  for (const line of lines) {
-    const upper = line.trim().toUpperCase();
-    if (upper === 'BEGIN:VCARD') {
-      current = [];
-    } else if (upper === 'END:VCARD') {
-      if (current) cards.push(current);
-      current = undefined;
-    } else if (current) {
-      current.push(line);
-    }
-  }
-  return cards;
 }
 
 /** Position of the ":" that ends the name and parameters (quoted parameter values may hold one). */
@@ -101,6 +203,8 @@ function parseLine(line: string): ContentLine | undefined {
     .slice(dot + 1)
     .trim()
     .toUpperCase();
+  // The value of a property the card is not reduced to (a photo, say) is not decoded at all.
+  if (!KEPT.has(name) || name === 'VERSION') return undefined;
   let value = line.slice(colon + 1);
   let encoding: string | undefined;
   let charset = 'utf-8';
@@ -135,25 +239,42 @@ function parseLine(line: string): ContentLine | undefined {
 
 /** Bytes written as "=XX" back to text in the given character set. */
 function decodeQuotedPrintable(value: string, charset: string): string {
-  const bytes: number[] = [];
+  const data = new Uint8Array(value.length);
+  let size = 0;
   for (let i = 0; i < value.length; i++) {
-    const hex = value.slice(i + 1, i + 3);
-    if (value[i] === '=' && /^[0-9A-Fa-f]{2}$/.test(hex)) {
-      bytes.push(parseInt(hex, 16));
-      i += 2;
-    } else {
-      bytes.push(value.charCodeAt(i) & 0xff);
+    const c = value.charCodeAt(i);
+    if (c === 0x3d && i + 2 < value.length) {
+      const high = hexDigit(value.charCodeAt(i + 1));
+      const low = hexDigit(value.charCodeAt(i + 2));
+      if (high !== -1 && low !== -1) {
+        data[size++] = high * 16 + low;
+        i += 2;
+        continue;
+      }
     }
+    data[size++] = c & 0xff;
   }
-  const data = new Uint8Array(bytes);
+  const bytes = data.subarray(0, size);
   if (typeof TextDecoder !== 'undefined') {
     try {
-      return new TextDecoder(charset).decode(data);
+      return new TextDecoder(charset).decode(bytes);
     } catch {
-      return new TextDecoder('utf-8').decode(data);
+      return new TextDecoder('utf-8').decode(bytes);
     }
   }
-  return String.fromCharCode(...bytes);
+  // Without a TextDecoder the bytes are taken as Latin-1, a slice at a time (an argument list is bounded).
+  let out = '';
+  for (let at = 0; at < size; at += 8192)
+    out += String.fromCharCode(...bytes.subarray(at, Math.min(size, at + 8192)));
+  return out;
+}
+
+/** The value of a hexadecimal digit's character code, or -1. */
+function hexDigit(c: number): number {
+  if (c >= 0x30 && c <= 0x39) return c - 0x30;
+  const lower = c | 0x20;
+  if (lower >= 0x61 && lower <= 0x66) return lower - 0x61 + 10;
+  return -1;
 }
 
 /** Decoded text written back in vCard 3.0 escapes ("N" keeps its ";" fields). */

@@ -3,6 +3,8 @@
  * answers, the device's network and permissions, and how dialled numbers
  * behave. Read from a small JSON file; every field has a default.
  */
+import { certificateErrors } from 'orvik_sip';
+
 import demoLine from '../../../fixtures/demo_line.json';
 import defaultScenarioJson from './scenarios/default.json';
 
@@ -29,6 +31,8 @@ export interface NumberBehaviour {
   readonly hangupAfterSeconds: number | null;
   /** Display name the remote side presents, if any. */
   readonly displayName: string | null;
+  /** Whether the far end takes SRTP when offered (default true); false plays a plain-RTP peer. */
+  readonly srtp: boolean;
 }
 
 export interface ProviderAccount {
@@ -49,6 +53,11 @@ export interface Scenario {
     readonly registerDelayMs: number;
     readonly wrongPasswordCode: number;
     readonly unknownAccountCode: number;
+    /**
+     * Why the provider's TLS certificate fails verification ("untrusted", "wrongName",
+     * "expired", ...), or null when it verifies. Only TLS lines see it.
+     */
+    readonly certificateError: string | null;
   };
   readonly network: { readonly type: string; readonly internet: boolean };
   readonly permissions: {
@@ -123,6 +132,7 @@ function behaviour(value: unknown, where: string): NumberBehaviour {
     code,
     hangupAfterSeconds: field<number | null>(json, 'hangupAfterSeconds', 'number', null, where),
     displayName: field<string | null>(json, 'displayName', 'string', null, where),
+    srtp: field(json, 'srtp', 'boolean', true, where),
   };
 }
 
@@ -154,6 +164,16 @@ export function demoLineAccount(): ProviderAccount {
   };
 }
 
+function certificateError(provider: Json): string | null {
+  const value = field<string | null>(provider, 'certificateError', 'string', null, 'provider');
+  if (value !== null && !(certificateErrors as readonly string[]).includes(value)) {
+    throw new ScenarioError(
+      `provider.certificateError must be one of ${certificateErrors.join(', ')}`,
+    );
+  }
+  return value;
+}
+
 /** Checks a scenario's JSON and fills in its defaults; a bad field is a {@link ScenarioError}. */
 export function parseScenario(value: unknown): Scenario {
   const json = object(value, 'scenario');
@@ -183,6 +203,7 @@ export function parseScenario(value: unknown): Scenario {
       registerDelayMs: field(provider, 'registerDelayMs', 'number', 300, 'provider'),
       wrongPasswordCode: field(provider, 'wrongPasswordCode', 'number', 401, 'provider'),
       unknownAccountCode: field(provider, 'unknownAccountCode', 'number', 404, 'provider'),
+      certificateError: certificateError(provider),
     },
     network: {
       type: networkType,

@@ -11,6 +11,8 @@ import {
   CallLogStatus,
   CallState,
   RegistrationState,
+  SipTransport,
+  effectiveMediaEncryption,
 } from 'orvik_sip';
 
 import { TimerHandle } from './clock';
@@ -37,7 +39,24 @@ interface SimCall {
   dtmf: string;
   timers: TimerHandle[];
   readonly hangupAfterSeconds: number | null;
+  /** Whether the far end takes SRTP. */
+  readonly peerSrtp: boolean;
+  /** How the media is protected once connected. */
+  encryption: 'none' | 'srtp';
 }
+
+/** What a call to a peer with or without SRTP gets on a line: its protection, or null when it must fail. */
+function callEncryption(
+  line: ReturnType<typeof effectiveMediaEncryption>,
+  peerSrtp: boolean,
+): 'none' | 'srtp' | null {
+  if (line === 'none') return 'none';
+  if (peerSrtp) return 'srtp';
+  return line === 'srtp' ? 'none' : null;
+}
+
+/** The reason a call ends with when encryption is required and the far end has none. */
+export const ENCRYPTION_REQUIRED_REASON = 'Media encryption required';
 
 export abstract class SimulatedCalls extends SimulatedRegistration {
   protected muted = false;
@@ -74,7 +93,37 @@ export abstract class SimulatedCalls extends SimulatedRegistration {
       speaker: this.speaker,
       sipCode: call.sipCode,
       reason: call.reason,
+      mediaEncryption: call.connectedAt === null ? null : call.encryption,
     });
+  }
+
+  /** The line's media encryption mode. */
+  protected lineEncryption(): ReturnType<typeof effectiveMediaEncryption> {
+    const account = this.account;
+    if (account === null) return 'none';
+    return effectiveMediaEncryption(
+      account.mediaEncryption,
+      account.transport === SipTransport.tls,
+    );
+  }
+
+  /** Whether the line requires encryption and the call's peer has none. */
+  protected refusesPlainPeer(call: SimCall): boolean {
+    return callEncryption(this.lineEncryption(), call.peerSrtp) === null;
+  }
+
+  /**
+   * Settles a call's protection with its peer; false (after ending the call
+   * with 488) when the line requires encryption and the peer has none.
+   */
+  protected negotiateEncryption(call: SimCall): boolean {
+    const encryption = callEncryption(this.lineEncryption(), call.peerSrtp);
+    if (encryption === null) {
+      this.finish(call, CallState.error, ENCRYPTION_REQUIRED_REASON, 488, CallLogStatus.aborted);
+      return false;
+    }
+    call.encryption = encryption;
+    return true;
   }
 
   protected callOf(callId: string): SimCall {
@@ -88,6 +137,7 @@ export abstract class SimulatedCalls extends SimulatedRegistration {
     remoteAddress: string,
     remoteDisplayName: string | null,
     hangupAfterSeconds: number | null,
+    peerSrtp = true,
   ): SimCall {
     const call: SimCall = {
       callId: `${this.callIdPrefix}${this.nextCallNumber++}`,
@@ -105,6 +155,8 @@ export abstract class SimulatedCalls extends SimulatedRegistration {
       dtmf: '',
       timers: [],
       hangupAfterSeconds,
+      peerSrtp,
+      encryption: 'none',
     };
     this.calls.set(call.callId, call);
     return call;
@@ -166,12 +218,14 @@ export abstract class SimulatedCalls extends SimulatedRegistration {
             : Math.max(0, Math.floor((call.endedAt - call.connectedAt) / 1000)),
         sipCode,
         dndRejected,
+        mediaEncryption: call.connectedAt === null ? null : call.encryption,
       }),
     );
     this.endedDtmf.set(call.callId, call.dtmf);
-    // A call turned away by do-not-disturb never rang, but its end still reaches the app (as
-    // with liblinphone), so the history shows it at once.
-    if (call.state !== CallState.idle || dndRejected) {
+    // An incoming call turned away before it rang (do-not-disturb, a plain offer on a line that
+    // requires encryption) still reaches the app with its end (as with liblinphone), so the
+    // history shows it at once.
+    if (call.state !== CallState.idle || call.direction === CallDirection.incoming) {
       this.move(call, last, reason);
       this.calls.delete(call.callId);
       this.move(call, CallState.released);
@@ -205,10 +259,17 @@ export abstract class SimulatedCalls extends SimulatedRegistration {
       address,
       behaviour.displayName,
       behaviour.hangupAfterSeconds,
+      behaviour.srtp,
     );
     this.move(call, CallState.outgoingInit);
     this.move(call, CallState.outgoingProgress);
     const ringDelay = this.scenario.calls.ringDelayMs;
+    if (this.refusesPlainPeer(call)) {
+      // the far end cannot take the encrypted offer: 488 before it rings
+      this.after(call, ringDelay, () => this.negotiateEncryption(call));
+      return call.callId;
+    }
+    this.negotiateEncryption(call);
     switch (behaviour.outcome) {
       case 'busy':
         this.after(call, ringDelay, () =>

@@ -8,6 +8,7 @@ import {
   RegistrationInfo,
   RegistrationState,
   SipAccountConfig,
+  SipTransport,
 } from 'orvik_sip';
 import { bridgeFailure } from 'orvik_sip/testing';
 import { demoLineConfig } from '../../testing/simulated_bridge';
@@ -603,5 +604,105 @@ describe('scenario files', () => {
     await r.engine.configureAccount(new SipAccountConfig({ ...demoLineConfig() }));
     await r.clock.advance(1000);
     expect(r.registrations.at(-1)!.sipCode).toBe(404);
+  });
+});
+
+describe('media encryption and the provider certificate', () => {
+  const plainPeer = {
+    demoLine: true,
+    calls: { numbers: { '200': { outcome: 'answer', afterSeconds: 1, srtp: false } } },
+  };
+
+  async function onLine(
+    line: Partial<ConstructorParameters<typeof SipAccountConfig>[0]>,
+    scenario: unknown = plainPeer,
+  ): Promise<Rig> {
+    const r = rig(scenario);
+    await r.engine.configureAccount(demoLineConfig().copyWith(line));
+    await r.clock.advance(1000);
+    return r;
+  }
+
+  it.each([
+    // line transport, line setting, far end has SRTP, call's protection (null: refused with 488)
+    ['udp', null, true, 'none'],
+    ['tls', null, true, 'srtp'],
+    ['tls', null, false, 'none'],
+    ['udp', 'srtp', true, 'srtp'],
+    ['tls', 'none', true, 'none'],
+    ['udp', 'srtp-required', true, 'srtp'],
+    ['tls', 'srtp-required', false, null],
+  ] as const)(
+    '%s line with %s, peer SRTP %s: outgoing and incoming calls get %s',
+    async (transport, mode, peerSrtp, expected) => {
+      const scenario = {
+        demoLine: true,
+        calls: { default: { outcome: 'answer', afterSeconds: 1, srtp: peerSrtp } },
+      };
+      const r = await onLine(
+        { transport: SipTransport.byName(transport), mediaEncryption: mode },
+        scenario,
+      );
+      expect((await r.engine.registration()).state).toBe(RegistrationState.ok);
+      const out = await r.engine.startCall('5551234');
+      const incoming = r.engine.incomingCall({ from: '+4930123456', srtp: peerSrtp });
+      if (expected !== null) await r.engine.answer(incoming);
+      await r.clock.advance(3000);
+      for (const id of [out, incoming]) {
+        const events = r.calls.filter((c) => c.callId === id);
+        if (expected === null) {
+          expect(events.map((c) => c.state.name)).toEqual(
+            id === out
+              ? ['outgoingInit', 'outgoingProgress', 'error', 'released']
+              : ['error', 'released'],
+          );
+          expect(events[0]!.sipCode ?? events.at(-1)!.sipCode).toBe(488);
+          expect(events.at(-1)!.reason).toBe('Media encryption required');
+        } else {
+          // unknown until media runs, then the negotiated protection
+          expect(events[0]!.mediaEncryption).toBeNull();
+          expect(events.at(-1)!.state).toBe(CallState.streamsRunning);
+          expect(events.at(-1)!.mediaEncryption).toBe(expected);
+        }
+      }
+      if (expected === null) {
+        expect((await r.engine.callLogs(0, 10)).map((e) => [e.status, e.sipCode])).toEqual([
+          [CallLogStatus.aborted, 488],
+          [CallLogStatus.aborted, 488],
+        ]);
+      }
+    },
+  );
+
+  it('refuses a media encryption it does not know', async () => {
+    const r = rig();
+    await expect(
+      r.engine.configureAccount(demoLineConfig().copyWith({ mediaEncryption: 'srtp-maybe' })),
+    ).rejects.toMatchObject({ code: 'invalid-account' });
+  });
+
+  it('fails a TLS line on a refused certificate with its cause, also under a registered line, and registers when it verifies again', async () => {
+    const r = await onLine({ transport: SipTransport.tls, port: 5061 });
+    expect((await r.engine.registration()).state).toBe(RegistrationState.ok);
+    r.engine.setCertificateError('wrongName');
+    await r.clock.advance(1000);
+    expect(r.registrations.at(-1)).toEqual(
+      new RegistrationInfo({
+        state: RegistrationState.failed,
+        sipCode: 503,
+        message: 'io error',
+        certificateError: 'wrongName',
+      }),
+    );
+    r.engine.setCertificateError(null);
+    await r.clock.advance(1000);
+    expect(r.registrations.at(-1)!.state).toBe(RegistrationState.ok);
+    expect(() => r.engine.setCertificateError('fine')).toThrow(RangeError);
+  });
+
+  it('leaves a UDP line alone when the provider’s certificate fails', async () => {
+    const r = await onLine({}, { demoLine: true, provider: { certificateError: 'expired' } });
+    expect((await r.engine.registration()).state).toBe(RegistrationState.ok);
+    expect(() => parseScenario({ provider: { certificateError: 'bad' } })).toThrow(ScenarioError);
   });
 });

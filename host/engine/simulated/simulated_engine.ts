@@ -20,6 +20,7 @@ import {
   PlatformPermissions,
   RegistrationInfo,
   RegistrationState,
+  certificateErrors,
 } from 'orvik_sip';
 import type { BridgeErrorCode } from 'orvik_sip';
 import type { SipEngine } from '../../src/engine/sip_engine';
@@ -38,6 +39,8 @@ export interface IncomingCallOptions {
   readonly elsewhere?: 'accepted' | 'declined' | null;
   /** When answered: the caller hangs up this many seconds later. */
   readonly hangupAfterSeconds?: number | null;
+  /** Whether the caller offers SRTP (default true); false plays a plain-RTP caller. */
+  readonly srtp?: boolean;
 }
 
 /** A read-only picture of the engine for tests, demos and the control interface. */
@@ -50,6 +53,7 @@ export interface SimulatedEngineStatus {
   readonly network: NetworkInfo;
   readonly actualInternet: boolean;
   readonly providerDown: boolean;
+  readonly certificateError: string | null;
   readonly backgroundMode: boolean;
   readonly dnd: boolean;
   readonly muted: boolean;
@@ -107,6 +111,7 @@ export class SimulatedEngine extends SimulatedCalls implements SipEngine {
       network: this.reportedNetwork,
       actualInternet: this.actualInternet,
       providerDown: this.providerDown,
+      certificateError: this.certificateError,
       backgroundMode: this.backgroundMode,
       dnd: this.dnd,
       muted: this.muted,
@@ -128,6 +133,20 @@ export class SimulatedEngine extends SimulatedCalls implements SipEngine {
       throw new RangeError('a provider that is down answers 503 or 408');
     this.providerDown = down;
     this.providerDownCode = code;
+    if (this.account === null) return;
+    this.startRegistration();
+  }
+
+  /**
+   * The provider's TLS certificate starts failing verification for `error`
+   * ("expired", "wrongName", ...), as when a certificate is swapped under a
+   * registered line, or verifies again (null). TLS lines register again at once.
+   */
+  setCertificateError(error: string | null): void {
+    if (error !== null && !(certificateErrors as readonly string[]).includes(error)) {
+      throw new RangeError(`a certificate error is one of ${certificateErrors.join(', ')}`);
+    }
+    this.certificateError = error;
     if (this.account === null) return;
     this.startRegistration();
   }
@@ -167,11 +186,14 @@ export class SimulatedEngine extends SimulatedCalls implements SipEngine {
       from,
       options.displayName ?? null,
       options.hangupAfterSeconds ?? null,
+      options.srtp ?? true,
     );
     if (this.dnd) {
       this.finish(call, CallState.end, 'Do Not Disturb', 486, CallLogStatus.aborted, true);
       return call.callId;
     }
+    // A plain offer on a line that requires encryption is refused (488) before it rings.
+    if (!this.negotiateEncryption(call)) return call.callId;
     this.move(call, CallState.incomingReceived);
     const ringMs = (options.ringSeconds ?? 30) * 1000;
     this.after(call, ringMs, () => {

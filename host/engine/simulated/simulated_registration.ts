@@ -14,11 +14,20 @@ import {
   RegistrationInfo,
   RegistrationState,
   SipAccountConfig,
+  SipTransport,
+  mediaEncryptionModes,
 } from 'orvik_sip';
 
 import type { SipEngineListener } from '../../src/engine/sip_engine';
 import { EngineClock, TimerHandle, systemClock } from './clock';
 import { ProviderAccount, Scenario, defaultScenario } from './scenario';
+
+/** A provider's refusal of a registration. */
+interface ProviderRefusal {
+  readonly code: number;
+  readonly text: string;
+  readonly certificateError?: string;
+}
 
 export interface SimulatedEngineOptions {
   readonly scenario?: Scenario;
@@ -39,6 +48,8 @@ export abstract class SimulatedRegistration {
   protected refreshTimer: TimerHandle | null = null;
   protected providerDown: boolean;
   protected providerDownCode: number;
+  /** Why the provider's TLS certificate fails verification; null when it verifies. */
+  protected certificateError: string | null;
 
   protected reportedNetwork: NetworkInfo;
   protected actualInternet: boolean;
@@ -56,6 +67,7 @@ export abstract class SimulatedRegistration {
     this.scenario = options.scenario ?? defaultScenario();
     this.providerDown = this.scenario.provider.down;
     this.providerDownCode = this.scenario.provider.downCode;
+    this.certificateError = this.scenario.provider.certificateError;
     this.reportedNetwork = new NetworkInfo({
       type: NetworkType.byName(this.scenario.network.type),
       internet: this.scenario.network.internet,
@@ -125,6 +137,15 @@ export abstract class SimulatedRegistration {
       throw new BridgeError('invalid-account', `Port ${account.port} is outside 1-65535.`);
     }
     this.cancelRegistrationTimers();
+    if (
+      account.mediaEncryption !== null &&
+      !(mediaEncryptionModes as readonly string[]).includes(account.mediaEncryption)
+    ) {
+      throw new BridgeError(
+        'invalid-account',
+        `Media encryption "${account.mediaEncryption}" is not one of ${mediaEncryptionModes.join(', ')}.`,
+      );
+    }
     this.account = account;
     this.startRegistration();
   }
@@ -238,18 +259,19 @@ export abstract class SimulatedRegistration {
     }, refreshMs);
   }
 
-  protected emitRefusal(answer: { code: number; text: string }): void {
+  protected emitRefusal(answer: ProviderRefusal): void {
     this.emitRegistration(
       new RegistrationInfo({
         state: RegistrationState.failed,
         sipCode: answer.code,
         message: answer.text,
+        certificateError: answer.certificateError ?? null,
       }),
     );
   }
 
   /** Null when the provider accepts the account, else its refusal. */
-  protected providerAnswer(account: SipAccountConfig): { code: number; text: string } | null {
+  protected providerAnswer(account: SipAccountConfig): ProviderRefusal | null {
     if (!this.reportedNetwork.internet || !this.actualInternet) {
       return { code: 408, text: 'Request Timeout' };
     }
@@ -257,6 +279,11 @@ export abstract class SimulatedRegistration {
       return this.providerDownCode === 408
         ? { code: 408, text: 'Request Timeout' }
         : { code: 503, text: 'Service Unavailable' };
+    }
+    const certificateError = this.certificateError;
+    if (certificateError !== null && account.transport === SipTransport.tls) {
+      // liblinphone reports a refused certificate as a transport failure
+      return { code: 503, text: 'io error', certificateError };
     }
     const known = this.findAccount(account);
     if (known === null)

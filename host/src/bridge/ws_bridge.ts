@@ -10,6 +10,12 @@
  * network, calls, call log, permissions); the window it took over from is
  * told so. Until a window claims, events go to every window and every
  * request is served.
+ *
+ * A window that does not keep up costs only its own socket: once its unsent
+ * replies and events pass `MAX_BUFFERED_BYTES`, or its unanswered requests
+ * pass `MAX_PENDING_REQUESTS`, it is closed with 1008 (policy violation),
+ * logged once, and cut off a moment later if it does not read the close
+ * either. The host keeps nothing of a socket after it closes.
  */
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -28,26 +34,19 @@ import type { BridgeDispatcher } from './bridge_dispatcher';
 export const BRIDGE_PATH = '/bridge';
 /** Frames above this size are refused by the WebSocket layer before they are buffered whole. */
 export const MAX_FRAME_BYTES = 8 * 1024 * 1024;
+/** Replies and events a window may leave unread before it is closed. */
+export const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
+/** Requests a window may have waiting for their replies at once. */
+export const MAX_PENDING_REQUESTS = 256;
+/** How long a closed window that reads nothing keeps its socket before it is cut off. */
+const CLOSE_GRACE_MS = 1000;
+/** The close code of a window closed for not keeping up. */
+export const CLOSE_POLICY_VIOLATION = 1008;
 
 function toBytes(data: RawData): Uint8Array {
   if (Buffer.isBuffer(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
   if (Array.isArray(data)) return new Uint8Array(Buffer.concat(data));
   return new Uint8Array(data);
-}
-
-/**
- * Browsers send an Origin header; accept only the page the host served
- * (same host and port), so another web site cannot drive the line.
- * Programs without an Origin header (tests, tools) are accepted.
- */
-export function originAllowed(req: IncomingMessage): boolean {
-  const origin = req.headers.origin;
-  if (origin === undefined) return true;
-  try {
-    return new URL(origin).host === req.headers.host;
-  } catch {
-    return false;
-  }
 }
 
 /** Operations any window may call while another one controls the engine: they change nothing. */
@@ -60,12 +59,14 @@ const READ_ONLY_CHANNELS: ReadonlySet<string> = new Set(
 export class WsBridge {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   private readonly sockets = new Set<WebSocket>();
+  /** Unanswered requests per socket; weak, so a closed socket leaves nothing behind. */
+  private readonly pending = new WeakMap<WebSocket, number>();
   /** The window that controls the engine; null until one claims it, and after it left. */
   private controller: WebSocket | null = null;
   private readonly stopEvents: () => void;
   private nextEventId = 1;
   /** Counters for diagnostics and tests. */
-  readonly stats = { malformedFrames: 0, requests: 0, events: 0 };
+  readonly stats = { malformedFrames: 0, requests: 0, events: 0, shedWindows: 0 };
 
   constructor(
     private readonly dispatcher: BridgeDispatcher,
@@ -81,11 +82,8 @@ export class WsBridge {
     return this.sockets.size;
   }
 
+  /** Takes an upgrade whose `Host` and `Origin` the server has already checked. */
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    if (!originAllowed(req)) {
-      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-      return;
-    }
     this.wss.handleUpgrade(req, socket, head, (ws) => this.wss.emit('connection', ws, req));
   }
 
@@ -108,7 +106,32 @@ export class WsBridge {
 
   private detach(socket: WebSocket): void {
     this.sockets.delete(socket);
+    this.pending.delete(socket);
     if (this.controller === socket) this.controller = null;
+  }
+
+  /**
+   * Closes a window that does not keep up, once. It leaves the set at once,
+   * so it gets no more events and controls nothing; a socket that cannot
+   * take even the close frame is cut off after a moment.
+   */
+  private shed(socket: WebSocket, reason: string): void {
+    if (!this.sockets.has(socket)) return;
+    this.detach(socket);
+    this.stats.shedWindows++;
+    this.log(`bridge: closing a window that ${reason} (code ${CLOSE_POLICY_VIOLATION})`);
+    socket.close(CLOSE_POLICY_VIOLATION, 'the window does not keep up');
+    const cutOff = setTimeout(() => socket.terminate(), CLOSE_GRACE_MS);
+    socket.once('close', () => clearTimeout(cutOff));
+  }
+
+  /** Sends `bytes` unless the socket is closing; sheds it when its unsent data passes the cap. */
+  private sendTo(socket: WebSocket, bytes: Uint8Array): void {
+    if (socket.readyState !== WebSocket.OPEN) return;
+    socket.send(bytes);
+    if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.shed(socket, `left more than ${MAX_BUFFERED_BYTES} bytes of replies unread`);
+    }
   }
 
   /** Makes `socket` the controlling window and tells the one it replaces. */
@@ -117,7 +140,8 @@ export class WsBridge {
     this.controller = socket;
     if (previous === null || previous === socket || previous.readyState !== WebSocket.OPEN) return;
     this.log('bridge: another window took over the engine');
-    previous.send(
+    this.sendTo(
+      previous,
       encodeFrame({
         kind: FrameKind.event,
         id: this.takeEventId(),
@@ -134,6 +158,8 @@ export class WsBridge {
   }
 
   private async receive(socket: WebSocket, bytes: Uint8Array): Promise<void> {
+    // A window being closed gets nothing more done.
+    if (!this.sockets.has(socket)) return;
     let frame;
     try {
       frame = decodeFrame(bytes);
@@ -147,31 +173,51 @@ export class WsBridge {
       return;
     }
     this.stats.requests++;
+    const waiting = (this.pending.get(socket) ?? 0) + 1;
+    if (waiting > MAX_PENDING_REQUESTS) {
+      this.shed(socket, `sent more than ${MAX_PENDING_REQUESTS} requests without their replies`);
+      return;
+    }
+    this.pending.set(socket, waiting);
+    try {
+      await this.answer(socket, frame.id, frame.channel, frame.payload);
+    } finally {
+      const left = (this.pending.get(socket) ?? 1) - 1;
+      if (this.sockets.has(socket)) this.pending.set(socket, left);
+    }
+  }
+
+  private async answer(
+    socket: WebSocket,
+    id: number,
+    channel: string,
+    payload: Uint8Array | null,
+  ): Promise<void> {
     let reply: Uint8Array | null;
-    if (frame.channel === WINDOW_CLAIM_CHANNEL) {
+    if (channel === WINDOW_CLAIM_CHANNEL) {
       this.claim(socket);
       reply = null;
     } else if (
       this.controller !== null &&
       this.controller !== socket &&
-      !READ_ONLY_CHANNELS.has(frame.channel)
+      !READ_ONLY_CHANNELS.has(channel)
     ) {
       reply = this.dispatcher.refusal(NOT_IN_CONTROL, 'Another window controls the line.');
     } else {
-      reply = await this.dispatcher.handle(frame.channel, frame.payload);
+      reply = await this.dispatcher.handle(channel, payload);
     }
-    if (socket.readyState !== WebSocket.OPEN) return;
-    socket.send(
-      encodeFrame({ kind: FrameKind.reply, id: frame.id, channel: frame.channel, payload: reply }),
-    );
+    this.sendTo(socket, encodeFrame({ kind: FrameKind.reply, id, channel, payload: reply }));
   }
 
   private broadcast(channel: string, payload: Uint8Array): void {
     this.stats.events++;
     const receivers = this.controller !== null ? [this.controller] : this.sockets;
-    for (const socket of receivers) {
-      if (socket.readyState !== WebSocket.OPEN) continue;
-      socket.send(encodeFrame({ kind: FrameKind.event, id: this.takeEventId(), channel, payload }));
+    // A copy: a socket shed on the way leaves the set.
+    for (const socket of [...receivers]) {
+      this.sendTo(
+        socket,
+        encodeFrame({ kind: FrameKind.event, id: this.takeEventId(), channel, payload }),
+      );
     }
   }
 

@@ -1,6 +1,7 @@
 /** Forwards /api/v1/* to the management service, so the browser sees one origin. */
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
+import { SECURITY_HEADER_NAMES } from './security_headers';
 
 const HOP_BY_HOP = new Set([
   'connection',
@@ -29,7 +30,10 @@ export function proxyToService(
   const upstream = client.request(target.href, { method: req.method, headers }, (answer) => {
     const out: Record<string, string | string[]> = {};
     for (const [name, value] of Object.entries(answer.headers)) {
-      if (value !== undefined && !HOP_BY_HOP.has(name)) out[name] = value;
+      // The host's own security headers stand for every answer of its origin.
+      if (value !== undefined && !HOP_BY_HOP.has(name) && !SECURITY_HEADER_NAMES.has(name)) {
+        out[name] = value;
+      }
     }
     res.writeHead(answer.statusCode ?? 502, out);
     answer.pipe(res);

@@ -2,6 +2,11 @@
  * The simulated engine's control interface for demos and end-to-end tests:
  * JSON endpoints under /sim/. Only loopback clients may use it, and only
  * while the simulated engine is running.
+ *
+ * Every endpoint, the status too, takes only POST with
+ * `Content-Type: application/json`: a web page cannot send that without a
+ * CORS preflight, which gets no CORS answer here, so no other site can ring
+ * the app or read the engine even from this machine.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BridgeError, NetworkType } from 'orvik_sip';
@@ -16,8 +21,17 @@ export function isLoopback(address: string | undefined): boolean {
   return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
 }
 
-function reply(res: ServerResponse, status: number, body: unknown): void {
-  res.writeHead(status, { 'content-type': 'application/json', 'cache-control': 'no-store' });
+function reply(
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  headers: Record<string, string> = {},
+): void {
+  res.writeHead(status, {
+    'content-type': 'application/json',
+    'cache-control': 'no-store',
+    ...headers,
+  });
   res.end(JSON.stringify(body));
 }
 
@@ -81,6 +95,11 @@ function num(body: Record<string, unknown>, key: string): number | undefined {
   return value;
 }
 
+/** True for `application/json`, with or without parameters such as a charset. */
+function isJsonType(header: string | undefined): boolean {
+  return header?.split(';')[0]!.trim().toLowerCase() === 'application/json';
+}
+
 /** A JSON picture of the engine (records as plain objects, enumerations by name). */
 export function statusJson(engine: SimulatedEngine): unknown {
   return JSON.parse(JSON.stringify(engine.status()));
@@ -101,21 +120,28 @@ export async function handleSimControl(
     });
     return;
   }
+  if (req.method !== 'POST') {
+    reply(res, 405, { error: 'use POST with a JSON body' }, { allow: 'POST' });
+    return;
+  }
+  if (!isJsonType(req.headers['content-type'])) {
+    reply(res, 415, { error: 'the body must be sent as Content-Type: application/json' });
+    return;
+  }
   const route = new URL(req.url ?? '/', 'http://host').pathname.slice(SIM_PREFIX.length);
   try {
-    if (req.method === 'GET' && route === 'status') {
-      reply(res, 200, statusJson(engine));
-      return;
-    }
-    if (req.method !== 'POST') throw new RequestError(405, 'use POST');
     const body = await readJson(req);
     switch (route) {
+      case 'status':
+        reply(res, 200, statusJson(engine));
+        return;
       case 'incoming-call': {
         const elsewhere = text(body, 'elsewhere', false);
         if (elsewhere !== undefined && elsewhere !== 'accepted' && elsewhere !== 'declined') {
           throw new RequestError(400, '"elsewhere" must be "accepted" or "declined"');
         }
         const callId = engine.incomingCall({
+          srtp: bool(body, 'srtp'),
           from: text(body, 'from')!,
           displayName: text(body, 'displayName', false) ?? null,
           ringSeconds: num(body, 'ringSeconds'),
@@ -148,6 +174,18 @@ export async function handleSimControl(
         if (code !== undefined && code !== 503 && code !== 408)
           throw new RequestError(400, '"code" must be 503 or 408');
         engine.setProviderDown(down, code);
+        reply(res, 200, statusJson(engine));
+        return;
+      }
+      case 'certificate': {
+        const error = body.error ?? null;
+        if (error !== null && typeof error !== 'string')
+          throw new RequestError(400, '"error" must be a text or null');
+        try {
+          engine.setCertificateError(error);
+        } catch (e) {
+          throw new RequestError(400, (e as Error).message);
+        }
         reply(res, 200, statusJson(engine));
         return;
       }

@@ -137,6 +137,9 @@ export class BridgeCodec extends StandardCodec {
   protected override readValueOfType(type: number, buffer: ReadBuffer, depth: number): unknown {
     if (type >= 129 && type <= 135) {
       const enumType = enumByTag.get(type)!;
+      // An enumeration holds a value (its index), so it counts against the nesting limit
+      // like a list: a chain of enumeration tags must not read its way down the stack.
+      depthCheck(depth);
       // The member index is an integer value: a float that happens to be whole is not one.
       const indexTag = buffer.remaining > 0 ? buffer.bytes[buffer.position] : undefined;
       const index = this.readValue(buffer, depth + 1);

@@ -17,7 +17,13 @@ import {
 } from './orvik_sip';
 import { decodeFrame, encodeFrame } from './frames';
 import { getBigInt64, setBigInt64 } from './standard_codec';
-import { GOLDEN_FRAMES, GOLDEN_VECTORS, hexBytes, toHex } from '../testing/golden_vectors';
+import {
+  GOLDEN_FRAMES,
+  GOLDEN_REFUSALS,
+  GOLDEN_VECTORS,
+  hexBytes,
+  toHex,
+} from '../testing/golden_vectors';
 
 const codec = BridgeCodec.instance;
 
@@ -43,6 +49,17 @@ describe('golden byte vectors', () => {
 
   it.each(GOLDEN_VECTORS.map((v) => [v.name, v] as const))('reads %s', (_, vector) => {
     expect(deepEquals(codec.decodeMessage(hexBytes(vector.hex)), vector.value())).toBe(true);
+  });
+
+  it.each(GOLDEN_REFUSALS.map((r) => [r.name, r] as const))('refuses %s', (_, golden) => {
+    let thrown: unknown;
+    try {
+      codec.decodeMessage(hexBytes(golden.hex));
+    } catch (error) {
+      thrown = error;
+    }
+    expect(thrown).toBeInstanceOf(CodecError);
+    expect((thrown as CodecError).message).toMatch(/nested/);
   });
 
   it.each(GOLDEN_FRAMES.map((f) => [f.name, f] as const))('frames: %s', (_, golden) => {
@@ -227,7 +244,7 @@ describe('equality, hash and text form', () => {
   it('prints fields in wire order and never the password', () => {
     const text = account({ displayName: 'Desk' }).toString();
     expect(text).toBe(
-      'SipAccountConfig(username: 1001, authUsername: null, password: <redacted>, domain: sip.example, transport: SipTransport.tls, port: 5061, outboundProxy: null, displayName: Desk, registerExpires: 600, codecs: [PCMA, PCMU, opus])',
+      'SipAccountConfig(username: 1001, authUsername: null, password: <redacted>, domain: sip.example, transport: SipTransport.tls, port: 5061, outboundProxy: null, displayName: Desk, registerExpires: 600, codecs: [PCMA, PCMU, opus], mediaEncryption: null, caCertificate: null)',
     );
     expect(text).not.toContain('secret-pw');
     expect(`${CallState.pausedByRemote}`).toBe('CallState.pausedByRemote');

@@ -34,6 +34,13 @@ export {
   hashValue,
 } from './records';
 export { BridgeCodec } from './bridge_codec';
+export {
+  callEncryptions,
+  certificateErrors,
+  effectiveMediaEncryption,
+  mediaEncryptionModes,
+} from './security';
+export type { CallEncryption, CertificateError, MediaEncryptionMode } from './security';
 export { SIP_EVENTS, SIP_HOST_OPERATIONS, eventChannel, hostChannel } from './channels';
 export type { SipEventName, SipHostOperation } from './channels';
 export { SipHostApi, channelError } from './sip_host_api';

@@ -115,6 +115,10 @@ export const RECORDS: readonly RecordDeclaration[] = [
       'displayName?: string',
       'registerExpires: int',
       'codecs: string[]',
+      // "none", "srtp" (offered, may fall back to RTP) or "srtp-required"; null: the transport's default
+      'mediaEncryption?: string',
+      // PEM of the provider's certificate authority, trusted in addition to the system's
+      'caCertificate?: string',
     ],
   },
   {
@@ -127,7 +131,14 @@ export const RECORDS: readonly RecordDeclaration[] = [
     name: 'RegistrationInfo',
     tag: 138,
     doc: "The SIP account's registration.",
-    fields: ['state: RegistrationState', 'sipCode?: int', 'message?: string'],
+    fields: [
+      'state: RegistrationState',
+      'sipCode?: int',
+      'message?: string',
+      // why the server's TLS certificate was refused: "untrusted", "wrongName", "expired",
+      // "notYetValid" or "invalid"; null when the failure was not the certificate
+      'certificateError?: string',
+    ],
   },
   {
     name: 'CallInfo',
@@ -144,6 +155,8 @@ export const RECORDS: readonly RecordDeclaration[] = [
       'speaker: bool',
       'sipCode?: int',
       'reason?: string',
+      // how the media is protected: "none", "srtp", "zrtp" or "dtls-srtp"; null until media runs
+      'mediaEncryption?: string',
     ],
   },
   {
@@ -172,6 +185,8 @@ export const RECORDS: readonly RecordDeclaration[] = [
       'durationSeconds: int',
       'sipCode?: int',
       'dndRejected: bool',
+      // how the call's media was protected, as CallInfo.mediaEncryption; null when no media ran
+      'mediaEncryption?: string',
     ],
   },
   {

@@ -229,6 +229,8 @@ export interface SipAccountConfigFields {
   readonly displayName?: string | null;
   readonly registerExpires: number;
   readonly codecs: readonly string[];
+  readonly mediaEncryption?: string | null;
+  readonly caCertificate?: string | null;
 }
 
 /** The SIP account the engine registers. Its text form never shows the password. */
@@ -247,6 +249,8 @@ export class SipAccountConfig extends BridgeRecord {
       opt('displayName', 'string'),
       req('registerExpires', 'int'),
       req('codecs', 'stringList'),
+      opt('mediaEncryption', 'string'),
+      opt('caCertificate', 'string'),
     ],
     values: (r: SipAccountConfig) => [
       r.username,
@@ -259,6 +263,8 @@ export class SipAccountConfig extends BridgeRecord {
       r.displayName,
       r.registerExpires,
       r.codecs,
+      r.mediaEncryption,
+      r.caCertificate,
     ],
     build: (v) =>
       new SipAccountConfig({
@@ -272,6 +278,8 @@ export class SipAccountConfig extends BridgeRecord {
         displayName: v[7],
         registerExpires: v[8],
         codecs: v[9],
+        mediaEncryption: v[10],
+        caCertificate: v[11],
       } as unknown as SipAccountConfigFields),
   };
   readonly username: string;
@@ -284,6 +292,8 @@ export class SipAccountConfig extends BridgeRecord {
   readonly displayName: string | null;
   readonly registerExpires: number;
   readonly codecs: readonly string[];
+  readonly mediaEncryption: string | null;
+  readonly caCertificate: string | null;
   constructor(fields: SipAccountConfigFields) {
     super();
     this.username = fields.username;
@@ -296,6 +306,8 @@ export class SipAccountConfig extends BridgeRecord {
     this.displayName = fields.displayName ?? null;
     this.registerExpires = fields.registerExpires;
     this.codecs = fields.codecs;
+    this.mediaEncryption = fields.mediaEncryption ?? null;
+    this.caCertificate = fields.caCertificate ?? null;
   }
   get schema(): RecordSchema {
     return SipAccountConfig.schema;
@@ -342,6 +354,7 @@ export interface RegistrationInfoFields {
   readonly state: RegistrationState;
   readonly sipCode?: number | null;
   readonly message?: string | null;
+  readonly certificateError?: string | null;
 }
 
 /** The SIP account's registration. */
@@ -353,23 +366,27 @@ export class RegistrationInfo extends BridgeRecord {
       req('state', 'enum', RegistrationState, 130),
       opt('sipCode', 'int'),
       opt('message', 'string'),
+      opt('certificateError', 'string'),
     ],
-    values: (r: RegistrationInfo) => [r.state, r.sipCode, r.message],
+    values: (r: RegistrationInfo) => [r.state, r.sipCode, r.message, r.certificateError],
     build: (v) =>
       new RegistrationInfo({
         state: v[0],
         sipCode: v[1],
         message: v[2],
+        certificateError: v[3],
       } as unknown as RegistrationInfoFields),
   };
   readonly state: RegistrationState;
   readonly sipCode: number | null;
   readonly message: string | null;
+  readonly certificateError: string | null;
   constructor(fields: RegistrationInfoFields) {
     super();
     this.state = fields.state;
     this.sipCode = fields.sipCode ?? null;
     this.message = fields.message ?? null;
+    this.certificateError = fields.certificateError ?? null;
   }
   get schema(): RecordSchema {
     return RegistrationInfo.schema;
@@ -392,6 +409,7 @@ export interface CallInfoFields {
   readonly speaker: boolean;
   readonly sipCode?: number | null;
   readonly reason?: string | null;
+  readonly mediaEncryption?: string | null;
 }
 
 /** One call in its current state. */
@@ -410,6 +428,7 @@ export class CallInfo extends BridgeRecord {
       req('speaker', 'bool'),
       opt('sipCode', 'int'),
       opt('reason', 'string'),
+      opt('mediaEncryption', 'string'),
     ],
     values: (r: CallInfo) => [
       r.callId,
@@ -422,6 +441,7 @@ export class CallInfo extends BridgeRecord {
       r.speaker,
       r.sipCode,
       r.reason,
+      r.mediaEncryption,
     ],
     build: (v) =>
       new CallInfo({
@@ -435,6 +455,7 @@ export class CallInfo extends BridgeRecord {
         speaker: v[7],
         sipCode: v[8],
         reason: v[9],
+        mediaEncryption: v[10],
       } as unknown as CallInfoFields),
   };
   readonly callId: string;
@@ -447,6 +468,7 @@ export class CallInfo extends BridgeRecord {
   readonly speaker: boolean;
   readonly sipCode: number | null;
   readonly reason: string | null;
+  readonly mediaEncryption: string | null;
   constructor(fields: CallInfoFields) {
     super();
     this.callId = fields.callId;
@@ -459,6 +481,7 @@ export class CallInfo extends BridgeRecord {
     this.speaker = fields.speaker;
     this.sipCode = fields.sipCode ?? null;
     this.reason = fields.reason ?? null;
+    this.mediaEncryption = fields.mediaEncryption ?? null;
   }
   get schema(): RecordSchema {
     return CallInfo.schema;
@@ -533,6 +556,7 @@ export interface CallLogEntryFields {
   readonly durationSeconds: number;
   readonly sipCode?: number | null;
   readonly dndRejected: boolean;
+  readonly mediaEncryption?: string | null;
 }
 
 /** One finished call of the engine's call log. */
@@ -550,6 +574,7 @@ export class CallLogEntry extends BridgeRecord {
       req('durationSeconds', 'int'),
       opt('sipCode', 'int'),
       req('dndRejected', 'bool'),
+      opt('mediaEncryption', 'string'),
     ],
     values: (r: CallLogEntry) => [
       r.callId,
@@ -561,6 +586,7 @@ export class CallLogEntry extends BridgeRecord {
       r.durationSeconds,
       r.sipCode,
       r.dndRejected,
+      r.mediaEncryption,
     ],
     build: (v) =>
       new CallLogEntry({
@@ -573,6 +599,7 @@ export class CallLogEntry extends BridgeRecord {
         durationSeconds: v[6],
         sipCode: v[7],
         dndRejected: v[8],
+        mediaEncryption: v[9],
       } as unknown as CallLogEntryFields),
   };
   readonly callId: string;
@@ -584,6 +611,7 @@ export class CallLogEntry extends BridgeRecord {
   readonly durationSeconds: number;
   readonly sipCode: number | null;
   readonly dndRejected: boolean;
+  readonly mediaEncryption: string | null;
   constructor(fields: CallLogEntryFields) {
     super();
     this.callId = fields.callId;
@@ -595,6 +623,7 @@ export class CallLogEntry extends BridgeRecord {
     this.durationSeconds = fields.durationSeconds;
     this.sipCode = fields.sipCode ?? null;
     this.dndRejected = fields.dndRejected;
+    this.mediaEncryption = fields.mediaEncryption ?? null;
   }
   get schema(): RecordSchema {
     return CallLogEntry.schema;

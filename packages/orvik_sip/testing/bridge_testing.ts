@@ -3,6 +3,6 @@
  * golden vectors, an in-process messenger pair, and a helper that awaits a bridge error.
  */
 export { bridgeFailure } from './bridge_failure';
-export { GOLDEN_FRAMES, GOLDEN_VECTORS, hexBytes, toHex } from './golden_vectors';
+export { GOLDEN_FRAMES, GOLDEN_REFUSALS, GOLDEN_VECTORS, hexBytes, toHex } from './golden_vectors';
 export type { GoldenVector } from './golden_vectors';
 export { inProcessMessengerPair } from './in_process_messenger';

@@ -32,6 +32,13 @@ export interface GoldenVector {
 const i64 = (hexLE: string) => `04 ${hexLE}`;
 const ZERO8 = '00 00 00 00 00 00 00 00';
 
+/**
+ * A chain of enumeration tags: each tag is followed by its member index,
+ * which is itself a value, so every tag of the chain is one level of nesting.
+ * `depth` tags of one enumeration (`tag`, the SIP transport unless told), then a null index.
+ */
+export const enumChain = (depth: number, tag = '81') => `${`${tag} `.repeat(depth)}00`;
+
 export const GOLDEN_VECTORS: readonly GoldenVector[] = [
   { name: 'null', value: () => null, hex: '00' },
   { name: 'true', value: () => true, hex: '01' },
@@ -92,15 +99,33 @@ export const GOLDEN_VECTORS: readonly GoldenVector[] = [
   },
   { name: 'enumeration tag with null is null', value: () => null, hex: '85 00', decodeOnly: true },
   {
+    // Each tag holds the next as its index; at the nesting limit the chain is still read.
+    name: 'a chain of 256 enumeration tags ending in null is null',
+    value: () => null,
+    hex: enumChain(256),
+    decodeOnly: true,
+  },
+  {
     name: 'RegistrationInfo with null code and message',
     value: () => new RegistrationInfo({ state: RegistrationState.progress }),
-    hex: `8a 0c 03 82 ${i64('01 00 00 00 00 00 00 00')} 00 00`,
+    hex: `8a 0c 04 82 ${i64('01 00 00 00 00 00 00 00')} 00 00 00`,
   },
   {
     name: 'RegistrationInfo failed 403',
     value: () =>
       new RegistrationInfo({ state: RegistrationState.failed, sipCode: 403, message: 'F' }),
-    hex: `8a 0c 03 82 ${i64('04 00 00 00 00 00 00 00')} ${i64('93 01 00 00 00 00 00 00')} 07 01 46`,
+    hex: `8a 0c 04 82 ${i64('04 00 00 00 00 00 00 00')} ${i64('93 01 00 00 00 00 00 00')} 07 01 46 00`,
+  },
+  {
+    name: 'RegistrationInfo failed on an expired server certificate',
+    value: () =>
+      new RegistrationInfo({
+        state: RegistrationState.failed,
+        sipCode: 503,
+        message: 'F',
+        certificateError: 'expired',
+      }),
+    hex: `8a 0c 04 82 ${i64('04 00 00 00 00 00 00 00')} ${i64('f7 01 00 00 00 00 00 00')} 07 01 46 07 07 65 78 70 69 72 65 64`,
   },
   {
     name: 'NetworkInfo wifi with internet',
@@ -120,7 +145,7 @@ export const GOLDEN_VECTORS: readonly GoldenVector[] = [
         codecs: ['PCMA'],
       }),
     hex: [
-      '88 0c 0a',
+      '88 0c 0c',
       '07 04 31 30 30 31',
       '00',
       '07 02 70 77',
@@ -131,6 +156,37 @@ export const GOLDEN_VECTORS: readonly GoldenVector[] = [
       '00',
       i64('58 02 00 00 00 00 00 00'),
       '0c 01 07 04 50 43 4d 41',
+      '00 00',
+    ].join(' '),
+  },
+  {
+    name: 'SipAccountConfig requiring SRTP with a provider CA',
+    value: () =>
+      new SipAccountConfig({
+        username: '1',
+        password: 'p',
+        domain: 'd',
+        transport: SipTransport.tls,
+        port: 5061,
+        registerExpires: 600,
+        codecs: [],
+        mediaEncryption: 'srtp-required',
+        caCertificate: 'C',
+      }),
+    hex: [
+      '88 0c 0c',
+      '07 01 31',
+      '00',
+      '07 01 70',
+      '07 01 64',
+      `81 ${i64('02 00 00 00 00 00 00 00')}`,
+      i64('c5 13 00 00 00 00 00 00'),
+      '00',
+      '00',
+      i64('58 02 00 00 00 00 00 00'),
+      '0c 00',
+      '07 0d 73 72 74 70 2d 72 65 71 75 69 72 65 64',
+      '07 01 43',
     ].join(' '),
   },
   {
@@ -147,14 +203,39 @@ export const GOLDEN_VECTORS: readonly GoldenVector[] = [
         speaker: false,
       }),
     hex: [
-      '8b 0c 0a',
+      '8b 0c 0b',
       '07 01 61',
       `83 ${i64('01 00 00 00 00 00 00 00')}`,
       `84 ${i64('06 00 00 00 00 00 00 00')}`,
       '07 01 35',
       '07 01 4e',
       i64('07 00 00 00 00 00 00 00'),
-      '01 02 00 00',
+      '01 02 00 00 00',
+    ].join(' '),
+  },
+  {
+    name: 'CallInfo encrypted with SRTP',
+    value: () =>
+      new CallInfo({
+        callId: 'a',
+        direction: CallDirection.incoming,
+        state: CallState.streamsRunning,
+        remoteAddress: '5',
+        durationSeconds: 0,
+        muted: false,
+        speaker: false,
+        mediaEncryption: 'srtp',
+      }),
+    hex: [
+      '8b 0c 0b',
+      '07 01 61',
+      `83 ${i64(ZERO8)}`,
+      `84 ${i64('06 00 00 00 00 00 00 00')}`,
+      '07 01 35',
+      '00',
+      i64(ZERO8),
+      '02 02 00 00',
+      '07 04 73 72 74 70',
     ].join(' '),
   },
   {
@@ -181,7 +262,7 @@ export const GOLDEN_VECTORS: readonly GoldenVector[] = [
         dndRejected: false,
       }),
     hex: [
-      '8d 0c 09',
+      '8d 0c 0a',
       '07 02 63 31',
       `83 ${i64(ZERO8)}`,
       `86 ${i64('02 00 00 00 00 00 00 00')}`,
@@ -191,6 +272,34 @@ export const GOLDEN_VECTORS: readonly GoldenVector[] = [
       i64(ZERO8),
       '00',
       '02',
+      '00',
+    ].join(' '),
+  },
+  {
+    name: 'CallLogEntry answered with SRTP',
+    value: () =>
+      new CallLogEntry({
+        callId: 'c',
+        direction: CallDirection.outgoing,
+        status: CallLogStatus.success,
+        remoteAddress: '5',
+        startEpochMs: 0,
+        durationSeconds: 3,
+        dndRejected: false,
+        mediaEncryption: 'srtp',
+      }),
+    hex: [
+      '8d 0c 0a',
+      '07 01 63',
+      `83 ${i64('01 00 00 00 00 00 00 00')}`,
+      `86 ${i64(ZERO8)}`,
+      '07 01 35',
+      '00',
+      i64(ZERO8),
+      i64('03 00 00 00 00 00 00 00'),
+      '00',
+      '02',
+      '07 04 73 72 74 70',
     ].join(' '),
   },
   {
@@ -210,6 +319,17 @@ export const GOLDEN_VECTORS: readonly GoldenVector[] = [
     value: () => ['code', null, null],
     hex: '0c 03 07 04 63 6f 64 65 00 00',
   },
+];
+
+/** Bytes that do not follow the format: both ends refuse them with a CodecError. */
+export const GOLDEN_REFUSALS: readonly { readonly name: string; readonly hex: string }[] = [
+  { name: 'a chain of 257 enumeration tags (one past the nesting limit)', hex: enumChain(257) },
+  { name: 'a chain of 5,000 enumeration tags', hex: enumChain(5000) },
+  {
+    name: 'a record whose enumeration field opens a chain past the limit',
+    hex: `8a 0c 03 ${enumChain(300, '82')}`,
+  },
+  { name: 'lists nested past the limit', hex: `${'0c 01 '.repeat(257)}00` },
 ];
 
 /** Frames of the host's WebSocket, by hand from their layout. */

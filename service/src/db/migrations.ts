@@ -9,6 +9,8 @@ interface Migration {
   version: number;
   name: string;
   statements: string[];
+  /** the dialects that run the statements (all when absent); the others only record the version */
+  only?: Dialect;
 }
 
 const tokens: Record<Dialect, Record<string, string>> = {
@@ -90,6 +92,36 @@ export const migrations: Migration[] = [
       )`,
     ],
   },
+  {
+    version: 2,
+    name: 'time of the do-not-disturb report apart from the presence time',
+    statements: [`ALTER TABLE devices ADD COLUMN dnd_at {BIGINT}`],
+  },
+  {
+    version: 3,
+    name: 'rate limit windows shared by every process on the database',
+    only: 'postgres',
+    // UNLOGGED: counters need no crash safety, and skipping the write-ahead log keeps a count
+    // to one cheap write. A crash of the database empties the table, which forgets the counts.
+    statements: [
+      `CREATE UNLOGGED TABLE rate_limit_windows (
+        key TEXT PRIMARY KEY,
+        window_start BIGINT NOT NULL,
+        count INTEGER NOT NULL
+      )`,
+    ],
+  },
+  {
+    version: 4,
+    name: 'room in the pages of the rows every request rewrites',
+    only: 'postgres',
+    // Heartbeats rewrite a device's row and every counted request a rate limit row. With free
+    // room in their pages PostgreSQL updates in place (a HOT update, no new index entries).
+    statements: [
+      'ALTER TABLE devices SET (fillfactor = 80)',
+      'ALTER TABLE rate_limit_windows SET (fillfactor = 50)',
+    ],
+  },
 ];
 
 function expand(statement: string, dialect: Dialect): string {
@@ -116,7 +148,9 @@ export async function migrate(db: Db): Promise<number[]> {
     const applied: number[] = [];
     for (const migration of migrations) {
       if (done.has(migration.version)) continue;
-      for (const statement of migration.statements) await tx.run(expand(statement, db.dialect));
+      if (migration.only === undefined || migration.only === db.dialect) {
+        for (const statement of migration.statements) await tx.run(expand(statement, db.dialect));
+      }
       await tx.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [
         migration.version,
         migration.name,

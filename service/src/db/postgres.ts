@@ -18,28 +18,33 @@ const types = {
   }) as typeof pg.types.getTypeParser,
 };
 
+/**
+ * Every SQL text of the service is a constant, so each becomes a named prepared statement: a
+ * connection parses and plans it once instead of at every request, which is most of what a
+ * short statement costs the database.
+ */
+const prepared = new Map<string, { name: string; text: string }>();
+function statement(sql: string): { name: string; text: string } {
+  let out = prepared.get(sql);
+  if (out === undefined) {
+    out = { name: `orvik_${prepared.size + 1}`, text: numberPlaceholders(sql) };
+    prepared.set(sql, out);
+  }
+  return out;
+}
+
 function queriesOn(client: pg.Pool | pg.PoolClient): Queries {
-  const rewritten = new Map<string, string>();
-  const text = (sql: string) => {
-    let out = rewritten.get(sql);
-    if (out === undefined) {
-      out = numberPlaceholders(sql);
-      rewritten.set(sql, out);
-    }
-    return out;
-  };
+  const query = (sql: string, params: readonly SqlValue[]) =>
+    client.query({ ...statement(sql), values: [...params], types });
   return {
     async all<T>(sql: string, params: readonly SqlValue[] = []) {
-      const result = await client.query({ text: text(sql), values: [...params], types });
-      return result.rows as T[];
+      return (await query(sql, params)).rows as T[];
     },
     async get<T>(sql: string, params: readonly SqlValue[] = []) {
-      const result = await client.query({ text: text(sql), values: [...params], types });
-      return result.rows[0] as T | undefined;
+      return (await query(sql, params)).rows[0] as T | undefined;
     },
     async run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
-      const result = await client.query({ text: text(sql), values: [...params], types });
-      return { changes: result.rowCount ?? 0 };
+      return { changes: (await query(sql, params)).rowCount ?? 0 };
     },
   };
 }

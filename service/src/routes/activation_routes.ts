@@ -19,8 +19,9 @@ export const activationRoutes: FastifyPluginAsync<RouteContext> = async (
     '/devices/activate',
     {
       schema: { body: activationBody, response: { 200: payloadFragment } },
-      onRequest: async (request) =>
-        limit(`act:${request.ip}`, config.rateLimits.activationPerMinute),
+      onRequest: async (request) => {
+        await limit(`act:${request.ip}`, config.rateLimits.activationPerMinute);
+      },
     },
     async (request) => {
       const body = request.body;

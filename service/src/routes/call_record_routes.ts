@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { problems } from '../problems.ts';
 import { callRecordsBody } from '../schemas.ts';
 import type { CallRecordInput } from '../store/rows.ts';
-import { deviceOf, type RouteContext } from './route_context.ts';
+import { deviceOf, sessionRoute, type RouteContext } from './route_context.ts';
 
 /** POST /call-records: a batch of the device's call records, stored whole or not at all. */
 export const callRecordRoutes: FastifyPluginAsync<RouteContext> = async (
@@ -11,7 +11,7 @@ export const callRecordRoutes: FastifyPluginAsync<RouteContext> = async (
 ) => {
   api.post<{ Body: { records: CallRecordInput[] } }>(
     '/call-records',
-    { schema: { body: callRecordsBody }, preHandler: authorised },
+    { schema: { body: callRecordsBody }, preHandler: authorised, config: sessionRoute },
     async (request) => {
       const records = request.body.records;
       records.forEach((record, index) => {

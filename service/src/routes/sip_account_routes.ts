@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { payloadFragment, sipAccountBody } from '../schemas.ts';
 import type { LineInput, Transport } from '../store/rows.ts';
-import { deviceOf, type RouteContext } from './route_context.ts';
+import { deviceOf, sessionRoute, type RouteContext } from './route_context.ts';
 
 /** PUT and DELETE /sip-account: the line the device uses. */
 export const sipAccountRoutes: FastifyPluginAsync<RouteContext> = async (
@@ -13,13 +13,18 @@ export const sipAccountRoutes: FastifyPluginAsync<RouteContext> = async (
     {
       schema: { body: sipAccountBody, response: { 200: payloadFragment } },
       preHandler: authorised,
+      config: sessionRoute,
     },
     async (request) => store.sipAccounts.save(deviceOf(request), lineInputOf(request.body)),
   );
 
   api.delete(
     '/sip-account',
-    { schema: { response: { 200: payloadFragment } }, preHandler: authorised },
+    {
+      schema: { response: { 200: payloadFragment } },
+      preHandler: authorised,
+      config: sessionRoute,
+    },
     async (request) => store.sipAccounts.remove(deviceOf(request)),
   );
 };

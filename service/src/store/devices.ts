@@ -1,4 +1,5 @@
 import type { Db, Queries } from '../db/query_layer.ts';
+import { COUNT_UPSERT } from '../rate_limiter.ts';
 import { problems } from '../problems.ts';
 import { hashSecret, newDeviceToken } from '../secrets.ts';
 import type { HeartbeatBatcher } from './heartbeat_batcher.ts';
@@ -20,6 +21,11 @@ const DEVICE_COLUMNS = `id, name, platform, app_version, app_build, state, line_
   known_config_version, presence, dnd, presence_at, created_at, state_changed_at`;
 
 const TOKEN_SHAPE = /^odt_[A-Za-z0-9_-]{43}$/;
+
+/** Whether a bearer token has the shape of a device token (others are refused without a lookup). */
+export function wellFormed(token: string | null): token is string {
+  return token !== null && TOKEN_SHAPE.test(token);
+}
 
 interface SessionRow {
   id: number;
@@ -49,6 +55,28 @@ const SESSION_SQL = `SELECT d.id, d.state, d.line_id, d.presence, d.dnd,
   FROM devices d LEFT JOIN lines l ON l.id = d.line_id
   WHERE d.token_hash = ?`;
 
+// PostgreSQL: the session read and the counts of the client's address and of the device (when
+// the token is known) in one statement, one round trip for what a request checks first.
+const COUNTED_SESSION_SQL = `WITH s AS (${SESSION_SQL}),
+  hits AS (
+    INSERT INTO rate_limit_windows AS w (key, window_start, count)
+    SELECT k.key, CAST(? AS BIGINT), 1
+    FROM (SELECT CAST(? AS TEXT) AS key UNION ALL SELECT 'd:' || s.id FROM s) k
+    ${COUNT_UPSERT}
+  )
+  SELECT s.*, a.count AS address_count, a.window_start AS address_window,
+    dh.count AS device_count, dh.window_start AS device_window
+  FROM (SELECT 1 AS one) one
+  LEFT JOIN s ON true
+  LEFT JOIN hits a ON a.key = CAST(? AS TEXT)
+  LEFT JOIN hits dh ON dh.key = 'd:' || s.id`;
+
+/** A counted request: the count of its key in the current window, and when that window started. */
+export interface WindowCount {
+  count: number;
+  windowStart: number;
+}
+
 /** The activated devices: who a bearer token is, their state, presence and heartbeats. */
 export class DeviceRepository {
   constructor(
@@ -72,8 +100,48 @@ export class DeviceRepository {
   async session(
     token: string | null,
   ): Promise<{ device: AuthDevice; payload: () => PayloadFragment }> {
-    if (!token || !TOKEN_SHAPE.test(token)) throw problems.unauthenticated();
-    const row = await this.db.get<SessionRow>(SESSION_SQL, [hashSecret(token)]);
+    if (!wellFormed(token)) throw problems.unauthenticated();
+    return this.sessionOf(await this.db.get<SessionRow>(SESSION_SQL, [hashSecret(token)]));
+  }
+
+  /**
+   * PostgreSQL only: the session of a well-formed token read in the same statement that counts
+   * one request of the address key and, when the token is known, of the key "d:" + device id
+   * (the keys of `SharedRateLimiter`). The caller checks the counts before it uses the session,
+   * which refuses unknown tokens and devices that are not active when called.
+   */
+  async countedSession(
+    token: string,
+    addressKey: string,
+    windowMs: number,
+    now: number,
+  ): Promise<{
+    address: WindowCount;
+    device: WindowCount | null;
+    session: () => { device: AuthDevice; payload: () => PayloadFragment };
+  }> {
+    const row = await this.db.get<
+      SessionRow & {
+        address_count: number;
+        address_window: number;
+        device_count: number | null;
+        device_window: number | null;
+      }
+    >(COUNTED_SESSION_SQL, [hashSecret(token), now, addressKey, windowMs, windowMs, addressKey]);
+    return {
+      address: { count: Number(row!.address_count), windowStart: Number(row!.address_window) },
+      device:
+        row!.device_count === null
+          ? null
+          : { count: Number(row!.device_count), windowStart: Number(row!.device_window) },
+      session: () => this.sessionOf(row!.id === null ? undefined : row),
+    };
+  }
+
+  private sessionOf(row: SessionRow | undefined): {
+    device: AuthDevice;
+    payload: () => PayloadFragment;
+  } {
     if (!row) throw problems.unauthenticated();
     if (row.state === 'blocked') throw problems.blocked();
     if (row.state === 'deactivated') throw problems.deactivated();
@@ -143,16 +211,29 @@ export class DeviceRepository {
     this.heartbeats.note(device.id, report);
   }
 
+  /**
+   * Stores what the device reported, each of the two values with the time it was received. A
+   * report only replaces a value that was received earlier: when several processes write, the
+   * later report wins by its time, not by the order of the writes. Answers the stored values.
+   */
   async setPresence(device: AuthDevice, presence: Presence | undefined, dnd: boolean | undefined) {
-    const nextPresence = presence ?? device.presence;
-    const nextDnd = dnd === undefined ? device.dnd : dnd ? 1 : 0;
-    await this.db.run('UPDATE devices SET presence = ?, dnd = ?, presence_at = ? WHERE id = ?', [
-      nextPresence,
-      nextDnd,
-      this.now(),
-      device.id,
-    ]);
-    return { presence: nextPresence, dnd: nextDnd === null ? null : nextDnd === 1 };
+    const at = this.now();
+    const p = presence ?? null;
+    const d = dnd === undefined ? null : dnd ? 1 : 0;
+    const row = await this.db.get<{ presence: Presence | null; dnd: number | null }>(
+      `UPDATE devices SET
+         presence = CASE WHEN CAST(? AS TEXT) IS NOT NULL AND (presence_at IS NULL OR presence_at <= ?) THEN ? ELSE presence END,
+         presence_at = CASE WHEN CAST(? AS TEXT) IS NOT NULL AND (presence_at IS NULL OR presence_at <= ?) THEN ? ELSE presence_at END,
+         dnd = CASE WHEN CAST(? AS INTEGER) IS NOT NULL AND (dnd_at IS NULL OR dnd_at <= ?) THEN ? ELSE dnd END,
+         dnd_at = CASE WHEN CAST(? AS INTEGER) IS NOT NULL AND (dnd_at IS NULL OR dnd_at <= ?) THEN ? ELSE dnd_at END
+       WHERE id = ? RETURNING presence, dnd`,
+      [p, at, p, p, at, at, d, at, d, d, at, at, device.id],
+    );
+    const stored = row ?? { presence: null, dnd: null };
+    return {
+      presence: stored.presence,
+      dnd: stored.dnd === null ? null : Number(stored.dnd) === 1,
+    };
   }
 
   /**

@@ -10,6 +10,11 @@ import {
   type SipConfig,
 } from './rows.ts';
 
+// Named columns, never "*": PostgreSQL refuses a prepared "SELECT *" whose columns a later
+// migration (run by a newer process on the same database) has changed.
+const LINE_COLUMNS = `id, username, auth_username, password_enc, domain, transport, port, outbound_proxy,
+  display_name, register_expires, codecs, config_version, created_at, updated_at`;
+
 /** The SIP lines: their rows, and their details as a device receives them (password opened). */
 export class LineRepository {
   constructor(
@@ -52,11 +57,11 @@ export class LineRepository {
   }
 
   get(id: number, q: Queries = this.db): Promise<LineRow | undefined> {
-    return q.get<LineRow>('SELECT * FROM lines WHERE id = ?', [id]);
+    return q.get<LineRow>(`SELECT ${LINE_COLUMNS} FROM lines WHERE id = ?`, [id]);
   }
 
   find(username: string, domain: string, q: Queries = this.db): Promise<LineRow | undefined> {
-    return q.get<LineRow>('SELECT * FROM lines WHERE username = ? AND domain = ?', [
+    return q.get<LineRow>(`SELECT ${LINE_COLUMNS} FROM lines WHERE username = ? AND domain = ?`, [
       username,
       domain.toLowerCase(),
     ]);

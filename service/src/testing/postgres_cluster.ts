@@ -1,14 +1,17 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { describe, it } from 'node:test';
 import pg from 'pg';
 
 /** A throwaway PostgreSQL cluster on 127.0.0.1 in a temporary folder, for the PostgreSQL suite. */
 export interface PostgresCluster {
   /** a URL for a new, empty database of its own */
   createDatabase(name: string): Promise<string>;
+  /** the postmaster's process id (its children are the database's backends) */
+  serverPid(): number;
   stop(): Promise<void>;
 }
 
@@ -26,7 +29,8 @@ export function findPostgresBin(): string | null {
   return versions[0] ? path.join(root, versions[0], 'bin') : null;
 }
 
-function freePort(): Promise<number> {
+/** A TCP port on 127.0.0.1 that nothing listens on right now. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);
@@ -98,6 +102,9 @@ export async function startPostgres(bin: string): Promise<PostgresCluster> {
       }
       return `postgres://postgres@127.0.0.1:${port}/${name}`;
     },
+    serverPid() {
+      return Number(readFileSync(path.join(dataDir, 'postmaster.pid'), 'utf8').split('\n')[0]);
+    },
     async stop() {
       try {
         run('pg_ctl', ['-D', dataDir, '-m', 'fast', '-w', 'stop']);
@@ -106,4 +113,34 @@ export async function startPostgres(bin: string): Promise<PostgresCluster> {
       }
     },
   };
+}
+
+/**
+ * The PostgreSQL binaries for a test file that needs them, or null after registering what their
+ * absence means: a failing test when CI=true (CI installs the package), else a skipped one.
+ */
+export function postgresBinOrSkip(title: string, needs = 'PostgreSQL'): string | null {
+  const bin = findPostgresBin();
+  if (bin) return bin;
+  if (process.env.CI === 'true') {
+    describe(title, () => {
+      it(`needs ${needs} (Debian package "postgresql")`, () => {
+        throw new Error(
+          'PostgreSQL binaries not found under /usr/lib/postgresql/*/bin; install the "postgresql" package',
+        );
+      });
+    });
+  } else {
+    console.log(
+      `# ${title} skipped: no PostgreSQL server binaries under /usr/lib/postgresql/*/bin (apt-get install postgresql)`,
+    );
+    describe(title, () => {
+      it(
+        'is skipped without PostgreSQL binaries',
+        { skip: 'PostgreSQL is not installed' },
+        () => {},
+      );
+    });
+  }
+  return null;
 }

@@ -67,6 +67,8 @@ export class FakeApiClient extends ApiClient {
     if (answer === undefined) throw ApiProblem.http(404);
     if (answer instanceof ApiProblem) throw answer;
     const value = typeof answer === 'function' ? await answer(request) : answer;
-    return JSON.parse(JSON.stringify(value)) as JsonObject;
+    const copy = JSON.parse(JSON.stringify(value)) as JsonObject;
+    this.answered();
+    return copy;
   }
 }

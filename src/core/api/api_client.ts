@@ -57,12 +57,34 @@ export class ApiClient {
   readonly connectTimeoutMs: number;
   private readonly fetch: typeof fetch;
   private readonly refused: boolean;
+  private readonly answerListeners = new Set<() => void>();
 
   constructor(options: ApiClientOptions) {
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
     this.connectTimeoutMs = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
     this.fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.refused = options.requireSecure === true && !isSecureServiceAddress(this.baseUrl);
+  }
+
+  /**
+   * Calls `listener` after every request the service answered with success,
+   * so work that waits for the service (records not yet sent) can go out as
+   * soon as it is reachable again. Returns the function that stops it.
+   */
+  onAnswer(listener: () => void): () => void {
+    this.answerListeners.add(listener);
+    return () => this.answerListeners.delete(listener);
+  }
+
+  /** Tells the listeners of `onAnswer`; a listener that throws does not stop the others. */
+  protected answered(): void {
+    for (const listener of [...this.answerListeners]) {
+      try {
+        listener();
+      } catch {
+        // A listener's failure is its own; the answer stands.
+      }
+    }
   }
 
   /** Exchanges an activation code for a device token and the first payload fields. */
@@ -151,9 +173,9 @@ export class ApiClient {
     }
 
     if (ok) {
-      if (text.trim() === '') return {};
-      const decoded = decodeJson(text);
+      const decoded = text.trim() === '' ? {} : decodeJson(text);
       if (!isJsonObject(decoded)) throw new ApiProblem(INVALID_RESPONSE, response.status);
+      this.answered();
       return decoded;
     }
     const problem = ApiProblem.fromBody(decodeJson(text), response.status);

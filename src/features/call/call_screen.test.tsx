@@ -5,7 +5,11 @@ import { callingTestBed } from '@/features/call/testing/calling_test_bed';
 import type { CallingTestBed } from '@/features/call/testing/calling_test_bed';
 import { advanceAct, layOut, renderWith, settleAct } from '@/features/call/testing/render_calling';
 import { placeCall } from '@/features/dialer/place_call';
-import { useLineTimers } from '@/features/sip/testing/line_test_bed';
+import {
+  activeSession,
+  demoLineDetails,
+  useLineTimers,
+} from '@/features/sip/testing/line_test_bed';
 import { AppLocalizationsEn } from '@/l10n/gen/app_localizations_en';
 import { SipEvents, SipEventsApi } from 'orvik_sip';
 
@@ -14,8 +18,8 @@ import { activeCallsProvider } from './active_calls';
 let bed: CallingTestBed;
 let debug: jest.SpyInstance;
 
-async function show() {
-  bed = await callingTestBed();
+async function show(options: Parameters<typeof callingTestBed>[0] = {}) {
+  bed = await callingTestBed(options);
   bed.permissions.set('microphone', 'granted');
   bed.container.read(activeCallsProvider);
   renderWith(bed.container, <CallScreenSlot />);
@@ -292,5 +296,54 @@ describe('CallScreen', () => {
     layOutCall(1200, 700);
     expect(screen.getByTestId('call.title')).toBeTruthy();
     expect(screen.getByTestId('call.hangup')).toBeTruthy();
+  });
+});
+
+describe('CallScreen: whether the call is encrypted', () => {
+  /** A TLS line as the service hands it, with a far end on 201 that has no SRTP. */
+  const tlsLine = (media_encryption: string | null) => ({
+    session: activeSession({
+      sip_config: demoLineDetails({ transport: 'tls', port: 5061, media_encryption }),
+    }),
+    scenario: {
+      demoLine: true,
+      calls: {
+        numbers: {
+          '200': { outcome: 'answer', afterSeconds: 1 },
+          '201': { outcome: 'answer', afterSeconds: 1, srtp: false },
+        },
+      },
+    },
+  });
+
+  it.each([
+    ['an SRTP peer', '200', 'call.encrypted', 'Encrypted (SRTP)'],
+    ['a plain peer', '201', 'call.notEncrypted', 'Not encrypted'],
+  ])(
+    'shows nothing while ringing, then the lock of %s, read as its text',
+    async (_, number, testId, text) => {
+      await show(tlsLine(null));
+      await dial(number);
+      await advanceAct(600);
+      expect(status()).toHaveTextContent('Ringing…');
+      expect(screen.queryByTestId('call.encrypted')).toBeNull();
+      expect(screen.queryByTestId('call.notEncrypted')).toBeNull();
+      await advanceAct(1000);
+      expect(status()).toHaveTextContent('00:00');
+      const line = screen.getByTestId(testId);
+      expect(within(line).getByText(text)).toBeTruthy();
+      expect(line.props.accessibilityLabel).toBe(text);
+      expect(calls()[0]!.mediaEncryption).toBe(text === 'Not encrypted' ? 'none' : 'srtp');
+    },
+  );
+
+  it('never connects a plain peer on a line that requires encryption', async () => {
+    await show(tlsLine('srtp-required'));
+    await dial('201');
+    expect(requestsOf('startCall')).toEqual([['201']]);
+    await advanceAct(3000);
+    expect(screen.queryByTestId('call')).toBeNull();
+    const log = await bed.engine.callLogs(0, 10);
+    expect(log.map((e) => e.sipCode)).toEqual([488]);
   });
 });

@@ -19,6 +19,8 @@ import { activeCallsProvider } from './active_calls';
 import type { ActiveCalls } from './active_calls';
 import { callerLines } from './call_caller';
 import { callControls } from './call_controls';
+import { callSecurityLook } from './call_security';
+import type { CallSecurityLook } from './call_security';
 import { CallTicker, isConnected, isHeld, isIncoming, statusLine } from './call_status';
 import { IncomingCallRinger } from './incoming_call_ringer';
 
@@ -152,16 +154,38 @@ function CallAction({
   );
 }
 
+/** The lock (encrypted) or open lock (not encrypted) under the status, read by screen readers. */
+function SecurityLine({ look }: { look: CallSecurityLook }) {
+  const theme = useAppTheme();
+  const color = look.encrypted ? theme.palette.onCallMedium : theme.palette.onCall;
+  return (
+    <View
+      style={styles.security}
+      accessible
+      accessibilityRole="text"
+      accessibilityLabel={look.text}
+      testID={look.encrypted ? 'call.encrypted' : 'call.notEncrypted'}
+    >
+      <Icon source={look.icon} size={16} color={color} />
+      <Text style={[styles.securityText, { fontSize: theme.fontSizes.callSubtitle, color }]}>
+        {look.text}
+      </Text>
+    </View>
+  );
+}
+
 function Header({
   title,
   subtitle,
   status,
+  security,
   tones,
   compact,
 }: {
   title: string;
   subtitle: string | null;
   status: string;
+  security: CallSecurityLook | null;
   tones: string | null;
   compact: boolean;
 }) {
@@ -210,6 +234,7 @@ function Header({
       >
         {status}
       </Text>
+      {security !== null && <SecurityLine look={security} />}
       {tones !== null && (
         <Text
           numberOfLines={1}
@@ -265,6 +290,7 @@ export function CallScreen({ call }: { call: CallInfo }) {
   const held = isHeld(state);
   const { title, subtitle } = callerLines(call, (n) => directory.nameFor(n));
   const status = statusLine(state, seconds, l10n);
+  const security = callSecurityLook(call.mediaEncryption, l10n);
 
   const answer = useCallback(async () => {
     // Taken before the wait: the message must show even if the screen has gone by then.
@@ -403,6 +429,7 @@ export function CallScreen({ call }: { call: CallInfo }) {
       title={title}
       subtitle={subtitle}
       status={status}
+      security={security}
       tones={shownKeypad ? tones : null}
       compact={shownKeypad || wide}
     />
@@ -452,6 +479,8 @@ const styles = StyleSheet.create({
   },
   title: { fontWeight: '500', textAlign: 'center' },
   line: { marginTop: 6, textAlign: 'center' },
+  security: { marginTop: 6, flexDirection: 'row', alignItems: 'center', gap: 6 },
+  securityText: { textAlign: 'center' },
   tones: { marginTop: 12, letterSpacing: 2, textAlign: 'center', alignSelf: 'stretch' },
   running: { alignItems: 'center' },
   // Rows of controls stay a hand's width on a wide desktop window.

@@ -6,7 +6,7 @@ import {
   type FakeAddressBookOptions,
 } from '@/platform/contacts.fake';
 
-import { contactsProvider } from './contacts_controller';
+import { contactsProvider, contactsReadingProvider } from './contacts_controller';
 import { DeviceContactsRepository, contactsRepositoryProvider } from './contacts_repository';
 
 const ali: AddressBookContact = {
@@ -165,6 +165,31 @@ describe('ContactsController.request', () => {
     expect(failure).toEqual(new Error('no activity'));
     expect(debug).toHaveBeenCalledWith('contacts permission: Error: no activity');
     expect(container.read(contactsProvider).value?.access).toBe('granted');
+    expect(names(container)).toEqual(['Ali']);
+  });
+});
+
+describe('ContactsController reading a file', () => {
+  it('shows the share read while the address book reports it, and nothing once the read ends', async () => {
+    const { book, container } = setUp();
+    const seen: (number | undefined)[] = [];
+    book.progress = {
+      shares: [0.25, 0.75, 1],
+      onShare: () => seen.push(container.read(contactsReadingProvider)),
+    };
+    await container.future(contactsProvider);
+    expect(seen).toEqual([0.25, 0.75, undefined]);
+    expect(container.read(contactsReadingProvider)).toBeUndefined();
+
+    seen.length = 0;
+    book.progress = {
+      shares: [0.5],
+      onShare: () => seen.push(container.read(contactsReadingProvider)),
+    };
+    book.failNext('readAll');
+    await container.notifier(contactsProvider).refresh();
+    expect(seen).toEqual([0.5]);
+    expect(container.read(contactsReadingProvider)).toBeUndefined();
     expect(names(container)).toEqual(['Ali']);
   });
 });

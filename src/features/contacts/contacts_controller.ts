@@ -1,5 +1,11 @@
 import { logger } from '@/core/log/logger';
-import { AsyncNotifier, AsyncValue, asyncNotifierProvider } from '@/core/state/state';
+import {
+  AsyncNotifier,
+  AsyncValue,
+  Notifier,
+  asyncNotifierProvider,
+  notifierProvider,
+} from '@/core/state/state';
 
 import {
   type ContactsAccess,
@@ -38,7 +44,12 @@ export class ContactsController extends AsyncNotifier<ContactsState> {
     const access = await repository.access();
     // Without access the address book is not touched.
     if (access !== 'granted') return new ContactsState(access, []);
-    return new ContactsState(access, await repository.load());
+    const reading = this.ref.container.notifier(contactsReadingProvider);
+    try {
+      return new ContactsState(access, await repository.load((share) => reading.report(share)));
+    } finally {
+      reading.report(undefined);
+    }
   }
 
   /** Reads again and replaces the state in one step; a refresh while one runs is dropped. */
@@ -77,3 +88,23 @@ export class ContactsController extends AsyncNotifier<ContactsState> {
 }
 
 export const contactsProvider = asyncNotifierProvider(() => new ContactsController(), 'contacts');
+
+/**
+ * How much of the address book file has been read, from 0 to 1, while a read
+ * that reports its progress runs (a large file on the desktop); undefined
+ * otherwise.
+ */
+export class ContactsReadingController extends Notifier<number | undefined> {
+  build(): number | undefined {
+    return undefined;
+  }
+
+  report(share: number | undefined): void {
+    this.state = share === undefined || share >= 1 ? undefined : Math.max(0, share);
+  }
+}
+
+export const contactsReadingProvider = notifierProvider(
+  () => new ContactsReadingController(),
+  'contactsReading',
+);

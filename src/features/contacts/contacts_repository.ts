@@ -54,8 +54,11 @@ export interface ContactsRepository {
   request(): Promise<ContactsAccess>;
   /** Opens the app's page in the system settings. */
   openSettings(): Promise<void>;
-  /** The contacts that have at least one number, in the address book's order. */
-  load(): Promise<readonly DeviceContact[]>;
+  /**
+   * The contacts that have at least one number, in the address book's order;
+   * an address book read from a file reports the share read (0 to 1) as it goes.
+   */
+  load(onProgress?: (share: number) => void): Promise<readonly DeviceContact[]>;
   /** Where the contacts come from; the system's address book when absent. */
   source?(): Promise<ContactsSource>;
 }
@@ -119,9 +122,9 @@ export class DeviceContactsRepository implements ContactsRepository {
     return (await this.addressBook.source?.()) ?? { kind: 'system' };
   }
 
-  async load(): Promise<readonly DeviceContact[]> {
+  async load(onProgress?: (share: number) => void): Promise<readonly DeviceContact[]> {
     const contacts: DeviceContact[] = [];
-    for (const contact of await this.addressBook.readAll()) {
+    for (const contact of await this.addressBook.readAll(onProgress)) {
       const first = contact.phones[0];
       if (first === undefined || contact.id == null) continue;
       const displayName = contact.displayName?.trim() ?? '';

@@ -18,7 +18,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
-import { Button, IconButton, Text } from 'react-native-paper';
+import { Button, IconButton, ProgressBar, Text } from 'react-native-paper';
 import type { Icon } from 'react-native-paper';
 
 import { useBottomMessage } from '@/app/shared/bottom_message';
@@ -33,7 +33,7 @@ import { useL10n } from '@/l10n/gen/app_localizations';
 import type { AppLocalizations } from '@/l10n/gen/app_localizations';
 
 import { _distinct, _label, badgeLetter, contactSubtitle } from './contact_rows';
-import { contactsProvider } from './contacts_controller';
+import { contactsProvider, contactsReadingProvider } from './contacts_controller';
 import type { ContactsState } from './contacts_controller';
 import type { ContactPhone, ContactsSource, DeviceContact } from './contacts_repository';
 import { contactsSourceProvider } from './contacts_source';
@@ -62,6 +62,7 @@ function rowKey(contact: DeviceContact): string {
 
 export function ContactsScreen() {
   const contacts = useWatch(contactsProvider);
+  const reading = useWatch(contactsReadingProvider);
   const sourceState = useWatch(contactsSourceProvider);
   const source: ContactsSource = sourceState.value ?? { kind: 'system' };
   const controller = useNotifier(contactsProvider);
@@ -153,7 +154,24 @@ export function ContactsScreen() {
       style={[styles.screen, { backgroundColor: theme.components.pageBackground }]}
       testID="contacts"
     >
+      {reading !== undefined && <ReadingProgress share={reading} />}
       {body}
+    </View>
+  );
+}
+
+/** While a large address book file is read: how far it got, as a bar and in percent. */
+function ReadingProgress({ share }: { share: number }) {
+  const l10n = useL10n();
+  const theme = useAppTheme();
+  const percent = Math.floor(share * 100);
+  const label = l10n.contactsReadingFile(percent);
+  return (
+    <View style={styles.reading} testID="contacts.reading" aria-live="polite">
+      <Text variant="bodyMedium" testID="contacts.reading.text">
+        {label}
+      </Text>
+      <ProgressBar progress={share} color={theme.colors.primary} accessibilityLabel={label} />
     </View>
   );
 }
@@ -565,6 +583,7 @@ function useMounted(): { readonly current: boolean } {
 }
 
 const styles = StyleSheet.create({
+  reading: { gap: 8, paddingHorizontal: 16, paddingVertical: 12 },
   screen: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   search: {

@@ -14,6 +14,11 @@ import { cdrSyncEnabled, uploadCallRecords } from './call_record_upload';
 /** How much of the engine's log the history asks for. */
 export const CALL_LOG_LIMIT = 1000;
 
+/** The first wait before an upload that could not reach the service is tried again; it doubles up to the next. */
+export const SYNC_RETRY_FIRST_MS = 1_000;
+/** The longest wait between two tries while the service stays away. */
+export const SYNC_RETRY_MAX_MS = 15_000;
+
 function logHistory(error: unknown): void {
   logger('history').debug(error);
 }
@@ -31,6 +36,12 @@ function logSync(error: unknown): void {
  * the load started last may replace the list, and `clear` outdates every load
  * still running, so an older log never overwrites a newer one and a cleared
  * history does not come back.
+ *
+ * Records that could not go out (no network, the service away or failing)
+ * do not wait for the next call: the upload runs again as soon as any request
+ * to the service succeeds (a heartbeat, a presence report), and meanwhile on
+ * a timer that starts at `SYNC_RETRY_FIRST_MS` and doubles up to
+ * `SYNC_RETRY_MAX_MS`, so they reach the service within moments of its return.
  */
 export class CallHistoryController extends AsyncNotifier<CallHistoryEntry[]> {
   private handle?: PreferenceStore;
@@ -40,6 +51,11 @@ export class CallHistoryController extends AsyncNotifier<CallHistoryEntry[]> {
   private syncing: Promise<void> | null = null;
   /** The list of a load that came while an upload ran; it is sent when that upload ends. */
   private syncAgain: readonly CallHistoryEntry[] | null = null;
+  /** True while records wait because the last upload could not reach the service. */
+  private behind = false;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private retryDelayMs = SYNC_RETRY_FIRST_MS;
+  private disposed = false;
 
   private get prefs(): PreferenceStore {
     return (this.handle ??= new PreferenceStore(this.ref.read(preferenceStorageProvider)));
@@ -49,7 +65,15 @@ export class CallHistoryController extends AsyncNotifier<CallHistoryEntry[]> {
     const subscription = SipEvents.instance.calls.listen((call) => {
       if (call.state === CallState.released) void this.reload();
     });
-    this.ref.onDispose(() => subscription.cancel());
+    const stopListening = this.ref.read(apiClientProvider).onAnswer(() => {
+      if (this.behind && this.syncing === null) void this._sync(this.state.valueOr([]));
+    });
+    this.ref.onDispose(() => {
+      this.disposed = true;
+      subscription.cancel();
+      stopListening();
+      this.cancelRetry();
+    });
     // A reload or a clear that comes while this runs sets the state itself, which outdates this result.
     ++this.loadNumber;
     return this._load();
@@ -152,7 +176,27 @@ export class CallHistoryController extends AsyncNotifier<CallHistoryEntry[]> {
     return this.syncing;
   }
 
+  private cancelRetry(): void {
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+  }
+
+  /** After an upload that could not reach the service: try again later, each wait twice the last. */
+  private retryLater(): void {
+    this.behind = true;
+    this.cancelRetry();
+    if (this.disposed) return;
+    const delay = this.retryDelayMs;
+    this.retryDelayMs = Math.min(delay * 2, SYNC_RETRY_MAX_MS);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      void this._sync(this.state.valueOr([]));
+    }, delay);
+  }
+
   private async _upload(_loaded: readonly CallHistoryEntry[]): Promise<void> {
+    this.behind = false;
+    this.cancelRetry();
     try {
       const session = this.ref.read(sessionProvider).value;
       if (!(session instanceof SessionActive) || !cdrSyncEnabled(session.payload)) return;
@@ -176,10 +220,12 @@ export class CallHistoryController extends AsyncNotifier<CallHistoryEntry[]> {
           await api._send('POST', '/call-records', { body: { records } });
         },
         storeMark: (next) => this.prefs.setInt('call_sync_until_ms', next),
-        logRefusal: (error, count) => logSync(`${String(error)}: ${count} record(s) refused`),
+        logRefusal: (error, callId) => logSync(`record ${callId} refused: ${String(error)}`),
       });
+      this.retryDelayMs = SYNC_RETRY_FIRST_MS;
     } catch (error) {
       logSync(error);
+      this.retryLater();
     }
   }
 }

@@ -151,6 +151,18 @@ describe('toApi', () => {
     },
   );
 
+  it.each([
+    ['a control character', '+90532\u0007123\u001b4567', '+905321234567'],
+    ['a right-to-left override', '\u202e7654321\u202c', '7654321'],
+    ['zero-width characters', '+90\u200b532\u200d\ufeff1234567', '+905321234567'],
+    ['a lone surrogate', 'sip:a\ud800b@pbx', 'sip:ab@pbx'],
+    ['300 characters', 'a'.repeat(300), 'a'.repeat(256)],
+    ['a pair of surrogates at the limit', 'a'.repeat(255) + '😀😀', 'a'.repeat(255) + '😀'],
+    ['an ordinary SIP address', 'sip:2001@pbx.example', 'sip:2001@pbx.example'],
+  ])('cleans a remote with %s as the service takes it', (_, remoteAddress, remote) => {
+    expect(CallHistoryEntry.fromLog(callLog({ remoteAddress })).toApi().remote).toBe(remote);
+  });
+
   it('says dnd_rejected for a call turned away by do-not-disturb', () => {
     const record = CallHistoryEntry.fromLog(
       callLog({ direction: incoming, status: S.aborted, sipCode: 486, dndRejected: true }),

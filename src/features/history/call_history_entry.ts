@@ -1,3 +1,4 @@
+import { serviceText } from '@/core/api/service_text';
 import { PhoneFormat } from '@/core/phone/phone_format';
 import type { JsonObject } from '@/core/storage/json_object';
 import { CallDirection, CallLogStatus } from 'orvik_sip';
@@ -98,6 +99,17 @@ export function outcomeOf(log: CallLogEntry): CallOutcome {
   return CallOutcome.failed;
 }
 
+/** The longest "remote" the management service takes, in characters (code points). */
+export const REMOTE_MAX = 256;
+
+/**
+ * `remote` as the service takes it: the characters it refuses left out, then
+ * cut to `REMOTE_MAX` characters without splitting a character in two.
+ */
+export function cleanRemote(remote: string): string {
+  return serviceText(remote, REMOTE_MAX);
+}
+
 /** A call record as the management service takes it; the keys keep this order. */
 export interface CallRecord extends JsonObject {
   call_id: string;
@@ -124,6 +136,8 @@ export class CallHistoryEntry {
     /** Connected time in whole seconds. */
     readonly duration: number,
     readonly sipCode: number | undefined,
+    /** How the call's media was protected ("none", "srtp", ...); undefined when no media ran or the engine did not say. */
+    readonly mediaEncryption: string | undefined = undefined,
   ) {}
 
   static fromLog(log: CallLogEntry): CallHistoryEntry {
@@ -136,6 +150,7 @@ export class CallHistoryEntry {
       log.startEpochMs,
       log.durationSeconds,
       log.sipCode ?? undefined,
+      log.mediaEncryption ?? undefined,
     );
   }
 
@@ -153,8 +168,9 @@ export class CallHistoryEntry {
   /**
    * The call record for the service. Values the service cannot take are
    * cleaned rather than sent: a SIP code outside 100–699 becomes null, a
-   * negative or fractional duration becomes whole seconds from 0, so one odd
-   * engine entry cannot get a whole batch refused.
+   * negative or fractional duration becomes whole seconds from 0, the remote
+   * address loses the characters the service refuses and is cut to its
+   * limit (`cleanRemote`), so one odd engine entry cannot get a record refused.
    */
   toApi(): CallRecord {
     const code = this.sipCode;
@@ -163,7 +179,7 @@ export class CallHistoryEntry {
       call_id: this.callId,
       direction: this.incoming ? 'in' : 'out',
       status: this.outcome.status,
-      remote: this.remote,
+      remote: cleanRemote(this.remote),
       started_at: new Date(this.startedAtMs).toISOString(),
       duration,
       sip_code:

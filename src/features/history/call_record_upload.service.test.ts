@@ -204,7 +204,7 @@ it('stores every record field for field, and a batch sent again doubles nothing'
   expect(storedRecords()).toEqual(rows);
 }, 30_000);
 
-it('passes over a batch the service refuses for its content, and sends the calls after it', async () => {
+it('stores every valid record of a batch with one the service refuses, and odd remotes cleaned', async () => {
   const api = new ApiClient({ baseUrl: apiUrl, fetch: nodeFetch });
   const activation = await api.activate({
     activation_code: ACTIVATION_CODE,
@@ -222,20 +222,28 @@ it('passes over a batch the service refuses for its content, and sends the calls
       overrides: [apiClientProvider.overrideWithValue(api)],
     });
     const t = Date.parse('2026-04-01T08:00:00.000Z');
-    // A call id the service cannot take (more than 128 characters).
-    bed.engine.seedCallLog([callLog({ callId: 'x'.repeat(129), startEpochMs: t })]);
-    await loadHistory(bed);
-    await until(() => bed!.preferences.entries().call_sync_until_ms !== undefined);
-    expect(bed.preferences.entries().call_sync_until_ms).toBe(String(t));
-    expect(debug.mock.calls.map((call) => String(call[0]))).toEqual([
-      'call sync: ApiProblem(validation_failed, 400): 1 record(s) refused',
+    const long = 'sip:' + '7'.repeat(296) + '@pbx.example';
+    bed.engine.seedCallLog([
+      callLog({ callId: 'after@pbx', startEpochMs: t + 4000 }),
+      callLog({ callId: 'bell@pbx', startEpochMs: t + 3000, remoteAddress: '+90532\u00071234567' }),
+      // A call id the service cannot take (more than 128 characters): no cleaning can save it.
+      callLog({ callId: 'x'.repeat(129), startEpochMs: t + 2000 }),
+      callLog({ callId: 'long@pbx', startEpochMs: t + 1000, remoteAddress: long }),
+      callLog({ callId: 'bidi@pbx', startEpochMs: t, remoteAddress: '\u202e7654321\u200b' }),
     ]);
-
-    bed.engine.seedCallLog([callLog({ callId: 'after@pbx', startEpochMs: t + 1000 })]);
-    await bed.history().reload();
-    await until(() => bed!.preferences.entries().call_sync_until_ms === String(t + 1000));
-    expect(storedRecords().map((row) => row.call_id)).toContain('after@pbx');
-    expect(storedRecords().map((row) => row.call_id)).not.toContain('x'.repeat(129));
+    await loadHistory(bed);
+    await until(() => bed!.preferences.entries().call_sync_until_ms === String(t + 4000));
+    const ids = new Set(['bidi@pbx', 'long@pbx', 'x'.repeat(129), 'bell@pbx', 'after@pbx']);
+    const rows = storedRecords().filter((row) => ids.has(row.call_id as string));
+    expect(rows.map((row) => [row.call_id, row.remote])).toEqual([
+      ['bidi@pbx', '7654321'],
+      ['long@pbx', long.slice(0, 256)],
+      ['bell@pbx', '+905321234567'],
+      ['after@pbx', '+905321234567'],
+    ]);
+    expect(debug.mock.calls.map((call) => String(call[0]))).toEqual([
+      `call sync: record ${'x'.repeat(129)} refused: ApiProblem(validation_failed, 400)`,
+    ]);
   } finally {
     debug.mockRestore();
   }

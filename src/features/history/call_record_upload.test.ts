@@ -129,19 +129,18 @@ describe('batches and the mark', () => {
   });
 
   it.each([
-    ['a 5xx', ApiProblem.http(500), false],
-    ['rate limiting', new ApiProblem('rate_limited', 429), false],
-    ['an unknown device', new ApiProblem('unauthenticated', 401), false],
-    ['no network', ApiProblem.network(), false],
-    ['a refusal of the content', new ApiProblem('validation_failed', 400, 'Field bad'), true],
-  ])('%s: the mark moves past the batch = %p', async (_, problem, moves) => {
-    expect(isContentRefusal(problem)).toBe(moves);
+    ['a 5xx', ApiProblem.http(500)],
+    ['rate limiting', new ApiProblem('rate_limited', 429)],
+    ['an unknown device', new ApiProblem('unauthenticated', 401)],
+    ['no network', ApiProblem.network()],
+  ])('%s: the mark stays before the batch', async (_, problem) => {
+    expect(isContentRefusal(problem)).toBe(false);
     start();
     bed!.api.once('POST', '/call-records', problem);
     bed!.engine.seedCallLog(callLogs(201, T0));
     await loadHistory(bed!);
-    expect(sizes()).toEqual(moves ? [200, 1] : [200]);
-    expect(mark()).toBe(moves ? String(T0 + 200 * 60_000) : undefined);
+    expect(sizes()).toEqual([200]);
+    expect(mark()).toBeUndefined();
     expect(syncLines()).toHaveLength(1);
     expect(syncLines()[0]).toContain(problem.code);
   });
@@ -154,6 +153,115 @@ describe('batches and the mark', () => {
     expect(sizes()).toEqual([3]);
     expect(mark()).toBeUndefined();
     expect(syncLines()).toEqual(['call sync: Error: preferences: setItem failed']);
+  });
+});
+
+describe('records the service refuses', () => {
+  /**
+   * A service that refuses, as a validation failure, every batch holding one
+   * of `refused` (by call id); gives the call ids it accepted.
+   */
+  function refusing(refused: readonly string[]): () => string[] {
+    const accepted: string[] = [];
+    bed!.api.on('POST', '/call-records', (request) => {
+      const ids = (request.body as { records: { call_id: string }[] }).records.map(
+        (r) => r.call_id,
+      );
+      if (ids.some((id) => refused.includes(id))) {
+        throw new ApiProblem('validation_failed', 400, 'Field bad');
+      }
+      accepted.push(...ids);
+      return {};
+    });
+    return () => accepted;
+  }
+
+  it.each([
+    ['the middle one of three', 3, [1]],
+    ['the first of 200', 200, [0]],
+    ['the last of 201', 201, [200]],
+    ['two far apart in 200', 200, [17, 150]],
+    ['every one of four', 4, [0, 1, 2, 3]],
+  ])('%s: only those are passed over, each logged by its call id', async (_, count, badAt) => {
+    start();
+    const log = callLogs(count, T0);
+    const oldestFirst = [...log].reverse();
+    const refused = badAt.map((i) => oldestFirst[i]!.callId);
+    const accepted = refusing(refused);
+    bed!.engine.seedCallLog(log);
+    await loadHistory(bed!);
+    const valid = oldestFirst.map((entry) => entry.callId).filter((id) => !refused.includes(id));
+    expect(accepted()).toEqual(valid);
+    expect(mark()).toBe(String(T0 + (count - 1) * 60_000));
+    expect(syncLines()).toEqual(
+      refused.map((id) => `call sync: record ${id} refused: ApiProblem(validation_failed, 400)`),
+    );
+    // No number of the remote party goes into the log.
+    expect(syncLines().join('\n')).not.toContain('905321234567');
+  });
+
+  it('keeps the mark short of a millisecond that a record still to be sent shares', async () => {
+    start();
+    bed!.api
+      .once('POST', '/call-records', new ApiProblem('validation_failed', 400))
+      .once('POST', '/call-records', {})
+      .once('POST', '/call-records', ApiProblem.network());
+    bed!.engine.seedCallLog([
+      callLog({ callId: 'd', startEpochMs: T0 + 2 }),
+      callLog({ callId: 'c', startEpochMs: T0 + 1 }),
+      callLog({ callId: 'b', startEpochMs: T0 + 1 }),
+      callLog({ callId: 'a', startEpochMs: T0 }),
+    ]);
+    await loadHistory(bed!);
+    // Refused whole, then [a, b] accepted and [c, d] not sent: c began in b's millisecond.
+    expect(bed!.batches().map((batch) => batch.length)).toEqual([4, 2, 2]);
+    expect(mark()).toBe(String(T0));
+    await bed!.history().reload();
+    await settle();
+    expect(
+      new Set(
+        bed!
+          .batches()
+          .at(-1)!
+          .map((r) => r.call_id),
+      ),
+    ).toEqual(new Set(['b', 'c', 'd']));
+    expect(mark()).toBe(String(T0 + 2));
+  });
+});
+
+describe('records that could not reach the service', () => {
+  it('go out when another request to the service succeeds, without waiting for a call', async () => {
+    start();
+    bed!.api.once('POST', '/call-records', ApiProblem.network()).on('POST', '/heartbeat', {});
+    bed!.engine.seedCallLog(callLogs(3, T0));
+    await loadHistory(bed!);
+    expect(sizes()).toEqual([3]);
+    expect(mark()).toBeUndefined();
+    // The service is back: the next heartbeat's answer says so.
+    await bed!.api.heartbeat({});
+    await settle();
+    expect(sizes()).toEqual([3, 3]);
+    expect(mark()).toBe(String(T0 + 2 * 60_000));
+  });
+
+  it('are tried again on a timer that backs off while the service stays away', async () => {
+    start();
+    for (let i = 0; i < 6; i++) bed!.api.once('POST', '/call-records', ApiProblem.http(503));
+    bed!.engine.seedCallLog(callLogs(3, T0));
+    await loadHistory(bed!);
+    const tries = [sizes().length];
+    for (const wait of [1_000, 2_000, 4_000, 8_000, 15_000, 15_000]) {
+      await advance(wait - 1);
+      tries.push(sizes().length);
+      await advance(1);
+      tries.push(sizes().length);
+    }
+    expect(tries).toEqual([1, 1, 2, 2, 3, 3, 4, 4, 5, 5, 6, 6, 7]);
+    expect(mark()).toBe(String(T0 + 2 * 60_000));
+    // Once accepted, nothing more goes out.
+    await advance(60_000);
+    expect(sizes()).toHaveLength(7);
   });
 });
 

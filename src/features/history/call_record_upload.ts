@@ -41,17 +41,24 @@ export interface CallRecordUploadIo {
   send(records: JsonObject[]): Promise<void>;
   /** Stores the new mark; resolves when it is stored. */
   storeMark(mark: number): Promise<void>;
-  /** One diagnostic line for a batch the service refused for its content. */
-  logRefusal(error: unknown, count: number): void;
+  /** One diagnostic line for a record the service refused for its content, named by its call id only. */
+  logRefusal(error: unknown, callId: string): void;
 }
 
 /**
  * Sends the entries after `mark` in batches of at most 200, oldest first, one
  * request after the other, and stores the newest start time of each accepted
  * batch as the mark before the next batch goes out. A batch refused for its
- * content is logged and passed over (the mark moves past it), so it cannot
- * hold back every later record; any other failure stops the upload with the
- * mark after the last accepted batch and is thrown to the caller.
+ * content is sent again in halves, and those halves in halves, until only the
+ * records the service refuses on their own are left: only those are logged
+ * and passed over, so one odd record costs no valid one. Any other failure
+ * stops the upload with the mark after the last accepted record and is thrown
+ * to the caller.
+ *
+ * The mark never moves to a start time that a record still to be sent shares
+ * (calls that began in the same millisecond), or the next upload would pass
+ * that record over: it stops one millisecond short, and the next upload sends
+ * the accepted ones of that millisecond again (the service keeps one of each).
  */
 export async function uploadCallRecords(
   entries: readonly CallHistoryEntry[],
@@ -59,14 +66,34 @@ export async function uploadCallRecords(
   io: CallRecordUploadIo,
 ): Promise<void> {
   const pending = pendingEntries(entries, mark);
-  for (let start = 0; start < pending.length; start += CALL_RECORD_BATCH) {
-    const batch = pending.slice(start, start + CALL_RECORD_BATCH);
+  const startOf = (index: number) => Math.trunc(pending[index]!.startedAtMs);
+  let stored = mark;
+  /** Moves the mark over every record before `end`, which has been accepted or refused. */
+  const done = async (end: number) => {
+    // Just below the next record's start when that shares the newest one's millisecond.
+    const newest =
+      end < pending.length ? Math.min(startOf(end - 1), startOf(end) - 1) : startOf(end - 1);
+    if (newest <= stored) return;
+    await io.storeMark(newest);
+    stored = newest;
+  };
+  const sendRange = async (from: number, end: number): Promise<void> => {
+    const part = pending.slice(from, end);
     try {
-      await io.send(batch.map((entry) => entry.toApi()));
+      await io.send(part.map((entry) => entry.toApi()));
     } catch (error) {
       if (!isContentRefusal(error)) throw error;
-      io.logRefusal(error, batch.length);
+      if (part.length > 1) {
+        const middle = from + Math.ceil(part.length / 2);
+        await sendRange(from, middle);
+        await sendRange(middle, end);
+        return;
+      }
+      io.logRefusal(error, part[0]!.callId);
     }
-    await io.storeMark(Math.trunc(batch[batch.length - 1]!.startedAtMs));
+    await done(end);
+  };
+  for (let start = 0; start < pending.length; start += CALL_RECORD_BATCH) {
+    await sendRange(start, Math.min(start + CALL_RECORD_BATCH, pending.length));
   }
 }

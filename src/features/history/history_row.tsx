@@ -7,6 +7,7 @@ import { useAppTheme } from '@/app/theme/use_app_theme';
 import type { OrvikTheme } from '@/app/theme/app_theme';
 import { PhoneFormat } from '@/core/phone/phone_format';
 import type { ContactDirectory } from '@/features/contacts/contact_directory';
+import { callSecurityLook } from '@/features/call/call_security';
 import type { AppLocalizations } from '@/l10n/gen/app_localizations';
 
 import type { CallGroup, CallHistoryEntry } from './call_history_entry';
@@ -88,6 +89,7 @@ export const HistoryRow = memo(function HistoryRow({
   const color = groupColor(theme, entry.group);
   const title = rowTitle(entry, directory);
   const subtitle = rowSubtitle(entry, l10n);
+  const security = callSecurityLook(entry.mediaEncryption, l10n);
   const id = `history.row.${entry.callId}`;
   return (
     <View>
@@ -140,10 +142,26 @@ export const HistoryRow = memo(function HistoryRow({
             >
               {title}
             </Text>
-            {/* Direction, time and outcome wrap on a narrow screen rather than lose the outcome. */}
-            <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-              {subtitle}
-            </Text>
+            <View style={styles.subtitleRow}>
+              {security !== null ? (
+                // the lock of the call's media, named for screen readers
+                <View
+                  accessible
+                  accessibilityRole="image"
+                  accessibilityLabel={security.text}
+                  testID={`${id}.${security.encrypted ? 'encrypted' : 'notEncrypted'}`}
+                >
+                  <Icon source={security.icon} size={14} color={theme.colors.onSurfaceVariant} />
+                </View>
+              ) : null}
+              {/* Direction, time and outcome wrap on a narrow screen rather than lose the outcome. */}
+              <Text
+                variant="bodyMedium"
+                style={[styles.subtitle, { color: theme.colors.onSurfaceVariant }]}
+              >
+                {subtitle}
+              </Text>
+            </View>
           </View>
         </Pressable>
         <Hint title={l10n.historyCall}>
@@ -168,6 +186,8 @@ export const HistoryRow = memo(function HistoryRow({
 });
 
 const styles = StyleSheet.create({
+  subtitleRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  subtitle: { flexShrink: 1 },
   heading: { fontWeight: '700', paddingHorizontal: 16, paddingTop: 16, paddingBottom: 4 },
   row: { flexDirection: 'row', alignItems: 'center', paddingRight: 8 },
   main: {

@@ -217,6 +217,21 @@ describe('the list', () => {
     expect(within(row(callId)).getByText(subtitle)).toBeTruthy();
   });
 
+  it('keeps each call’s lock: encrypted, not encrypted, or none for a call without media', async () => {
+    await showHistory([
+      { callId: 'enc', status: S.success, durationSeconds: 5, mediaEncryption: 'srtp' },
+      { callId: 'open', status: S.success, durationSeconds: 5, mediaEncryption: 'none' },
+      { callId: 'miss', direction: incoming, status: S.missed },
+    ]);
+    const enc = screen.getByTestId('history.row.enc.encrypted');
+    expect(enc.props.accessibilityLabel).toBe('Encrypted (SRTP)');
+    const open = screen.getByTestId('history.row.open.notEncrypted');
+    expect(open.props.accessibilityLabel).toBe('Not encrypted');
+    expect(screen.queryByTestId('history.row.open.encrypted')).toBeNull();
+    expect(screen.queryByTestId('history.row.miss.encrypted')).toBeNull();
+    expect(screen.queryByTestId('history.row.miss.notEncrypted')).toBeNull();
+  });
+
   it('says "Answered" for an answered call of no seconds, and writes the day in Russian', async () => {
     await showHistory(
       [

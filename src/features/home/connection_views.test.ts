@@ -23,7 +23,13 @@ const net = (type: NetworkName, internet: boolean) =>
 
 const status = (
   registration: RegistrationStatus,
-  fields: { network?: NetworkInfo; sipCode?: number; inCall?: boolean; dnd?: boolean } = {},
+  fields: {
+    network?: NetworkInfo;
+    sipCode?: number;
+    inCall?: boolean;
+    dnd?: boolean;
+    certificateError?: string;
+  } = {},
 ) => new SipStatus({ registration, ...fields });
 
 describe('internetView', () => {
@@ -175,6 +181,13 @@ describe('connectionBannerOf', () => {
     ['lineRejected', { text: 'Line provider rejected the line', icon: 'phone-off' }],
     ['providerDown', { text: "Line provider's server unreachable · retrying", icon: 'server-off' }],
     ['noLine', null],
+    [
+      'certificateRefused',
+      {
+        text: 'Connection refused for safety · certificate not verified',
+        icon: 'shield-alert',
+      },
+    ],
   ])('%s', (issue, banner) => {
     expect(connectionBannerOf(issue, en)).toEqual(banner);
   });
@@ -203,6 +216,23 @@ describe('explanationOf', () => {
   ])('%s', (issue, tone, text) => {
     expect(explanationOf(issue, en)).toEqual({ tone, text });
   });
+
+  it.each([
+    ['expired', 'it has expired'],
+    ['wrongName', 'it was issued for another server name'],
+    ['untrusted', 'it is not signed by a trusted authority'],
+    ['notYetValid', 'it is not valid yet'],
+    ['something new', 'it is not valid'],
+  ])(
+    'names a refused %s certificate as refused for safety, never as an outage',
+    (error, problem) => {
+      const { tone, text } = explanationOf('certificateRefused', en, error);
+      expect(tone).toBe('red');
+      expect(text).toBe(
+        `The server's certificate could not be verified (${problem}), so the connection was refused for your safety: someone may be trying to intercept your calls. This is not an outage. Contact your line provider; do not use this line on this network until it is resolved.`,
+      );
+    },
+  );
 
   it('has a sentence for every issue in every language', () => {
     for (const l10n of [en, ru, tr]) {
@@ -239,6 +269,14 @@ describe('connectionSheetContent', () => {
     ],
     ['failed without a code', status('failed', { sipCode: 0 }), line, 'providerDown', true, false],
     ['no line', status('none', { network: net('wifi', true) }), null, 'noLine', false, true],
+    [
+      'a refused certificate',
+      status('failed', { sipCode: 503, certificateError: 'wrongName' }),
+      line,
+      'certificateRefused',
+      true,
+      false,
+    ],
   ])('%s: issue, "Retry now", "Line settings"', (_, sip, details, issue, retry, settings) => {
     const content = connectionSheetContent(sip, details, en);
     expect([content.issue, content.showRetry, content.showLineSettings]).toEqual([
@@ -246,7 +284,25 @@ describe('connectionSheetContent', () => {
       retry,
       settings,
     ]);
-    expect(content.explanation).toEqual(explanationOf(issue, en));
+    expect(content.explanation).toEqual(explanationOf(issue, en, sip.certificateError));
+  });
+
+  it('shows a refused certificate as refused for safety in the line view and the pill', () => {
+    const sip = status('failed', {
+      network: net('wifi', true),
+      sipCode: 503,
+      certificateError: 'expired',
+    });
+    expect(lineView(sip, true, en)).toEqual({
+      tone: 'red',
+      icon: 'shield-alert',
+      label: 'Refused for safety',
+    });
+    expect(statusBadgeView(sip, true, en)).toEqual({
+      tone: 'red',
+      icon: 'alert',
+      label: 'No connection',
+    });
   });
 
   it.each<[string, Record<string, unknown> | null, string]>([

@@ -7,7 +7,7 @@
 import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 
-import { PresenceColorX } from '@/features/sip/sip_status';
+import { PresenceColorX, certificateProblem } from '@/features/sip/sip_status';
 import type { ConnectionIssue, SipStatus } from '@/features/sip/sip_status';
 import type { AppLocalizations } from '@/l10n/gen/app_localizations';
 import type { NetworkInfo } from 'orvik_sip';
@@ -79,6 +79,9 @@ export function lineView(
     case 'progress':
       return { tone: 'amber', icon: 'phone-ring', label: l10n.connectionConnecting };
     case 'failed': {
+      if (status.certificateError !== null) {
+        return { tone: 'red', icon: 'shield-alert', label: l10n.connectionCertificateRefused };
+      }
       const code = status.sipCode;
       const label =
         code === null || code < 1
@@ -89,7 +92,7 @@ export function lineView(
   }
 }
 
-/** The red strip's text and icon for the three problems worth a banner; null for every other issue. */
+/** The red strip's text and icon for the problems worth a banner; null for every other issue. */
 export function connectionBannerOf(
   issue: ConnectionIssue,
   l10n: AppLocalizations,
@@ -101,15 +104,21 @@ export function connectionBannerOf(
       return { text: l10n.connectionBannerProviderDown, icon: 'server-off' };
     case 'lineRejected':
       return { text: l10n.connectionBannerLineRejected, icon: 'phone-off' };
+    case 'certificateRefused':
+      return { text: l10n.connectionBannerCertificate, icon: 'shield-alert' };
     default:
       return null;
   }
 }
 
-/** The connection sheet's sentence for an issue, in the issue's colour. */
+/**
+ * The connection sheet's sentence for an issue, in the issue's colour. A
+ * refused certificate names what is wrong with it (`certificateError`).
+ */
 export function explanationOf(
   issue: ConnectionIssue,
   l10n: AppLocalizations,
+  certificateError: string | null = null,
 ): { readonly tone: StatusTone; readonly text: string } {
   switch (issue) {
     case 'none':
@@ -124,6 +133,11 @@ export function explanationOf(
       return { tone: 'red', text: l10n.connectionExplainProviderDown };
     case 'noLine':
       return { tone: 'grey', text: l10n.connectionExplainNoLine };
+    case 'certificateRefused':
+      return {
+        tone: 'red',
+        text: l10n.connectionExplainCertificate(certificateProblem(certificateError, l10n)),
+      };
   }
 }
 
@@ -166,7 +180,7 @@ export function connectionSheetContent(
         : l10n.connectionSipLine,
     line: lineView(status, configured, l10n),
     issue,
-    explanation: explanationOf(issue, l10n),
+    explanation: explanationOf(issue, l10n, status.certificateError),
     lastConnected:
       status.lastOkAt !== null && issue !== 'none'
         ? l10n.connectionLastConnected(formatHm(status.lastOkAt, l10n.localeName))
@@ -183,7 +197,12 @@ export function statusBadgeView(
   l10n: AppLocalizations,
 ): StatusView {
   const issue = status.issue(lineConfigured);
-  if (issue === 'noInternet' || issue === 'providerDown' || issue === 'lineRejected') {
+  if (
+    issue === 'noInternet' ||
+    issue === 'providerDown' ||
+    issue === 'lineRejected' ||
+    issue === 'certificateRefused'
+  ) {
     return { tone: 'red', icon: 'alert', label: l10n.statusNoConnection };
   }
   const presence = status.presenceColor;

@@ -34,7 +34,9 @@ function fragment(overrides: JsonObject = {}): JsonObject {
   };
 }
 
-function setup(options: { token?: string; payload?: JsonObject | string } = {}) {
+function setup(
+  options: { token?: string; payload?: JsonObject | string; deviceName?: string } = {},
+) {
   const initial: Record<string, string> = {};
   if (options.token) initial.device_token = options.token;
   if (options.payload !== undefined) {
@@ -48,7 +50,11 @@ function setup(options: { token?: string; payload?: JsonObject | string } = {}) 
       secureStoreProvider.overrideWithValue(new SecureStore(storage)),
       apiClientProvider.overrideWithValue(api),
       packageInfoProvider.overrideWithValue(
-        fakePackageInfo({ version: '1.4.0', buildNumber: '41' }),
+        fakePackageInfo({
+          version: '1.4.0',
+          buildNumber: '41',
+          ...(options.deviceName === undefined ? {} : { deviceName: options.deviceName }),
+        }),
       ),
     ],
   });
@@ -378,7 +384,134 @@ describe('the line', () => {
   );
 });
 
+describe('a heartbeat and a change of the line at the same time', () => {
+  const newLine = { ...line, username: '2002' };
+  /** A heartbeat that waits until the test settles it with an answer or a problem. */
+  function heldHeartbeat(s: ReturnType<typeof setup>) {
+    const held: { settle: (outcome: JsonObject | ApiProblem) => void } = { settle: () => {} };
+    s.api.once(
+      'POST',
+      '/heartbeat',
+      () =>
+        new Promise<JsonObject>((resolve, reject) => {
+          held.settle = (outcome) =>
+            outcome instanceof ApiProblem ? reject(outcome) : resolve(outcome);
+        }),
+    );
+    return held;
+  }
+  const changes = [
+    [
+      'a saved line',
+      fragment({ sip_config: null, config_version: 0 }),
+      (s: ReturnType<typeof setup>) => {
+        s.api.on('PUT', '/sip-account', fragment({ sip_config: newLine, config_version: 1 }));
+        return s.controller().saveSipAccount({ username: '2002', domain: 'sip.example.com' });
+      },
+      newLine,
+    ],
+    [
+      'a removed line',
+      fragment(),
+      (s: ReturnType<typeof setup>) => {
+        s.api.on('DELETE', '/sip-account', { sip_config: null, config_version: 4 });
+        return s.controller().removeSipAccount();
+      },
+      null,
+    ],
+  ] as const;
+
+  it.each(
+    changes.flatMap(([what, payload, change, after]) =>
+      [ApiProblem.network(), ApiProblem.http(500), new ApiProblem('rate_limited', 429)].map(
+        (problem) => [what, problem.code, payload, change, after, problem] as const,
+      ),
+    ),
+  )(
+    '%s stands when the heartbeat that waited meanwhile fails with %s',
+    async (_what, _code, payload, change, after, problem) => {
+      const s = setup({ token: TOKEN, payload });
+      s.api.on('POST', '/heartbeat', {});
+      await s.start();
+      await settle();
+      const held = heldHeartbeat(s);
+      const refresh = s.controller().refresh();
+      await settle();
+      await change(s);
+      held.settle(problem);
+      await refresh;
+      const state = s.current() as SessionActive;
+      expect(state).toBeInstanceOf(SessionActive);
+      expect(state.sipConfig).toEqual(after);
+      expect(state.payload).toEqual(s.stored());
+      // The interval starts again from the failed heartbeat.
+      expect(jest.getTimerCount()).toBe(1);
+    },
+  );
+
+  it.each(changes)(
+    '%s stands when the heartbeat that waited meanwhile is answered',
+    async (_what, payload, change, after) => {
+      const s = setup({ token: TOKEN, payload });
+      s.api.on('POST', '/heartbeat', {});
+      await s.start();
+      await settle();
+      const held = heldHeartbeat(s);
+      const refresh = s.controller().refresh();
+      await settle();
+      await change(s);
+      held.settle({ policy: { heartbeat_hours: 12 } });
+      await refresh;
+      const state = s.current() as SessionActive;
+      expect(state.sipConfig).toEqual(after);
+      expect(state.heartbeatHours).toBe(12);
+    },
+  );
+
+  it.each(changes)(
+    '%s answered after the device signed out does not bring the session back',
+    async (_what, payload, change) => {
+      const s = setup({ token: TOKEN, payload });
+      s.api.on('POST', '/heartbeat', {});
+      s.api.on('POST', '/devices/sign-out', {});
+      await s.start();
+      await settle();
+      const original = s.api._send.bind(s.api);
+      let release: () => void = () => {};
+      s.api._send = async (method, path, options) => {
+        if (path === '/sip-account') await new Promise<void>((resolve) => (release = resolve));
+        return original(method, path, options);
+      };
+      const changing = change(s);
+      await settle();
+      await s.controller().signOut();
+      release();
+      await changing;
+      expect(s.current()).toBe(SessionNone.none);
+      expect(s.storage.entries()).toEqual({});
+    },
+  );
+});
+
 describe('activate', () => {
+  it.each([
+    [
+      'an emoji sequence joined by zero-width joiners',
+      'Ali\u2019s \u{1F468}\u200d\u{1F469}',
+      'Ali\u2019s \u{1F468}\u{1F469}',
+    ],
+    ['a right-to-left override', 'Desk \u202e1', 'Desk 1'],
+    ['nothing but refused characters', '\u200b\u200b', 'Device'],
+    ['200 characters', 'x'.repeat(200), 'x'.repeat(100)],
+  ])('sends a device name with %s as the service takes it', async (_, deviceName, sent) => {
+    const s = setup({ deviceName });
+    s.api.on('POST', '/devices/activate', { device_token: TOKEN, ...fragment() });
+    s.api.on('POST', '/heartbeat', fragment());
+    await s.start();
+    await s.controller().activate('ABCD-1234');
+    expect((s.api.sentTo('/devices/activate')[0]!.body as JsonObject).device_name).toBe(sent);
+  });
+
   it('stores the token apart from the payload, publishes the session and schedules the heartbeat', async () => {
     const s = setup();
     s.api.on('POST', '/devices/activate', {

@@ -1,6 +1,7 @@
 import { logger } from '@/core/log/logger';
 import { apiClientProvider } from '@/core/api/api_client';
 import { ApiProblem } from '@/core/api/api_problem';
+import { serviceText } from '@/core/api/service_text';
 import { packageInfoProvider } from '@/core/config/package_info';
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider } from '@/core/state/state';
 import type { JsonObject } from '@/core/storage/json_object';
@@ -35,6 +36,8 @@ export class SessionController extends AsyncNotifier<SessionState> {
   private disposed = false;
   /** Counts sign-outs, so a heartbeat that was under way at one neither stores nor publishes its answer. */
   private signOuts = 0;
+  /** Counts the states published, so a state read from storage before a newer one was published is read again. */
+  private publishes = 0;
 
   private get store() {
     return this.ref.read(secureStoreProvider);
@@ -76,6 +79,11 @@ export class SessionController extends AsyncNotifier<SessionState> {
    * nothing while there is no session (or no state yet). Never throws: an
    * error that is not a service problem is logged and leaves the state and
    * the timer as they were.
+   *
+   * A heartbeat that fails without ending the session publishes nothing: the
+   * state stays as it is when the failure comes, so a line saved or removed
+   * while the heartbeat waited stands. One that succeeds publishes the stored
+   * payload as it is then, which holds its answer and any save that finished.
    */
   async refresh(): Promise<void> {
     const current = this.state;
@@ -86,8 +94,10 @@ export class SessionController extends AsyncNotifier<SessionState> {
     try {
       const next = await this._heartbeat(session);
       if (this.disposed || signOuts !== this.signOuts) return;
-      this.state = AsyncValue.data(next);
-      this._scheduleHeartbeat(next);
+      if (next instanceof SessionNone) this._set(next);
+      else if (next !== session) await this._publishStored(signOuts);
+      if (this.disposed || signOuts !== this.signOuts) return;
+      this._scheduleHeartbeat(this.state.value ?? next);
     } catch (error) {
       log('heartbeat failed: ' + String(error));
     }
@@ -95,16 +105,51 @@ export class SessionController extends AsyncNotifier<SessionState> {
 
   /** Saves the line details on the service and publishes the merged payload. Throws `ApiProblem`; nothing changes then. */
   async saveSipAccount(details: JsonObject): Promise<void> {
+    const signOuts = this.signOuts;
     const answer = await this.api.saveSipAccount(details);
-    await this.store.saveSession(answer);
-    this.state = AsyncValue.data(await this._fromStorage());
+    await this._storeLine(answer, signOuts);
   }
 
   /** Removes the line on the service and publishes the merged payload (without a line). Throws `ApiProblem`. */
   async removeSipAccount(): Promise<void> {
+    const signOuts = this.signOuts;
     const answer = await this.api.removeSipAccount();
+    await this._storeLine(answer, signOuts);
+  }
+
+  /**
+   * Stores the service's answer to a change of the line and publishes the
+   * stored payload, unless the session ended while the change was under way
+   * (signed out, or revoked by a heartbeat): an ended session stays ended.
+   */
+  private async _storeLine(answer: JsonObject, signOuts: number): Promise<void> {
+    if (this._ended(signOuts)) return;
     await this.store.saveSession(answer);
-    this.state = AsyncValue.data(await this._fromStorage());
+    await this._publishStored(signOuts);
+  }
+
+  /** True when the session ended (a sign-out, a revoke) since `signOuts` was read. */
+  private _ended(signOuts: number): boolean {
+    return this.disposed || signOuts !== this.signOuts || this.state.value instanceof SessionNone;
+  }
+
+  /**
+   * Publishes the state in storage. A publish that came while storage was
+   * read outdates what was read: it is read again, so a state read before
+   * someone else's change never replaces the newer one.
+   */
+  private async _publishStored(signOuts: number): Promise<void> {
+    for (;;) {
+      const seen = this.publishes;
+      const state = await this._fromStorage();
+      if (this._ended(signOuts)) return;
+      if (seen === this.publishes) return this._set(state);
+    }
+  }
+
+  private _set(state: SessionState): void {
+    this.publishes++;
+    this.state = AsyncValue.data(state);
   }
 
   /**
@@ -118,7 +163,8 @@ export class SessionController extends AsyncNotifier<SessionState> {
     const info = this.ref.read(packageInfoProvider);
     const answer = await this.api.activate({
       activation_code: code.trim(),
-      device_name: info.deviceName,
+      // A device name with an emoji sequence (joined by zero-width joiners) must not block activation.
+      device_name: serviceText(info.deviceName, 100) || 'Device',
       platform: info.platform,
       ...(await this._appVersion()),
     });
@@ -131,7 +177,7 @@ export class SessionController extends AsyncNotifier<SessionState> {
     // Only a stored session may be used: a failed write leaves the client without a token.
     this.api.deviceToken = token;
     const state = await this._fromStorage();
-    this.state = AsyncValue.data(state);
+    this._set(state);
     this._scheduleHeartbeat(state);
   }
 
@@ -154,7 +200,7 @@ export class SessionController extends AsyncNotifier<SessionState> {
     this.cancelTimer();
     await this.store.clearSession();
     this.api.deviceToken = null;
-    this.state = AsyncValue.data(SessionNone.none);
+    this._set(SessionNone.none);
   }
 
   private async _fromStorage(): Promise<SessionState> {

@@ -75,6 +75,22 @@ describe('saveAndConnect', () => {
     expect(result).toEqual({ kind: 'notConnected', outcome: 'unreachable' });
   });
 
+  it('reports a refused TLS certificate with its cause, at once, not as an unreachable server', async () => {
+    bed = await lineSetupBed({ line: null });
+    bed.engine.setCertificateError('expired');
+    const started = Date.now();
+    const { result } = await run({
+      ...lineDetailsFromForm({ ...demoForm, transport: 'tls', port: '5061' }),
+    });
+    expect(result).toEqual({
+      kind: 'notConnected',
+      outcome: 'certificate',
+      certificateError: 'expired',
+    });
+    // the refusal is an answer: no waiting for the 30 seconds
+    expect(Date.now() - started).toBeLessThan(registrationWaitMs);
+  });
+
   it('reports timeout when the engine is still registering after 30 seconds', async () => {
     bed = await lineSetupBed({
       line: null,

@@ -16,7 +16,12 @@ export type LineSaveResult =
   /** Saved, and the line registered. */
   | { readonly kind: 'connected' }
   /** Saved (on the service and in the session), but the line did not register. */
-  | { readonly kind: 'notConnected'; readonly outcome: Exclude<SipRegistrationOutcome, 'ok'> }
+  | {
+      readonly kind: 'notConnected';
+      readonly outcome: Exclude<SipRegistrationOutcome, 'ok'>;
+      /** With the outcome "certificate": why the server's certificate was refused. */
+      readonly certificateError?: string | null;
+    }
   /** The save (or the wait) failed; `error` is the `ApiProblem` or whatever was thrown. */
   | { readonly kind: 'refused'; readonly error: unknown };
 
@@ -32,8 +37,13 @@ export async function saveAndConnect(
   try {
     await container.notifier<SessionController>(sessionProvider).saveSipAccount(details);
     onSaved();
-    const outcome = await container.notifier(sipControllerProvider).awaitRegistration();
-    return outcome === 'ok' ? { kind: 'connected' } : { kind: 'notConnected', outcome };
+    const controller = container.notifier(sipControllerProvider);
+    const outcome = await controller.awaitRegistration();
+    if (outcome === 'ok') return { kind: 'connected' };
+    if (outcome === 'certificate') {
+      return { kind: 'notConnected', outcome, certificateError: controller.state.certificateError };
+    }
+    return { kind: 'notConnected', outcome };
   } catch (error) {
     return { kind: 'refused', error };
   }

@@ -139,8 +139,12 @@ describe('accountFromLineDetails', () => {
       display_name: 'Desk',
       register_expires: 3600.5,
       codecs: ['opus'],
+      media_encryption: 'srtp-required',
+      ca_certificate: '-----BEGIN CERTIFICATE-----\nMIIB\n-----END CERTIFICATE-----\n',
     });
     expect(account).toMatchObject({
+      mediaEncryption: 'srtp-required',
+      caCertificate: '-----BEGIN CERTIFICATE-----\nMIIB\n-----END CERTIFICATE-----\n',
       authUsername: 'auth',
       transport: SipTransport.tls,
       port: 5061,
@@ -153,6 +157,7 @@ describe('accountFromLineDetails', () => {
 
   it.each<[string, JsonObject]>([
     ['null optional values', { transport: null, port: null, register_expires: null, codecs: null }],
+    ['a null media encryption and CA', { media_encryption: null, ca_certificate: null }],
   ])('treats %s as absent', (_, changes) => {
     const account = accountFromLineDetails({
       username: 'u',
@@ -164,6 +169,8 @@ describe('accountFromLineDetails', () => {
       transport: SipTransport.udp,
       port: 5060,
       registerExpires: 600,
+      mediaEncryption: null,
+      caCertificate: null,
     });
   });
 
@@ -177,6 +184,9 @@ describe('accountFromLineDetails', () => {
     ['codecs that are not all texts', { codecs: ['opus', 8] }],
     ['codecs that are not a list', { codecs: 'opus' }],
     ['a display name that is not a text', { display_name: true }],
+    ['an unknown media encryption', { media_encryption: 'zrtp' }],
+    ['a media encryption in capitals', { media_encryption: 'SRTP' }],
+    ['a CA that is not PEM', { ca_certificate: 'MIIBfake' }],
   ])('refuses %s', (_, changes) => {
     const details = { username: 'u', password: password, domain: 'd', ...changes };
     expect(() => accountFromLineDetails(details)).toThrow(LineDetailsError);
@@ -708,6 +718,28 @@ describe('SipController', () => {
       expect(shown).toEqual([true, false]);
       expect(status().dnd).toBe(false);
       expect(engine.status().dnd).toBe(false);
+    });
+
+    it('keeps a later choice when an earlier one fails to be stored after it', async () => {
+      const storage = new FakePreferenceStorage();
+      const write = storage.setItem.bind(storage);
+      let writes = 0;
+      storage.setItem = (key, value) =>
+        ++writes === 1
+          ? new Promise((_, reject) =>
+              setTimeout(() => reject(new Error('preferences: setItem failed')), 1000),
+            )
+          : write(key, value);
+      start({ overrides: [preferenceStorageProvider.overrideWithValue(storage)] });
+      await settle();
+      const first = controller().setDnd(true);
+      await controller().setDnd(false);
+      await controller().setDnd(true);
+      const failed = expect(first).rejects.toThrow('setItem');
+      await advance(1000);
+      await failed;
+      expect(status().dnd).toBe(true);
+      expect(storage.entries().dnd).toBe('true');
     });
 
     it('reaches the engine as stored even when the store answers after the session', async () => {

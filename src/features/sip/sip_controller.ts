@@ -8,7 +8,13 @@ import { sessionProvider } from '@/features/session/session_controller';
 import { appLifecycleProvider } from '@/core/config/app_lifecycle';
 import { packageInfoProvider } from '@/core/config/package_info';
 import { PreferenceStore, preferenceStorageProvider } from '@/core/storage/preference_store';
-import { RegistrationState, SipAccountConfig, SipEvents, SipTransport } from 'orvik_sip';
+import {
+  RegistrationState,
+  SipAccountConfig,
+  SipEvents,
+  SipTransport,
+  mediaEncryptionModes,
+} from 'orvik_sip';
 import { sipHostApiProvider } from '@/core/bridge/sip_bridge';
 import type { NetworkInfo, RegistrationInfo, SipHostApi, StreamSubscription } from 'orvik_sip';
 
@@ -62,9 +68,12 @@ const defaultCodecs: readonly string[] = ['PCMA', 'PCMU', 'opus'];
 
 /**
  * The engine account for a session's line details: "udp", 5060, 600 seconds
- * and PCMA, PCMU, opus where the details say nothing. Throws a
- * `LineDetailsError` for a missing required text, a value of the wrong type
- * or a transport other than exactly "udp", "tcp" or "tls".
+ * and PCMA, PCMU, opus where the details say nothing; no "media_encryption"
+ * leaves the engine's default for the transport (SRTP offered on TLS). Throws
+ * a `LineDetailsError` for a missing required text, a value of the wrong
+ * type, a transport other than exactly "udp", "tcp" or "tls", a media
+ * encryption other than "none", "srtp" or "srtp-required", or a
+ * "ca_certificate" that is not PEM.
  */
 export function accountFromLineDetails(details: Record<string, Json>): SipAccountConfig {
   const transportName = text(details, 'transport', false) ?? 'udp';
@@ -80,6 +89,19 @@ export function accountFromLineDetails(details: Record<string, Json>): SipAccoun
     }
     codecs = codecsValue as string[];
   }
+  const mediaEncryption = text(details, 'media_encryption', false);
+  if (
+    mediaEncryption !== null &&
+    !(mediaEncryptionModes as readonly string[]).includes(mediaEncryption)
+  ) {
+    throw new LineDetailsError(
+      `line details: "media_encryption" must be "none", "srtp" or "srtp-required"`,
+    );
+  }
+  const caCertificate = text(details, 'ca_certificate', false);
+  if (caCertificate !== null && !caCertificate.includes('-----BEGIN CERTIFICATE-----')) {
+    throw new LineDetailsError('line details: "ca_certificate" must be a PEM certificate');
+  }
   return new SipAccountConfig({
     username: text(details, 'username', true),
     authUsername: text(details, 'auth_username', false),
@@ -91,6 +113,8 @@ export function accountFromLineDetails(details: Record<string, Json>): SipAccoun
     displayName: text(details, 'display_name', false),
     registerExpires: integer(details, 'register_expires', 600),
     codecs: [...codecs],
+    mediaEncryption,
+    caCertificate,
   });
 }
 
@@ -126,6 +150,8 @@ export class SipController extends Notifier<SipStatus> {
   private dndRestored: Promise<void> = Promise.resolve();
   /** The user has switched do-not-disturb; the stored value read at start no longer applies. */
   private dndChosen = false;
+  /** Counts the user's do-not-disturb choices, so a failed one puts nothing back over a later one. */
+  private dndChoices = 0;
   /**
    * Counts the engine's registration and network events. An answer to a
    * query is older than an event that arrived while it was under way (on
@@ -200,13 +226,17 @@ export class SipController extends Notifier<SipStatus> {
   async setDnd(on: boolean): Promise<void> {
     const before = this.state.dnd;
     const chosenBefore = this.dndChosen;
+    const choice = ++this.dndChoices;
     this.dndChosen = true;
     this.state = this.state.copyWith({ dnd: on });
     try {
       await this.preferences.setBool('dnd', on);
     } catch (error) {
-      this.dndChosen = chosenBefore;
-      this.state = this.state.copyWith({ dnd: before });
+      // A later choice made while this one was stored stands; only the latest is put back.
+      if (choice === this.dndChoices) {
+        this.dndChosen = chosenBefore;
+        this.state = this.state.copyWith({ dnd: before });
+      }
       throw error;
     }
     await this._safe(() => this.api.setDnd(on));
@@ -245,8 +275,9 @@ export class SipController extends Notifier<SipStatus> {
       if (info.state === RegistrationState.ok) {
         fill('ok');
       } else if (info.state === RegistrationState.failed) {
-        remembered = SipController.failureOutcome(info.sipCode);
-        if (remembered === 'rejected') fill('rejected');
+        remembered = SipController.failureOutcome(info.sipCode, info.certificateError);
+        // a refusal and a refused certificate are answers; anything else may still recover
+        if (remembered === 'rejected' || remembered === 'certificate') fill(remembered);
       }
     });
     let timeout: ReturnType<typeof setTimeout> | null = null;
@@ -264,7 +295,7 @@ export class SipController extends Notifier<SipStatus> {
       const last = await this.api.registration();
       if (last.state === RegistrationState.ok) return 'ok';
       if (last.state === RegistrationState.failed)
-        return SipController.failureOutcome(last.sipCode);
+        return SipController.failureOutcome(last.sipCode, last.certificateError);
       return remembered ?? 'timeout';
     } catch (error) {
       logFailure(error);
@@ -275,8 +306,16 @@ export class SipController extends Notifier<SipStatus> {
     }
   }
 
-  /** Rejected for the credential failure codes 401, 403, 404 and 407; unreachable otherwise. */
-  static failureOutcome(sipCode: number | null | undefined): SipRegistrationOutcome {
+  /**
+   * Certificate when the engine refused the server's TLS certificate;
+   * rejected for the credential failure codes 401, 403, 404 and 407;
+   * unreachable otherwise.
+   */
+  static failureOutcome(
+    sipCode: number | null | undefined,
+    certificateError: string | null = null,
+  ): SipRegistrationOutcome {
+    if (certificateError !== null) return 'certificate';
     return isCredentialFailure(sipCode) ? 'rejected' : 'unreachable';
   }
 
@@ -290,7 +329,11 @@ export class SipController extends Notifier<SipStatus> {
    */
   private _onEngineControl(next: EngineControlState, previous: EngineControlState | undefined) {
     if (previous !== undefined && previous.linkUp && !next.linkUp) {
-      this.state = this.state.copyWith({ registration: 'failed', clearSipCode: true });
+      this.state = this.state.copyWith({
+        registration: 'failed',
+        clearSipCode: true,
+        certificateError: null,
+      });
     }
     if (next.mode === 'displaced') this.fingerprint = null;
     if (previous === undefined || next.epoch === previous.epoch || next.mode === 'displaced')
@@ -372,10 +415,15 @@ export class SipController extends Notifier<SipStatus> {
           registration: 'ok',
           clearSipCode: true,
           lastOkAt: new Date(),
+          certificateError: null,
         });
         return;
       case 'failed':
-        this.state = this.state.copyWith({ registration: 'failed', sipCode: info.sipCode ?? 0 });
+        this.state = this.state.copyWith({
+          registration: 'failed',
+          sipCode: info.sipCode ?? 0,
+          certificateError: info.certificateError,
+        });
         return;
       default:
         this.state = this.state.copyWith({ registration: next });

@@ -155,6 +155,38 @@ describe('SipSetupScreen, first run', () => {
     expect(b.saved()).toHaveLength(1);
   });
 
+  it.each([
+    [
+      'en',
+      'wrongName',
+      "The server's certificate could not be verified (it was issued for another server name). The connection was refused for your safety.",
+    ],
+    [
+      'ru',
+      'expired',
+      'Не удалось проверить сертификат сервера (срок его действия истёк). Подключение отклонено ради вашей безопасности.',
+    ],
+    [
+      'tr',
+      'untrusted',
+      'Sunucunun sertifikası doğrulanamadı (güvenilir bir makam tarafından imzalanmamış). Bağlantı güvenliğiniz için reddedildi.',
+    ],
+  ])(
+    '%s: a refused %s certificate is named at once, with no way to accept it anyway',
+    async (language, error, message) => {
+      const b = await firstRun({ deviceLocale: language });
+      b.engine.setCertificateError(error);
+      press('sip_setup.transport.tls');
+      typeLine({ username: '1001', password: String(demo.password), domain: String(demo.domain) });
+      await act(async () => press('sip_setup.save'));
+      await waitFor(() => expect(errorBox()).not.toBeNull(), { timeout: 5_000 });
+      expect(within(errorBox()!).getByText(message)).toBeTruthy();
+      // nothing on the screen offers to trust the certificate
+      expect(screen.queryByText(/accept|trust|continue anyway/i)).toBeNull();
+      expect(screen.queryByTestId('home')).toBeNull();
+    },
+  );
+
   it.each<[string, SetupAppBedOptions['scenario'], boolean, string]>([
     ['a provider that is down', undefined, true, en.setupUnreachable],
     [

@@ -51,6 +51,7 @@ import type { LineSaveResult } from './line_setup_flow';
 import { goHome, leaveLineSetup } from './line_setup_routes';
 import { lineQrRequest, qrScanBrokerProvider } from './qr_scan_screen';
 import { SipQr } from './sip_qr';
+import { certificateProblem } from './sip_status';
 
 /** The sentence for a save that did not end in a connected line; null when it did. */
 export function saveFailureMessage(l10n: AppLocalizations, result: LineSaveResult): string | null {
@@ -67,6 +68,9 @@ export function saveFailureMessage(l10n: AppLocalizations, result: LineSaveResul
           return l10n.setupUnreachable;
         case 'timeout':
           return l10n.setupNoResponse;
+        case 'certificate':
+          // never an offer to accept the certificate anyway: the line stays refused
+          return l10n.setupCertificate(certificateProblem(result.certificateError ?? null, l10n));
       }
   }
 }

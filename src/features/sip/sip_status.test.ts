@@ -130,6 +130,18 @@ describe('SipStatus', () => {
       ['failed 503', 'providerDown', { registration: 'failed', sipCode: 503 }, true],
       ['failed without a code (0)', 'providerDown', { registration: 'failed', sipCode: 0 }, true],
       ['failed with no code at all', 'providerDown', { registration: 'failed' }, true],
+      [
+        'failed 503 on a refused certificate',
+        'certificateRefused',
+        { network: online, registration: 'failed', sipCode: 503, certificateError: 'expired' },
+        true,
+      ],
+      [
+        'a refused certificate while the internet is gone',
+        'noInternet',
+        { network: offline, registration: 'failed', sipCode: 503, certificateError: 'untrusted' },
+        true,
+      ],
     ])('%s: %s', (_, expected, fields, lineConfigured) => {
       expect(new SipStatus(fields).issue(lineConfigured)).toBe(expected);
     });
@@ -142,6 +154,7 @@ describe('SipStatus', () => {
         'lineRejected',
         'providerDown',
         'noLine',
+        'certificateRefused',
       ]);
     });
   });

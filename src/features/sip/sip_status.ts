@@ -6,7 +6,13 @@ export const registrationStatuses = ['none', 'progress', 'ok', 'failed'] as cons
 export type RegistrationStatus = (typeof registrationStatuses)[number];
 
 /** What `SipController.awaitRegistration` found out about newly saved line details. */
-export const sipRegistrationOutcomes = ['ok', 'rejected', 'unreachable', 'timeout'] as const;
+export const sipRegistrationOutcomes = [
+  'ok',
+  'rejected',
+  'unreachable',
+  'timeout',
+  'certificate',
+] as const;
 export type SipRegistrationOutcome = (typeof sipRegistrationOutcomes)[number];
 
 /** The device's presence; the member name is what the presence report sends. */
@@ -24,6 +30,8 @@ export const connectionIssues = [
   'lineRejected',
   'providerDown',
   'noLine',
+  // the server's TLS certificate was refused: the connection was refused for safety, not lost
+  'certificateRefused',
 ] as const;
 export type ConnectionIssue = (typeof connectionIssues)[number];
 
@@ -42,6 +50,7 @@ export interface SipStatusFields {
   readonly network: NetworkInfo | null;
   readonly sipCode: number | null;
   readonly lastOkAt: Date | null;
+  readonly certificateError: string | null;
 }
 
 export interface SipStatusChanges {
@@ -53,6 +62,8 @@ export interface SipStatusChanges {
   readonly lastOkAt?: Date;
   /** Empties `sipCode`, whatever `sipCode` is given. */
   readonly clearSipCode?: boolean;
+  /** Given (a text or null): replaces `certificateError`; absent: keeps it. */
+  readonly certificateError?: string | null;
 }
 
 /** Everything the UI needs about the line, as one immutable value. */
@@ -66,6 +77,11 @@ export class SipStatus implements SipStatusFields {
   readonly sipCode: number | null;
   /** When the registration last became ok. */
   readonly lastOkAt: Date | null;
+  /**
+   * Why the server's TLS certificate was refused at the last failed
+   * registration ("untrusted", "wrongName", "expired", ...); null otherwise.
+   */
+  readonly certificateError: string | null;
 
   constructor(fields: Partial<SipStatusFields> = {}) {
     this.registration = fields.registration ?? 'none';
@@ -74,6 +90,7 @@ export class SipStatus implements SipStatusFields {
     this.network = fields.network ?? null;
     this.sipCode = fields.sipCode ?? null;
     this.lastOkAt = fields.lastOkAt ?? null;
+    this.certificateError = fields.certificateError ?? null;
     Object.freeze(this);
   }
 
@@ -92,6 +109,8 @@ export class SipStatus implements SipStatusFields {
       network: changes.network ?? this.network,
       sipCode: changes.clearSipCode ? null : (changes.sipCode ?? this.sipCode),
       lastOkAt: changes.lastOkAt ?? this.lastOkAt,
+      certificateError:
+        changes.certificateError !== undefined ? changes.certificateError : this.certificateError,
     });
   }
 
@@ -113,6 +132,7 @@ export class SipStatus implements SipStatusFields {
       case 'ok':
         return 'none';
       case 'failed':
+        if (this.certificateError !== null) return 'certificateRefused';
         return isCredentialFailure(this.sipCode) ? 'lineRejected' : 'providerDown';
       case 'progress':
       case 'none':
@@ -124,7 +144,8 @@ export class SipStatus implements SipStatusFields {
     return (
       `SipStatus(registration: ${this.registration}, inCall: ${this.inCall}, dnd: ${this.dnd}, ` +
       `network: ${String(this.network)}, sipCode: ${String(this.sipCode)}, ` +
-      `lastOkAt: ${this.lastOkAt ? this.lastOkAt.toISOString() : 'null'})`
+      `lastOkAt: ${this.lastOkAt ? this.lastOkAt.toISOString() : 'null'}, ` +
+      `certificateError: ${String(this.certificateError)})`
     );
   }
 }
@@ -143,3 +164,19 @@ export const PresenceColorX = {
     }
   },
 };
+
+/** The parenthesis of the certificate messages: what is wrong with a refused certificate. */
+export function certificateProblem(error: string | null, l10n: AppLocalizations): string {
+  switch (error) {
+    case 'untrusted':
+      return l10n.certificateUntrusted;
+    case 'wrongName':
+      return l10n.certificateWrongName;
+    case 'expired':
+      return l10n.certificateExpired;
+    case 'notYetValid':
+      return l10n.certificateNotYetValid;
+    default:
+      return l10n.certificateInvalid;
+  }
+}

@@ -17,7 +17,8 @@
  *     reports the incoming call (the engine's onCall incomingReceived); each
  *     call comes after more than two idle seconds, so the line is idle when
  *     it arrives;
- *  3. CPU while registered and idle, and the resident memory after it.
+ *  3. CPU while registered and idle, and the resident memory after it
+ *     (goals ≤ 0.05 % of one core and ≤ 100 MB).
  * BENCH_CALLS (default 10) outgoing and incoming calls; BENCH_IDLE_S (default 20) idle seconds.
  */
 import {
@@ -44,7 +45,8 @@ const CLOCK_TICK = 100; // USER_HZ on Linux
 const QUIET_BEFORE_INVITE_MS = 2600;
 const SETTLE_BEFORE_IDLE_MS = 10000;
 
-const GOAL_IDLE_PERCENT = 0.3;
+const GOAL_IDLE_PERCENT = 0.05;
+const GOAL_RSS_MB = 100;
 const GOAL_INVITE_MS = 5;
 
 type Mode = 'before' | 'after' | 'reference';
@@ -429,6 +431,10 @@ function report(results: Record<Mode, Result>): void {
   const inviteMet = median(after.inviteMs) <= GOAL_INVITE_MS;
   console.log(
     `  goal idle CPU <= ${GOAL_IDLE_PERCENT} % of one core: ${after.idleCpuPercent.toFixed(3)} % -> ${idleMet ? 'met' : 'not met'}`,
+  );
+  const rssMet = after.rssMb <= GOAL_RSS_MB;
+  console.log(
+    `  goal resident memory, registered and idle, <= ${GOAL_RSS_MB} MB: ${after.rssMb.toFixed(1)} MB -> ${rssMet ? 'met' : 'not met'}`,
   );
   console.log(
     `  goal incoming INVITE -> event <= ${GOAL_INVITE_MS} ms median: ${median(after.inviteMs).toFixed(2)} ms -> ${inviteMet ? 'met' : 'not met'}`,

@@ -4,13 +4,16 @@
  *  - whether do-not-disturb turned the call away: liblinphone logs such a
  *    call as aborted with code 486 and has no flag for it;
  *  - the SIP code of the call's end: liblinphone keeps it in memory only, so
- *    after a restart every entry of its log would come back without a code.
+ *    after a restart every entry of its log would come back without a code;
+ *  - how the call's media was protected ("srtp", "none", ...): liblinphone's
+ *    log does not record it.
  */
 import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 
 export interface CallNote {
   readonly sipCode?: number;
   readonly dndRejected?: boolean;
+  readonly mediaEncryption?: string;
 }
 
 function validNote(v: unknown): v is CallNote {
@@ -18,7 +21,8 @@ function validNote(v: unknown): v is CallNote {
   const n = v as Record<string, unknown>;
   return (
     (n.sipCode === undefined || (Number.isInteger(n.sipCode) && (n.sipCode as number) > 0)) &&
-    (n.dndRejected === undefined || typeof n.dndRejected === 'boolean')
+    (n.dndRejected === undefined || typeof n.dndRejected === 'boolean') &&
+    (n.mediaEncryption === undefined || typeof n.mediaEncryption === 'string')
   );
 }
 
@@ -64,7 +68,12 @@ export class CallLogNotes {
     if (!sipCallId) return;
     const old = this.notes.get(sipCallId) ?? {};
     const merged: CallNote = { ...old, ...note };
-    if (merged.sipCode === old.sipCode && merged.dndRejected === old.dndRejected) return;
+    if (
+      merged.sipCode === old.sipCode &&
+      merged.dndRejected === old.dndRejected &&
+      merged.mediaEncryption === old.mediaEncryption
+    )
+      return;
     this.notes.set(sipCallId, merged);
     this.save();
   }

@@ -165,6 +165,21 @@ function registrationState(state: string): RegistrationState {
   }
 }
 
+/** States before the call's media has been negotiated: its protection is not known yet. */
+const BEFORE_MEDIA: ReadonlySet<CallState> = new Set([
+  CallState.idle,
+  CallState.incomingReceived,
+  CallState.outgoingInit,
+  CallState.outgoingProgress,
+  CallState.outgoingRinging,
+]);
+
+/** `CallInfo.mediaEncryption` of a call: liblinphone's name for it once media runs, else null. */
+export function callEncryptionOf(call: AddonCall, state: CallState): string | null {
+  if (BEFORE_MEDIA.has(state)) return null;
+  return call.mediaEncryption === 'dtls' ? 'dtls-srtp' : call.mediaEncryption;
+}
+
 function remoteAddressOf(user: string, uri: string): string {
   if (user) return user;
   return uri.replace(/^sips?:/, '');
@@ -501,6 +516,7 @@ export class LinphoneEngine implements SipEngine {
       speaker: this.speakerOn,
       sipCode: call.sipCode > 0 ? call.sipCode : null,
       reason: call.reasonPhrase || call.message || null,
+      mediaEncryption: callEncryptionOf(call, state),
     });
   }
 
@@ -519,7 +535,14 @@ export class LinphoneEngine implements SipEngine {
     }
     if (call.state === 'released') this.noteSipCode(call.sipCallId);
     const state = mapCallState(call);
-    if (state !== null) this.emit('onCall', this.callInfo(call, state));
+    if (state !== null) {
+      const info = this.callInfo(call, state);
+      // the log entry keeps how the media was protected; liblinphone's log does not
+      if (info.mediaEncryption !== null && !TERMINAL.has(call.state)) {
+        this.notes.note(call.sipCallId, { mediaEncryption: info.mediaEncryption });
+      }
+      this.emit('onCall', info);
+    }
     if (call.state === 'released') {
       this.callIds.delete(call.id);
       this.toneQueues.delete(call.id);
@@ -931,6 +954,7 @@ export class LinphoneEngine implements SipEngine {
             durationSeconds: log.durationSeconds,
             sipCode: sipCode > 0 ? sipCode : null,
             dndRejected: note?.dndRejected === true,
+            mediaEncryption: note?.mediaEncryption ?? null,
           });
         });
     });

@@ -91,5 +91,29 @@ export function activationTests(s: Harness): void {
       });
       assert.equal(answer.status, 200);
     });
+
+    for (const [label, field, value] of [
+      ['a right-to-left override in the device name', 'device_name', 'Front \u202edesk'],
+      ['a zero-width space in the device name', 'device_name', 'Front\u200bdesk'],
+      ['a lone surrogate in the device name', 'device_name', 'Desk \ud83d'],
+      ['a byte-order mark in the app version', 'app_version', '\ufeff1.4.0'],
+      ['a left-to-right mark in the app build', 'app_build', '41\u200e'],
+    ] as const) {
+      it(`refuses ${label} with validation_failed, naming the field`, async () => {
+        const code = await s.service.store.codes.create({ lineId: null });
+        const answer = await s.request('POST', '/devices/activate', {
+          body: {
+            activation_code: code.code,
+            device_name: 'Tab',
+            platform: 'android',
+            ...app,
+            [field]: value,
+          },
+        });
+        assert.equal(answer.status, 400);
+        assert.equal(answer.body.code, 'validation_failed');
+        assert.equal(answer.body.title, `Field "${field}" has an invalid format.`);
+      });
+    }
   });
 }

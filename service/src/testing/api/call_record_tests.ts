@@ -41,6 +41,17 @@ export function callRecordTests(s: Harness): void {
       );
     });
 
+    it('takes characters outside the basic plane (a pair of surrogates is one character)', async () => {
+      const device = await s.activate();
+      const answer = await s.request('POST', '/call-records', {
+        token: device.token,
+        body: { records: [callRecord({ call_id: 'c-😀', remote: 'sip:😀@pbx.example' })] },
+      });
+      assert.deepEqual(answer.body, { received: 1, stored: 1 });
+      const [stored] = await s.service.store.callRecords.list(device.deviceId);
+      assert.equal(stored?.remote, 'sip:😀@pbx.example');
+    });
+
     it('the same call_id from two devices is two records', async () => {
       const a = await s.activate();
       const b = await s.activate();
@@ -94,6 +105,23 @@ export function callRecordTests(s: Harness): void {
       ],
       ['no sip_code key', { sip_code: undefined }, 'Field "records[1].sip_code" is required.'],
       ['an empty call_id', { call_id: '' }, 'Field "records[1].call_id" must not be empty.'],
+      ...(
+        [
+          ['a BEL in remote', 'remote', '+90532\u00071234567'],
+          ['a right-to-left override in remote', 'remote', '\u202e7654321'],
+          ['a left-to-right isolate in remote', 'remote', '\u2066+905321234567\u2069'],
+          ['a right-to-left mark in remote', 'remote', '+90532\u200f1234567'],
+          ['a zero-width space in remote', 'remote', '+90532\u200b1234567'],
+          ['a byte-order mark in call_id', 'call_id', '\ufeffc-9'],
+          ['a zero-width joiner in call_id', 'call_id', 'c\u200d9'],
+          ['a lone high surrogate in remote', 'remote', 'sip:a\ud83d@pbx'],
+          ['a lone low surrogate in call_id', 'call_id', 'c-\ude00'],
+        ] as const
+      ).map(([label, field, value]): [string, Record<string, unknown>, string] => [
+        label,
+        { [field]: value },
+        `Field "records[1].${field}" has an invalid format.`,
+      ]),
     ];
     for (const [label, overrides, title] of invalid) {
       it(`refuses a batch holding ${label}, storing none of it`, async () => {

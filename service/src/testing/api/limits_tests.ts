@@ -57,6 +57,22 @@ export function limitsTests(
       assert.equal(limited.body.code, 'rate_limited');
     });
 
+    it('counts every request of an address once, with a known, an unknown or a malformed token', async () => {
+      const t = await start({ rateLimits: { addressPerMinute: 6, activationPerMinute: 100 } });
+      const device = await t.activate(); // 1
+      const heartbeat = (token?: string) => t.request('POST', '/heartbeat', { token, body: app });
+      const statuses = [
+        (await heartbeat(device.token)).status, // 2
+        (await t.request('PUT', '/presence', { token: device.token, body: { dnd: true } })).status,
+        (await heartbeat(`odt_${'x'.repeat(43)}`)).status, // unknown
+        (await heartbeat('not-a-token')).status,
+        (await heartbeat()).status, // 6
+        (await heartbeat(device.token)).status,
+        (await t.request('GET', '/app-info')).status,
+      ];
+      assert.deepEqual(statuses, [200, 200, 401, 401, 401, 429, 429]);
+    });
+
     it('refuses builds below the minimum with app_version_unsupported on activation and heartbeat', async () => {
       const t = await start({ minAppBuild: 40 });
       const device = await t.activate();
@@ -206,7 +222,8 @@ export function limitsTests(
       await t.request('POST', '/heartbeat', { token: device.token, body: app });
       await t.request('POST', '/heartbeat', { token: device.token, raw: '{bad' });
       const log = chunks.join('');
-      assert.match(log, /incoming request/, 'the log was captured');
+      assert.match(log, /request completed/, 'the log was captured');
+      assert.match(log, /request refused/, 'the refused body was logged');
       for (const secret of [
         device.token,
         'very-secret-password',
@@ -215,6 +232,33 @@ export function limitsTests(
       ]) {
         assert.equal(log.includes(secret), false, `log holds ${secret.slice(0, 6)}…`);
       }
+    });
+
+    it('logs refusals at the shipped level and successes only at debug', async () => {
+      const linesAt = async (level: string) => {
+        const lines: { level: number; msg: string; res?: { statusCode: number } }[] = [];
+        const logStream = new Writable({
+          write(chunk, _encoding, done) {
+            for (const line of String(chunk).split('\n')) if (line) lines.push(JSON.parse(line));
+            done();
+          },
+        });
+        const t = await start({ log: level, logStream });
+        const device = await t.activate();
+        lines.length = 0;
+        await t.request('POST', '/heartbeat', { token: device.token, body: app });
+        await t.request('POST', '/heartbeat', { token: 'not-a-token', body: app });
+        await t.request('GET', '/no-such-route', {});
+        return lines
+          .filter((line) => line.res !== undefined)
+          .map((line) => `${line.res!.statusCode} ${line.msg}`);
+      };
+      assert.deepEqual(await linesAt('info'), ['401 request refused', '404 request refused']);
+      assert.deepEqual(await linesAt('debug'), [
+        '200 request completed',
+        '401 request refused',
+        '404 request refused',
+      ]);
     });
 
     it('keeps SIP passwords encrypted at rest', async () => {

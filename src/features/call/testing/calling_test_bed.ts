@@ -36,6 +36,8 @@ export interface CallingTestBedOptions {
   /** Wait for the line to register (default true; needs `useLineTimers()`). */
   readonly registered?: boolean;
   readonly overrides?: readonly Override[];
+  /** The simulated engine's scenario JSON (default: the demo line's). */
+  readonly scenario?: unknown;
 }
 
 export async function callingTestBed(options: CallingTestBedOptions = {}): Promise<CallingTestBed> {
@@ -47,6 +49,7 @@ export async function callingTestBed(options: CallingTestBedOptions = {}): Promi
   const keys = new FakePageKeys();
   const bed = lineTestBed({
     session: options.session ?? activeSession(),
+    scenario: options.scenario,
     overrides: [
       runtimePermissionsProvider.overrideWithValue(permissions),
       urlLauncherProvider.overrideWithValue(launcher),

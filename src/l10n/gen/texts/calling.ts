@@ -24,6 +24,10 @@ export interface CallingTexts {
   readonly callHideKeypad: string;
   /** What a screen reader says for the tones sent so far. */
   readonly callSentTones: string;
+  /** The call screen's lock line for an encrypted call; the method is e.g. "SRTP". */
+  readonly callEncrypted: (method: string) => string;
+  /** The call screen's open-lock line for a call whose media is not encrypted. */
+  readonly callNotEncrypted: string;
 }
 
 export const callingEn: CallingTexts = {
@@ -49,6 +53,8 @@ export const callingEn: CallingTexts = {
   callHangUp: 'Hang up',
   callHideKeypad: 'Hide',
   callSentTones: 'Tones sent',
+  callEncrypted: (method) => `Encrypted (${method})`,
+  callNotEncrypted: 'Not encrypted',
 };
 
 export const callingRu: CallingTexts = {
@@ -74,6 +80,8 @@ export const callingRu: CallingTexts = {
   callHangUp: 'Завершить',
   callHideKeypad: 'Скрыть',
   callSentTones: 'Отправленные тоны',
+  callEncrypted: (method) => `Зашифровано (${method})`,
+  callNotEncrypted: 'Не зашифровано',
 };
 
 export const callingTr: CallingTexts = {
@@ -99,4 +107,6 @@ export const callingTr: CallingTexts = {
   callHangUp: 'Kapat',
   callHideKeypad: 'Gizle',
   callSentTones: 'Gönderilen tonlar',
+  callEncrypted: (method) => `Şifreli (${method})`,
+  callNotEncrypted: 'Şifrelenmemiş',
 };

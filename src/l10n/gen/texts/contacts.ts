@@ -16,6 +16,8 @@ export interface ContactsTexts {
   readonly contactsChooseAnotherFile: string;
   /** A picked file that is not an address book, or too large to be one. */
   readonly contactsFileUnreadable: string;
+  /** While a large address book file is read: how much of it, in percent. */
+  contactsReadingFile(percent: number): string;
   readonly contactsSearchHint: string;
   readonly contactsClearSearch: string;
   readonly contactsNoMatches: string;
@@ -45,6 +47,7 @@ export const contactsEn: ContactsTexts = {
   contactsFileSource: (fileName) => `From “${fileName}”, kept in this browser only.`,
   contactsChooseAnotherFile: 'Choose another file',
   contactsFileUnreadable: 'That file holds no contacts. Choose a vCard file (.vcf).',
+  contactsReadingFile: (percent) => `Reading contacts… ${percent}%`,
   contactsSearchHint: 'Search name or number',
   contactsClearSearch: 'Clear search',
   contactsNoMatches: 'No matching contacts.',
@@ -73,6 +76,7 @@ export const contactsRu: ContactsTexts = {
   contactsFileSource: (fileName) => `Из файла «${fileName}», хранится только в этом браузере.`,
   contactsChooseAnotherFile: 'Выбрать другой файл',
   contactsFileUnreadable: 'В этом файле нет контактов. Выберите файл vCard (.vcf).',
+  contactsReadingFile: (percent) => `Чтение контактов… ${percent}%`,
   contactsSearchHint: 'Поиск по имени или номеру',
   contactsClearSearch: 'Очистить поиск',
   contactsNoMatches: 'Подходящих контактов нет.',
@@ -101,6 +105,7 @@ export const contactsTr: ContactsTexts = {
   contactsFileSource: (fileName) => `“${fileName}” dosyasından, yalnızca bu tarayıcıda tutulur.`,
   contactsChooseAnotherFile: 'Başka dosya seç',
   contactsFileUnreadable: 'Bu dosyada kişi yok. Bir vCard dosyası (.vcf) seçin.',
+  contactsReadingFile: (percent) => `Kişiler okunuyor… %${percent}`,
   contactsSearchHint: 'Ad veya numara ara',
   contactsClearSearch: 'Aramayı temizle',
   contactsNoMatches: 'Eşleşen kişi yok.',

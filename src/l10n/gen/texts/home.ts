@@ -49,6 +49,11 @@ export interface HomeTexts {
   readonly connectionExplainLineRejected: string;
   readonly connectionExplainProviderDown: string;
   readonly connectionExplainNoLine: string;
+  /** The line view while the server's certificate is refused. */
+  readonly connectionCertificateRefused: string;
+  readonly connectionBannerCertificate: string;
+  /** The sheet's sentence for a refused certificate, with the certificate's problem. */
+  connectionExplainCertificate(problem: string): string;
   /** "Last connected: 14:05". */
   connectionLastConnected(time: string): string;
   readonly connectionRetryNow: string;
@@ -103,6 +108,10 @@ export const homeEn: HomeTexts = {
   connectionExplainProviderDown:
     "Your line provider's SIP server is not responding. This is a provider issue, not the app; the app keeps retrying automatically. If it persists, contact your line provider.",
   connectionExplainNoLine: 'Add your SIP line to make calls.',
+  connectionCertificateRefused: 'Refused for safety',
+  connectionBannerCertificate: 'Connection refused for safety · certificate not verified',
+  connectionExplainCertificate: (problem) =>
+    `The server's certificate could not be verified (${problem}), so the connection was refused for your safety: someone may be trying to intercept your calls. This is not an outage. Contact your line provider; do not use this line on this network until it is resolved.`,
   connectionLastConnected: (time) => `Last connected: ${time}`,
   connectionRetryNow: 'Retry now',
   connectionLineSettings: 'Line settings',
@@ -158,6 +167,10 @@ export const homeRu: HomeTexts = {
   connectionExplainProviderDown:
     'SIP-сервер оператора линии не отвечает. Это проблема оператора, а не приложения; приложение автоматически повторяет попытки. Если это продолжается, обратитесь к оператору линии.',
   connectionExplainNoLine: 'Добавьте SIP-линию, чтобы звонить.',
+  connectionCertificateRefused: 'Отклонено ради безопасности',
+  connectionBannerCertificate: 'Подключение отклонено ради безопасности · сертификат не проверен',
+  connectionExplainCertificate: (problem) =>
+    `Не удалось проверить сертификат сервера (${problem}), поэтому подключение отклонено ради вашей безопасности: возможно, кто-то пытается перехватить ваши звонки. Это не сбой связи. Обратитесь к оператору линии и не пользуйтесь этой линией в этой сети, пока проблема не решена.`,
   connectionLastConnected: (time) => `Последнее подключение: ${time}`,
   connectionRetryNow: 'Повторить сейчас',
   connectionLineSettings: 'Настройки линии',
@@ -207,6 +220,10 @@ export const homeTr: HomeTexts = {
   connectionExplainProviderDown:
     'Hat sağlayıcınızın SIP sunucusu yanıt vermiyor. Bu bir sağlayıcı sorunudur, uygulamadan kaynaklanmaz; uygulama otomatik olarak yeniden dener. Sürerse hat sağlayıcınıza başvurun.',
   connectionExplainNoLine: 'Arama yapmak için SIP hattınızı ekleyin.',
+  connectionCertificateRefused: 'Güvenlik için reddedildi',
+  connectionBannerCertificate: 'Bağlantı güvenlik için reddedildi · sertifika doğrulanamadı',
+  connectionExplainCertificate: (problem) =>
+    `Sunucunun sertifikası doğrulanamadı (${problem}), bu yüzden bağlantı güvenliğiniz için reddedildi: birisi aramalarınızı dinlemeye çalışıyor olabilir. Bu bir kesinti değildir. Hat sağlayıcınıza başvurun; sorun çözülene kadar bu hattı bu ağda kullanmayın.`,
   connectionLastConnected: (time) => `Son bağlantı: ${time}`,
   connectionRetryNow: 'Şimdi yeniden dene',
   connectionLineSettings: 'Hat ayarları',

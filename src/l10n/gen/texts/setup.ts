@@ -23,6 +23,14 @@ export interface SetupTexts {
   readonly setupConnecting: string;
   readonly setupRejected: string;
   readonly setupUnreachable: string;
+  /** The line form's message when the server's TLS certificate is refused; the problem in parentheses. */
+  setupCertificate(problem: string): string;
+  /** What is wrong with a refused certificate, as the parenthesis of the messages above says it. */
+  readonly certificateUntrusted: string;
+  readonly certificateWrongName: string;
+  readonly certificateExpired: string;
+  readonly certificateNotYetValid: string;
+  readonly certificateInvalid: string;
   readonly setupNoResponse: string;
   readonly setupConnected: string;
   readonly setupContinue: string;
@@ -69,6 +77,13 @@ export const setupEn: SetupTexts = {
   setupConnecting: 'Connecting to the line…',
   setupRejected: 'The provider rejected the username or password. Check them and try again.',
   setupUnreachable: 'Could not reach the server. Check the server address, port and transport.',
+  setupCertificate: (problem) =>
+    `The server's certificate could not be verified (${problem}). The connection was refused for your safety.`,
+  certificateUntrusted: 'it is not signed by a trusted authority',
+  certificateWrongName: 'it was issued for another server name',
+  certificateExpired: 'it has expired',
+  certificateNotYetValid: 'it is not valid yet',
+  certificateInvalid: 'it is not valid',
   setupNoResponse:
     'The line did not respond. Check your internet connection and server details, then try again.',
   setupConnected: 'Line connected.',
@@ -116,6 +131,13 @@ export const setupRu: SetupTexts = {
   setupConnecting: 'Подключение к линии…',
   setupRejected: 'Оператор отклонил имя пользователя или пароль. Проверьте их и попробуйте снова.',
   setupUnreachable: 'Не удалось связаться с сервером. Проверьте адрес сервера, порт и транспорт.',
+  setupCertificate: (problem) =>
+    `Не удалось проверить сертификат сервера (${problem}). Подключение отклонено ради вашей безопасности.`,
+  certificateUntrusted: 'он не подписан доверенным центром',
+  certificateWrongName: 'он выдан для другого имени сервера',
+  certificateExpired: 'срок его действия истёк',
+  certificateNotYetValid: 'он ещё не действует',
+  certificateInvalid: 'он недействителен',
   setupNoResponse:
     'Линия не ответила. Проверьте подключение к интернету и данные сервера, затем попробуйте снова.',
   setupConnected: 'Линия подключена.',
@@ -163,6 +185,13 @@ export const setupTr: SetupTexts = {
   setupConnecting: 'Hatta bağlanılıyor…',
   setupRejected: 'Sağlayıcı kullanıcı adını veya parolayı reddetti. Kontrol edip yeniden deneyin.',
   setupUnreachable: 'Sunucuya ulaşılamadı. Sunucu adresini, portu ve aktarım türünü kontrol edin.',
+  setupCertificate: (problem) =>
+    `Sunucunun sertifikası doğrulanamadı (${problem}). Bağlantı güvenliğiniz için reddedildi.`,
+  certificateUntrusted: 'güvenilir bir makam tarafından imzalanmamış',
+  certificateWrongName: 'başka bir sunucu adı için verilmiş',
+  certificateExpired: 'süresi dolmuş',
+  certificateNotYetValid: 'henüz geçerli değil',
+  certificateInvalid: 'geçerli değil',
   setupNoResponse:
     'Hat yanıt vermedi. İnternet bağlantınızı ve sunucu bilgilerini kontrol edip yeniden deneyin.',
   setupConnected: 'Hat bağlandı.',

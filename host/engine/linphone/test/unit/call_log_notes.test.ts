@@ -20,9 +20,10 @@ describe('CallLogNotes', () => {
     notes.note('a@x', { dndRejected: true });
     notes.note('a@x', { sipCode: 486 });
     notes.note('b@x', { sipCode: 603 });
+    notes.note('b@x', { mediaEncryption: 'srtp' });
     const again = new CallLogNotes(file);
     assert.deepEqual(again.get('a@x'), { dndRejected: true, sipCode: 486 });
-    assert.deepEqual(again.get('b@x'), { sipCode: 603 });
+    assert.deepEqual(again.get('b@x'), { sipCode: 603, mediaEncryption: 'srtp' });
     assert.equal(again.get('c@x'), undefined);
   });
 
