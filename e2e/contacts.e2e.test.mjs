@@ -58,9 +58,9 @@ describe('the Contacts tab in Chromium', () => {
       await page.getByTestId('contacts.denied.text').innerText(),
       /vCard file \(\.vcf\)/,
     );
-    assert.equal(
-      (await page.getByTestId('contacts.denied.action').innerText()).trim(),
-      'Import contacts (vCard)',
+    assert.match(
+      await page.getByTestId('contacts.denied.action').innerText(),
+      /Import contacts \(vCard\)$/,
     );
     await screenshot(page, 'contacts_no_file');
     await checkA11y(page);

@@ -6,8 +6,9 @@ export interface PageKey {
   readonly metaKey: boolean;
   readonly altKey: boolean;
   /**
-   * The press went to a focused control of the listening screen (a key, a
-   * button): Enter and Space belong to it. Controls outside the screen do not count.
+   * The press went to a focused control that owns Enter and Space: one of the
+   * listening screen (a key, a button) or another control outside it (a
+   * top-bar button), but not a tab outside it, which kept the focus after a click.
    */
   readonly onControl: boolean;
 }

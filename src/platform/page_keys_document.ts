@@ -21,12 +21,14 @@ function isControl(element: Element | null): boolean {
 }
 
 /**
- * A focused control of the listening screen itself (a key, its call button).
- * A control elsewhere that kept the focus after a click (a home tab, a top-bar
- * button) does not take Enter away from the screen.
+ * Whether Enter and Space belong to the focused control rather than to the
+ * listening screen: a control of the screen itself (a key, its call button),
+ * or any control outside it except a tab. A tab that kept the focus after a
+ * click (the home tabs) does not take Enter away from the screen it shows.
  */
 function isOwnControl(node: HTMLElement, target: Element | null): boolean {
-  return target !== null && node.contains(target) && isControl(target);
+  if (target === null || !isControl(target)) return false;
+  return node.contains(target) || target.getAttribute('role') !== 'tab';
 }
 
 /** Whether `node` shows on the page and nothing covers its middle. */
