@@ -269,12 +269,32 @@ describe('real calls from Chromium on the liblinphone engine', { skip, timeout: 
     await until(async () => (await dnd.getAttribute('aria-checked')) === 'false', 'the switch off');
   });
 
-  it('the registrar going away turns the pill red with a banner; back, the line is Online again within seconds', async () => {
+  const bannerText = async () => {
+    const banner = page.getByTestId('home.connection_banner.text');
+    return (await banner.count()) > 0 ? banner.innerText() : '';
+  };
+
+  it("the registrar going away is the provider's outage, not the internet's; back, the line is Online again within seconds", async () => {
     await page.getByTestId('home.tab.keypad').click();
     await rig.stopKamailio();
     await until(async () => (await badge()) === 'No connection', 'the red pill', 40_000);
-    await page.getByTestId('home.connection_banner').waitFor();
+    await until(
+      async () => (await bannerText()) === "Line provider's server unreachable · retrying",
+      async () => `the provider's banner (it reads "${await bannerText()}")`,
+      10_000,
+    );
+    await page.getByTestId('home.connection_banner').click();
+    await page.getByTestId('connection_sheet.explanation.providerDown').waitFor();
+    await page.waitForTimeout(500); // the sheet's opening animation
+    // this computer's network is fine: the internet row stays green
+    assert.match(
+      await page.getByTestId('connection_sheet.internet.label').innerText(),
+      / · connected$/,
+    );
     await screenshot(page, 'linphone-registrar-down');
+    await checkA11y(page);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('connection_sheet').waitFor({ state: 'detached' });
     await rig.startKamailio();
     const back = Date.now();
     // the engine probes a provider that is away every 5 s and registers the moment it answers
@@ -283,5 +303,31 @@ describe('real calls from Chromium on the liblinphone engine', { skip, timeout: 
     assert.ok(after <= 10_000, `Online ${after} ms after the registrar came back`);
     assert.equal(await page.getByTestId('home.connection_banner').count(), 0);
     assert.deepEqual(errors, []);
+  });
+
+  it("the host stopped is told as OrvikPhone's host, never the provider; started again, the line is Online", async () => {
+    await stack.stopHost();
+    await until(
+      async () => (await bannerText()) === "OrvikPhone's host is not running · calls unavailable",
+      async () => `the host's banner (it reads "${await bannerText()}")`,
+      15_000,
+    );
+    assert.equal(await badge(), 'No connection');
+    await page.getByTestId('home.connection_banner').click();
+    await page.getByTestId('connection_sheet.explanation.noHost').waitFor();
+    await page.waitForTimeout(500);
+    const sheet = await page.getByTestId('connection_sheet').innerText();
+    assert.match(sheet, /npm start/);
+    assert.doesNotMatch(sheet, /line provider's SIP server|contact your line provider|Wi.Fi/i);
+    assert.equal(await page.getByTestId('connection_sheet.retry').count(), 0);
+    await screenshot(page, 'linphone-host-down');
+    await checkA11y(page);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('connection_sheet').waitFor({ state: 'detached' });
+    await stack.startHost();
+    // the page reconnects by itself and configures the fresh engine again
+    await until(async () => (await badge()) === 'Online', 'Online again', 30_000);
+    assert.equal(await page.getByTestId('home.connection_banner').count(), 0);
+    await screenshot(page, 'linphone-host-back');
   });
 });

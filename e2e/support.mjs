@@ -339,6 +339,12 @@ export async function startStack({ demoCode = demoActivationCode, hostEnv = {} }
       await host.stop();
       host = await startHost();
     },
+    /** Stops the host only (open pages lose their link to it) until `startHost`. */
+    stopHost: () => host.stop(),
+    /** Starts the host again after `stopHost`, on the same address. */
+    startHost: async () => {
+      host = await startHost();
+    },
     stop,
   };
 }

@@ -25,6 +25,8 @@ step "launcher and build scripts"
 node --test --test-concurrency=1 scripts/*.test.mjs
 step "soak (short form; npm run soak for the full size)"
 node --expose-gc node_modules/jest/bin/jest.js -c soak/jest.config.js --ci
+step "fuzz targets (short form, fixed seed; npm run fuzz for the long one)"
+npm run --silent fuzz -- --count 2000 --seed 1
 step "workspace tests"
 npm test --workspaces --if-present
 step "end-to-end"

@@ -23,10 +23,12 @@ async function main(): Promise<void> {
   // Before the engine starts, so a refused setting starts nothing.
   checkBind(bind, hostNames);
   const log = (line: string) => console.log(line);
+  const serviceUrl = process.env.ORVIK_SERVICE_URL ?? 'http://127.0.0.1:8787';
   const engine = await loadEngine({
     engine: process.env.ORVIK_ENGINE ?? 'simulated',
     dataDir: path.resolve(process.env.ORVIK_DATA_DIR ?? 'data'),
     scenarioPath: process.env.ORVIK_SCENARIO,
+    serviceUrl,
     log,
     // The compiled host (host/dist) loads the compiled engine module beside it.
     linphoneModule: path.join(
@@ -43,7 +45,7 @@ async function main(): Promise<void> {
     bind,
     hostNames,
     webDir: path.resolve(process.env.ORVIK_WEB_DIR ?? path.join(repoRoot, 'dist')),
-    serviceUrl: process.env.ORVIK_SERVICE_URL ?? 'http://127.0.0.1:8787',
+    serviceUrl,
     log,
   });
   log(`host: ${host.url} (engine: ${engine.kind})`);

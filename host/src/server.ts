@@ -18,7 +18,13 @@ import {
 } from './http/host_names';
 import { NO_HASHES, PageHashes, securityHeaders } from './http/security_headers';
 import { SIM_PREFIX, handleSimControl } from './http/sim_control';
-import { proxyToService } from './http/service_proxy';
+import {
+  DEFAULT_PROXY_TIMEOUTS,
+  frameworkProblem,
+  problemBody,
+  proxyToService,
+  type ProxyTimeouts,
+} from './http/service_proxy';
 import { serveStatic } from './http/static_files';
 
 export interface HostOptions {
@@ -29,6 +35,8 @@ export interface HostOptions {
   readonly serviceUrl: string;
   /** Names beyond the loopback ones that clients reach this host by (`name:port`, lower case). */
   readonly hostNames?: readonly string[];
+  /** How long the service may take to connect and to answer (tests shorten them). */
+  readonly proxyTimeouts?: ProxyTimeouts;
   readonly log?: (line: string) => void;
 }
 
@@ -40,16 +48,20 @@ export interface RunningHost {
   close(): Promise<void>;
 }
 
-/** A plain answer written straight to a socket whose upgrade is refused. */
-function refuseUpgrade(socket: Duplex, status: string, text: string): void {
+/** An answer written straight to a socket, for an upgrade refused or a request Node could not parse. */
+function writeRaw(socket: Duplex, status: number, type: string, text: string): void {
   const body = Buffer.from(text);
   const headers = Object.entries(securityHeaders(null, NO_HASHES))
     .map(([name, value]) => `${name}: ${value}\r\n`)
     .join('');
   socket.end(
-    `HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Type: text/plain; charset=utf-8\r\n` +
+    `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nConnection: close\r\nContent-Type: ${type}\r\n` +
       `${headers}Content-Length: ${body.length}\r\n\r\n${text}`,
   );
+}
+
+function refuseUpgrade(socket: Duplex, status: number, text: string): void {
+  writeRaw(socket, status, 'text/plain; charset=utf-8', text);
 }
 
 export async function startHost(options: HostOptions): Promise<RunningHost> {
@@ -75,7 +87,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     if (pathname.startsWith(SIM_PREFIX)) {
       await handleSimControl(options.engine, req, res);
     } else if (pathname === '/api/v1' || pathname.startsWith('/api/v1/')) {
-      proxyToService(options.serviceUrl, req, res);
+      proxyToService(options.serviceUrl, req, res, options.proxyTimeouts ?? DEFAULT_PROXY_TIMEOUTS);
     } else {
       await serveStatic(options.webDir, req, res);
     }
@@ -89,18 +101,33 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   });
   server.on('upgrade', (req, socket, head) => {
     if (ownHostOf(req, names) === null) {
-      refuseUpgrade(socket, '421 Misdirected Request', misdirectedText(port));
+      refuseUpgrade(socket, 421, misdirectedText(port));
       return;
     }
     if (!originAllowed(req.headers.origin, names)) {
-      refuseUpgrade(socket, '403 Forbidden', 'Only pages of this host may open the bridge.\n');
+      refuseUpgrade(socket, 403, 'Only pages of this host may open the bridge.\n');
       return;
     }
     const pathname = (req.url ?? '/').split('?')[0];
     if (pathname === BRIDGE_PATH) bridge.handleUpgrade(req, socket, head);
     else socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
   });
-  server.on('clientError', (_error, socket) => socket.destroy());
+  // A request Node's parser refuses (headers too large, say) gets the problem shape of the API,
+  // like the service's own refusals; a socket that is already gone is only let go.
+  server.on('clientError', (error: NodeJS.ErrnoException, socket: Duplex) => {
+    if (error.code === 'ECONNRESET' || !socket.writable) {
+      socket.destroy();
+      return;
+    }
+    const status =
+      error.code === 'HPE_HEADER_OVERFLOW'
+        ? 431
+        : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? 408
+          : 400;
+    const { code, title } = frameworkProblem(status);
+    writeRaw(socket, status, 'application/json', problemBody(status, code, title));
+  });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port, options.bind, () => {

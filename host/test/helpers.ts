@@ -3,6 +3,7 @@ import { parseScenario } from '../engine/simulated/scenario';
 import { SimulatedEngine } from '../engine/simulated/simulated_engine';
 import { startHost, type RunningHost } from '../src/server';
 import type { SipEngine } from '../src/engine/sip_engine';
+import type { ProxyTimeouts } from '../src/http/service_proxy';
 import { WebSocketMessenger } from '../../src/platform/messenger.web';
 
 /** A scenario with short delays, so that calls over a real socket finish quickly. */
@@ -28,6 +29,7 @@ export async function hostWith(
     port?: number;
     hostNames?: string[];
     log?: (line: string) => void;
+    proxyTimeouts?: ProxyTimeouts;
   } = {},
 ): Promise<RunningHost> {
   return startHost({
@@ -38,6 +40,7 @@ export async function hostWith(
     serviceUrl: extra.serviceUrl ?? 'http://127.0.0.1:9',
     hostNames: extra.hostNames,
     log: extra.log ?? (() => {}),
+    proxyTimeouts: extra.proxyTimeouts,
   });
 }
 

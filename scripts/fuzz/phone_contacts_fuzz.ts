@@ -1,28 +1,23 @@
 /**
- * Feeds random and mutated inputs to SipQr.parse, every PhoneFormat
- * operation, filterContacts and the vCard reader, and checks that nothing
- * throws and that the results keep their invariants (a parsed line is always
- * valid; match keys are digits; dialable text holds only what can be dialled;
- * the numbering plans read digits as the phone-number library does; search
- * results are an ordered sub-list equal to the plain rules' result).
+ * Fuzz targets of the line QR, the phone numbers and the contact search:
+ * random and mutated inputs fed to SipQr.parse, every PhoneFormat operation
+ * and filterContacts, checking that nothing throws and that the results keep
+ * their invariants (a parsed line is always valid; match keys are digits;
+ * dialable text holds only what can be dialled; the numbering plans read
+ * digits as the phone-number library does; search results are an ordered
+ * sub-list equal to the plain rules' result).
  *
- * Run: npm run fuzz:phone [-- --iterations N] [-- --seed S]
+ * Run with the other targets: npm run fuzz [-- --target qr,phone,search]
  */
 import { type ParsedNumber, PhoneFormat } from '../../src/core/phone/phone_format';
 import { filterContacts, foldForSearch } from '../../src/features/contacts/contact_directory';
 import type { DeviceContact } from '../../src/features/contacts/contacts_repository';
 import { SipQr } from '../../src/features/sip/sip_qr';
-import { parseVCards } from '../../src/platform/contacts_vcard';
-import { addressBook, digits, mixedNumber, pick, seededRandom } from '../bench/phone_contacts_data';
+import { addressBook, digits, mixedNumber, pick } from '../bench/phone_contacts_data';
+import { type FuzzTarget, check as holds, eachInput, seededRandom } from './fuzz_support';
 
-function option(name: string, fallback: number): number {
-  const index = process.argv.indexOf(name);
-  return index === -1 ? fallback : Number(process.argv[index + 1]);
-}
-
-const iterations = option('--iterations', 100_000);
-const seed = option('--seed', 4242);
-const random = seededRandom(seed);
+/** The generator of the running target; each run starts it from its own seed. */
+let random: () => number = seededRandom(1);
 
 const ALPHABET = [
   ...'0123456789+*#()- .:@;=?&%/\\{}[],"\'_$!<>',
@@ -120,8 +115,8 @@ function phoneInput(i: number): string {
   }
 }
 
-function check(condition: boolean, what: string, input: unknown): void {
-  if (!condition) throw new Error(`${what} for ${JSON.stringify(input)}`);
+function check(condition: boolean, what: string, _input?: unknown): void {
+  holds(condition, what);
 }
 
 function checkedLine(qr: SipQr | undefined, input: string): void {
@@ -163,142 +158,159 @@ function filterPlain(contacts: readonly DeviceContact[], query: string): readonl
   );
 }
 
-function run(name: string, count: number, body: (i: number) => void): void {
-  const start = process.hrtime.bigint();
-  for (let i = 0; i < count; i++) {
-    try {
-      body(i);
-    } catch (error) {
-      console.error(
-        `${name}: input ${i} (seed ${seed}): ${error instanceof Error ? error.stack : String(error)}`,
-      );
-      process.exit(1);
-    }
+/** JSON numbers count in the form in which they were written: only whole numbers in range are ports. */
+function checkJsonPort(): string {
+  const raw =
+    pick(random, ['5060', '5060.0', '5.06e3', '1E2', '-0', '0', '65535', '65536', '-5', '0.5']) +
+    (random() < 0.3 ? digits(random, 1) : '');
+  const before = random() < 0.5 ? '"extra":{"port":1,"list":[2,"x\\"y"]},' : '';
+  const text = `{${before}"username":"u","domain":"d.example","port":${raw}}`;
+  const expected =
+    /^\d+$/.test(raw) && Number(raw) >= 1 && Number(raw) <= 65535 ? Number(raw) : undefined;
+  let validJson = true;
+  try {
+    JSON.parse(text);
+  } catch {
+    validJson = false;
   }
-  const seconds = Number(process.hrtime.bigint() - start) / 1e9;
-  console.log(
-    `${name.padEnd(28)} ${count.toLocaleString('en')} inputs, nothing thrown, ${seconds.toFixed(1)} s`,
+  const qr = SipQr.parse(text);
+  if (!validJson) check(qr === undefined, 'invalid JSON gave a line');
+  else check(qr !== undefined && qr.port === expected, 'port not read from its written form');
+  return text;
+}
+
+// The numbering plans are read with compiled patterns: every reading must be the library's.
+const reading = (n: ParsedNumber | undefined) =>
+  n && [n.isoCode, n.nsn, n.countryCode, n.isValid, n.international, n.national].join('|');
+
+/** Every PhoneFormat operation on one input; the implementations behind the catch-alls, so that no net hides a fault. */
+function checkPhone(i: number, input: string): void {
+  const out = PhoneFormat['_format'](input);
+  check(out === PhoneFormat.format(input), 'format differs from its implementation');
+
+  const d0 = input.replace(/\D/g, '');
+  const d = i % 2 === 0 ? d0 : pick(random, ['7', '90', '1', '44', '8', '3']) + d0;
+  check(
+    reading(PhoneFormat._parse(d)) === reading(PhoneFormat._parseWithLibrary(d)),
+    `the plans' reading of ${JSON.stringify(d)} differs from the library's`,
+  );
+
+  check(
+    PhoneFormat['_asYouType'](input) === PhoneFormat.asYouType(input),
+    'asYouType differs from its implementation',
+  );
+
+  const key = PhoneFormat['_matchKey'](input);
+  check(key === PhoneFormat.matchKey(input), 'matchKey differs from its implementation');
+  check(key === undefined || /^\d+$/.test(key), 'match key is not digits');
+  const t = input.trim();
+  check(
+    (key === undefined) === (/[A-Za-z@:]/.test(t) || t.replace(/\D/g, '') === ''),
+    'a key for an address or a text without digits, or none for a number',
+  );
+
+  const name = i % 2 === 0 ? phoneInput(i) : randomText(20);
+  const caller = PhoneFormat['_callerName'](name, input);
+  check(
+    caller === PhoneFormat.callerName(name, input),
+    `callerName of ${JSON.stringify(name)} differs from its implementation`,
+  );
+  check(
+    caller === undefined || (caller !== '' && caller === caller.trim()),
+    'caller name untrimmed',
+  );
+
+  const dialable = PhoneFormat.dialable(input);
+  check(
+    /[A-Za-z@:]/.test(dialable) || /^[\d+*#]*$/.test(dialable),
+    'dialable holds what cannot be dialled',
   );
 }
 
-function main(): void {
-  console.log(`seed ${seed}, ${iterations.toLocaleString('en')} inputs per target`);
-  let parsedLines = 0;
-  run('SipQr.parse', iterations, (i) => {
-    const input = qrInput(i);
-    const qr = SipQr.parse(input);
-    if (qr) parsedLines++;
-    checkedLine(qr, input);
-  });
-  console.log(`  (${parsedLines.toLocaleString('en')} of them gave a line)`);
-
-  // JSON numbers count in the form in which they were written: only whole numbers in range are ports.
-  run('SipQr.parse JSON ports', Math.ceil(iterations / 10), () => {
-    const raw =
-      pick(random, ['5060', '5060.0', '5.06e3', '1E2', '-0', '0', '65535', '65536', '-5', '0.5']) +
-      (random() < 0.3 ? digits(random, 1) : '');
-    const before = random() < 0.5 ? '"extra":{"port":1,"list":[2,"x\\"y"]},' : '';
-    const text = `{${before}"username":"u","domain":"d.example","port":${raw}}`;
-    const expected =
-      /^\d+$/.test(raw) && Number(raw) >= 1 && Number(raw) <= 65535 ? Number(raw) : undefined;
-    let validJson = true;
-    try {
-      JSON.parse(text);
-    } catch {
-      validJson = false;
-    }
-    const qr = SipQr.parse(text);
-    if (!validJson) check(qr === undefined, 'invalid JSON gave a line', text);
-    else
-      check(qr !== undefined && qr.port === expected, 'port not read from its written form', text);
-  });
-
-  run('PhoneFormat.format', iterations, (i) => {
-    const input = phoneInput(i);
-    // The implementation behind the catch-all, so that the net hides no fault.
-    const out = PhoneFormat['_format'](input);
-    check(out === PhoneFormat.format(input), 'format differs from its implementation', input);
-  });
-  // The numbering plans are read with compiled patterns: every reading must be the library's.
-  const reading = (n: ParsedNumber | undefined) =>
-    n && [n.isoCode, n.nsn, n.countryCode, n.isValid, n.international, n.national].join('|');
-  run('PhoneFormat._parse', iterations, (i) => {
-    const input = phoneInput(i).replace(/\D/g, '');
-    const d = i % 2 === 0 ? input : pick(random, ['7', '90', '1', '44', '8', '3']) + input;
-    check(
-      reading(PhoneFormat._parse(d)) === reading(PhoneFormat._parseWithLibrary(d)),
-      "the plans' reading differs from the library's",
-      d,
+export const qrTarget: FuzzTarget = {
+  name: 'qr',
+  about:
+    'line QR texts (JSON, orvikphone://, sip: URIs) to SipQr.parse; every line it gives is valid',
+  async run(count, seed) {
+    random = seededRandom(seed);
+    let current: unknown;
+    let lines = 0;
+    await eachInput(
+      count,
+      (i) => {
+        if (i % 10 === 9) {
+          current = checkJsonPort();
+          return;
+        }
+        const input = qrInput(i);
+        current = input;
+        const qr = SipQr.parse(input);
+        if (qr) lines++;
+        checkedLine(qr, input);
+      },
+      () => current,
     );
-  });
-  run('PhoneFormat.asYouType', iterations, (i) => {
-    const input = phoneInput(i);
-    const out = PhoneFormat['_asYouType'](input);
-    check(out === PhoneFormat.asYouType(input), 'asYouType differs from its implementation', input);
-  });
-  run('PhoneFormat.matchKey', iterations, (i) => {
-    const input = phoneInput(i);
-    const key = PhoneFormat['_matchKey'](input);
-    check(key === PhoneFormat.matchKey(input), 'matchKey differs from its implementation', input);
-    check(key === undefined || /^\d+$/.test(key), 'match key is not digits', input);
-    const t = input.trim();
-    check(
-      (key === undefined) === (/[A-Za-z@:]/.test(t) || t.replace(/\D/g, '') === ''),
-      'a key for an address or a text without digits, or none for a number',
-      input,
-    );
-  });
-  run('PhoneFormat.callerName', iterations, (i) => {
-    const name = i % 2 === 0 ? phoneInput(i) : randomText(20);
-    const number = phoneInput(i + 1);
-    const out = PhoneFormat['_callerName'](name, number);
-    check(
-      out === PhoneFormat.callerName(name, number),
-      'callerName differs from its implementation',
-      name,
-    );
-    check(out === undefined || (out !== '' && out === out.trim()), 'caller name untrimmed', name);
-  });
-  run('PhoneFormat.dialable', iterations, (i) => {
-    const input = phoneInput(i);
-    const out = PhoneFormat.dialable(input);
-    check(
-      /[A-Za-z@:]/.test(out) || /^[\d+*#]*$/.test(out),
-      'dialable holds what cannot be dialled',
-      input,
-    );
-  });
+    return `${lines.toLocaleString('en')} gave a line`;
+  },
+};
 
-  const contacts = addressBook(random, 2_000);
-  run('filterContacts', iterations, (i) => {
-    const query =
-      i % 2 === 0
-        ? phoneInput(i)
-        : mutate(pick(random, ['ali', 'IŞIK', 'ışıl', '0532', '532', '000', '5a3']));
-    const result = filterContacts(contacts, query);
-    let at = 0;
-    for (const c of result) {
-      while (at < contacts.length && contacts[at] !== c) at++;
-      check(at < contacts.length, 'result is not an ordered sub-list', query);
-    }
-    // The plain rules are slow; compare with them on every 50th query.
-    if (i % 50 === 0) {
-      const plain = filterPlain(contacts, query);
-      check(
-        result.length === plain.length && result.every((c, k) => c === plain[k]),
-        'differs from the plain rules',
-        query,
-      );
-    }
-  });
+export const phoneTarget: FuzzTarget = {
+  name: 'phone',
+  about: 'phone strings to every PhoneFormat operation; the numbering plans agree with the library',
+  async run(count, seed) {
+    random = seededRandom(seed);
+    let current: unknown;
+    await eachInput(
+      count,
+      (i) => {
+        const input = phoneInput(i);
+        current = input;
+        checkPhone(i, input);
+      },
+      () => current,
+    );
+  },
+};
 
-  const card =
-    'BEGIN:VCARD\r\nVERSION:3.0\r\nFN:Ali\r\nitem1.TEL;TYPE=CELL:+905321234567\r\nitem1.X-ABLabel:_$!<Mobile>!$_\r\nN;CHARSET=UTF-8;ENCODING=QUOTED-PRINTABLE:=D0=98;;;\r\nEND:VCARD\r\n';
-  run('parseVCards', Math.ceil(iterations / 10), () => {
-    const input =
-      random() < 0.5 ? mutate(card + card) : 'BEGIN:VCARD\r\n' + randomText(120) + '\r\nEND:VCARD';
-    check(Array.isArray(parseVCards(input)), 'parseVCards gave no list', input);
-  });
+export const searchTarget: FuzzTarget = {
+  name: 'search',
+  about:
+    'queries over 2,000 contacts to filterContacts; an ordered sub-list, as the plain rules give',
+  async run(count, seed) {
+    random = seededRandom(seed);
+    const contacts = addressBook(random, 2_000);
+    let current: unknown;
+    await eachInput(
+      count,
+      (i) => {
+        const query =
+          i % 2 === 0
+            ? phoneInput(i)
+            : mutate(pick(random, ['ali', 'IŞIK', 'ışıl', '0532', '532', '000', '5a3']));
+        current = query;
+        const result = filterContacts(contacts, query);
+        let at = 0;
+        for (const c of result) {
+          while (at < contacts.length && contacts[at] !== c) at++;
+          check(at < contacts.length, 'result is not an ordered sub-list');
+        }
+        // The plain rules are slow; compare with them on every 50th query.
+        if (i % 50 === 0) {
+          const plain = filterPlain(contacts, query);
+          check(
+            result.length === plain.length && result.every((c, k) => c === plain[k]),
+            'differs from the plain rules',
+          );
+        }
+      },
+      () => current,
+    );
+  },
+};
+
+export { mutate, randomText };
+
+/** Makes `mutate` and `randomText` draw from `next` (the vCard target's own generator). */
+export function drawFrom(next: () => number): void {
+  random = next;
 }
-
-main();

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -62,12 +62,57 @@ describe('admin command line', () => {
         display_name: 'Front desk',
         register_expires: 600,
         codecs: ['opus', 'PCMA'],
+        media_encryption: null,
+        ca_certificate: null,
       },
     );
     assert.match(
       await run('line', 'list'),
       /3001@pbx\.example\.test\ttls:5061\tconfig_version 1\t0 active device\(s\)/,
     );
+  });
+
+  it("sets a line's media encryption and provider CA, which devices receive with a new config_version", async () => {
+    const created = await run(
+      'line',
+      'create',
+      '--username',
+      '3010',
+      '--domain',
+      'pbx.example.test',
+      '--password',
+      'x',
+      '--transport',
+      'tls',
+      '--media-encryption',
+      'srtp-required',
+    );
+    const id = /^line (\d+)/.exec(created)![1]!;
+    let line = (await store.lines.find('3010', 'pbx.example.test'))!;
+    assert.equal(store.lines.sipConfigOf(line).media_encryption, 'srtp-required');
+    const caFile = path.join(dataDir, 'ca.pem');
+    const pem = '-----BEGIN CERTIFICATE-----\nMIIBszCCAVmgAwIBAgIUQ==\n-----END CERTIFICATE-----';
+    // a key in the same file never travels to the devices
+    writeFileSync(caFile, `-----BEGIN PRIVATE KEY-----\nAAAA\n-----END PRIVATE KEY-----\n${pem}\n`);
+    assert.match(
+      await run('line', 'security', id, '--media-encryption', 'srtp', '--ca-file', caFile),
+      /media encryption srtp, provider CA set, config_version 2/,
+    );
+    line = (await store.lines.find('3010', 'pbx.example.test'))!;
+    assert.deepEqual(
+      [
+        store.lines.sipConfigOf(line).media_encryption,
+        store.lines.sipConfigOf(line).ca_certificate,
+      ],
+      ['srtp', `${pem}\n`],
+    );
+    assert.match(
+      await run('line', 'security', id, '--media-encryption', 'default', '--no-ca'),
+      /media encryption default, no provider CA, config_version 3/,
+    );
+    line = (await store.lines.find('3010', 'pbx.example.test'))!;
+    assert.equal(store.lines.sipConfigOf(line).media_encryption, null);
+    assert.equal(store.lines.sipConfigOf(line).ca_certificate, null);
   });
 
   it("prints an activation code that activates a device on the line, and the line's QR link", async () => {
@@ -184,6 +229,25 @@ describe('admin command line', () => {
     ],
     [['line', 'create', '--username', '3002', '--domain', 'pbx.example.test'], /--password/],
     [['code', 'create', '--line', '999'], /no line with id 999/],
+    [['line', 'security', '999', '--no-ca'], /no line with id 999/],
+    [['line', 'security', '1'], /give --media-encryption, --ca-file or --no-ca/],
+    [['line', 'security', '1', '--media-encryption', 'zrtp'], /--media-encryption must be/],
+    [['line', 'security', '1', '--ca-file', '/nonexistent.pem'], /--ca-file/],
+    [
+      [
+        'line',
+        'create',
+        '--username',
+        'u',
+        '--domain',
+        'd',
+        '--password',
+        'x',
+        '--media-encryption',
+        'default',
+      ],
+      /--media-encryption must be none, srtp, srtp-required$/,
+    ],
     [['device', 'block', 'abc'], /--id must be a whole number/],
     [['device', 'block', '999'], /no device with id 999/],
     [['info', 'set', '--latest-build', '1.5'], /--latest-build must be a whole number/],

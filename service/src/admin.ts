@@ -1,15 +1,27 @@
+import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { ConfigError, loadConfig } from './config.ts';
 import { openStore } from './service.ts';
 import { pathToFileURL } from 'node:url';
-import { AdminError, type LineRow, type ServiceInfoKey, type Transport } from './store/rows.ts';
+import {
+  AdminError,
+  mediaEncryptions,
+  type LineRow,
+  type MediaEncryption,
+  type ServiceInfoKey,
+  type Transport,
+} from './store/rows.ts';
 import type { Store } from './store/store.ts';
 
 const usage = `Usage: npm run service:admin -- <command> [options]
 
   line create --username U --domain D [--password P] [--auth-username A] [--transport udp|tcp|tls]
               [--port N] [--outbound-proxy X] [--display-name N] [--register-expires S] [--codecs PCMA,PCMU,opus]
+              [--media-encryption none|srtp|srtp-required] [--ca-file PEM]
                     (the password may instead come from the ORVIK_LINE_PASSWORD environment variable)
+  line security ID [--media-encryption none|srtp|srtp-required|default] [--ca-file PEM | --no-ca]
+                    changes what the line's calls must be (default: SRTP offered on TLS lines) and the
+                    provider CA the app trusts beside the public ones; devices take it at their next heartbeat
   line list
   code create [--line ID] [--hours H] [--uses N]
                     prints the activation code and, when bound to a line, the line's QR text
@@ -60,6 +72,35 @@ function requiredId(value: string | undefined): number {
   return id;
 }
 
+/** The value of --media-encryption; "default" (for a change) means the app's default, null. */
+function mediaEncryptionOption(value: string | undefined, allowDefault: boolean) {
+  if (value === undefined) return undefined;
+  if (allowDefault && value === 'default') return null;
+  if (!(mediaEncryptions as readonly string[]).includes(value)) {
+    throw new AdminError(
+      `--media-encryption must be ${mediaEncryptions.join(', ')}${allowDefault ? ' or default' : ''}`,
+    );
+  }
+  return value as MediaEncryption;
+}
+
+/** The PEM certificates of --ca-file, checked to be certificates (never a private key). */
+function caFileOption(file: string | undefined): string | undefined {
+  if (file === undefined) return undefined;
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (e) {
+    throw new AdminError(`--ca-file ${file}: ${(e as Error).message}`);
+  }
+  const certificates = text.match(
+    /-----BEGIN CERTIFICATE-----\r?\n[A-Za-z0-9+/=\r\n]+-----END CERTIFICATE-----/g,
+  );
+  if (!certificates) throw new AdminError(`--ca-file ${file} holds no PEM certificate`);
+  // only the certificates travel to the devices, whatever else the file holds
+  return `${certificates.join('\n')}\n`;
+}
+
 const when = (ms: number | null) => (ms === null ? '-' : new Date(ms).toISOString());
 
 type Out = (line: string) => void;
@@ -78,10 +119,37 @@ async function lineCommand(
     }
     return;
   }
+  if (action === 'security') {
+    const { values, positionals } = parseArgs({
+      args,
+      allowPositionals: true,
+      options: {
+        'media-encryption': { type: 'string' },
+        'ca-file': { type: 'string' },
+        'no-ca': { type: 'boolean' },
+      },
+    });
+    const id = wholeNumber('id', positionals[0], 1, Number.MAX_SAFE_INTEGER);
+    if (id === undefined) throw new AdminError('a line id is required');
+    if (values['no-ca'] && values['ca-file'] !== undefined)
+      throw new AdminError('--ca-file and --no-ca exclude each other');
+    const mediaEncryption = mediaEncryptionOption(values['media-encryption'], true);
+    const caCertificate = values['no-ca'] ? null : caFileOption(values['ca-file']);
+    if (mediaEncryption === undefined && caCertificate === undefined)
+      throw new AdminError('give --media-encryption, --ca-file or --no-ca');
+    const line = await store.lines.setSecurity(id, { mediaEncryption, caCertificate });
+    out(
+      `line ${line.id}: media encryption ${line.media_encryption ?? 'default'}, ` +
+        `${line.ca_certificate ? 'provider CA set' : 'no provider CA'}, config_version ${line.config_version}`,
+    );
+    return;
+  }
   if (action !== 'create') throw new AdminError(usage);
   const { values } = parseArgs({
     args,
     options: {
+      'media-encryption': { type: 'string' },
+      'ca-file': { type: 'string' },
       username: { type: 'string' },
       domain: { type: 'string' },
       password: { type: 'string' },
@@ -125,6 +193,8 @@ async function lineCommand(
     {
       registerExpires: wholeNumber('register-expires', values['register-expires'], 30, 86_400),
       codecs,
+      mediaEncryption: mediaEncryptionOption(values['media-encryption'], false),
+      caCertificate: caFileOption(values['ca-file']),
     },
   );
   out(`line ${line.id} created: ${line.username}@${line.domain}`);

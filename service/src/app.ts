@@ -96,13 +96,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     jsonParser(request, body as string, done);
   });
 
-  await app.register(cors, {
-    origin: config.allowedOrigin ?? false,
-    methods: ['GET', 'POST', 'PUT', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Accept-Language'],
-    maxAge: 600,
-  });
-
+  // Before any route is added (the CORS preflight's too): a route keeps the error handler of
+  // the moment it was added, and every error answer must be a problem body.
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Problem) return sendProblem(reply, error);
     if (error.validation)
@@ -132,6 +127,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.setNotFoundHandler((_request, reply) => sendProblem(reply, problems.notFound()));
+
+  await app.register(cors, {
+    origin: config.allowedOrigin ?? false,
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Accept-Language'],
+    maxAge: 600,
+  });
 
   // Several processes share a PostgreSQL database, so there the limits are counted in it; a SQLite
   // file has one process, which counts in memory.

@@ -161,7 +161,7 @@ if (bin && !haproxyFound) {
       );
       assert.deepEqual(
         rows.map((row) => Number(row.version)),
-        [1, 2, 3, 4],
+        [1, 2, 3, 4, 5],
         'three processes started at once applied each migration once',
       );
     });
@@ -236,6 +236,30 @@ if (bin && !haproxyFound) {
         "SELECT call_id FROM call_records WHERE call_id LIKE 'race-%' ORDER BY call_id",
       );
       assert.deepEqual(rows.map((row) => row.call_id).sort(), [...ids].sort());
+    });
+
+    it('a process stopped with SIGTERM under load finishes its requests and the balancer answers every one', async () => {
+      const tokens: string[] = [];
+      for (let i = 0; i < 6; i++) {
+        const { body } = await activate(direct[0]!, `10.3.0.${i}`);
+        tokens.push(body.device_token as string);
+      }
+      const since = output.length;
+      let sent = 0;
+      const statuses: number[] = [];
+      const worker = async () => {
+        while (sent < 240) {
+          const token = tokens[sent++ % tokens.length]!;
+          statuses.push((await balanced('POST', '/heartbeat', { token, body: app })).status);
+        }
+      };
+      const load = Promise.all(Array.from({ length: 8 }, worker));
+      while (sent < 60) await new Promise((resolve) => setTimeout(resolve, 5));
+      process.kill(pids.get(1)!, 'SIGTERM');
+      await load;
+      assert.deepEqual(statuses, Array(240).fill(200));
+      await nextLine(/^process 1 \(pid \d+\) ended \(code 0\)/, since);
+      await nextLine(/^process 1 \(pid \d+\) listening/, since);
     });
 
     it('a process killed with kill -9 between heartbeats loses no call record, and the others answer', async () => {

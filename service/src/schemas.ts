@@ -198,6 +198,8 @@ export const payloadFragment = {
         display_name: nullableText,
         register_expires: { type: 'integer' },
         codecs: { type: 'array', items: { type: 'string' } },
+        media_encryption: nullableText,
+        ca_certificate: nullableText,
       },
     },
     config_version: { type: 'integer' },

@@ -70,7 +70,7 @@ function reportOrderTests(kind: string, db: () => Promise<Db>) {
       }
     });
 
-    it('a presence report received earlier but written later changes nothing, each value by its own time', async () => {
+    it('a presence report received earlier but written later changes nothing, each value by its own time, nor one after a sign-out', async () => {
       const t = await twoProcesses(db);
       try {
         t.at(2_000, 1_000);
@@ -94,6 +94,13 @@ function reportOrderTests(kind: string, db: () => Promise<Db>) {
         });
         const row = (await t.a.devices.get(t.auth.id))!;
         assert.deepEqual([row.presence, row.dnd, row.presence_at], ['busy', 0, 2_000]);
+        // Signed out in B while A was handling a report it had authenticated before.
+        t.at(4_000, 3_000);
+        await t.b.devices.signOut(t.auth);
+        assert.deepEqual(await t.a.devices.setPresence(t.auth, 'online', true), {
+          presence: 'offline',
+          dnd: false,
+        });
       } finally {
         await t.close();
       }
@@ -142,7 +149,7 @@ if (bin) {
         );
         assert.deepEqual(
           rows.map((row) => Number(row.version)),
-          [1, 2, 3, 4],
+          [1, 2, 3, 4, 5],
         );
       } finally {
         await Promise.all(opened.map((one) => one.close()));

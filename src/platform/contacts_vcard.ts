@@ -46,6 +46,8 @@ export class VCardReader {
   private readonly line = new LogicalLine();
   private card: string[] | undefined;
   private cardIndex = 0;
+  /** Called with every logical line as it ends, for checks of the unfolding. */
+  onLogicalLine: ((line: string) => void) | undefined;
 
   constructor(private readonly text: string) {}
 
@@ -103,6 +105,7 @@ export class VCardReader {
 
   /** Collects the lines between each BEGIN:VCARD and its END:VCARD, and reads each card. */
   private logicalLine(line: string): void {
+    this.onLogicalLine?.(line);
     // Only a short line can be BEGIN:VCARD or END:VCARD; a long one is not copied to find out.
     const trimmed = line.trim();
     const upper = trimmed.length <= 11 ? trimmed.toUpperCase() : '';

@@ -20,11 +20,13 @@ export async function readVCardText(
   }
   if (worker) {
     const started = worker;
-    const answer = await new Promise<readonly AddressBookContact[] | undefined>((resolve) => {
+    const contacts: AddressBookContact[] = [];
+    const answer = await new Promise<AddressBookContact[] | undefined>((resolve) => {
       started.onmessage = (event: MessageEvent<VCardWorkerMessage>) => {
         const message = event.data;
         if ('progress' in message) onProgress?.(message.progress);
-        else resolve('contacts' in message ? message.contacts : undefined);
+        else if ('contacts' in message) for (const c of message.contacts) contacts.push(c);
+        else resolve('done' in message ? contacts : undefined);
       };
       // A worker that cannot load (a blocked script, say) leaves the reading to the page.
       started.onerror = () => resolve(undefined);
@@ -33,7 +35,7 @@ export async function readVCardText(
     started.terminate();
     if (answer) {
       onProgress?.(1);
-      return [...answer];
+      return answer;
     }
   }
   const { readVCardsInSlices } = await import('./vcard_slices');

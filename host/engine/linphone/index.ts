@@ -21,10 +21,29 @@ function envAudio(): LinphoneEngineOptions['audio'] {
 }
 
 /**
+ * The management service's address as the engine's internet check:
+ * something that is not the SIP server. Null when there is none or it is not
+ * a URL.
+ */
+export function internetCheckOf(
+  serviceUrl: string | undefined,
+): LinphoneEngineOptions['internetCheck'] {
+  if (!serviceUrl) return null;
+  try {
+    const url = new URL(serviceUrl);
+    const port = url.port ? Number(url.port) : url.protocol === 'https:' ? 443 : 80;
+    return url.hostname ? { host: url.hostname, port } : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
  * Starts the liblinphone engine with its files in `options.dataDir`.
  * ORVIK_LINPHONE_AUDIO=files|devices overrides the sound choice (default:
  * devices when the machine has a sound card); ORVIK_LINPHONE_CA names a PEM
- * file of trusted certificate authorities for TLS lines.
+ * file of trusted certificate authorities for TLS lines. The management
+ * service (`serviceUrl`) is what tells that this computer has internet.
  */
 export async function createLinphoneEngine(
   options: SipEngineOptions & Partial<LinphoneEngineOptions>,
@@ -32,6 +51,7 @@ export async function createLinphoneEngine(
   return LinphoneEngine.create({
     audio: envAudio(),
     ...(process.env.ORVIK_LINPHONE_CA ? { rootCa: process.env.ORVIK_LINPHONE_CA } : {}),
+    internetCheck: internetCheckOf(options.serviceUrl),
     ...options,
   });
 }

@@ -17,6 +17,8 @@ export interface EngineChoice {
   readonly log: (line: string) => void;
   /** Where the liblinphone engine module is; host/engine/linphone/index.ts by default. */
   readonly linphoneModule?: string;
+  /** The management service's address (see `SipEngineOptions.serviceUrl`). */
+  readonly serviceUrl?: string;
 }
 
 export async function loadSimulatedEngine(
@@ -45,6 +47,7 @@ export async function loadEngine(choice: EngineChoice): Promise<SipEngine> {
       return await loaded.createEngine({
         dataDir: path.resolve(choice.dataDir, 'linphone'),
         log: choice.log,
+        ...(choice.serviceUrl ? { serviceUrl: choice.serviceUrl } : {}),
       });
     } catch (error) {
       choice.log(

@@ -1,6 +1,7 @@
 /**
  * Bad input for the bridge: random byte strings and mutations of valid
- * messages (flipped, inserted, removed and truncated bytes, forged sizes),
+ * messages (flipped, inserted, removed and truncated bytes, forged sizes,
+ * chains of enumeration tags),
  * fed to the codec, the frame parser, the host's dispatcher and the app's
  * event handlers. Every input must decode or fail with a CodecError; the
  * dispatcher and the event handlers must always answer.
@@ -121,7 +122,7 @@ function mutate(next: () => number, source: Uint8Array): Uint8Array {
   const edits = 1 + Math.floor(next() * 4);
   for (let e = 0; e < edits; e++) {
     const at = Math.floor(next() * (bytes.length + 1));
-    switch (Math.floor(next() * 6)) {
+    switch (Math.floor(next() * 7)) {
       case 0:
         if (bytes.length) bytes[at % bytes.length] = Math.floor(next() * 256);
         break;
@@ -138,8 +139,16 @@ function mutate(next: () => number, source: Uint8Array): Uint8Array {
         // A forged size: 255 and a large uint32 in place of a size byte.
         bytes.splice(at, 1, 255, 0xff, 0xff, 0xff, Math.floor(next() * 0x80));
         break;
-      default:
+      case 5:
         bytes.splice(at, 0, 254, 0xff, 0xff);
+        break;
+      default: {
+        // A chain of enumeration tags, each holding the next as its index: within the nesting
+        // limit, past it, or deep enough to exhaust a stack that nothing limits.
+        const tag = 129 + Math.floor(next() * 7);
+        const length = 1 + Math.floor(next() * (next() < 0.5 ? 300 : 8000));
+        bytes.splice(at, 0, ...new Array<number>(length).fill(tag));
+      }
     }
   }
   return Uint8Array.from(bytes);

@@ -122,6 +122,14 @@ export const migrations: Migration[] = [
       'ALTER TABLE rate_limit_windows SET (fillfactor = 50)',
     ],
   },
+  {
+    version: 5,
+    name: "a line's media encryption and its provider CA",
+    statements: [
+      `ALTER TABLE lines ADD COLUMN media_encryption TEXT`,
+      `ALTER TABLE lines ADD COLUMN ca_certificate TEXT`,
+    ],
+  },
 ];
 
 function expand(statement: string, dialect: Dialect): string {

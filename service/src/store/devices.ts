@@ -11,6 +11,7 @@ import {
   type DeviceState,
   type HeartbeatReport,
   type LineView,
+  type MediaEncryption,
   type PayloadFragment,
   type Presence,
   type StoreConfig,
@@ -43,6 +44,8 @@ interface SessionRow {
   display_name: string | null;
   register_expires: number | null;
   codecs: string | null;
+  media_encryption: MediaEncryption | null;
+  ca_certificate: string | null;
   config_version: number | null;
   shared: number | null;
 }
@@ -50,7 +53,7 @@ interface SessionRow {
 // Only the columns a request needs: better-sqlite3 spends most of a lookup building the row object.
 const SESSION_SQL = `SELECT d.id, d.state, d.line_id, d.presence, d.dnd,
     l.username, l.auth_username, l.password_enc, l.domain, l.transport, l.port, l.outbound_proxy,
-    l.display_name, l.register_expires, l.codecs, l.config_version,
+    l.display_name, l.register_expires, l.codecs, l.media_encryption, l.ca_certificate, l.config_version,
     (SELECT COUNT(*) FROM devices o WHERE o.line_id = l.id AND o.state = 'active' AND o.id <> d.id) AS shared
   FROM devices d LEFT JOIN lines l ON l.id = d.line_id
   WHERE d.token_hash = ?`;
@@ -166,6 +169,8 @@ export class DeviceRepository {
             display_name: row.display_name,
             register_expires: row.register_expires!,
             codecs: row.codecs!,
+            media_encryption: row.media_encryption,
+            ca_certificate: row.ca_certificate,
             config_version: row.config_version!,
             shared: Number(row.shared ?? 0),
           };
@@ -226,10 +231,16 @@ export class DeviceRepository {
          presence_at = CASE WHEN CAST(? AS TEXT) IS NOT NULL AND (presence_at IS NULL OR presence_at <= ?) THEN ? ELSE presence_at END,
          dnd = CASE WHEN CAST(? AS INTEGER) IS NOT NULL AND (dnd_at IS NULL OR dnd_at <= ?) THEN ? ELSE dnd END,
          dnd_at = CASE WHEN CAST(? AS INTEGER) IS NOT NULL AND (dnd_at IS NULL OR dnd_at <= ?) THEN ? ELSE dnd_at END
-       WHERE id = ? RETURNING presence, dnd`,
+       WHERE id = ? AND state = 'active' RETURNING presence, dnd`,
       [p, at, p, p, at, at, d, at, d, d, at, at, device.id],
     );
-    const stored = row ?? { presence: null, dnd: null };
+    // Signed out or blocked since the request was authenticated (in another process, say): the
+    // report changes nothing, so that a late write cannot bring a signed-out device back online.
+    const stored = row ??
+      (await this.db.get<{ presence: Presence | null; dnd: number | null }>(
+        'SELECT presence, dnd FROM devices WHERE id = ?',
+        [device.id],
+      )) ?? { presence: null, dnd: null };
     return {
       presence: stored.presence,
       dnd: stored.dnd === null ? null : Number(stored.dnd) === 1,

@@ -7,13 +7,15 @@ import {
   type LineInput,
   type LineRow,
   type LineView,
+  type MediaEncryption,
   type SipConfig,
 } from './rows.ts';
 
 // Named columns, never "*": PostgreSQL refuses a prepared "SELECT *" whose columns a later
 // migration (run by a newer process on the same database) has changed.
 const LINE_COLUMNS = `id, username, auth_username, password_enc, domain, transport, port, outbound_proxy,
-  display_name, register_expires, codecs, config_version, created_at, updated_at`;
+  display_name, register_expires, codecs, media_encryption, ca_certificate, config_version, created_at,
+  updated_at`;
 
 /** The SIP lines: their rows, and their details as a device receives them (password opened). */
 export class LineRepository {
@@ -25,7 +27,12 @@ export class LineRepository {
 
   async create(
     input: LineInput & { password: string },
-    extra: { registerExpires?: number; codecs?: string[] } = {},
+    extra: {
+      registerExpires?: number;
+      codecs?: string[];
+      mediaEncryption?: MediaEncryption | null;
+      caCertificate?: string | null;
+    } = {},
     q: Queries = this.db,
   ): Promise<LineRow> {
     const existing = await this.find(input.username, input.domain, q);
@@ -36,8 +43,9 @@ export class LineRepository {
     const now = this.now();
     const row = await q.get<{ id: number }>(
       `INSERT INTO lines (username, auth_username, password_enc, domain, transport, port, outbound_proxy,
-         display_name, register_expires, codecs, config_version, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?) RETURNING id`,
+         display_name, register_expires, codecs, media_encryption, ca_certificate, config_version,
+         created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?) RETURNING id`,
       [
         input.username,
         input.authUsername,
@@ -49,6 +57,8 @@ export class LineRepository {
         input.displayName,
         extra.registerExpires ?? defaultRegisterExpires,
         JSON.stringify(extra.codecs ?? defaultCodecs),
+        extra.mediaEncryption ?? null,
+        extra.caCertificate ?? null,
         now,
         now,
       ],
@@ -119,6 +129,31 @@ export class LineRepository {
       display_name: line.display_name,
       register_expires: line.register_expires,
       codecs: this.parseCodecs(line.codecs),
+      media_encryption: line.media_encryption ?? null,
+      ca_certificate: line.ca_certificate ?? null,
     };
+  }
+
+  /**
+   * Changes the provider's security settings of a line (each only when given; null clears it)
+   * and raises its config_version, so every device on it takes them at its next heartbeat.
+   */
+  async setSecurity(
+    id: number,
+    changes: { mediaEncryption?: MediaEncryption | null; caCertificate?: string | null },
+  ): Promise<LineRow> {
+    const line = await this.get(id);
+    if (!line) throw new AdminError(`no line with id ${id}`);
+    await this.db.run(
+      `UPDATE lines SET media_encryption = ?, ca_certificate = ?, config_version = config_version + 1,
+         updated_at = ? WHERE id = ?`,
+      [
+        changes.mediaEncryption === undefined ? line.media_encryption : changes.mediaEncryption,
+        changes.caCertificate === undefined ? line.ca_certificate : changes.caCertificate,
+        this.now(),
+        id,
+      ],
+    );
+    return (await this.get(id))!;
   }
 }

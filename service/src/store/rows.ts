@@ -7,6 +7,10 @@ export type DeviceState = 'active' | 'deactivated' | 'blocked';
 export type Presence = 'online' | 'busy' | 'offline';
 
 export const defaultCodecs = ['PCMA', 'PCMU', 'opus'];
+
+/** A line's media encryption: none, SRTP offered (plain RTP taken), or SRTP required. */
+export type MediaEncryption = 'none' | 'srtp' | 'srtp-required';
+export const mediaEncryptions: readonly MediaEncryption[] = ['none', 'srtp', 'srtp-required'];
 export const defaultRegisterExpires = 600;
 
 /** A refusal of the admin command line (an unknown id, a duplicate line): printed, not logged as a fault. */
@@ -37,6 +41,10 @@ export interface LineRow {
   display_name: string | null;
   register_expires: number;
   codecs: string;
+  /** null: the app's default for the transport (SRTP offered on TLS) */
+  media_encryption: MediaEncryption | null;
+  /** PEM of the provider's CA, trusted beside the public authorities; null when none */
+  ca_certificate: string | null;
   config_version: number;
   created_at: number;
   updated_at: number;
@@ -55,6 +63,8 @@ export type LineView = Pick<
   | 'display_name'
   | 'register_expires'
   | 'codecs'
+  | 'media_encryption'
+  | 'ca_certificate'
   | 'config_version'
 > & { shared: number };
 
@@ -89,6 +99,8 @@ export interface SipConfig {
   display_name: string | null;
   register_expires: number;
   codecs: string[];
+  media_encryption: MediaEncryption | null;
+  ca_certificate: string | null;
 }
 
 /** The payload fragment that activation, heartbeat and the line operations answer. */

@@ -39,6 +39,43 @@ describe('DeviceContactsRepository.load', () => {
   });
 
   it.each([
+    ['a name of 256 characters', 'a'.repeat(256), 'a'.repeat(256)],
+    [
+      'a name of five million characters',
+      'Ab '.repeat(1_700_000),
+      `${'Ab '.repeat(85).trimEnd()}…`,
+    ],
+    ['a name cut inside an emoji', `${'a'.repeat(254)}🙂🙂`, `${'a'.repeat(254)}…`],
+  ])('cuts %s for display', async (_, displayName, shown) => {
+    const book = fakeAddressBook({
+      contacts: [
+        {
+          id: '1',
+          displayName,
+          phones: [phone('1', 'custom', { customLabel: 'Desk '.repeat(100) })],
+        },
+      ],
+    });
+    const [contact] = await new DeviceContactsRepository(book).load();
+    expect(contact?.name).toBe(shown);
+    expect(contact?.name.length).toBeLessThanOrEqual(256);
+    expect(contact?.phones[0]?.label?.length).toBeLessThanOrEqual(256);
+  });
+
+  it('leaves out numbers too long to be dialled, and a contact left without one', async () => {
+    const book = fakeAddressBook({
+      contacts: [
+        { id: '1', displayName: 'Kept', phones: [phone('9'.repeat(300)), phone('2001')] },
+        { id: '2', displayName: 'Gone', phones: [phone('9'.repeat(5_000_000))] },
+      ],
+    });
+    const contacts = await new DeviceContactsRepository(book).load();
+    expect(contacts.map((c) => [c.name, c.phones.map((p) => p.number)])).toEqual([
+      ['Kept', ['2001']],
+    ]);
+  });
+
+  it.each([
     ['a blank name', '   ', '0532 123 45 67'],
     ['an empty name', '', '0532 123 45 67'],
     ['no name', undefined, '0532 123 45 67'],

@@ -26,6 +26,28 @@ export type ContactsAccess = (typeof contactsAccesses)[number];
 export const phoneKinds = ['mobile', 'home', 'work', 'other'] as const;
 export type PhoneKind = (typeof phoneKinds)[number];
 
+/**
+ * Names and labels longer than this (a file may hold megabytes in one) are
+ * cut here with "…": the list, the call screen and the search would
+ * otherwise lay out and fold all of it.
+ */
+export const MAX_NAME_LENGTH = 256;
+
+/**
+ * Numbers longer than this are left out: no phone number or SIP address is
+ * that long, and one that is cannot be dialled.
+ */
+export const MAX_NUMBER_LENGTH = 256;
+
+/** `text` cut to {@link MAX_NAME_LENGTH} characters, without splitting a surrogate pair. */
+function shortened(text: string): string {
+  if (text.length <= MAX_NAME_LENGTH) return text;
+  let end = MAX_NAME_LENGTH - 1;
+  const code = text.charCodeAt(end - 1);
+  if (code >= 0xd800 && code <= 0xdbff) end--;
+  return text.slice(0, end).trimEnd() + '…';
+}
+
 export class ContactPhone {
   constructor(
     /** The number as entered in the address book. */
@@ -101,7 +123,7 @@ export class DeviceContactsRepository implements ContactsRepository {
     if (phone.labelKind === 'custom' && phone.customLabel != null) {
       // Some address books wrap their built-in label names in these markers.
       const cleaned = phone.customLabel.split('_$!<').join('').split('>!$_').join('').trim();
-      label = cleaned === '' ? undefined : cleaned;
+      label = cleaned === '' ? undefined : shortened(cleaned);
     }
     return new ContactPhone(phone.number, phone.normalizedNumber ?? undefined, kind, label);
   }
@@ -125,11 +147,12 @@ export class DeviceContactsRepository implements ContactsRepository {
   async load(onProgress?: (share: number) => void): Promise<readonly DeviceContact[]> {
     const contacts: DeviceContact[] = [];
     for (const contact of await this.addressBook.readAll(onProgress)) {
-      const first = contact.phones[0];
+      const phones = contact.phones.filter((p) => p.number.length <= MAX_NUMBER_LENGTH);
+      const first = phones[0];
       if (first === undefined || contact.id == null) continue;
       const displayName = contact.displayName?.trim() ?? '';
-      const name = displayName !== '' ? displayName : first.number;
-      contacts.push(new DeviceContact(name, contact.phones.map(DeviceContactsRepository._phone)));
+      const name = shortened(displayName !== '' ? displayName : first.number);
+      contacts.push(new DeviceContact(name, phones.map(DeviceContactsRepository._phone)));
     }
     return contacts;
   }

@@ -1,9 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { View } from 'react-native';
+import { Platform, View } from 'react-native';
 
 import { bottomSheetsProvider } from '@/app/shared/bottom_sheet';
 import { SessionActive } from '@/features/session/session_state';
+import { engineLinkProvider } from '@/features/sip/engine_control';
 import { sipControllerProvider } from '@/features/sip/sip_controller';
+import type { EngineLink } from '@/platform/engine_link.types';
 import {
   activeSession,
   advance,
@@ -20,6 +22,29 @@ import { renderApp } from './testing/render_app';
 
 let bed: LineTestBed;
 let debug: jest.SpyInstance;
+
+/** The desktop's link to its host, which the test drops and brings back. */
+class HostLink implements EngineLink {
+  private open = true;
+  private readonly listeners = new Set<(up: boolean) => void>();
+  isUp() {
+    return this.open;
+  }
+  onLinkChange(listener: (up: boolean) => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  async claim() {
+    if (!this.open) throw new Error('The desktop host is not connected.');
+  }
+  onDisplaced() {
+    return () => {};
+  }
+  set up(up: boolean) {
+    this.open = up;
+    for (const listener of [...this.listeners]) listener(up);
+  }
+}
 
 async function show(options: LineTestBedOptions = {}) {
   bed = lineTestBed({ session: activeSession(), ...options });
@@ -49,6 +74,7 @@ beforeEach(() => {
 afterEach(async () => {
   await bed.dispose();
   debug.mockRestore();
+  jest.restoreAllMocks();
   jest.useRealTimers();
 });
 
@@ -121,6 +147,68 @@ describe('ConnectionBanner', () => {
     expect(screen.getByTestId('connection_sheet.last_connected').props.children).toMatch(
       /^Last connected: \d\d:\d\d$/,
     );
+  });
+
+  it('on the desktop, explains a lost internet in words of the computer and its network', async () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    await show();
+    act(() => bed.engine.setNetwork({ type: NetworkType.ethernet, internet: false }));
+    await act(() => advance(100));
+    await openSheet();
+    expect(
+      screen.getByText(
+        'This computer cannot reach the internet. Check its network connection. Calls cannot be made or received meanwhile; this is not caused by the app.',
+      ),
+    ).toBeTruthy();
+    expect(screen.getByTestId('connection_sheet.internet.label').props.children).toBe(
+      'Ethernet connected, no internet access',
+    );
+  });
+
+  it('tells that the provider is down while the internet works, never the internet', async () => {
+    await show();
+    act(() => bed.engine.setProviderDown(true, 408));
+    await act(() => advance(1000));
+    expect(screen.getByTestId('home.connection_banner.text').props.children).toBe(
+      "Line provider's server unreachable · retrying",
+    );
+    await openSheet();
+    expect(screen.getByTestId('connection_sheet.internet.label').props.children).toBe(
+      'Wi\u2011Fi · connected',
+    );
+    expect(screen.getByTestId('connection_sheet.explanation.providerDown')).toBeTruthy();
+  });
+
+  it("while the desktop host is gone, tells of OrvikPhone's host, not the provider or the internet; back, all is fine again", async () => {
+    const link = new HostLink();
+    await show({ overrides: [engineLinkProvider.overrideWithValue(link)] });
+    expect(screen.queryByTestId('home.connection_banner')).toBeNull();
+    act(() => {
+      link.up = false;
+    });
+    await act(() => advance(100));
+    expect(screen.getByTestId('home.connection_banner.text').props.children).toBe(
+      "OrvikPhone's host is not running · calls unavailable",
+    );
+    fireEvent.press(screen.getByTestId('home.connection_banner'));
+    await act(() => advance(300));
+    expect(screen.getByTestId('connection_sheet.explanation.noHost')).toBeTruthy();
+    expect(screen.getByText(/Start it again with npm start/)).toBeTruthy();
+    expect(screen.queryByText(/line provider's SIP server/i)).toBeNull();
+    expect(screen.getByTestId('connection_sheet.line.label').props.children).toBe(
+      "Waiting for OrvikPhone's host",
+    );
+    expect(screen.getByTestId('connection_sheet.internet.label').props.children).toBe(
+      'Not checked',
+    );
+    // nothing to retry through; the page reconnects by itself
+    expect(screen.queryByTestId('connection_sheet.retry')).toBeNull();
+    act(() => {
+      link.up = true;
+    });
+    await act(() => advance(1000));
+    expect(screen.getByTestId('connection_sheet.explanation.none')).toBeTruthy();
+    expect(screen.queryByTestId('home.connection_banner')).toBeNull();
   });
 });
 

@@ -4,7 +4,7 @@
  * explains the state and offers to retry or to open the line's settings.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { useBottomSheet } from '@/app/shared/bottom_sheet';
@@ -113,7 +113,7 @@ export function ConnectionIndicators() {
   const l10n = useL10n();
   const theme = useAppTheme();
   const open = useShowConnectionSheet();
-  const internet = internetView(status.network, l10n);
+  const internet = internetView(status.network, l10n, status.hostReachable);
   const line = lineView(status, configured, l10n);
   return (
     <Pressable
@@ -229,7 +229,7 @@ export function ConnectionSheet({ onLineSettings }: { onLineSettings: () => void
     }
   };
 
-  const content = connectionSheetContent(status, lineDetails, l10n);
+  const content = connectionSheetContent(status, lineDetails, l10n, Platform.OS === 'web');
   const explanationColor = toneColor(content.explanation.tone);
   return (
     <View style={styles.sheet} testID="connection_sheet">

@@ -171,6 +171,25 @@ describe('lineView', () => {
   ])('%s', (_, configured, sip, tone, icon, label) => {
     expect(lineView(sip, configured, en)).toEqual({ tone, icon, label });
   });
+
+  it('waits for the host while it cannot be reached, whatever the last reports said', () => {
+    const gone = new SipStatus({
+      registration: 'failed',
+      network: net('wifi', false),
+      hostReachable: false,
+    });
+    expect(lineView(gone, true, en)).toEqual({
+      tone: 'red',
+      icon: 'phone-off',
+      label: "Waiting for OrvikPhone's host",
+    });
+    expect(lineView(gone, false, en).label).toBe('No line added');
+    expect(internetView(gone.network, en, false)).toEqual({
+      tone: 'grey',
+      icon: 'help-network-outline',
+      label: 'Not checked',
+    });
+  });
 });
 
 describe('connectionBannerOf', () => {
@@ -181,6 +200,10 @@ describe('connectionBannerOf', () => {
     ['lineRejected', { text: 'Line provider rejected the line', icon: 'phone-off' }],
     ['providerDown', { text: "Line provider's server unreachable · retrying", icon: 'server-off' }],
     ['noLine', null],
+    [
+      'noHost',
+      { text: "OrvikPhone's host is not running · calls unavailable", icon: 'monitor-off' },
+    ],
     [
       'certificateRefused',
       {
@@ -213,8 +236,38 @@ describe('explanationOf', () => {
       "Your line provider's SIP server is not responding. This is a provider issue, not the app; the app keeps retrying automatically. If it persists, contact your line provider.",
     ],
     ['noLine', 'grey', 'Add your SIP line to make calls.'],
+    [
+      'noHost',
+      'red',
+      "OrvikPhone's host, its part that runs on this computer, is not running or cannot be reached, so calls cannot be made or received. Start it again with npm start; this page reconnects by itself. Neither your internet nor your line provider is the cause.",
+    ],
   ])('%s', (issue, tone, text) => {
     expect(explanationOf(issue, en)).toEqual({ tone, text });
+  });
+
+  it('speaks of the computer and its network on the desktop, never of a phone, Wi‑Fi or mobile data', () => {
+    expect(explanationOf('noInternet', en, null, true)).toEqual({
+      tone: 'red',
+      text: 'This computer cannot reach the internet. Check its network connection. Calls cannot be made or received meanwhile; this is not caused by the app.',
+    });
+    for (const l10n of [en, ru, tr]) {
+      const text = explanationOf('noInternet', l10n, null, true).text;
+      expect(text).not.toBe(explanationOf('noInternet', l10n).text);
+      expect(text).not.toMatch(/Wi\u2011Fi|phone|mobile|Телефон|мобильн|Telefon|mobil/i);
+    }
+    // the other sentences are the same on both
+    for (const issue of connectionIssues.filter((i) => i !== 'noInternet'))
+      expect(explanationOf(issue, en, null, true)).toEqual(explanationOf(issue, en));
+  });
+
+  it('never sends the user to the provider or the internet for the host', () => {
+    for (const l10n of [en, ru, tr]) {
+      const text = explanationOf('noHost', l10n).text;
+      expect(text).toContain('npm start');
+      expect(text).toContain('OrvikPhone');
+      expect(text).not.toBe(explanationOf('providerDown', l10n).text);
+    }
+    expect(explanationOf('noHost', en).text).not.toMatch(/contact your|check wi|provider issue/i);
   });
 
   it.each([
@@ -269,6 +322,14 @@ describe('connectionSheetContent', () => {
     ],
     ['failed without a code', status('failed', { sipCode: 0 }), line, 'providerDown', true, false],
     ['no line', status('none', { network: net('wifi', true) }), null, 'noLine', false, true],
+    [
+      'the host gone',
+      new SipStatus({ registration: 'failed', hostReachable: false }),
+      line,
+      'noHost',
+      false,
+      false,
+    ],
     [
       'a refused certificate',
       status('failed', { sipCode: 503, certificateError: 'wrongName' }),
@@ -329,6 +390,24 @@ describe('connectionSheetContent', () => {
     expect(
       connectionSheetContent(status('failed', { sipCode: 503 }), line, en).lastConnected,
     ).toBeNull();
+  });
+
+  // The two engines' readings of the same outage: the simulated provider
+  // answers 503 or 408; liblinphone's registrar that stopped answering gives
+  // a failure without a code. Either way the internet reads fine.
+  it.each<[string, number | undefined, string]>([
+    ['the simulated engine (503)', 503, 'Not connected (SIP 503)'],
+    ['the simulated engine (408)', 408, 'Not connected (SIP 408)'],
+    ['liblinphone (no answer, no code)', undefined, 'Not connected'],
+  ])("tells the provider's outage as %s reads it", (_, sipCode, lineLabel) => {
+    const sip = status('failed', { network: net('ethernet', true), sipCode });
+    const content = connectionSheetContent(sip, line, en, true);
+    expect(content.issue).toBe('providerDown');
+    expect(content.internet.label).toBe('Ethernet · connected');
+    expect(content.line.label).toBe(lineLabel);
+    expect(connectionBannerOf(content.issue, en)?.text).toBe(
+      "Line provider's server unreachable · retrying",
+    );
   });
 
   it('reads the internet and line views of the same status', () => {

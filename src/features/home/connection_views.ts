@@ -45,8 +45,18 @@ const networkIcons: Record<string, IconName> = {
   ethernet: 'ethernet-cable',
 };
 
-/** The phone's internet: from the engine's last network report, grey until there is one. */
-export function internetView(network: NetworkInfo | null, l10n: AppLocalizations): StatusView {
+/**
+ * The device's internet: from the engine's last network report, grey until
+ * there is one, and grey "Not checked" while the desktop host cannot be
+ * reached (the last report is no reading of the network now).
+ */
+export function internetView(
+  network: NetworkInfo | null,
+  l10n: AppLocalizations,
+  hostReachable = true,
+): StatusView {
+  if (!hostReachable)
+    return { tone: 'grey', icon: 'help-network-outline', label: l10n.connectionNotChecked };
   if (network === null) return { tone: 'grey', icon: 'wifi', label: l10n.connectionConnecting };
   if (network.type.name === 'none') {
     return { tone: 'red', icon: 'wifi-off', label: l10n.connectionNotConnected };
@@ -69,6 +79,9 @@ export function lineView(
   l10n: AppLocalizations,
 ): StatusView {
   if (!lineConfigured) return { tone: 'grey', icon: 'phone-off', label: l10n.connectionNoLine };
+  if (!status.hostReachable) {
+    return { tone: 'red', icon: 'phone-off', label: l10n.connectionWaitingForHost };
+  }
   if (status.network !== null && !status.network.internet) {
     return { tone: 'red', icon: 'phone-off', label: l10n.connectionWaitingForInternet };
   }
@@ -104,6 +117,8 @@ export function connectionBannerOf(
       return { text: l10n.connectionBannerProviderDown, icon: 'server-off' };
     case 'lineRejected':
       return { text: l10n.connectionBannerLineRejected, icon: 'phone-off' };
+    case 'noHost':
+      return { text: l10n.connectionBannerNoHost, icon: 'monitor-off' };
     case 'certificateRefused':
       return { text: l10n.connectionBannerCertificate, icon: 'shield-alert' };
     default:
@@ -113,18 +128,24 @@ export function connectionBannerOf(
 
 /**
  * The connection sheet's sentence for an issue, in the issue's colour. A
- * refused certificate names what is wrong with it (`certificateError`).
+ * refused certificate names what is wrong with it (`certificateError`). On
+ * the desktop (`desktop`) the internet's sentence speaks of the computer and
+ * its network instead of a phone's Wi‑Fi or mobile data.
  */
 export function explanationOf(
   issue: ConnectionIssue,
   l10n: AppLocalizations,
   certificateError: string | null = null,
+  desktop = false,
 ): { readonly tone: StatusTone; readonly text: string } {
   switch (issue) {
     case 'none':
       return { tone: 'green', text: l10n.connectionExplainNone };
     case 'noInternet':
-      return { tone: 'red', text: l10n.connectionExplainNoInternet };
+      return {
+        tone: 'red',
+        text: desktop ? l10n.connectionExplainNoInternetDesktop : l10n.connectionExplainNoInternet,
+      };
     case 'connecting':
       return { tone: 'amber', text: l10n.connectionExplainConnecting };
     case 'lineRejected':
@@ -133,6 +154,8 @@ export function explanationOf(
       return { tone: 'red', text: l10n.connectionExplainProviderDown };
     case 'noLine':
       return { tone: 'grey', text: l10n.connectionExplainNoLine };
+    case 'noHost':
+      return { tone: 'red', text: l10n.connectionExplainNoHost };
     case 'certificateRefused':
       return {
         tone: 'red',
@@ -164,28 +187,33 @@ export interface ConnectionSheetContent {
   readonly showLineSettings: boolean;
 }
 
+/**
+ * The sheet's content. "Retry now" is not offered while the host cannot be
+ * reached: there is nothing to retry through, and the page reconnects by itself.
+ */
 export function connectionSheetContent(
   status: SipStatus,
   lineDetails: Record<string, unknown> | null,
   l10n: AppLocalizations,
+  desktop = false,
 ): ConnectionSheetContent {
   const configured = lineDetails !== null;
   const issue = status.issue(configured);
   const domain = lineDetails?.domain;
   return {
-    internet: internetView(status.network, l10n),
+    internet: internetView(status.network, l10n, status.hostReachable),
     lineTitle:
       typeof domain === 'string' && domain.trim() !== ''
         ? `${l10n.connectionSipLine} · ${domain}`
         : l10n.connectionSipLine,
     line: lineView(status, configured, l10n),
     issue,
-    explanation: explanationOf(issue, l10n, status.certificateError),
+    explanation: explanationOf(issue, l10n, status.certificateError, desktop),
     lastConnected:
       status.lastOkAt !== null && issue !== 'none'
         ? l10n.connectionLastConnected(formatHm(status.lastOkAt, l10n.localeName))
         : null,
-    showRetry: configured && issue !== 'none',
+    showRetry: configured && issue !== 'none' && issue !== 'noHost',
     showLineSettings: issue === 'lineRejected' || issue === 'noLine',
   };
 }
@@ -201,6 +229,7 @@ export function statusBadgeView(
     issue === 'noInternet' ||
     issue === 'providerDown' ||
     issue === 'lineRejected' ||
+    issue === 'noHost' ||
     issue === 'certificateRefused'
   ) {
     return { tone: 'red', icon: 'alert', label: l10n.statusNoConnection };

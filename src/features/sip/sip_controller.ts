@@ -322,7 +322,8 @@ export class SipController extends Notifier<SipStatus> {
   // ------------------------------------------------------------ private
 
   /**
-   * A link that dropped makes the line unusable from here until it is back; a
+   * A link that dropped makes the line unusable from here until it is back,
+   * and the status says the host cannot be reached (not the provider); a
    * new epoch (the link reopened, or the user took the line back into this
    * window) means the engine may know nothing of us: configure it again from
    * the session, do-not-disturb included.
@@ -332,8 +333,11 @@ export class SipController extends Notifier<SipStatus> {
       this.state = this.state.copyWith({
         registration: 'failed',
         clearSipCode: true,
+        hostReachable: false,
         certificateError: null,
       });
+    } else if (next.linkUp && !this.state.hostReachable) {
+      this.state = this.state.copyWith({ hostReachable: true });
     }
     if (next.mode === 'displaced') this.fingerprint = null;
     if (previous === undefined || next.epoch === previous.epoch || next.mode === 'displaced')

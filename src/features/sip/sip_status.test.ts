@@ -131,6 +131,25 @@ describe('SipStatus', () => {
       ['failed without a code (0)', 'providerDown', { registration: 'failed', sipCode: 0 }, true],
       ['failed with no code at all', 'providerDown', { registration: 'failed' }, true],
       [
+        'the host gone under a registration',
+        'noHost',
+        { network: online, registration: 'ok', hostReachable: false },
+        true,
+      ],
+      [
+        'the host gone, its last report said no internet',
+        'noHost',
+        { network: offline, registration: 'failed', hostReachable: false },
+        true,
+      ],
+      ['the host gone, no line', 'noHost', { hostReachable: false }, false],
+      [
+        'the host back, registered',
+        'none',
+        { network: online, registration: 'ok', hostReachable: true },
+        true,
+      ],
+      [
         'failed 503 on a refused certificate',
         'certificateRefused',
         { network: online, registration: 'failed', sipCode: 503, certificateError: 'expired' },
@@ -154,6 +173,7 @@ describe('SipStatus', () => {
         'lineRejected',
         'providerDown',
         'noLine',
+        'noHost',
         'certificateRefused',
       ]);
     });

@@ -30,6 +30,8 @@ export const connectionIssues = [
   'lineRejected',
   'providerDown',
   'noLine',
+  // the desktop: the link to OrvikPhone's own host process is down
+  'noHost',
   // the server's TLS certificate was refused: the connection was refused for safety, not lost
   'certificateRefused',
 ] as const;
@@ -50,6 +52,7 @@ export interface SipStatusFields {
   readonly network: NetworkInfo | null;
   readonly sipCode: number | null;
   readonly lastOkAt: Date | null;
+  readonly hostReachable: boolean;
   readonly certificateError: string | null;
 }
 
@@ -60,6 +63,7 @@ export interface SipStatusChanges {
   readonly network?: NetworkInfo;
   readonly sipCode?: number;
   readonly lastOkAt?: Date;
+  readonly hostReachable?: boolean;
   /** Empties `sipCode`, whatever `sipCode` is given. */
   readonly clearSipCode?: boolean;
   /** Given (a text or null): replaces `certificateError`; absent: keeps it. */
@@ -78,6 +82,12 @@ export class SipStatus implements SipStatusFields {
   /** When the registration last became ok. */
   readonly lastOkAt: Date | null;
   /**
+   * Whether the engine behind the bridge can be reached: false on the
+   * desktop while the link to OrvikPhone's host process is down (nothing is
+   * then known about the internet or the provider). Always true on a phone.
+   */
+  readonly hostReachable: boolean;
+  /**
    * Why the server's TLS certificate was refused at the last failed
    * registration ("untrusted", "wrongName", "expired", ...); null otherwise.
    */
@@ -90,6 +100,7 @@ export class SipStatus implements SipStatusFields {
     this.network = fields.network ?? null;
     this.sipCode = fields.sipCode ?? null;
     this.lastOkAt = fields.lastOkAt ?? null;
+    this.hostReachable = fields.hostReachable ?? true;
     this.certificateError = fields.certificateError ?? null;
     Object.freeze(this);
   }
@@ -109,6 +120,7 @@ export class SipStatus implements SipStatusFields {
       network: changes.network ?? this.network,
       sipCode: changes.clearSipCode ? null : (changes.sipCode ?? this.sipCode),
       lastOkAt: changes.lastOkAt ?? this.lastOkAt,
+      hostReachable: changes.hostReachable ?? this.hostReachable,
       certificateError:
         changes.certificateError !== undefined ? changes.certificateError : this.certificateError,
     });
@@ -125,6 +137,8 @@ export class SipStatus implements SipStatusFields {
    * is true when the session is active and holds line details.
    */
   issue(lineConfigured: boolean): ConnectionIssue {
+    // Without the host nothing is known about the internet or the provider.
+    if (!this.hostReachable) return 'noHost';
     // The engine may still hold an old registration, so the internet comes first.
     if (this.network !== null && !this.network.internet) return 'noInternet';
     if (!lineConfigured) return 'noLine';
@@ -145,6 +159,7 @@ export class SipStatus implements SipStatusFields {
       `SipStatus(registration: ${this.registration}, inCall: ${this.inCall}, dnd: ${this.dnd}, ` +
       `network: ${String(this.network)}, sipCode: ${String(this.sipCode)}, ` +
       `lastOkAt: ${this.lastOkAt ? this.lastOkAt.toISOString() : 'null'}, ` +
+      `hostReachable: ${this.hostReachable}, ` +
       `certificateError: ${String(this.certificateError)})`
     );
   }

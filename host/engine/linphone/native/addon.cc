@@ -75,10 +75,12 @@ struct CallSnapshot {
   std::string message;
   int mediaEncryption = 0;
   std::string codec;
+  // set on the incomingReceived event of a call that busy answering turned away
+  bool turnedAway = false;
 };
 
 struct Event {
-  enum Kind { Registration, Call, Network, CallLogUpdated, Dtmf, Global };
+  enum Kind { Registration, Call, Network, CallLogUpdated, Dtmf, Global, Transfer };
   explicit Event(Kind k) : kind(k) {}
   Kind kind;
   int state = 0;
@@ -563,6 +565,7 @@ Napi::Object callToJs(Napi::Env env, const CallSnapshot &s) {
   o.Set("message", Napi::String::New(env, s.message));
   o.Set("mediaEncryption", Napi::String::New(env, encryptionName(s.mediaEncryption)));
   o.Set("codec", Napi::String::New(env, s.codec));
+  o.Set("turnedAway", Napi::Boolean::New(env, s.turnedAway));
   return o;
 }
 
@@ -597,6 +600,11 @@ Napi::Object eventToJs(Napi::Env env, const Event &e) {
       o.Set("state", Napi::Number::New(env, e.state));
       o.Set("message", e.message);
       break;
+    case Event::Transfer:
+      o.Set("kind", "transfer");
+      o.Set("id", Napi::Number::New(env, e.call.id));
+      o.Set("state", callStateName(e.state));
+      break;
   }
   return o;
 }
@@ -630,6 +638,7 @@ class OrvikLinphone : public Napi::Addon<OrvikLinphone> {
         InstanceMethod<&A::Entry<&A::SetUserAgent>>("setUserAgent"),
         InstanceMethod<&A::Entry<&A::UserAgent>>("userAgent"),
         InstanceMethod<&A::Entry<&A::ConfigureAccount>>("configureAccount"),
+        InstanceMethod<&A::Entry<&A::SetRootCa>>("setRootCa"),
         InstanceMethod<&A::Entry<&A::RemoveAccount>>("removeAccount"),
         InstanceMethod<&A::Entry<&A::Registration>>("registration"),
         InstanceMethod<&A::Entry<&A::RefreshRegistration>>("refreshRegistration"),
@@ -638,10 +647,13 @@ class OrvikLinphone : public Napi::Addon<OrvikLinphone> {
         InstanceMethod<&A::Entry<&A::Invite>>("invite"),
         InstanceMethod<&A::Entry<&A::Accept>>("accept"),
         InstanceMethod<&A::Entry<&A::Decline>>("decline"),
+        InstanceMethod<&A::Entry<&A::SetBusyAnswer>>("setBusyAnswer"),
         InstanceMethod<&A::Entry<&A::Terminate>>("terminate"),
         InstanceMethod<&A::Entry<&A::Pause>>("pause"),
         InstanceMethod<&A::Entry<&A::Resume>>("resume"),
         InstanceMethod<&A::Entry<&A::SendDtmfs>>("sendDtmfs"),
+        InstanceMethod<&A::Entry<&A::TransferTo>>("transferTo"),
+        InstanceMethod<&A::Entry<&A::TransferToAnother>>("transferToAnother"),
         InstanceMethod<&A::Entry<&A::SendDtmf>>("sendDtmf"),
         InstanceMethod<&A::Entry<&A::SetMicMuted>>("setMicMuted"),
         InstanceMethod<&A::Entry<&A::MicMuted>>("micMuted"),
@@ -697,6 +709,7 @@ class OrvikLinphone : public Napi::Addon<OrvikLinphone> {
   Napi::ThreadSafeFunction logTsfn_;
   bool logActive_ = false;  // guarded by logMutex
   std::map<int, int> localTelephoneEvents_;  // clock rate -> telephone-event number of our offers
+  bool busyAnswer_ = false;  // do-not-disturb: incoming calls get 486 at once
   SocketWatch watch_;
   std::set<int> serverPorts_;  // the registrar's or proxy's port: TCP/TLS flows go there
 
@@ -772,7 +785,14 @@ class OrvikLinphone : public Napi::Addon<OrvikLinphone> {
     if (state == LinphoneCallStateStreamsRunning) self->useAnsweredTelephoneEvent(call);
     Event e(Event::Call);
     e.call = snapshot(call, id, static_cast<int>(state), message);
+    // Busy answering declines here, inside the state change: liblinphone
+    // sends 180 Ringing right after this callback returns while the call is
+    // still incomingReceived, so a decline made later (from JS) would let
+    // the caller hear a ring before the 486.
+    bool turnAway = state == LinphoneCallStateIncomingReceived && self->busyAnswer_;
+    e.call.turnedAway = turnAway;
     self->queue_.push_back(e);
+    if (turnAway) linphone_call_decline(call, LinphoneReasonBusy);
     if (state == LinphoneCallStateReleased) {
       self->calls_.erase(id);
       linphone_call_unref(call);
@@ -801,6 +821,17 @@ class OrvikLinphone : public Napi::Addon<OrvikLinphone> {
     Event e(Event::Dtmf);
     e.call.id = self->findCallId(call);
     e.dtmf = dtmf;
+    self->queue_.push_back(e);
+  }
+
+  // The far end's report on a call we asked it to transfer (NOTIFY of the REFER): the state of
+  // its new call, outgoingProgress or outgoingRinging on the way, connected or error at the end.
+  static void onTransferStateChanged(LinphoneCore *lc, LinphoneCall *transferred, LinphoneCallState state) {
+    OrvikLinphone *self = of(lc);
+    if (!self) return;
+    Event e(Event::Transfer);
+    e.call.id = self->findCallId(transferred);
+    e.state = static_cast<int>(state);
     self->queue_.push_back(e);
   }
 
@@ -943,6 +974,10 @@ class OrvikLinphone : public Napi::Addon<OrvikLinphone> {
     linphone_core_cbs_set_call_log_updated(cbs_, onCallLogUpdated);
     linphone_core_cbs_set_dtmf_received(cbs_, onDtmfReceived);
     linphone_core_cbs_set_global_state_changed(cbs_, onGlobalStateChanged);
+    linphone_core_cbs_set_transfer_state_changed(cbs_, onTransferStateChanged);
+    // a second call from the caller of the running one rings as a waiting call like any other,
+    // instead of being refused with 486 "Busy - duplicated call"
+    linphone_config_set_int(cfg, "sip", "reject_duplicated_calls", 0);
 
     LinphoneCore *core = linphone_factory_create_core_with_config_3(factory, cfg, nullptr);
     linphone_config_unref(cfg);
@@ -989,6 +1024,13 @@ class OrvikLinphone : public Napi::Addon<OrvikLinphone> {
     linphone_core_verify_server_certificates(core, verifyCerts ? TRUE : FALSE);
     linphone_core_verify_server_cn(core, verifyCerts ? TRUE : FALSE);
 
+    // one running call and one waiting: a third caller gets 486 "Busy - too many calls"
+    linphone_core_set_max_calls(core, 2);
+    // an unanswered call rings until the caller gives up or the engine's own
+    // ring time passes (the wrapper declines it with 480 then); liblinphone's
+    // incoming timeout would answer 486 Busy Here after 30 s
+    linphone_core_set_inc_timeout(core, 24 * 3600);
+
     linphone_core_set_use_rfc2833_for_dtmf(core, TRUE);
     linphone_core_set_use_info_for_dtmf(core, FALSE);
     linphone_core_enable_keep_alive(core, TRUE);
@@ -1003,6 +1045,12 @@ class OrvikLinphone : public Napi::Addon<OrvikLinphone> {
       Napi::Error::New(env, "liblinphone could not start its core").ThrowAsJavaScriptException();
       return env.Undefined();
     }
+    // no GRUU: with one, liblinphone makes the registrar's GRUU its Contact,
+    // and in-dialog requests routed by it (the caller's ACK and BYE) went to
+    // the GRUU host's default port instead of the engine
+    // (liblinphone's own list minus gruu; removing the one tag does not take
+    // in 5.1, which keeps the list's entries with their leading spaces)
+    linphone_core_set_supported_tag(core, "replaces, outbound");
     if (!autoNet) linphone_core_set_network_reachable(core, TRUE);
     updateWatchedPorts();
     return env.Undefined();
@@ -1200,6 +1248,39 @@ class OrvikLinphone : public Napi::Addon<OrvikLinphone> {
     if (chosen != -1) rtp_session_set_send_telephone_event_payload_type(session, chosen);
   }
 
+  // The line's media encryption:
+  //  "none": plain RTP only;
+  //  "srtp": optional SRTP — the offer is plain RTP/AVP carrying RTP/SAVP as a
+  //    potential configuration (RFC 5939), so a peer without SRTP still
+  //    answers; an incoming offer of SRTP is taken;
+  //  "srtp-required": SRTP only — the offer is RTP/SAVP with a=crypto, a
+  //    plain answer fails the call and a plain offer is refused (488).
+  void applyMediaEncryption(const std::string &mode) {
+    bool required = mode == "srtp-required";
+    bool srtp = required || mode == "srtp";
+    linphone_core_set_media_encryption_mandatory(core_, required ? TRUE : FALSE);
+    linphone_core_enable_capability_negociation(core_, srtp && !required ? TRUE : FALSE);
+    linphone_core_enable_capability_negotiation_reinvite(core_, FALSE);
+    bctbx_list_t *encs = nullptr;
+    if (srtp) encs = bctbx_list_append(encs, reinterpret_cast<void *>(static_cast<intptr_t>(LinphoneMediaEncryptionSRTP)));
+    linphone_core_set_supported_media_encryptions(core_, encs);
+    bctbx_list_free(encs);
+    // optional SRTP keeps plain RTP as the actual configuration; required SRTP is the actual one
+    linphone_core_set_media_encryption(core_, required ? LinphoneMediaEncryptionSRTP : LinphoneMediaEncryptionNone);
+  }
+
+  Napi::Value SetRootCa(const Napi::CallbackInfo &info) {
+    Napi::Env env = info.Env();
+    if (info.Length() < 1 || !info[0].IsString()) {
+      Napi::TypeError::New(env, "file must be a string").ThrowAsJavaScriptException();
+      return env.Undefined();
+    }
+    if (!needCore(env)) return env.Undefined();
+    std::string file = info[0].As<Napi::String>().Utf8Value();
+    linphone_core_set_root_ca(core_, file.c_str());
+    return env.Undefined();
+  }
+
   Napi::Value ConfigureAccount(const Napi::CallbackInfo &info) {
     Napi::Env env = info.Env();
     Napi::Object o;
@@ -1232,19 +1313,7 @@ class OrvikLinphone : public Napi::Addon<OrvikLinphone> {
 
     dropAccounts();
     applyCodecs(codecs);
-    bool srtp = hasEnc && encryption == "srtp";
-    // optional SRTP: the offer is plain RTP/AVP carrying RTP/SAVP as a potential
-    // configuration (RFC 5939), so a peer without SRTP still answers; an
-    // incoming offer of SRTP is taken
-    linphone_core_set_media_encryption_mandatory(core_, FALSE);
-    linphone_core_enable_capability_negociation(core_, srtp ? TRUE : FALSE);
-    linphone_core_enable_capability_negotiation_reinvite(core_, FALSE);
-    bctbx_list_t *encs = nullptr;
-    if (srtp) encs = bctbx_list_append(encs, reinterpret_cast<void *>(static_cast<intptr_t>(LinphoneMediaEncryptionSRTP)));
-    linphone_core_set_supported_media_encryptions(core_, encs);
-    bctbx_list_free(encs);
-    // the actual configuration stays plain RTP; SRTP travels as the potential one
-    linphone_core_set_media_encryption(core_, LinphoneMediaEncryptionNone);
+    applyMediaEncryption(hasEnc ? encryption : "none");
 
     LinphoneAuthInfo *auth = linphone_factory_create_auth_info(
         factory, username.c_str(), hasAuth ? authUsername.c_str() : nullptr, password.c_str(), nullptr,
@@ -1374,14 +1443,25 @@ class OrvikLinphone : public Napi::Addon<OrvikLinphone> {
     if (info.Length() > 1 && !info[1].IsUndefined() && !argString(info, 1, "reason", reason)) return env.Undefined();
     LinphoneReason r = LinphoneReasonDeclined;  // 603
     if (reason == "busy") r = LinphoneReasonBusy;  // 486
+    else if (reason == "unavailable") r = LinphoneReasonTemporarilyUnavailable;  // 480
     else if (reason == "doNotDisturb") r = LinphoneReasonDoNotDisturb;  // 600
     else if (reason != "declined") {
-      typeError(env, "reason must be declined, busy or doNotDisturb");
+      typeError(env, "reason must be declined, busy, unavailable or doNotDisturb");
       return env.Undefined();
     }
     LinphoneCall *call = callArg(info, 0);
     if (!call) return env.Undefined();
     statusCheck(env, linphone_call_decline(call, r), "declining");
+    return env.Undefined();
+  }
+
+  // While on, every incoming call is declined with 486 Busy Here as it
+  // arrives, before any provisional answer (see onCallStateChanged).
+  Napi::Value SetBusyAnswer(const Napi::CallbackInfo &info) {
+    Napi::Env env = info.Env();
+    bool on = false;
+    if (!argBool(info, 0, "on", on)) return env.Undefined();
+    busyAnswer_ = on;
     return env.Undefined();
   }
 
@@ -1401,6 +1481,36 @@ class OrvikLinphone : public Napi::Addon<OrvikLinphone> {
     LinphoneCall *call = callArg(info, 0);
     if (call) statusCheck(info.Env(), linphone_call_resume(call), "resuming");
     return info.Env().Undefined();
+  }
+
+  // Blind transfer: REFER to the far end of the call, which is to call `address`.
+  Napi::Value TransferTo(const Napi::CallbackInfo &info) {
+    Napi::Env env = info.Env();
+    std::string target;
+    if (!argString(info, 1, "address", target) || !needCore(env)) return env.Undefined();
+    LinphoneCall *call = callArg(info, 0);
+    if (!call) return env.Undefined();
+    LinphoneAddress *addr = linphone_core_interpret_url(core_, target.c_str());
+    if (addr == nullptr) {
+      codedError(env, "not a callable address: " + target, "invalid-address");
+      return env.Undefined();
+    }
+    LinphoneStatus status = linphone_call_transfer_to(call, addr);
+    linphone_address_unref(addr);
+    statusCheck(env, status, "transferring");
+    return env.Undefined();
+  }
+
+  // Attended transfer: REFER with Replaces to the far end of the first call, which is to take
+  // over the second.
+  Napi::Value TransferToAnother(const Napi::CallbackInfo &info) {
+    Napi::Env env = info.Env();
+    LinphoneCall *call = callArg(info, 0);
+    if (!call) return env.Undefined();
+    LinphoneCall *dest = callArg(info, 1);
+    if (!dest) return env.Undefined();
+    statusCheck(env, linphone_call_transfer_to_another(call, dest), "transferring");
+    return env.Undefined();
   }
 
   Napi::Value SendDtmfs(const Napi::CallbackInfo &info) {

@@ -5,6 +5,9 @@
  *    call as aborted with code 486 and has no flag for it;
  *  - the SIP code of the call's end: liblinphone keeps it in memory only, so
  *    after a restart every entry of its log would come back without a code;
+ *  - whether the call rang out (nobody answered within the ring time and the
+ *    engine answered 480): liblinphone logs it as declined, the app shows it
+ *    as missed;
  *  - how the call's media was protected ("srtp", "none", ...): liblinphone's
  *    log does not record it.
  */
@@ -13,7 +16,10 @@ import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 export interface CallNote {
   readonly sipCode?: number;
   readonly dndRejected?: boolean;
+  readonly rangOut?: boolean;
   readonly mediaEncryption?: string;
+  /** Where the call was handed on to by a transfer that succeeded. */
+  readonly transferredTo?: string;
 }
 
 function validNote(v: unknown): v is CallNote {
@@ -22,7 +28,9 @@ function validNote(v: unknown): v is CallNote {
   return (
     (n.sipCode === undefined || (Number.isInteger(n.sipCode) && (n.sipCode as number) > 0)) &&
     (n.dndRejected === undefined || typeof n.dndRejected === 'boolean') &&
-    (n.mediaEncryption === undefined || typeof n.mediaEncryption === 'string')
+    (n.rangOut === undefined || typeof n.rangOut === 'boolean') &&
+    (n.mediaEncryption === undefined || typeof n.mediaEncryption === 'string') &&
+    (n.transferredTo === undefined || typeof n.transferredTo === 'string')
   );
 }
 
@@ -71,7 +79,9 @@ export class CallLogNotes {
     if (
       merged.sipCode === old.sipCode &&
       merged.dndRejected === old.dndRejected &&
-      merged.mediaEncryption === old.mediaEncryption
+      merged.rangOut === old.rangOut &&
+      merged.mediaEncryption === old.mediaEncryption &&
+      merged.transferredTo === old.transferredTo
     )
       return;
     this.notes.set(sipCallId, merged);

@@ -42,6 +42,7 @@ import {
 } from './network_state';
 import { writeSilenceWav } from './silence_wav';
 import { accountToAddon, probeTargetOf } from './sip_account';
+import { checkServerCertificate, writeTrustBundle } from './tls_trust';
 
 export interface LinphoneEngineOptions {
   /** The folder of the engine's files (configuration, call log, notes, log); the host gives it a subfolder of its data folder. */
@@ -78,16 +79,35 @@ export interface LinphoneEngineOptions {
   readonly probeTimeoutMs?: number;
   /** Keep-alives on the signalling flow (CRLF on TCP/TLS), in milliseconds (default 30000). */
   readonly keepAliveMs?: number;
-  /** While the provider answers, how often it is probed to notice it going away (default 30000 ms). */
+  /**
+   * While the provider answers, how often it is probed to notice it going
+   * away (default 10000 ms): over UDP nothing else tells that a registrar
+   * restarted and forgot the line.
+   */
   readonly watchMs?: number;
   /** While it does not, or the registration failed in transport, how often it is probed (default 5000 ms). */
   readonly recoverMs?: number;
   /**
    * The longest time between two REGISTERs of a registered line (default
-   * 120000 ms), whatever expiry the provider granted: a registrar that lost
-   * its bindings (a restart) gets them back at the latest after this time.
+   * 60000 ms), whatever expiry the provider granted: a registrar that lost
+   * its bindings in a restart too short for a probe to notice gets them back
+   * at the latest after this time.
    */
   readonly refreshMs?: number;
+  /**
+   * Something on the internet that is not the SIP server, whose answer says
+   * that this computer's own network works (a TCP connection to it): the
+   * management service. Without it, an interface that is up with an address
+   * counts as internet.
+   */
+  readonly internetCheck?: { readonly host: string; readonly port: number } | null;
+  /**
+   * How long an unanswered incoming call rings before the engine answers it
+   * 480 Temporarily Unavailable (default 60000 ms), so that a provider's
+   * forward-on-no-answer runs and the caller never hears busy. Providers
+   * usually end the call earlier themselves (a CANCEL).
+   */
+  readonly ringTimeMs?: number;
   /** RTP port range; default liblinphone's own. */
   readonly audioPorts?: readonly [number, number];
   /** The host's notification setting, read by `permissions`. */
@@ -97,6 +117,47 @@ export interface LinphoneEngineOptions {
 }
 
 const TERMINAL: ReadonlySet<string> = new Set(['end', 'error', 'released']);
+
+/** States in which a call carries sound: answering or resuming another holds it first. */
+const STREAMING: ReadonlySet<string> = new Set([
+  'connected',
+  'streamsRunning',
+  'updating',
+  'updatedByRemote',
+  'resuming',
+]);
+
+/** States of a call that can be transferred. */
+const TRANSFERABLE: ReadonlySet<string> = new Set([
+  ...STREAMING,
+  'pausing',
+  'paused',
+  'pausedByRemote',
+]);
+
+/** How long a hold may take to be acknowledged before the next step goes ahead regardless. */
+const HOLD_WAIT_MS = 10_000;
+
+/**
+ * How long a transfer waits for the far end's report; past it the transfer counts as not
+ * answered (408) and the call stays here. Below the app's 30 s reply wait.
+ */
+const TRANSFER_WAIT_MS = 25_000;
+
+/** What the user is told a failed transfer's SIP code means. */
+function transferFailure(code: number): string {
+  if (code === 486 || code === 600) return 'busy';
+  if (code === 408 || code === 480 || code === 487) return 'no answer';
+  if (code === 603) return 'declined';
+  return 'refused';
+}
+
+/** liblinphone's states of a call that rings here, unanswered. */
+const RINGING_HERE: ReadonlySet<string> = new Set([
+  'incomingReceived',
+  'pushIncomingReceived',
+  'incomingEarlyMedia',
+]);
 
 /** Time from one tone to the next: a tone plays about 100 ms, then a pause. */
 const TONE_SPACING_MS = 160;
@@ -278,6 +339,17 @@ export class LinphoneEngine implements SipEngine {
   /** The line's last registration state and whether its failure was one of transport. */
   private lastRegistration = 'none';
   private transportFailure = false;
+  /**
+   * A probe found the provider gone while liblinphone still counted the line
+   * as registered: the line is reported failed until a registration succeeds.
+   */
+  private providerLost = false;
+  /** A REGISTER sent to recover the line has not been answered yet: one per recovery. */
+  private recoveryPending = false;
+  private readonly internetCheck: { readonly host: string; readonly port: number } | null;
+  /** The last verdict on this computer's own network (see `internetCheck`); null before the first. */
+  private internetReachable: boolean | null = null;
+  private checkingInternet: Promise<boolean> | null = null;
   /** Counts verdicts on the provider; a probe's verdict only counts when none came meanwhile. */
   private verdicts = 0;
   private logFile: WriteStream | null = null;
@@ -286,6 +358,16 @@ export class LinphoneEngine implements SipEngine {
 
   private account: SipAccountConfig | null = null;
   private probeTarget: ProbeTarget | null = null;
+  /** The CA bundle liblinphone verifies servers with: the system's plus the provider CAs. */
+  private trustFile: string | null = null;
+  /** The provider CA of the host's setting, added to the system's authorities. */
+  private hostCa: string | null = null;
+  /** The line's own CA (PEM) now in the bundle. */
+  private lineCa: string | null = null;
+  /** Why the server's certificate was refused at the current failed registration; null otherwise. */
+  private certificateError: string | null = null;
+  /** Counts certificate checks, so that a check outrun by a newer registration is dropped. */
+  private certificateCheckNumber = 0;
   private dndOn = false;
   private backgroundMode = false;
   private speakerOn = false;
@@ -294,6 +376,13 @@ export class LinphoneEngine implements SipEngine {
   private readonly callIds = new Map<number, string>();
   /** Calls that do-not-disturb turned away: the app sees only their end. */
   private readonly dndCalls = new Set<number>();
+  /** Waiters on call and transfer events (holds being acknowledged, transfers reported). */
+  private readonly callWatchers = new Set<(event: AddonEvent) => void>();
+  /** The status code of the last transfer report (NOTIFY sipfrag) seen in the SIP log. */
+  private lastTransferReport = 0;
+  private readonly ringTimeMs: number;
+  /** The ring-time timers of the incoming calls still ringing, by the addon's number. */
+  private readonly ringTimers = new Map<number, NodeJS.Timeout>();
 
   private networkInfo: NetworkInfo;
   /** The last verdict on the provider's reachability; null before the first. */
@@ -306,9 +395,11 @@ export class LinphoneEngine implements SipEngine {
     this.log = options.log ?? ((line) => console.log(line));
     this.dir = options.dataDir;
     this.probeTimeoutMs = options.probeTimeoutMs ?? 3000;
-    this.watchMs = options.watchMs ?? 30000;
+    this.watchMs = options.watchMs ?? 10000;
     this.recoverMs = options.recoverMs ?? 5000;
-    this.refreshMs = options.refreshMs ?? 120000;
+    this.refreshMs = options.refreshMs ?? 60000;
+    this.internetCheck = options.internetCheck ?? null;
+    this.ringTimeMs = options.ringTimeMs ?? 60000;
     this.notificationsAllowed = options.notificationsAllowed ?? (() => true);
     this.networkKind = options.networkKind ?? (() => activeNetworkKind());
     mkdirSync(this.dir, { recursive: true, mode: 0o700 });
@@ -327,7 +418,15 @@ export class LinphoneEngine implements SipEngine {
     });
     addon.setLogHandler((level, domain, message) => this.onLog(level, domain, message));
     addon.setEventHandler((event) => this.onAddonEvent(event));
-    const rootCa = options.rootCa === undefined ? systemCaBundle() : options.rootCa;
+    // the provider's CA is added to the system's authorities, never in their place
+    this.hostCa = options.rootCa ?? null;
+    this.trustFile = writeTrustBundle(
+      path.join(this.dir, 'trust.pem'),
+      systemCaBundle(),
+      this.hostCa ? [this.hostCa] : [],
+      null,
+    );
+    const rootCa = this.trustFile;
     try {
       this.startCore(options, audio, rootCa);
     } catch (e) {
@@ -453,6 +552,10 @@ export class LinphoneEngine implements SipEngine {
 
   private onLog(level: string, domain: string, message: string): void {
     this.logFile?.write(`${new Date().toISOString()} ${level} ${domain} ${message}\n`);
+    // liblinphone tells a failed transfer only as "error"; the far end's NOTIFY says why
+    const report =
+      /NOTIFY [^\n]*\n[\s\S]*?message\/sipfrag[\s\S]*?\r?\n\r?\nSIP\/2\.0 (\d{3})/.exec(message);
+    if (report) this.lastTransferReport = Number(report[1]);
     if (level !== 'error' && level !== 'fatal') return;
     // with file audio there is no sound card to find: that complaint is expected
     if (this.fileAudio && message.startsWith('Could not find a suitable soundcard')) return;
@@ -470,6 +573,10 @@ export class LinphoneEngine implements SipEngine {
           if (event.call.state === 'released') this.liveCalls.delete(event.call.id);
           else this.liveCalls.add(event.call.id);
           this.onCallEvent(event.call);
+          for (const watcher of [...this.callWatchers]) watcher(event);
+          break;
+        case 'transfer':
+          for (const watcher of [...this.callWatchers]) watcher(event);
           break;
         default:
           break;
@@ -485,20 +592,62 @@ export class LinphoneEngine implements SipEngine {
       state: registrationState(state),
       sipCode: failed && code > 0 ? code : null,
       message: message || null,
+      certificateError: failed ? this.certificateError : null,
     });
   }
 
+  /**
+   * After a TLS line failed in transport: our own handshake with the same
+   * server and bundle says whether its certificate was refused and why. A
+   * refusal is reported as the same failure again, now with its
+   * `certificateError`; a later registration outdates the check.
+   */
+  private checkCertificate(): void {
+    const target = this.probeTarget;
+    if (target === null || target.transport !== 'tls' || this.trustFile === null) return;
+    const number = ++this.certificateCheckNumber;
+    void checkServerCertificate(target.host, target.port, this.trustFile).then((error) => {
+      if (this.disposed || number !== this.certificateCheckNumber) return;
+      if (this.lastRegistration !== 'failed' || error === this.certificateError) return;
+      this.certificateError = error;
+      if (error !== null) this.log(`linphone: the server's certificate was refused (${error})`);
+      const r = this.addon.registration();
+      this.emit('onRegistration', this.registrationInfo('failed', r.code || 503, r.message));
+    });
+  }
+
+  /** Puts the line's CA (PEM, or none) into the bundle beside the system's and the host's. */
+  private trustLineCa(pem: string | null): void {
+    if (pem === this.lineCa || this.trustFile === null) return;
+    writeTrustBundle(this.trustFile, systemCaBundle(), this.hostCa ? [this.hostCa] : [], pem);
+    this.lineCa = pem;
+    this.addon.setRootCa(this.trustFile);
+  }
+
   private onRegistrationEvent(state: string, code: number, message: string): void {
-    this.emit('onRegistration', this.registrationInfo(state, code, message));
+    const transportFailure = state === 'failed' && (code === 0 || code === 408 || code === 503);
+    // a new verdict: the last certificate check no longer applies, except to the
+    // same transport failure again (liblinphone retries), which keeps its cause
+    if (!transportFailure) {
+      this.certificateError = null;
+      this.certificateCheckNumber++;
+    }
     this.lastRegistration = state;
-    this.transportFailure = state === 'failed' && (code === 0 || code === 408 || code === 503);
+    this.transportFailure = transportFailure;
+    if (state === 'ok' || state === 'failed' || state === 'none' || state === 'cleared') {
+      this.recoveryPending = false;
+      this.providerLost = false;
+    }
+    this.emit('onRegistration', this.registrationInfo(state, code, message));
+    if (transportFailure) this.checkCertificate();
     if (state === 'ok') {
       // the registrar answered: whatever an earlier probe said, it is reachable
-      this.setServerReachable(true);
+      this.setServerReachable(true, false);
     } else if (state === 'failed' && this.probeTarget) {
       // a refusal (401/403/404...) proves the server answers; no answer or a
-      // transport error (408, 503 "io error", none) calls for a probe
-      if (!this.transportFailure) this.setServerReachable(true);
+      // transport error (408, 503 "io error", none) calls for a probe, and
+      // a look at this computer's own network, to tell the two apart
+      if (!this.transportFailure) this.setServerReachable(true, false);
       else void this.probeInternet().catch(() => {});
     }
     this.scheduleWatch();
@@ -521,14 +670,16 @@ export class LinphoneEngine implements SipEngine {
   }
 
   private onCallEvent(call: AddonCall): void {
-    if (call.state === 'incomingReceived' && this.dndOn) {
+    if (call.turnedAway) {
+      // the addon answered 486 Busy Here as the call arrived (no 180 before
+      // it); the app only learns of the call from its end and the log
       this.dndCalls.add(call.id);
       this.notes.note(call.sipCallId, { dndRejected: true });
       this.log('linphone: incoming call turned away (do not disturb)');
-      // 486 Busy Here; the app only learns of the call from its end and the log
-      this.addon.decline(call.id, 'busy');
       return;
     }
+    if (RINGING_HERE.has(call.state)) this.startRingTimer(call);
+    else this.stopRingTimer(call.id);
     if (this.dndCalls.has(call.id)) {
       if (call.state === 'released') this.dndCalls.delete(call.id);
       if (!TERMINAL.has(call.state)) return;
@@ -549,6 +700,32 @@ export class LinphoneEngine implements SipEngine {
     }
   }
 
+  /** Rings an incoming call for at most `ringTimeMs`, then answers it 480 Temporarily Unavailable. */
+  private startRingTimer(call: AddonCall): void {
+    if (call.outgoing || this.ringTimers.has(call.id)) return;
+    const timer = setTimeout(() => {
+      this.ringTimers.delete(call.id);
+      const now = this.addon.calls().find((c) => c.id === call.id);
+      if (this.disposed || !now || !RINGING_HERE.has(now.state)) return;
+      this.notes.note(now.sipCallId, { rangOut: true });
+      this.log('linphone: incoming call not answered within the ring time (480)');
+      try {
+        this.addon.decline(call.id, 'unavailable');
+      } catch (e) {
+        this.log(`linphone: ringing call not ended: ${(e as Error).message}`);
+      }
+      this.markBusy();
+    }, this.ringTimeMs);
+    timer.unref();
+    this.ringTimers.set(call.id, timer);
+  }
+
+  private stopRingTimer(id: number): void {
+    const timer = this.ringTimers.get(id);
+    if (timer) clearTimeout(timer);
+    this.ringTimers.delete(id);
+  }
+
   /** Keeps the code of a finished call, which liblinphone's log forgets at a restart. */
   private noteSipCode(sipCallId: string): void {
     const entry = this.addon.callLogs().find((l) => l.sipCallId === sipCallId);
@@ -558,20 +735,38 @@ export class LinphoneEngine implements SipEngine {
   // -------------------------------------------------------------------------
   // Network
 
+  /**
+   * This computer's own network: the type of its best interface, and
+   * "internet" when it has one and the internet check (not the SIP server:
+   * its silence is the provider's problem, told by the registration) last
+   * answered. Before the first check an interface is the best reading.
+   */
   private readNetwork(): NetworkInfo {
     const kind = this.networkKind();
-    let type = kind ? NETWORK_TYPES[kind] : NetworkType.none;
-    let internet: boolean;
-    if (this.probeTarget) {
-      // no verdict on a new provider yet: nothing has changed so far
-      internet = this.serverReachable ?? this.networkInfo.internet;
-      // a provider on this very machine is reachable without any interface
-      if (type === NetworkType.none && internet) type = NetworkType.other;
-    } else {
-      // no provider to ask yet: a usable interface is the best reading there is
-      internet = type !== NetworkType.none;
-    }
+    const type = kind ? NETWORK_TYPES[kind] : NetworkType.none;
+    const internet = type !== NetworkType.none && this.internetReachable !== false;
     return new NetworkInfo({ type, internet });
+  }
+
+  /** Checks this computer's own network now (see `internetCheck`); one check at a time. */
+  private checkInternet(): Promise<boolean> {
+    if (this.checkingInternet) return this.checkingInternet;
+    const target = this.internetCheck;
+    const check = target
+      ? probeServer({ host: target.host, port: target.port, transport: 'tcp' }, this.probeTimeoutMs)
+      : Promise.resolve(this.networkKind() !== null);
+    this.checkingInternet = check
+      .then((reachable) => {
+        if (!this.disposed) {
+          this.internetReachable = reachable;
+          this.refreshNetwork();
+        }
+        return reachable;
+      })
+      .finally(() => {
+        this.checkingInternet = null;
+      });
+    return this.checkingInternet;
   }
 
   private refreshNetwork(): void {
@@ -582,14 +777,34 @@ export class LinphoneEngine implements SipEngine {
     }
   }
 
-  private setServerReachable(reachable: boolean): void {
+  /**
+   * A verdict on the provider: from a probe (`fromProbe`), or from the
+   * registration itself. A probe that finds it gone while the line counts as
+   * registered makes the line failed (the app tells the provider's outage,
+   * not the internet's); the first probe that finds it back registers the
+   * line again at once -- a registrar that restarted has forgotten it, and
+   * liblinphone's own retry after a transport failure comes a minute later.
+   */
+  private setServerReachable(reachable: boolean, fromProbe: boolean): void {
     this.verdicts++;
     const cameBack = reachable && this.serverReachable === false;
     this.serverReachable = reachable;
-    this.refreshNetwork();
-    // the provider is back: register now rather than at liblinphone's own
-    // retry, which comes a minute after a transport failure
-    if (cameBack && this.lastRegistration !== 'ok' && this.account) this.refreshQuietly();
+    if (!reachable && fromProbe && this.lastRegistration === 'ok' && !this.providerLost) {
+      this.providerLost = true;
+      this.log("linphone: the provider's server does not answer");
+      this.emit(
+        'onRegistration',
+        this.registrationInfo('failed', 0, "the provider's server does not answer"),
+      );
+    }
+    if (fromProbe && reachable && (cameBack || this.providerLost)) this.recover();
+  }
+
+  /** Registers the line again now; once per recovery, until that REGISTER is answered. */
+  private recover(): void {
+    if (!this.account || this.recoveryPending) return;
+    this.recoveryPending = true;
+    this.refreshQuietly();
   }
 
   private refreshQuietly(): void {
@@ -623,10 +838,10 @@ export class LinphoneEngine implements SipEngine {
 
   private async watch(): Promise<void> {
     const failedInTransport = this.transportFailure;
-    const reachable = await this.probeInternet().catch(() => false);
+    const reachable = await this.probeProvider();
     if (this.disposed) return;
     // reachable though the registration failed in transport: register now
-    if (reachable && failedInTransport && this.transportFailure) this.refreshQuietly();
+    if (reachable && failedInTransport && this.transportFailure) this.recover();
     if (!this.watchTimer) this.scheduleWatch();
   }
 
@@ -661,7 +876,7 @@ export class LinphoneEngine implements SipEngine {
       this.log(`linphone: network change not applied: ${(e as Error).message}`);
     }
     this.refreshNetwork();
-    if (this.probeTarget) void this.probeInternet().catch(() => {});
+    void this.probeInternet().catch(() => {});
   }
 
   // -------------------------------------------------------------------------
@@ -716,12 +931,16 @@ export class LinphoneEngine implements SipEngine {
   configureAccount(account: SipAccountConfig): Promise<void> {
     return this.guard(() => {
       const config: AddonAccount = accountToAddon(account);
+      this.trustLineCa(account.caCertificate);
+      this.certificateError = null;
+      this.certificateCheckNumber++;
       this.addon.configureAccount(config);
       this.account = account;
       this.probeTarget = probeTargetOf(account);
-      // the reading stays as it is until the new provider answers or not
       this.serverReachable = null;
       this.transportFailure = false;
+      this.providerLost = false;
+      this.recoveryPending = false;
       void this.probeInternet().catch(() => {});
       this.startRefreshTimer();
       this.scheduleWatch();
@@ -735,6 +954,8 @@ export class LinphoneEngine implements SipEngine {
       this.probeTarget = null;
       this.serverReachable = null;
       this.transportFailure = false;
+      this.providerLost = false;
+      this.recoveryPending = false;
       this.lastRegistration = 'none';
       this.stopRefreshTimer();
       this.scheduleWatch();
@@ -745,6 +966,9 @@ export class LinphoneEngine implements SipEngine {
   registration(): Promise<RegistrationInfo> {
     return this.guard(() => {
       const r = this.addon.registration();
+      // liblinphone still counts the line as registered; the provider is gone
+      if (this.providerLost && r.state === 'ok')
+        return this.registrationInfo('failed', 0, "the provider's server does not answer");
       return this.registrationInfo(r.state, r.code, r.message);
     });
   }
@@ -754,9 +978,9 @@ export class LinphoneEngine implements SipEngine {
   }
 
   network(): Promise<NetworkInfo> {
-    // before the first verdict on the provider, ask it now rather than guess
-    if (!this.disposed && this.probeTarget && this.serverReachable === null) {
-      return this.probeInternet().then(() => this.networkInfo);
+    // before the first look at this computer's network, look now rather than guess
+    if (!this.disposed && this.internetReachable === null) {
+      return this.checkInternet().then(() => this.networkInfo);
     }
     return this.guard(() => {
       this.refreshNetwork();
@@ -764,15 +988,23 @@ export class LinphoneEngine implements SipEngine {
     });
   }
 
+  /**
+   * Looks at this computer's network and at the provider now: a change of
+   * the first comes as `onNetwork`, the provider's silence as a failed
+   * registration. Resolves to whether there is internet.
+   */
   probeInternet(): Promise<boolean> {
     if (this.disposed)
       return Promise.reject(
         new BridgeError('disposed', 'the linphone engine has been stopped', null),
       );
-    if (!this.probeTarget) {
-      this.refreshNetwork();
-      return Promise.resolve(this.networkInfo.internet);
-    }
+    void this.probeProvider();
+    return this.checkInternet().then(() => this.networkInfo.internet);
+  }
+
+  /** Probes the provider (see `probeServer`); false without a line. Never rejects. */
+  private probeProvider(): Promise<boolean> {
+    if (this.disposed || !this.probeTarget) return Promise.resolve(false);
     // one probe at a time; callers during a probe share its verdict
     if (this.probing) return this.probing;
     const target = this.probeTarget;
@@ -782,9 +1014,10 @@ export class LinphoneEngine implements SipEngine {
         // only a verdict on the current target counts, and only when nothing
         // newer (a registration that came back meanwhile) has been learnt
         if (!this.disposed && this.probeTarget === target && this.verdicts === verdicts)
-          this.setServerReachable(reachable);
+          this.setServerReachable(reachable, true);
         return reachable;
       })
+      .catch(() => false)
       .finally(() => {
         this.probing = null;
       });
@@ -807,6 +1040,7 @@ export class LinphoneEngine implements SipEngine {
   setDnd(enabled: boolean): Promise<void> {
     return this.guard(() => {
       this.dndOn = requireBool(enabled, 'enabled');
+      this.addon.setBusyAnswer(this.dndOn);
     });
   }
 
@@ -822,7 +1056,72 @@ export class LinphoneEngine implements SipEngine {
   }
 
   answer(callId: string): Promise<void> {
-    return this.guard(() => this.addon.accept(this.callIdArg(callId)));
+    return this.guardAsync(async () => {
+      const id = this.callIdArg(callId);
+      const state = this.addon.calls().find((c) => c.id === id)?.state;
+      if (state === undefined || !RINGING_HERE.has(state)) {
+        throw new BridgeError('invalid-state', `call "${callId}" is not ringing`, null);
+      }
+      // liblinphone would pause the running call itself, but answer at once, before the far
+      // end has acknowledged the hold: both would carry sound meanwhile
+      await this.holdOthersFirst(id);
+      this.addon.accept(this.callIdArg(callId));
+    });
+  }
+
+  /**
+   * Puts every other call that carries sound on hold and waits until each hold is
+   * acknowledged (paused), has failed (any other state) or HOLD_WAIT_MS have passed.
+   */
+  private async holdOthersFirst(id: number): Promise<void> {
+    const holding = new Set<number>();
+    for (const other of this.addon.calls()) {
+      if (other.id === id || !STREAMING.has(other.state) || this.dndCalls.has(other.id)) continue;
+      try {
+        this.addon.pause(other.id);
+        holding.add(other.id);
+      } catch (e) {
+        this.log(`linphone: hold before the next call failed: ${(e as Error).message}`);
+      }
+    }
+    if (holding.size === 0) return;
+    for (const other of this.addon.calls()) {
+      if (holding.has(other.id) && other.state !== 'pausing') holding.delete(other.id);
+    }
+    if (holding.size === 0) return;
+    await new Promise<void>((done) => {
+      const timer = setTimeout(finish, HOLD_WAIT_MS);
+      const watcher = (event: AddonEvent) => {
+        if (event.kind !== 'call' || !holding.has(event.call.id)) return;
+        if (event.call.state === 'pausing') return;
+        holding.delete(event.call.id);
+        if (holding.size === 0) finish();
+      };
+      function finish() {
+        clearTimeout(timer);
+        callWatchers.delete(watcher);
+        done();
+      }
+      const callWatchers = this.callWatchers;
+      callWatchers.add(watcher);
+    });
+  }
+
+  private guardAsync<T>(work: () => Promise<T>): Promise<T> {
+    if (this.disposed)
+      return Promise.reject(
+        new BridgeError('disposed', 'the linphone engine has been stopped', null),
+      );
+    this.markBusy();
+    return (async () => {
+      try {
+        return await work();
+      } catch (e) {
+        throw bridgeErrorOf(e);
+      } finally {
+        if (!this.disposed) this.markBusy();
+      }
+    })();
   }
 
   decline(callId: string): Promise<void> {
@@ -871,11 +1170,158 @@ export class LinphoneEngine implements SipEngine {
   }
 
   setHold(callId: string, hold: boolean): Promise<void> {
-    return this.guard(() => {
+    return this.guardAsync(async () => {
       const id = this.callIdArg(callId);
-      if (requireBool(hold, 'hold')) this.addon.pause(id);
-      else this.addon.resume(id);
+      if (requireBool(hold, 'hold')) {
+        this.addon.pause(id);
+        return;
+      }
+      // a swap: the call that carries sound goes on hold, acknowledged, before this one resumes
+      await this.holdOthersFirst(id);
+      this.addon.resume(this.callIdArg(callId));
     });
+  }
+
+  /** Holds a call (if it is not yet) and waits for the hold to be acknowledged or fail. */
+  private async holdFirst(id: number): Promise<void> {
+    const call = this.addon.calls().find((c) => c.id === id);
+    if (!call || !STREAMING.has(call.state)) return;
+    this.addon.pause(id);
+    await this.nextState(id, (state) => state !== 'pausing', HOLD_WAIT_MS);
+  }
+
+  /** Resolves with the first state of call `id` that `wanted` accepts, or null after `ms`. */
+  private nextState(
+    id: number,
+    wanted: (state: string) => boolean,
+    ms: number,
+  ): Promise<string | null> {
+    const now = this.addon.calls().find((c) => c.id === id)?.state;
+    if (now !== undefined && wanted(now)) return Promise.resolve(now);
+    return new Promise((done) => {
+      const timer = setTimeout(() => settle(null), ms);
+      const watcher = (event: AddonEvent) => {
+        if (event.kind === 'call' && event.call.id === id && wanted(event.call.state))
+          settle(event.call.state);
+      };
+      const settle = (state: string | null) => {
+        clearTimeout(timer);
+        this.callWatchers.delete(watcher);
+        done(state);
+      };
+      this.callWatchers.add(watcher);
+    });
+  }
+
+  transfer(callId: string, target: string): Promise<void> {
+    return this.guardAsync(async () => {
+      const id = this.callIdArg(callId);
+      const address = requireString(target, 'target').trim();
+      if (!address)
+        throw new BridgeError('invalid-address', 'the number to transfer to is empty', null);
+      this.requireTransferable(id, callId);
+      await this.holdFirst(id);
+      await this.awaitTransfer(id, address, () => this.addon.transferTo(id, address));
+    });
+  }
+
+  transferToCall(callId: string, otherCallId: string): Promise<void> {
+    return this.guardAsync(async () => {
+      const id = this.callIdArg(callId);
+      const otherId = this.callIdArg(otherCallId);
+      if (id === otherId)
+        throw new BridgeError('invalid-state', 'a call cannot replace itself', null);
+      this.requireTransferable(id, callId);
+      this.requireTransferable(otherId, otherCallId);
+      const other = this.addon.calls().find((c) => c.id === otherId)!;
+      await this.holdFirst(id);
+      await this.awaitTransfer(id, remoteAddressOf(other.remoteUser, other.remoteUri), () =>
+        this.addon.transferToAnother(id, otherId),
+      );
+      // the transferee has taken over the other call: it leaves this device too (its far end
+      // usually ends it itself once replaced; one that does not is ended here)
+      if (this.addon.calls().some((c) => c.id === otherId && !TERMINAL.has(c.state))) {
+        try {
+          this.addon.terminate(otherId);
+        } catch {
+          // ended meanwhile
+        }
+      }
+    });
+  }
+
+  private readonly transfersUnderWay = new Set<number>();
+
+  private requireTransferable(id: number, callId: string): void {
+    const state = this.addon.calls().find((c) => c.id === id)?.state;
+    if (state === undefined || !TRANSFERABLE.has(state) || this.transfersUnderWay.has(id)) {
+      throw new BridgeError('invalid-state', `call "${callId}" is not connected`, null);
+    }
+  }
+
+  /**
+   * Sends the REFER (`send`) and waits for the far end's report: connected ends the call here
+   * (logged with `transferredTo`); an error, the call ending meanwhile or TRANSFER_WAIT_MS
+   * without a report fail with "call-failed" and the SIP code as details.
+   */
+  private async awaitTransfer(id: number, transferredTo: string, send: () => void): Promise<void> {
+    this.transfersUnderWay.add(id);
+    this.lastTransferReport = 0;
+    // liblinphone may end and release the call inside the report's handling: note it first
+    const sipCallId = this.addon.calls().find((c) => c.id === id)?.sipCallId ?? '';
+    try {
+      const outcome = await new Promise<{ ok: boolean; code: number }>((done, fail) => {
+        const timer = setTimeout(() => settle({ ok: false, code: 408 }), TRANSFER_WAIT_MS);
+        const watcher = (event: AddonEvent) => {
+          if (event.kind === 'transfer' && event.id === id) {
+            if (event.state === 'connected') settle({ ok: true, code: 200 });
+            // the NOTIFY's log line may still be on its way from the log thread
+            else if (event.state === 'error')
+              setTimeout(() => settle({ ok: false, code: this.lastTransferReport || 0 }), 100);
+          } else if (
+            event.kind === 'call' &&
+            event.call.id === id &&
+            TERMINAL.has(event.call.state)
+          ) {
+            settle({ ok: false, code: 487 });
+          }
+        };
+        const settle = (result: { ok: boolean; code: number }) => {
+          clearTimeout(timer);
+          this.callWatchers.delete(watcher);
+          done(result);
+        };
+        this.callWatchers.add(watcher);
+        try {
+          send();
+        } catch (e) {
+          clearTimeout(timer);
+          this.callWatchers.delete(watcher);
+          fail(e);
+        }
+      });
+      if (!outcome.ok) {
+        throw new BridgeError(
+          'call-failed',
+          `Transfer failed: ${transferFailure(outcome.code)}`,
+          outcome.code || null,
+        );
+      }
+      if (sipCallId) this.notes.note(sipCallId, { transferredTo });
+      const call = this.addon.calls().find((c) => c.id === id);
+      if (call) {
+        // liblinphone ends a transferred call itself; one it left up ends here
+        if (!TERMINAL.has(call.state)) {
+          try {
+            this.addon.terminate(id);
+          } catch {
+            // ended meanwhile
+          }
+        }
+      }
+    } finally {
+      this.transfersUnderWay.delete(id);
+    }
   }
 
   sendDtmf(callId: string, tones: string): Promise<void> {
@@ -944,17 +1390,23 @@ export class LinphoneEngine implements SipEngine {
         .map((log) => {
           const note = this.notes.get(log.sipCallId);
           const sipCode = log.sipCode > 0 ? log.sipCode : (note?.sipCode ?? 0);
+          const status = note?.rangOut
+            ? CallLogStatus.missed
+            : (CallLogStatus.values[log.status] ?? CallLogStatus.aborted);
+          // nobody talked: liblinphone counts the ringing time as the duration
+          const unanswered = status === CallLogStatus.missed || note?.dndRejected === true;
           return new CallLogEntry({
             callId: log.sipCallId,
             direction: log.outgoing ? CallDirection.outgoing : CallDirection.incoming,
-            status: CallLogStatus.values[log.status] ?? CallLogStatus.aborted,
+            status,
             remoteAddress: remoteAddressOf(log.remoteUser, log.remoteUri),
             remoteDisplayName: log.remoteDisplayName || null,
             startEpochMs: log.startDate * 1000,
-            durationSeconds: log.durationSeconds,
+            durationSeconds: unanswered ? 0 : log.durationSeconds,
             sipCode: sipCode > 0 ? sipCode : null,
             dndRejected: note?.dndRejected === true,
             mediaEncryption: note?.mediaEncryption ?? null,
+            transferredTo: note?.transferredTo ?? null,
           });
         });
     });
@@ -1011,6 +1463,8 @@ export class LinphoneEngine implements SipEngine {
     this.watchTimer = null;
     if (this.toneTimer) clearTimeout(this.toneTimer);
     this.toneTimer = null;
+    for (const timer of this.ringTimers.values()) clearTimeout(timer);
+    this.ringTimers.clear();
     this.stopRefreshTimer();
     this.iterateTimer = null;
     this.networkTimer = null;

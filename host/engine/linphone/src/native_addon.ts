@@ -47,6 +47,8 @@ export interface AddonCall {
   readonly message: string;
   readonly mediaEncryption: 'none' | 'srtp' | 'zrtp' | 'dtls';
   readonly codec: string;
+  /** On the incomingReceived event of a call that busy answering (`setBusyAnswer`) declined with 486. */
+  readonly turnedAway: boolean;
 }
 
 export interface AddonCallLog {
@@ -91,7 +93,9 @@ export type AddonEvent =
   | { readonly kind: 'networkReachable'; readonly reachable: boolean }
   | { readonly kind: 'callLogUpdated'; readonly sipCallId: string }
   | { readonly kind: 'dtmf'; readonly id: number; readonly dtmf: string }
-  | { readonly kind: 'global'; readonly state: number; readonly message: string };
+  | { readonly kind: 'global'; readonly state: number; readonly message: string }
+  /** The far end's report on a transfer we asked for: the state of its new call. */
+  | { readonly kind: 'transfer'; readonly id: number; readonly state: AddonCallState };
 
 export interface AddonCreateOptions {
   readonly configDir: string;
@@ -125,7 +129,7 @@ export interface AddonAccount {
   readonly displayName?: string | null;
   readonly expires: number;
   readonly codecs: readonly string[];
-  readonly mediaEncryption?: 'none' | 'srtp';
+  readonly mediaEncryption?: 'none' | 'srtp' | 'srtp-required';
 }
 
 export interface LinphoneAddon {
@@ -138,6 +142,8 @@ export interface LinphoneAddon {
   setUserAgent(name: string, version: string): void;
   userAgent(): string;
   configureAccount(account: AddonAccount): void;
+  /** The PEM bundle of authorities TLS servers are verified with, from the next connection on. */
+  setRootCa(file: string): void;
   removeAccount(): void;
   registration(): AddonRegistration;
   refreshRegistration(): void;
@@ -145,11 +151,22 @@ export interface LinphoneAddon {
   networkReachable(): boolean;
   invite(address: string): number;
   accept(id: number): void;
-  decline(id: number, reason?: 'declined' | 'busy' | 'doNotDisturb'): void;
+  /** 603 Decline (default), 486 Busy Here, 480 Temporarily Unavailable or 600 Busy Everywhere. */
+  decline(id: number, reason?: 'declined' | 'busy' | 'unavailable' | 'doNotDisturb'): void;
+  /**
+   * While on, every incoming call is declined with 486 Busy Here as it
+   * arrives, before liblinphone sends 180 Ringing; its incomingReceived event
+   * has `turnedAway` set.
+   */
+  setBusyAnswer(on: boolean): void;
   terminate(id: number): void;
   pause(id: number): void;
   resume(id: number): void;
   sendDtmfs(id: number, tones: string): void;
+  /** Blind transfer (REFER); the outcome comes as 'transfer' events. */
+  transferTo(id: number, address: string): void;
+  /** Attended transfer (REFER with Replaces) of `id` to the far end of `otherId`. */
+  transferToAnother(id: number, otherId: number): void;
   /** One tone (0-9, *, #, A-D), sent at once. */
   sendDtmf(id: number, tone: string): void;
   setMicMuted(muted: boolean): void;

@@ -1,8 +1,10 @@
 /**
- * The desktop's network as the engine reports it: the network type from the
- * operating system's interfaces, and "internet" as whether the line
- * provider's server answers. liblinphone's own "network reachable" only says
- * that a non-loopback route exists, so it is never used for either.
+ * The desktop's network as the engine reads it: the network type from the
+ * operating system's interfaces, and the probe by which both this computer's
+ * internet (a connection to something that is not the SIP server) and the
+ * line provider's server (an OPTIONS or a connection) are checked.
+ * liblinphone's own "network reachable" only says that a non-loopback route
+ * exists, so it is never used for either.
  */
 import dgram from 'node:dgram';
 import { randomBytes } from 'node:crypto';

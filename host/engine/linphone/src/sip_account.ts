@@ -3,7 +3,7 @@
  * that ends up inside a SIP URI is checked or escaped here, so that a user
  * name or a domain can never add URI parameters or headers of its own.
  */
-import { SipAccountConfig, SipTransport, BridgeError } from 'orvik_sip';
+import { SipAccountConfig, SipTransport, BridgeError, effectiveMediaEncryption } from 'orvik_sip';
 import type { AddonAccount } from './native_addon';
 import type { ProbeTarget } from './network_state';
 
@@ -128,8 +128,8 @@ export function accountToAddon(account: SipAccountConfig): AddonAccount {
     displayName,
     expires: account.registerExpires,
     codecs: account.codecs,
-    // SRTP is offered (not required) on a TLS line; plain RTP otherwise
-    mediaEncryption: transport === 'tls' ? 'srtp' : 'none',
+    // the line's setting; by default SRTP is offered (not required) on a TLS line, plain RTP otherwise
+    mediaEncryption: effectiveMediaEncryption(account.mediaEncryption, transport === 'tls'),
   };
 }
 

@@ -32,6 +32,8 @@ export function activationTests(s: Harness): void {
             display_name: demoLine.displayName,
             register_expires: 600,
             codecs: ['PCMA', 'PCMU', 'opus'],
+            media_encryption: null,
+            ca_certificate: null,
           },
           config_version: 1,
           policy: { heartbeat_hours: 6 },

@@ -46,6 +46,20 @@ export function hostileRequestTests(s: Harness): void {
       });
     }
 
+    it('a preflight request with a body that is not JSON is answered with a problem body too', async () => {
+      const answer = await s.request('OPTIONS', '/call-records', {
+        raw: '{"records":true}',
+        headers: { 'content-type': 'text/plain' },
+      });
+      assert.equal(answer.status, 400);
+      assert.deepEqual(answer.body, {
+        code: 'validation_failed',
+        status: 400,
+        title: 'The request body must be JSON (Content-Type: application/json).',
+        commands: [],
+      });
+    });
+
     it('an unknown path answers not_found in the error body', async () => {
       const answer = await s.request('GET', '/devices');
       assert.equal(answer.status, 404);

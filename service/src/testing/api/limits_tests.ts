@@ -73,6 +73,27 @@ export function limitsTests(
       assert.deepEqual(statuses, [200, 200, 401, 401, 401, 429, 429]);
     });
 
+    it('answers /healthz with 200 while the database answers and 503 while it does not', async () => {
+      const t = await start({ rateLimits: { addressPerMinute: 1 } });
+      const health = async () => {
+        const answer = await fetch(`${t.service.origin}/healthz`);
+        return [answer.status, await answer.json()];
+      };
+      assert.deepEqual(await health(), [200, { status: 'ok' }]);
+      assert.deepEqual(await health(), [200, { status: 'ok' }], 'outside the rate limits');
+      const db = t.service.store.db;
+      const get = db.get.bind(db);
+      db.get = async () => {
+        throw new Error('connection refused');
+      };
+      try {
+        assert.deepEqual(await health(), [503, { status: 'database_unavailable' }]);
+      } finally {
+        db.get = get;
+      }
+      assert.deepEqual(await health(), [200, { status: 'ok' }]);
+    });
+
     it('refuses builds below the minimum with app_version_unsupported on activation and heartbeat', async () => {
       const t = await start({ minAppBuild: 40 });
       const device = await t.activate();

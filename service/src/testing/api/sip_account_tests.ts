@@ -23,6 +23,8 @@ export function sipAccountTests(s: Harness): void {
         display_name: 'Front desk',
         register_expires: 600,
         codecs: ['PCMA', 'PCMU', 'opus'],
+        media_encryption: null,
+        ca_certificate: null,
       });
       const version = saved.body.config_version as number;
       const edited = await s.request('PUT', '/sip-account', {
@@ -53,6 +55,31 @@ export function sipAccountTests(s: Harness): void {
       });
       assert.equal(heartbeat.body.config_version, 2);
       assert.equal(heartbeat.body.sip_config.password, 'new');
+    });
+
+    it("keeps the provider's media encryption and CA through a device's save, and hands them to every device", async () => {
+      const line = await s.service.store.lines.create(
+        { ...lineInput('5101'), password: 'pw' },
+        { mediaEncryption: 'srtp-required' },
+      );
+      const a = await s.activate(line.id);
+      const b = await s.activate(line.id);
+      const pem = '-----BEGIN CERTIFICATE-----\nMIIB\n-----END CERTIFICATE-----\n';
+      await s.service.store.lines.setSecurity(line.id, { caCertificate: pem });
+      const saved = await s.request('PUT', '/sip-account', {
+        token: a.token,
+        body: { ...lineInputBody('5101'), password: 'pw', display_name: 'Desk' },
+      });
+      assert.equal(saved.status, 200, JSON.stringify(saved.body));
+      assert.equal(saved.body.sip_config.media_encryption, 'srtp-required');
+      assert.equal(saved.body.sip_config.ca_certificate, pem);
+      const heartbeat = await s.request('POST', '/heartbeat', {
+        token: b.token,
+        body: { ...app, config_version: 1 },
+      });
+      assert.equal(heartbeat.body.config_version, 3);
+      assert.equal(heartbeat.body.sip_config.media_encryption, 'srtp-required');
+      assert.equal(heartbeat.body.sip_config.ca_certificate, pem);
     });
 
     it("joining another device's line takes that line's password", async () => {

@@ -31,6 +31,10 @@ export interface HomeTexts {
   connectionNetworkNoInternet(network: string): string;
   readonly connectionNoLine: string;
   readonly connectionWaitingForInternet: string;
+  /** The line view while the desktop host cannot be reached. */
+  readonly connectionWaitingForHost: string;
+  /** The internet view while the desktop host cannot be reached: nothing is known. */
+  readonly connectionNotChecked: string;
   readonly connectionLineConnected: string;
   /** "Not connected (SIP 403)". */
   connectionNotConnectedCode(code: number): string;
@@ -40,11 +44,15 @@ export interface HomeTexts {
   readonly connectionBannerNoInternet: string;
   readonly connectionBannerProviderDown: string;
   readonly connectionBannerLineRejected: string;
+  readonly connectionBannerNoHost: string;
   readonly connectionBannerDetails: string;
 
   readonly connectionSheetTitle: string;
   readonly connectionExplainNone: string;
   readonly connectionExplainNoInternet: string;
+  /** The desktop's sentence: a computer and its network, no phone, Wi‑Fi or mobile data. */
+  readonly connectionExplainNoInternetDesktop: string;
+  readonly connectionExplainNoHost: string;
   readonly connectionExplainConnecting: string;
   readonly connectionExplainLineRejected: string;
   readonly connectionExplainProviderDown: string;
@@ -90,6 +98,8 @@ export const homeEn: HomeTexts = {
   connectionNetworkNoInternet: (network) => `${network} connected, no internet access`,
   connectionNoLine: 'No line added',
   connectionWaitingForInternet: 'Waiting for internet',
+  connectionWaitingForHost: "Waiting for OrvikPhone's host",
+  connectionNotChecked: 'Not checked',
   connectionLineConnected: 'Connected',
   connectionNotConnectedCode: (code) => `Not connected (SIP ${code})`,
   connectionIndicatorsLabel: (internet, line) => `Internet: ${internet}. SIP line: ${line}`,
@@ -97,11 +107,16 @@ export const homeEn: HomeTexts = {
   connectionBannerNoInternet: 'No internet · calls unavailable',
   connectionBannerProviderDown: "Line provider's server unreachable · retrying",
   connectionBannerLineRejected: 'Line provider rejected the line',
+  connectionBannerNoHost: "OrvikPhone's host is not running · calls unavailable",
   connectionBannerDetails: 'Details',
 
   connectionSheetTitle: 'Connection status',
   connectionExplainNone: 'Internet and line are connected. You can make and receive calls.',
   connectionExplainNoInternet: `Your phone cannot reach the internet. Check ${wifi} or mobile data. Calls cannot be made or received meanwhile; this is not caused by the app.`,
+  connectionExplainNoInternetDesktop:
+    'This computer cannot reach the internet. Check its network connection. Calls cannot be made or received meanwhile; this is not caused by the app.',
+  connectionExplainNoHost:
+    "OrvikPhone's host, its part that runs on this computer, is not running or cannot be reached, so calls cannot be made or received. Start it again with npm start; this page reconnects by itself. Neither your internet nor your line provider is the cause.",
   connectionExplainConnecting: 'Connecting to the line. This usually takes a few seconds.',
   connectionExplainLineRejected:
     'Your line provider rejected this line (wrong username/password, or the line is disabled at the provider). Check the details or contact your provider.',
@@ -149,6 +164,8 @@ export const homeRu: HomeTexts = {
   connectionNetworkNoInternet: (network) => `${network} подключён, нет доступа к интернету`,
   connectionNoLine: 'Линия не добавлена',
   connectionWaitingForInternet: 'Ожидание интернета',
+  connectionWaitingForHost: 'Ожидание хоста OrvikPhone',
+  connectionNotChecked: 'Не проверено',
   connectionLineConnected: 'Подключена',
   connectionNotConnectedCode: (code) => `Нет подключения (SIP ${code})`,
   connectionIndicatorsLabel: (internet, line) => `Интернет: ${internet}. SIP-линия: ${line}`,
@@ -156,11 +173,16 @@ export const homeRu: HomeTexts = {
   connectionBannerNoInternet: 'Нет интернета · вызовы недоступны',
   connectionBannerProviderDown: 'Сервер оператора линии недоступен · повторяем',
   connectionBannerLineRejected: 'Оператор линии отклонил линию',
+  connectionBannerNoHost: 'Хост OrvikPhone не запущен · вызовы недоступны',
   connectionBannerDetails: 'Подробнее',
 
   connectionSheetTitle: 'Состояние подключения',
   connectionExplainNone: 'Интернет и линия подключены. Можно звонить и принимать вызовы.',
   connectionExplainNoInternet: `Телефон не может выйти в интернет. Проверьте ${wifi} или мобильные данные. Пока связи нет, вызовы невозможны; приложение здесь ни при чём.`,
+  connectionExplainNoInternetDesktop:
+    'Компьютер не может выйти в интернет. Проверьте его подключение к сети. Пока связи нет, вызовы невозможны; приложение здесь ни при чём.',
+  connectionExplainNoHost:
+    'Хост OrvikPhone — его часть, работающая на этом компьютере, — не запущен или недоступен, поэтому вызовы невозможны. Запустите его снова командой npm start; страница подключится сама. Интернет и оператор линии здесь ни при чём.',
   connectionExplainConnecting: 'Подключаемся к линии. Обычно это занимает несколько секунд.',
   connectionExplainLineRejected:
     'Оператор линии отклонил эту линию (неверное имя пользователя или пароль либо линия отключена у оператора). Проверьте данные или обратитесь к оператору.',
@@ -202,6 +224,8 @@ export const homeTr: HomeTexts = {
   connectionNetworkNoInternet: (network) => `${network} bağlı, internet erişimi yok`,
   connectionNoLine: 'Hat eklenmedi',
   connectionWaitingForInternet: 'İnternet bekleniyor',
+  connectionWaitingForHost: 'OrvikPhone ana hizmeti bekleniyor',
+  connectionNotChecked: 'Denetlenmedi',
   connectionLineConnected: 'Bağlı',
   connectionNotConnectedCode: (code) => `Bağlı değil (SIP ${code})`,
   connectionIndicatorsLabel: (internet, line) => `İnternet: ${internet}. SIP hattı: ${line}`,
@@ -209,11 +233,16 @@ export const homeTr: HomeTexts = {
   connectionBannerNoInternet: 'İnternet yok · aramalar kullanılamıyor',
   connectionBannerProviderDown: 'Hat sağlayıcısının sunucusuna ulaşılamıyor · yeniden deneniyor',
   connectionBannerLineRejected: 'Hat sağlayıcısı hattı reddetti',
+  connectionBannerNoHost: 'OrvikPhone ana hizmeti çalışmıyor · aramalar kullanılamıyor',
   connectionBannerDetails: 'Ayrıntılar',
 
   connectionSheetTitle: 'Bağlantı durumu',
   connectionExplainNone: 'İnternet ve hat bağlı. Arama yapabilir ve alabilirsiniz.',
   connectionExplainNoInternet: `Telefonunuz internete ulaşamıyor. ${wifi} veya mobil veriyi kontrol edin. Bu sırada arama yapılamaz ve alınamaz; bunun nedeni uygulama değildir.`,
+  connectionExplainNoInternetDesktop:
+    'Bu bilgisayar internete ulaşamıyor. Ağ bağlantısını kontrol edin. Bu sırada arama yapılamaz ve alınamaz; bunun nedeni uygulama değildir.',
+  connectionExplainNoHost:
+    'OrvikPhone ana hizmeti (uygulamanın bu bilgisayarda çalışan parçası) çalışmıyor veya ulaşılamıyor; bu yüzden arama yapılamaz ve alınamaz. npm start ile yeniden başlatın; bu sayfa kendiliğinden yeniden bağlanır. Sorun internetinizde veya hat sağlayıcınızda değildir.',
   connectionExplainConnecting: 'Hatta bağlanılıyor. Bu genellikle birkaç saniye sürer.',
   connectionExplainLineRejected:
     'Hat sağlayıcınız bu hattı reddetti (kullanıcı adı/parola yanlış veya hat sağlayıcıda devre dışı). Bilgileri kontrol edin veya sağlayıcınıza başvurun.',

@@ -26,9 +26,12 @@ async function register(engine: EngineOnRig): Promise<void> {
   await engine.events.registration('ok', mark);
 }
 
+/** Short enough for a test, long enough for every call here that is answered or cancelled. */
+const RING_TIME_MS = 3000;
+
 before(async () => {
   rig = await Rig.start();
-  e = await startEngine(rig, { dataDir: undefined });
+  e = await startEngine(rig, { dataDir: undefined, ringTimeMs: RING_TIME_MS });
   await register(e);
 });
 
@@ -184,15 +187,44 @@ describe('incoming calls', () => {
       assert.equal(entry.status, c.status);
       assert.equal(entry.sipCode, c.code);
       assert.equal(entry.direction, CallDirection.incoming);
+      // nobody talked, whatever liblinphone counted while it rang
+      if (c.status === CallLogStatus.missed) assert.equal(entry.durationSeconds, 0);
     });
   }
 
-  it('with do-not-disturb on, a call gets 486 at the caller, never rings in the app, and is logged dndRejected', async () => {
+  it('an unanswered call rings for the ring time, then gets 480 (not busy) and is logged missed with 480 and no duration', async () => {
+    // liblinphone alone would answer 486 Busy Here after 30 s
+    const mark = e.events.mark;
+    const uac = await rig.uac({ scenario: 'uac_expect_reject', to: 'alice' });
+    const call = await ringing(mark);
+    const callId = call.callId;
+    const rang = Date.now();
+    await e.events.call('released', callId, mark, 15000);
+    const rangFor = Date.now() - rang;
+    assert.equal(await uac.done, 0, uac.output());
+    assert.ok(rangFor >= RING_TIME_MS - 500 && rangFor < RING_TIME_MS + 5000, `rang ${rangFor} ms`);
+    const messages = uac.messages();
+    assert.match(messages, /SIP\/2\.0 180/);
+    assert.match(messages, /SIP\/2\.0 480/);
+    assert.doesNotMatch(messages, /SIP\/2\.0 486/);
+    assert.deepEqual(e.events.statesOf(callId), ['incomingReceived', 'end', 'released']);
+    const [entry] = await e.engine.callLogs(0, 1);
+    assert.ok(entry, 'the call is in the call log');
+    assert.equal(entry.callId, callId);
+    assert.equal(entry.status, CallLogStatus.missed);
+    assert.equal(entry.sipCode, 480);
+    assert.equal(entry.durationSeconds, 0);
+    assert.equal(entry.dndRejected, false);
+  });
+
+  it('with do-not-disturb on, a call gets 486 at once (no 180 before it), never rings in the app, and is logged dndRejected', async () => {
     await e.engine.setDnd(true);
     const mark = e.events.mark;
     const uac = await rig.uac({ scenario: 'uac_expect_busy', to: 'alice' });
     assert.equal(await uac.done, 0, uac.output());
     assert.match(uac.messages(), /SIP\/2\.0 486/);
+    // the caller hears busy, not a short ring first
+    assert.doesNotMatch(uac.messages(), /SIP\/2\.0 18\d/);
     const released = await e.events.wait(
       (ev) => ev.kind === 'call' && (ev.info as CallInfo).state.name === 'released',
       'the released event of the turned-away call',
@@ -207,6 +239,7 @@ describe('incoming calls', () => {
     assert.equal(entry.status, CallLogStatus.aborted);
     assert.equal(entry.sipCode, 486);
     assert.equal(entry.dndRejected, true);
+    assert.equal(entry.durationSeconds, 0);
     await e.engine.setDnd(false);
   });
 
@@ -222,7 +255,7 @@ describe('incoming calls', () => {
       assert.ok(!content.includes('alicepw'), `${name} holds the password`);
       assert.ok(!content.includes(ha1), `${name} holds the password digest`);
     }
-    e = await startEngine(rig, { dataDir });
+    e = await startEngine(rig, { dataDir, ringTimeMs: RING_TIME_MS });
     const afterRestart = await e.engine.callLogs(0, 1000);
     assert.deepEqual(afterRestart.map(String), before.map(String));
     assert.equal(afterRestart[0]?.dndRejected, true);

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
+import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
 import { NetworkInfo } from 'orvik_sip';
-import { Rig } from '../rig/rig';
+import { freePort, Rig } from '../rig/rig';
 import { account, sleep, startEngine, type EngineOnRig } from '../support';
 
 // Short watch timers, so that what takes minutes on a real line takes seconds here.
@@ -74,31 +75,23 @@ describe('the line through registrar outages', () => {
     assert.ok(after <= WATCH.refreshMs + 2000, `reachable again after ${after} ms`);
   });
 
-  it('a TCP line registers again as soon as the registrar is back, and reads "internet" again', async () => {
-    let mark = e.events.mark;
-    await e.engine.configureAccount(account(rig, 'tcp'));
-    await e.events.registration('ok', mark);
-    mark = e.events.mark;
-    await rig.stopKamailio();
-    await e.events.wait(
-      (ev) => ev.kind === 'network' && !(ev.info as NetworkInfo).internet,
-      'internet gone',
-      5000,
-      mark,
-    );
-    mark = e.events.mark;
-    await rig.startKamailio();
-    const back = Date.now();
-    await e.events.registration('ok', mark, WATCH.recoverMs + 3000);
-    const registeredAfter = Date.now() - back;
-    await e.events.wait(
-      (ev) => ev.kind === 'network' && (ev.info as NetworkInfo).internet,
-      'internet back',
-      2000,
-      mark,
-    );
-    assert.equal((await e.engine.network()).internet, true);
-    assert.ok(registeredAfter <= WATCH.recoverMs + 2000, `registered ${registeredAfter} ms after`);
-    assert.equal(await reachesAlice(), true);
+  it("tells this computer's own network from the provider: the internet check asks something that is not the SIP server", async (t) => {
+    const listening = net.createServer();
+    await new Promise<void>((r) => listening.listen(0, '127.0.0.1', () => r()));
+    t.after(() => listening.close());
+    const open = (listening.address() as net.AddressInfo).port;
+    const closed = await freePort();
+    const cases = [
+      { check: { host: '127.0.0.1', port: open }, internet: true },
+      { check: { host: '127.0.0.1', port: closed }, internet: false },
+    ];
+    // one liblinphone core per process: this engine's check is switched in place
+    for (const c of cases) {
+      (e.engine as unknown as { internetCheck: unknown }).internetCheck = c.check;
+      assert.equal(await e.engine.probeInternet(), c.internet, JSON.stringify(c));
+      assert.equal((await e.engine.network()).internet, c.internet);
+    }
+    (e.engine as unknown as { internetCheck: unknown }).internetCheck = null;
+    assert.equal(await e.engine.probeInternet(), true);
   });
 });

@@ -255,7 +255,9 @@ describe('outgoing calls', () => {
       const uas = await rig.uas({ scenario: m.scenario, keys: { rtp_port: String(rtp.port) } });
       mark = e.events.mark;
       const callId = await e.engine.startCall('answer');
-      await e.events.call('streamsRunning', callId, mark);
+      const running = await e.events.call('streamsRunning', callId, mark);
+      // the app sees it: a lock or an open lock on the call screen
+      assert.equal(running.mediaEncryption, m.encryption);
       assert.deepEqual(e.engine.callMedia(), [
         { callId, mediaEncryption: m.encryption, codec: 'PCMU' },
       ]);
@@ -269,6 +271,61 @@ describe('outgoing calls', () => {
         uas.messages(),
         /a=tcap:1 RTP\/SAVP[\s\S]*m=audio \d+ RTP\/AVP [\s\S]*a=pcfg:1 /,
       );
+      const [entry] = await e.engine.callLogs(0, 1);
+      assert.equal(entry?.mediaEncryption, m.encryption, 'the history keeps it');
     });
   }
+
+  it('on a line that requires SRTP: the offer is RTP/SAVP with a=crypto, SRTP runs, and a plain peer fails the call', async (t) => {
+    let mark = e.events.mark;
+    await e.engine.configureAccount(account(rig, 'tls', { mediaEncryption: 'srtp-required' }));
+    await e.events.registration('ok', mark);
+    const rtp = await RtpPeer.open();
+    t.after(() => rtp.close());
+    const srtpUas = await rig.uas({
+      scenario: 'uas_answer_srtp',
+      keys: { rtp_port: String(rtp.port) },
+    });
+    mark = e.events.mark;
+    const callId = await e.engine.startCall('answer');
+    const running = await e.events.call('streamsRunning', callId, mark);
+    assert.equal(running.mediaEncryption, 'srtp');
+    for (let i = 0; i < 40 && rtp.packets < 5; i++) await sleep(25);
+    // SRTP: PCMU plus the 10-byte authentication tag, never plain 172-byte packets
+    assert.equal(rtp.lastAudioLength, 12 + 160 + 10);
+    await e.engine.hangup(callId);
+    await e.events.call('released', callId, mark);
+    assert.equal(await srtpUas.done, 0, srtpUas.output());
+    assert.match(srtpUas.messages(), /m=audio \d+ RTP\/SAVP [\s\S]*a=crypto:/);
+
+    const plainUas = await rig.uas({
+      scenario: 'uas_answer',
+      keys: { rtp_port: String(rtp.port) },
+    });
+    mark = e.events.mark;
+    const plainId = await e.engine.startCall('answer');
+    const last = await e.events.wait(
+      (ev) =>
+        ev.kind === 'call' &&
+        ev.info.callId === plainId &&
+        (ev.info.state.name === 'error' || ev.info.state.name === 'end'),
+      'the plain call ends',
+      15000,
+      mark,
+    );
+    assert.ok(last.kind === 'call');
+    assert.ok(
+      !e.events.events
+        .slice(mark)
+        .some(
+          (ev) =>
+            ev.kind === 'call' &&
+            ev.info.callId === plainId &&
+            ev.info.state.name === 'streamsRunning',
+        ),
+      'a plain call never runs',
+    );
+    await plainUas.done.catch(() => {});
+    await e.engine.configureAccount(account(rig, 'tls'));
+  });
 });

@@ -83,7 +83,7 @@ describe('registration', () => {
   }
 
   for (const transport of ['udp', 'tcp'] as const) {
-    it(`fails without hanging when nothing listens at the registrar (${transport}), and reports no internet`, async () => {
+    it(`fails without hanging when nothing listens at the registrar (${transport}), and blames the provider, not the internet`, async () => {
       // start from a working line, so that the loss of the provider is a change
       let mark = e.events.mark;
       await e.engine.configureAccount(account(rig, 'tcp'));
@@ -93,31 +93,30 @@ describe('registration', () => {
       mark = e.events.mark;
       const started = Date.now();
       await e.engine.configureAccount(account(rig, transport, { port: closed }));
-      await e.events.registration('failed', mark, 40000);
+      const failed = await e.events.registration('failed', mark, 40000);
       assert.ok(Date.now() - started < 40000);
-      assert.equal(await e.engine.probeInternet(), false);
-      const net = await e.engine.network();
-      assert.equal(net.internet, false);
+      assert.ok(![401, 403, 404, 407].includes(failed.sipCode ?? 0), `code ${failed.sipCode}`);
+      // this computer's network is fine: the silence is the provider's
+      assert.equal(await e.engine.probeInternet(), true);
+      assert.equal((await e.engine.network()).internet, true);
       assert.ok(
-        e.events.events
+        !e.events.events
           .slice(mark)
           .some((ev) => ev.kind === 'network' && ev.info.toString().includes('internet: false')),
-        'an onNetwork event said the internet is gone',
+        'no onNetwork event said the internet is gone',
       );
     });
   }
 
-  it('recovers the internet reading when the account moves back to a live registrar', async () => {
+  it('registers again when the account moves back to a live registrar, the internet reading untouched', async () => {
     const mark = e.events.mark;
     await e.engine.configureAccount(account(rig, 'udp'));
     await e.events.registration('ok', mark);
-    await e.events.wait(
-      (ev) => ev.kind === 'network' && ev.info.toString().includes('internet: true'),
-      'internet back',
-      5000,
-      mark,
-    );
     assert.equal(await e.engine.probeInternet(), true);
+    assert.ok(
+      !e.events.events.slice(mark).some((ev) => ev.kind === 'network'),
+      e.events.describe(mark),
+    );
   });
 
   it('registers again on refreshRegistration', async () => {
@@ -186,25 +185,24 @@ describe('registration', () => {
   });
 
   // last: it stops the registrar
-  it('reports the internet gone when the provider goes down under a registered line, and the refresh fails', async () => {
+  it('reports a failed registration, not a lost internet, when the provider goes down under a registered line', async () => {
     let mark = e.events.mark;
     await e.engine.configureAccount(account(rig, 'tcp'));
     await e.events.registration('ok', mark);
     assert.equal((await e.engine.network()).internet, true);
     await rig.stopKamailio();
     mark = e.events.mark;
-    assert.equal(await e.engine.probeInternet(), false);
-    await e.events.wait(
-      (ev) => ev.kind === 'network' && ev.info.toString().includes('internet: false'),
-      'internet gone',
-      3000,
-      mark,
-    );
+    assert.equal(await e.engine.probeInternet(), true);
     await e.engine.refreshRegistration();
     const failed = await e.events.registration('failed', mark, 15000);
     assert.ok(
       failed.sipCode === null || failed.sipCode === 503 || failed.sipCode === 408,
       `code ${failed.sipCode}`,
+    );
+    assert.equal((await e.engine.network()).internet, true);
+    assert.ok(
+      !e.events.events.slice(mark).some((ev) => ev.kind === 'network'),
+      e.events.describe(mark),
     );
   });
 });

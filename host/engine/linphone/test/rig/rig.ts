@@ -115,13 +115,21 @@ export interface UacOptions {
     | 'uac_answer_hold'
     | 'uac_expect_busy'
     | 'uac_expect_reject'
-    | 'uac_cancel';
+    | 'uac_cancel'
+    | 'uac_transferee';
   /** The user called (registered at Kamailio). */
   readonly to: string;
+  /** Who calls (a user of the registrar with the password "<name>pw"); default carol. */
+  readonly caller?: 'carol' | 'bob';
   readonly transport?: 'udp' | 'tcp';
   readonly pauseMs?: number;
   readonly keys?: Readonly<Record<string, string>>;
   readonly rtpEcho?: boolean;
+}
+
+export interface RigOptions {
+  /** Kamailio issues GRUUs to clients that ask for them (default off). */
+  readonly gruu?: boolean;
 }
 
 export class Rig {
@@ -135,13 +143,13 @@ export class Rig {
   private readonly sipps = new Set<ChildProcess>();
   private runs = 0;
 
-  private constructor() {
+  private constructor(private readonly options: RigOptions) {
     this.dir = mkdtempSync(path.join(os.tmpdir(), 'orvik-lp-rig-'));
     this.caFile = path.join(this.dir, 'ca.crt');
   }
 
-  static async start(): Promise<Rig> {
-    const rig = new Rig();
+  static async start(options: RigOptions = {}): Promise<Rig> {
+    const rig = new Rig(options);
     try {
       await rig.boot();
     } catch (e) {
@@ -219,7 +227,8 @@ export class Rig {
         .replaceAll('@DB@', db)
         .replaceAll('@SIP_PORT@', String(this.sipPort))
         .replaceAll('@TLS_PORT@', String(this.tlsPort))
-        .replaceAll('@UAS_PORT@', String(this.uasPort));
+        .replaceAll('@UAS_PORT@', String(this.uasPort))
+        .replaceAll('@GRUU@', this.options.gruu ? '1' : '0');
     writeFileSync(
       path.join(this.dir, 'kamailio.cfg'),
       fill(readFileSync(path.join(RIG_DIR, 'kamailio', 'kamailio.cfg.in'), 'utf8')),
@@ -390,11 +399,11 @@ export class Rig {
       options.to,
       '-key',
       'caller',
-      'carol',
+      options.caller ?? 'carol',
       '-au',
-      'carol',
+      options.caller ?? 'carol',
       '-ap',
-      'carolpw',
+      `${options.caller ?? 'carol'}pw`,
       '-i',
       '127.0.0.1',
       '-p',

@@ -15,15 +15,18 @@ beforeEach(() => {
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('CallLogNotes', () => {
-  it('survives a reload: codes and do-not-disturb marks merge per call', () => {
+  it('survives a reload: codes, do-not-disturb and rang-out marks merge per call', () => {
     const notes = new CallLogNotes(file);
     notes.note('a@x', { dndRejected: true });
     notes.note('a@x', { sipCode: 486 });
     notes.note('b@x', { sipCode: 603 });
     notes.note('b@x', { mediaEncryption: 'srtp' });
+    notes.note('r@x', { rangOut: true });
+    notes.note('r@x', { sipCode: 480 });
     const again = new CallLogNotes(file);
     assert.deepEqual(again.get('a@x'), { dndRejected: true, sipCode: 486 });
     assert.deepEqual(again.get('b@x'), { sipCode: 603, mediaEncryption: 'srtp' });
+    assert.deepEqual(again.get('r@x'), { rangOut: true, sipCode: 480 });
     assert.equal(again.get('c@x'), undefined);
   });
 
@@ -42,6 +45,7 @@ describe('CallLogNotes', () => {
     ['not JSON', '{"a":'],
     ['a list', '["a"]'],
     ['a bad code', '{"a":{"sipCode":"486"}}'],
+    ['a bad rang-out mark', '{"a":{"rangOut":1}}'],
   ] as const) {
     it(`a file that is ${name} is kept aside and the notes start empty`, () => {
       writeFileSync(file, content);
