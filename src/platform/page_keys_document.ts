@@ -23,12 +23,14 @@ function isControl(element: Element | null): boolean {
 /**
  * Whether Enter and Space belong to the focused control rather than to the
  * listening screen: a control of the screen itself (a key, its call button),
- * or any control outside it except a tab. A tab that kept the focus after a
- * click (the home tabs) does not take Enter away from the screen it shows.
+ * or any control outside it except a tab that merely kept the focus after a
+ * click or tap (`clicked`: the home tab just clicked), which does not take
+ * Enter away from the screen it shows. A tab reached by the keyboard keeps its Enter.
  */
-function isOwnControl(node: HTMLElement, target: Element | null): boolean {
+function isOwnControl(node: HTMLElement, target: Element | null, clicked: Element | null): boolean {
   if (target === null || !isControl(target)) return false;
-  return node.contains(target) || target.getAttribute('role') !== 'tab';
+  if (node.contains(target) || target.getAttribute('role') !== 'tab') return true;
+  return clicked === null || !target.contains(clicked);
 }
 
 /** Whether `node` shows on the page and nothing covers its middle. */
@@ -48,18 +50,24 @@ export function documentPageKeys(document: Document): PageKeys {
         return () => {};
       }
       const element = node as HTMLElement;
+      // The control a pointer pressed last, until the keyboard moves the focus (Tab, arrows).
+      let clicked: Element | null = null;
+      const onPointerDown = (event: Event) => {
+        clicked = event.target instanceof Element ? event.target : null;
+      };
       const ours = (event: Event) =>
         !event.defaultPrevented &&
         !isEditable(document.activeElement) &&
         isOnTop(document, element);
       const onKeyDown = (event: KeyboardEvent) => {
+        if (/^(Tab|Arrow|Home$|End$)/.test(event.key)) clicked = null;
         if (event.isComposing || !ours(event)) return;
         const used = handlers.onKey({
           key: event.key,
           ctrlKey: event.ctrlKey,
           metaKey: event.metaKey,
           altKey: event.altKey,
-          onControl: isOwnControl(element, event.target as Element | null),
+          onControl: isOwnControl(element, event.target as Element | null, clicked),
         });
         if (!used) return;
         // Used here, the press goes no further: not to a control outside the screen that kept
@@ -75,9 +83,11 @@ export function documentPageKeys(document: Document): PageKeys {
       };
       // Heard before the focused control: the pressables of react-native-web stop Enter there.
       document.addEventListener('keydown', onKeyDown, true);
+      document.addEventListener('pointerdown', onPointerDown, true);
       document.addEventListener('paste', onPaste);
       return () => {
         document.removeEventListener('keydown', onKeyDown, true);
+        document.removeEventListener('pointerdown', onPointerDown, true);
         document.removeEventListener('paste', onPaste);
       };
     },
