@@ -178,6 +178,8 @@ describe('real calls from Chromium on the liblinphone engine', { skip, timeout: 
       async () => await page.getByTestId('call.toggle.keypad').isEnabled(),
       'the call to connect',
     );
+    // a UDP line sends plain RTP: the screen says so, with the open lock
+    await page.getByTestId('call.notEncrypted').getByText('Not encrypted').waitFor();
     await screenshot(page, 'linphone-call-connected');
     await checkA11y(page);
     await tabThrough(page, ['call.toggle.keypad', 'call.toggle.hold', 'call.hangup']);

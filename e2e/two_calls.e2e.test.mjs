@@ -101,6 +101,13 @@ describe('two calls in Chromium', () => {
     status = await until('A up, B held', (s) => stateOf(s, '200') === 'streamsRunning');
     assert.equal(stateOf(status, '+4930123456'), 'paused');
     await screenshot(page, 'two-calls-swapped');
+    await checkA11y(page);
+    // On a desktop window the other call sits above the controls in the right half.
+    await page.setViewportSize({ width: 1280, height: 760 });
+    await page.getByTestId('call.swap').waitFor();
+    await screenshot(page, 'two-calls-wide');
+    await checkA11y(page);
+    await page.setViewportSize({ width: 412, height: 860 });
     await page.getByTestId('call.swap').click();
     await page.getByTestId('call.title').getByText('Anna Schmidt').waitFor();
     await until('B up again', (s) => stateOf(s, '+4930123456') === 'streamsRunning');

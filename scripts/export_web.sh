@@ -15,6 +15,5 @@ EXPO_PUBLIC_BUILD_NUMBER="${EXPO_PUBLIC_BUILD_NUMBER:-$(git rev-list --count HEA
 EXPO_PUBLIC_LINPHONE_VERSION="${EXPO_PUBLIC_LINPHONE_VERSION:-$(dpkg-query -W -f='${Version}' liblinphone10 2>/dev/null | sed 's/-[^-]*$//' || true)}"
 export EXPO_PUBLIC_APP_VERSION EXPO_PUBLIC_BUILD_NUMBER EXPO_PUBLIC_LINPHONE_VERSION
 EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 CI=1 npx expo export --platform web --output-dir dist "$@"
-node scripts/copy_zxing_wasm.mjs dist
 node scripts/preload_icon_font.mjs dist
 node scripts/precompress.mjs dist

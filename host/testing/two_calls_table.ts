@@ -40,8 +40,6 @@ export interface TwoCallsWorld {
 
 export interface TwoCallsCase {
   readonly name: string;
-  /** Cases a world cannot stage (a real peer that never answers is slow) say so here. */
-  readonly slow?: boolean;
   run(world: TwoCallsWorld): Promise<void>;
 }
 
@@ -180,6 +178,14 @@ export const TWO_CALL_CASES: readonly TwoCallsCase[] = [
     },
   },
   {
+    name: 'a third outgoing call fails with call-failed while two calls are up',
+    async run(world) {
+      await two(world);
+      assert.equal((await failure(world.engine.startCall('200'))).code, 'call-failed');
+      assert.equal((await world.engine.activeCalls()).length, 2);
+    },
+  },
+  {
     name: 'a blind transfer the far end accepts ends the call here, logged as answered and transferred',
     async run(world) {
       const target = await world.transferTarget('accept');
@@ -210,8 +216,8 @@ export const TWO_CALL_CASES: readonly TwoCallsCase[] = [
     },
   },
   {
+    // The simulated far end stays silent until the engine gives up; a real one reports 408.
     name: 'a blind transfer nobody answers fails with call-failed 408 and the call stays',
-    slow: true,
     async run(world) {
       const target = await world.transferTarget('noAnswer');
       const a = await running(world);

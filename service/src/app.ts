@@ -117,13 +117,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // One line per answer: a refusal (4xx) at info and a failure (5xx) at error, so the shipped
   // level keeps both; a success only at debug, where a busy service would spend most of its
   // time writing lines nobody reads.
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     const status = reply.statusCode;
     const level = status >= 500 ? 'error' : status >= 400 ? 'info' : 'debug';
     request.log[level](
       { req: request, res: reply, responseTime: reply.elapsedTime },
       status >= 500 ? 'request failed' : status >= 400 ? 'request refused' : 'request completed',
     );
+    done();
   });
 
   app.setNotFoundHandler((_request, reply) => sendProblem(reply, problems.notFound()));

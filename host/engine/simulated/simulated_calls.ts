@@ -27,8 +27,6 @@ const STREAMING = new Set([
   CallState.resuming,
   CallState.updating,
 ]);
-/** Calls the line takes at once: a running one and one waiting; a further caller gets 486. */
-export const MAX_CALLS = 2;
 /**
  * The longest a transfer waits for the transferee's report: past it the transfer counts as
  * not answered (408) and the call stays here. Below the app's 30 s reply wait.
@@ -83,7 +81,8 @@ export abstract class SimulatedCalls extends SimulatedRegistration {
   protected muted = false;
   protected speaker = false;
   protected readonly calls = new Map<string, SimCall>();
-  protected callLog: CallLogEntry[] = [];
+  /** Most recent first; read from the store, when there is one, at creation. */
+  protected callLog: CallLogEntry[] = this.callLogStore?.load() ?? [];
   protected nextCallNumber = 1;
   /**
    * Call ids are unique beyond this engine's life, as SIP Call-IDs are: a
@@ -250,6 +249,7 @@ export abstract class SimulatedCalls extends SimulatedRegistration {
         transferredTo: call.transferredTo,
       }),
     );
+    this.saveCallLog();
     this.endedDtmf.set(call.callId, call.dtmf);
     // An incoming call turned away before it rang (do-not-disturb, a plain offer on a line that
     // requires encryption) still reaches the app with its end (as with liblinphone), so the
@@ -281,6 +281,10 @@ export abstract class SimulatedCalls extends SimulatedRegistration {
     if (this.account === null) throw new BridgeError('no-account', 'No SIP account is configured.');
     if (this.registrationInfo.state !== RegistrationState.ok) {
       throw new BridgeError('not-registered', 'The line is not registered.');
+    }
+    if (this.calls.size >= this.maxCalls) {
+      // as liblinphone: no room for another call
+      throw new BridgeError('call-failed', 'The line already has as many calls as it takes.');
     }
     const behaviour = this.behaviourOf(address);
     const call = this.newCall(
@@ -563,6 +567,16 @@ export abstract class SimulatedCalls extends SimulatedRegistration {
   async clearCallLogs(): Promise<void> {
     this.checkFailure('clearCallLogs');
     this.callLog = [];
+    this.saveCallLog();
+  }
+
+  /** Hands the log to its store, if any; a store that fails costs the copy on disk, never the call. */
+  protected saveCallLog(): void {
+    try {
+      this.callLogStore?.save(this.callLog);
+    } catch {
+      // The store reports its own failures.
+    }
   }
 
   override async dispose(): Promise<void> {

@@ -24,9 +24,9 @@ import {
 } from 'orvik_sip';
 import type { BridgeErrorCode } from 'orvik_sip';
 import type { SipEngine } from '../../src/engine/sip_engine';
-import { MAX_CALLS, SimulatedCalls, type TransferOutcome } from './simulated_calls';
+import { SimulatedCalls, type TransferOutcome } from './simulated_calls';
 
-export type { SimulatedEngineOptions } from './simulated_registration';
+export type { CallLogStore, SimulatedEngineOptions } from './simulated_registration';
 
 /** What an incoming call does when nobody acts on it. */
 export interface IncomingCallOptions {
@@ -220,7 +220,7 @@ export class SimulatedEngine extends SimulatedCalls implements SipEngine {
       this.finish(call, CallState.end, 'Do Not Disturb', 486, CallLogStatus.aborted, true);
       return call.callId;
     }
-    if (this.calls.size > MAX_CALLS) {
+    if (this.calls.size > this.maxCalls) {
       // a third caller while two calls are up: 486 at once, and only the log knows of it
       this.finish(
         call,
@@ -302,6 +302,7 @@ export class SimulatedEngine extends SimulatedCalls implements SipEngine {
   /** Puts entries into the log as if those calls had happened (most recent first). */
   seedCallLog(entries: readonly CallLogEntry[]): void {
     this.callLog = [...entries, ...this.callLog];
+    this.saveCallLog();
   }
 }
 

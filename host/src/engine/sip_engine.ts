@@ -69,7 +69,8 @@ export interface SipEngine {
    * Starts an outgoing call, reports it by onCall, and resolves to its call id.
    * Fails with "invalid-address" for a blank or unusable target, "no-account" without an
    * account, "not-registered" where the engine knows the line cannot call, "call-failed"
-   * when the SIP stack could not start it.
+   * when the SIP stack could not start it or two calls are up already. A call that carries
+   * sound is put on hold first.
    */
   startCall(target: string): Promise<string>;
   /**

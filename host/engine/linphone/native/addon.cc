@@ -25,6 +25,10 @@
 #include <napi.h>
 
 #include <linphone/core.h>
+#include <mbedtls/ctr_drbg.h>
+#include <mbedtls/entropy.h>
+#include <mbedtls/ssl.h>
+#include <mbedtls/ssl_ciphersuites.h>
 #include <linphone/logging.h>
 #include <linphone/lpconfig.h>
 #include <mediastreamer2/mediastream.h>
@@ -624,6 +628,65 @@ void removeStoredAccounts(LinphoneConfig *cfg) {
 // ---------------------------------------------------------------------------
 // One instance per JS environment.
 
+// ---------------------------------------------------------------------------
+// TLS client settings
+//
+// liblinphone 5.1 has no setting for TLS versions or cipher suites; bctoolbox
+// would use mbedTLS's defaults, which on Debian still complete TLS 1.0 and 1.1
+// handshakes and accept static-RSA suites (no forward secrecy). The one hook is
+// linphone_core_set_ssl_config: an mbedtls_ssl_config that belle-sip uses for
+// every TLS connection instead of its own, adding to it per connection the
+// trusted CAs, its verification callback and the server name. This is that
+// configuration: mbedTLS's client defaults (certificates required), narrowed to
+// TLS 1.2 — the highest version mbedTLS 2.28 has — and to suites with an
+// ephemeral key exchange and an AEAD cipher. It must outlive the core.
+class TlsClientConfig {
+ public:
+  TlsClientConfig() {
+    mbedtls_ssl_config_init(&conf_);
+    mbedtls_entropy_init(&entropy_);
+    mbedtls_ctr_drbg_init(&drbg_);
+    static const unsigned char kPersonal[] = "orvik-linphone-tls";
+    if (mbedtls_ctr_drbg_seed(&drbg_, mbedtls_entropy_func, &entropy_, kPersonal, sizeof kPersonal - 1) != 0) return;
+    if (mbedtls_ssl_config_defaults(&conf_, MBEDTLS_SSL_IS_CLIENT, MBEDTLS_SSL_TRANSPORT_STREAM,
+                                    MBEDTLS_SSL_PRESET_DEFAULT) != 0)
+      return;
+    mbedtls_ssl_conf_rng(&conf_, mbedtls_ctr_drbg_random, &drbg_);
+    mbedtls_ssl_conf_authmode(&conf_, MBEDTLS_SSL_VERIFY_REQUIRED);
+    mbedtls_ssl_conf_min_version(&conf_, MBEDTLS_SSL_MAJOR_VERSION_3, MBEDTLS_SSL_MINOR_VERSION_3);
+    mbedtls_ssl_conf_max_version(&conf_, MBEDTLS_SSL_MAJOR_VERSION_3, MBEDTLS_SSL_MINOR_VERSION_3);
+    mbedtls_ssl_conf_ciphersuites(&conf_, kSuites);
+    ready_ = true;
+  }
+  ~TlsClientConfig() {
+    mbedtls_ssl_config_free(&conf_);
+    mbedtls_ctr_drbg_free(&drbg_);
+    mbedtls_entropy_free(&entropy_);
+  }
+  TlsClientConfig(const TlsClientConfig &) = delete;
+  TlsClientConfig &operator=(const TlsClientConfig &) = delete;
+
+  /** The configuration, or null when mbedTLS could not set it up (liblinphone's own is used then). */
+  mbedtls_ssl_config *get() { return ready_ ? &conf_ : nullptr; }
+
+ private:
+  static constexpr int kSuites[] = {
+      MBEDTLS_TLS_ECDHE_ECDSA_WITH_AES_256_GCM_SHA384,
+      MBEDTLS_TLS_ECDHE_RSA_WITH_AES_256_GCM_SHA384,
+      MBEDTLS_TLS_ECDHE_ECDSA_WITH_AES_128_GCM_SHA256,
+      MBEDTLS_TLS_ECDHE_RSA_WITH_AES_128_GCM_SHA256,
+      MBEDTLS_TLS_ECDHE_ECDSA_WITH_CHACHA20_POLY1305_SHA256,
+      MBEDTLS_TLS_ECDHE_RSA_WITH_CHACHA20_POLY1305_SHA256,
+      MBEDTLS_TLS_DHE_RSA_WITH_AES_256_GCM_SHA384,
+      MBEDTLS_TLS_DHE_RSA_WITH_AES_128_GCM_SHA256,
+      0,
+  };
+  mbedtls_ssl_config conf_;
+  mbedtls_entropy_context entropy_;
+  mbedtls_ctr_drbg_context drbg_;
+  bool ready_ = false;
+};
+
 class OrvikLinphone : public Napi::Addon<OrvikLinphone> {
  public:
   OrvikLinphone(Napi::Env env, Napi::Object exports) {
@@ -696,6 +759,8 @@ class OrvikLinphone : public Napi::Addon<OrvikLinphone> {
   }
 
  private:
+  // first, so destroyed last: the core uses it to its end
+  TlsClientConfig tls_;
   LinphoneCore *core_ = nullptr;
   LinphoneCoreCbs *cbs_ = nullptr;
   std::map<int, LinphoneCall *> calls_;  // our id -> ref'ed call, dropped at Released
@@ -1021,6 +1086,7 @@ class OrvikLinphone : public Napi::Addon<OrvikLinphone> {
     linphone_transports_unref(tr);
 
     if (hasCa) linphone_core_set_root_ca(core, rootCa.c_str());
+    if (tls_.get() != nullptr) linphone_core_set_ssl_config(core, tls_.get());
     linphone_core_verify_server_certificates(core, verifyCerts ? TRUE : FALSE);
     linphone_core_verify_server_cn(core, verifyCerts ? TRUE : FALSE);
 

@@ -61,7 +61,10 @@ export interface LinphoneEngineOptions {
   readonly playFile?: string | null;
   /** With file audio, where the received audio is written. */
   readonly recordFile?: string | null;
-  /** PEM file of the certificate authorities trusted for TLS; default the system's bundle. */
+  /**
+   * PEM file of a provider's certificate authority, trusted for TLS in
+   * addition to the system's bundle (never in its place); none by default.
+   */
   readonly rootCa?: string | null;
   /** Iteration period of the core while a call or a SIP transaction is under way (default 20 ms). */
   readonly iterateMs?: number;
@@ -619,7 +622,12 @@ export class LinphoneEngine implements SipEngine {
   /** Puts the line's CA (PEM, or none) into the bundle beside the system's and the host's. */
   private trustLineCa(pem: string | null): void {
     if (pem === this.lineCa || this.trustFile === null) return;
-    writeTrustBundle(this.trustFile, systemCaBundle(), this.hostCa ? [this.hostCa] : [], pem);
+    try {
+      writeTrustBundle(this.trustFile, systemCaBundle(), this.hostCa ? [this.hostCa] : [], pem);
+    } catch (e) {
+      if (e instanceof TypeError) throw new BridgeError('invalid-account', e.message, null);
+      throw e;
+    }
     this.lineCa = pem;
     this.addon.setRootCa(this.trustFile);
   }

@@ -129,19 +129,51 @@ async function linphoneWorld(): Promise<
 
 describe('the liblinphone engine with two calls (the shared table), sipp callers through Kamailio', () => {
   for (const c of TWO_CALL_CASES) {
-    it(
-      c.name,
-      { skip: c.slow ? 'a transferee that never reports takes 25 s' : false },
-      async () => {
-        const world = await linphoneWorld();
-        try {
-          await c.run(world);
-        } finally {
-          await world.close();
-        }
-      },
-    );
+    it(c.name, async () => {
+      const world = await linphoneWorld();
+      try {
+        await c.run(world);
+      } finally {
+        await world.close();
+      }
+    });
   }
+
+  it('sipp: a blind transfer REFERs to the number, an attended one to the other caller with Replaces', async () => {
+    const world = await linphoneWorld();
+    try {
+      await world.transferTarget('accept');
+      const a = await world.ringIn('a');
+      await world.engine.answer(a);
+      await world.reach(a, CallState.streamsRunning);
+      await world.engine.transfer(a, 'answer');
+      const blind = world.peers[0]!.messages();
+      assert.match(blind, /^Refer-To: <?sip:answer@127\.0\.0\.1>?\s*$/m);
+      assert.doesNotMatch(blind, /Replaces/);
+    } finally {
+      await world.close();
+    }
+    const attended = await linphoneWorld();
+    try {
+      await attended.transferTarget('accept');
+      const a = await attended.ringIn('a');
+      await attended.engine.answer(a);
+      await attended.reach(a, CallState.streamsRunning);
+      const b = await attended.ringIn('b');
+      await attended.engine.answer(b);
+      await attended.reach(b, CallState.streamsRunning);
+      await attended.engine.transferToCall(a, b);
+      const refer = /^Refer-To: (.*)$/m.exec(attended.peers[0]!.messages())?.[1] ?? '';
+      // the far end of b (bob), with b's dialog to replace
+      assert.match(refer, /sip:bob@/);
+      assert.match(
+        refer,
+        new RegExp(`Replaces=${encodeURIComponent(b).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`),
+      );
+    } finally {
+      await attended.close();
+    }
+  });
 
   it('sipp: the first caller gets the hold re-INVITE, and answers it, before the second gets its 200', async () => {
     const world = await linphoneWorld();
