@@ -1436,6 +1436,7 @@ export class LinphoneEngine implements SipEngine {
           batteryUnrestricted: true,
           autostartSettingsAvailable: false,
           manufacturer: manufacturer(),
+          audioInput: this.addon.audioDevices().some((device) => device.canRecord),
         }),
     );
   }
