@@ -21,4 +21,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (upstream ?? context.resolveRequest)(context, moduleName, platform);
 };
 
+// The QR decoder's WebAssembly is an asset of the export: Metro copies it under a name with its
+// content hash (src/platform/qr_scanner.web.tsx), so the host can cache it for good.
+config.resolver.assetExts = [...config.resolver.assetExts, 'wasm'];
+
 module.exports = config;

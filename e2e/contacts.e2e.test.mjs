@@ -146,7 +146,7 @@ describe('the Contacts tab in Chromium', () => {
       await page.getByTestId('contacts.reading').waitFor({ timeout: 15_000 });
       assert.match(
         await page.getByTestId('contacts.reading.text').innerText(),
-        /^Reading contacts… \d{1,2}%$/,
+        /^Reading contacts… \d{1,3}%$/,
       );
       await screenshot(page, 'contacts_reading_large_file');
       await checkA11y(page);

@@ -1,6 +1,7 @@
 // Only OrvikPhone reaches the line, in Chromium against the desktop host:
 // the app itself still activates, calls and shows its history under the
-// host's content-security policy, while a page of another loopback origin
+// host's content-security policy (which refuses a script injected into its
+// page, and the journeys' violation watch hears it), while a page of another loopback origin
 // cannot open the bridge, ring the app or show the app in a frame, and a
 // name rebound to 127.0.0.1 (evil.example, through Chromium's resolver
 // rules) gets neither the page nor the bridge. The real window keeps the line
@@ -124,6 +125,25 @@ describe('only OrvikPhone reaches the line', () => {
     await app.locator('[data-testid^="history.row."]').first().waitFor();
     await screenshot(app, 'host-guard-app-history');
     assert.deepEqual(browser.policyViolations, []);
+  });
+
+  it("refuses a script injected into the app's page, and the journeys hear of it", async () => {
+    const before = browser.policyViolations.length;
+    const ran = await app.evaluate(
+      () =>
+        new Promise((resolve) => {
+          window.__injected = false;
+          const script = document.createElement('script');
+          script.textContent = 'window.__injected = true';
+          document.head.append(script);
+          setTimeout(() => resolve(window.__injected), 200);
+        }),
+    );
+    assert.equal(ran, false);
+    await until(() => browser.policyViolations.length > before, 'the violation to be reported');
+    assert.match(browser.policyViolations.at(-1), /script-src-elem refused inline/);
+    // This one was the point of the test; any other still fails the journey at close.
+    browser.policyViolations.splice(before);
   });
 
   it('gives a page of another loopback origin no bridge, no ringing and no frame of the app', async () => {

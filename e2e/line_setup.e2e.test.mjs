@@ -290,7 +290,9 @@ describe('line setup in Chromium', () => {
       });
       const wasm = [];
       page.on('response', (response) => {
-        if (response.url().endsWith('.wasm')) wasm.push([response.url(), response.status()]);
+        if (response.url().endsWith('.wasm')) {
+          wasm.push([response.url(), response.status(), response.headers()['cache-control']]);
+        }
       });
       await activateWithoutLine(page, stack, linelessCode());
       await page.getByTestId('sip_setup.display_name').fill('Typed name');
@@ -323,7 +325,13 @@ describe('line setup in Chromium', () => {
       await screenshot(page, 'qr-scan-filled');
       // The camera is released when the page closes.
       assert.equal(await page.evaluate(() => [...document.querySelectorAll('video')].length), 0);
-      assert.deepEqual(wasm, [[`${stack.url}/zxing/3.1.8/zxing_reader.wasm`, 200]]);
+      // The decoder's WebAssembly has its content hash in its name, so it is cached for good.
+      assert.equal(wasm.length, 1);
+      assert.match(
+        wasm[0][0],
+        /^http:\/\/127\.0\.0\.1:\d+\/assets\/.*\/zxing_reader\.[0-9a-f]{32}\.wasm$/,
+      );
+      assert.deepEqual(wasm[0].slice(1), [200, 'public, max-age=31536000, immutable']);
       assert.deepEqual([...origins], [stack.url]);
       // Nothing was saved: the line goes to the service only with "Save and connect".
       assert.deepEqual(saves, []);

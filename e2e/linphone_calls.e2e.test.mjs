@@ -4,7 +4,9 @@
 // dialled on the keypad reaches a sipp UAS that counts its tones and sees the
 // hold and the resume; a sipp caller is answered and hangs up; with
 // do-not-disturb on a caller gets 486; the registrar going away and coming
-// back turns the pill red and green again. History and the service's call
+// back turns the pill red and green again; a second caller is answered with
+// the first on hold, the two swapped, and the second transferred away (REFER,
+// the sipp transferee's NOTIFY saying it was answered). History and the service's call
 // records hold each call once, under the SIP Call-ID.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
@@ -24,7 +26,7 @@ import {
   tabThrough,
 } from './support.mjs';
 
-const { Rig, RtpPeer, missingTools } = tsxRequire(
+const { Rig, RtpPeer, freePort, missingTools } = tsxRequire(
   '../host/engine/linphone/test/rig/rig.ts',
   import.meta.url,
 );
@@ -101,9 +103,13 @@ describe('real calls from Chromium on the liblinphone engine', { skip, timeout: 
 
   /** Leaves no call behind a failed step, so the next one starts on the home shell. */
   async function endAnyCall() {
-    for (const id of ['call.hangup', 'call.decline']) {
-      const button = page.getByTestId(id);
-      if ((await button.count()) > 0) await button.click().catch(() => {});
+    // up to two calls, each ended by its own press
+    for (let i = 0; i < 2; i++) {
+      for (const id of ['call.hangup', 'call.decline']) {
+        const button = page.getByTestId(id);
+        if ((await button.count()) > 0) await button.click().catch(() => {});
+      }
+      await new Promise((r) => setTimeout(r, 300));
     }
     await page
       .getByTestId('call')
@@ -178,6 +184,8 @@ describe('real calls from Chromium on the liblinphone engine', { skip, timeout: 
       async () => await page.getByTestId('call.toggle.keypad').isEnabled(),
       'the call to connect',
     );
+    // a UDP line sends plain RTP: the screen says so, with the open lock
+    await page.getByTestId('call.notEncrypted').getByText('Not encrypted').waitFor();
     await screenshot(page, 'linphone-call-connected');
     await checkA11y(page);
     await tabThrough(page, ['call.toggle.keypad', 'call.toggle.hold', 'call.hangup']);
@@ -267,6 +275,83 @@ describe('real calls from Chromium on the liblinphone engine', { skip, timeout: 
     await page.getByTestId('home.tab.settings').click();
     await dnd.click();
     await until(async () => (await dnd.getAttribute('aria-checked')) === 'false', 'the switch off');
+  });
+
+  it('two sipp callers: hold and answer, swap, a blind transfer of the second, the first resumed', async (t) => {
+    t.after(endAnyCall);
+    const carol = await rig.uac({
+      scenario: 'uac_answer_hold',
+      to: 'alice',
+      transport: 'tcp',
+      keys: { rtp_port: String(await freePort(2)) },
+    });
+    await page.getByTestId('call.answer').waitFor({ timeout: 15_000 });
+    await page.getByTestId('call.answer').click();
+    await page
+      .getByTestId('call.status')
+      .getByText(/^\d\d:\d\d$/)
+      .waitFor();
+
+    // Bob rings in during Carol's call, and takes a REFER when he gets one.
+    const bob = await rig.uac({
+      scenario: 'uac_transferee',
+      caller: 'bob',
+      to: 'alice',
+      transport: 'tcp',
+      keys: { rtp_port: String(await freePort(2)), outcome: '200 OK' },
+    });
+    await page.getByTestId('call.holdAndAnswer').waitFor({ timeout: 15_000 });
+    await screenshot(page, 'linphone-two-calls-waiting');
+    await checkA11y(page);
+    await page.getByTestId('call.holdAndAnswer').click();
+    await page
+      .getByTestId('call.other.status')
+      .getByText(/^On hold · /)
+      .waitFor();
+    await page
+      .getByTestId('call.status')
+      .getByText(/^\d\d:\d\d$/)
+      .waitFor();
+    // Carol saw the hold re-INVITE before Bob got his 200.
+    await until(() => /a=sendonly/.test(carol.messages()), 'the hold at Carol');
+
+    await page.getByTestId('call.swap').click();
+    await page.getByTestId('call.other.title').getByText(/bob/i).waitFor();
+    await page
+      .getByTestId('call.status')
+      .getByText(/^\d\d:\d\d$/)
+      .waitFor();
+    await page.getByTestId('call.swap').click();
+    await page.getByTestId('call.other.title').getByText(/carol/i).waitFor();
+    await page
+      .getByTestId('call.status')
+      .getByText(/^\d\d:\d\d$/)
+      .waitFor();
+    await screenshot(page, 'linphone-two-calls-held');
+
+    // Bob goes to the "answer" number: his NOTIFY reports it answered, and he leaves.
+    await page.getByTestId('call.toggle.transfer').click();
+    await page.getByTestId('call.transfer.number').fill('answer');
+    await page.getByTestId('call.transfer.send').click();
+    assert.equal(
+      await bob.done,
+      0,
+      `Bob took the REFER and got his BYE: ${bob.output().slice(-800)}`,
+    );
+    assert.match(bob.messages(), /^Refer-To: <?sip:answer@/m);
+    await page.getByTestId('call.toggle.hold').getByText('Resume').waitFor({ timeout: 15_000 });
+    assert.equal(await page.getByTestId('call.other').count(), 0);
+    await screenshot(page, 'linphone-two-calls-after-transfer');
+
+    // Carol comes back only when asked, then hangs up with us.
+    await page.getByTestId('call.toggle.hold').click();
+    await page.getByTestId('call.toggle.hold').getByText('Hold').waitFor();
+    await page.getByTestId('call.hangup').click();
+    await page.getByTestId('call').waitFor({ state: 'detached', timeout: 15_000 });
+    assert.equal(await carol.done, 0, carol.output().slice(-800));
+    const [bobCall] = sipCallIds(bob.messages());
+    const row = await historyRow(bobCall);
+    assert.match(await row.innerText(), /Transferred to/);
   });
 
   const bannerText = async () => {

@@ -292,6 +292,8 @@ export async function startStack({ demoCode = demoActivationCode, hostEnv = {} }
         ORVIK_SERVICE_URL: `http://127.0.0.1:${servicePort}`,
         ORVIK_ENGINE: 'simulated',
         ORVIK_DATA_DIR: join(dataDir, 'host'),
+        // No browser of this machine opens for a call that rings with no window.
+        ORVIK_OPEN_COMMAND: '',
         ...hostEnv,
       },
       ready: /host: (http:\/\/\S+)/,

@@ -146,12 +146,14 @@ describe('npm start', () => {
     const run = await running();
     run.child.stdout.destroy();
     run.child.stderr.destroy();
-    // Each request makes the service log a line, which the launcher can no longer pass on.
+    // Each refused request makes the service log a line, which the launcher can no longer pass on.
     for (let i = 0; i < 20 && run.child.exitCode === null; i++) {
-      await fetch(`http://127.0.0.1:${run.hostPort}/api/v1/app-info`).catch(() => {});
+      await fetch(`http://127.0.0.1:${run.hostPort}/api/v1/heartbeat`, { method: 'POST' }).catch(
+        () => {},
+      );
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
-    await run.exited;
+    await until(() => run.child.exitCode !== null, 'the launcher to end', 10_000);
     await until(() => run.pids.every((pid) => !alive(pid)), 'both children to end', 10_000);
   });
 });

@@ -9,6 +9,10 @@ if [ "$(id -u)" = 0 ]; then
   bash scripts/install_system_packages.sh
 fi
 
+# A call that rings with no window open would start the desktop's browser (xdg-open);
+# tests that want the opener set their own recording one.
+export ORVIK_OPEN_COMMAND="${ORVIK_OPEN_COMMAND-}"
+
 step() { printf '\n=== %s ===\n' "$1"; }
 
 # The notices list and the icon font are generated from node_modules, not kept in git.

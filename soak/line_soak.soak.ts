@@ -1,15 +1,23 @@
 /**
  * Soak and fault test of the phone line: the app's own controllers (device
  * session, line, active calls, call history with its record upload) run here
- * in Node against the desktop host over its real WebSocket bridge, with the
- * simulated engine behind it and the reference service (SQLite) behind the
- * host's proxy. Between calls of every outcome (some overlapping), the network
- * flaps, the host restarts (a fresh engine that keeps its call log, as a real
- * engine does) and the service goes away and comes back.
+ * in Node against the desktop host over its real WebSocket bridge, the host
+ * started as `npm start` starts it (its own process, the simulated engine
+ * behind it, driven through its /sim/ control) and the reference service
+ * (SQLite) behind the host's proxy. Between calls of every outcome (some
+ * overlapping), the network flaps, the host restarts (half of the restarts a
+ * graceful stop, half `kill -9`, some of those with a call up; the engine
+ * keeps its call log and its journal of calls in progress under the data
+ * folder) and the service goes away and comes back. During the first outage
+ * the engine's log also gets a call the service refuses (a SIP Call-ID longer
+ * than it takes), in the middle of the records waiting for it.
  *
  * At the end every call must stand in the history exactly once with the
- * outcome its story gives, every finished call must be in the service's
- * database exactly once, the line must have registered again after every
+ * outcome its story gives (a call up when the host was killed: answered),
+ * every finished call must be in the service's database exactly once (the
+ * refused one never, and nothing else held back by it), the records of calls
+ * made during an outage must reach the service within seconds of its return
+ * without another call, the line must have registered again after every
  * fault, no promise may have been rejected unhandled, and the heap after a
  * forced collection must not have grown by more than 10 % over the warm-up.
  *
@@ -17,7 +25,7 @@
  * restarts, 5 service outages); the short form runs inside `npm test`.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -38,23 +46,12 @@ import type { CallHistoryEntry } from '@/features/history/call_history_entry';
 import { sessionProvider, type SessionController } from '@/features/session/session_controller';
 import { engineControlProvider } from '@/features/sip/engine_control';
 import { SipController, sipControllerProvider } from '@/features/sip/sip_controller';
-import {
-  CallState,
-  RegistrationState,
-  SipEvents,
-  SipHostApi,
-  setAppBinaryMessenger,
-} from 'orvik_sip';
-import type { CallLogEntry } from 'orvik_sip';
+import { CallState, SipEvents, SipHostApi, setAppBinaryMessenger } from 'orvik_sip';
 import { FakeLifecycle } from '@/platform/lifecycle.fake';
 import { WebSocketMessenger } from '@/platform/messenger.web';
 import { fakePackageInfo } from '@/platform/package_info.fake';
 import { FakePreferenceStorage } from '@/platform/preferences.fake';
 import { FakeSecureStorage } from '@/platform/secure_storage.fake';
-
-import { parseScenario } from '../host/engine/simulated/scenario';
-import { SimulatedEngine } from '../host/engine/simulated/simulated_engine';
-import { startHost, type RunningHost } from '../host/src/server';
 
 // jest-expo replaces the global fetch with a stub; Node's own lives in the outer context.
 const nodeFetch = vm.runInThisContext('fetch') as typeof fetch;
@@ -84,6 +81,14 @@ const SCENARIO = {
     },
   },
 };
+
+/** An incoming call as the host's /sim/incoming-call takes it. */
+interface IncomingCall {
+  from: string;
+  ringSeconds?: number;
+  hangupAfterSeconds?: number;
+  elsewhere?: 'accepted' | 'declined';
+}
 
 /** What happens in one call, and the outcome the history must show for it. */
 type Story =
@@ -152,6 +157,20 @@ function median(values: number[]): number {
   return sorted.length === 0 ? 0 : sorted[Math.floor(sorted.length / 2)]!;
 }
 
+/** Resolves once `child` writes a line matching `line`; rejects with its output if it exits first. */
+function ready(child: ChildProcess, line: RegExp, name: string): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    let output = '';
+    const collect = (chunk: Buffer) => {
+      output += chunk.toString();
+      if (line.test(output)) resolve();
+    };
+    child.stdout!.on('data', collect);
+    child.stderr!.on('data', collect);
+    child.once('exit', (code) => reject(new Error(`${name} exited (${code}):\n${output}`)));
+  });
+}
+
 /** The reference service as its own process, restartable on the same port and database. */
 class ServiceProcess {
   private child: ChildProcess | null = null;
@@ -177,16 +196,7 @@ class ServiceProcess {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     this.child = child;
-    await new Promise<void>((resolve, reject) => {
-      let output = '';
-      const collect = (chunk: Buffer) => {
-        output += chunk.toString();
-        if (/listening on /.test(output)) resolve();
-      };
-      child.stdout!.on('data', collect);
-      child.stderr!.on('data', collect);
-      child.once('exit', (code) => reject(new Error(`service exited (${code}):\n${output}`)));
-    });
+    await ready(child, /listening on /, 'service');
   }
 
   async stop(): Promise<void> {
@@ -213,44 +223,110 @@ class ServiceProcess {
   }
 }
 
+/** What the host's /sim/status gives (enumerations by name). */
+interface SimStatus {
+  registration: { state: string };
+  dnd: boolean;
+  calls: { callId: string; state: string }[];
+}
+
+/** The desktop host as `npm start` runs it: its own process, the simulated engine, the data folder. */
+class HostProcess {
+  private child: ChildProcess | null = null;
+  /** The last status read, for the description of a timed-out wait. */
+  last: SimStatus | null = null;
+  constructor(
+    readonly port: number,
+    readonly dataDir: string,
+    readonly serviceUrl: string,
+  ) {}
+
+  /** The simulated engine's call log file under the data folder. */
+  get callLogFile(): string {
+    return path.join(this.dataDir, 'simulated', 'call_log.json');
+  }
+
+  async start(): Promise<void> {
+    const scenario = path.join(this.dataDir, 'scenario.json');
+    mkdirSync(this.dataDir, { recursive: true });
+    writeFileSync(scenario, JSON.stringify(SCENARIO));
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: path.join(repo, 'host'),
+      env: {
+        ...process.env,
+        ORVIK_HOST_PORT: String(this.port),
+        ORVIK_HOST_BIND: '127.0.0.1',
+        ORVIK_DATA_DIR: this.dataDir,
+        ORVIK_ENGINE: 'simulated',
+        ORVIK_SCENARIO: scenario,
+        ORVIK_SERVICE_URL: this.serviceUrl,
+        ORVIK_WEB_DIR: path.join(this.dataDir, 'no-web-export'),
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    this.child = child;
+    await ready(child, /^host: http/m, 'host');
+  }
+
+  /** SIGTERM: the host closes as it should; SIGKILL: it dies on the spot. */
+  async stop(signal: 'SIGTERM' | 'SIGKILL'): Promise<void> {
+    const child = this.child;
+    this.child = null;
+    if (!child || child.exitCode !== null || child.signalCode !== null) return;
+    await new Promise<void>((resolve) => {
+      child.once('exit', () => resolve());
+      child.kill(signal);
+    });
+  }
+
+  async sim<T = SimStatus>(route: string, body: object = {}): Promise<T> {
+    const res = await nodeFetch(`http://127.0.0.1:${this.port}/sim/${route}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    const json = (await res.json()) as T;
+    if (!res.ok) throw new Error(`sim/${route}: ${res.status} ${JSON.stringify(json)}`);
+    return json;
+  }
+
+  async status(): Promise<SimStatus> {
+    const status = await this.sim('status');
+    this.last = status;
+    return status;
+  }
+}
+
 describe(`the line under ${full ? 'a full' : 'a short'} soak`, () => {
   let dataDir: string;
   let service: ServiceProcess;
-  let host: RunningHost;
-  let hostPort: number;
-  let engine: SimulatedEngine;
+  let host: HostProcess;
   let messenger: WebSocketMessenger;
   let container: Container;
   const unhandled: unknown[] = [];
   const recentDebug: string[] = [];
+  const refusedLines: string[] = [];
   const onUnhandled = (reason: unknown) => unhandled.push(reason);
-
-  async function startHostWith(keptLog: CallLogEntry[]): Promise<void> {
-    engine = new SimulatedEngine({ scenario: parseScenario(SCENARIO) });
-    // A restarted engine has forgotten the line and the calls, but not its call log.
-    engine.seedCallLog(keptLog);
-    host = await startHost({
-      engine,
-      port: hostPort,
-      bind: '127.0.0.1',
-      webDir: path.join(dataDir, 'no-web-export'),
-      serviceUrl: `http://127.0.0.1:${service.port}`,
-      log: () => {},
-    });
-  }
 
   beforeAll(async () => {
     process.on('unhandledRejection', onUnhandled);
     // The app logs failures it recovers from at debug level: kept quiet, the last few shown on a timeout.
     jest.spyOn(console, 'debug').mockImplementation((...args: unknown[]) => {
-      recentDebug.push(args.map(String).join(' '));
+      const line = args.map(String).join(' ');
+      if (/^call sync: record .* refused/.test(line)) refusedLines.push(line);
+      recentDebug.push(line);
       if (recentDebug.length > 20) recentDebug.shift();
     });
     dataDir = mkdtempSync(path.join(tmpdir(), 'orvik-soak-'));
     service = new ServiceProcess(await freePort(), dataDir);
     await service.start();
-    hostPort = await freePort();
-    await startHostWith([]);
+    const hostPort = await freePort();
+    host = new HostProcess(
+      hostPort,
+      path.join(dataDir, 'host'),
+      `http://127.0.0.1:${service.port}`,
+    );
+    await host.start();
     messenger = new WebSocketMessenger(`ws://127.0.0.1:${hostPort}/bridge`, {
       WebSocket: WebSocket as never,
       minBackoffMs: 20,
@@ -274,7 +350,7 @@ describe(`the line under ${full ? 'a full' : 'a short'} soak`, () => {
     process.off('unhandledRejection', onUnhandled);
     container?.dispose();
     messenger?.close();
-    await host?.close();
+    await host?.stop('SIGTERM');
     await service?.stop();
     if (dataDir) rmSync(dataDir, { recursive: true, force: true });
     jest.restoreAllMocks();
@@ -294,7 +370,7 @@ describe(`the line under ${full ? 'a full' : 'a short'} soak`, () => {
               connected: messenger.connected,
               control: container.read(engineControlProvider),
             },
-            engine: engine.status(),
+            engine: host.last,
             activeCalls: [...calls().keys()],
             recentDebug,
           },
@@ -309,7 +385,12 @@ describe(`the line under ${full ? 'a full' : 'a short'} soak`, () => {
       const reRegistration: number[] = [];
       let flaps = 0;
       let restarts = 0;
+      let killed = 0;
+      let killedWithCall = 0;
       let outages = 0;
+      const outageDelays: number[] = [];
+      let refusedId: string | null = null;
+      let refusedBatch: string[] = [];
       let heapWarm = 0;
       let serviceDownUntil = 0;
 
@@ -325,7 +406,7 @@ describe(`the line under ${full ? 'a full' : 'a short'} soak`, () => {
       // The engine logs a call once it is released, a moment after the app sees it end.
       const idle = () =>
         until(
-          () => calls().size === 0 && engine.status().calls.length === 0,
+          async () => calls().size === 0 && (await host.status()).calls.length === 0,
           'no call to be active',
         );
       const registered = async () => {
@@ -338,15 +419,13 @@ describe(`the line under ${full ? 'a full' : 'a short'} soak`, () => {
         const callId = await sipHostApi.startCall(number);
         return callId;
       };
+      const engineRegistered = async () => (await host.status()).registration.state === 'ok';
       // The simulated provider delivers calls only to a registered line (a refresh under way included).
-      const ring = async (options: Parameters<SimulatedEngine['incomingCall']>[0]) => {
-        await until(
-          () => engine.status().registration.state === RegistrationState.ok,
-          'the engine to be registered',
-        );
-        return engine.incomingCall(options);
+      const ring = async (options: IncomingCall) => {
+        await until(engineRegistered, 'the engine to be registered');
+        return (await host.sim<{ callId: string }>('incoming-call', options)).callId;
       };
-      const ringingIncoming = async (options: Parameters<SimulatedEngine['incomingCall']>[0]) => {
+      const ringingIncoming = async (options: IncomingCall) => {
         const callId = await ring(options);
         await until(() => wasHeard(callId, CallState.incomingReceived), 'the call to ring');
         return callId;
@@ -355,9 +434,7 @@ describe(`the line under ${full ? 'a full' : 'a short'} soak`, () => {
       async function play(story: Story, n: number): Promise<void> {
         // A user calls once the line shows as connected (a refresh may be under way).
         await until(
-          () =>
-            line().registration === 'ok' &&
-            engine.status().registration.state === RegistrationState.ok,
+          async () => line().registration === 'ok' && (await engineRegistered()),
           'the line to be connected',
         );
         const from = `90533${String(1_000_000 + n).slice(1)}`;
@@ -414,10 +491,13 @@ describe(`the line under ${full ? 'a full' : 'a short'} soak`, () => {
             break;
           case 'incomingDnd': {
             await container.notifier<SipController>(sipControllerProvider).setDnd(true);
-            await until(() => engine.status().dnd, 'do-not-disturb to reach the engine');
+            await until(
+              async () => (await host.status()).dnd,
+              'do-not-disturb to reach the engine',
+            );
             expected.set(await ring({ from }), 'dndRejected');
             await container.notifier<SipController>(sipControllerProvider).setDnd(false);
-            await until(() => !engine.status().dnd, 'do-not-disturb to be off');
+            await until(async () => !(await host.status()).dnd, 'do-not-disturb to be off');
             break;
           }
           case 'overlapping': {
@@ -440,46 +520,105 @@ describe(`the line under ${full ? 'a full' : 'a short'} soak`, () => {
       // Faults are spread evenly over the calls, never during one. One story in each
       // round of them makes two calls.
       const plays = Math.ceil((SIZE.calls * stories.length) / (stories.length + 1));
+      let waitingFrom = 0;
+      /**
+       * Restarts the host gracefully with one more entry in its engine's log, between the first
+       * two of `ids`: a call whose SIP Call-ID is longer than the service takes. Gives its id.
+       */
+      const refusedRecordAmong = async (ids: string[]): Promise<string> => {
+        await host.stop('SIGTERM');
+        const log = JSON.parse(readFileSync(host.callLogFile, 'utf8')) as {
+          callId: string;
+          startEpochMs: number;
+        }[];
+        const starts = ids.map((id) => log.find((entry) => entry.callId === id)!.startEpochMs);
+        const id = `odd-${'x'.repeat(200)}@soak`;
+        const entry = {
+          callId: id,
+          direction: 'incoming',
+          status: 'missed',
+          remoteAddress: '+905320000001',
+          remoteDisplayName: null,
+          startEpochMs: Math.min(...starts) + 1,
+          durationSeconds: 0,
+          sipCode: null,
+          dndRejected: false,
+        };
+        writeFileSync(host.callLogFile, JSON.stringify([entry, ...log]));
+        await until(() => line().registration !== 'ok', 'the line to notice the restart');
+        await host.start();
+        await registered();
+        return id;
+      };
       const every = (count: number) =>
         count === 0 ? Infinity : Math.max(1, Math.floor(plays / count));
       const flapEvery = every(SIZE.flaps);
       const restartEvery = every(SIZE.restarts);
       const outageEvery = every(SIZE.outages);
 
-      for (let n = 1; expected.size < SIZE.calls; n++) {
+      // The refused call counts too: the app's history holds at most the newest 1,000 calls.
+      const played = () => expected.size + (refusedId === null ? 0 : 1);
+      for (let n = 1; played() < SIZE.calls; n++) {
         const next = stories[n % stories.length]!;
         const story =
-          next === 'overlapping' && SIZE.calls - expected.size < 2 ? 'outgoingAnswered' : next;
+          next === 'overlapping' && SIZE.calls - played() < 2 ? 'outgoingAnswered' : next;
         try {
           await play(story, n);
         } catch (error) {
           throw new Error(
             `call ${n} (${story}) after ${flaps} flaps, ${restarts} restarts, ${outages} outages: ` +
               `${String(error)}; line ${JSON.stringify(line().registration)}, ` +
-              `engine ${JSON.stringify(engine.status())}, bridge connections ${host.bridge.connections}, ` +
+              `engine ${JSON.stringify(host.last)}, ` +
               `heard ${JSON.stringify([...heard.entries()].slice(-3).map(([id, st]) => [id, [...st].map((x) => x.name)]))}`,
           );
         }
 
         if (n % flapEvery === 0 && flaps < SIZE.flaps) {
           flaps++;
-          engine.setNetwork({ internet: false });
+          await host.sim('network', { internet: false });
           await until(() => line().registration !== 'ok', 'the line to notice the outage');
-          engine.setNetwork({ internet: true });
+          await host.sim('network', { internet: true });
           await registered();
         }
         if (n % restartEvery === 0 && restarts < SIZE.restarts) {
           restarts++;
-          const keptLog = await engine.callLogs(0, 1_000_000);
-          await host.close();
+          // Every other restart kills the host outright; every other one of those with a call up.
+          const kill = restarts % 2 === 0;
+          if (kill && (restarts / 2) % 2 === 1) {
+            const up = await outgoing(`90535${String(1_000_000 + n).slice(1)}`);
+            await until(() => wasHeard(up, CallState.streamsRunning), 'the call to connect');
+            expected.set(up, 'answered');
+            killedWithCall++;
+          }
+          if (kill) killed++;
+          await host.stop(kill ? 'SIGKILL' : 'SIGTERM');
           await until(() => line().registration !== 'ok', 'the line to notice the restart');
-          await startHostWith(keptLog);
+          await host.start();
           await registered();
+          // A call that was up when the host died ends with the host: the app learns it on reconnecting.
+          await idle();
         }
-        // Calls go on while the service is away (three of them); their records wait for it.
+        // Calls go on while the service is away (three of them); their records wait for it, and
+        // the first time a record the service refuses joins them, in their middle. Once it is
+        // back, they reach it with no other call to carry them.
         if (serviceDownUntil === n) {
+          const waiting = [...expected.keys()].slice(waitingFrom);
+          if (refusedId === null) {
+            refusedId = await refusedRecordAmong(waiting);
+            refusedBatch = waiting;
+          }
+          const back = Date.now();
           await service.start();
           serviceDownUntil = 0;
+          await until(
+            () => {
+              const stored = service.storedCallIds();
+              return waiting.every((id) => stored.has(id));
+            },
+            'the records made during the outage to reach the service',
+            30_000,
+          );
+          outageDelays.push(Date.now() - back);
         } else if (
           n % outageEvery === Math.floor(outageEvery / 2) &&
           outages < SIZE.outages &&
@@ -488,6 +627,7 @@ describe(`the line under ${full ? 'a full' : 'a short'} soak`, () => {
           outages++;
           await service.stop();
           serviceDownUntil = n + 3;
+          waitingFrom = expected.size;
         }
         if (n === Math.ceil(plays / 10)) {
           global.gc?.();
@@ -503,7 +643,7 @@ describe(`the line under ${full ? 'a full' : 'a short'} soak`, () => {
         () => history().length >= expected.size,
         `the history to hold every call (${expected.size})`,
       ).catch(async (error: unknown) => {
-        const log = await engine.callLogs(0, 1_000_000);
+        const log = await sipHostApi.callLogs(0, 1_000_000);
         throw new Error(
           `${String(error)}: it holds ${history().length}, the engine's log ${log.length}; ` +
             `missing ${JSON.stringify([...expected.entries()].filter(([id]) => !log.some((e) => e.callId === id)))}`,
@@ -538,6 +678,9 @@ describe(`the line under ${full ? 'a full' : 'a short'} soak`, () => {
       const doubled = [...seen.entries()].filter(([, count]) => count > 1).map(([id]) => id);
       const stored = service.storedCallIds();
       const notUploaded = [...expected.keys()].filter((id) => !stored.has(id));
+      const refusedStored = refusedId !== null && stored.has(refusedId);
+      // The valid records that waited in the same outage as the refused one.
+      const refusedBlocked = refusedBatch.filter((id) => !stored.has(id));
       const uploadedTwice = [...stored.entries()]
         .filter(([, count]) => count > 1)
         .map(([id]) => id);
@@ -549,9 +692,13 @@ describe(`the line under ${full ? 'a full' : 'a short'} soak`, () => {
       process.stdout.write(
         [
           `soak (${full ? 'full' : 'short'}): ${expected.size} calls, ${flaps} network flaps, ` +
-            `${restarts} host restarts, ${outages} service outages`,
+            `${restarts} host restarts (${killed} with kill -9, ${killedWithCall} of them with a call up), ` +
+            `${outages} service outages`,
           `  history: ${lost.length} lost, ${doubled.length} doubled, ${wrong.length} wrong outcome(s)`,
           `  service: ${notUploaded.length} not uploaded, ${uploadedTwice.length} stored twice`,
+          `  refused record in the middle of a batch: ${refusedStored ? 'stored' : 'not stored'}, ` +
+            `${refusedLines.length} refusal(s) logged, the valid ones around it ${refusedBlocked.length === 0 ? 'all stored' : `${refusedBlocked.length} missing`}`,
+          `  records made during an outage: sent ${outageDelays.map((ms) => `${ms} ms`).join(', ')} after the service returned, with no call after it`,
           `  re-registration: median ${median(reRegistration)} ms, max ${Math.max(0, ...reRegistration)} ms ` +
             `over ${reRegistration.length} faults`,
           `  heap: ${(heapWarm / 1e6).toFixed(1)} MB after warm-up, ${(heapEnd / 1e6).toFixed(1)} MB at the end ` +
@@ -568,7 +715,22 @@ describe(`the line under ${full ? 'a full' : 'a short'} soak`, () => {
         notUploaded: [],
         uploadedTwice: [],
       });
-      expect(reRegistration).toHaveLength(flaps + restarts);
+      // The extra restart that put the refused call into the engine's log registers again too.
+      expect(reRegistration).toHaveLength(flaps + restarts + (refusedId === null ? 0 : 1));
+      expect({
+        refusedId: refusedId !== null,
+        refusedStored,
+        refusedLines,
+        refusedBlocked,
+      }).toEqual({
+        refusedId: true,
+        refusedStored: false,
+        refusedLines: [
+          `call sync: record ${refusedId} refused: ApiProblem(validation_failed, 400)`,
+        ],
+        refusedBlocked: [],
+      });
+      expect(outageDelays).toHaveLength(outages);
       expect(unhandled).toEqual([]);
       if (global.gc) expect(growth).toBeLessThanOrEqual(0.1);
     },

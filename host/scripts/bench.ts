@@ -14,7 +14,7 @@
  * 0.1 ms in a page that is not cross-origin isolated.
  */
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -200,7 +200,8 @@ async function timeFromPage(url: string, dir: string): Promise<Times> {
   try {
     const page = await browser.newPage();
     await page.goto(url + '/');
-    await page.addScriptTag({ path: script });
+    // Evaluated, not added as a script tag: the host's content-security policy refuses inline scripts.
+    await page.evaluate(readFileSync(script, 'utf8'));
     const run = (name: string, count: number) =>
       page.evaluate(
         ([n, c]: [string, number]) =>

@@ -10,6 +10,7 @@
  *   network [--type wifi|cellular|ethernet|other|none] [--internet on|off] [--silent]
  *   provider down|up [--code 503|408]
   certificate untrusted|wrongName|expired|notYetValid|invalid|ok
+ *   transfer accept|busy|noanswer|auto   how the far end of every transfer answers from now on
  *   permissions [--notifications on|off] [--full-screen on|off] [--battery on|off] [--autostart on|off]
  *
  * The host is found at ORVIK_HOST_PORT (default 8080) on 127.0.0.1.
@@ -22,6 +23,7 @@ const USAGE = `usage: npm run sim -- <command> [options]
   network [--type wifi|cellular|ethernet|other|none] [--internet on|off] [--silent]
   provider down|up [--code 503|408]
   certificate untrusted|wrongName|expired|notYetValid|invalid|ok
+  transfer accept|busy|noanswer|auto
   permissions [--notifications on|off] [--full-screen on|off] [--battery on|off] [--autostart on|off]`;
 
 class UsageError extends Error {}
@@ -130,6 +132,14 @@ export function commandRequest(args: string[]): {
         route: 'certificate',
         body: { error: error === 'ok' ? null : error },
       };
+    }
+    case 'transfer': {
+      const outcome = { accept: 'accept', busy: 'busy', noanswer: 'noAnswer', auto: 'auto' }[
+        need(0, 'accept, busy, noanswer or auto')
+      ];
+      if (outcome === undefined)
+        throw new UsageError('transfer takes accept, busy, noanswer or auto');
+      return { method: 'POST', route: 'transfer-outcome', body: { outcome } };
     }
     case 'permissions':
       return {

@@ -5,10 +5,14 @@
  * ORVIK_ENGINE (simulated | linphone), ORVIK_DATA_DIR (./data),
  * ORVIK_SCENARIO (a scenario JSON file for the simulated engine),
  * ORVIK_HOST_NAMES (comma-separated name:port the host is also reached by;
- * required when ORVIK_HOST_BIND is not a loopback address).
+ * required when ORVIK_HOST_BIND is not a loopback address),
+ * ORVIK_OPEN_COMMAND (the program that opens the app for a call that rings
+ * with no window open; `xdg-open` by default, empty turns it off).
  */
 import path from 'node:path';
+import { withCallJournal } from './engine/call_journal';
 import { loadEngine } from './engine/load_engine';
+import { findOnPath, openCommandFrom } from './desktop/incoming_opener';
 import { checkBind, parseHostNames } from './http/host_names';
 import { startHost } from './server';
 
@@ -23,10 +27,11 @@ async function main(): Promise<void> {
   // Before the engine starts, so a refused setting starts nothing.
   checkBind(bind, hostNames);
   const log = (line: string) => console.log(line);
+  const dataDir = path.resolve(process.env.ORVIK_DATA_DIR ?? 'data');
   const serviceUrl = process.env.ORVIK_SERVICE_URL ?? 'http://127.0.0.1:8787';
-  const engine = await loadEngine({
+  const loaded = await loadEngine({
     engine: process.env.ORVIK_ENGINE ?? 'simulated',
-    dataDir: path.resolve(process.env.ORVIK_DATA_DIR ?? 'data'),
+    dataDir,
     scenarioPath: process.env.ORVIK_SCENARIO,
     serviceUrl,
     log,
@@ -39,6 +44,8 @@ async function main(): Promise<void> {
       __filename.endsWith('.js') ? path.join('dist', 'index.js') : 'index.ts',
     ),
   });
+  // Calls up when the host dies (a crash, kill -9) reach the call log at the next start.
+  const engine = await withCallJournal(loaded, { dir: path.join(dataDir, loaded.kind), log });
   const host = await startHost({
     engine,
     port,
@@ -47,6 +54,9 @@ async function main(): Promise<void> {
     webDir: path.resolve(process.env.ORVIK_WEB_DIR ?? path.join(repoRoot, 'dist')),
     serviceUrl,
     log,
+    openCommand: openCommandFrom(process.env),
+    notifyCommand: findOnPath('notify-send', process.env.PATH),
+    language: process.env.LC_ALL || process.env.LC_MESSAGES || process.env.LANG,
   });
   log(`host: ${host.url} (engine: ${engine.kind})`);
   let stopping = false;

@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { BridgeDispatcher } from './bridge/bridge_dispatcher';
 import { BRIDGE_PATH, WsBridge } from './bridge/ws_bridge';
+import { appUrlFor, watchIncomingCalls, type RunProgram } from './desktop/incoming_opener';
 import type { SipEngine } from './engine/sip_engine';
 import {
   checkBind,
@@ -38,6 +39,16 @@ export interface HostOptions {
   /** How long the service may take to connect and to answer (tests shorten them). */
   readonly proxyTimeouts?: ProxyTimeouts;
   readonly log?: (line: string) => void;
+  /**
+   * A call that rings while no window is connected opens the app with this
+   * program (`xdg-open`) and notifies with `notifyCommand`; null or absent: neither.
+   */
+  readonly openCommand?: string | null;
+  readonly notifyCommand?: string | null;
+  /** The desktop's language, for the notification's title. */
+  readonly language?: string;
+  /** How the opener and notifier are run; tests record the calls instead. */
+  readonly runProgram?: RunProgram;
 }
 
 export interface RunningHost {
@@ -85,6 +96,14 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     }
     const pathname = (req.url ?? '/').split('?')[0]!;
     if (pathname.startsWith(SIM_PREFIX)) {
+      // The same origin rule as the bridge: a page of another origin never drives the engine.
+      if (!originAllowed(req.headers.origin, names)) {
+        res.writeHead(403, { 'content-type': 'application/json', 'cache-control': 'no-store' });
+        res.end(
+          JSON.stringify({ error: 'the simulation control answers this host and its pages only' }),
+        );
+        return;
+      }
       await handleSimControl(options.engine, req, res);
     } else if (pathname === '/api/v1' || pathname.startsWith('/api/v1/')) {
       proxyToService(options.serviceUrl, req, res, options.proxyTimeouts ?? DEFAULT_PROXY_TIMEOUTS);
@@ -138,12 +157,23 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   port = (server.address() as AddressInfo).port;
   names = ownHostNames(port, options.bind, options.hostNames);
   const host = options.bind.includes(':') ? `[${options.bind}]` : options.bind;
+  const stopOpener = watchIncomingCalls({
+    engine: options.engine,
+    appUrl: appUrlFor(options.bind, port, options.hostNames),
+    openCommand: options.openCommand ?? null,
+    notifyCommand: options.notifyCommand ?? null,
+    windows: () => bridge.connections,
+    log,
+    run: options.runProgram,
+    language: options.language,
+  });
   return {
     url: `http://${host}:${port}`,
     port,
     bridge,
     engine: options.engine,
     async close() {
+      stopOpener();
       await bridge.close();
       dispatcher.close();
       server.closeAllConnections();

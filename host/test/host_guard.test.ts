@@ -195,10 +195,22 @@ describe('the simulation control takes JSON posts only', () => {
     ['a post without a type', 'POST', {}, 415],
     ['a GET', 'GET', {}, 405],
     [
+      "a JSON post of the host's own page",
+      'POST',
+      { 'content-type': 'application/json', origin: 'http://localhost:PORT' },
+      200,
+    ],
+    [
+      'a JSON post of another origin',
+      'POST',
+      { 'content-type': 'application/json', origin: 'http://127.0.0.1:1' },
+      403,
+    ],
+    [
       "a browser's preflight",
       'OPTIONS',
       { origin: 'http://evil.example', 'access-control-request-method': 'POST' },
-      405,
+      403,
     ],
   ];
   for (const [what, method, headers, status] of cases) {
@@ -207,7 +219,12 @@ describe('the simulation control takes JSON posts only', () => {
         method,
         route: '/sim/status',
         host: `127.0.0.1:${host.port}`,
-        headers,
+        headers: Object.fromEntries(
+          Object.entries(headers).map(([name, value]) => [
+            name,
+            value.replace('PORT', String(host.port)),
+          ]),
+        ),
         body: method === 'POST' ? '{}' : undefined,
       });
       assert.equal(answer.status, status);

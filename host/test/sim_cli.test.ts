@@ -52,6 +52,10 @@ describe('the sim command line', () => {
         },
       },
     ],
+    [
+      ['transfer', 'noanswer'],
+      { method: 'POST', route: 'transfer-outcome', body: { outcome: 'noAnswer' } },
+    ],
   ] as const) {
     it(`turns "${args.join(' ')}" into its control request`, () => {
       assert.deepEqual(commandRequest([...args]), expected);
@@ -64,6 +68,7 @@ describe('the sim command line', () => {
     ['incoming'],
     ['provider', 'sideways'],
     ['certificate'],
+    ['transfer', 'maybe'],
     ['network', '--internet', 'maybe'],
     ['incoming', '1', '--ring', 'x'],
   ]) {

@@ -60,6 +60,16 @@ export const FAILING_OPERATIONS: readonly FailingOperation[] = [
     run: (e) => e.setHold(NO_SUCH_CALL, true),
   },
   {
+    operation: 'transfer of an unknown call',
+    code: 'unknown-call',
+    run: (e) => e.transfer(NO_SUCH_CALL, '200'),
+  },
+  {
+    operation: 'transferToCall of unknown calls',
+    code: 'unknown-call',
+    run: (e) => e.transferToCall(NO_SUCH_CALL, '999998'),
+  },
+  {
     operation: 'sendDtmf to an unknown call',
     code: 'unknown-call',
     run: (e) => e.sendDtmf(NO_SUCH_CALL, '1'),

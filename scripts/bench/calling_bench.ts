@@ -95,7 +95,7 @@ async function main(): Promise<void> {
     await page.getByTestId('home.tab.keypad').click();
     const deadline = Date.now() + 20_000;
     for (;;) {
-      const status = (await (await fetch(`${stack.url}/sim/status`)).json()) as {
+      const status = (await support.simStatus(stack.url)) as {
         registration?: { state?: string };
       };
       if (status.registration?.state === 'ok') break;

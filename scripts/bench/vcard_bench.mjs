@@ -12,7 +12,7 @@
 //   it is read (goal ≤ 50 ms; PerformanceObserver "longtask"), beside picking
 //   a one-card file the same way.
 //
-// Run: npm run bench:vcard   (node --import tsx scripts/bench/vcard_bench.mjs)
+// Run: npm run bench:vcard [-- --shape TEXT]   (only the shapes whose name holds TEXT)
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -26,6 +26,10 @@ const MB = 1024 * 1024;
 const RUNS = 5;
 const READ_GOAL_MS = 1000;
 const BLOCK_GOAL_MS = 50;
+const only = process.argv.includes('--shape')
+  ? process.argv[process.argv.indexOf('--shape') + 1]
+  : '';
+const SHAPES = VCARD_SHAPES.filter(([name]) => name.includes(only ?? ''));
 
 const median = (samples) => [...samples].sort((a, b) => a - b)[Math.floor(samples.length / 2)];
 const ms = (value) => `${value.toFixed(1)} ms`;
@@ -57,7 +61,7 @@ function longestSlice(text) {
 
 function inNode() {
   console.log(`In Node: median of ${RUNS} reads of each shape`);
-  for (const [name, build] of VCARD_SHAPES) {
+  for (const [name, build] of SHAPES) {
     const small = build(MB);
     const large = build(10 * MB);
     parseVCards(small);
@@ -146,7 +150,7 @@ async function inChromium() {
     console.log(
       `  baseline, a one-card file picked the same way: longest task ${ms(median(baseline))}`,
     );
-    for (const [shape, build] of VCARD_SHAPES) {
+    for (const [shape, build] of SHAPES) {
       const runs = [];
       for (let i = 0; i < RUNS; i++) {
         const name = `shape-${VCARD_SHAPES.findIndex(([s]) => s === shape)}-${i}.vcf`;

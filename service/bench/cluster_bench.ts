@@ -15,7 +15,7 @@ import { cpus, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { resolveConfig } from '../src/config.ts';
-import { haproxyConfig } from '../src/haproxy_config.ts';
+import { findHaproxy, haproxyConfig } from '../src/haproxy_config.ts';
 import { hashSecret, SecretBox } from '../src/secrets.ts';
 import { openStore } from '../src/service.ts';
 import { findPostgresBin, freePort, startPostgres } from '../src/testing/postgres_cluster.ts';
@@ -36,13 +36,22 @@ const rounds = Number(process.env.BENCH_ROUNDS ?? 7);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const deviceCount = Number(process.env.BENCH_DEVICES ?? 100_000);
 const logLevel = process.env.ORVIK_LOG_LEVEL || 'info';
+const workers = Number(process.env.BENCH_WORKERS ?? 2);
 const here = path.dirname(fileURLToPath(import.meta.url));
-const sets = [1, 2, 4] as const;
+/** The measured sets: through a balancer in front of 1, 2 or 4 processes, and 4 without one. */
+const sets = [
+  { label: '1', processes: 1, direct: false },
+  { label: '2', processes: 2, direct: false },
+  { label: '4', processes: 4, direct: false },
+  { label: '4 direct', processes: 4, direct: true },
+] as const;
+type SetLabel = (typeof sets)[number]['label'];
 
 const bin = findPostgresBin();
-if (!bin) {
+const haproxyBin = findHaproxy();
+if (!bin || !haproxyBin) {
   console.log(
-    'cluster benchmark skipped: no PostgreSQL server binaries (apt-get install postgresql)',
+    `cluster benchmark skipped: no ${bin ? 'haproxy' : 'PostgreSQL server binaries'} (apt-get install ${bin ? 'haproxy' : 'postgresql'})`,
   );
   process.exit(0);
 }
@@ -175,7 +184,7 @@ try {
   }
 
   const balancers = new Map<number, { url: string; pid: number }>();
-  for (const n of sets) {
+  for (const n of [1, 2, 4]) {
     const port = await freePort();
     const file = path.join(dir, `haproxy-${n}.cfg`);
     writeFileSync(
@@ -187,7 +196,7 @@ try {
         maxconn: 1000,
       }),
     );
-    const haproxy = spawn('haproxy', ['-f', file, '-db'], {
+    const haproxy = spawn(haproxyBin, ['-f', file, '-db'], {
       stdio: ['ignore', 'ignore', 'ignore'],
     });
     started.push(haproxy);
@@ -196,11 +205,32 @@ try {
   await new Promise((resolve) => setTimeout(resolve, 1500));
 
   const servicePids = () => familyOf(cluster.pid!).filter((pid) => pid !== cluster.pid);
-  let next = 0;
-  const body = JSON.stringify({ config_version: 1, app_version: '1.0.0', app_build: '1' });
-  async function measure(n: number, duration: number) {
-    const balancer = balancers.get(n)!;
-    const roots = { db: [pg.serverPid()], service: servicePids(), balancer: [balancer.pid] };
+  const median = (values: number[]) => {
+    const sorted = [...values].sort((a, b) => a - b);
+    const mid = sorted.length / 2;
+    return sorted.length % 2 ? sorted[Math.floor(mid)]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+  };
+  // The load generator runs in worker threads (BENCH_WORKERS, default 2 per autocannon), so that
+  // one event loop of its own does not cap what it can send.
+  const tokensFile = path.join(dir, 'tokens.txt');
+  writeFileSync(tokensFile, tokens.join('\n') + '\n', { mode: 0o600 });
+  process.env.ORVIK_BENCH_TOKENS = tokensFile;
+  const heartbeats = (url: string, count: number, duration: number) =>
+    autocannon({
+      url: `${url}/api/v1/heartbeat`,
+      connections: count,
+      duration,
+      workers: Math.min(workers, count),
+      requests: [{ method: 'POST', setupRequest: path.join(here, 'heartbeat_request.cjs') }],
+    } as unknown as autocannon.Options);
+
+  async function measure(set: (typeof sets)[number], duration: number) {
+    const balancer = set.direct ? null : balancers.get(set.processes)!;
+    const roots = {
+      db: [pg.serverPid()],
+      service: servicePids(),
+      balancer: balancer ? [balancer.pid] : [],
+    };
     const before = {
       db: cpuOf(roots.db),
       service: roots.service.reduce((s, pid) => s + cpuSeconds(pid), 0),
@@ -208,28 +238,23 @@ try {
       load: process.cpuUsage(),
     };
     const wallStart = process.hrtime.bigint();
-    const result = await autocannon({
-      url: `${balancer.url}/api/v1/heartbeat`,
-      connections,
-      duration,
-      requests: [
-        {
-          method: 'POST',
-          setupRequest: (request) => {
-            const i = next++ % deviceCount;
-            return {
-              ...request,
-              body,
-              headers: {
-                'content-type': 'application/json',
-                authorization: `Bearer ${tokens[i]}`,
-                'x-forwarded-for': `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`,
-              },
-            };
-          },
-        },
-      ],
-    });
+    // Without a balancer the connections are split evenly over the processes.
+    const results = balancer
+      ? [await heartbeats(balancer.url, connections, duration)]
+      : await Promise.all(
+          ports
+            .slice(0, set.processes)
+            .map((port) =>
+              heartbeats(`http://127.0.0.1:${port}`, connections / set.processes, duration),
+            ),
+        );
+    const result = {
+      non2xx: results.reduce((sum, r) => sum + r.non2xx, 0),
+      errors: results.reduce((sum, r) => sum + r.errors, 0),
+      rate: results.reduce((sum, r) => sum + r.requests.average, 0),
+      p50: median(results.map((r) => r.latency.p50)),
+      p99: Math.max(...results.map((r) => r.latency.p99)),
+    };
     const wall = Number(process.hrtime.bigint() - wallStart) / 1e9;
     const load = process.cpuUsage(before.load);
     const cores = {
@@ -240,31 +265,26 @@ try {
     };
     if (result.non2xx > 0 || result.errors > 0) {
       throw new Error(
-        `${n} processes: ${result.non2xx} non-2xx answers and ${result.errors} errors`,
+        `${set.label} processes: ${result.non2xx} non-2xx answers and ${result.errors} errors`,
       );
     }
     return {
-      rate: result.requests.average,
-      p50: result.latency.p50,
-      p99: result.latency.p99,
+      rate: result.rate,
+      p50: result.p50,
+      p99: result.p99,
       cores,
       load: loadavg()[0]!,
     };
   }
 
-  for (const n of sets) await measure(n, 2);
+  for (const set of sets) await measure(set, 2);
   type Measured = Awaited<ReturnType<typeof measure>>;
-  const results = new Map<number, Measured[]>(sets.map((n) => [n, []]));
+  const results = new Map<SetLabel, Measured[]>(sets.map((set) => [set.label, []]));
   for (let round = 0; round < rounds; round++) {
-    for (const n of sets) results.get(n)!.push(await measure(n, seconds));
+    for (const set of sets) results.get(set.label)!.push(await measure(set, seconds));
   }
 
-  const median = (values: number[]) => {
-    const sorted = [...values].sort((a, b) => a - b);
-    const mid = sorted.length / 2;
-    return sorted.length % 2 ? sorted[Math.floor(mid)]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-  };
-  const of = (n: number, pick: (m: Measured) => number) => median(results.get(n)!.map(pick));
+  const of = (n: SetLabel, pick: (m: Measured) => number) => median(results.get(n)!.map(pick));
   console.log(
     `service cluster benchmark: POST /api/v1/heartbeat through haproxy, ${connections} connections, ` +
       `${deviceCount} devices, ${rounds} rounds of ${seconds} s per set, PostgreSQL ${path.basename(path.dirname(bin))} ` +
@@ -277,11 +297,11 @@ try {
   console.log(
     'processes   heartbeats/s   p50 ms  p99 ms   cores used: database  service  haproxy  load generator   database share',
   );
-  for (const n of sets) {
+  for (const { label: n } of sets) {
     const cores = (key: keyof Measured['cores']) => of(n, (m) => m.cores[key]);
     const total = cores('db') + cores('service') + cores('balancer') + cores('load');
     console.log(
-      `${String(n).padStart(9)}   ${of(n, (m) => m.rate)
+      `${n.padStart(9)}   ${of(n, (m) => m.rate)
         .toFixed(0)
         .padStart(12)}   ${of(n, (m) => m.p50)
         .toFixed(0)
@@ -298,25 +318,28 @@ try {
   // CPU time per heartbeat hardly depends on how busy the machine is: it shows whether a part
   // works harder per request as processes are added (contention) or only gets less time.
   console.log('CPU time per heartbeat (µs, medians of the rounds):');
-  for (const n of sets) {
+  for (const { label: n } of sets) {
     const per = (key: keyof Measured['cores']) =>
       of(n, (m) => (m.cores[key] / m.rate) * 1e6).toFixed(0);
     console.log(
       `  ${n} processes: database ${per('db')}, service ${per('service')}, haproxy ${per('balancer')}, load generator ${per('load')}`,
     );
   }
-  const ratio = (n: number) =>
-    median(results.get(n)!.map((m, i) => m.rate / results.get(1)![i]!.rate));
+  const ratio = (n: SetLabel, to: SetLabel = '1') =>
+    median(results.get(n)!.map((m, i) => m.rate / results.get(to)![i]!.rate));
   for (const [n, goal] of [
-    [2, 1.7],
-    [4, 3],
+    ['2', 1.7],
+    ['4', 3],
   ] as const) {
     const r = ratio(n);
     console.log(
       `  ${n} processes / 1 process: ${r.toFixed(2)}× (goal ≥ ${goal}×): ${r >= goal ? 'met' : 'not met'}`,
     );
   }
-  // Counted in pieces: at the shipped level a run writes about a gigabyte.
+  console.log(
+    `  4 processes without / with the balancer: ${ratio('4 direct', '4').toFixed(2)}× (what haproxy costs)`,
+  );
+  // Counted in pieces: at the debug level a run writes gigabytes.
   let logLines = 0;
   const piece = Buffer.alloc(1 << 20);
   const fd = openSync(logPath, 'r');

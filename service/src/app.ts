@@ -1,5 +1,6 @@
 import cors from '@fastify/cors';
 import Fastify, {
+  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -62,6 +63,29 @@ const clientErrors: Record<string, (error: FastifyError, config: ServiceConfig) 
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: () => 'The request body does not match its Content-Length.',
 };
 
+/**
+ * The request log: one line per answer, none on arrival. A refusal (4xx) is logged at info and a
+ * failure (5xx, or an error while answering) at error, so the shipped level keeps both; a
+ * success only at debug, where a busy service would otherwise spend much of its time writing
+ * lines nobody reads.
+ */
+class AnswerLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const status = reply.statusCode;
+    const fields = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error || status >= 500)
+      reply.log.error({ ...fields, err: error ?? undefined }, 'request failed');
+    else if (status >= 400) reply.log.info(fields, 'request refused');
+    else reply.log.debug(fields, 'request completed');
+  }
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, store } = options;
   const level = options.logLevel === undefined ? config.logLevel : options.logLevel;
@@ -74,8 +98,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
             redact: { paths: redactedPaths, censor: '[redacted]' },
             ...(options.logStream ? { stream: options.logStream } : {}),
           },
-    // Requests are logged by the hook below, one line each, at a level that follows the answer.
-    disableRequestLogging: true,
+    logController: new AnswerLog(),
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
     ajv: {
@@ -112,18 +135,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
     request.log.error({ err: error }, 'request failed');
     return sendProblem(reply, problems.internal());
-  });
-
-  // One line per answer: a refusal (4xx) at info and a failure (5xx) at error, so the shipped
-  // level keeps both; a success only at debug, where a busy service would spend most of its
-  // time writing lines nobody reads.
-  app.addHook('onResponse', async (request, reply) => {
-    const status = reply.statusCode;
-    const level = status >= 500 ? 'error' : status >= 400 ? 'info' : 'debug';
-    request.log[level](
-      { req: request, res: reply, responseTime: reply.elapsedTime },
-      status >= 500 ? 'request failed' : status >= 400 ? 'request refused' : 'request completed',
-    );
   });
 
   app.setNotFoundHandler((_request, reply) => sendProblem(reply, problems.notFound()));

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -7,7 +7,8 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 import { resolveConfig } from './config.ts';
-import { haproxyConfig } from './haproxy_config.ts';
+import { migrations } from './db/migrations.ts';
+import { findHaproxy, haproxyConfig } from './haproxy_config.ts';
 import { openStore } from './service.ts';
 import type { Store } from './store/store.ts';
 import { callRecord } from './testing/api/fixtures.ts';
@@ -26,10 +27,10 @@ import {
  */
 const here = path.dirname(fileURLToPath(import.meta.url));
 const title = 'service processes on one PostgreSQL behind haproxy';
-const haproxyFound = spawnSync('haproxy', ['-v'], { stdio: 'ignore' }).status === 0;
+const haproxyBin = findHaproxy();
 const bin = postgresBinOrSkip(title);
 
-if (bin && !haproxyFound) {
+if (bin && !haproxyBin) {
   describe(title, () => {
     if (process.env.CI === 'true') {
       it('needs haproxy (Debian package "haproxy")', () => {
@@ -39,7 +40,7 @@ if (bin && !haproxyFound) {
       it('is skipped without haproxy', { skip: 'apt-get install haproxy' }, () => {});
     }
   });
-} else if (bin) {
+} else if (bin && haproxyBin) {
   const app = { app_version: '1.4.0', app_build: '42' };
   let pg: PostgresCluster | undefined;
   let dir: string;
@@ -125,7 +126,7 @@ if (bin && !haproxyFound) {
         servers: ports.map((port) => ({ host: '127.0.0.1', port })),
       }),
     );
-    haproxy = spawn('haproxy', ['-f', config, '-db'], { stdio: ['ignore', 'ignore', 'inherit'] });
+    haproxy = spawn(haproxyBin, ['-f', config, '-db'], { stdio: ['ignore', 'ignore', 'inherit'] });
     direct = ports.map((port) => client(`http://127.0.0.1:${port}/api/v1`));
     balanced = client(`http://127.0.0.1:${balancerPort}/api/v1`);
     for (let i = 0; ; i++) {
@@ -161,7 +162,7 @@ if (bin && !haproxyFound) {
       );
       assert.deepEqual(
         rows.map((row) => Number(row.version)),
-        [1, 2, 3, 4, 5],
+        migrations.map((migration) => migration.version),
         'three processes started at once applied each migration once',
       );
     });

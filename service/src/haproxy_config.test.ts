@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
+import { spawnSync, type SpawnSyncReturns } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, it } from 'node:test';
 import { parseClusterArgs } from './cluster.ts';
 import { ConfigError } from './config.ts';
-import { haproxyConfig } from './haproxy_config.ts';
+import { findHaproxy, haproxyConfig } from './haproxy_config.ts';
 
 const deployed = path.join(
   path.dirname(fileURLToPath(import.meta.url)),
@@ -30,7 +30,8 @@ describe('cluster command and its haproxy configuration', () => {
   });
 
   it('haproxy accepts the configuration, also on IPv6 with the client address kept', (t) => {
-    if (spawnSync('haproxy', ['-v'], { stdio: 'ignore' }).status !== 0) {
+    const haproxy = findHaproxy();
+    if (!haproxy) {
       t.skip('haproxy is not installed');
       return;
     }
@@ -46,7 +47,9 @@ describe('cluster command and its haproxy configuration', () => {
       const dir = mkdtempSync(path.join(tmpdir(), 'orvik-haproxy-test-'));
       const file = path.join(dir, 'haproxy.cfg');
       writeFileSync(file, config);
-      const check = spawnSync('haproxy', ['-c', '-f', file], { encoding: 'utf8' });
+      const check: SpawnSyncReturns<string> = spawnSync(haproxy, ['-c', '-f', file], {
+        encoding: 'utf8',
+      });
       rmSync(dir, { recursive: true, force: true });
       assert.equal(check.status, 0, check.stderr + check.stdout);
     }

@@ -1,3 +1,5 @@
+import { spawnSync } from 'node:child_process';
+
 /** An address "host:port" that haproxy binds or forwards to. */
 export interface HostPort {
   host: string;
@@ -17,6 +19,8 @@ export interface HaproxyOptions {
   keepClientForwardedFor?: boolean;
   /** most connections at once (haproxy needs about two file descriptors each); 4000 unless told */
   maxconn?: number;
+  /** haproxy's threads; 4 unless told */
+  threads?: number;
   /** a `bind` line's TLS part ("ssl crt /etc/haproxy/orvik.pem"), none for plain HTTP */
   tls?: string;
 }
@@ -40,6 +44,9 @@ export function haproxyConfig(options: HaproxyOptions): string {
     '# Written by haproxyConfig() in service/src/haproxy_config.ts; run: haproxy -f THIS_FILE',
     'global',
     `    maxconn ${options.maxconn ?? 4000}`,
+    '    # Four threads carry tens of thousands of requests a second; one per core of a shared',
+    '    # machine costs more CPU per request in handing work between them.',
+    `    nbthread ${options.threads ?? 4}`,
     '',
     'defaults',
     '    mode http',
@@ -65,6 +72,10 @@ export function haproxyConfig(options: HaproxyOptions): string {
     '',
     'backend orvik_service',
     '    balance roundrobin',
+    '    # Round robin sends each request of a client connection to the next process; every request',
+    '    # carries its own credentials and nothing is bound to a connection, so any idle connection',
+    '    # to the process may carry it ("safe" would open a new one for the first request of each).',
+    '    http-reuse always',
     '    option httpchk',
     '    http-check send meth GET uri /healthz',
     '    http-check expect status 200',
@@ -73,4 +84,15 @@ export function haproxyConfig(options: HaproxyOptions): string {
     ...servers,
     '',
   ].join('\n');
+}
+
+/**
+ * The haproxy program: the one on PATH, else Debian's /usr/sbin/haproxy (not on the PATH of
+ * users other than root); null when neither runs.
+ */
+export function findHaproxy(): string | null {
+  for (const candidate of ['haproxy', '/usr/sbin/haproxy']) {
+    if (spawnSync(candidate, ['-v'], { stdio: 'ignore' }).status === 0) return candidate;
+  }
+  return null;
 }

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { resolveConfig } from './config.ts';
+import { migrations } from './db/migrations.ts';
 import { openDb } from './db/open_db.ts';
 import type { Db } from './db/query_layer.ts';
 import { SharedRateLimiter } from './rate_limiter.ts';
@@ -149,7 +150,7 @@ if (bin) {
         );
         assert.deepEqual(
           rows.map((row) => Number(row.version)),
-          [1, 2, 3, 4, 5],
+          migrations.map((migration) => migration.version),
         );
       } finally {
         await Promise.all(opened.map((one) => one.close()));

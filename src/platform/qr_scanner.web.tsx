@@ -1,9 +1,9 @@
 /**
  * The browser's camera (getUserMedia) with the ZXing QR decoder behind the
- * BarcodeDetector interface. The decoder's WebAssembly file is shipped with
- * the web export under /zxing/<version>/ (scripts/export_web.sh puts it
- * there) and loaded from our own origin the first time a picture is
- * decoded: nothing is fetched from elsewhere at run time. The decoder's
+ * BarcodeDetector interface. The decoder's WebAssembly file is an asset of
+ * the web export, under a name with its content hash, and is loaded from our
+ * own origin the first time a picture is decoded: nothing is fetched from
+ * elsewhere at run time. The decoder's
  * JavaScript is a chunk of its own too, fetched when the camera first runs.
  */
 import { createElement, useEffect, useRef } from 'react';
@@ -20,14 +20,40 @@ const DECODE_INTERVAL_MS = 150;
 
 let decoder: Promise<Decoder> | null = null;
 
-/** The decoder, loaded once and pointed at the WebAssembly file the export keeps under /zxing/<version>/. */
+interface PackagerAsset {
+  httpServerLocation: string;
+  name: string;
+  type: string;
+}
+
+/**
+ * The address of the decoder's WebAssembly in the export. Metro takes the
+ * file of zxing-wasm (the one barcode-detector runs on) as an asset and
+ * writes it under a name with its content hash, which the host caches as
+ * immutable; a new version is a new name.
+ */
+function wasmUrl(): string {
+  // An asset, not code: the require is what makes Metro copy the file, and it runs at the first decode.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const asset = require('zxing-wasm/reader/zxing_reader.wasm') as number | string | { uri: string };
+  if (typeof asset === 'string') return asset;
+  if (typeof asset === 'object') return asset.uri;
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { getAssetByID } = require('@react-native/assets-registry/registry') as {
+    getAssetByID(id: number): PackagerAsset;
+  };
+  const found = getAssetByID(asset);
+  return `${found.httpServerLocation}/${found.name}.${found.type}`;
+}
+
+/** The decoder, loaded once and pointed at the WebAssembly file of the export. */
 function loadDecoder(): Promise<Decoder> {
   decoder ??= import('barcode-detector/ponyfill').then((module) => {
-    const wasmPath = `/zxing/${module.ZXING_WASM_VERSION}/`;
+    const wasm = new URL(wasmUrl(), location.origin).href;
     module.prepareZXingModule({
       overrides: {
         locateFile: (path: string, prefix: string) =>
-          path.endsWith('.wasm') ? new URL(wasmPath + path, location.origin).href : prefix + path,
+          path.endsWith('.wasm') ? wasm : prefix + path,
       },
     });
     return module;

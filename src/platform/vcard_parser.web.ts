@@ -33,10 +33,7 @@ export async function readVCardText(
       started.postMessage(text);
     });
     started.terminate();
-    if (answer) {
-      onProgress?.(1);
-      return answer;
-    }
+    if (answer) return answer;
   }
   const { readVCardsInSlices } = await import('./vcard_slices');
   return readVCardsInSlices(text, onProgress);

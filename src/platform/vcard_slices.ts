@@ -7,7 +7,7 @@ export const SLICE_MS = 12;
 /**
  * Reads a vCard text in slices of at most about {@link SLICE_MS}, giving the
  * thread back between them (a page stays responsive while a large file is
- * read) and reporting the share read after each slice.
+ * read) and reporting the share read after each slice but the last.
  */
 export async function readVCardsInSlices(
   text: string,
@@ -21,6 +21,5 @@ export async function readVCardsInSlices(
     onProgress?.(reader.progress);
     await new Promise<void>((resolve) => setTimeout(resolve, 0));
   }
-  onProgress?.(1);
   return reader.contacts;
 }

@@ -42,7 +42,8 @@ export function internetCheckOf(
  * Starts the liblinphone engine with its files in `options.dataDir`.
  * ORVIK_LINPHONE_AUDIO=files|devices overrides the sound choice (default:
  * devices when the machine has a sound card); ORVIK_LINPHONE_CA names a PEM
- * file of trusted certificate authorities for TLS lines. The management
+ * file of a provider's certificate authority, trusted for TLS lines in
+ * addition to the system's authorities. The management
  * service (`serviceUrl`) is what tells that this computer has internet.
  */
 export async function createLinphoneEngine(

@@ -20,6 +20,21 @@ import { NumberBehaviour } from './scenario';
 import { SimulatedRegistration } from './simulated_registration';
 
 const TERMINAL = new Set([CallState.end, CallState.error, CallState.released]);
+/** States in which a call carries sound: the one call that may, at any moment. */
+const STREAMING = new Set([
+  CallState.connected,
+  CallState.streamsRunning,
+  CallState.resuming,
+  CallState.updating,
+]);
+/**
+ * The longest a transfer waits for the transferee's report: past it the transfer counts as
+ * not answered (408) and the call stays here. Below the app's 30 s reply wait.
+ */
+export const TRANSFER_WAIT_MS = 25_000;
+
+/** How a transfer target behaves: its number's outcome, unless the control interface set one. */
+export type TransferOutcome = 'accept' | 'busy' | 'noAnswer';
 const DTMF_TONES = /^[0-9*#A-Da-d]+$/;
 
 interface SimCall {
@@ -38,6 +53,10 @@ interface SimCall {
   remoteHold: boolean;
   dtmf: string;
   timers: TimerHandle[];
+  /** Where the call was handed on to, once a transfer succeeded. */
+  transferredTo: string | null;
+  /** A transfer under way (one at a time per call). */
+  transferring: boolean;
   readonly hangupAfterSeconds: number | null;
   /** Whether the far end takes SRTP. */
   readonly peerSrtp: boolean;
@@ -62,7 +81,8 @@ export abstract class SimulatedCalls extends SimulatedRegistration {
   protected muted = false;
   protected speaker = false;
   protected readonly calls = new Map<string, SimCall>();
-  protected callLog: CallLogEntry[] = [];
+  /** Most recent first; read from the store, when there is one, at creation. */
+  protected callLog: CallLogEntry[] = this.callLogStore?.load() ?? [];
   protected nextCallNumber = 1;
   /**
    * Call ids are unique beyond this engine's life, as SIP Call-IDs are: a
@@ -71,6 +91,8 @@ export abstract class SimulatedCalls extends SimulatedRegistration {
    */
   protected readonly callIdPrefix = `sim-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}-`;
   protected readonly endedDtmf = new Map<string, string>();
+  /** Set by the control interface: how every transfer ends from now on; null follows the number. */
+  protected transferOverride: TransferOutcome | null = null;
 
   protected emitCall(call: SimCall): void {
     const info = this.infoOf(call);
@@ -154,6 +176,8 @@ export abstract class SimulatedCalls extends SimulatedRegistration {
       remoteHold: false,
       dtmf: '',
       timers: [],
+      transferredTo: null,
+      transferring: false,
       hangupAfterSeconds,
       peerSrtp,
       encryption: 'none',
@@ -199,9 +223,12 @@ export abstract class SimulatedCalls extends SimulatedRegistration {
     sipCode: number | null,
     status: CallLogStatus,
     dndRejected = false,
+    /** A call the app never hears of (a third caller turned away): only the log has it. */
+    unseen = false,
   ): void {
     for (const t of call.timers) this.clock.clearTimeout(t);
     call.timers = [];
+    this.transferWatch.get(call.callId)?.();
     call.endedAt = this.clock.now();
     call.sipCode = sipCode;
     this.callLog.unshift(
@@ -219,13 +246,15 @@ export abstract class SimulatedCalls extends SimulatedRegistration {
         sipCode,
         dndRejected,
         mediaEncryption: call.connectedAt === null ? null : call.encryption,
+        transferredTo: call.transferredTo,
       }),
     );
+    this.saveCallLog();
     this.endedDtmf.set(call.callId, call.dtmf);
     // An incoming call turned away before it rang (do-not-disturb, a plain offer on a line that
     // requires encryption) still reaches the app with its end (as with liblinphone), so the
     // history shows it at once.
-    if (call.state !== CallState.idle || call.direction === CallDirection.incoming) {
+    if (!unseen && (call.state !== CallState.idle || call.direction === CallDirection.incoming)) {
       this.move(call, last, reason);
       this.calls.delete(call.callId);
       this.move(call, CallState.released);
@@ -253,6 +282,10 @@ export abstract class SimulatedCalls extends SimulatedRegistration {
     if (this.registrationInfo.state !== RegistrationState.ok) {
       throw new BridgeError('not-registered', 'The line is not registered.');
     }
+    if (this.calls.size >= this.maxCalls) {
+      // as liblinphone: no room for another call
+      throw new BridgeError('call-failed', 'The line already has as many calls as it takes.');
+    }
     const behaviour = this.behaviourOf(address);
     const call = this.newCall(
       CallDirection.outgoing,
@@ -261,6 +294,7 @@ export abstract class SimulatedCalls extends SimulatedRegistration {
       behaviour.hangupAfterSeconds,
       behaviour.srtp,
     );
+    this.holdOthers(call);
     this.move(call, CallState.outgoingInit);
     this.move(call, CallState.outgoingProgress);
     const ringDelay = this.scenario.calls.ringDelayMs;
@@ -310,7 +344,22 @@ export abstract class SimulatedCalls extends SimulatedRegistration {
     }
     for (const t of call.timers) this.clock.clearTimeout(t);
     call.timers = [];
+    // the running call goes on hold first, so that the two never carry sound at once
+    this.holdOthers(call);
     this.connect(call);
+  }
+
+  /**
+   * Puts every other call that carries sound on hold, acknowledged, before `call` takes the
+   * audio: answering a waiting call, resuming a held one and calling out all go through it.
+   */
+  protected holdOthers(call: SimCall): void {
+    for (const other of this.calls.values()) {
+      if (other === call || !STREAMING.has(other.state) || other.localHold) continue;
+      other.localHold = true;
+      this.move(other, CallState.pausing);
+      this.move(other, CallState.paused);
+    }
   }
 
   async decline(callId: string): Promise<void> {
@@ -360,6 +409,8 @@ export abstract class SimulatedCalls extends SimulatedRegistration {
       this.move(call, CallState.pausing);
       this.move(call, CallState.paused);
     } else {
+      // resuming one call holds the other first: this is how the two are swapped
+      this.holdOthers(call);
       this.move(call, CallState.resuming);
       this.move(call, call.remoteHold ? CallState.pausedByRemote : CallState.streamsRunning);
     }
@@ -376,6 +427,126 @@ export abstract class SimulatedCalls extends SimulatedRegistration {
         `"${tones}" holds characters that are not keypad tones.`,
       );
     call.dtmf += tones.toUpperCase();
+  }
+
+  /**
+   * Blind transfer (REFER): the call is held, the far end is asked to call `target`, and the
+   * promise settles with its report. Accepted: the call ends here, logged as answered with
+   * `transferredTo`. Busy, not answered or refused: "call-failed" with the SIP code as details,
+   * and the call stays here on hold.
+   */
+  async transfer(callId: string, target: string): Promise<void> {
+    this.checkFailure('transfer');
+    const call = this.callOf(callId);
+    const address = target.trim();
+    if (address === '' || !/^(sip:)?[^\s@]+(@[^\s@]+)?$/.test(address)) {
+      throw new BridgeError('invalid-address', `Cannot transfer to "${target}".`);
+    }
+    if (call.connectedAt === null || call.transferring)
+      throw new BridgeError('invalid-state', `Call ${callId} is not connected.`);
+    if (!call.localHold) {
+      call.localHold = true;
+      this.move(call, CallState.pausing);
+      this.move(call, CallState.paused);
+    }
+    call.transferring = true;
+    const outcome = this.transferOutcomeOf(address);
+    await new Promise<void>((resolve, reject) => {
+      const settle = (code: number, text: string) => {
+        call.transferring = false;
+        this.transferWatch.delete(call.callId);
+        if (code === 200) resolve();
+        else reject(new BridgeError('call-failed', `Transfer failed: ${text}`, code));
+      };
+      // the call ends meanwhile (the far end hangs up): the transfer is moot
+      this.transferWatch.set(call.callId, () => settle(487, 'the call ended'));
+      this.after(call, outcome.afterMs, () => {
+        if (outcome.code === 200) {
+          this.transferWatch.delete(call.callId);
+          call.transferredTo = address;
+          this.finish(call, CallState.end, 'Call transferred', null, CallLogStatus.success);
+        }
+        settle(outcome.code, outcome.text);
+      });
+    });
+  }
+
+  /**
+   * Attended transfer (REFER with Replaces): the far end of `callId` is asked to take over
+   * `otherCallId`. Accepted: both calls end here, `callId` logged with `transferredTo`. Refused
+   * (the control interface's outcome): "call-failed", and both calls stay here.
+   */
+  async transferToCall(callId: string, otherCallId: string): Promise<void> {
+    this.checkFailure('transferToCall');
+    const call = this.callOf(callId);
+    const other = this.callOf(otherCallId);
+    if (call === other) throw new BridgeError('invalid-state', 'A call cannot replace itself.');
+    if (call.connectedAt === null || other.connectedAt === null || call.transferring)
+      throw new BridgeError('invalid-state', 'Both calls must be connected.');
+    if (!call.localHold) {
+      call.localHold = true;
+      this.move(call, CallState.pausing);
+      this.move(call, CallState.paused);
+    }
+    call.transferring = true;
+    const outcome: { code: number; text: string } =
+      this.transferOverride === 'busy'
+        ? { code: 486, text: 'busy' }
+        : this.transferOverride === 'noAnswer'
+          ? { code: 408, text: 'no answer' }
+          : { code: 200, text: 'accepted' };
+    await new Promise<void>((resolve, reject) => {
+      const settle = (code: number, text: string) => {
+        call.transferring = false;
+        this.transferWatch.delete(call.callId);
+        if (code === 200) resolve();
+        else reject(new BridgeError('call-failed', `Transfer failed: ${text}`, code));
+      };
+      this.transferWatch.set(call.callId, () => settle(487, 'the call ended'));
+      this.after(call, this.scenario.calls.ringDelayMs, () => {
+        if (outcome.code === 200) {
+          this.transferWatch.delete(call.callId);
+          call.transferredTo = other.remoteAddress;
+          this.finish(call, CallState.end, 'Call transferred', null, CallLogStatus.success);
+          // the far end of the other call is now talking to the transferee: it leaves us
+          if (this.calls.get(other.callId) === other)
+            this.finish(other, CallState.end, 'Call replaced', null, CallLogStatus.success);
+        }
+        settle(outcome.code, outcome.text);
+      });
+    });
+  }
+
+  /** Ends a transfer that waits when its call goes away. */
+  protected readonly transferWatch = new Map<string, () => void>();
+
+  /** The transferee's report on a transfer to `target`, and how long it takes to come. */
+  protected transferOutcomeOf(target: string): { code: number; text: string; afterMs: number } {
+    const ring = this.scenario.calls.ringDelayMs;
+    const behaviour = this.behaviourOf(target);
+    const kind: TransferOutcome | 'declined' | 'unavailable' =
+      this.transferOverride ??
+      (behaviour.outcome === 'answer'
+        ? 'accept'
+        : behaviour.outcome === 'busy'
+          ? 'busy'
+          : behaviour.outcome === 'decline'
+            ? 'declined'
+            : behaviour.outcome === 'unavailable'
+              ? 'unavailable'
+              : 'noAnswer');
+    switch (kind) {
+      case 'accept':
+        return { code: 200, text: 'accepted', afterMs: ring + behaviour.afterSeconds * 1000 };
+      case 'busy':
+        return { code: 486, text: 'busy', afterMs: ring };
+      case 'declined':
+        return { code: 603, text: 'declined', afterMs: ring + behaviour.afterSeconds * 1000 };
+      case 'unavailable':
+        return { code: 503, text: 'unavailable', afterMs: ring };
+      case 'noAnswer':
+        return { code: 408, text: 'no answer', afterMs: TRANSFER_WAIT_MS };
+    }
   }
 
   async activeCalls(): Promise<CallInfo[]> {
@@ -396,6 +567,16 @@ export abstract class SimulatedCalls extends SimulatedRegistration {
   async clearCallLogs(): Promise<void> {
     this.checkFailure('clearCallLogs');
     this.callLog = [];
+    this.saveCallLog();
+  }
+
+  /** Hands the log to its store, if any; a store that fails costs the copy on disk, never the call. */
+  protected saveCallLog(): void {
+    try {
+      this.callLogStore?.save(this.callLog);
+    } catch {
+      // The store reports its own failures.
+    }
   }
 
   override async dispose(): Promise<void> {

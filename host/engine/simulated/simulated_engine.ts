@@ -24,9 +24,9 @@ import {
 } from 'orvik_sip';
 import type { BridgeErrorCode } from 'orvik_sip';
 import type { SipEngine } from '../../src/engine/sip_engine';
-import { SimulatedCalls } from './simulated_calls';
+import { SimulatedCalls, type TransferOutcome } from './simulated_calls';
 
-export type { SimulatedEngineOptions } from './simulated_registration';
+export type { CallLogStore, SimulatedEngineOptions } from './simulated_registration';
 
 /** What an incoming call does when nobody acts on it. */
 export interface IncomingCallOptions {
@@ -60,6 +60,10 @@ export interface SimulatedEngineStatus {
   readonly speaker: boolean;
   readonly calls: readonly CallInfo[];
   readonly openedSettings: readonly PermissionSetting[];
+  /** The waiting call whose call-waiting tone the running call hears now; null when none. */
+  readonly callWaitingTone: string | null;
+  /** How transfers end: the target number's own outcome ("auto"), or the one set by `setTransferOutcome`. */
+  readonly transferOutcome: TransferOutcome | 'auto';
 }
 
 /**
@@ -118,7 +122,31 @@ export class SimulatedEngine extends SimulatedCalls implements SipEngine {
       speaker: this.speaker,
       calls: [...this.calls.values()].map((c) => this.infoOf(c)),
       openedSettings: this.openedSettings,
+      callWaitingTone: this.callWaitingTone(),
+      transferOutcome: this.transferOverride ?? 'auto',
     };
+  }
+
+  /**
+   * The waiting call whose tone the running call hears: an incoming call that rings while
+   * another call is connected. The tone stops when the waiting call is answered or goes.
+   */
+  callWaitingTone(): string | null {
+    const calls = [...this.calls.values()];
+    if (!calls.some((c) => c.connectedAt !== null)) return null;
+    return calls.find((c) => c.state === CallState.incomingReceived)?.callId ?? null;
+  }
+
+  /** Every call whose call-waiting tone was played, in order (kept after the calls end). */
+  get callWaitingTonesPlayed(): readonly string[] {
+    return [...this.tonesPlayed];
+  }
+
+  private readonly tonesPlayed: string[] = [];
+
+  /** Makes every transfer from now on end this way; "auto" follows the target number again. */
+  setTransferOutcome(outcome: TransferOutcome | 'auto'): void {
+    this.transferOverride = outcome === 'auto' ? null : outcome;
   }
 
   // ------------------------------------------------------- provider world
@@ -192,9 +220,23 @@ export class SimulatedEngine extends SimulatedCalls implements SipEngine {
       this.finish(call, CallState.end, 'Do Not Disturb', 486, CallLogStatus.aborted, true);
       return call.callId;
     }
+    if (this.calls.size > this.maxCalls) {
+      // a third caller while two calls are up: 486 at once, and only the log knows of it
+      this.finish(
+        call,
+        CallState.end,
+        'Busy - too many calls',
+        486,
+        CallLogStatus.earlyAborted,
+        false,
+        true,
+      );
+      return call.callId;
+    }
     // A plain offer on a line that requires encryption is refused (488) before it rings.
     if (!this.negotiateEncryption(call)) return call.callId;
     this.move(call, CallState.incomingReceived);
+    if (this.callWaitingTone() === call.callId) this.tonesPlayed.push(call.callId);
     const ringMs = (options.ringSeconds ?? 30) * 1000;
     this.after(call, ringMs, () => {
       if (options.elsewhere === 'accepted') {
@@ -260,6 +302,7 @@ export class SimulatedEngine extends SimulatedCalls implements SipEngine {
   /** Puts entries into the log as if those calls had happened (most recent first). */
   seedCallLog(entries: readonly CallLogEntry[]): void {
     this.callLog = [...entries, ...this.callLog];
+    this.saveCallLog();
   }
 }
 

@@ -7,6 +7,7 @@
  */
 import {
   BridgeError,
+  CallLogEntry,
   NetworkInfo,
   NetworkType,
   PermissionSetting,
@@ -22,6 +23,16 @@ import type { SipEngineListener } from '../../src/engine/sip_engine';
 import { EngineClock, TimerHandle, systemClock } from './clock';
 import { ProviderAccount, Scenario, defaultScenario } from './scenario';
 
+/**
+ * Where the simulated engine keeps its call log across restarts, as a real
+ * engine keeps its own; the host passes one backed by a file under its data
+ * folder. `load` is called once at creation, `save` after every change.
+ */
+export interface CallLogStore {
+  load(): CallLogEntry[];
+  save(entries: readonly CallLogEntry[]): void;
+}
+
 /** A provider's refusal of a registration. */
 interface ProviderRefusal {
   readonly code: number;
@@ -32,6 +43,13 @@ interface ProviderRefusal {
 export interface SimulatedEngineOptions {
   readonly scenario?: Scenario;
   readonly clock?: EngineClock;
+  /** Keeps the call log across restarts; without one it lives as long as the engine. */
+  readonly callLogStore?: CallLogStore;
+  /**
+   * Calls the line takes at once (default 2, as the liblinphone engine): a further caller
+   * gets 486 and a further outgoing call fails. Tests of many calls at once raise it.
+   */
+  readonly maxCalls?: number;
 }
 
 export abstract class SimulatedRegistration {
@@ -62,7 +80,14 @@ export abstract class SimulatedRegistration {
   protected readonly failures = new Map<string, BridgeError[]>();
   protected disposed = false;
 
+  protected readonly callLogStore: CallLogStore | null;
+
+  /** See `SimulatedEngineOptions.maxCalls`. */
+  protected readonly maxCalls: number;
+
   constructor(options: SimulatedEngineOptions = {}) {
+    this.maxCalls = options.maxCalls ?? 2;
+    this.callLogStore = options.callLogStore ?? null;
     this.clock = options.clock ?? systemClock();
     this.scenario = options.scenario ?? defaultScenario();
     this.providerDown = this.scenario.provider.down;

@@ -72,6 +72,8 @@ const OPERATIONS: Record<SipHostOperation, OperationSpec> = {
   clearCallLogs: op([], (e) => e.clearCallLogs()),
   permissions: op([], (e) => e.permissions()),
   openPermissionSettings: op(['setting'], (e, [setting]) => e.openPermissionSettings(setting)),
+  transfer: op(['text', 'text'], (e, [id, target]) => e.transfer(id, target)),
+  transferToCall: op(['text', 'text'], (e, [id, other]) => e.transferToCall(id, other)),
 };
 
 function accepts(arg: Arg, value: unknown): boolean {

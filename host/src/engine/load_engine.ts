@@ -6,7 +6,8 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { parseScenario } from '../../engine/simulated/scenario';
-import { SimulatedEngine } from '../../engine/simulated/simulated_engine';
+import { SimulatedEngine, type CallLogStore } from '../../engine/simulated/simulated_engine';
+import { FileCallLogStore } from './call_log_file';
 import type { SipEngine, SipEngineFactory } from './sip_engine';
 
 export interface EngineChoice {
@@ -21,10 +22,15 @@ export interface EngineChoice {
   readonly serviceUrl?: string;
 }
 
+/**
+ * The simulated engine of `scenarioPath` (its default scenario without one),
+ * keeping its call log in `callLogStore` when given.
+ */
 export async function loadSimulatedEngine(
   scenarioPath: string | undefined,
+  callLogStore?: CallLogStore,
 ): Promise<SimulatedEngine> {
-  if (!scenarioPath) return new SimulatedEngine();
+  if (!scenarioPath) return new SimulatedEngine({ callLogStore });
   const text = await readFile(scenarioPath, 'utf8');
   let json: unknown;
   try {
@@ -32,7 +38,7 @@ export async function loadSimulatedEngine(
   } catch (error) {
     throw new Error(`${scenarioPath} is not JSON: ${(error as Error).message}`);
   }
-  return new SimulatedEngine({ scenario: parseScenario(json) });
+  return new SimulatedEngine({ scenario: parseScenario(json), callLogStore });
 }
 
 export async function loadEngine(choice: EngineChoice): Promise<SipEngine> {
@@ -57,5 +63,10 @@ export async function loadEngine(choice: EngineChoice): Promise<SipEngine> {
   } else if (choice.engine !== 'simulated') {
     choice.log(`engine: unknown ORVIK_ENGINE "${choice.engine}"; using the simulated engine`);
   }
-  return loadSimulatedEngine(choice.scenarioPath);
+  // The simulated line's call log survives restarts under the data folder, as a real engine's does.
+  const store = new FileCallLogStore(
+    path.join(choice.dataDir, 'simulated', 'call_log.json'),
+    choice.log,
+  );
+  return loadSimulatedEngine(choice.scenarioPath, store);
 }

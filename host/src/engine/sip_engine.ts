@@ -69,10 +69,20 @@ export interface SipEngine {
    * Starts an outgoing call, reports it by onCall, and resolves to its call id.
    * Fails with "invalid-address" for a blank or unusable target, "no-account" without an
    * account, "not-registered" where the engine knows the line cannot call, "call-failed"
-   * when the SIP stack could not start it.
+   * when the SIP stack could not start it or two calls are up already. A call that carries
+   * sound is put on hold first.
    */
   startCall(target: string): Promise<string>;
-  /** Fails with "unknown-call", or "invalid-state" when the call is not ringing in. */
+  /**
+   * Answers a ringing call. Another call that carries sound is put on hold first, and this
+   * call is answered only once that hold is acknowledged by its far end (or has failed), so
+   * that two calls never stream at once. Fails with "unknown-call", or "invalid-state" when
+   * the call is not ringing in.
+   *
+   * Two calls at most: while one call is up, a second incoming call rings as a waiting call
+   * (whatever its address; the running call hears a call-waiting tone); a third is turned
+   * away with 486 at once, reaches the app as no event and is only in `callLogs`.
+   */
   answer(callId: string): Promise<void>;
   /** Fails with "unknown-call", or "invalid-state" when the call is not ringing in. */
   decline(callId: string): Promise<void>;
@@ -82,7 +92,11 @@ export interface SipEngine {
   setMuted(muted: boolean): Promise<void>;
   /** Acts on the current audio; the next onCall carries the new `speaker`. */
   setSpeaker(on: boolean): Promise<void>;
-  /** Fails with "unknown-call", or "invalid-state" when the call is not connected. */
+  /**
+   * Resuming a call first holds the other call that carries sound, if any (a swap). Ending
+   * one call never resumes another. Fails with "unknown-call", or "invalid-state" when the
+   * call is not connected.
+   */
   setHold(callId: string, hold: boolean): Promise<void>;
   /**
    * Fails with "unknown-call", "invalid-state" when the call is not connected, and
@@ -101,6 +115,23 @@ export interface SipEngine {
   permissions(): Promise<PlatformPermissions>;
   /** Opens the system page for one setting; "unavailable" where this device has no such page. */
   openPermissionSettings(setting: PermissionSetting): Promise<void>;
+
+  /**
+   * Blind transfer (REFER) of a connected call to `target`; the call is held meanwhile.
+   * Resolves once the far end reports the new call answered: the call then ends here and is
+   * logged as success with `transferredTo`. Fails with "unknown-call", "invalid-state" (not
+   * connected, or a transfer already under way), "invalid-address", and "call-failed" with
+   * the SIP code as details when the far end reports busy (486), no answer (408, also after
+   * 25 s without a report) or another refusal; the call then stays here, on hold.
+   */
+  transfer(callId: string, target: string): Promise<void>;
+  /**
+   * Attended transfer: the far end of `callId` is asked to replace our call with `otherCallId`
+   * (REFER with Replaces), joining the two far ends. Resolves once accepted: both calls end
+   * here, `callId` logged with `transferredTo` the other's address. Fails like `transfer`, and
+   * with "unknown-call" for either id, "invalid-state" when the two are the same call.
+   */
+  transferToCall(callId: string, otherCallId: string): Promise<void>;
 
   /** Adds a listener for the engine's events; returns the function that removes it. */
   subscribe(listener: SipEngineListener): () => void;

@@ -201,6 +201,15 @@ export async function handleSimControl(
         engine.remoteHold(text(body, 'callId')!, bool(body, 'hold', true)!);
         reply(res, 200, statusJson(engine));
         return;
+      case 'transfer-outcome': {
+        const outcome = text(body, 'outcome')!;
+        if (!['auto', 'accept', 'busy', 'noAnswer'].includes(outcome)) {
+          throw new RequestError(400, '"outcome" must be "auto", "accept", "busy" or "noAnswer"');
+        }
+        engine.setTransferOutcome(outcome as 'auto' | 'accept' | 'busy' | 'noAnswer');
+        reply(res, 200, statusJson(engine));
+        return;
+      }
       case 'permissions': {
         const changes: Record<string, boolean> = {};
         for (const key of [

@@ -40,6 +40,8 @@ export const SIP_HOST_OPERATIONS = [
   'clearCallLogs',
   'permissions',
   'openPermissionSettings',
+  'transfer',
+  'transferToCall',
 ] as const;
 export type SipHostOperation = (typeof SIP_HOST_OPERATIONS)[number];
 

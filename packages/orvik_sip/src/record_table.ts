@@ -187,6 +187,7 @@ export const RECORDS: readonly RecordDeclaration[] = [
       'dndRejected: bool',
       // how the call's media was protected, as CallInfo.mediaEncryption; null when no media ran
       'mediaEncryption?: string',
+      'transferredTo?: string',
     ],
   },
   {

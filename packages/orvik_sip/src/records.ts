@@ -557,6 +557,7 @@ export interface CallLogEntryFields {
   readonly sipCode?: number | null;
   readonly dndRejected: boolean;
   readonly mediaEncryption?: string | null;
+  readonly transferredTo?: string | null;
 }
 
 /** One finished call of the engine's call log. */
@@ -575,6 +576,7 @@ export class CallLogEntry extends BridgeRecord {
       opt('sipCode', 'int'),
       req('dndRejected', 'bool'),
       opt('mediaEncryption', 'string'),
+      opt('transferredTo', 'string'),
     ],
     values: (r: CallLogEntry) => [
       r.callId,
@@ -587,6 +589,7 @@ export class CallLogEntry extends BridgeRecord {
       r.sipCode,
       r.dndRejected,
       r.mediaEncryption,
+      r.transferredTo,
     ],
     build: (v) =>
       new CallLogEntry({
@@ -600,6 +603,7 @@ export class CallLogEntry extends BridgeRecord {
         sipCode: v[7],
         dndRejected: v[8],
         mediaEncryption: v[9],
+        transferredTo: v[10],
       } as unknown as CallLogEntryFields),
   };
   readonly callId: string;
@@ -612,6 +616,7 @@ export class CallLogEntry extends BridgeRecord {
   readonly sipCode: number | null;
   readonly dndRejected: boolean;
   readonly mediaEncryption: string | null;
+  readonly transferredTo: string | null;
   constructor(fields: CallLogEntryFields) {
     super();
     this.callId = fields.callId;
@@ -624,6 +629,7 @@ export class CallLogEntry extends BridgeRecord {
     this.sipCode = fields.sipCode ?? null;
     this.dndRejected = fields.dndRejected;
     this.mediaEncryption = fields.mediaEncryption ?? null;
+    this.transferredTo = fields.transferredTo ?? null;
   }
   get schema(): RecordSchema {
     return CallLogEntry.schema;

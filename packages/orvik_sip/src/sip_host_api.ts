@@ -192,4 +192,19 @@ export class SipHostApi {
   openPermissionSettings(setting: PermissionSetting): Promise<void> {
     return this.none('openPermissionSettings', [setting]);
   }
+  /**
+   * Blind transfer: asks the far end of a connected call to call `target` (SIP REFER).
+   * Completes once the far end reports the new call answered (the call then ends here);
+   * fails with "call-failed" (details: the SIP code) when it was busy, not answered or refused.
+   */
+  transfer(callId: string, target: string): Promise<void> {
+    return this.none('transfer', [callId, target]);
+  }
+  /**
+   * Attended transfer: joins the far end of `callId` to the far end of `otherCallId`
+   * (REFER with Replaces); both calls leave this device once it has been accepted.
+   */
+  transferToCall(callId: string, otherCallId: string): Promise<void> {
+    return this.none('transferToCall', [callId, otherCallId]);
+  }
 }

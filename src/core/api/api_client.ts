@@ -1,5 +1,6 @@
 import { AppConfig, isSecureServiceAddress } from '@/core/config/app_config';
 import { provider } from '@/core/state/state';
+import { API_HEADERS_TIMEOUT_MS } from '@/platform/http_limits';
 import { isJsonObject, type JsonObject } from '@/core/storage/json_object';
 
 import { ApiProblem } from './api_problem';
@@ -13,7 +14,11 @@ export const INVALID_RESPONSE = 'invalid_response';
  */
 export const HOST_SERVICE_UNREACHABLE = 'service_unreachable';
 
-/** How long a request may wait for the answer's status and headers; the body then has no limit. */
+/**
+ * How long a request may wait for the answer's status and headers unless the
+ * client is told otherwise; the body then has no limit. The app's own client
+ * takes its platform's limit (`API_HEADERS_TIMEOUT_MS`).
+ */
 export const CONNECT_TIMEOUT_MS = 10_000;
 
 export interface ApiClientOptions {
@@ -195,6 +200,11 @@ function decodeJson(text: string): unknown {
 }
 
 export const apiClientProvider = provider(
-  () => new ApiClient({ baseUrl: AppConfig.apiBaseUrl, requireSecure: !__DEV__ }),
+  () =>
+    new ApiClient({
+      baseUrl: AppConfig.apiBaseUrl,
+      requireSecure: !__DEV__,
+      connectTimeoutMs: API_HEADERS_TIMEOUT_MS,
+    }),
   'apiClient',
 );

@@ -37,7 +37,36 @@ export function callControls(container: Container) {
     setSpeaker: (on: boolean) => quietly(() => api().setSpeaker(on)),
     setHold: (callId: string, hold: boolean) => quietly(() => api().setHold(callId, hold)),
     sendDtmf: (callId: string, tone: string) => quietly(() => api().sendDtmf(callId, tone)),
+    /** Ends `endCallId`, then answers `callId`: the two never stream at once. */
+    endAndAnswer: async (endCallId: string, callId: string) => {
+      await quietly(() => api().hangup(endCallId), true);
+      await quietly(() => api().answer(callId));
+    },
+    /**
+     * Blind transfer of `callId` to `target`. Unlike the others it rejects: the screen tells
+     * the user why a transfer failed, and the call stays.
+     */
+    transfer: (callId: string, target: string) => api().transfer(callId, target),
+    /** Attended transfer: the far end of `callId` takes over `otherCallId`. Rejects like `transfer`. */
+    transferToCall: (callId: string, otherCallId: string) =>
+      api().transferToCall(callId, otherCallId),
   };
 }
 
 export type CallControls = ReturnType<typeof callControls>;
+
+/** The sentence a failed transfer shows: busy and no answer by their SIP code, else a plain one. */
+export function transferFailureText(
+  error: unknown,
+  texts: {
+    callTransferFailedBusy: string;
+    callTransferFailedNoAnswer: string;
+    callTransferFailed: string;
+  },
+): string {
+  const details = (error as { details?: unknown } | null)?.details;
+  if (details === 486 || details === 600) return texts.callTransferFailedBusy;
+  if (details === 408 || details === 480 || details === 487)
+    return texts.callTransferFailedNoAnswer;
+  return texts.callTransferFailed;
+}

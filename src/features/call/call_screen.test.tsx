@@ -13,6 +13,12 @@ import {
 import { AppLocalizationsEn } from '@/l10n/gen/app_localizations_en';
 import { SipEvents, SipEventsApi } from 'orvik_sip';
 
+import {
+  DeviceContactsRepository,
+  contactsRepositoryProvider,
+} from '@/features/contacts/contacts_repository';
+import { fakeAddressBook } from '@/platform/contacts.fake';
+
 import { activeCallsProvider } from './active_calls';
 
 let bed: CallingTestBed;
@@ -231,7 +237,10 @@ describe('CallScreen', () => {
     bed.engine.incomingCall({ from: '+4930123456', displayName: 'Anna Schmidt' });
     await settleAct();
     expect(screen.getByTestId('call.title')).toHaveTextContent('Anna Schmidt');
-    expect(screen.getByTestId('call.answer')).toBeTruthy();
+    // During a call the waiting call is answered by holding or ending the running one.
+    expect(screen.getByTestId('call.holdAndAnswer')).toBeTruthy();
+    expect(screen.getByTestId('call.endAndAnswer')).toBeTruthy();
+    expect(screen.queryByTestId('call.answer')).toBeNull();
     expect(bed.ringer.ringing).not.toBeNull();
     await advanceAct(3000);
 
@@ -296,6 +305,202 @@ describe('CallScreen', () => {
     layOutCall(1200, 700);
     expect(screen.getByTestId('call.title')).toBeTruthy();
     expect(screen.getByTestId('call.hangup')).toBeTruthy();
+  });
+
+  describe('with two calls', () => {
+    const shownTitle = () => screen.getByTestId('call.title');
+    const other = () => screen.getByTestId('call.other');
+
+    /** A running outgoing call to 200, five seconds in, and Anna Schmidt ringing. */
+    async function waiting() {
+      await show();
+      await dial('200');
+      await advanceAct(1600);
+      await advanceAct(5000);
+      bed.engine.incomingCall({ from: '+4930123456', displayName: 'Anna Schmidt' });
+      await settleAct();
+      layOutCall();
+    }
+
+    /** Anna answered with the call to 200 held. */
+    async function holdAndAnswer() {
+      await waiting();
+      fireEvent.press(screen.getByTestId('call.holdAndAnswer'));
+      await settleAct();
+    }
+
+    const stateOf = (title: string) =>
+      calls().find((c) => c.remoteDisplayName === title || c.remoteAddress === title)?.state.name;
+
+    it('a waiting call offers three named actions and shows the running call above them', async () => {
+      await waiting();
+      expect(shownTitle()).toHaveTextContent('Anna Schmidt');
+      expect(status()).toHaveTextContent('Incoming call');
+      for (const [id, label] of [
+        ['call.decline', 'Decline'],
+        ['call.endAndAnswer', 'End and answer'],
+        ['call.holdAndAnswer', 'Hold and answer'],
+      ] as const) {
+        expect(screen.getByTestId(id).props.accessibilityLabel).toBe(label);
+      }
+      expect(within(other()).getByTestId('call.other.title')).toHaveTextContent('200');
+      expect(within(other()).getByTestId('call.other.status')).toHaveTextContent('00:05');
+      // The other call is not swapped to while one rings.
+      expect(screen.queryByTestId('call.swap')).toBeNull();
+    });
+
+    it('"Hold and answer" holds the running call and shows it "On hold" above the new one', async () => {
+      await holdAndAnswer();
+      expect(stateOf('200')).toBe('paused');
+      expect(stateOf('Anna Schmidt')).toBe('streamsRunning');
+      expect(shownTitle()).toHaveTextContent('Anna Schmidt');
+      expect(status()).toHaveTextContent('00:00');
+      expect(within(other()).getByTestId('call.other.title')).toHaveTextContent('200');
+      expect(within(other()).getByTestId('call.other.status')).toHaveTextContent('On hold · 00:05');
+      await advanceAct(2000);
+      // Both clocks go on: the held call's too.
+      expect(status()).toHaveTextContent('00:02');
+      expect(within(other()).getByTestId('call.other.status')).toHaveTextContent('On hold · 00:07');
+      expect(bed.ringer.ringing).toBeNull();
+    });
+
+    it('"Swap" resumes the held call and holds the other, and swaps back', async () => {
+      await holdAndAnswer();
+      expect(screen.getByTestId('call.swap').props.accessibilityLabel).toBe('Swap: 200');
+      fireEvent.press(screen.getByTestId('call.swap'));
+      await settleAct();
+      expect(stateOf('200')).toBe('streamsRunning');
+      expect(stateOf('Anna Schmidt')).toBe('paused');
+      expect(shownTitle()).toHaveTextContent('200');
+      expect(within(other()).getByTestId('call.other.title')).toHaveTextContent('Anna Schmidt');
+      fireEvent.press(screen.getByTestId('call.swap'));
+      await settleAct();
+      expect(shownTitle()).toHaveTextContent('Anna Schmidt');
+      expect(stateOf('200')).toBe('paused');
+    });
+
+    it('"End and answer" ends the running call and answers the waiting one', async () => {
+      await waiting();
+      fireEvent.press(screen.getByTestId('call.endAndAnswer'));
+      await settleAct();
+      expect(calls().map((c) => [c.remoteDisplayName, c.state.name])).toEqual([
+        ['Anna Schmidt', 'streamsRunning'],
+      ]);
+      expect(screen.queryByTestId('call.other')).toBeNull();
+      expect(shownTitle()).toHaveTextContent('Anna Schmidt');
+    });
+
+    it('ending the running call leaves the held one on hold, shown with "Resume"', async () => {
+      await holdAndAnswer();
+      const resumes = requestsOf('setHold').length;
+      fireEvent.press(screen.getByTestId('call.hangup'));
+      await settleAct();
+      expect(shownTitle()).toHaveTextContent('200');
+      expect(status()).toHaveTextContent(/^On hold · 00:0\d$/);
+      expect(within(toggle('hold')).getByText('Resume')).toBeTruthy();
+      expect(stateOf('200')).toBe('paused');
+      expect(requestsOf('setHold').length).toBe(resumes);
+      fireEvent.press(toggle('hold'));
+      await settleAct();
+      expect(stateOf('200')).toBe('streamsRunning');
+    });
+
+    it('connects the two calls from "Transfer": both leave this device', async () => {
+      await holdAndAnswer();
+      fireEvent.press(toggle('transfer'));
+      await settleAct();
+      fireEvent.press(screen.getByTestId('call.transfer.connect'));
+      await advanceAct(1000);
+      // The held caller is the one asked to take over the other call.
+      expect(requestsOf('transferToCall')).toHaveLength(1);
+      expect(calls()).toEqual([]);
+      expect(screen.queryByTestId('call')).toBeNull();
+    });
+  });
+
+  describe('blind transfer', () => {
+    async function running() {
+      await show();
+      await dial('200');
+      await advanceAct(1600);
+      fireEvent.press(toggle('transfer'));
+      await settleAct();
+    }
+
+    it('sends the call to the typed number; on success the call ends here', async () => {
+      await running();
+      expect(screen.queryByTestId('call.transfer.connect')).toBeNull();
+      const send = screen.getByTestId('call.transfer.send');
+      expect(send).toBeDisabled();
+      fireEvent.changeText(screen.getByTestId('call.transfer.number'), '700');
+      fireEvent.press(screen.getByTestId('call.transfer.send'));
+      await settleAct();
+      expect(calls()[0]?.state.name).toBe('paused');
+      await advanceAct(2000);
+      expect(requestsOf('transfer')).toEqual([[expect.any(String), '700']]);
+      expect(screen.queryByTestId('call')).toBeNull();
+    });
+
+    it.each([
+      ['busy', 'Transfer failed: busy', 1000],
+      ['noAnswer', 'Transfer failed: no answer', 25500],
+    ] as const)(
+      'tells why a transfer failed (%s); the call stays on hold, to resume',
+      async (outcome, text, waitMs) => {
+        await running();
+        bed.engine.setTransferOutcome(outcome);
+        fireEvent.changeText(screen.getByTestId('call.transfer.number'), '200');
+        fireEvent(screen.getByTestId('call.transfer.number'), 'submitEditing');
+        await advanceAct(waitMs);
+        expect(screen.getByText(text, { includeHiddenElements: true })).toBeTruthy();
+        expect(screen.queryByTestId('call.transfer')).toBeNull();
+        expect(within(toggle('hold')).getByText('Resume')).toBeTruthy();
+        fireEvent.press(toggle('hold'));
+        await settleAct();
+        expect(calls()[0]?.state.name).toBe('streamsRunning');
+      },
+    );
+
+    it('finds the number in the contacts: a suggestion fills the field, and the call goes there', async () => {
+      const book = fakeAddressBook({
+        contacts: [
+          {
+            id: '1',
+            displayName: 'Olga Petrova',
+            phones: [{ number: '+7 495 123-45-67', labelKind: 'work' }],
+          },
+          { id: '2', displayName: 'Oleg Ivanov', phones: [{ number: '700', labelKind: 'mobile' }] },
+        ],
+      });
+      await show({
+        overrides: [
+          contactsRepositoryProvider.overrideWithValue(new DeviceContactsRepository(book)),
+        ],
+      });
+      await dial('200');
+      await advanceAct(1600);
+      fireEvent.press(toggle('transfer'));
+      await settleAct();
+      fireEvent.changeText(screen.getByTestId('call.transfer.number'), 'ole');
+      await settleAct();
+      const suggestion = screen.getByTestId('call.transfer.contact.0');
+      expect(suggestion.props.accessibilityLabel).toBe('Oleg Ivanov, 700');
+      expect(screen.queryByTestId('call.transfer.contact.1')).toBeNull();
+      fireEvent.press(suggestion);
+      await settleAct();
+      expect(screen.getByTestId('call.transfer.number').props.value).toBe('700');
+      fireEvent.press(screen.getByTestId('call.transfer.send'));
+      await advanceAct(2000);
+      expect(requestsOf('transfer')).toEqual([[expect.any(String), '700']]);
+    });
+
+    it('"Cancel" closes the panel without a transfer', async () => {
+      await running();
+      fireEvent.press(screen.getByTestId('call.transfer.cancel'));
+      await settleAct();
+      expect(screen.queryByTestId('call.transfer')).toBeNull();
+      expect(requestsOf('transfer')).toEqual([]);
+    });
   });
 });
 

@@ -18,11 +18,20 @@ import type { CallInfo } from 'orvik_sip';
 import { activeCallsProvider } from './active_calls';
 import type { ActiveCalls } from './active_calls';
 import { callerLines } from './call_caller';
-import { callControls } from './call_controls';
+import { callControls, transferFailureText } from './call_controls';
 import { callSecurityLook } from './call_security';
 import type { CallSecurityLook } from './call_security';
-import { CallTicker, isConnected, isHeld, isIncoming, statusLine } from './call_status';
+import {
+  CallTicker,
+  callsOnScreen,
+  isConnected,
+  isHeld,
+  isIncoming,
+  statusLine,
+} from './call_status';
 import { IncomingCallRinger } from './incoming_call_ringer';
+import { OtherCallBar } from './other_call_bar';
+import { TransferPanel } from './transfer_panel';
 
 /** An icon that decorates a labelled control: hidden from screen readers. */
 function Icon(props: ComponentProps<typeof PaperIcon>) {
@@ -37,7 +46,7 @@ function Icon(props: ComponentProps<typeof PaperIcon>) {
  * The shown call's seconds, counted by the wall-clock ticker, which also
  * keeps the clocks of the other active calls.
  */
-function useCallSeconds(call: CallInfo, calls: ActiveCalls): number {
+function useCallSeconds(call: CallInfo, calls: ActiveCalls): [number, (callId: string) => number] {
   const [seconds, setSeconds] = useState(() => Math.max(0, call.durationSeconds));
   const ticker = useRef<CallTicker | null>(null);
   // The call the screen opened with; later ones reach the ticker through `follow`.
@@ -60,7 +69,8 @@ function useCallSeconds(call: CallInfo, calls: ActiveCalls): number {
     ticker.current?.observe(calls.values());
     ticker.current?.follow(call);
   }, [call, calls]);
-  return seconds;
+  const secondsOf = useCallback((callId: string) => ticker.current?.secondsOf(callId) ?? 0, []);
+  return [seconds, secondsOf];
 }
 
 function RoundToggle({
@@ -254,13 +264,15 @@ function Header({
 }
 
 /**
- * The call screen of one call, always dark: who it is with and how it
- * stands, Decline and Answer while it rings in, and for a call under way
- * mute, the tone keypad, speaker, hold and hang-up. It shows what the engine
- * reports (the toggles follow the call's `muted`, `speaker` and state) and
- * has no control that leaves it: it goes when the call does.
+ * The call screen, always dark: who the call is with and how it stands, Decline and Answer
+ * while it rings in, and for a call under way mute, the tone keypad, speaker, hold, transfer
+ * and hang-up. With two calls it controls the ringing one, else the one with the sound, and
+ * shows the other above its controls with "Swap"; a call ringing during another offers "Hold
+ * and answer", "End and answer" and "Decline". It shows what the engine reports (the toggles
+ * follow the call's `muted`, `speaker` and state) and has no control that leaves it: it goes
+ * when the calls do.
  */
-export function CallScreen({ call }: { call: CallInfo }) {
+export function CallScreen({ call: given }: { call: CallInfo }) {
   const theme = useAppTheme();
   const l10n = useL10n();
   const container = useContainer();
@@ -268,8 +280,11 @@ export function CallScreen({ call }: { call: CallInfo }) {
   const directory = useWatch(contactDirectoryProvider);
   const controls = useMemo(() => callControls(container), [container]);
   const calls = useWatch(activeCallsProvider);
-  const seconds = useCallSeconds(call, calls);
+  const { main: call, other } = callsOnScreen(given, calls.values());
+  const [seconds, secondsOf] = useCallSeconds(call, calls);
   const [keypad, setKeypad] = useState(false);
+  const [transferOpen, setTransferOpen] = useState(false);
+  const [transferBusy, setTransferBusy] = useState(false);
   const [tones, setTones] = useState('');
   const [measured, setSize] = useState<{ width: number; height: number } | null>(null);
   // Until the first layout pass the window stands in for the screen's area,
@@ -283,6 +298,8 @@ export function CallScreen({ call }: { call: CallInfo }) {
     setShownId(call.callId);
     setKeypad(false);
     setTones('');
+    setTransferOpen(false);
+    setTransferBusy(false);
   }
 
   const { callId, state } = call;
@@ -298,6 +315,30 @@ export function CallScreen({ call }: { call: CallInfo }) {
     if (await MicPermission.ensure(container)) await controls.answer(callId);
     else showMessage(message);
   }, [container, controls, callId, l10n, showMessage]);
+  const otherId = other === null ? null : other.callId;
+  // The engine holds the running call, acknowledged, before it answers this one.
+  const holdAndAnswer = answer;
+  const endAndAnswer = async () => {
+    const message = l10n.callMicrophoneRequired;
+    if (!(await MicPermission.ensure(container))) return showMessage(message);
+    if (otherId !== null) await controls.endAndAnswer(otherId, callId);
+    else await controls.answer(callId);
+  };
+  const transfer = useCallback(
+    async (run: () => Promise<void>) => {
+      setTransferBusy(true);
+      try {
+        await run();
+      } catch (error) {
+        // The call stays, on hold: say why, and leave the panel so that Resume is at hand.
+        showMessage(transferFailureText(error, l10n));
+        setTransferOpen(false);
+      } finally {
+        setTransferBusy(false);
+      }
+    },
+    [l10n, showMessage],
+  );
   const decline = useCallback(() => void controls.decline(callId), [controls, callId]);
   const hangup = useCallback(() => void controls.hangup(callId), [controls, callId]);
   const sendTone = useCallback(
@@ -329,6 +370,7 @@ export function CallScreen({ call }: { call: CallInfo }) {
   }, []);
   const wide = size.width > 1.15 * size.height;
   const shownKeypad = keypad && !isIncoming(state);
+  const shownTransfer = transferOpen && connected && !shownKeypad;
 
   const hangUpButton = (
     <CallAction
@@ -341,7 +383,33 @@ export function CallScreen({ call }: { call: CallInfo }) {
   );
 
   let controlsView;
-  if (isIncoming(state)) {
+  if (isIncoming(state) && other !== null) {
+    controlsView = (
+      <View style={styles.actionRow}>
+        <CallAction
+          icon="phone-hangup"
+          label={l10n.callDecline}
+          colour={theme.palette.red}
+          onPress={decline}
+          testID="call.decline"
+        />
+        <CallAction
+          icon="phone-remove"
+          label={l10n.callEndAndAnswer}
+          colour={theme.palette.red}
+          onPress={() => void endAndAnswer()}
+          testID="call.endAndAnswer"
+        />
+        <CallAction
+          icon="phone-paused"
+          label={l10n.callHoldAndAnswer}
+          colour={theme.palette.green}
+          onPress={() => void holdAndAnswer()}
+          testID="call.holdAndAnswer"
+        />
+      </View>
+    );
+  } else if (isIncoming(state)) {
     controlsView = (
       <View style={styles.actionRow}>
         <CallAction
@@ -386,6 +454,25 @@ export function CallScreen({ call }: { call: CallInfo }) {
         </View>
       </View>
     );
+  } else if (shownTransfer) {
+    controlsView = (
+      <TransferPanel
+        busy={transferBusy}
+        onTransfer={(number) => void transfer(() => controls.transfer(callId, number))}
+        onConnect={
+          other !== null && isConnected(other.state)
+            ? // the held caller is joined to the one on the line
+              () =>
+                void transfer(() =>
+                  isHeld(other.state)
+                    ? controls.transferToCall(other.callId, callId)
+                    : controls.transferToCall(callId, other.callId),
+                )
+            : null
+        }
+        onCancel={() => setTransferOpen(false)}
+      />
+    );
   } else {
     controlsView = (
       <View style={styles.running}>
@@ -418,11 +505,39 @@ export function CallScreen({ call }: { call: CallInfo }) {
             onPress={connected ? () => void controls.setHold(callId, !held) : null}
             testID="call.toggle.hold"
           />
+          <RoundToggle
+            icon="phone-forward"
+            label={l10n.callTransfer}
+            on={false}
+            onPress={connected ? () => setTransferOpen(true) : null}
+            testID="call.toggle.transfer"
+          />
         </View>
         <View style={styles.hangupRow}>{hangUpButton}</View>
       </View>
     );
   }
+
+  const otherBar =
+    other === null ? null : (
+      <OtherCallBar
+        call={other}
+        nameFor={(n) => directory.nameFor(n)}
+        secondsOf={secondsOf}
+        onSwap={
+          isIncoming(state) || !isConnected(other.state)
+            ? null
+            : // the engine holds this call, acknowledged, before the other resumes
+              () => void controls.setHold(other.callId, false)
+        }
+      />
+    );
+  const controlsWithOther = (
+    <View>
+      {otherBar !== null && <View style={styles.otherBar}>{otherBar}</View>}
+      {controlsView}
+    </View>
+  );
 
   const header = (
     <Header
@@ -447,13 +562,13 @@ export function CallScreen({ call }: { call: CallInfo }) {
         <View style={styles.wide}>
           <View style={[styles.wideHalf, styles.wideHeader]}>{header}</View>
           <ScrollView style={styles.wideHalf} contentContainerStyle={styles.wideControls}>
-            {controlsView}
+            {controlsWithOther}
           </ScrollView>
         </View>
       ) : (
         <View style={styles.portrait}>
           <View style={styles.portraitHeader}>{header}</View>
-          {controlsView}
+          {controlsWithOther}
         </View>
       )}
     </View>
@@ -486,6 +601,8 @@ const styles = StyleSheet.create({
   // Rows of controls stay a hand's width on a wide desktop window.
   toggleRow: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    rowGap: 16,
     justifyContent: 'space-evenly',
     alignSelf: 'center',
     width: '100%',
@@ -502,6 +619,7 @@ const styles = StyleSheet.create({
   },
   toggleLabel: { marginTop: 8, textAlign: 'center' },
   faded: { opacity: 0.4 },
+  otherBar: { paddingHorizontal: 16 },
   hangupRow: { marginTop: 32, alignItems: 'center' },
   actionRow: {
     flexDirection: 'row',

@@ -186,6 +186,13 @@ export class CallTicker {
     for (const id of [...this.others.keys()]) if (!seen.has(id)) this.others.delete(id);
   }
 
+  /** The seconds of another active call (0 for a call not yet observed). */
+  secondsOf(callId: string): number {
+    if (callId === this.clock.callId) return this.shown;
+    const clock = this.others.get(callId);
+    return clock ? clockSeconds(clock, this.now()) : 0;
+  }
+
   /** Reads the clock again, e.g. when a hidden tab is shown. */
   refresh(): void {
     const now = this.now();
@@ -218,4 +225,25 @@ export class CallTicker {
       this.schedule();
     }, delay);
   }
+}
+
+/**
+ * The two calls the call screen shows: `main`, the one it controls, and `other`, the one shown
+ * above its controls. A ringing call is main (the newest call, given by the home shell); else
+ * the newest call that is not held (the one with the sound), else the given one.
+ */
+export function callsOnScreen(
+  given: CallInfo,
+  calls: Iterable<CallInfo>,
+): { main: CallInfo; other: CallInfo | null } {
+  const all = [...calls];
+  let main = given;
+  if (!isIncoming(given.state)) {
+    for (const call of all) {
+      if (!isHeld(call.state) && !isIncoming(call.state)) main = call;
+    }
+  }
+  let other: CallInfo | null = null;
+  for (const call of all) if (call.callId !== main.callId) other = call;
+  return { main, other };
 }

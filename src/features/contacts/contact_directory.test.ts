@@ -7,6 +7,7 @@ import {
   filterContacts,
   foldForSearch,
 } from './contact_directory';
+import { PREPARE_STEP, directoryOf, prepareContactIndexes } from './contact_index';
 import { contactsProvider } from './contacts_controller';
 import {
   ContactPhone,
@@ -232,6 +233,34 @@ describe('filterContacts', () => {
   it('gives the same result for a list it has seen before and a fresh copy', () => {
     for (const query of ['ali', '532', '0532', 'IŞIL']) {
       expect(filterContacts([...all], query)).toEqual(filterContacts(all, query));
+    }
+  });
+});
+
+describe('prepareContactIndexes', () => {
+  it('builds in steps the directory and the search index a long list gets at once', async () => {
+    const long = Array.from({ length: PREPARE_STEP * 2 + 7 }, (_, i) =>
+      // Every number is carried twice, so which contact owns it is checked too.
+      contact(
+        i % 3 === 0 ? `İrem ${i}` : `Ali ${i}`,
+        `0532 ${String(Math.floor(i / 2)).padStart(7, '0')}`,
+      ),
+    );
+    const sameAtOnce = [...long];
+    let turns = 0;
+    const ticking = setInterval(() => turns++, 0);
+    await prepareContactIndexes(long);
+    clearInterval(ticking);
+
+    // The thread was given back between the steps.
+    expect(turns).toBeGreaterThan(0);
+    const directory = directoryOf(long);
+    const atOnce = new ContactDirectory(sameAtOnce);
+    expect(directory.size).toBe(atOnce.size);
+    for (const c of long)
+      expect(directory.nameFor(c.phones[0]!.number)).toBe(atOnce.nameFor(c.phones[0]!.number));
+    for (const query of ['ali', 'irem', '0532 0000', '12', 'nobody']) {
+      expect(filterContacts(long, query)).toEqual(filterContacts(sameAtOnce, query));
     }
   });
 });

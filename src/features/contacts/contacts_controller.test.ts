@@ -170,7 +170,7 @@ describe('ContactsController.request', () => {
 });
 
 describe('ContactsController reading a file', () => {
-  it('shows the share read while the address book reports it, and nothing once the read ends', async () => {
+  it('shows the share read while the address book reports it, and nothing once the contacts are in', async () => {
     const { book, container } = setUp();
     const seen: (number | undefined)[] = [];
     book.progress = {
@@ -178,7 +178,7 @@ describe('ContactsController reading a file', () => {
       onShare: () => seen.push(container.read(contactsReadingProvider)),
     };
     await container.future(contactsProvider);
-    expect(seen).toEqual([0.25, 0.75, undefined]);
+    expect(seen).toEqual([0.25, 0.75, 1]);
     expect(container.read(contactsReadingProvider)).toBeUndefined();
 
     seen.length = 0;

@@ -7,6 +7,7 @@ import {
   notifierProvider,
 } from '@/core/state/state';
 
+import { prepareContactIndexes } from './contact_index';
 import {
   type ContactsAccess,
   type DeviceContact,
@@ -46,7 +47,10 @@ export class ContactsController extends AsyncNotifier<ContactsState> {
     if (access !== 'granted') return new ContactsState(access, []);
     const reading = this.ref.container.notifier(contactsReadingProvider);
     try {
-      return new ContactsState(access, await repository.load((share) => reading.report(share)));
+      const contacts = await repository.load((share) => reading.report(share));
+      // A long list gets its indexes in steps now, not in one piece when the state is shown.
+      await prepareContactIndexes(contacts);
+      return new ContactsState(access, contacts);
     } finally {
       reading.report(undefined);
     }
@@ -91,16 +95,17 @@ export const contactsProvider = asyncNotifierProvider(() => new ContactsControll
 
 /**
  * How much of the address book file has been read, from 0 to 1, while a read
- * that reports its progress runs (a large file on the desktop); undefined
- * otherwise.
+ * that reports its progress runs (a large file on the desktop), until its
+ * contacts are shown; undefined otherwise.
  */
 export class ContactsReadingController extends Notifier<number | undefined> {
   build(): number | undefined {
     return undefined;
   }
 
+  /** The share read so far; undefined once the read (and what follows it) has ended. */
   report(share: number | undefined): void {
-    this.state = share === undefined || share >= 1 ? undefined : Math.max(0, share);
+    this.state = share === undefined ? undefined : Math.min(1, Math.max(0, share));
   }
 }
 

@@ -39,6 +39,9 @@ export const MAX_NAME_LENGTH = 256;
  */
 export const MAX_NUMBER_LENGTH = 256;
 
+/** Contacts taken over from the address book between two turns of the thread. */
+const LOAD_STEP = 2_000;
+
 /** `text` cut to {@link MAX_NAME_LENGTH} characters, without splitting a surrogate pair. */
 function shortened(text: string): string {
   if (text.length <= MAX_NAME_LENGTH) return text;
@@ -146,7 +149,12 @@ export class DeviceContactsRepository implements ContactsRepository {
 
   async load(onProgress?: (share: number) => void): Promise<readonly DeviceContact[]> {
     const contacts: DeviceContact[] = [];
-    for (const contact of await this.addressBook.readAll(onProgress)) {
+    const read = await this.addressBook.readAll(onProgress);
+    for (let i = 0; i < read.length; i++) {
+      // A long address book is taken over in steps that give the thread back (a page stays responsive).
+      if (i > 0 && i % LOAD_STEP === 0)
+        await new Promise<void>((resolve) => setTimeout(resolve, 0));
+      const contact = read[i]!;
       const phones = contact.phones.filter((p) => p.number.length <= MAX_NUMBER_LENGTH);
       const first = phones[0];
       if (first === undefined || contact.id == null) continue;

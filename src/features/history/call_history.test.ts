@@ -4,6 +4,8 @@ import { CallDirection, CallLogStatus, SipHostApi } from 'orvik_sip';
 import { sipHostApiProvider } from '@/core/bridge/sip_bridge';
 import type { CallLogEntry } from 'orvik_sip';
 
+import { engineControlProvider } from '@/features/sip/engine_control';
+
 import { callHistoryProvider } from './call_history';
 import type { CallHistoryEntry } from './call_history_entry';
 import { callLog, historyTestBed, loadHistory } from './testing/history_test_bed';
@@ -232,5 +234,25 @@ describe('unseenMissed and markSeen', () => {
     await loadHistory(bed!);
     bed!.preferences.failNext('setItem');
     await expect(bed!.history().markSeen()).rejects.toThrow('setItem failed');
+  });
+});
+
+describe('a fresh engine behind the link', () => {
+  it('reads the log again, so calls a restarted host wrote into it without an event show and go out', async () => {
+    const b = start({ features: { cdr_sync: true } });
+    b.engine.seedCallLog([callLog({ callId: 'before', startEpochMs: Date.UTC(2026, 5, 1, 9) })]);
+    await loadHistory(b);
+    expect(b.history().state.value!.map((e) => e.callId)).toEqual(['before']);
+    // The host came back after a crash and wrote the call that was up into its log.
+    b.engine.seedCallLog([callLog({ callId: 'was-up', startEpochMs: Date.UTC(2026, 5, 1, 10) })]);
+    await b.container.notifier(engineControlProvider).useHere();
+    await settle();
+    expect(b.history().state.value!.map((e) => e.callId)).toEqual(['was-up', 'before']);
+    expect(
+      b
+        .batches()
+        .flat()
+        .map((r) => r.call_id),
+    ).toEqual(['before', 'was-up']);
   });
 });

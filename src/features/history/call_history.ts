@@ -7,6 +7,7 @@ import { sessionProvider } from '@/features/session/session_controller';
 import { SessionActive } from '@/features/session/session_state';
 import { CallState, SipEvents } from 'orvik_sip';
 import { sipHostApiProvider } from '@/core/bridge/sip_bridge';
+import { engineControlProvider } from '@/features/sip/engine_control';
 
 import { CallHistoryEntry } from './call_history_entry';
 import { cdrSyncEnabled, uploadCallRecords } from './call_record_upload';
@@ -56,6 +57,8 @@ export class CallHistoryController extends AsyncNotifier<CallHistoryEntry[]> {
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private retryDelayMs = SYNC_RETRY_FIRST_MS;
   private disposed = false;
+  /** True when the last upload was put off because a call was going on. */
+  private deferred = false;
 
   private get prefs(): PreferenceStore {
     return (this.handle ??= new PreferenceStore(this.ref.read(preferenceStorageProvider)));
@@ -67,6 +70,19 @@ export class CallHistoryController extends AsyncNotifier<CallHistoryEntry[]> {
     });
     const stopListening = this.ref.read(apiClientProvider).onAnswer(() => {
       if (this.behind && this.syncing === null) void this._sync(this.state.valueOr([]));
+    });
+    // A fresh engine (the host restarted, after a crash too) may have written calls into the log
+    // that ended without a released event here: the list is read again.
+    this.ref.listen(engineControlProvider, (next, previous) => {
+      if (previous !== undefined && next.epoch !== previous.epoch) void this.reload();
+    });
+    // An upload put off while a call ran goes once none runs, also when the last call went
+    // without an event (its host died).
+    this.ref.listen(activeCallsProvider, (next) => {
+      if (next.size === 0 && this.deferred) {
+        this.deferred = false;
+        void this._sync(this.state.valueOr([]));
+      }
     });
     this.ref.onDispose(() => {
       this.disposed = true;
@@ -181,11 +197,16 @@ export class CallHistoryController extends AsyncNotifier<CallHistoryEntry[]> {
     this.retryTimer = null;
   }
 
-  /** After an upload that could not reach the service: try again later, each wait twice the last. */
+  /**
+   * After an upload that could not reach the service: try again later. Each
+   * try of the timer that fails doubles the next wait; failures of uploads
+   * that other loads started (calls ending during an outage) leave a pending
+   * try as it is, so the wait grows with the time the service is away, not
+   * with the number of calls made meanwhile.
+   */
   private retryLater(): void {
     this.behind = true;
-    this.cancelRetry();
-    if (this.disposed) return;
+    if (this.disposed || this.retryTimer !== null) return;
     const delay = this.retryDelayMs;
     this.retryDelayMs = Math.min(delay * 2, SYNC_RETRY_MAX_MS);
     this.retryTimer = setTimeout(() => {
@@ -196,7 +217,6 @@ export class CallHistoryController extends AsyncNotifier<CallHistoryEntry[]> {
 
   private async _upload(_loaded: readonly CallHistoryEntry[]): Promise<void> {
     this.behind = false;
-    this.cancelRetry();
     try {
       const session = this.ref.read(sessionProvider).value;
       if (!(session instanceof SessionActive) || !cdrSyncEnabled(session.payload)) return;
@@ -205,14 +225,20 @@ export class CallHistoryController extends AsyncNotifier<CallHistoryEntry[]> {
       // call that has ended enters the log only once it is released: ask the engine too.
       const quiet = async () =>
         this.ref.read(activeCallsProvider).size === 0 && (await engine.activeCalls()).length === 0;
-      if (!(await quiet())) return;
+      if (!(await quiet())) {
+        this.deferred = true;
+        return;
+      }
       // A list loaded while a call was still going on may lack it although it has ended by now;
       // sent, it would move the mark past that call's start. Only a log read while nothing runs
       // (before and after the read) is complete, so the upload reads its own.
       const list = (await engine.callLogs(0, CALL_LOG_LIMIT)).map((entry) =>
         CallHistoryEntry.fromLog(entry),
       );
-      if (!(await quiet())) return;
+      if (!(await quiet())) {
+        this.deferred = true;
+        return;
+      }
       const mark = (await this.prefs.getInt('call_sync_until_ms')) ?? 0;
       const api = this.ref.read(apiClientProvider);
       await uploadCallRecords(list, mark, {
@@ -223,6 +249,7 @@ export class CallHistoryController extends AsyncNotifier<CallHistoryEntry[]> {
         logRefusal: (error, callId) => logSync(`record ${callId} refused: ${String(error)}`),
       });
       this.retryDelayMs = SYNC_RETRY_FIRST_MS;
+      this.cancelRetry();
     } catch (error) {
       logSync(error);
       this.retryLater();

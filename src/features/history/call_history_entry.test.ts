@@ -102,6 +102,29 @@ describe('CallHistoryEntry.fromLog', () => {
 });
 
 describe('toApi', () => {
+  it('sends a transferred call as answered, with nothing of the transfer', () => {
+    const record = CallHistoryEntry.fromLog(
+      callLog({
+        callId: 'tr',
+        direction: incoming,
+        status: S.success,
+        remoteAddress: '+4930123456',
+        startEpochMs: Date.parse('2026-03-01T10:00:00Z'),
+        durationSeconds: 42,
+        transferredTo: '+4930777',
+      }),
+    ).toApi();
+    expect(record).toEqual({
+      call_id: 'tr',
+      direction: 'in',
+      status: 'answered',
+      remote: '+4930123456',
+      started_at: '2026-03-01T10:00:00.000Z',
+      duration: 42,
+      sip_code: null,
+    });
+  });
+
   it('gives the seven keys in order, the start in UTC with milliseconds', () => {
     // 14:05:09.250 at UTC+3 is 11:05:09.250 UTC.
     const startedAt = Date.parse('2026-03-01T14:05:09.250+03:00');

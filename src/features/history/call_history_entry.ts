@@ -138,6 +138,8 @@ export class CallHistoryEntry {
     readonly sipCode: number | undefined,
     /** How the call's media was protected ("none", "srtp", ...); undefined when no media ran or the engine did not say. */
     readonly mediaEncryption: string | undefined = undefined,
+    /** Where the call was handed on to by a transfer; shown in the history, never uploaded. */
+    readonly transferredTo: string | undefined = undefined,
   ) {}
 
   static fromLog(log: CallLogEntry): CallHistoryEntry {
@@ -151,6 +153,7 @@ export class CallHistoryEntry {
       log.durationSeconds,
       log.sipCode ?? undefined,
       log.mediaEncryption ?? undefined,
+      log.transferredTo ?? undefined,
     );
   }
 

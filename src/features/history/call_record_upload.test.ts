@@ -263,6 +263,23 @@ describe('records that could not reach the service', () => {
     await advance(60_000);
     expect(sizes()).toHaveLength(7);
   });
+
+  it('wait no longer for the calls made while the service is away', async () => {
+    start();
+    bed!.api.on('POST', '/call-records', ApiProblem.network());
+    bed!.engine.seedCallLog(callLogs(1, T0));
+    await loadHistory(bed!);
+    // Five calls end within the first second of the outage; each load's upload fails too.
+    for (let i = 0; i < 5; i++) {
+      bed!.engine.seedCallLog([callLog({ startEpochMs: T0 + 60_000 * (i + 1) })]);
+      await bed!.history().reload();
+      await advance(100);
+    }
+    bed!.api.on('POST', '/call-records', {});
+    // The timer's first try is still one second after the first failure.
+    await advance(500);
+    expect(mark()).toBe(String(T0 + 5 * 60_000));
+  });
 });
 
 describe('one upload at a time', () => {

@@ -43,12 +43,18 @@ export function rowTitle(entry: CallHistoryEntry, directory: ContactDirectory): 
   return entry.name ?? directory.nameFor(entry.remote) ?? PhoneFormat.format(entry.remote);
 }
 
-/** "Incoming · 14:05 · 01:15", with the outcome in place of a duration under one second. */
+/**
+ * "Incoming · 14:05 · 01:15", with the outcome in place of a duration under one second, and
+ * "Transferred to …" after a call handed on to another number.
+ */
 export function rowSubtitle(entry: CallHistoryEntry, l10n: AppLocalizations): string {
   return [
     entry.incoming ? l10n.historyIncoming : l10n.historyOutgoing,
     clockTime(entry.startedAtMs, l10n.localeName),
     entry.duration >= 1 ? durationText(entry.duration) : outcomeLabel(l10n, entry.outcome),
+    ...(entry.transferredTo !== undefined
+      ? [l10n.callTransferredTo(PhoneFormat.format(entry.transferredTo))]
+      : []),
   ].join(' · ');
 }
 
@@ -156,7 +162,8 @@ export const HistoryRow = memo(function HistoryRow({
               ) : null}
               <Text
                 variant="bodyMedium"
-                numberOfLines={1}
+                // a transfer's note may take a second line rather than be cut
+                numberOfLines={entry.transferredTo === undefined ? 1 : 2}
                 ellipsizeMode="tail"
                 style={[styles.subtitle, { color: theme.colors.onSurfaceVariant }]}
               >

@@ -217,6 +217,43 @@ describe('the list', () => {
     expect(within(row(callId)).getByText(subtitle)).toBeTruthy();
   });
 
+  it('notes where a transferred call went, and shows both calls of a waiting scenario', async () => {
+    await showHistory([
+      {
+        callId: 'held',
+        direction: incoming,
+        status: S.success,
+        remoteAddress: '+4930123456',
+        startEpochMs: at(3, 9, 5),
+        durationSeconds: 75,
+      },
+      {
+        callId: 'tra',
+        direction: incoming,
+        status: S.success,
+        remoteAddress: '+905321234567',
+        startEpochMs: at(3, 9, 6),
+        durationSeconds: 42,
+        transferredTo: '+4930777',
+      },
+      {
+        callId: 'third',
+        direction: incoming,
+        status: S.earlyAborted,
+        sipCode: 486,
+        remoteAddress: '+74951234567',
+        startEpochMs: at(3, 9, 7),
+        durationSeconds: 0,
+      },
+    ]);
+    expect(within(row('held')).getByText('Incoming · 09:05 · 01:15')).toBeTruthy();
+    expect(
+      within(row('tra')).getByText('Incoming · 09:06 · 00:42 · Transferred to +49 30 777'),
+    ).toBeTruthy();
+    // The caller turned away with 486 while two calls were up missed this line.
+    expect(within(row('third')).getByText('Incoming · 09:07 · Missed')).toBeTruthy();
+  });
+
   it('keeps each call’s lock: encrypted, not encrypted, or none for a call without media', async () => {
     await showHistory([
       { callId: 'enc', status: S.success, durationSeconds: 5, mediaEncryption: 'srtp' },

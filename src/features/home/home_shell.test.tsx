@@ -105,6 +105,28 @@ describe('HomeShell', () => {
     expect(screen.getByTestId('home.tab.keypad')).not.toBeSelected();
   });
 
+  it('draws only the shown tab in its first frame and the others just after it, keeping what each holds', async () => {
+    bed = lineTestBed({
+      session: activeSession(),
+      overrides: [
+        permissionsProvider.overrideWith(() => new FakePermissions(granted)),
+        apiClientProvider.overrideWithValue(service()),
+      ],
+    });
+    renderApp(bed.container, <HomeShell />);
+    const drawn = () =>
+      ['dialer', 'history', 'contacts', 'settings'].filter(
+        (id) => screen.queryByTestId(id, { includeHiddenElements: true }) !== null,
+      );
+    expect(drawn()).toEqual(['dialer']);
+    fireEvent.press(screen.getByTestId('dialer.pad.key.5'));
+    await act(() => advance(100));
+    expect(drawn()).toEqual(['dialer', 'history', 'contacts', 'settings']);
+    fireEvent.press(screen.getByTestId('home.tab.settings'));
+    fireEvent.press(screen.getByTestId('home.tab.keypad'));
+    expect(screen.getByTestId('dialer.number')).toHaveTextContent('5');
+  });
+
   it('raises the History badge for a missed call on the Keypad, clears it on History, and keeps it clear there', async () => {
     await show();
     expect(badge()).toBeNull();

@@ -1,7 +1,9 @@
 /**
  * The home place: a top bar with the brand and the line's state, the
  * banners (connection, do-not-disturb, permissions), and four tabs that are
- * all kept alive so each keeps its own state while another is shown. It
+ * all kept alive so each keeps its own state while another is shown (the
+ * first frame draws only the tab it shows; the others are drawn just after
+ * it, so a start pays for one tab before the user sees home). It
  * starts what home owns (the presence reports, the active calls), keeps the
  * unseen-missed count on the History tab, opens the permissions wizard once
  * at start when something is missing, and refreshes what may have changed
@@ -135,6 +137,7 @@ export function HomeShell() {
   const onNavigator = useContext(NavigationContext) !== undefined;
   const shown = useRef(true);
   const currentTab = useRef(tab);
+  const [allTabsDrawn, setAllTabsDrawn] = useState(false);
 
   useEffect(() => {
     shown.current = true;
@@ -211,7 +214,20 @@ export function HomeShell() {
     };
   }, [container]);
 
+  // The tabs not shown are drawn once the first frame is on screen (a task after that frame).
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setAllTabsDrawn(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+
   const choose = (index: number) => {
+    setAllTabsDrawn(true);
     currentTab.current = index;
     setTab(index);
     if (index === HISTORY_TAB) markSeen();
@@ -254,7 +270,7 @@ export function HomeShell() {
             importantForAccessibility={i === tab ? 'auto' : 'no-hide-descendants'}
             testID={`home.tab_content.${key}`}
           >
-            <Screen />
+            {allTabsDrawn || i === tab ? <Screen /> : null}
           </View>
         ))}
       </View>

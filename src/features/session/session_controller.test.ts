@@ -421,6 +421,28 @@ describe('a heartbeat and a change of the line at the same time', () => {
     ],
   ] as const;
 
+  /**
+   * Starts a session on `payload`, lets a heartbeat wait, makes `change`
+   * while it waits, then ends the heartbeat with `outcome`; gives the state.
+   */
+  async function changeDuringHeartbeat(
+    payload: JsonObject,
+    change: (s: ReturnType<typeof setup>) => Promise<void>,
+    outcome: JsonObject | ApiProblem,
+  ): Promise<{ state: SessionActive; s: ReturnType<typeof setup> }> {
+    const s = setup({ token: TOKEN, payload });
+    s.api.on('POST', '/heartbeat', {});
+    await s.start();
+    await settle();
+    const held = heldHeartbeat(s);
+    const refresh = s.controller().refresh();
+    await settle();
+    await change(s);
+    held.settle(outcome);
+    await refresh;
+    return { state: s.current() as SessionActive, s };
+  }
+
   it.each(
     changes.flatMap(([what, payload, change, after]) =>
       [ApiProblem.network(), ApiProblem.http(500), new ApiProblem('rate_limited', 429)].map(
@@ -430,17 +452,7 @@ describe('a heartbeat and a change of the line at the same time', () => {
   )(
     '%s stands when the heartbeat that waited meanwhile fails with %s',
     async (_what, _code, payload, change, after, problem) => {
-      const s = setup({ token: TOKEN, payload });
-      s.api.on('POST', '/heartbeat', {});
-      await s.start();
-      await settle();
-      const held = heldHeartbeat(s);
-      const refresh = s.controller().refresh();
-      await settle();
-      await change(s);
-      held.settle(problem);
-      await refresh;
-      const state = s.current() as SessionActive;
+      const { state, s } = await changeDuringHeartbeat(payload, change, problem);
       expect(state).toBeInstanceOf(SessionActive);
       expect(state.sipConfig).toEqual(after);
       expect(state.payload).toEqual(s.stored());
@@ -452,17 +464,9 @@ describe('a heartbeat and a change of the line at the same time', () => {
   it.each(changes)(
     '%s stands when the heartbeat that waited meanwhile is answered',
     async (_what, payload, change, after) => {
-      const s = setup({ token: TOKEN, payload });
-      s.api.on('POST', '/heartbeat', {});
-      await s.start();
-      await settle();
-      const held = heldHeartbeat(s);
-      const refresh = s.controller().refresh();
-      await settle();
-      await change(s);
-      held.settle({ policy: { heartbeat_hours: 12 } });
-      await refresh;
-      const state = s.current() as SessionActive;
+      const { state } = await changeDuringHeartbeat(payload, change, {
+        policy: { heartbeat_hours: 12 },
+      });
       expect(state.sipConfig).toEqual(after);
       expect(state.heartbeatHours).toBe(12);
     },

@@ -25,6 +25,10 @@
 #include <napi.h>
 
 #include <linphone/core.h>
+#include <mbedtls/ctr_drbg.h>
+#include <mbedtls/entropy.h>
+#include <mbedtls/ssl.h>
+#include <mbedtls/ssl_ciphersuites.h>
 #include <linphone/logging.h>
 #include <linphone/lpconfig.h>
 #include <mediastreamer2/mediastream.h>
@@ -80,7 +84,7 @@ struct CallSnapshot {
 };
 
 struct Event {
-  enum Kind { Registration, Call, Network, CallLogUpdated, Dtmf, Global };
+  enum Kind { Registration, Call, Network, CallLogUpdated, Dtmf, Global, Transfer };
   explicit Event(Kind k) : kind(k) {}
   Kind kind;
   int state = 0;
@@ -600,6 +604,11 @@ Napi::Object eventToJs(Napi::Env env, const Event &e) {
       o.Set("state", Napi::Number::New(env, e.state));
       o.Set("message", e.message);
       break;
+    case Event::Transfer:
+      o.Set("kind", "transfer");
+      o.Set("id", Napi::Number::New(env, e.call.id));
+      o.Set("state", callStateName(e.state));
+      break;
   }
   return o;
 }
@@ -618,6 +627,65 @@ void removeStoredAccounts(LinphoneConfig *cfg) {
 
 // ---------------------------------------------------------------------------
 // One instance per JS environment.
+
+// ---------------------------------------------------------------------------
+// TLS client settings
+//
+// liblinphone 5.1 has no setting for TLS versions or cipher suites; bctoolbox
+// would use mbedTLS's defaults, which on Debian still complete TLS 1.0 and 1.1
+// handshakes and accept static-RSA suites (no forward secrecy). The one hook is
+// linphone_core_set_ssl_config: an mbedtls_ssl_config that belle-sip uses for
+// every TLS connection instead of its own, adding to it per connection the
+// trusted CAs, its verification callback and the server name. This is that
+// configuration: mbedTLS's client defaults (certificates required), narrowed to
+// TLS 1.2 — the highest version mbedTLS 2.28 has — and to suites with an
+// ephemeral key exchange and an AEAD cipher. It must outlive the core.
+class TlsClientConfig {
+ public:
+  TlsClientConfig() {
+    mbedtls_ssl_config_init(&conf_);
+    mbedtls_entropy_init(&entropy_);
+    mbedtls_ctr_drbg_init(&drbg_);
+    static const unsigned char kPersonal[] = "orvik-linphone-tls";
+    if (mbedtls_ctr_drbg_seed(&drbg_, mbedtls_entropy_func, &entropy_, kPersonal, sizeof kPersonal - 1) != 0) return;
+    if (mbedtls_ssl_config_defaults(&conf_, MBEDTLS_SSL_IS_CLIENT, MBEDTLS_SSL_TRANSPORT_STREAM,
+                                    MBEDTLS_SSL_PRESET_DEFAULT) != 0)
+      return;
+    mbedtls_ssl_conf_rng(&conf_, mbedtls_ctr_drbg_random, &drbg_);
+    mbedtls_ssl_conf_authmode(&conf_, MBEDTLS_SSL_VERIFY_REQUIRED);
+    mbedtls_ssl_conf_min_version(&conf_, MBEDTLS_SSL_MAJOR_VERSION_3, MBEDTLS_SSL_MINOR_VERSION_3);
+    mbedtls_ssl_conf_max_version(&conf_, MBEDTLS_SSL_MAJOR_VERSION_3, MBEDTLS_SSL_MINOR_VERSION_3);
+    mbedtls_ssl_conf_ciphersuites(&conf_, kSuites);
+    ready_ = true;
+  }
+  ~TlsClientConfig() {
+    mbedtls_ssl_config_free(&conf_);
+    mbedtls_ctr_drbg_free(&drbg_);
+    mbedtls_entropy_free(&entropy_);
+  }
+  TlsClientConfig(const TlsClientConfig &) = delete;
+  TlsClientConfig &operator=(const TlsClientConfig &) = delete;
+
+  /** The configuration, or null when mbedTLS could not set it up (liblinphone's own is used then). */
+  mbedtls_ssl_config *get() { return ready_ ? &conf_ : nullptr; }
+
+ private:
+  static constexpr int kSuites[] = {
+      MBEDTLS_TLS_ECDHE_ECDSA_WITH_AES_256_GCM_SHA384,
+      MBEDTLS_TLS_ECDHE_RSA_WITH_AES_256_GCM_SHA384,
+      MBEDTLS_TLS_ECDHE_ECDSA_WITH_AES_128_GCM_SHA256,
+      MBEDTLS_TLS_ECDHE_RSA_WITH_AES_128_GCM_SHA256,
+      MBEDTLS_TLS_ECDHE_ECDSA_WITH_CHACHA20_POLY1305_SHA256,
+      MBEDTLS_TLS_ECDHE_RSA_WITH_CHACHA20_POLY1305_SHA256,
+      MBEDTLS_TLS_DHE_RSA_WITH_AES_256_GCM_SHA384,
+      MBEDTLS_TLS_DHE_RSA_WITH_AES_128_GCM_SHA256,
+      0,
+  };
+  mbedtls_ssl_config conf_;
+  mbedtls_entropy_context entropy_;
+  mbedtls_ctr_drbg_context drbg_;
+  bool ready_ = false;
+};
 
 class OrvikLinphone : public Napi::Addon<OrvikLinphone> {
  public:
@@ -647,6 +715,8 @@ class OrvikLinphone : public Napi::Addon<OrvikLinphone> {
         InstanceMethod<&A::Entry<&A::Pause>>("pause"),
         InstanceMethod<&A::Entry<&A::Resume>>("resume"),
         InstanceMethod<&A::Entry<&A::SendDtmfs>>("sendDtmfs"),
+        InstanceMethod<&A::Entry<&A::TransferTo>>("transferTo"),
+        InstanceMethod<&A::Entry<&A::TransferToAnother>>("transferToAnother"),
         InstanceMethod<&A::Entry<&A::SendDtmf>>("sendDtmf"),
         InstanceMethod<&A::Entry<&A::SetMicMuted>>("setMicMuted"),
         InstanceMethod<&A::Entry<&A::MicMuted>>("micMuted"),
@@ -689,6 +759,8 @@ class OrvikLinphone : public Napi::Addon<OrvikLinphone> {
   }
 
  private:
+  // first, so destroyed last: the core uses it to its end
+  TlsClientConfig tls_;
   LinphoneCore *core_ = nullptr;
   LinphoneCoreCbs *cbs_ = nullptr;
   std::map<int, LinphoneCall *> calls_;  // our id -> ref'ed call, dropped at Released
@@ -814,6 +886,17 @@ class OrvikLinphone : public Napi::Addon<OrvikLinphone> {
     Event e(Event::Dtmf);
     e.call.id = self->findCallId(call);
     e.dtmf = dtmf;
+    self->queue_.push_back(e);
+  }
+
+  // The far end's report on a call we asked it to transfer (NOTIFY of the REFER): the state of
+  // its new call, outgoingProgress or outgoingRinging on the way, connected or error at the end.
+  static void onTransferStateChanged(LinphoneCore *lc, LinphoneCall *transferred, LinphoneCallState state) {
+    OrvikLinphone *self = of(lc);
+    if (!self) return;
+    Event e(Event::Transfer);
+    e.call.id = self->findCallId(transferred);
+    e.state = static_cast<int>(state);
     self->queue_.push_back(e);
   }
 
@@ -956,6 +1039,10 @@ class OrvikLinphone : public Napi::Addon<OrvikLinphone> {
     linphone_core_cbs_set_call_log_updated(cbs_, onCallLogUpdated);
     linphone_core_cbs_set_dtmf_received(cbs_, onDtmfReceived);
     linphone_core_cbs_set_global_state_changed(cbs_, onGlobalStateChanged);
+    linphone_core_cbs_set_transfer_state_changed(cbs_, onTransferStateChanged);
+    // a second call from the caller of the running one rings as a waiting call like any other,
+    // instead of being refused with 486 "Busy - duplicated call"
+    linphone_config_set_int(cfg, "sip", "reject_duplicated_calls", 0);
 
     LinphoneCore *core = linphone_factory_create_core_with_config_3(factory, cfg, nullptr);
     linphone_config_unref(cfg);
@@ -999,9 +1086,12 @@ class OrvikLinphone : public Napi::Addon<OrvikLinphone> {
     linphone_transports_unref(tr);
 
     if (hasCa) linphone_core_set_root_ca(core, rootCa.c_str());
+    if (tls_.get() != nullptr) linphone_core_set_ssl_config(core, tls_.get());
     linphone_core_verify_server_certificates(core, verifyCerts ? TRUE : FALSE);
     linphone_core_verify_server_cn(core, verifyCerts ? TRUE : FALSE);
 
+    // one running call and one waiting: a third caller gets 486 "Busy - too many calls"
+    linphone_core_set_max_calls(core, 2);
     // an unanswered call rings until the caller gives up or the engine's own
     // ring time passes (the wrapper declines it with 480 then); liblinphone's
     // incoming timeout would answer 486 Busy Here after 30 s
@@ -1457,6 +1547,36 @@ class OrvikLinphone : public Napi::Addon<OrvikLinphone> {
     LinphoneCall *call = callArg(info, 0);
     if (call) statusCheck(info.Env(), linphone_call_resume(call), "resuming");
     return info.Env().Undefined();
+  }
+
+  // Blind transfer: REFER to the far end of the call, which is to call `address`.
+  Napi::Value TransferTo(const Napi::CallbackInfo &info) {
+    Napi::Env env = info.Env();
+    std::string target;
+    if (!argString(info, 1, "address", target) || !needCore(env)) return env.Undefined();
+    LinphoneCall *call = callArg(info, 0);
+    if (!call) return env.Undefined();
+    LinphoneAddress *addr = linphone_core_interpret_url(core_, target.c_str());
+    if (addr == nullptr) {
+      codedError(env, "not a callable address: " + target, "invalid-address");
+      return env.Undefined();
+    }
+    LinphoneStatus status = linphone_call_transfer_to(call, addr);
+    linphone_address_unref(addr);
+    statusCheck(env, status, "transferring");
+    return env.Undefined();
+  }
+
+  // Attended transfer: REFER with Replaces to the far end of the first call, which is to take
+  // over the second.
+  Napi::Value TransferToAnother(const Napi::CallbackInfo &info) {
+    Napi::Env env = info.Env();
+    LinphoneCall *call = callArg(info, 0);
+    if (!call) return env.Undefined();
+    LinphoneCall *dest = callArg(info, 1);
+    if (!dest) return env.Undefined();
+    statusCheck(env, linphone_call_transfer_to_another(call, dest), "transferring");
+    return env.Undefined();
   }
 
   Napi::Value SendDtmfs(const Napi::CallbackInfo &info) {

@@ -16,6 +16,8 @@ const ifAvailable = process.argv.includes('--if-available');
 
 function liblinphoneInstalled() {
   if (!existsSync('/usr/include/linphone/core.h')) return false;
+  // the addon sets liblinphone's TLS client configuration through mbedTLS itself
+  if (!existsSync('/usr/include/mbedtls/ssl.h')) return false;
   return spawnSync('sh', ['-c', 'ldconfig -p | grep -q "liblinphone\\.so "']).status === 0;
 }
 
@@ -35,7 +37,7 @@ function upToDate() {
 
 if (!liblinphoneInstalled()) {
   const msg =
-    'linphone engine: liblinphone-dev is not installed (apt-get install liblinphone-dev); the addon is not built';
+    'linphone engine: liblinphone-dev or libmbedtls-dev is not installed (apt-get install liblinphone-dev libmbedtls-dev); the addon is not built';
   console.log(msg);
   process.exit(ifAvailable ? 0 : 1);
 }

@@ -62,6 +62,7 @@ let status = runTests(files('unit'));
 
 const missing = [];
 if (!existsSync('/usr/include/linphone/core.h')) missing.push('liblinphone-dev');
+if (!existsSync('/usr/include/mbedtls/ssl.h')) missing.push('libmbedtls-dev');
 if (!has('kamailio')) missing.push('kamailio');
 if (!existsSync('/usr/lib/x86_64-linux-gnu/kamailio/modules/tls.so'))
   missing.push('kamailio-tls-modules');

@@ -18,6 +18,8 @@ export interface CallNote {
   readonly dndRejected?: boolean;
   readonly rangOut?: boolean;
   readonly mediaEncryption?: string;
+  /** Where the call was handed on to by a transfer that succeeded. */
+  readonly transferredTo?: string;
 }
 
 function validNote(v: unknown): v is CallNote {
@@ -27,7 +29,8 @@ function validNote(v: unknown): v is CallNote {
     (n.sipCode === undefined || (Number.isInteger(n.sipCode) && (n.sipCode as number) > 0)) &&
     (n.dndRejected === undefined || typeof n.dndRejected === 'boolean') &&
     (n.rangOut === undefined || typeof n.rangOut === 'boolean') &&
-    (n.mediaEncryption === undefined || typeof n.mediaEncryption === 'string')
+    (n.mediaEncryption === undefined || typeof n.mediaEncryption === 'string') &&
+    (n.transferredTo === undefined || typeof n.transferredTo === 'string')
   );
 }
 
@@ -77,7 +80,8 @@ export class CallLogNotes {
       merged.sipCode === old.sipCode &&
       merged.dndRejected === old.dndRejected &&
       merged.rangOut === old.rangOut &&
-      merged.mediaEncryption === old.mediaEncryption
+      merged.mediaEncryption === old.mediaEncryption &&
+      merged.transferredTo === old.transferredTo
     )
       return;
     this.notes.set(sipCallId, merged);

@@ -61,7 +61,10 @@ export interface LinphoneEngineOptions {
   readonly playFile?: string | null;
   /** With file audio, where the received audio is written. */
   readonly recordFile?: string | null;
-  /** PEM file of the certificate authorities trusted for TLS; default the system's bundle. */
+  /**
+   * PEM file of a provider's certificate authority, trusted for TLS in
+   * addition to the system's bundle (never in its place); none by default.
+   */
   readonly rootCa?: string | null;
   /** Iteration period of the core while a call or a SIP transaction is under way (default 20 ms). */
   readonly iterateMs?: number;
@@ -118,6 +121,40 @@ export interface LinphoneEngineOptions {
 }
 
 const TERMINAL: ReadonlySet<string> = new Set(['end', 'error', 'released']);
+
+/** States in which a call carries sound: answering or resuming another holds it first. */
+const STREAMING: ReadonlySet<string> = new Set([
+  'connected',
+  'streamsRunning',
+  'updating',
+  'updatedByRemote',
+  'resuming',
+]);
+
+/** States of a call that can be transferred. */
+const TRANSFERABLE: ReadonlySet<string> = new Set([
+  ...STREAMING,
+  'pausing',
+  'paused',
+  'pausedByRemote',
+]);
+
+/** How long a hold may take to be acknowledged before the next step goes ahead regardless. */
+const HOLD_WAIT_MS = 10_000;
+
+/**
+ * How long a transfer waits for the far end's report; past it the transfer counts as not
+ * answered (408) and the call stays here. Below the app's 30 s reply wait.
+ */
+const TRANSFER_WAIT_MS = 25_000;
+
+/** What the user is told a failed transfer's SIP code means. */
+function transferFailure(code: number): string {
+  if (code === 486 || code === 600) return 'busy';
+  if (code === 408 || code === 480 || code === 487) return 'no answer';
+  if (code === 603) return 'declined';
+  return 'refused';
+}
 
 /** liblinphone's states of a call that rings here, unanswered. */
 const RINGING_HERE: ReadonlySet<string> = new Set([
@@ -343,6 +380,10 @@ export class LinphoneEngine implements SipEngine {
   private readonly callIds = new Map<number, string>();
   /** Calls that do-not-disturb turned away: the app sees only their end. */
   private readonly dndCalls = new Set<number>();
+  /** Waiters on call and transfer events (holds being acknowledged, transfers reported). */
+  private readonly callWatchers = new Set<(event: AddonEvent) => void>();
+  /** The status code of the last transfer report (NOTIFY sipfrag) seen in the SIP log. */
+  private lastTransferReport = 0;
   private readonly ringTimeMs: number;
   /** The ring-time timers of the incoming calls still ringing, by the addon's number. */
   private readonly ringTimers = new Map<number, NodeJS.Timeout>();
@@ -515,6 +556,10 @@ export class LinphoneEngine implements SipEngine {
 
   private onLog(level: string, domain: string, message: string): void {
     this.logFile?.write(`${new Date().toISOString()} ${level} ${domain} ${message}\n`);
+    // liblinphone tells a failed transfer only as "error"; the far end's NOTIFY says why
+    const report =
+      /NOTIFY [^\n]*\n[\s\S]*?message\/sipfrag[\s\S]*?\r?\n\r?\nSIP\/2\.0 (\d{3})/.exec(message);
+    if (report) this.lastTransferReport = Number(report[1]);
     if (level !== 'error' && level !== 'fatal') return;
     // with file audio there is no sound card to find: that complaint is expected
     if (this.fileAudio && message.startsWith('Could not find a suitable soundcard')) return;
@@ -532,6 +577,10 @@ export class LinphoneEngine implements SipEngine {
           if (event.call.state === 'released') this.liveCalls.delete(event.call.id);
           else this.liveCalls.add(event.call.id);
           this.onCallEvent(event.call);
+          for (const watcher of [...this.callWatchers]) watcher(event);
+          break;
+        case 'transfer':
+          for (const watcher of [...this.callWatchers]) watcher(event);
           break;
         default:
           break;
@@ -574,7 +623,12 @@ export class LinphoneEngine implements SipEngine {
   /** Puts the line's CA (PEM, or none) into the bundle beside the system's and the host's. */
   private trustLineCa(pem: string | null): void {
     if (pem === this.lineCa || this.trustFile === null) return;
-    writeTrustBundle(this.trustFile, systemCaBundle(), this.hostCa ? [this.hostCa] : [], pem);
+    try {
+      writeTrustBundle(this.trustFile, systemCaBundle(), this.hostCa ? [this.hostCa] : [], pem);
+    } catch (e) {
+      if (e instanceof TypeError) throw new BridgeError('invalid-account', e.message, null);
+      throw e;
+    }
     this.lineCa = pem;
     this.addon.setRootCa(this.trustFile);
   }
@@ -1011,7 +1065,72 @@ export class LinphoneEngine implements SipEngine {
   }
 
   answer(callId: string): Promise<void> {
-    return this.guard(() => this.addon.accept(this.callIdArg(callId)));
+    return this.guardAsync(async () => {
+      const id = this.callIdArg(callId);
+      const state = this.addon.calls().find((c) => c.id === id)?.state;
+      if (state === undefined || !RINGING_HERE.has(state)) {
+        throw new BridgeError('invalid-state', `call "${callId}" is not ringing`, null);
+      }
+      // liblinphone would pause the running call itself, but answer at once, before the far
+      // end has acknowledged the hold: both would carry sound meanwhile
+      await this.holdOthersFirst(id);
+      this.addon.accept(this.callIdArg(callId));
+    });
+  }
+
+  /**
+   * Puts every other call that carries sound on hold and waits until each hold is
+   * acknowledged (paused), has failed (any other state) or HOLD_WAIT_MS have passed.
+   */
+  private async holdOthersFirst(id: number): Promise<void> {
+    const holding = new Set<number>();
+    for (const other of this.addon.calls()) {
+      if (other.id === id || !STREAMING.has(other.state) || this.dndCalls.has(other.id)) continue;
+      try {
+        this.addon.pause(other.id);
+        holding.add(other.id);
+      } catch (e) {
+        this.log(`linphone: hold before the next call failed: ${(e as Error).message}`);
+      }
+    }
+    if (holding.size === 0) return;
+    for (const other of this.addon.calls()) {
+      if (holding.has(other.id) && other.state !== 'pausing') holding.delete(other.id);
+    }
+    if (holding.size === 0) return;
+    await new Promise<void>((done) => {
+      const timer = setTimeout(finish, HOLD_WAIT_MS);
+      const watcher = (event: AddonEvent) => {
+        if (event.kind !== 'call' || !holding.has(event.call.id)) return;
+        if (event.call.state === 'pausing') return;
+        holding.delete(event.call.id);
+        if (holding.size === 0) finish();
+      };
+      function finish() {
+        clearTimeout(timer);
+        callWatchers.delete(watcher);
+        done();
+      }
+      const callWatchers = this.callWatchers;
+      callWatchers.add(watcher);
+    });
+  }
+
+  private guardAsync<T>(work: () => Promise<T>): Promise<T> {
+    if (this.disposed)
+      return Promise.reject(
+        new BridgeError('disposed', 'the linphone engine has been stopped', null),
+      );
+    this.markBusy();
+    return (async () => {
+      try {
+        return await work();
+      } catch (e) {
+        throw bridgeErrorOf(e);
+      } finally {
+        if (!this.disposed) this.markBusy();
+      }
+    })();
   }
 
   decline(callId: string): Promise<void> {
@@ -1060,11 +1179,158 @@ export class LinphoneEngine implements SipEngine {
   }
 
   setHold(callId: string, hold: boolean): Promise<void> {
-    return this.guard(() => {
+    return this.guardAsync(async () => {
       const id = this.callIdArg(callId);
-      if (requireBool(hold, 'hold')) this.addon.pause(id);
-      else this.addon.resume(id);
+      if (requireBool(hold, 'hold')) {
+        this.addon.pause(id);
+        return;
+      }
+      // a swap: the call that carries sound goes on hold, acknowledged, before this one resumes
+      await this.holdOthersFirst(id);
+      this.addon.resume(this.callIdArg(callId));
     });
+  }
+
+  /** Holds a call (if it is not yet) and waits for the hold to be acknowledged or fail. */
+  private async holdFirst(id: number): Promise<void> {
+    const call = this.addon.calls().find((c) => c.id === id);
+    if (!call || !STREAMING.has(call.state)) return;
+    this.addon.pause(id);
+    await this.nextState(id, (state) => state !== 'pausing', HOLD_WAIT_MS);
+  }
+
+  /** Resolves with the first state of call `id` that `wanted` accepts, or null after `ms`. */
+  private nextState(
+    id: number,
+    wanted: (state: string) => boolean,
+    ms: number,
+  ): Promise<string | null> {
+    const now = this.addon.calls().find((c) => c.id === id)?.state;
+    if (now !== undefined && wanted(now)) return Promise.resolve(now);
+    return new Promise((done) => {
+      const timer = setTimeout(() => settle(null), ms);
+      const watcher = (event: AddonEvent) => {
+        if (event.kind === 'call' && event.call.id === id && wanted(event.call.state))
+          settle(event.call.state);
+      };
+      const settle = (state: string | null) => {
+        clearTimeout(timer);
+        this.callWatchers.delete(watcher);
+        done(state);
+      };
+      this.callWatchers.add(watcher);
+    });
+  }
+
+  transfer(callId: string, target: string): Promise<void> {
+    return this.guardAsync(async () => {
+      const id = this.callIdArg(callId);
+      const address = requireString(target, 'target').trim();
+      if (!address)
+        throw new BridgeError('invalid-address', 'the number to transfer to is empty', null);
+      this.requireTransferable(id, callId);
+      await this.holdFirst(id);
+      await this.awaitTransfer(id, address, () => this.addon.transferTo(id, address));
+    });
+  }
+
+  transferToCall(callId: string, otherCallId: string): Promise<void> {
+    return this.guardAsync(async () => {
+      const id = this.callIdArg(callId);
+      const otherId = this.callIdArg(otherCallId);
+      if (id === otherId)
+        throw new BridgeError('invalid-state', 'a call cannot replace itself', null);
+      this.requireTransferable(id, callId);
+      this.requireTransferable(otherId, otherCallId);
+      const other = this.addon.calls().find((c) => c.id === otherId)!;
+      await this.holdFirst(id);
+      await this.awaitTransfer(id, remoteAddressOf(other.remoteUser, other.remoteUri), () =>
+        this.addon.transferToAnother(id, otherId),
+      );
+      // the transferee has taken over the other call: it leaves this device too (its far end
+      // usually ends it itself once replaced; one that does not is ended here)
+      if (this.addon.calls().some((c) => c.id === otherId && !TERMINAL.has(c.state))) {
+        try {
+          this.addon.terminate(otherId);
+        } catch {
+          // ended meanwhile
+        }
+      }
+    });
+  }
+
+  private readonly transfersUnderWay = new Set<number>();
+
+  private requireTransferable(id: number, callId: string): void {
+    const state = this.addon.calls().find((c) => c.id === id)?.state;
+    if (state === undefined || !TRANSFERABLE.has(state) || this.transfersUnderWay.has(id)) {
+      throw new BridgeError('invalid-state', `call "${callId}" is not connected`, null);
+    }
+  }
+
+  /**
+   * Sends the REFER (`send`) and waits for the far end's report: connected ends the call here
+   * (logged with `transferredTo`); an error, the call ending meanwhile or TRANSFER_WAIT_MS
+   * without a report fail with "call-failed" and the SIP code as details.
+   */
+  private async awaitTransfer(id: number, transferredTo: string, send: () => void): Promise<void> {
+    this.transfersUnderWay.add(id);
+    this.lastTransferReport = 0;
+    // liblinphone may end and release the call inside the report's handling: note it first
+    const sipCallId = this.addon.calls().find((c) => c.id === id)?.sipCallId ?? '';
+    try {
+      const outcome = await new Promise<{ ok: boolean; code: number }>((done, fail) => {
+        const timer = setTimeout(() => settle({ ok: false, code: 408 }), TRANSFER_WAIT_MS);
+        const watcher = (event: AddonEvent) => {
+          if (event.kind === 'transfer' && event.id === id) {
+            if (event.state === 'connected') settle({ ok: true, code: 200 });
+            // the NOTIFY's log line may still be on its way from the log thread
+            else if (event.state === 'error')
+              setTimeout(() => settle({ ok: false, code: this.lastTransferReport || 0 }), 100);
+          } else if (
+            event.kind === 'call' &&
+            event.call.id === id &&
+            TERMINAL.has(event.call.state)
+          ) {
+            settle({ ok: false, code: 487 });
+          }
+        };
+        const settle = (result: { ok: boolean; code: number }) => {
+          clearTimeout(timer);
+          this.callWatchers.delete(watcher);
+          done(result);
+        };
+        this.callWatchers.add(watcher);
+        try {
+          send();
+        } catch (e) {
+          clearTimeout(timer);
+          this.callWatchers.delete(watcher);
+          fail(e);
+        }
+      });
+      if (!outcome.ok) {
+        throw new BridgeError(
+          'call-failed',
+          `Transfer failed: ${transferFailure(outcome.code)}`,
+          outcome.code || null,
+        );
+      }
+      if (sipCallId) this.notes.note(sipCallId, { transferredTo });
+      const call = this.addon.calls().find((c) => c.id === id);
+      if (call) {
+        // liblinphone ends a transferred call itself; one it left up ends here
+        if (!TERMINAL.has(call.state)) {
+          try {
+            this.addon.terminate(id);
+          } catch {
+            // ended meanwhile
+          }
+        }
+      }
+    } finally {
+      this.transfersUnderWay.delete(id);
+    }
   }
 
   sendDtmf(callId: string, tones: string): Promise<void> {
@@ -1149,6 +1415,7 @@ export class LinphoneEngine implements SipEngine {
             sipCode: sipCode > 0 ? sipCode : null,
             dndRejected: note?.dndRejected === true,
             mediaEncryption: note?.mediaEncryption ?? null,
+            transferredTo: note?.transferredTo ?? null,
           });
         });
     });

@@ -93,7 +93,9 @@ export type AddonEvent =
   | { readonly kind: 'networkReachable'; readonly reachable: boolean }
   | { readonly kind: 'callLogUpdated'; readonly sipCallId: string }
   | { readonly kind: 'dtmf'; readonly id: number; readonly dtmf: string }
-  | { readonly kind: 'global'; readonly state: number; readonly message: string };
+  | { readonly kind: 'global'; readonly state: number; readonly message: string }
+  /** The far end's report on a transfer we asked for: the state of its new call. */
+  | { readonly kind: 'transfer'; readonly id: number; readonly state: AddonCallState };
 
 export interface AddonCreateOptions {
   readonly configDir: string;
@@ -161,6 +163,10 @@ export interface LinphoneAddon {
   pause(id: number): void;
   resume(id: number): void;
   sendDtmfs(id: number, tones: string): void;
+  /** Blind transfer (REFER); the outcome comes as 'transfer' events. */
+  transferTo(id: number, address: string): void;
+  /** Attended transfer (REFER with Replaces) of `id` to the far end of `otherId`. */
+  transferToAnother(id: number, otherId: number): void;
   /** One tone (0-9, *, #, A-D), sent at once. */
   sendDtmf(id: number, tone: string): void;
   setMicMuted(muted: boolean): void;

@@ -40,6 +40,31 @@ export function certificateErrorOf(error: unknown): CertificateError | null {
 }
 
 /**
+ * Whether liblinphone's TLS library (mbedTLS 2.28) accepts a certificate with
+ * these names for `host`. It compares the host with the DNS names of the
+ * subject-alternative names (or, without any, the CN) and knows no `IP:`
+ * names: a certificate for an IP address that names it only as `IP:` is
+ * refused as a name mismatch, though it is correct — and Node accepts it. An
+ * IP literal needs `DNS:<address>` as well. `subjectAltName` is Node's text
+ * form ("DNS:a, IP Address:1.2.3.4").
+ */
+export function nameCheckedByLiblinphone(
+  host: string,
+  subjectAltName: string,
+  commonName: string | string[] | undefined,
+): boolean {
+  if (!isIP(host)) return true; // DNS names: both libraries agree
+  const dnsNames = subjectAltName
+    .split(',')
+    .map((n) => n.trim())
+    .filter((n) => n.startsWith('DNS:'))
+    .map((n) => n.slice(4).toLowerCase());
+  if (subjectAltName.trim() !== '') return dnsNames.includes(host.toLowerCase());
+  const cns = Array.isArray(commonName) ? commonName : commonName ? [commonName] : [];
+  return cns.includes(host);
+}
+
+/**
  * Writes `file` with the PEM certificates of `system` (a bundle file), then
  * those of `extraFiles` and `extraPem`, and returns it. Sources that are
  * missing or empty are left out; a PEM that holds no certificate is refused
@@ -74,7 +99,8 @@ function checkedPem(pem: string, what: string): string {
  * against the PEM bundle `caFile`, and says why the certificate was refused;
  * null when it verifies or the handshake failed for another reason (no
  * answer, a reset). TLS 1.2 at least, as the engine itself; no SNI for an IP
- * literal.
+ * literal. A certificate that verifies here but names an IP address only as
+ * `IP:` is "wrongName": liblinphone refuses it (see `nameCheckedByLiblinphone`).
  */
 export function checkServerCertificate(
   host: string,
@@ -95,7 +121,9 @@ export function checkServerCertificate(
       port,
       ca,
       ...(isIP(host) ? {} : { servername: host }),
+      // the same floor as liblinphone's connections: TLS 1.2, forward-secret suites
       minVersion: 'TLSv1.2',
+      ciphers: 'ECDHE+AESGCM:ECDHE+CHACHA20:DHE+AESGCM',
       rejectUnauthorized: true,
     });
     const done = (result: CertificateError | null) => {
@@ -104,7 +132,15 @@ export function checkServerCertificate(
       resolve(result);
     };
     const timer = setTimeout(() => done(null), timeoutMs);
-    socket.once('secureConnect', () => done(null));
+    socket.once('secureConnect', () => {
+      // verified here; but liblinphone's TLS library may still refuse the name
+      const peer = socket.getPeerCertificate();
+      done(
+        nameCheckedByLiblinphone(host, peer.subjectaltname ?? '', peer.subject?.CN)
+          ? null
+          : 'wrongName',
+      );
+    });
     socket.once('error', (e) => done(certificateErrorOf(e)));
   });
 }

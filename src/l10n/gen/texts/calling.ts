@@ -28,6 +28,23 @@ export interface CallingTexts {
   readonly callEncrypted: (method: string) => string;
   /** The call screen's open-lock line for a call whose media is not encrypted. */
   readonly callNotEncrypted: string;
+  /** A second call rings during a call: hold the running one and answer it. */
+  readonly callHoldAndAnswer: string;
+  /** A second call rings during a call: end the running one and answer it. */
+  readonly callEndAndAnswer: string;
+  /** Holds the running call and resumes the held one. */
+  readonly callSwap: string;
+  readonly callTransfer: string;
+  /** The transfer field's label. */
+  readonly callTransferTo: string;
+  /** Attended transfer: the held caller is joined to the running one. */
+  readonly callConnectTwo: string;
+  readonly callCancel: string;
+  readonly callTransferFailedBusy: string;
+  readonly callTransferFailedNoAnswer: string;
+  readonly callTransferFailed: string;
+  /** The call-history note of a call handed on to another number. */
+  readonly callTransferredTo: (number: string) => string;
 }
 
 export const callingEn: CallingTexts = {
@@ -55,6 +72,17 @@ export const callingEn: CallingTexts = {
   callSentTones: 'Tones sent',
   callEncrypted: (method) => `Encrypted (${method})`,
   callNotEncrypted: 'Not encrypted',
+  callHoldAndAnswer: 'Hold and answer',
+  callEndAndAnswer: 'End and answer',
+  callSwap: 'Swap',
+  callTransfer: 'Transfer',
+  callTransferTo: 'Transfer to',
+  callConnectTwo: 'Connect the two calls',
+  callCancel: 'Cancel',
+  callTransferFailedBusy: 'Transfer failed: busy',
+  callTransferFailedNoAnswer: 'Transfer failed: no answer',
+  callTransferFailed: 'Transfer failed',
+  callTransferredTo: (number) => `Transferred to ${number}`,
 };
 
 export const callingRu: CallingTexts = {
@@ -82,6 +110,17 @@ export const callingRu: CallingTexts = {
   callSentTones: 'Отправленные тоны',
   callEncrypted: (method) => `Зашифровано (${method})`,
   callNotEncrypted: 'Не зашифровано',
+  callHoldAndAnswer: 'Удержать и ответить',
+  callEndAndAnswer: 'Завершить и ответить',
+  callSwap: 'Переключить',
+  callTransfer: 'Перевести',
+  callTransferTo: 'Перевести на номер',
+  callConnectTwo: 'Соединить два звонка',
+  callCancel: 'Отмена',
+  callTransferFailedBusy: 'Перевод не удался: занято',
+  callTransferFailedNoAnswer: 'Перевод не удался: нет ответа',
+  callTransferFailed: 'Перевод не удался',
+  callTransferredTo: (number) => `Переведён на ${number}`,
 };
 
 export const callingTr: CallingTexts = {
@@ -109,4 +148,15 @@ export const callingTr: CallingTexts = {
   callSentTones: 'Gönderilen tonlar',
   callEncrypted: (method) => `Şifreli (${method})`,
   callNotEncrypted: 'Şifrelenmemiş',
+  callHoldAndAnswer: 'Beklet ve yanıtla',
+  callEndAndAnswer: 'Bitir ve yanıtla',
+  callSwap: 'Değiştir',
+  callTransfer: 'Aktar',
+  callTransferTo: 'Aktarılacak numara',
+  callConnectTwo: 'İki aramayı birleştir',
+  callCancel: 'İptal',
+  callTransferFailedBusy: 'Aktarma başarısız: meşgul',
+  callTransferFailedNoAnswer: 'Aktarma başarısız: yanıt yok',
+  callTransferFailed: 'Aktarma başarısız',
+  callTransferredTo: (number) => `${number} numarasına aktarıldı`,
 };

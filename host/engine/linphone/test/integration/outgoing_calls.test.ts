@@ -261,8 +261,12 @@ describe('outgoing calls', () => {
       assert.deepEqual(e.engine.callMedia(), [
         { callId, mediaEncryption: m.encryption, codec: 'PCMU' },
       ]);
-      for (let i = 0; i < 40 && rtp.packets < 5; i++) await sleep(25);
+      for (let i = 0; i < 80 && rtp.voicePackets < 50; i++) await sleep(25);
       assert.equal(rtp.lastAudioLength, m.packet);
+      // the tone the engine plays: plain G.711 stays far from random, SRTP does not
+      const entropy = rtp.payloadEntropy();
+      if (m.encryption === 'srtp') assert.ok(entropy > 7.5, `SRTP payload entropy ${entropy}`);
+      else assert.ok(entropy < 7, `plain payload entropy ${entropy}`);
       await e.engine.hangup(callId);
       await e.events.call('released', callId, mark);
       assert.equal(await uas.done, 0, uas.output());
@@ -290,9 +294,11 @@ describe('outgoing calls', () => {
     const callId = await e.engine.startCall('answer');
     const running = await e.events.call('streamsRunning', callId, mark);
     assert.equal(running.mediaEncryption, 'srtp');
-    for (let i = 0; i < 40 && rtp.packets < 5; i++) await sleep(25);
-    // SRTP: PCMU plus the 10-byte authentication tag, never plain 172-byte packets
+    for (let i = 0; i < 80 && rtp.voicePackets < 50; i++) await sleep(25);
+    // SRTP: PCMU plus the 10-byte authentication tag, never plain 172-byte packets,
+    // and a payload that looks random, not like the tone it carries
     assert.equal(rtp.lastAudioLength, 12 + 160 + 10);
+    assert.ok(rtp.payloadEntropy() > 7.5, `SRTP payload entropy ${rtp.payloadEntropy()}`);
     await e.engine.hangup(callId);
     await e.events.call('released', callId, mark);
     assert.equal(await srtpUas.done, 0, srtpUas.output());

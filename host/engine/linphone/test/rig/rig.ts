@@ -115,9 +115,12 @@ export interface UacOptions {
     | 'uac_answer_hold'
     | 'uac_expect_busy'
     | 'uac_expect_reject'
-    | 'uac_cancel';
+    | 'uac_cancel'
+    | 'uac_transferee';
   /** The user called (registered at Kamailio). */
   readonly to: string;
+  /** Who calls (a user of the registrar with the password "<name>pw"); default carol. */
+  readonly caller?: 'carol' | 'bob';
   readonly transport?: 'udp' | 'tcp';
   readonly pauseMs?: number;
   readonly keys?: Readonly<Record<string, string>>;
@@ -396,11 +399,11 @@ export class Rig {
       options.to,
       '-key',
       'caller',
-      'carol',
+      options.caller ?? 'carol',
       '-au',
-      'carol',
+      options.caller ?? 'carol',
       '-ap',
-      'carolpw',
+      `${options.caller ?? 'carol'}pw`,
       '-i',
       '127.0.0.1',
       '-p',
@@ -495,6 +498,8 @@ export class RtpPeer {
   lastAudioLength = 0;
   /** The last audio packet as received. */
   lastAudio: Buffer = Buffer.alloc(0);
+  /** The payloads (after the 12-byte RTP header) of the first voice packets, for `payloadEntropy`. */
+  private readonly voicePayloads: Buffer[] = [];
   /** Every tone seen, with the payload number it came under. */
   readonly events: { readonly pt: number; readonly digit: string }[] = [];
   private readonly socket: dgram.Socket;
@@ -527,7 +532,11 @@ export class RtpPeer {
       } else {
         this.lastAudioLength = msg.length;
         this.lastAudio = Buffer.from(msg);
-        if (msg.length >= 12 + 80) this.voicePackets++;
+        if (msg.length >= 12 + 80) {
+          this.voicePackets++;
+          if (this.voicePayloads.length < 100)
+            this.voicePayloads.push(Buffer.from(msg.subarray(12)));
+        }
         socket.send(msg, from.port, from.address);
       }
     });
@@ -538,6 +547,23 @@ export class RtpPeer {
     const socket = dgram.createSocket('udp4');
     await new Promise<void>((r) => socket.bind(port, '127.0.0.1', () => r()));
     return new RtpPeer(socket, port);
+  }
+
+  /**
+   * Shannon entropy, in bits per byte, of the voice payloads received so far:
+   * G.711 of a tone stays well under 7 (about 5.7 for the 440 Hz test tone),
+   * SRTP's ciphertext comes close to 8.
+   */
+  payloadEntropy(): number {
+    const counts = new Array<number>(256).fill(0);
+    let total = 0;
+    for (const payload of this.voicePayloads) {
+      for (const byte of payload) counts[byte]!++;
+      total += payload.length;
+    }
+    let bits = 0;
+    for (const n of counts) if (n > 0) bits -= (n / total) * Math.log2(n / total);
+    return bits;
   }
 
   /** The tones received under the answered telephone-event number. */
