@@ -204,29 +204,42 @@ describe('the Settings tab in Chromium', () => {
     await page.getByTestId('home').waitFor();
   });
 
-  it('shows the browser’s own permissions in the wizard, each row reached by keyboard', async () => {
+  it('shows the desktop’s permissions in the wizard, each row reached by keyboard', async () => {
     await openSettings();
     await page.getByTestId('settings.permissions').click();
     await page.getByTestId('permissions').waitFor();
-    const rows = ['microphone', 'notifications', 'full_screen', 'battery', 'contacts'].map(
+    const rows = ['microphone', 'notifications', 'opens_for_calls', 'contacts'].map(
       (key) => `permissions.row.${key}`,
     );
     for (const row of rows) await page.getByTestId(row).waitFor();
-    // Nothing granted in this browser: the microphone and notifications are off.
-    assert.equal(
-      await page.getByTestId('permissions.row.microphone').getAttribute('aria-checked'),
-      'false',
-    );
-    assert.equal(
-      await page.getByTestId('permissions.row.notifications').getAttribute('aria-checked'),
-      'false',
-    );
+    // The phone's rows mean nothing in a browser.
+    assert.equal(await page.getByTestId('permissions.row.full_screen').count(), 0);
+    assert.equal(await page.getByTestId('permissions.row.battery').count(), 0);
+    const checked = (key) =>
+      page.getByTestId(`permissions.row.${key}`).getAttribute('aria-checked');
+    // The host has a sound input; the browser has not allowed notifications; this host
+    // runs with no opener, so nothing would open the app for a call.
+    assert.equal(await checked('microphone'), 'true');
+    assert.equal(await checked('notifications'), 'false');
+    assert.equal(await checked('opens_for_calls'), 'false');
     await page.getByText('Later').waitFor();
     await checkA11y(page);
     await tabThrough(page, [...rows, 'permissions.finish']);
     await screenshot(page, 'settings-permissions');
 
-    // The browser grants both: the wizard reads them at its next reading.
+    // The host loses its microphone: the row turns off at the next reading.
+    await stack.sim('permissions', '--microphone', 'off');
+    await page.getByTestId('permissions.row.microphone').click();
+    await page.getByText('No microphone found on this computer.', { exact: false }).waitFor();
+    await page.waitForFunction(
+      () =>
+        document
+          .querySelector('[data-testid="permissions.row.microphone"]')
+          ?.getAttribute('aria-checked') === 'false',
+    );
+    await stack.sim('permissions', '--microphone', 'on');
+
+    // The browser grants notifications: the wizard reads them at its next reading.
     await context.grantPermissions(['microphone', 'notifications'], { origin: stack.url });
     await page.getByTestId('permissions.row.notifications').click();
     await page.waitForFunction(

@@ -11,7 +11,7 @@
  *   provider down|up [--code 503|408]
   certificate untrusted|wrongName|expired|notYetValid|invalid|ok
  *   transfer accept|busy|noanswer|auto   how the far end of every transfer answers from now on
- *   permissions [--notifications on|off] [--full-screen on|off] [--battery on|off] [--autostart on|off]
+ *   permissions [--notifications on|off] [--full-screen on|off] [--battery on|off] [--autostart on|off] [--microphone on|off]
  *
  * The host is found at ORVIK_HOST_PORT (default 8080) on 127.0.0.1.
  */
@@ -24,7 +24,7 @@ const USAGE = `usage: npm run sim -- <command> [options]
   provider down|up [--code 503|408]
   certificate untrusted|wrongName|expired|notYetValid|invalid|ok
   transfer accept|busy|noanswer|auto
-  permissions [--notifications on|off] [--full-screen on|off] [--battery on|off] [--autostart on|off]`;
+  permissions [--notifications on|off] [--full-screen on|off] [--battery on|off] [--autostart on|off] [--microphone on|off]`;
 
 class UsageError extends Error {}
 
@@ -150,6 +150,7 @@ export function commandRequest(args: string[]): {
           fullScreenIntent: onOff(flags.get('full-screen'), 'full-screen'),
           batteryUnrestricted: onOff(flags.get('battery'), 'battery'),
           autostartSettingsAvailable: onOff(flags.get('autostart'), 'autostart'),
+          audioInput: onOff(flags.get('microphone'), 'microphone'),
         },
       };
     default:

@@ -8,7 +8,12 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { BridgeDispatcher } from './bridge/bridge_dispatcher';
 import { BRIDGE_PATH, WsBridge } from './bridge/ws_bridge';
-import { appUrlFor, watchIncomingCalls, type RunProgram } from './desktop/incoming_opener';
+import {
+  appUrlFor,
+  watchIncomingCalls,
+  withOpenerReading,
+  type RunProgram,
+} from './desktop/incoming_opener';
 import type { SipEngine } from './engine/sip_engine';
 import {
   checkBind,
@@ -78,7 +83,9 @@ function refuseUpgrade(socket: Duplex, status: number, text: string): void {
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const log = options.log ?? ((line: string) => console.log(line));
   checkBind(options.bind, options.hostNames ?? []);
-  const dispatcher = new BridgeDispatcher(options.engine);
+  const dispatcher = new BridgeDispatcher(
+    withOpenerReading(options.engine, (options.openCommand ?? null) !== null),
+  );
   const bridge = new WsBridge(dispatcher, log);
   // Known once the server listens (the port may be chosen by the system).
   let names: ReadonlySet<string> = new Set();

@@ -11,13 +11,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, afterEach, describe, it } from 'node:test';
 import { WebSocket } from 'ws';
-import { CallLogStatus, CallState, SipHostApi } from 'orvik_sip';
-import type { CallLogEntry } from 'orvik_sip';
+import { CallDirection, CallLogEntry, CallLogStatus, CallState, SipHostApi } from 'orvik_sip';
 
 import { parseScenario } from '../engine/simulated/scenario';
 import { SimulatedEngine } from '../engine/simulated/simulated_engine';
 import { withCallJournal } from '../src/engine/call_journal';
-import { FileCallLogStore } from '../src/engine/call_log_file';
+import { FileCallLogStore, entryFromJson, entryToJson } from '../src/engine/call_log_file';
 import type { SipEngine } from '../src/engine/sip_engine';
 import { demoLineConfig } from '../testing/simulated_bridge';
 import { WebSocketMessenger } from '../../src/platform/messenger.web';
@@ -53,6 +52,28 @@ describe('the simulated engine', () => {
     assert.deepEqual(summary(await second.callLogs(0, 10)), [[id, 'outgoing', 'aborted', 0]]);
     await second.clearCallLogs();
     assert.deepEqual(await engine().callLogs(0, 10), []);
+  });
+
+  it('keeps every field of an entry in the file, and reads a file written before the later ones', () => {
+    const entry = new CallLogEntry({
+      callId: 'c-1',
+      direction: CallDirection.incoming,
+      status: CallLogStatus.success,
+      remoteAddress: '+905321234567',
+      remoteDisplayName: 'Ali',
+      startEpochMs: 1_780_000_000_000,
+      durationSeconds: 42,
+      sipCode: 200,
+      dndRejected: false,
+      mediaEncryption: 'srtp',
+      transferredTo: '200',
+    });
+    assert.deepEqual(entryFromJson(JSON.parse(JSON.stringify(entryToJson(entry)))), entry);
+    const { mediaEncryption: _m, transferredTo: _t, ...older } = entryToJson(entry);
+    const read = entryFromJson(older);
+    assert.equal(read.mediaEncryption, null);
+    assert.equal(read.transferredTo, null);
+    assert.throws(() => entryFromJson({ ...older, status: 'lost' }), /unknown value "lost"/);
   });
 
   it('starts with an empty log from a damaged file, kept aside', async () => {

@@ -3,7 +3,7 @@ import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, it } from 'node:test';
-import { RegistrationState } from 'orvik_sip';
+import { RegistrationState, SipHostApi } from 'orvik_sip';
 import { demoLineConfig } from '../testing/simulated_bridge';
 import type { WebSocketMessenger } from '../../src/platform/messenger.web';
 import type { SimulatedEngine } from '../engine/simulated/simulated_engine';
@@ -118,6 +118,32 @@ describe('a call that rings with no window open', () => {
     await until(() => host!.bridge.connections === 0);
     engine.incomingCall({ from: '+4930123456' });
     await until(() => opener.calls().length === 1);
+  });
+});
+
+describe('the permission reading tells whether calls open the app', () => {
+  it("true with an opener, false without, beside the engine's own reading", async () => {
+    const { opener } = await registeredHost();
+    const window = await connectedMessenger(host!);
+    windows.push(window);
+    const withOpener = await new SipHostApi(window).permissions();
+    assert.equal(withOpener.opensWithoutWindow, true);
+    assert.equal(withOpener.audioInput, true);
+    assert.ok(opener.file);
+
+    await host!.close();
+    host = await startHost({
+      engine: fastEngine(),
+      port: 0,
+      bind: '127.0.0.1',
+      webDir: '/nonexistent-web-export',
+      serviceUrl: 'http://127.0.0.1:9',
+      log: () => {},
+      openCommand: null,
+    });
+    const other = await connectedMessenger(host);
+    windows.push(other);
+    assert.equal((await new SipHostApi(other).permissions()).opensWithoutWindow, false);
   });
 });
 

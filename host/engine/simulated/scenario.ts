@@ -66,6 +66,8 @@ export interface Scenario {
     readonly batteryUnrestricted: boolean;
     readonly autostartSettingsAvailable: boolean;
     readonly manufacturer: string;
+    /** A desktop host's sound input (a microphone or headset) is there to capture from. */
+    readonly audioInput: boolean;
   };
   readonly calls: {
     readonly ringDelayMs: number;
@@ -229,6 +231,7 @@ export function parseScenario(value: unknown): Scenario {
         'permissions',
       ),
       manufacturer: field(permissions, 'manufacturer', 'string', 'Simulated', 'permissions'),
+      audioInput: field(permissions, 'audioInput', 'boolean', true, 'permissions'),
     },
     calls: {
       ringDelayMs: field(calls, 'ringDelayMs', 'number', 600, 'calls'),

@@ -159,3 +159,19 @@ export function appUrlFor(bind: string, port: number, hostNames: readonly string
     return `http://127.0.0.1:${port}/`;
   return `http://${hostNames[0]}/`;
 }
+
+/**
+ * The engine as the bridge sees it: its permission reading also says whether
+ * a call that rings with no window open brings the app up, which the host
+ * knows and the engine does not. Everything else is the engine's own.
+ */
+export function withOpenerReading(engine: SipEngine, opensWithoutWindow: boolean): SipEngine {
+  const permissions = async () => (await engine.permissions()).copyWith({ opensWithoutWindow });
+  return new Proxy(engine, {
+    get(target, property) {
+      if (property === 'permissions') return permissions;
+      const value: unknown = Reflect.get(target, property, target);
+      return typeof value === 'function' ? (value as () => unknown).bind(target) : value;
+    },
+  });
+}

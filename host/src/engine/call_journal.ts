@@ -45,6 +45,8 @@ interface JournalCall {
   readonly remoteDisplayName: string | null;
   readonly startEpochMs: number;
   connectedAtMs: number | null;
+  /** The media encryption of the call as its last event gave it, when it had one. */
+  mediaEncryption?: string | null;
 }
 
 interface Journal {
@@ -68,7 +70,10 @@ function journalFromJson(value: unknown): Journal {
       typeof c.remoteAddress !== 'string' ||
       (c.remoteDisplayName !== null && typeof c.remoteDisplayName !== 'string') ||
       !Number.isSafeInteger(c.startEpochMs) ||
-      (c.connectedAtMs !== null && !Number.isSafeInteger(c.connectedAtMs))
+      (c.connectedAtMs !== null && !Number.isSafeInteger(c.connectedAtMs)) ||
+      (c.mediaEncryption !== undefined &&
+        c.mediaEncryption !== null &&
+        typeof c.mediaEncryption !== 'string')
     ) {
       throw new Error('a call of the journal is not valid');
     }
@@ -93,6 +98,7 @@ export function endedEntry(call: JournalCall, writtenAtMs: number): CallLogEntry
       : 0,
     sipCode: null,
     dndRejected: false,
+    mediaEncryption: answered ? (call.mediaEncryption ?? null) : null,
   });
 }
 
@@ -161,10 +167,15 @@ export async function withCallJournal(
         remoteDisplayName: info.remoteDisplayName,
         startEpochMs: now(),
         connectedAtMs: CONNECTED.has(info.state) ? now() : null,
+        mediaEncryption: info.mediaEncryption,
       });
       write();
     } else if (known.connectedAtMs === null && CONNECTED.has(info.state)) {
       known.connectedAtMs = now();
+      known.mediaEncryption = info.mediaEncryption;
+      write();
+    } else if (info.mediaEncryption && info.mediaEncryption !== known.mediaEncryption) {
+      known.mediaEncryption = info.mediaEncryption;
       write();
     }
   };

@@ -24,6 +24,8 @@ export function entryToJson(entry: CallLogEntry): Record<string, unknown> {
     durationSeconds: entry.durationSeconds,
     sipCode: entry.sipCode,
     dndRejected: entry.dndRejected,
+    mediaEncryption: entry.mediaEncryption,
+    transferredTo: entry.transferredTo,
   };
 }
 
@@ -47,6 +49,12 @@ export function entryFromJson(value: unknown): CallLogEntry {
   if (v.remoteDisplayName !== null && typeof v.remoteDisplayName !== 'string')
     throw new Error('"remoteDisplayName" is not a text');
   if (typeof v.dndRejected !== 'boolean') throw new Error('"dndRejected" is not true or false');
+  /** An optional text: absent (a file written before the field existed) or null is none. */
+  const optionalText = (key: string): string | null => {
+    if (v[key] === undefined || v[key] === null) return null;
+    if (typeof v[key] !== 'string') throw new Error(`"${key}" is not a text`);
+    return v[key] as string;
+  };
   return new CallLogEntry({
     callId: v.callId,
     direction: byName(CallDirection.values, v.direction),
@@ -57,6 +65,8 @@ export function entryFromJson(value: unknown): CallLogEntry {
     durationSeconds: int('durationSeconds'),
     sipCode: v.sipCode === null ? null : int('sipCode'),
     dndRejected: v.dndRejected,
+    mediaEncryption: optionalText('mediaEncryption'),
+    transferredTo: optionalText('transferredTo'),
   });
 }
 

@@ -217,6 +217,7 @@ export async function handleSimControl(
           'fullScreenIntent',
           'batteryUnrestricted',
           'autostartSettingsAvailable',
+          'audioInput',
         ]) {
           const value = bool(body, key);
           if (value !== undefined) changes[key] = value;

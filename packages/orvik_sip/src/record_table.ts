@@ -200,6 +200,10 @@ export const RECORDS: readonly RecordDeclaration[] = [
       'batteryUnrestricted: bool',
       'autostartSettingsAvailable: bool',
       'manufacturer: string',
+      // a desktop host: the engine has a sound input to capture from; null where the platform asks the user instead
+      'audioInput?: bool',
+      // a desktop host: a call that rings with no window open brings the app up; null elsewhere
+      'opensWithoutWindow?: bool',
     ],
   },
 ];

@@ -647,6 +647,8 @@ export interface PlatformPermissionsFields {
   readonly batteryUnrestricted: boolean;
   readonly autostartSettingsAvailable: boolean;
   readonly manufacturer: string;
+  readonly audioInput?: boolean | null;
+  readonly opensWithoutWindow?: boolean | null;
 }
 
 /** The operating-system settings that calling in the background depends on. */
@@ -660,6 +662,8 @@ export class PlatformPermissions extends BridgeRecord {
       req('batteryUnrestricted', 'bool'),
       req('autostartSettingsAvailable', 'bool'),
       req('manufacturer', 'string'),
+      opt('audioInput', 'bool'),
+      opt('opensWithoutWindow', 'bool'),
     ],
     values: (r: PlatformPermissions) => [
       r.notifications,
@@ -667,6 +671,8 @@ export class PlatformPermissions extends BridgeRecord {
       r.batteryUnrestricted,
       r.autostartSettingsAvailable,
       r.manufacturer,
+      r.audioInput,
+      r.opensWithoutWindow,
     ],
     build: (v) =>
       new PlatformPermissions({
@@ -675,6 +681,8 @@ export class PlatformPermissions extends BridgeRecord {
         batteryUnrestricted: v[2],
         autostartSettingsAvailable: v[3],
         manufacturer: v[4],
+        audioInput: v[5],
+        opensWithoutWindow: v[6],
       } as unknown as PlatformPermissionsFields),
   };
   readonly notifications: boolean;
@@ -682,6 +690,8 @@ export class PlatformPermissions extends BridgeRecord {
   readonly batteryUnrestricted: boolean;
   readonly autostartSettingsAvailable: boolean;
   readonly manufacturer: string;
+  readonly audioInput: boolean | null;
+  readonly opensWithoutWindow: boolean | null;
   constructor(fields: PlatformPermissionsFields) {
     super();
     this.notifications = fields.notifications;
@@ -689,6 +699,8 @@ export class PlatformPermissions extends BridgeRecord {
     this.batteryUnrestricted = fields.batteryUnrestricted;
     this.autostartSettingsAvailable = fields.autostartSettingsAvailable;
     this.manufacturer = fields.manufacturer;
+    this.audioInput = fields.audioInput ?? null;
+    this.opensWithoutWindow = fields.opensWithoutWindow ?? null;
   }
   get schema(): RecordSchema {
     return PlatformPermissions.schema;

@@ -352,7 +352,21 @@ export const GOLDEN_VECTORS: readonly GoldenVector[] = [
         autostartSettingsAvailable: false,
         manufacturer: 'X',
       }),
-    hex: '8e 0c 05 01 02 01 02 07 01 58',
+    hex: '8e 0c 07 01 02 01 02 07 01 58 00 00',
+  },
+  {
+    name: 'PlatformPermissions of a desktop host (sound input, opens with no window)',
+    value: () =>
+      new PlatformPermissions({
+        notifications: true,
+        fullScreenIntent: true,
+        batteryUnrestricted: true,
+        autostartSettingsAvailable: false,
+        manufacturer: '',
+        audioInput: true,
+        opensWithoutWindow: false,
+      }),
+    hex: '8e 0c 07 01 01 01 02 07 00 01 02',
   },
   {
     name: 'error reply [code, null, null]',

@@ -260,7 +260,7 @@ export function HomeShell() {
       </View>
       <ConnectionBanner />
       {dnd ? <DndBanner /> : null}
-      {showPermissionsBanner ? <PermissionsBanner /> : null}
+      {showPermissionsBanner ? <PermissionsBanner desktop={permissions.value!.desktop} /> : null}
       <View style={styles.tabs}>
         {homeTabs.map(({ key, Screen }, i) => (
           <View
@@ -330,21 +330,22 @@ function DndBanner() {
 }
 
 /** The strip while a permission that background calling needs is missing; opens the permissions. */
-function PermissionsBanner() {
+function PermissionsBanner({ desktop }: { desktop: boolean }) {
   const theme = useAppTheme();
   const l10n = useL10n();
   const color = theme.colors.onSecondaryContainer;
+  const text = desktop ? l10n.homePermissionsBannerDesktop : l10n.homePermissionsBanner;
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={l10n.homePermissionsBanner}
+      accessibilityLabel={text}
       onPress={() => pushScreen(PageNames.permissions)}
       style={[styles.banner, { backgroundColor: theme.colors.secondaryContainer }]}
       testID="home.permissions_banner"
     >
       <DecorativeIcon source="shield-alert-outline" size={18} color={color} />
       <Text variant="bodyMedium" style={[styles.bannerText, { color }]}>
-        {l10n.homePermissionsBanner}
+        {text}
       </Text>
       <DecorativeIcon source="chevron-right" size={18} color={color} />
     </Pressable>

@@ -1,7 +1,11 @@
 import type { AsyncValue } from '@/core/state/state';
 import { PermissionSetting } from 'orvik_sip';
 
-import { PermissionsState, permissionsProvider } from './permissions_controller';
+import {
+  PermissionsState,
+  permissionsPlatformProvider,
+  permissionsProvider,
+} from './permissions_controller';
 import { permissionsBed } from './testing/permissions_bed';
 import type { PermissionsBed } from './testing/permissions_bed';
 
@@ -33,6 +37,20 @@ describe('PermissionsState.allGranted', () => {
     ['a visit that no longer matters without the page', { autostartConfirmed: true }, true],
   ])('%s: %s', (_, changes, expected) => {
     expect(state(changes).allGranted).toBe(expected);
+  });
+
+  it.each([
+    ['microphone, notifications and opening for calls', {}, true],
+    [
+      'the phone rows do not count',
+      { fullScreenIntent: false, batteryUnrestricted: false, autostartAvailable: true },
+      true,
+    ],
+    ['no sound input', { microphone: false }, false],
+    ['notifications refused', { notifications: false }, false],
+    ['nothing opens the app for a call', { opensForCalls: false }, false],
+  ])('on a desktop, %s: %s', (_, changes, expected) => {
+    expect(state({ desktop: true, opensForCalls: true, ...changes }).allGranted).toBe(expected);
   });
 
   it('is false for the default shown before the first reading, where only full-screen counts as granted', () => {
@@ -150,6 +168,63 @@ describe('reading', () => {
     b.preferences.failNext('getItem');
     await expect(controller.refresh()).rejects.toThrow('getItem failed');
     expect(b.container.read(permissionsProvider).value).toBe(first);
+  });
+});
+
+describe('reading on a desktop', () => {
+  const desktopBed = () =>
+    bed({
+      notificationAuthority: 'runtime',
+      overrides: [permissionsPlatformProvider.overrideWithValue('desktop')],
+    });
+
+  it("takes the microphone from the host's sound input, not the browser's permission", async () => {
+    const b = desktopBed();
+    b.runtime.set('microphone', 'denied');
+    b.runtime.set('notifications', 'granted');
+    b.engine.setPermissions({ audioInput: true, opensWithoutWindow: true });
+    const read = await b.read();
+    expect(read).toMatchObject({ desktop: true, microphone: true, opensForCalls: true });
+    expect(read.allGranted).toBe(true);
+
+    b.runtime.set('microphone', 'granted');
+    b.engine.setPermissions({ audioInput: false, opensWithoutWindow: false });
+    const next = await b.controller().refresh();
+    expect(next).toMatchObject({ microphone: false, opensForCalls: false });
+    expect(next.allGranted).toBe(false);
+  });
+
+  it('a host that cannot be read counts as no sound input and no opening', async () => {
+    const b = desktopBed();
+    b.runtime.set('microphone', 'granted');
+    b.engine.failNext('permissions', 'channel-error', 'host gone');
+    expect(await b.read()).toMatchObject({ microphone: false, opensForCalls: false });
+  });
+
+  it('an engine that does not know its sound input leaves the browser to answer', async () => {
+    const b = desktopBed();
+    b.runtime.set('microphone', 'granted');
+    b.engine.setPermissions({ audioInput: null });
+    expect((await b.read()).microphone).toBe(true);
+  });
+
+  it('the microphone and opening rows ask nothing and say what is missing', async () => {
+    const b = desktopBed();
+    b.engine.setPermissions({ audioInput: false, opensWithoutWindow: false });
+    await b.read();
+    expect(await b.controller().requestMicrophone()).toBe('noAudioInput');
+    expect(await b.controller().checkOpensForCalls()).toBe('noOpener');
+    expect(b.runtime.requests).toEqual([]);
+    b.engine.setPermissions({ audioInput: true, opensWithoutWindow: true });
+    expect(await b.controller().requestMicrophone()).toBe('done');
+    expect(await b.controller().checkOpensForCalls()).toBe('done');
+  });
+
+  it('on a phone the host readings change nothing', async () => {
+    const b = bed({ notificationAuthority: 'engine' });
+    b.runtime.set('microphone', 'denied');
+    b.engine.setPermissions({ audioInput: true, opensWithoutWindow: true });
+    expect(await b.read()).toMatchObject({ desktop: false, microphone: false });
   });
 });
 

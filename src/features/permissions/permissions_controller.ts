@@ -27,8 +27,25 @@ function log(error: unknown): void {
  */
 export type NotificationAuthority = 'engine' | 'runtime';
 
-/** How a request ended: done (asked, or its settings page opened), or blocked where nothing in the app can lift a refusal. */
-export type RequestOutcome = 'done' | 'blocked';
+/**
+ * How a request ended: done (asked, or its settings page opened), blocked
+ * where nothing in the app can lift a refusal; on a desktop, noAudioInput
+ * (the host has no microphone to capture from) or noOpener (the host cannot
+ * bring the app up for a call).
+ */
+export type RequestOutcome = 'done' | 'blocked' | 'noAudioInput' | 'noOpener';
+
+/**
+ * "phone": the app is the platform (Android); "desktop": it runs in a
+ * browser and the host behind the bridge is the platform, whose readings
+ * (sound input, opening the app for a call) replace the phone's rows.
+ */
+export type PermissionsPlatform = 'phone' | 'desktop';
+
+export const permissionsPlatformProvider = provider<PermissionsPlatform>(
+  () => (Platform.OS === 'web' ? 'desktop' : 'phone'),
+  'permissionsPlatform',
+);
 
 export const notificationAuthorityProvider = provider<NotificationAuthority>(
   () => (Platform.OS === 'web' ? 'runtime' : 'engine'),
@@ -87,6 +104,11 @@ export class PermissionsController extends AsyncNotifier<PermissionsState> {
    * page to open (a browser: only its site settings can lift it).
    */
   async requestMicrophone(): Promise<RequestOutcome> {
+    if (this._desktop) {
+      // The host captures the sound, not the browser: there is nothing to ask, only to connect.
+      const next = await this.refresh();
+      return next.microphone ? 'done' : 'noAudioInput';
+    }
     const status = await this.runtime.requestMicrophone();
     const blocked = status === 'permanentlyDenied' && !(await this._openAppSettings());
     await this.refresh();
@@ -105,6 +127,16 @@ export class PermissionsController extends AsyncNotifier<PermissionsState> {
     await this.refresh();
     const platformAnswers = this.ref.read(notificationAuthorityProvider) === 'runtime';
     return platformAnswers && status === 'permanentlyDenied' ? 'blocked' : 'done';
+  }
+
+  /** Desktop: reads again whether the host opens the app for a call; says how when it does not. */
+  async checkOpensForCalls(): Promise<RequestOutcome> {
+    const next = await this.refresh();
+    return next.opensForCalls ? 'done' : 'noOpener';
+  }
+
+  private get _desktop(): boolean {
+    return this.ref.read(permissionsPlatformProvider) === 'desktop';
   }
 
   /** Opens the full-screen-call settings; the return to the foreground reads them again. */
@@ -164,6 +196,10 @@ export class PermissionsController extends AsyncNotifier<PermissionsState> {
       batteryUnrestricted,
       autostartAvailable: false,
     };
+    const desktop = this._desktop;
+    // A desktop whose host cannot be read has no sound input and opens nothing, as far as we know.
+    let hostMicrophone: boolean | null = desktop ? false : null;
+    let opensForCalls = false;
     try {
       const reading = await this.ref.read(sipHostApiProvider).permissions();
       engine = {
@@ -172,6 +208,8 @@ export class PermissionsController extends AsyncNotifier<PermissionsState> {
         batteryUnrestricted: reading.batteryUnrestricted,
         autostartAvailable: reading.autostartSettingsAvailable,
       };
+      if (desktop) hostMicrophone = reading.audioInput ?? microphone;
+      opensForCalls = reading.opensWithoutWindow ?? false;
     } catch (error) {
       log(error);
     }
@@ -181,11 +219,13 @@ export class PermissionsController extends AsyncNotifier<PermissionsState> {
     const autostartConfirmed = (await this.prefs.getBool('autostart_confirmed')) ?? false;
     const wizardSeen = (await this.prefs.getBool('permissions_wizard_seen')) ?? false;
     return new PermissionsState({
-      microphone,
+      microphone: hostMicrophone ?? microphone,
       ...engine,
       autostartConfirmed,
       wizardSeen,
       contacts: await this._contactsGranted(),
+      desktop,
+      opensForCalls,
     });
   }
 

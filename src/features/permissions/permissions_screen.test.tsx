@@ -6,7 +6,11 @@ import type { AppBed, AppBedOptions } from '@/features/settings/testing/app_bed'
 import { activeSession } from '@/features/sip/testing/line_test_bed';
 import { PermissionSetting } from 'orvik_sip';
 
-import { permissionsProvider } from './permissions_controller';
+import {
+  notificationAuthorityProvider,
+  permissionsPlatformProvider,
+  permissionsProvider,
+} from './permissions_controller';
 
 let bed: AppBed | undefined;
 
@@ -188,5 +192,61 @@ describe('PermissionsScreen', () => {
     fireEvent.press(screen.getByLabelText('Back'));
     await waitFor(() => expect(screen.queryByTestId('permissions')).toBeNull());
     expect(b.preferences.entries()).not.toHaveProperty('permissions_wizard_seen');
+  });
+});
+
+describe('PermissionsScreen on a desktop', () => {
+  const desktop: AppBedOptions = {
+    overrides: [
+      permissionsPlatformProvider.overrideWithValue('desktop'),
+      notificationAuthorityProvider.overrideWithValue('runtime'),
+    ],
+  };
+
+  it('lists the microphone, notifications and opening for calls, none of the phone rows', async () => {
+    await openWizard(desktop, (b) => b.engine.setPermissions({ autostartSettingsAvailable: true }));
+    expect(rowKeys()).toEqual(['microphone', 'notifications', 'opens_for_calls', 'contacts']);
+    expect(screen.getByText('Open OrvikPhone when a call comes')).toBeTruthy();
+    expect(screen.queryByText('Full-screen calls')).toBeNull();
+    expect(screen.queryByText('No battery restriction')).toBeNull();
+    expect(
+      screen.getByText(
+        'Complete the steps below so calls reach you on this computer, even with no OrvikPhone window open.',
+      ),
+    ).toBeTruthy();
+    // The simulated host has a sound input; nothing opens the app in this bed.
+    expect(granted('microphone')).toBe(true);
+    expect(granted('opens_for_calls')).toBe(false);
+  });
+
+  it('reads "Done" once the three desktop rows are in place', async () => {
+    await openWizard(desktop, (b) => {
+      b.runtime.set('notifications', 'granted');
+      b.engine.setPermissions({ audioInput: true, opensWithoutWindow: true });
+    });
+    expect(within(screen.getByTestId('permissions.finish')).getByText('Done')).toBeTruthy();
+  });
+
+  it.each([
+    [
+      'microphone',
+      { audioInput: false },
+      'No microphone found on this computer. Connect a microphone or headset, then try again.',
+    ],
+    ['opens_for_calls', { opensWithoutWindow: false }, /OrvikPhone cannot open a window/],
+  ])('touching a missing %s row says what to do', async (key, reading, message) => {
+    await openWizard(desktop, (b) => b.engine.setPermissions(reading));
+    fireEvent.press(row(key));
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(granted(key)).toBe(false);
+  });
+
+  it('the home banner has the desktop text and goes once the desktop rows are in place', async () => {
+    const b = await openWizard(desktop, (bed) => bed.runtime.set('notifications', 'granted'));
+    fireEvent.press(screen.getByLabelText('Back'));
+    await screen.findByText('Complete the setup so calls reach you on this computer.');
+    b.engine.setPermissions({ opensWithoutWindow: true });
+    await act(() => b.container.notifier(permissionsProvider).refresh());
+    await waitFor(() => expect(screen.queryByTestId('home.permissions_banner')).toBeNull());
   });
 });

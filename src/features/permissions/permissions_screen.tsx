@@ -27,6 +27,7 @@ type Action = keyof Pick<
   | 'requestBattery'
   | 'openAutostart'
   | 'requestContacts'
+  | 'checkOpensForCalls'
 >;
 
 /** One row of the wizard. */
@@ -76,6 +77,8 @@ export function PermissionsScreen() {
     controller[action]().then((outcome: RequestOutcome | void) => {
       // Nothing opened and nothing asked: say where the user can allow it.
       if (outcome === 'blocked') showMessage(l10n.permissionBlocked);
+      else if (outcome === 'noAudioInput') showMessage(l10n.permissionNoAudioInput);
+      else if (outcome === 'noOpener') showMessage(l10n.permissionNoOpener);
     }, log);
   };
 
@@ -104,6 +107,68 @@ export function PermissionsView({
   const l10n = useL10n();
   const theme = useAppTheme();
   const navigation = useNavigation();
+  const needed = state.desktop ? desktopTiles(state, l10n) : phoneTiles(state, l10n);
+  const contacts: PermissionTile = {
+    key: 'contacts',
+    icon: 'account-box-multiple-outline',
+    title: l10n.permissionContacts,
+    subtitle: l10n.permissionContactsWhy,
+    granted: state.contacts,
+    action: 'requestContacts',
+    last: true,
+  };
+
+  const row = (tile: PermissionTile) => (
+    <SwitchRow
+      key={tile.key}
+      icon={tile.icon}
+      iconColor={tile.granted ? theme.palette.green : theme.colors.primary}
+      title={tile.title}
+      subtitle={tile.subtitle}
+      value={tile.granted}
+      // Either direction starts the same action: nothing is ever revoked from here.
+      onToggle={() => onAction(tile.action)}
+      divider={!tile.last}
+      testID={`permissions.row.${tile.key}`}
+    />
+  );
+
+  return (
+    <View
+      style={[styles.page, { backgroundColor: theme.components.pageBackground }]}
+      testID="permissions"
+    >
+      <AppTopBar
+        title={l10n.permissionsTitle}
+        onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
+      />
+      <ScrollView contentContainerStyle={styles.content}>
+        <Text variant="bodyLarge" style={{ color: theme.colors.onSurfaceVariant }}>
+          {state.desktop ? l10n.permissionsLeadDesktop : l10n.permissionsLead}
+        </Text>
+        <AppCard>{needed.map(row)}</AppCard>
+        <Text
+          variant="labelLarge"
+          accessibilityRole="header"
+          style={[styles.heading, { color: theme.colors.onSurfaceVariant }]}
+        >
+          {l10n.permissionsOptional}
+        </Text>
+        <AppCard>{row(contacts)}</AppCard>
+      </ScrollView>
+      <View style={[styles.bottom, { backgroundColor: theme.components.pageBackground }]}>
+        <FilledButton onPress={onFinish} testID="permissions.finish">
+          {state.allGranted ? l10n.permissionsDone : l10n.permissionsLater}
+        </FilledButton>
+      </View>
+    </View>
+  );
+}
+
+type Texts = ReturnType<typeof useL10n>;
+
+/** The phone's rows: what Android needs for calls to reach a closed app. */
+function phoneTiles(state: PermissionsState, l10n: Texts): PermissionTile[] {
   const needed: PermissionTile[] = [
     {
       key: 'microphone',
@@ -153,61 +218,43 @@ export function PermissionsView({
       last: true,
     });
   }
-  const contacts: PermissionTile = {
-    key: 'contacts',
-    icon: 'account-box-multiple-outline',
-    title: l10n.permissionContacts,
-    subtitle: l10n.permissionContactsWhy,
-    granted: state.contacts,
-    action: 'requestContacts',
-    last: true,
-  };
+  return needed;
+}
 
-  const row = (tile: PermissionTile) => (
-    <SwitchRow
-      key={tile.key}
-      icon={tile.icon}
-      iconColor={tile.granted ? theme.palette.green : theme.colors.primary}
-      title={tile.title}
-      subtitle={tile.subtitle}
-      value={tile.granted}
-      // Either direction starts the same action: nothing is ever revoked from here.
-      onToggle={() => onAction(tile.action)}
-      divider={!tile.last}
-      testID={`permissions.row.${tile.key}`}
-    />
-  );
-
-  return (
-    <View
-      style={[styles.page, { backgroundColor: theme.components.pageBackground }]}
-      testID="permissions"
-    >
-      <AppTopBar
-        title={l10n.permissionsTitle}
-        onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
-      />
-      <ScrollView contentContainerStyle={styles.content}>
-        <Text variant="bodyLarge" style={{ color: theme.colors.onSurfaceVariant }}>
-          {l10n.permissionsLead}
-        </Text>
-        <AppCard>{needed.map(row)}</AppCard>
-        <Text
-          variant="labelLarge"
-          accessibilityRole="header"
-          style={[styles.heading, { color: theme.colors.onSurfaceVariant }]}
-        >
-          {l10n.permissionsOptional}
-        </Text>
-        <AppCard>{row(contacts)}</AppCard>
-      </ScrollView>
-      <View style={[styles.bottom, { backgroundColor: theme.components.pageBackground }]}>
-        <FilledButton onPress={onFinish} testID="permissions.finish">
-          {state.allGranted ? l10n.permissionsDone : l10n.permissionsLater}
-        </FilledButton>
-      </View>
-    </View>
-  );
+/**
+ * The desktop's rows: a sound input on the host, the browser's notifications,
+ * and the host opening the app for a call that rings with no window.
+ */
+function desktopTiles(state: PermissionsState, l10n: Texts): PermissionTile[] {
+  return [
+    {
+      key: 'microphone',
+      icon: 'microphone',
+      title: l10n.permissionMicrophone,
+      subtitle: l10n.permissionMicrophoneDesktopWhy,
+      granted: state.microphone,
+      action: 'requestMicrophone',
+      last: false,
+    },
+    {
+      key: 'notifications',
+      icon: 'bell-ring-outline',
+      title: l10n.permissionNotifications,
+      subtitle: l10n.permissionNotificationsDesktopWhy,
+      granted: state.notifications,
+      action: 'requestNotifications',
+      last: false,
+    },
+    {
+      key: 'opens_for_calls',
+      icon: 'open-in-app',
+      title: l10n.permissionOpensForCalls,
+      subtitle: l10n.permissionOpensForCallsWhy,
+      granted: state.opensForCalls,
+      action: 'checkOpensForCalls',
+      last: true,
+    },
+  ];
 }
 
 const styles = StyleSheet.create({

@@ -16,6 +16,13 @@ export interface PermissionsFields {
   readonly wizardSeen: boolean;
   /** The address book may be read; optional, never part of `allGranted`. */
   readonly contacts: boolean;
+  /**
+   * The app runs on a desktop behind the host: background calling there needs
+   * the microphone, notifications and `opensForCalls`, not the phone's rows.
+   */
+  readonly desktop?: boolean;
+  /** Desktop: a call that rings with no window open brings the app up. */
+  readonly opensForCalls?: boolean;
 }
 
 /** Everything background calling depends on, read in one go. */
@@ -28,6 +35,8 @@ export class PermissionsState implements PermissionsFields {
   readonly autostartConfirmed: boolean;
   readonly wizardSeen: boolean;
   readonly contacts: boolean;
+  readonly desktop: boolean;
+  readonly opensForCalls: boolean;
 
   constructor(fields: PermissionsFields) {
     this.microphone = fields.microphone;
@@ -38,6 +47,8 @@ export class PermissionsState implements PermissionsFields {
     this.autostartConfirmed = fields.autostartConfirmed;
     this.wizardSeen = fields.wizardSeen;
     this.contacts = fields.contacts;
+    this.desktop = fields.desktop ?? false;
+    this.opensForCalls = fields.opensForCalls ?? false;
   }
 
   /**
@@ -53,15 +64,19 @@ export class PermissionsState implements PermissionsFields {
     autostartConfirmed: false,
     wizardSeen: false,
     contacts: false,
+    desktop: false,
+    opensForCalls: false,
   });
 
   /**
    * True when calls can reach the user in the background: microphone,
    * notifications, full-screen calls and no battery restriction, and the
-   * autostart page visited where the device has one. Contacts and the
-   * wizard flag never count.
+   * autostart page visited where the device has one. On a desktop:
+   * microphone, notifications and `opensForCalls`. Contacts and the wizard
+   * flag never count.
    */
   get allGranted(): boolean {
+    if (this.desktop) return this.microphone && this.notifications && this.opensForCalls;
     return (
       this.microphone &&
       this.notifications &&

@@ -1437,6 +1437,7 @@ export class LinphoneEngine implements SipEngine {
           batteryUnrestricted: true,
           autostartSettingsAvailable: false,
           manufacturer: manufacturer(),
+          audioInput: this.addon.audioDevices().some((device) => device.canRecord),
         }),
     );
   }

@@ -13,6 +13,8 @@ export interface HomeTexts {
   /** Shown when do-not-disturb could not be switched off. */
   readonly homeDndTurnOffFailed: string;
   readonly homePermissionsBanner: string;
+  /** The same strip on a desktop, where the host is the platform. */
+  readonly homePermissionsBannerDesktop: string;
 
   readonly statusNoConnection: string;
   readonly statusConnecting: string;
@@ -82,6 +84,7 @@ export const homeEn: HomeTexts = {
   homeDndTurnOff: 'Turn off',
   homeDndTurnOffFailed: 'Do not disturb could not be turned off. Try again.',
   homePermissionsBanner: 'Complete the permissions to receive calls while the app is closed.',
+  homePermissionsBannerDesktop: 'Complete the setup so calls reach you on this computer.',
 
   statusNoConnection: 'No connection',
   statusConnecting: 'Connecting…',
@@ -148,6 +151,8 @@ export const homeRu: HomeTexts = {
   homeDndTurnOff: 'Выключить',
   homeDndTurnOffFailed: 'Не удалось выключить режим «Не беспокоить». Попробуйте ещё раз.',
   homePermissionsBanner: 'Выдайте разрешения, чтобы принимать вызовы, когда приложение закрыто.',
+  homePermissionsBannerDesktop:
+    'Завершите настройку, чтобы звонки доходили до вас на этом компьютере.',
 
   statusNoConnection: 'Нет связи',
   statusConnecting: 'Подключение…',
@@ -208,6 +213,8 @@ export const homeTr: HomeTexts = {
   homeDndTurnOff: 'Kapat',
   homeDndTurnOffFailed: 'Rahatsız etmeyin kapatılamadı. Yeniden deneyin.',
   homePermissionsBanner: 'Uygulama kapalıyken arama alabilmek için izinleri tamamlayın.',
+  homePermissionsBannerDesktop:
+    'Aramaların bu bilgisayarda size ulaşması için kurulumu tamamlayın.',
 
   statusNoConnection: 'Bağlantı yok',
   statusConnecting: 'Bağlanıyor…',

@@ -19,6 +19,16 @@ export interface PermissionsTexts {
   readonly permissionsLater: string;
   /** Said when a refusal can only be lifted in the browser's (or system's) own settings. */
   readonly permissionBlocked: string;
+  /** The desktop's wizard: the host behind the browser is the platform. */
+  readonly permissionsLeadDesktop: string;
+  readonly permissionMicrophoneDesktopWhy: string;
+  readonly permissionNotificationsDesktopWhy: string;
+  readonly permissionOpensForCalls: string;
+  readonly permissionOpensForCallsWhy: string;
+  /** Said when the host has no microphone to capture from. */
+  readonly permissionNoAudioInput: string;
+  /** Said when the host cannot bring the app up for a call. */
+  readonly permissionNoOpener: string;
 }
 
 export const permissionsEn: PermissionsTexts = {
@@ -44,6 +54,18 @@ export const permissionsEn: PermissionsTexts = {
   permissionsLater: 'Later',
   permissionBlocked:
     'This is blocked for the app. Allow it in the site settings of your browser (the icon beside the address), then come back.',
+  permissionsLeadDesktop:
+    'Complete the steps below so calls reach you on this computer, even with no OrvikPhone window open.',
+  permissionMicrophoneDesktopWhy:
+    'A microphone or headset on this computer, so the other party can hear you.',
+  permissionNotificationsDesktopWhy: 'So the browser can show incoming and missed calls.',
+  permissionOpensForCalls: 'Open OrvikPhone when a call comes',
+  permissionOpensForCallsWhy:
+    'A call rings and opens the app even when no OrvikPhone window is open.',
+  permissionNoAudioInput:
+    'No microphone found on this computer. Connect a microphone or headset, then try again.',
+  permissionNoOpener:
+    'OrvikPhone cannot open a window on this computer. Install xdg-open (xdg-utils), or ask your administrator to set an opener, then restart OrvikPhone.',
 };
 
 export const permissionsRu: PermissionsTexts = {
@@ -69,6 +91,18 @@ export const permissionsRu: PermissionsTexts = {
   permissionsLater: 'Позже',
   permissionBlocked:
     'Для приложения это заблокировано. Разрешите это в настройках сайта в браузере (значок рядом с адресом) и вернитесь.',
+  permissionsLeadDesktop:
+    'Выполните шаги ниже, чтобы звонки доходили до вас на этом компьютере, даже когда ни одно окно OrvikPhone не открыто.',
+  permissionMicrophoneDesktopWhy:
+    'Микрофон или гарнитура на этом компьютере, чтобы собеседник слышал вас.',
+  permissionNotificationsDesktopWhy: 'Чтобы браузер показывал входящие и пропущенные звонки.',
+  permissionOpensForCalls: 'Открывать OrvikPhone при звонке',
+  permissionOpensForCallsWhy:
+    'Звонок звучит и открывает приложение, даже когда ни одно окно OrvikPhone не открыто.',
+  permissionNoAudioInput:
+    'На этом компьютере не найден микрофон. Подключите микрофон или гарнитуру и попробуйте снова.',
+  permissionNoOpener:
+    'OrvikPhone не может открыть окно на этом компьютере. Установите xdg-open (xdg-utils) или попросите администратора настроить открытие, затем перезапустите OrvikPhone.',
 };
 
 export const permissionsTr: PermissionsTexts = {
@@ -94,4 +128,16 @@ export const permissionsTr: PermissionsTexts = {
   permissionsLater: 'Daha sonra',
   permissionBlocked:
     'Bu, uygulama için engellenmiş. Tarayıcınızın site ayarlarından (adresin yanındaki simge) izin verin, sonra geri dönün.',
+  permissionsLeadDesktop:
+    'Hiçbir OrvikPhone penceresi açık değilken de aramaların bu bilgisayarda size ulaşması için aşağıdaki adımları tamamlayın.',
+  permissionMicrophoneDesktopWhy:
+    'Karşı taraf sizi duyabilsin diye bu bilgisayarda bir mikrofon veya kulaklık.',
+  permissionNotificationsDesktopWhy: 'Tarayıcı gelen ve cevapsız aramaları gösterebilsin diye.',
+  permissionOpensForCalls: 'Arama gelince OrvikPhone’u aç',
+  permissionOpensForCallsWhy:
+    'Hiçbir OrvikPhone penceresi açık değilken de arama çalar ve uygulamayı açar.',
+  permissionNoAudioInput:
+    'Bu bilgisayarda mikrofon bulunamadı. Bir mikrofon veya kulaklık bağlayın, sonra tekrar deneyin.',
+  permissionNoOpener:
+    'OrvikPhone bu bilgisayarda pencere açamıyor. xdg-open’ı (xdg-utils) kurun veya yöneticinizden bir açıcı ayarlamasını isteyin, sonra OrvikPhone’u yeniden başlatın.',
 };
