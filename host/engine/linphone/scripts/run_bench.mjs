@@ -1,5 +1,6 @@
 // The linphone engine's benchmarks (call setup time, idle CPU), side by side
-// with a plain C client of the same SDK. Needs liblinphone-dev, kamailio,
+// with a plain C client of the same SDK, and the line through a registrar
+// restart beside liblinphone on its own. Needs liblinphone-dev, kamailio,
 // sipp, openssl and gcc; says what is missing otherwise.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -20,12 +21,13 @@ const build = spawnSync(process.execPath, [path.join(root, 'scripts', 'build_add
   stdio: 'inherit',
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
-const run = spawnSync(
-  process.execPath,
-  ['--import', 'tsx', path.join(root, 'bench', 'engine_bench.ts')],
-  {
+let status = 0;
+// the figures of the engine's timing and idle cost, then those of a registrar restart
+for (const bench of ['engine_bench.ts', 'recovery_bench.ts']) {
+  const run = spawnSync(process.execPath, ['--import', 'tsx', path.join(root, 'bench', bench)], {
     cwd: root,
     stdio: 'inherit',
-  },
-);
-process.exit(run.status ?? 1);
+  });
+  status ||= run.status ?? 1;
+}
+process.exit(status);

@@ -104,7 +104,8 @@ export interface LinphoneEngineOptions {
    * Something on the internet that is not the SIP server, whose answer says
    * that this computer's own network works (a TCP connection to it): the
    * management service. Without it, an interface that is up with an address
-   * counts as internet.
+   * counts as internet. A refused connection counts as no answer: a firewall
+   * that blocks the way out refuses in the far host's name.
    */
   readonly internetCheck?: { readonly host: string; readonly port: number } | null;
   /**

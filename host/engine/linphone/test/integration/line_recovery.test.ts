@@ -84,6 +84,7 @@ describe('the line through registrar outages', () => {
     const cases = [
       { check: { host: '127.0.0.1', port: open }, internet: true },
       { check: { host: '127.0.0.1', port: closed }, internet: false },
+      { check: { host: 'no-such-host.invalid', port: 443 }, internet: false },
     ];
     // one liblinphone core per process: this engine's check is switched in place
     for (const c of cases) {
