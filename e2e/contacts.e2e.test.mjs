@@ -58,6 +58,10 @@ describe('the Contacts tab in Chromium', () => {
       await page.getByTestId('contacts.denied.text').innerText(),
       /vCard file \(\.vcf\)/,
     );
+    assert.match(
+      await page.getByTestId('contacts.denied.action').innerText(),
+      /Import contacts \(vCard\)$/,
+    );
     await screenshot(page, 'contacts_no_file');
     await checkA11y(page);
     await tabThrough(page, ['contacts.denied.action']);

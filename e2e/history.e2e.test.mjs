@@ -65,7 +65,9 @@ describe('the call history in Chromium', () => {
       nodes
         .map((node) => node.getAttribute('data-testid'))
         .filter(
-          (id) => /^history\.row\.[^]+$/.test(id) && !/\.(call|badge|call-container)$/.test(id),
+          (id) =>
+            /^history\.row\.[^]+$/.test(id) &&
+            !/\.(call|badge|call-container|encrypted|notEncrypted)$/.test(id),
         ),
     );
 

@@ -192,10 +192,13 @@ describe('the Settings tab in Chromium', () => {
     await page.keyboard.press('Enter');
     await page.getByTestId('licenses').waitFor();
     assert.equal(new URL(page.url()).pathname, '/settings/about/licenses');
-    const engine = page.getByTestId('licenses.row.Linphone SDK');
+    // The desktop host's engine: liblinphone with its version and licence.
+    const engine = page.getByTestId('licenses.row.liblinphone');
     await engine.waitFor();
+    assert.match(await engine.innerText(), /liblinphone[\s\S]*\d+\.\d+/);
     await engine.click();
-    await page.getByText('Copyright © Belledonne Communications SARL').waitFor();
+    await page.getByText('Copyright © 2010-2021 Belledonne Communications SARL').waitFor();
+    await page.getByText(/GNU General Public License version 3 or later/).waitFor();
     await checkA11y(page);
     await screenshot(page, 'settings-licenses');
     await page.goBack();

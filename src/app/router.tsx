@@ -11,12 +11,14 @@ import {
 import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { appNavigation } from '@/app/navigation';
+import { appNavigation, closePage } from '@/app/navigation';
 import { isPageName, pageNames, pagePaths, pagePlaces } from '@/app/page_names';
 import type { PageName } from '@/app/page_names';
 import { pageScreens } from '@/app/pages';
 import { useAppTheme } from '@/app/theme/use_app_theme';
-import { provider, useWatch } from '@/core/state/state';
+import { pageKeysProvider } from '@/core/keyboard/page_keys';
+import { provider, useContainer, useWatch } from '@/core/state/state';
+import { activeCallsProvider } from '@/features/call/active_calls';
 import type { AsyncValue, Container } from '@/core/state/state';
 import { HomeShell } from '@/features/home/home_shell';
 import { sessionProvider } from '@/features/session/session_controller';
@@ -134,6 +136,9 @@ export class RefreshCounter {
 export class AppRouter {
   readonly navigation = appNavigation;
   readonly refresh = new RefreshCounter();
+  /** For each route pushed over another: gives the focus back to the control that was focused when it came. */
+  private readonly focusReturns = new Map<string, () => void>();
+  private knownRoutes: readonly string[] = [];
 
   constructor(private readonly container: Container) {
     this.refresh.listen(() => this.runGuard());
@@ -143,6 +148,32 @@ export class AppRouter {
   get location(): PlacePath | null {
     if (!this.navigation.isReady()) return null;
     return locationOf(this.navigation.getRootState());
+  }
+
+  /**
+   * Follows the stack after a navigation: a route that came on top notes
+   * where the keyboard focus was (the control that opened it); one that went
+   * away gives the focus back there, once the screen below shows again.
+   */
+  followFocus(): void {
+    if (!this.navigation.isReady()) return;
+    const routes = (this.navigation.getRootState()?.routes ?? []).map((route) => route.key);
+    const keys = this.container.read(pageKeysProvider);
+    const top = routes[routes.length - 1];
+    if (
+      top !== undefined &&
+      routes.length > this.knownRoutes.length &&
+      !this.knownRoutes.includes(top)
+    ) {
+      this.focusReturns.set(top, keys.rememberFocus());
+    }
+    for (const key of [...this.focusReturns.keys()]) {
+      if (routes.includes(key)) continue;
+      const back = this.focusReturns.get(key);
+      this.focusReturns.delete(key);
+      if (back) setTimeout(back, 0);
+    }
+    this.knownRoutes = routes;
   }
 
   /** Runs the guard for the current place and moves there when it says so. */
@@ -244,6 +275,7 @@ export function AppNavigator({
 } = {}) {
   const router = useWatch(routerProvider);
   const session = useWatch(sessionProvider);
+  const container = useContainer();
   const theme = useAppTheme();
   const known = session.hasValue || !session.isLoading;
   const routerLinking = useMemo<LinkingOptions<RootParamList>>(
@@ -269,6 +301,16 @@ export function AppNavigator({
     };
   }, [theme]);
 
+  // On a desktop Escape closes the page on top, unless a sheet, a dialog or the call screen took it.
+  useEffect(
+    () =>
+      container.read(pageKeysProvider).onUnusedEscape(() => {
+        if (container.read(activeCallsProvider).size > 0) return;
+        closePage();
+      }),
+    [container],
+  );
+
   // The page's own splash covers the app until its first screen is in place.
   useEffect(() => {
     if (known) bootSplash.hide();
@@ -284,7 +326,10 @@ export function AppNavigator({
       initialState={initialState}
       theme={navigationTheme}
       onReady={() => router.runGuard()}
-      onStateChange={() => router.runGuard()}
+      onStateChange={() => {
+        router.followFocus();
+        router.runGuard();
+      }}
       documentTitle={{ enabled: false }}
     >
       <Stack.Navigator initialRouteName="splash" screenOptions={{ headerShown: false }}>

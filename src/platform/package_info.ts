@@ -1,8 +1,9 @@
 /**
- * The web and the desktop host: the version name comes from the app config,
- * the build number from EXPO_PUBLIC_BUILD_NUMBER inlined at build time (the
- * web has no package build number of its own), the device name from the
- * browser. `package_info.native.ts` is the Android layer.
+ * The web and the desktop host: the version name and the build number come
+ * from EXPO_PUBLIC_APP_VERSION and EXPO_PUBLIC_BUILD_NUMBER, inlined by the
+ * export (the web has no installed package to read them from; the app
+ * config's version stands in for a build without them), the device name from
+ * the browser. `package_info.native.ts` is the Android layer.
  */
 import Constants from 'expo-constants';
 
@@ -13,7 +14,7 @@ export type { PackageInfo } from './package_info.types';
 
 export function platformPackageInfo(): PackageInfo {
   return {
-    version: Constants.expoConfig?.version ?? '0.0.0',
+    version: process.env.EXPO_PUBLIC_APP_VERSION || (Constants.expoConfig?.version ?? '0.0.0'),
     buildNumber: process.env.EXPO_PUBLIC_BUILD_NUMBER || '0',
     deviceName: browserName(globalThis.navigator?.userAgent ?? ''),
     platform: 'web',

@@ -3,6 +3,9 @@ import type { PageKey, PageKeyHandlers, PageKeys } from './page_keys.types';
 /** Page keys for tests: `press` and `paste` reach whoever listens, as if their view were on top. */
 export class FakePageKeys implements PageKeys {
   private readonly listeners = new Set<PageKeyHandlers>();
+  private readonly escapes = new Set<() => void>();
+  /** How many times a remembered focus was given back. */
+  focusReturns = 0;
 
   listen(_node: unknown, handlers: PageKeyHandlers): () => void {
     this.listeners.add(handlers);
@@ -28,6 +31,27 @@ export class FakePageKeys implements PageKeys {
         }) || used;
     }
     return used;
+  }
+
+  onUnusedEscape(handler: () => void): () => void {
+    this.escapes.add(handler);
+    return () => this.escapes.delete(handler);
+  }
+
+  rememberFocus(): () => void {
+    return () => {
+      this.focusReturns += 1;
+    };
+  }
+
+  trapFocus(): () => void {
+    return () => {};
+  }
+
+  /** Presses Escape: a listener of the screens gets it first, else the unused-Escape handlers. */
+  escape(): void {
+    if (this.press('Escape')) return;
+    for (const handler of [...this.escapes]) handler();
   }
 
   paste(text: string): void {

@@ -4,5 +4,10 @@ export type { PageKey, PageKeyHandlers, PageKeys } from './page_keys.types';
 
 /** Without a hardware keyboard to speak of, nothing to listen to. */
 export function platformPageKeys(): PageKeys {
-  return { listen: () => () => {} } satisfies PageKeys;
+  return {
+    listen: () => () => {},
+    onUnusedEscape: () => () => {},
+    rememberFocus: () => () => {},
+    trapFocus: () => () => {},
+  } satisfies PageKeys;
 }

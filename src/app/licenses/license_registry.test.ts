@@ -25,3 +25,20 @@ describe('LicenseRegistry', () => {
     expect(react?.paragraphs[0]).toMatch(/Permission is hereby granted/);
   });
 });
+
+describe('linphoneNotice', () => {
+  it.each([
+    ['5.1.65', '5.1.65'],
+    [undefined, '5.1'],
+  ])('names the desktop host liblinphone %s with its version and licence', async (built, shown) => {
+    const entries = [];
+    for await (const entry of linphoneNotice('web', built)) entries.push(entry);
+    expect(entries).toEqual([
+      expect.objectContaining({
+        packageName: 'liblinphone',
+        version: shown,
+        license: 'GPL-3.0-or-later',
+      }),
+    ]);
+  });
+});

@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 import { loadShippedPackages } from './shipped_packages';
 
 /** One package's notice: its name and the paragraphs of its licence text. */
@@ -45,8 +47,27 @@ export class LicenseRegistry {
 /** The registry the notices page reads. */
 export const licenseRegistry = new LicenseRegistry();
 
-/** The notice of the SIP engine, which is not an npm package and so not in the generated list. */
-export async function* linphoneNotice(): AsyncIterable<LicenseEntry> {
+/**
+ * The notice of the SIP engine, which is not an npm package and so not in the
+ * generated list. On the desktop the engine is the system's liblinphone, whose
+ * version the web export records; on the phone it is the Linphone SDK.
+ */
+export async function* linphoneNotice(
+  platform: string = Platform.OS,
+  liblinphoneVersion: string | undefined = process.env.EXPO_PUBLIC_LINPHONE_VERSION,
+): AsyncIterable<LicenseEntry> {
+  if (platform === 'web') {
+    yield {
+      packageName: 'liblinphone',
+      version: liblinphoneVersion || '5.1',
+      license: 'GPL-3.0-or-later',
+      paragraphs: [
+        'Copyright © 2010-2021 Belledonne Communications SARL',
+        'liblinphone, the SIP and media library of the desktop host, as the system distributes it: the GNU General Public License version 3 or later. Belledonne Communications also offers it under the GNU Affero General Public License version 3 and a commercial licence. See https://www.linphone.org/licensing',
+      ],
+    };
+    return;
+  }
   yield {
     packageName: 'Linphone SDK',
     paragraphs: [

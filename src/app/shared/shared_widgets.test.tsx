@@ -4,6 +4,7 @@ import { Pressable, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from '@/app/theme/app_theme';
+import { Container, ContainerScope } from '@/core/state/state';
 import type { OrvikTheme } from '@/app/theme/app_theme';
 
 import { BrandMark } from './brand_mark';
@@ -28,9 +29,11 @@ function Asker({ destructive }: { destructive: boolean }) {
 
 function renderWith(theme: OrvikTheme, node: React.ReactNode) {
   return render(
-    <PaperProvider theme={theme}>
-      <DialogHost>{node}</DialogHost>
-    </PaperProvider>,
+    <ContainerScope container={new Container()}>
+      <PaperProvider theme={theme}>
+        <DialogHost>{node}</DialogHost>
+      </PaperProvider>
+    </ContainerScope>,
   );
 }
 
@@ -66,9 +69,11 @@ describe('BrandMark', () => {
     expect(screen.getByTestId('brand.mark.dark')).toHaveStyle({ width: 50, borderRadius: 12 });
     expect(screen.getByTestId('brand.name')).toHaveTextContent('OrvikPhone');
     rerender(
-      <PaperProvider theme={AppTheme.light()}>
-        <BrandMark size={56} />
-      </PaperProvider>,
+      <ContainerScope container={new Container()}>
+        <PaperProvider theme={AppTheme.light()}>
+          <BrandMark size={56} />
+        </PaperProvider>
+      </ContainerScope>,
     );
     expect(screen.getByTestId('brand.mark.light')).toBeTruthy();
     expect(screen.queryByTestId('brand.name')).toBeNull();

@@ -263,6 +263,8 @@ describe('ContactsScreen', () => {
   it('explains the file on a desktop before one is chosen', async () => {
     await show({ permission: 'notDetermined', source: { kind: 'file', fileName: null } });
     await waitFor(() => expect(screen.getByText(/Choose a vCard file \(\.vcf\)/)).toBeTruthy());
-    expect(screen.getByText('Allow contacts')).toBeTruthy();
+    // Picking a file is no permission: the button says what it does.
+    expect(screen.getByText('Import contacts (vCard)')).toBeTruthy();
+    expect(screen.queryByText('Allow contacts')).toBeNull();
   });
 });

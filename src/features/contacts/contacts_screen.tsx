@@ -123,8 +123,9 @@ export function ContactsScreen() {
             title={l10n.contactsNoAccessTitle}
             text={source.kind === 'file' ? l10n.contactsFileDeniedText : l10n.contactsDeniedText}
             action={{
-              text: l10n.contactsAllow,
-              icon: 'account-check-outline',
+              // A picked file is no permission: the button says what it does.
+              text: source.kind === 'file' ? l10n.contactsImportFile : l10n.contactsAllow,
+              icon: source.kind === 'file' ? 'file-import-outline' : 'account-check-outline',
               onPress: requestAccess,
             }}
             testID="contacts.denied"

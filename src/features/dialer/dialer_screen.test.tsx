@@ -38,6 +38,14 @@ describe('dialerLayout', () => {
   ])('%i × %i: wide %s', (width, height, wide, diameter) => {
     expect(dialerLayout(width, height)).toEqual({ wide, diameter });
   });
+
+  it('lays an expanded window out as one column, however wide its area', () => {
+    expect(dialerLayout(1192, 736, 'expanded')).toEqual({
+      wide: false,
+      diameter: DialPad.fit((736 - 72) * 0.72, 1192),
+    });
+    expect(dialerLayout(1192, 736, 'medium').wide).toBe(true);
+  });
 });
 
 describe('DialerScreen', () => {

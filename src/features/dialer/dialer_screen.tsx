@@ -6,6 +6,8 @@ import type { LayoutChangeEvent, TextStyle } from 'react-native';
 import { Icon as PaperIcon, Tooltip } from 'react-native-paper';
 
 import { DialPad } from '@/app/shared/dial_pad';
+import { useWindowClass } from '@/app/shared/window_class';
+import type { WindowClass } from '@/app/shared/window_class';
 import { useAppTheme } from '@/app/theme/use_app_theme';
 import { pageKeysProvider } from '@/core/keyboard/page_keys';
 import { PhoneFormat } from '@/core/phone/phone_format';
@@ -38,9 +40,18 @@ function Hint({ title, children }: { title: string; children: ReactElement }) {
   return <Tooltip title={title}>{children}</Tooltip>;
 }
 
-/** The dialer's layout for an area of `width` × `height`: wide halves or portrait, and the key size. */
-export function dialerLayout(width: number, height: number): { wide: boolean; diameter: number } {
-  const wide = width > 1.15 * height;
+/**
+ * The dialer's layout for an area of `width` × `height`: wide halves (a phone
+ * on its side) or one column, and the key size. In an expanded window (a
+ * desktop) the column is one centred block whatever the area's shape: the
+ * number above the keys and the call button under them.
+ */
+export function dialerLayout(
+  width: number,
+  height: number,
+  windowClass: WindowClass = 'compact',
+): { wide: boolean; diameter: number } {
+  const wide = windowClass !== 'expanded' && width > 1.15 * height;
   const diameter = wide
     ? DialPad.fit(height - 16, width / 2, { max: 64 })
     : DialPad.fit((height - 72) * 0.72, width);
@@ -201,6 +212,7 @@ export function DialerScreen() {
   // so the first frame already shows the screen rather than nothing.
   const windowSize = useWindowDimensions();
   const size = measured ?? { width: windowSize.width, height: windowSize.height };
+  const windowClass = useWindowClass();
   const page = useRef<View>(null);
   const shown = useRef(true);
   useEffect(() => {
@@ -269,7 +281,8 @@ export function DialerScreen() {
     setSize((old) => (old?.width === width && old.height === height ? old : { width, height }));
   }, []);
 
-  const layout = dialerLayout(size.width, size.height);
+  const layout = dialerLayout(size.width, size.height, windowClass);
+  const block = windowClass === 'expanded';
   const display = (
     <NumberDisplay number={number} onPaste={paste} onBackspace={backspace} onClear={clear} />
   );
@@ -292,8 +305,11 @@ export function DialerScreen() {
       <View style={styles.half}>{pad}</View>
     </View>
   ) : (
-    <View style={styles.portrait}>
-      <View style={styles.displayArea}>{display}</View>
+    <View
+      style={[styles.portrait, block && styles.block]}
+      testID={block ? 'dialer.block' : undefined}
+    >
+      <View style={block ? styles.blockDisplay : styles.displayArea}>{display}</View>
       {pad}
       <View style={{ marginVertical: layout.diameter / 4 }}>{button}</View>
     </View>
@@ -318,6 +334,8 @@ const styles = StyleSheet.create({
   wideGap: { height: 16 },
   portrait: { flex: 1, alignItems: 'center' },
   displayArea: { flex: 1, alignSelf: 'stretch', justifyContent: 'center' },
+  block: { justifyContent: 'center' },
+  blockDisplay: { alignSelf: 'stretch', justifyContent: 'center', marginBottom: 24 },
   display: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -160,11 +160,9 @@ export const HistoryRow = memo(function HistoryRow({
                   <Icon source={security.icon} size={14} color={theme.colors.onSurfaceVariant} />
                 </View>
               ) : null}
+              {/* Direction, time and outcome wrap on a narrow screen rather than lose the outcome. */}
               <Text
                 variant="bodyMedium"
-                // a transfer's note may take a second line rather than be cut
-                numberOfLines={entry.transferredTo === undefined ? 1 : 2}
-                ellipsizeMode="tail"
                 style={[styles.subtitle, { color: theme.colors.onSurfaceVariant }]}
               >
                 {subtitle}

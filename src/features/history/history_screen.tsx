@@ -1,20 +1,13 @@
 import { logger } from '@/core/log/logger';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  FlatList,
-  Platform,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { FlatList, Platform, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, IconButton, Text } from 'react-native-paper';
 
 import { showConfirmDialog, useDialogContext } from '@/app/shared/confirm_dialog';
 import { useBottomMessage } from '@/app/shared/bottom_message';
 import { useAppTheme } from '@/app/theme/use_app_theme';
-import { spacePresses } from '@/app/shared/space_presses';
+import { FadingRow } from '@/app/shared/fading_row';
+import { tabListKeys } from '@/app/shared/space_presses';
 import { clipboardProvider } from '@/core/platform/clipboard';
 import { useContainer, useNotifier, useWatch } from '@/core/state/state';
 import { useCallStarts } from '@/features/call/use_call_starts';
@@ -62,23 +55,26 @@ type PressableState = { pressed: boolean; hovered?: boolean; focused?: boolean }
 function FilterChip({
   label,
   chosen,
+  index,
   onChoose,
   testID,
 }: {
   label: string;
   chosen: boolean;
-  onChoose: () => void;
+  index: number;
+  onChoose: (index: number) => void;
   testID: string;
 }) {
   const theme = useAppTheme();
-  const web = spacePresses(onChoose);
+  // Space chooses the chip; the arrow keys move along the row.
+  const web = tabListKeys(index, filters.length, onChoose);
   return (
     <Pressable
       role="tab"
       aria-selected={chosen}
       accessibilityRole="tab"
       accessibilityState={{ selected: chosen }}
-      onPress={onChoose}
+      onPress={() => onChoose(index)}
       {...web}
       testID={testID}
       style={({ pressed, hovered, focused }: PressableState) => [
@@ -139,6 +135,10 @@ export function HistoryScreen() {
   const placeCall = usePlaceCall();
   const now = useToday();
   const [filter, setFilter] = useState<Filter>(null);
+  const chooseFilter = useCallback((index: number) => {
+    const chosen = filters[index];
+    if (chosen) setFilter(chosen.group);
+  }, []);
   const [refreshing, setRefreshing] = useState(false);
   const shown = useRef(true);
   useEffect(() => {
@@ -265,23 +265,24 @@ export function HistoryScreen() {
     >
       <View style={styles.column}>
         <View style={styles.header}>
-          <ScrollView
-            horizontal
-            showsHorizontalScrollIndicator={false}
+          <FadingRow
+            fadeColor={theme.components.pageBackground}
             contentContainerStyle={styles.chips}
             style={styles.chipRow}
             accessibilityRole="tablist"
+            testID="history.filters"
           >
-            {filters.map(({ group, id }) => (
+            {filters.map(({ group, id }, index) => (
               <FilterChip
                 key={id}
                 label={filterLabel(l10n, group)}
                 chosen={filter === group}
-                onChoose={() => setFilter(group)}
+                index={index}
+                onChoose={chooseFilter}
                 testID={`history.filter.${id}`}
               />
             ))}
-          </ScrollView>
+          </FadingRow>
           {Platform.OS === 'web' && state.hasValue ? (
             // A desktop has no pull gesture: the same refresh from a button.
             <Hint title={l10n.historyRefresh}>

@@ -21,7 +21,8 @@ import { useBottomMessage, useBottomMessageLift } from '@/app/shared/bottom_mess
 import { BrandMark } from '@/app/shared/brand_mark';
 import { withOpacity } from '@/app/theme/app_theme';
 import { useAppTheme } from '@/app/theme/use_app_theme';
-import { spacePresses } from '@/app/shared/space_presses';
+import { tabListKeys } from '@/app/shared/space_presses';
+import { windowClassOf } from '@/app/shared/window_class';
 import { appLifecycleProvider } from '@/core/config/app_lifecycle';
 import { logger } from '@/core/log/logger';
 import type { LogArea } from '@/core/log/logger';
@@ -135,6 +136,8 @@ export function HomeShell() {
   const [missed, setMissed] = useState(0);
   const [barHeight, setBarHeight] = useState(0);
   const onNavigator = useContext(NavigationContext) !== undefined;
+  // A desktop-sized window puts the tabs in a rail on the left; phones and medium windows keep the bottom bar.
+  const rail = windowClassOf(width) === 'expanded';
   const shown = useRef(true);
   const currentTab = useRef(tab);
   const [allTabsDrawn, setAllTabsDrawn] = useState(false);
@@ -258,26 +261,35 @@ export function HomeShell() {
         <StatusBadge />
         <View style={styles.gap12} />
       </View>
-      <ConnectionBanner />
-      {dnd ? <DndBanner /> : null}
-      {showPermissionsBanner ? <PermissionsBanner desktop={permissions.value!.desktop} /> : null}
-      <View style={styles.tabs}>
-        {homeTabs.map(({ key, Screen }, i) => (
-          <View
-            key={key}
-            style={[styles.tab, i !== tab && styles.hidden]}
-            aria-hidden={i !== tab}
-            importantForAccessibility={i === tab ? 'auto' : 'no-hide-descendants'}
-            testID={`home.tab_content.${key}`}
-          >
-            {allTabsDrawn || i === tab ? <Screen /> : null}
+      <View style={rail ? styles.railBody : styles.column}>
+        {rail ? <TabBar current={tab} missed={missed} onChoose={choose} rail /> : null}
+        <View style={styles.column}>
+          <ConnectionBanner />
+          {dnd ? <DndBanner /> : null}
+          {showPermissionsBanner ? (
+            <PermissionsBanner desktop={permissions.value!.desktop} />
+          ) : null}
+          <View style={styles.tabs}>
+            {homeTabs.map(({ key, Screen }, i) => (
+              <View
+                key={key}
+                style={[styles.tab, i !== tab && styles.hidden]}
+                aria-hidden={i !== tab}
+                importantForAccessibility={i === tab ? 'auto' : 'no-hide-descendants'}
+                testID={`home.tab_content.${key}`}
+              >
+                {allTabsDrawn || i === tab ? <Screen /> : null}
+              </View>
+            ))}
           </View>
-        ))}
+        </View>
       </View>
-      <View onLayout={(event) => setBarHeight(Math.round(event.nativeEvent.layout.height))}>
-        <TabBar current={tab} missed={missed} onChoose={choose} />
-      </View>
-      {onNavigator ? <BottomMessageLift height={barHeight} /> : null}
+      {rail ? null : (
+        <View onLayout={(event) => setBarHeight(Math.round(event.nativeEvent.layout.height))}>
+          <TabBar current={tab} missed={missed} onChoose={choose} />
+        </View>
+      )}
+      {onNavigator ? <BottomMessageLift height={rail ? 0 : barHeight} /> : null}
     </View>
   );
 }
@@ -352,15 +364,21 @@ function PermissionsBanner({ desktop }: { desktop: boolean }) {
   );
 }
 
-/** The bottom navigation bar; the History tab's icon carries the missed count from 1 on. */
+/**
+ * The navigation bar at the bottom, or the navigation rail on the left of a
+ * wide window; the History tab's icon carries the missed count from 1 on. The
+ * arrow keys move between the tabs, as in any tab list.
+ */
 function TabBar({
   current,
   missed,
   onChoose,
+  rail = false,
 }: {
   current: number;
   missed: number;
   onChoose: (index: number) => void;
+  rail?: boolean;
 }) {
   const theme = useAppTheme();
   const l10n = useL10n();
@@ -368,9 +386,14 @@ function TabBar({
   return (
     <View
       role="tablist"
+      aria-orientation={rail ? 'vertical' : 'horizontal'}
       style={[
-        styles.tabBar,
-        { backgroundColor: bar.background, borderTopColor: theme.colors.outlineVariant },
+        rail ? styles.rail : styles.tabBar,
+        {
+          backgroundColor: bar.background,
+          borderTopColor: theme.colors.outlineVariant,
+          borderRightColor: theme.colors.outlineVariant,
+        },
       ]}
       testID="home.tabs"
     >
@@ -387,8 +410,8 @@ function TabBar({
             accessibilityState={{ selected }}
             accessibilityLabel={badge > 0 ? l10n.homeTabHistoryMissed(badge) : label}
             onPress={() => onChoose(i)}
-            {...spacePresses(() => onChoose(i))}
-            style={styles.tabItem}
+            {...tabListKeys(i, homeTabs.length, onChoose, { vertical: rail })}
+            style={rail ? styles.railItem : styles.tabItem}
             testID={`home.tab.${tab.key}`}
           >
             <View style={[styles.indicator, selected && { backgroundColor: bar.indicator }]}>
@@ -419,6 +442,16 @@ function TabBar({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  column: { flex: 1 },
+  railBody: { flex: 1, flexDirection: 'row' },
+  rail: {
+    width: 88,
+    paddingTop: 12,
+    gap: 12,
+    alignItems: 'center',
+    borderRightWidth: StyleSheet.hairlineWidth,
+  },
+  railItem: { width: 80, minHeight: 56, alignItems: 'center', justifyContent: 'center', gap: 4 },
   topBar: {
     height: 64,
     flexDirection: 'row',

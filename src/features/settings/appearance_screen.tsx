@@ -122,10 +122,13 @@ function ThemeSegments({
               pressed ? { opacity: 0.8 } : null,
             ]}
           >
+            {/* A long word on a narrow screen wraps inside its segment rather than being cut. */}
             <Text
               variant="labelLarge"
-              numberOfLines={1}
-              style={{ color: chosen ? colors.onSecondaryContainer : colors.onSurface }}
+              style={[
+                styles.segmentLabel,
+                { color: chosen ? colors.onSecondaryContainer : colors.onSurface },
+              ]}
             >
               {segment.label}
             </Text>
@@ -199,9 +202,11 @@ const styles = StyleSheet.create({
     minHeight: 40,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 12,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
     borderWidth: 1,
   },
+  segmentLabel: { textAlign: 'center' },
   segmentFirst: { borderTopLeftRadius: 20, borderBottomLeftRadius: 20 },
   segmentLast: { borderTopRightRadius: 20, borderBottomRightRadius: 20 },
   segmentJoined: { marginLeft: -1 },

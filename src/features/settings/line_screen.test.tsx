@@ -105,6 +105,8 @@ describe('LineScreen', () => {
     await waitFor(() => expect(row('status')).toBe('Online'));
     expect(row('username')).toBe('1001');
     expect(row('display_name')).toBe('Demo line');
+    // A value shown, not a field to fill: no "(optional)" on this page.
+    expect(screen.getByText('Display name')).toBeTruthy();
     expect(row('server')).toBe('demo.orvikphone.local');
     expect(row('transport')).toBe('TLS · 5061');
     expect(screen.queryByTestId('line.shared_note')).toBeNull();

@@ -49,7 +49,7 @@ export function lineRows(
   });
   const displayName = detailText(details, 'display_name');
   if (displayName !== '') {
-    rows.push({ key: 'display_name', label: l10n.setupDisplayName, value: displayName });
+    rows.push({ key: 'display_name', label: l10n.lineDisplayName, value: displayName });
   }
   rows.push({ key: 'server', label: l10n.lineServer, value: detailText(details, 'domain') });
   const transport = detailText(details, 'transport') || 'udp';

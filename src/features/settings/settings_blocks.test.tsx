@@ -60,7 +60,7 @@ describe('SettingsRow', () => {
 });
 
 describe('SettingsNavTile', () => {
-  it('runs its action when tapped and cuts its subtitle to one line', () => {
+  it('runs its action when tapped and lets its subtitle wrap rather than cut it', () => {
     const onPress = jest.fn();
     show(
       <SettingsNavTile
@@ -71,7 +71,8 @@ describe('SettingsNavTile', () => {
         testID="tile"
       />,
     );
-    expect(screen.getByTestId('tile.subtitle').props.numberOfLines).toBe(1);
+    // A narrow window in a long language wraps the subtitle; nothing of it is cut off.
+    expect(screen.getByTestId('tile.subtitle').props.numberOfLines).toBeUndefined();
     // Named by its visible texts (title and subtitle), as the label-in-name rule asks.
     const tile = screen.getByRole('button');
     expect(within(tile).getByText('Appearance')).toBeTruthy();

@@ -120,8 +120,6 @@ export function SettingsNavTile({
         {hasSubtitle ? (
           <Text
             variant="bodyMedium"
-            numberOfLines={1}
-            ellipsizeMode="tail"
             style={{ color: theme.colors.onSurfaceVariant }}
             testID={testID ? `${testID}.subtitle` : undefined}
           >

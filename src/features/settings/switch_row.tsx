@@ -16,7 +16,7 @@ export function SwitchRow({
   iconColor,
   title,
   subtitle,
-  subtitleLines = 2,
+  subtitleLines,
   value,
   disabled = false,
   onToggle,

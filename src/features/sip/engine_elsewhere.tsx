@@ -39,6 +39,7 @@ export function EngineElsewhere() {
       </Text>
       <FilledButton
         onPress={() => void container.notifier<EngineControl>(engineControlProvider).useHere()}
+        style={styles.button}
         testID="engine_elsewhere.use_here"
       >
         {l10n.lineUseHere}
@@ -70,4 +71,6 @@ const styles = StyleSheet.create({
     gap: 16,
   },
   text: { textAlign: 'center' },
+  // A button of a usual size, not the width of a desktop window.
+  button: { alignSelf: 'center', minWidth: 200, maxWidth: 360 },
 });

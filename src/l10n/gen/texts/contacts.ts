@@ -9,6 +9,8 @@ export interface ContactsTexts {
   readonly contactsOpenSettings: string;
   /** Where the address book is a file the user picks: what "Allow contacts" does. */
   readonly contactsFileDeniedText: string;
+  /** Where the address book is a file: the button that opens the file chooser. */
+  readonly contactsImportFile: string;
   /** Where the address book is a file: where the list comes from. */
   contactsFileSource(fileName: string): string;
   readonly contactsChooseAnotherFile: string;
@@ -41,6 +43,7 @@ export const contactsEn: ContactsTexts = {
   contactsOpenSettings: 'Open settings',
   contactsFileDeniedText:
     'Choose a vCard file (.vcf) exported from your phone or address book to call people from your contacts and see their names in call history. The file is kept in this browser only and never sent anywhere.',
+  contactsImportFile: 'Import contacts (vCard)',
   contactsFileSource: (fileName) => `From “${fileName}”, kept in this browser only.`,
   contactsChooseAnotherFile: 'Choose another file',
   contactsFileUnreadable: 'That file holds no contacts. Choose a vCard file (.vcf).',
@@ -69,6 +72,7 @@ export const contactsRu: ContactsTexts = {
   contactsOpenSettings: 'Открыть настройки',
   contactsFileDeniedText:
     'Выберите файл vCard (.vcf), выгруженный из телефона или адресной книги, чтобы звонить людям из контактов и видеть их имена в истории вызовов. Файл хранится только в этом браузере и никуда не отправляется.',
+  contactsImportFile: 'Импортировать контакты (vCard)',
   contactsFileSource: (fileName) => `Из файла «${fileName}», хранится только в этом браузере.`,
   contactsChooseAnotherFile: 'Выбрать другой файл',
   contactsFileUnreadable: 'В этом файле нет контактов. Выберите файл vCard (.vcf).',
@@ -97,6 +101,7 @@ export const contactsTr: ContactsTexts = {
   contactsOpenSettings: 'Ayarları aç',
   contactsFileDeniedText:
     'Kişilerinizdeki insanları aramak ve adlarını arama geçmişinde görmek için telefonunuzdan veya adres defterinizden dışa aktarılmış bir vCard dosyası (.vcf) seçin. Dosya yalnızca bu tarayıcıda tutulur ve hiçbir yere gönderilmez.',
+  contactsImportFile: 'Kişileri içe aktar (vCard)',
   contactsFileSource: (fileName) => `“${fileName}” dosyasından, yalnızca bu tarayıcıda tutulur.`,
   contactsChooseAnotherFile: 'Başka dosya seç',
   contactsFileUnreadable: 'Bu dosyada kişi yok. Bir vCard dosyası (.vcf) seçin.',

@@ -136,7 +136,7 @@ export const homeEn: HomeTexts = {
 };
 
 export const homeRu: HomeTexts = {
-  tabKeypad: 'Клавиатура',
+  tabKeypad: 'Клавиши',
   tabHistory: 'История',
   tabContacts: 'Контакты',
   tabSettings: 'Настройки',

@@ -48,6 +48,8 @@ export interface SetupTexts {
   readonly lineTitle: string;
   readonly lineStatus: string;
   readonly lineServer: string;
+  /** The line page's label of the display name: a value shown, not a field to fill. */
+  readonly lineDisplayName: string;
   readonly lineRemove: string;
   readonly lineRemoveMessage: string;
 }
@@ -100,6 +102,7 @@ export const setupEn: SetupTexts = {
   lineTitle: 'Line',
   lineStatus: 'Status',
   lineServer: 'Server',
+  lineDisplayName: 'Display name',
   lineRemove: 'Remove line',
   lineRemoveMessage:
     'The line details will be deleted and calls will stop. You can then enter new line details.',
@@ -153,6 +156,7 @@ export const setupRu: SetupTexts = {
   lineTitle: 'Линия',
   lineStatus: 'Статус',
   lineServer: 'Сервер',
+  lineDisplayName: 'Отображаемое имя',
   lineRemove: 'Удалить линию',
   lineRemoveMessage:
     'Данные линии будут удалены, и звонки прекратятся. После этого можно ввести новые данные линии.',
@@ -206,6 +210,7 @@ export const setupTr: SetupTexts = {
   lineTitle: 'Hat',
   lineStatus: 'Durum',
   lineServer: 'Sunucu',
+  lineDisplayName: 'Görünen ad',
   lineRemove: 'Hattı kaldır',
   lineRemoveMessage:
     'Hat bilgileri silinecek ve aramalar duracak. Ardından yeni hat bilgileri girebilirsiniz.',
