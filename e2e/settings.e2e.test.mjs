@@ -47,6 +47,7 @@ describe('the Settings tab in Chromium', () => {
     'settings.line',
     'settings.dnd',
     'settings.appearance',
+    'settings.audio',
     'settings.permissions',
     'settings.about',
     'settings.sign_out',

@@ -12,6 +12,7 @@
   certificate untrusted|wrongName|expired|notYetValid|invalid|ok
  *   transfer accept|busy|noanswer|auto   how the far end of every transfer answers from now on
  *   permissions [--notifications on|off] [--full-screen on|off] [--battery on|off] [--autostart on|off] [--microphone on|off]
+ *   audio unplug|plug <device id>        a sound device (speakers, microphone, headset) goes or comes back
  *
  * The host is found at ORVIK_HOST_PORT (default 8080) on 127.0.0.1.
  */
@@ -24,7 +25,8 @@ const USAGE = `usage: npm run sim -- <command> [options]
   provider down|up [--code 503|408]
   certificate untrusted|wrongName|expired|notYetValid|invalid|ok
   transfer accept|busy|noanswer|auto
-  permissions [--notifications on|off] [--full-screen on|off] [--battery on|off] [--autostart on|off] [--microphone on|off]`;
+  permissions [--notifications on|off] [--full-screen on|off] [--battery on|off] [--autostart on|off] [--microphone on|off]
+  audio unplug|plug <speakers|microphone|headset>`;
 
 class UsageError extends Error {}
 
@@ -131,6 +133,16 @@ export function commandRequest(args: string[]): {
         method: 'POST',
         route: 'certificate',
         body: { error: error === 'ok' ? null : error },
+      };
+    }
+    case 'audio': {
+      const change = need(0, 'unplug or plug');
+      if (change !== 'unplug' && change !== 'plug')
+        throw new UsageError('audio takes unplug or plug');
+      return {
+        method: 'POST',
+        route: 'audio-device',
+        body: { id: need(1, 'a device id'), plugged: change === 'plug' },
       };
     }
     case 'transfer': {

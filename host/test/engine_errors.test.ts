@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { ManualClock } from '../engine/simulated/clock';
 import { SimulatedEngine } from '../engine/simulated/simulated_engine';
-import { FAILING_OPERATIONS, codeOf } from '../testing/engine_error_table';
+import { FAILING_OPERATIONS, checkAudioContract, codeOf } from '../testing/engine_error_table';
 
 describe('the simulated engine answers the shared table of failing operations', () => {
   let engine: SimulatedEngine;
@@ -17,4 +17,8 @@ describe('the simulated engine answers the shared table of failing operations', 
       assert.equal(await codeOf(engine, operation), operation.code);
     });
   }
+
+  it('keeps the sound-device contract', async () => {
+    assert.deepEqual(await checkAudioContract(engine), []);
+  });
 });

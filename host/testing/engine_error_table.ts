@@ -89,7 +89,52 @@ export const FAILING_OPERATIONS: readonly FailingOperation[] = [
     code: 'invalid-account',
     run: (e) => e.configureAccount(account({ port: 0 })),
   },
+  {
+    operation: 'chooseAudioDevice of an unknown device',
+    code: 'unknown-device',
+    run: (e) => e.chooseAudioDevice('output', 'no such device'),
+  },
+  {
+    operation: 'chooseAudioDevice for an unknown role',
+    code: 'invalid-argument',
+    run: (e) => e.chooseAudioDevice('speakerphone', ''),
+  },
 ];
+
+/**
+ * The sound-device contract every engine keeps, whatever devices the machine
+ * has: every device can capture or play, ids are unique, a device chosen for
+ * a role it serves is in the choice, and an empty id goes back to the default.
+ */
+export async function checkAudioContract(engine: SipEngine): Promise<string[]> {
+  const faults: string[] = [];
+  const devices = await engine.audioDevices();
+  if (new Set(devices.map((d) => d.id)).size !== devices.length) faults.push('ids repeat');
+  const initial = await engine.audioDeviceChoice();
+  if (initial.input !== null || initial.output !== null || initial.ringer !== null)
+    faults.push(`a fresh engine has a choice: ${String(initial)}`);
+  const player = devices.find((d) => d.canPlay);
+  if (player) {
+    await engine.chooseAudioDevice('output', player.id);
+    await engine.chooseAudioDevice('ringer', player.id);
+    const chosen = await engine.audioDeviceChoice();
+    if (chosen.output !== player.id || chosen.ringer !== player.id)
+      faults.push(`the chosen player is not in the choice: ${String(chosen)}`);
+    await engine.chooseAudioDevice('output', '');
+    if ((await engine.audioDeviceChoice()).output !== null) faults.push('"" kept the choice');
+  }
+  const playerOnly = devices.find((d) => d.canPlay && !d.canCapture);
+  if (playerOnly) {
+    try {
+      await engine.chooseAudioDevice('input', playerOnly.id);
+      faults.push(`"${playerOnly.name}", which cannot capture, was taken as input`);
+    } catch (error) {
+      if (!(error instanceof BridgeError) || error.code !== 'unknown-device')
+        faults.push(`a player as input failed with ${String(error)}`);
+    }
+  }
+  return faults;
+}
 
 /** The code `operation` fails with on `engine`, or a description of what happened instead. */
 export async function codeOf(engine: SipEngine, operation: FailingOperation): Promise<string> {

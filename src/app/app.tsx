@@ -17,6 +17,7 @@ import { AppPreferences, appPreferencesProvider } from '@/core/storage/app_setti
 import type { ThemeMode } from '@/core/storage/app_settings';
 import { provider, useWatch, useWatchSelect } from '@/core/state/state';
 import type { AsyncValue } from '@/core/state/state';
+import { DesktopAudioNotices } from '@/features/audio/audio_screen';
 import { EngineElsewhere, UnderEngineElsewhere } from '@/features/sip/engine_elsewhere';
 import { sipControllerProvider } from '@/features/sip/sip_controller';
 import { LocalizationsScope, lookupAppLocalizations } from '@/l10n/gen/app_localizations';
@@ -95,6 +96,7 @@ export function OrvikphoneApp() {
               <EngineElsewhere />
               <BottomSheetHost />
               <BottomMessageHost />
+              <DesktopAudioNotices />
             </UnderBottomSheet>
           </DialogHost>
         </LocalizationsScope>

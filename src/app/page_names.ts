@@ -9,6 +9,7 @@ export const PageNames = {
   line: 'line',
   permissions: 'permissions',
   appearance: 'appearance',
+  audio: 'audio',
   about: 'about',
   licenses: 'licenses',
   qr_scan: 'qr_scan',
@@ -24,6 +25,7 @@ export const pagePaths = {
   line: '/settings/line',
   permissions: '/permissions',
   appearance: '/settings/appearance',
+  audio: '/settings/audio',
   about: '/settings/about',
   licenses: '/settings/about/licenses',
   qr_scan: '/sip-setup/scan',
@@ -38,6 +40,7 @@ export const pagePlaces = {
   line: '/home',
   permissions: '/home',
   appearance: '/home',
+  audio: '/home',
   about: '/home',
   licenses: '/home',
   qr_scan: '/sip-setup',
@@ -51,6 +54,7 @@ export interface PageParams {
   line: undefined;
   permissions: undefined;
   appearance: undefined;
+  audio: undefined;
   about: undefined;
   licenses: undefined;
   qr_scan: undefined;

@@ -10,6 +10,7 @@ import type { PageName } from '@/app/page_names';
 import { PermissionsScreen } from '@/features/permissions/permissions_screen';
 import { AboutScreen } from '@/features/settings/about_screen';
 import { AppearanceScreen } from '@/features/settings/appearance_screen';
+import { AudioScreen } from '@/features/audio/audio_screen';
 import { LineScreen } from '@/features/settings/line_screen';
 import { QrScanScreen } from '@/features/sip/qr_scan_screen';
 
@@ -17,6 +18,7 @@ export const pageScreens: Record<PageName, ComponentType<any>> = {
   line: LineScreen,
   permissions: PermissionsScreen,
   appearance: AppearanceScreen,
+  audio: AudioScreen,
   about: AboutScreen,
   licenses: LicensesScreen,
   qr_scan: QrScanScreen,

@@ -8,6 +8,8 @@
  * No Node-only imports: the app's tests run it in process.
  */
 import {
+  AudioDevice,
+  AudioDeviceChoice,
   BridgeError,
   CallDirection,
   CallInfo,
@@ -24,6 +26,7 @@ import {
 } from 'orvik_sip';
 import type { BridgeErrorCode } from 'orvik_sip';
 import type { SipEngine } from '../../src/engine/sip_engine';
+import { AudioSelection } from '../../src/engine/audio_selection';
 import { SimulatedCalls, type TransferOutcome } from './simulated_calls';
 
 export type { CallLogStore, SimulatedEngineOptions } from './simulated_registration';
@@ -64,7 +67,35 @@ export interface SimulatedEngineStatus {
   readonly callWaitingTone: string | null;
   /** How transfers end: the target number's own outcome ("auto"), or the one set by `setTransferOutcome`. */
   readonly transferOutcome: TransferOutcome | 'auto';
+  /** The sound devices plugged in now, and the ones in use (null: the default). */
+  readonly audioDevices: readonly string[];
+  readonly audio: { input: string | null; output: string | null; ringer: string | null };
 }
+
+/** The simulated computer's sound devices; the headset can be unplugged and plugged in again. */
+export const SIMULATED_AUDIO_DEVICES: readonly AudioDevice[] = [
+  new AudioDevice({
+    id: 'speakers',
+    name: 'Speakers',
+    canCapture: false,
+    canPlay: true,
+    isDefault: true,
+  }),
+  new AudioDevice({
+    id: 'microphone',
+    name: 'Built-in microphone',
+    canCapture: true,
+    canPlay: false,
+    isDefault: true,
+  }),
+  new AudioDevice({
+    id: 'headset',
+    name: 'Headset',
+    canCapture: true,
+    canPlay: true,
+    isDefault: false,
+  }),
+];
 
 /**
  * The simulated engine: the engine contract (simulated_registration.ts and
@@ -73,6 +104,40 @@ export interface SimulatedEngineStatus {
  */
 export class SimulatedEngine extends SimulatedCalls implements SipEngine {
   readonly kind = 'simulated';
+  private readonly unplugged = new Set<string>();
+  private readonly audio = new AudioSelection({
+    list: () => SIMULATED_AUDIO_DEVICES.filter((d) => !this.unplugged.has(d.id)),
+    apply: () => {},
+  });
+
+  // --------------------------------------------------------- sound devices
+
+  async audioDevices(): Promise<AudioDevice[]> {
+    this.checkFailure('audioDevices');
+    return this.audio.devices();
+  }
+
+  async audioDeviceChoice(): Promise<AudioDeviceChoice> {
+    this.checkFailure('audioDeviceChoice');
+    return this.audio.choice();
+  }
+
+  async chooseAudioDevice(role: string, id: string): Promise<void> {
+    this.checkFailure('chooseAudioDevice');
+    this.audio.choose(role, id);
+  }
+
+  /** Unplugs (or plugs in again) one of `SIMULATED_AUDIO_DEVICES`; listeners hear of it. */
+  setAudioDevicePlugged(id: string, plugged: boolean): void {
+    if (!SIMULATED_AUDIO_DEVICES.some((d) => d.id === id)) {
+      throw new BridgeError('unknown-device', `There is no sound device "${id}".`);
+    }
+    if (plugged === !this.unplugged.has(id)) return;
+    if (plugged) this.unplugged.delete(id);
+    else this.unplugged.add(id);
+    const choice = this.audio.devicesChanged();
+    for (const l of [...this.listeners]) l.onAudioDevices?.(choice);
+  }
 
   // ------------------------------------------------------------ test hooks
 
@@ -124,6 +189,8 @@ export class SimulatedEngine extends SimulatedCalls implements SipEngine {
       openedSettings: this.openedSettings,
       callWaitingTone: this.callWaitingTone(),
       transferOutcome: this.transferOverride ?? 'auto',
+      audioDevices: this.audio.devices().map((d) => d.id),
+      audio: (({ input, output, ringer }) => ({ input, output, ringer }))(this.audio.choice()),
     };
   }
 

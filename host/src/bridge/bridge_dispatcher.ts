@@ -74,6 +74,9 @@ const OPERATIONS: Record<SipHostOperation, OperationSpec> = {
   openPermissionSettings: op(['setting'], (e, [setting]) => e.openPermissionSettings(setting)),
   transfer: op(['text', 'text'], (e, [id, target]) => e.transfer(id, target)),
   transferToCall: op(['text', 'text'], (e, [id, other]) => e.transferToCall(id, other)),
+  audioDevices: op([], (e) => e.audioDevices()),
+  audioDeviceChoice: op([], (e) => e.audioDeviceChoice()),
+  chooseAudioDevice: op(['text', 'text'], (e, [role, id]) => e.chooseAudioDevice(role, id)),
 };
 
 function accepts(arg: Arg, value: unknown): boolean {
@@ -114,6 +117,7 @@ export class BridgeDispatcher {
       onRegistration: (info) => emit('onRegistration', info),
       onCall: (info) => emit('onCall', info),
       onNetwork: (info) => emit('onNetwork', info),
+      onAudioDevices: (choice) => emit('onAudioDevices', choice),
     });
   }
 

@@ -52,7 +52,16 @@ function toBytes(data: RawData): Uint8Array {
 /** Operations any window may call while another one controls the engine: they change nothing. */
 const READ_ONLY_CHANNELS: ReadonlySet<string> = new Set(
   (
-    ['registration', 'network', 'probeInternet', 'activeCalls', 'callLogs', 'permissions'] as const
+    [
+      'registration',
+      'network',
+      'probeInternet',
+      'activeCalls',
+      'callLogs',
+      'permissions',
+      'audioDevices',
+      'audioDeviceChoice',
+    ] as const
   ).map(hostChannel),
 );
 

@@ -16,6 +16,8 @@
  * so change it only by adding.
  */
 import type {
+  AudioDevice,
+  AudioDeviceChoice,
   CallInfo,
   CallLogEntry,
   NetworkInfo,
@@ -25,7 +27,7 @@ import type {
   SipAccountConfig,
 } from 'orvik_sip';
 
-/** The engine's three events. */
+/** The engine's events. */
 export interface SipEngineListener {
   /** Every registration change, with `sipCode` when it failed. */
   onRegistration(info: RegistrationInfo): void;
@@ -37,6 +39,11 @@ export interface SipEngineListener {
   onCall(info: CallInfo): void;
   /** Every change of network type or internet reachability. */
   onNetwork(info: NetworkInfo): void;
+  /**
+   * The sound devices changed (one plugged in or out), with the choice now in use; a chosen
+   * device that vanished is named once, with the default used in its place.
+   */
+  onAudioDevices?(choice: AudioDeviceChoice): void;
 }
 
 export interface SipEngine {
@@ -132,6 +139,17 @@ export interface SipEngine {
    * with "unknown-call" for either id, "invalid-state" when the two are the same call.
    */
   transferToCall(callId: string, otherCallId: string): Promise<void>;
+
+  /** The engine's sound devices as they are now. */
+  audioDevices(): Promise<AudioDevice[]>;
+  /** The devices in use for "input" (microphone), "output" (call sound) and "ringer"; null ids: the defaults. */
+  audioDeviceChoice(): Promise<AudioDeviceChoice>;
+  /**
+   * Uses device `id` for `role` ("input", "output" or "ringer") on the calls in progress and the
+   * next ones; an empty id goes back to the default. Fails with "unknown-device" for an id the
+   * engine does not have or one that cannot serve the role, "invalid-argument" for another role.
+   */
+  chooseAudioDevice(role: string, id: string): Promise<void>;
 
   /** Adds a listener for the engine's events; returns the function that removes it. */
   subscribe(listener: SipEngineListener): () => void;

@@ -210,6 +210,11 @@ export async function handleSimControl(
         reply(res, 200, statusJson(engine));
         return;
       }
+      case 'audio-device': {
+        engine.setAudioDevicePlugged(text(body, 'id')!, bool(body, 'plugged', true)!);
+        reply(res, 200, statusJson(engine));
+        return;
+      }
       case 'permissions': {
         const changes: Record<string, boolean> = {};
         for (const key of [

@@ -56,7 +56,7 @@ const recordByTag = new Map<number, RecordType>(
 /**
  * The bridge codec: the standard codec, with every integer written as int64,
  * enumerations as tags 129–135 followed by the member index, and records as
- * tags 136–142 followed by the list of their fields in wire order.
+ * tags 136–144 followed by the list of their fields in wire order.
  *
  * Decoding a record checks every field: a required field that is null, a
  * field of the wrong type, an integer beyond 2^53 in an integer field (it
@@ -157,8 +157,9 @@ export class BridgeCodec extends StandardCodec {
       }
       return member;
     }
-    if (type >= 136 && type <= 142) {
-      return this.readRecord(recordByTag.get(type)!, buffer, depth);
+    const recordType = recordByTag.get(type);
+    if (recordType !== undefined) {
+      return this.readRecord(recordType, buffer, depth);
     }
     return super.readValueOfType(type, buffer, depth);
   }

@@ -42,8 +42,11 @@ export const SIP_HOST_OPERATIONS = [
   'openPermissionSettings',
   'transfer',
   'transferToCall',
+  'audioDevices',
+  'audioDeviceChoice',
+  'chooseAudioDevice',
 ] as const;
 export type SipHostOperation = (typeof SIP_HOST_OPERATIONS)[number];
 
-export const SIP_EVENTS = ['onRegistration', 'onCall', 'onNetwork'] as const;
+export const SIP_EVENTS = ['onRegistration', 'onCall', 'onNetwork', 'onAudioDevices'] as const;
 export type SipEventName = (typeof SIP_EVENTS)[number];

@@ -14,6 +14,8 @@ export {
   isBridgeErrorCode,
 } from './messenger';
 export {
+  AudioDevice,
+  AudioDeviceChoice,
   BridgeEnum,
   BridgeRecord,
   CallDirection,
@@ -43,7 +45,8 @@ export {
 export type { CallEncryption, CertificateError, MediaEncryptionMode } from './security';
 export { SIP_EVENTS, SIP_HOST_OPERATIONS, eventChannel, hostChannel } from './channels';
 export type { SipEventName, SipHostOperation } from './channels';
-export { SipHostApi, channelError } from './sip_host_api';
+export { AUDIO_ROLES, SipHostApi, channelError } from './sip_host_api';
+export type { AudioRole } from './sip_host_api';
 export {
   BroadcastStream,
   SipEvents,

@@ -206,4 +206,32 @@ export const RECORDS: readonly RecordDeclaration[] = [
       'opensWithoutWindow?: bool',
     ],
   },
+  {
+    name: 'AudioDevice',
+    tag: 143,
+    doc: "One of the engine's sound devices: a microphone, a speaker, a headset.",
+    fields: [
+      // stable while the device is plugged in; the engine's own name for it
+      'id: string',
+      'name: string',
+      'canCapture: bool',
+      'canPlay: bool',
+      // the system's default device for its kinds
+      'isDefault: bool',
+    ],
+  },
+  {
+    name: 'AudioDeviceChoice',
+    tag: 144,
+    doc: 'The sound devices in use for the microphone, the call sound and the ringing.',
+    fields: [
+      // device ids; null: the system's default
+      'input?: string',
+      'output?: string',
+      'ringer?: string',
+      // set once, on the event that reports it: a chosen device that vanished, and the name now used
+      'fallbackFrom?: string',
+      'fallbackTo?: string',
+    ],
+  },
 ];

@@ -710,6 +710,112 @@ export class PlatformPermissions extends BridgeRecord {
   }
 }
 
+// AudioDevice -----------------------------------------------------------
+
+export interface AudioDeviceFields {
+  readonly id: string;
+  readonly name: string;
+  readonly canCapture: boolean;
+  readonly canPlay: boolean;
+  readonly isDefault: boolean;
+}
+
+/** One of the engine's sound devices: a microphone, a speaker, a headset. */
+export class AudioDevice extends BridgeRecord {
+  static readonly schema: RecordSchema = {
+    typeName: 'AudioDevice',
+    tag: 143,
+    fields: [
+      req('id', 'string'),
+      req('name', 'string'),
+      req('canCapture', 'bool'),
+      req('canPlay', 'bool'),
+      req('isDefault', 'bool'),
+    ],
+    values: (r: AudioDevice) => [r.id, r.name, r.canCapture, r.canPlay, r.isDefault],
+    build: (v) =>
+      new AudioDevice({
+        id: v[0],
+        name: v[1],
+        canCapture: v[2],
+        canPlay: v[3],
+        isDefault: v[4],
+      } as unknown as AudioDeviceFields),
+  };
+  readonly id: string;
+  readonly name: string;
+  readonly canCapture: boolean;
+  readonly canPlay: boolean;
+  readonly isDefault: boolean;
+  constructor(fields: AudioDeviceFields) {
+    super();
+    this.id = fields.id;
+    this.name = fields.name;
+    this.canCapture = fields.canCapture;
+    this.canPlay = fields.canPlay;
+    this.isDefault = fields.isDefault;
+  }
+  get schema(): RecordSchema {
+    return AudioDevice.schema;
+  }
+  copyWith(changes: Partial<AudioDeviceFields>): AudioDevice {
+    return new AudioDevice({ ...this, ...changes });
+  }
+}
+
+// AudioDeviceChoice -----------------------------------------------------
+
+export interface AudioDeviceChoiceFields {
+  readonly input?: string | null;
+  readonly output?: string | null;
+  readonly ringer?: string | null;
+  readonly fallbackFrom?: string | null;
+  readonly fallbackTo?: string | null;
+}
+
+/** The sound devices in use for the microphone, the call sound and the ringing. */
+export class AudioDeviceChoice extends BridgeRecord {
+  static readonly schema: RecordSchema = {
+    typeName: 'AudioDeviceChoice',
+    tag: 144,
+    fields: [
+      opt('input', 'string'),
+      opt('output', 'string'),
+      opt('ringer', 'string'),
+      opt('fallbackFrom', 'string'),
+      opt('fallbackTo', 'string'),
+    ],
+    values: (r: AudioDeviceChoice) => [r.input, r.output, r.ringer, r.fallbackFrom, r.fallbackTo],
+    build: (v) =>
+      new AudioDeviceChoice({
+        input: v[0],
+        output: v[1],
+        ringer: v[2],
+        fallbackFrom: v[3],
+        fallbackTo: v[4],
+      } as unknown as AudioDeviceChoiceFields),
+  };
+  readonly input: string | null;
+  readonly output: string | null;
+  readonly ringer: string | null;
+  readonly fallbackFrom: string | null;
+  readonly fallbackTo: string | null;
+  constructor(fields: AudioDeviceChoiceFields) {
+    super();
+    this.input = fields.input ?? null;
+    this.output = fields.output ?? null;
+    this.ringer = fields.ringer ?? null;
+    this.fallbackFrom = fields.fallbackFrom ?? null;
+    this.fallbackTo = fields.fallbackTo ?? null;
+  }
+  get schema(): RecordSchema {
+    return AudioDeviceChoice.schema;
+  }
+  copyWith(changes: Partial<AudioDeviceChoiceFields>): AudioDeviceChoice {
+    return new AudioDeviceChoice({ ...this, ...changes });
+  }
+}
+
 /** The records as the codec sees them, in tag order. */
 export const RECORD_TYPES: readonly RecordType[] = [
   SipAccountConfig,
@@ -719,4 +825,6 @@ export const RECORD_TYPES: readonly RecordType[] = [
   CallStats,
   CallLogEntry,
   PlatformPermissions,
+  AudioDevice,
+  AudioDeviceChoice,
 ];

@@ -65,7 +65,9 @@ describe('SipEventsApi replies', () => {
     const recorder = new Recorder();
     const handlers = setUpWith(recorder);
     expect([...handlers.keys()]).toEqual(
-      ['onRegistration', 'onCall', 'onNetwork'].map((e) => eventChannel(e as never)),
+      ['onRegistration', 'onCall', 'onNetwork', 'onAudioDevices'].map((e) =>
+        eventChannel(e as never),
+      ),
     );
     const reply = await handlers.get(eventChannel('onCall'))!(codec.encodeMessage([callInfo()]));
     expect(codec.decodeMessage(reply)).toEqual([]);

@@ -1,10 +1,16 @@
 /**
- * The engine's events on the app side: `SipEventsApi` answers the three event
+ * The engine's events on the app side: `SipEventsApi` answers the four event
  * channels, `SipEvents` republishes them as broadcast streams (one app-wide
  * object), on the app's messenger.
  */
 import { BinaryMessenger, BridgeError } from './messenger';
-import { BridgeRecord, CallInfo, NetworkInfo, RegistrationInfo } from './records';
+import {
+  AudioDeviceChoice,
+  BridgeRecord,
+  CallInfo,
+  NetworkInfo,
+  RegistrationInfo,
+} from './records';
 import { BridgeCodec } from './bridge_codec';
 import { SIP_EVENTS, eventChannel, type SipEventName } from './channels';
 
@@ -50,6 +56,7 @@ const EVENT_RECORDS: Record<SipEventName, abstract new (...a: never[]) => Bridge
   onRegistration: RegistrationInfo,
   onCall: CallInfo,
   onNetwork: NetworkInfo,
+  onAudioDevices: AudioDeviceChoice,
 };
 
 /** What the app does with each of the engine's events, and how the handlers are registered. */
@@ -57,10 +64,14 @@ export abstract class SipEventsApi {
   abstract onRegistration(info: RegistrationInfo): void | Promise<void>;
   abstract onCall(info: CallInfo): void | Promise<void>;
   abstract onNetwork(info: NetworkInfo): void | Promise<void>;
+  /** The sound devices changed (one plugged in or out), with the choice now in use. */
+  onAudioDevices(choice: AudioDeviceChoice): void | Promise<void> {
+    void choice;
+  }
 
   /**
-   * Registers (or, with null, removes) the handlers of the three event
-   * channels, in the order onRegistration, onCall, onNetwork. An event that
+   * Registers (or, with null, removes) the handlers of the four event
+   * channels, in the order onRegistration, onCall, onNetwork, onAudioDevices. An event that
    * does not decode is dropped with no reply; a handled one is answered with
    * an empty list, a failed one with [code, message, details].
    */
@@ -147,11 +158,12 @@ export class BroadcastStream<T> {
 
 let sipEventsInstance: SipEvents | null = null;
 
-/** The engine's three event channels as broadcast streams; one app-wide object. */
+/** The engine's four event channels as broadcast streams; one app-wide object. */
 export class SipEvents extends SipEventsApi {
   readonly registration = new BroadcastStream<RegistrationInfo>();
   readonly calls = new BroadcastStream<CallInfo>();
   readonly network = new BroadcastStream<NetworkInfo>();
+  readonly audioDevices = new BroadcastStream<AudioDeviceChoice>();
 
   private constructor() {
     super();
@@ -175,5 +187,8 @@ export class SipEvents extends SipEventsApi {
   }
   onNetwork(info: NetworkInfo): void {
     this.network.add(info);
+  }
+  override onAudioDevices(choice: AudioDeviceChoice): void {
+    this.audioDevices.add(choice);
   }
 }

@@ -1,6 +1,8 @@
 /** `SipHostApi`: the app's requests to the engine, one message on its own channel each. */
 import { BinaryMessenger, BridgeError, CodecError, isBridgeErrorCode } from './messenger';
 import {
+  AudioDevice,
+  AudioDeviceChoice,
   CallInfo,
   CallLogEntry,
   NetworkInfo,
@@ -207,4 +209,29 @@ export class SipHostApi {
   transferToCall(callId: string, otherCallId: string): Promise<void> {
     return this.none('transferToCall', [callId, otherCallId]);
   }
+  /** The engine's sound devices as they are now; the list changes come as `onAudioDevices`. */
+  audioDevices(): Promise<AudioDevice[]> {
+    return this.list('audioDevices', null, AudioDevice);
+  }
+  /** The devices in use for the microphone, the call sound and the ringing. */
+  audioDeviceChoice(): Promise<AudioDeviceChoice> {
+    return this.typed(
+      'audioDeviceChoice',
+      null,
+      (v): v is AudioDeviceChoice => v instanceof AudioDeviceChoice,
+      'an AudioDeviceChoice',
+    );
+  }
+  /**
+   * Uses device `id` for `role` ("input", "output" or "ringer"), on the calls in progress and
+   * the next ones; an empty id goes back to the system's default. Fails with "unknown-device"
+   * for an id the engine does not have, or one that cannot capture (input) or play.
+   */
+  chooseAudioDevice(role: AudioRole, id: string): Promise<void> {
+    return this.none('chooseAudioDevice', [role, id]);
+  }
 }
+
+/** What a sound device is chosen for. */
+export type AudioRole = 'input' | 'output' | 'ringer';
+export const AUDIO_ROLES: readonly AudioRole[] = ['input', 'output', 'ringer'];

@@ -26,7 +26,8 @@ export type LogArea =
   | 'state'
   | 'url-launcher'
   | 'clipboard'
-  | 'ringer';
+  | 'ringer'
+  | 'audio';
 
 export interface Logger {
   readonly area: LogArea;

@@ -14,6 +14,9 @@ describe('PreferenceStore', () => {
         'permissions_wizard_seen',
         'autostart_confirmed',
         'app_info',
+        'audio_input',
+        'audio_output',
+        'audio_ringer',
       ].sort(),
     );
   });

@@ -22,6 +22,10 @@ export const preferenceKeys = {
   autostart_confirmed: 'bool',
   /** The last answer of the service-information request, as JSON text. */
   app_info: 'string',
+  /** The sound device ids chosen for the microphone, the call sound and the ringer (desktop). */
+  audio_input: 'string',
+  audio_output: 'string',
+  audio_ringer: 'string',
 } as const;
 
 type PreferenceKeys = typeof preferenceKeys;

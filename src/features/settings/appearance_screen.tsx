@@ -5,13 +5,13 @@ import { useNavigation } from '@react-navigation/native';
 
 import { AppTopBar } from '@/app/shared/controls';
 import { useAppTheme } from '@/app/theme/use_app_theme';
-import { spacePresses } from '@/app/shared/space_presses';
 import { useNotifier, useWatch } from '@/core/state/state';
 import { AppPreferences, appPreferencesProvider, themeModes } from '@/core/storage/app_settings';
 import type { ThemeMode } from '@/core/storage/app_settings';
 import { useL10n } from '@/l10n/gen/app_localizations';
 
 import { headingOf, languageChoiceOf, languageChoices, themeLabel } from './appearance_labels';
+import { RadioRow } from './radio_row';
 import { SettingsSection } from './settings_blocks';
 
 const defaultPreferences = new AppPreferences();
@@ -139,59 +139,6 @@ function ThemeSegments({
   );
 }
 
-/** One radio row: the whole row is the radio button (one focus stop). */
-function RadioRow({
-  label,
-  selected,
-  onPress,
-  divider,
-  testID,
-}: {
-  label: string;
-  selected: boolean;
-  onPress: () => void;
-  divider: boolean;
-  testID: string;
-}) {
-  const { colors } = useAppTheme();
-  return (
-    <View>
-      <Pressable
-        accessibilityRole="radio"
-        accessibilityState={{ checked: selected }}
-        aria-checked={selected}
-        accessibilityLabel={label}
-        onPress={onPress}
-        testID={testID}
-        {...spacePresses(onPress)}
-        style={({ pressed }) => [
-          styles.radioRow,
-          pressed ? { backgroundColor: colors.elevation.level2 } : null,
-        ]}
-      >
-        <View
-          accessibilityElementsHidden
-          importantForAccessibility="no-hide-descendants"
-          style={[
-            styles.radioOuter,
-            { borderColor: selected ? colors.primary : colors.onSurfaceVariant },
-          ]}
-        >
-          {selected ? (
-            <View style={[styles.radioInner, { backgroundColor: colors.primary }]} />
-          ) : null}
-        </View>
-        <Text variant="bodyLarge" style={styles.radioLabel}>
-          {label}
-        </Text>
-      </Pressable>
-      {divider ? (
-        <View style={[styles.divider, { backgroundColor: colors.outlineVariant }]} />
-      ) : null}
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1 },
   content: { padding: 16, gap: 16, maxWidth: 720, width: '100%', alignSelf: 'center' },
@@ -210,22 +157,4 @@ const styles = StyleSheet.create({
   segmentFirst: { borderTopLeftRadius: 20, borderBottomLeftRadius: 20 },
   segmentLast: { borderTopRightRadius: 20, borderBottomRightRadius: 20 },
   segmentJoined: { marginLeft: -1 },
-  radioRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 16,
-    paddingHorizontal: 16,
-    paddingVertical: 14,
-  },
-  radioOuter: {
-    width: 20,
-    height: 20,
-    borderRadius: 10,
-    borderWidth: 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  radioInner: { width: 10, height: 10, borderRadius: 5 },
-  radioLabel: { flex: 1 },
-  divider: { height: StyleSheet.hairlineWidth, marginLeft: 52 },
 });

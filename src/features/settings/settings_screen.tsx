@@ -12,7 +12,11 @@ import { problemMessage } from '@/core/api/problem_message';
 import { PhoneFormat } from '@/core/phone/phone_format';
 import { useContainer, useWatch, useWatchSelect } from '@/core/state/state';
 import { AppPreferences, appPreferencesProvider } from '@/core/storage/app_settings';
-import { permissionsProvider } from '@/features/permissions/permissions_controller';
+import {
+  permissionsPlatformProvider,
+  permissionsProvider,
+} from '@/features/permissions/permissions_controller';
+import { audioDevicesProvider } from '@/features/audio/audio_devices';
 import { sessionProvider } from '@/features/session/session_controller';
 import { lineDetailsOf } from '@/features/session/session_state';
 import { sipControllerProvider } from '@/features/sip/sip_controller';
@@ -41,6 +45,21 @@ export function lineSubtitle(
  * The Settings tab: the line, do-not-disturb, the ways into appearance,
  * permissions and about, and signing this device out.
  */
+/** The way into the sound devices (desktop), naming the call sound's device in use. */
+function AudioNavTile({ onPress }: { onPress: () => void }) {
+  const l10n = useL10n();
+  const audio = useWatch(audioDevicesProvider);
+  return (
+    <SettingsNavTile
+      icon="headset"
+      title={l10n.settingsAudio}
+      subtitle={audio.hasValue ? audio.value!.inUse('output')?.name : undefined}
+      onPress={onPress}
+      testID="settings.audio"
+    />
+  );
+}
+
 export function SettingsScreen() {
   const l10n = useL10n();
   const theme = useAppTheme();
@@ -54,6 +73,7 @@ export function SettingsScreen() {
   const update = useWatch(appUpdateProvider);
   const dnd = useWatchSelect(sipControllerProvider, dndOf);
   const [signingOut, setSigningOut] = useState(false);
+  const desktop = container.read(permissionsPlatformProvider) === 'desktop';
 
   const details = session.hasValue && session.value ? lineDetailsOf(session.value) : null;
   const lineConfigured = details !== null;
@@ -128,6 +148,7 @@ export function SettingsScreen() {
           onPress={() => push(PageNames.appearance)}
           testID="settings.appearance"
         />
+        {desktop ? <AudioNavTile onPress={() => push(PageNames.audio)} /> : null}
         <SettingsNavTile
           icon="shield-check-outline"
           title={l10n.settingsPermissions}

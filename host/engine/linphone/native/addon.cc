@@ -725,6 +725,9 @@ class OrvikLinphone : public Napi::Addon<OrvikLinphone> {
         InstanceMethod<&A::Entry<&A::ClearCallLogs>>("clearCallLogs"),
         InstanceMethod<&A::Entry<&A::AudioDevices>>("audioDevices"),
         InstanceMethod<&A::Entry<&A::SetOutputDevice>>("setOutputDevice"),
+        InstanceMethod<&A::Entry<&A::SetAudioDevice>>("setAudioDevice"),
+        InstanceMethod<&A::Entry<&A::DefaultAudioDevices>>("defaultAudioDevices"),
+        InstanceMethod<&A::Entry<&A::ReloadSoundDevices>>("reloadSoundDevices"),
         InstanceMethod<&A::Entry<&A::Codecs>>("codecs"),
         InstanceMethod<&A::Entry<&A::SetWakeHandler>>("setWakeHandler"),
     });
@@ -1728,6 +1731,62 @@ class OrvikLinphone : public Napi::Addon<OrvikLinphone> {
     if (!found) {
       codedError(env, "no audio device " + wanted, "unknown-device");
     }
+    return env.Undefined();
+  }
+
+  // setAudioDevice(role, id): "input" or "output" set the device for the calls in progress and
+  // as the default of the next ones; "ringer" sets the ringing device. An id the core does not
+  // list fails with unknown-device.
+  Napi::Value SetAudioDevice(const Napi::CallbackInfo &info) {
+    Napi::Env env = info.Env();
+    std::string role, wanted;
+    if (!argString(info, 0, "role", role) || !argString(info, 1, "device id", wanted) ||
+        !needCore(env))
+      return env.Undefined();
+    if (role != "input" && role != "output" && role != "ringer") {
+      codedError(env, "unknown audio role " + role, "invalid-argument");
+      return env.Undefined();
+    }
+    bctbx_list_t *devices = linphone_core_get_extended_audio_devices(core_);
+    bool found = false;
+    for (bctbx_list_t *it = devices; it; it = bctbx_list_next(it)) {
+      LinphoneAudioDevice *d = static_cast<LinphoneAudioDevice *>(bctbx_list_get_data(it));
+      if (str(linphone_audio_device_get_id(d)) != wanted) continue;
+      found = true;
+      if (role == "input") {
+        linphone_core_set_default_input_audio_device(core_, d);
+        linphone_core_set_input_audio_device(core_, d);
+      } else if (role == "output") {
+        linphone_core_set_default_output_audio_device(core_, d);
+        linphone_core_set_output_audio_device(core_, d);
+      } else {
+        linphone_core_set_ringer_device(core_, wanted.c_str());
+      }
+      break;
+    }
+    bctbx_list_free_with_data(devices, (bctbx_list_free_func)linphone_audio_device_unref);
+    if (!found) codedError(env, "no audio device " + wanted, "unknown-device");
+    return env.Undefined();
+  }
+
+  // defaultAudioDevices(): { input, output, ringer } ids of the core's defaults ("" when none).
+  Napi::Value DefaultAudioDevices(const Napi::CallbackInfo &info) {
+    Napi::Env env = info.Env();
+    if (!needCore(env)) return env.Undefined();
+    Napi::Object o = Napi::Object::New(env);
+    const LinphoneAudioDevice *in = linphone_core_get_default_input_audio_device(core_);
+    const LinphoneAudioDevice *out = linphone_core_get_default_output_audio_device(core_);
+    o.Set("input", in ? str(linphone_audio_device_get_id(in)) : std::string());
+    o.Set("output", out ? str(linphone_audio_device_get_id(out)) : std::string());
+    o.Set("ringer", str(linphone_core_get_ringer_device(core_)));
+    return o;
+  }
+
+  // reloadSoundDevices(): reads the sound cards again (a headset plugged in or out).
+  Napi::Value ReloadSoundDevices(const Napi::CallbackInfo &info) {
+    Napi::Env env = info.Env();
+    if (!needCore(env)) return env.Undefined();
+    linphone_core_reload_sound_devices(core_);
     return env.Undefined();
   }
 

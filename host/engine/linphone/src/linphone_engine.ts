@@ -13,6 +13,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 import {
+  AudioDevice,
+  AudioDeviceChoice,
   CallDirection,
   CallInfo,
   CallLogEntry,
@@ -29,6 +31,7 @@ import {
   isBridgeErrorCode,
 } from 'orvik_sip';
 import type { SipEngine, SipEngineListener } from '../../../src/engine/sip_engine';
+import { AudioSelection, type AudioRole } from '../../../src/engine/audio_selection';
 import { CallLogNotes } from './call_log_notes';
 import type { AddonAccount, AddonCall, AddonEvent, LinphoneAddon } from './native_addon';
 import { loadAddon } from './native_addon';
@@ -317,6 +320,14 @@ export class LinphoneEngine implements SipEngine {
   private readonly addon: LinphoneAddon;
   private readonly log: (line: string) => void;
   private readonly listeners = new Set<SipEngineListener>();
+  /** The core's own default devices when it started: what a choice of "the default" goes back to. */
+  private systemAudio: { input: string; output: string; ringer: string } | null = null;
+  /** The device ids at the last look, to tell a plugged or unplugged device. */
+  private audioIds = '';
+  private readonly audio = new AudioSelection({
+    list: () => this.listAudioDevices(),
+    apply: (role, device) => this.applyAudioDevice(role, device?.id ?? null),
+  });
   private readonly notes: CallLogNotes;
   private readonly dir: string;
   private readonly probeTimeoutMs: number;
@@ -439,6 +450,8 @@ export class LinphoneEngine implements SipEngine {
       throw e;
     }
     this.log(`linphone: core started (audio: ${audio}, data in ${this.dir})`);
+    this.systemAudio = addon.defaultAudioDevices();
+    this.audioIds = this.audioIdsNow();
     // drop notes whose calls are no longer in the log
     this.notes.retainOnly(new Set(addon.callLogs().map((l) => l.sipCallId)));
 
@@ -500,11 +513,11 @@ export class LinphoneEngine implements SipEngine {
 
   private emit<K extends keyof SipEngineListener>(
     kind: K,
-    value: Parameters<SipEngineListener[K]>[0],
+    value: Parameters<NonNullable<SipEngineListener[K]>>[0],
   ): void {
     for (const listener of [...this.listeners]) {
       try {
-        (listener[kind] as (v: typeof value) => void)(value);
+        (listener[kind] as ((v: typeof value) => void) | undefined)?.(value);
       } catch (e) {
         this.log(`linphone: ${kind} listener failed: ${(e as Error).message}`);
       }
@@ -870,6 +883,7 @@ export class LinphoneEngine implements SipEngine {
 
   private pollNetwork(): void {
     if (this.disposed) return;
+    this.pollAudioDevices();
     const addresses = addressFingerprint();
     if (addresses === this.addresses) return;
     this.addresses = addresses;
@@ -1176,6 +1190,66 @@ export class LinphoneEngine implements SipEngine {
       this.speakerOn = wanted;
       this.announceCalls();
     });
+  }
+
+  audioDevices(): Promise<AudioDevice[]> {
+    return this.guard(() => this.audio.devices());
+  }
+
+  audioDeviceChoice(): Promise<AudioDeviceChoice> {
+    return this.guard(() => this.audio.choice());
+  }
+
+  chooseAudioDevice(role: string, id: string): Promise<void> {
+    return this.guard(() => this.audio.choose(role, id));
+  }
+
+  /** The core's sound devices; the core's defaults at start are the "default" ones. */
+  private listAudioDevices(): AudioDevice[] {
+    const system = this.systemAudio;
+    return this.addon.audioDevices().map(
+      (d) =>
+        new AudioDevice({
+          id: d.id,
+          name: d.name,
+          canCapture: d.canRecord,
+          canPlay: d.canPlay,
+          isDefault:
+            system !== null &&
+            ((d.canRecord && d.id === system.input) || (d.canPlay && d.id === system.output)),
+        }),
+    );
+  }
+
+  private applyAudioDevice(role: AudioRole, id: string | null): void {
+    const target = id ?? this.systemAudio?.[role] ?? '';
+    // a core with no such default (no sound card) keeps what it has
+    if (target === '' || !this.addon.audioDevices().some((d) => d.id === target)) return;
+    this.addon.setAudioDevice(role, target);
+  }
+
+  private audioIdsNow(): string {
+    return this.addon
+      .audioDevices()
+      .map((d) => d.id)
+      .sort()
+      .join('\n');
+  }
+
+  /**
+   * Reads the sound cards again while no call is up (a headset plugged in or out), and reports
+   * a changed list; a chosen device that vanished falls back to the default.
+   */
+  private pollAudioDevices(): void {
+    try {
+      if (this.addon.calls().length === 0) this.addon.reloadSoundDevices();
+      const ids = this.audioIdsNow();
+      if (ids === this.audioIds) return;
+      this.audioIds = ids;
+      this.emit('onAudioDevices', this.audio.devicesChanged());
+    } catch (e) {
+      this.log(`linphone: the sound devices could not be read: ${(e as Error).message}`);
+    }
   }
 
   setHold(callId: string, hold: boolean): Promise<void> {

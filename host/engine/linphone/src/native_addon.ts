@@ -176,6 +176,12 @@ export interface LinphoneAddon {
   clearCallLogs(): void;
   audioDevices(): AddonAudioDevice[];
   setOutputDevice(id: string): void;
+  /** "input"/"output": the device of the calls in progress and of the next ones; "ringer": the ringing. */
+  setAudioDevice(role: 'input' | 'output' | 'ringer', id: string): void;
+  /** The core's default device ids ("" when none). */
+  defaultAudioDevices(): { input: string; output: string; ringer: string };
+  /** Reads the sound cards again. */
+  reloadSoundDevices(): void;
   codecs(): { mime: string; rate: number; enabled: boolean; number: number }[];
   /**
    * Calls `handler` on the JS thread when one of the core's SIP sockets has

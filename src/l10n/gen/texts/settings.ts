@@ -34,6 +34,20 @@ export interface SettingsTexts {
   readonly signOutQuestion: string;
   readonly signOutExplanation: string;
   readonly signOutConfirm: string;
+  /** The desktop's sound devices. */
+  readonly settingsAudio: string;
+  readonly audioMicrophone: string;
+  readonly audioSpeaker: string;
+  readonly audioRinger: string;
+  /** The choice that follows the system's default device. */
+  readonly audioSystemDefault: string;
+  readonly audioNoDevices: string;
+  readonly audioChooseFailed: string;
+  readonly audioCanCapture: string;
+  readonly audioCanPlay: string;
+  readonly audioCanBoth: string;
+  /** Said once when a chosen device goes; `to` is the device used now. */
+  audioFallback(from: string, to: string | null): string;
 }
 
 export const settingsEn: SettingsTexts = {
@@ -70,6 +84,18 @@ export const settingsEn: SettingsTexts = {
   signOutExplanation:
     'This device stops taking calls on your line and forgets its session. To use it again you need a new activation code.',
   signOutConfirm: 'Sign out',
+  settingsAudio: 'Audio',
+  audioMicrophone: 'Microphone',
+  audioSpeaker: 'Speaker',
+  audioRinger: 'Ringer',
+  audioSystemDefault: 'System default',
+  audioNoDevices: 'No sound device found on this computer.',
+  audioChooseFailed: 'That device is no longer connected.',
+  audioCanCapture: 'Input',
+  audioCanPlay: 'Output',
+  audioCanBoth: 'Input and output',
+  audioFallback: (from, to) =>
+    to === null ? `${from} disconnected` : `${from} disconnected: using ${to}`,
 };
 
 export const settingsRu: SettingsTexts = {
@@ -107,6 +133,18 @@ export const settingsRu: SettingsTexts = {
   signOutExplanation:
     'Это устройство перестанет принимать звонки на вашей линии и забудет свой сеанс. Чтобы снова им пользоваться, понадобится новый код активации.',
   signOutConfirm: 'Выйти',
+  settingsAudio: 'Звук',
+  audioMicrophone: 'Микрофон',
+  audioSpeaker: 'Динамик',
+  audioRinger: 'Звонок',
+  audioSystemDefault: 'Системное по умолчанию',
+  audioNoDevices: 'На этом компьютере не найдено звуковых устройств.',
+  audioChooseFailed: 'Это устройство больше не подключено.',
+  audioCanCapture: 'Вход',
+  audioCanPlay: 'Выход',
+  audioCanBoth: 'Вход и выход',
+  audioFallback: (from, to) =>
+    to === null ? `${from} отключено` : `${from} отключено: используется ${to}`,
 };
 
 export const settingsTr: SettingsTexts = {
@@ -143,4 +181,16 @@ export const settingsTr: SettingsTexts = {
   signOutExplanation:
     'Bu cihaz hattınızdan arama almayı bırakır ve oturumunu unutur. Yeniden kullanmak için yeni bir etkinleştirme kodu gerekir.',
   signOutConfirm: 'Oturumu kapat',
+  settingsAudio: 'Ses',
+  audioMicrophone: 'Mikrofon',
+  audioSpeaker: 'Hoparlör',
+  audioRinger: 'Zil sesi',
+  audioSystemDefault: 'Sistem varsayılanı',
+  audioNoDevices: 'Bu bilgisayarda ses aygıtı bulunamadı.',
+  audioChooseFailed: 'Bu aygıt artık bağlı değil.',
+  audioCanCapture: 'Giriş',
+  audioCanPlay: 'Çıkış',
+  audioCanBoth: 'Giriş ve çıkış',
+  audioFallback: (from, to) =>
+    to === null ? `${from} bağlantısı kesildi` : `${from} bağlantısı kesildi: ${to} kullanılıyor`,
 };

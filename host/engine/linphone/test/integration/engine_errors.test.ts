@@ -3,7 +3,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { FAILING_OPERATIONS, codeOf } from '../../../../testing/engine_error_table';
+import {
+  FAILING_OPERATIONS,
+  checkAudioContract,
+  codeOf,
+} from '../../../../testing/engine_error_table';
 import { LinphoneEngine } from '../../src/linphone_engine';
 
 describe('the linphone engine answers the shared table of failing operations', () => {
@@ -24,4 +28,11 @@ describe('the linphone engine answers the shared table of failing operations', (
       assert.equal(await codeOf(engine, operation), operation.code);
     });
   }
+
+  it("lists this machine's sound devices and keeps the sound-device contract", async () => {
+    // whatever the machine has (here ALSA's "default", or nothing at all)
+    const devices = await engine.audioDevices();
+    assert.ok(devices.every((d) => typeof d.id === 'string' && d.id !== ''));
+    assert.deepEqual(await checkAudioContract(engine), []);
+  });
 });
