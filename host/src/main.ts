@@ -12,7 +12,7 @@
 import path from 'node:path';
 import { withCallJournal } from './engine/call_journal';
 import { loadEngine } from './engine/load_engine';
-import { findOnPath, openCommandFrom } from './desktop/incoming_opener';
+import { findOnPath, openCommandFrom, startsWithSession } from './desktop/incoming_opener';
 import { checkBind, parseHostNames } from './http/host_names';
 import { startHost } from './server';
 
@@ -55,6 +55,7 @@ async function main(): Promise<void> {
     serviceUrl,
     log,
     openCommand: openCommandFrom(process.env),
+    startsWithSession: startsWithSession(process.env),
     notifyCommand: findOnPath('notify-send', process.env.PATH),
     language: process.env.LC_ALL || process.env.LC_MESSAGES || process.env.LANG,
   });

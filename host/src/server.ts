@@ -50,6 +50,12 @@ export interface HostOptions {
    */
   readonly openCommand?: string | null;
   readonly notifyCommand?: string | null;
+  /**
+   * The host starts with the desktop session (its systemd user unit is installed), so a call
+   * rings with no window even before one was ever opened; with an opener, the permission
+   * reading then says calls open the app.
+   */
+  readonly startsWithSession?: boolean;
   /** The desktop's language, for the notification's title. */
   readonly language?: string;
   /** How the opener and notifier are run; tests record the calls instead. */
@@ -84,7 +90,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const log = options.log ?? ((line: string) => console.log(line));
   checkBind(options.bind, options.hostNames ?? []);
   const dispatcher = new BridgeDispatcher(
-    withOpenerReading(options.engine, (options.openCommand ?? null) !== null),
+    withOpenerReading(
+      options.engine,
+      (options.openCommand ?? null) !== null && (options.startsWithSession ?? false),
+    ),
   );
   const bridge = new WsBridge(dispatcher, log);
   // Known once the server listens (the port may be chosen by the system).

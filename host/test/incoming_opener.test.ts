@@ -1,5 +1,13 @@
 import assert from 'node:assert/strict';
-import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+  existsSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, it } from 'node:test';
@@ -13,6 +21,7 @@ import {
   findOnPath,
   incomingTitle,
   openCommandFrom,
+  startsWithSession,
 } from '../src/desktop/incoming_opener';
 import { startHost, type RunningHost } from '../src/server';
 import { connectedMessenger, fastEngine, until } from './helpers';
@@ -65,6 +74,7 @@ async function registeredHost() {
     openCommand: opener.file,
     notifyCommand: notifier.file,
     language: 'ru_RU.UTF-8',
+    startsWithSession: true,
   });
   await engine.configureAccount(demoLineConfig());
   await until(async () => (await engine.registration()).state === RegistrationState.ok);
@@ -122,7 +132,7 @@ describe('a call that rings with no window open', () => {
 });
 
 describe('the permission reading tells whether calls open the app', () => {
-  it("true with an opener, false without, beside the engine's own reading", async () => {
+  it("true with an opener and the session unit, false without the unit, beside the engine's own reading", async () => {
     const { opener } = await registeredHost();
     const window = await connectedMessenger(host!);
     windows.push(window);
@@ -139,7 +149,8 @@ describe('the permission reading tells whether calls open the app', () => {
       webDir: '/nonexistent-web-export',
       serviceUrl: 'http://127.0.0.1:9',
       log: () => {},
-      openCommand: null,
+      openCommand: opener.file,
+      startsWithSession: false,
     });
     const other = await connectedMessenger(host);
     windows.push(other);
@@ -164,6 +175,12 @@ describe('the opener from the environment', () => {
       assert.equal(openCommandFrom({ PATH: `/nonexistent${path.delimiter}${folder}` }), xdg);
       assert.equal(openCommandFrom({ PATH: '/nonexistent' }), null);
       assert.equal(findOnPath('notify-send', folder), null);
+
+      // The session unit of `npm run desktop:install`, under XDG_CONFIG_HOME.
+      assert.equal(startsWithSession({ XDG_CONFIG_HOME: folder }), false);
+      mkdirSync(path.join(folder, 'systemd', 'user'), { recursive: true });
+      writeFileSync(path.join(folder, 'systemd', 'user', 'orvikphone.service'), '[Unit]\n');
+      assert.equal(startsWithSession({ XDG_CONFIG_HOME: folder }), true);
     } finally {
       rmSync(folder, { recursive: true, force: true });
     }

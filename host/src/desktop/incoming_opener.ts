@@ -15,7 +15,8 @@
  * characters that notification servers interpret escaped.
  */
 import { execFile } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, existsSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { CallState, type CallInfo } from 'orvik_sip';
 import type { SipEngine } from '../engine/sip_engine';
@@ -174,4 +175,13 @@ export function withOpenerReading(engine: SipEngine, opensWithoutWindow: boolean
       return typeof value === 'function' ? (value as () => unknown).bind(target) : value;
     },
   });
+}
+
+/**
+ * True when the host starts with the desktop session: the systemd user unit
+ * that `npm run desktop:install` writes is in the user's unit folder.
+ */
+export function startsWithSession(env: NodeJS.ProcessEnv): boolean {
+  const config = env.XDG_CONFIG_HOME || path.join(env.HOME || os.homedir(), '.config');
+  return existsSync(path.join(config, 'systemd', 'user', 'orvikphone.service'));
 }

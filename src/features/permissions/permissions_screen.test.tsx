@@ -233,7 +233,11 @@ describe('PermissionsScreen on a desktop', () => {
       { audioInput: false },
       'No microphone found on this computer. Connect a microphone or headset, then try again.',
     ],
-    ['opens_for_calls', { opensWithoutWindow: false }, /OrvikPhone cannot open a window/],
+    [
+      'opens_for_calls',
+      { opensWithoutWindow: false },
+      /Run "npm run desktop:install" in the OrvikPhone folder/,
+    ],
   ])('touching a missing %s row says what to do', async (key, reading, message) => {
     await openWizard(desktop, (b) => b.engine.setPermissions(reading));
     fireEvent.press(row(key));

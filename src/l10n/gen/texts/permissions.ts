@@ -65,7 +65,7 @@ export const permissionsEn: PermissionsTexts = {
   permissionNoAudioInput:
     'No microphone found on this computer. Connect a microphone or headset, then try again.',
   permissionNoOpener:
-    'OrvikPhone cannot open a window on this computer. Install xdg-open (xdg-utils), or ask your administrator to set an opener, then restart OrvikPhone.',
+    'OrvikPhone does not start with your session yet, or cannot open a window. Run "npm run desktop:install" in the OrvikPhone folder (xdg-open must be installed), then open OrvikPhone again.',
 };
 
 export const permissionsRu: PermissionsTexts = {
@@ -102,7 +102,7 @@ export const permissionsRu: PermissionsTexts = {
   permissionNoAudioInput:
     'На этом компьютере не найден микрофон. Подключите микрофон или гарнитуру и попробуйте снова.',
   permissionNoOpener:
-    'OrvikPhone не может открыть окно на этом компьютере. Установите xdg-open (xdg-utils) или попросите администратора настроить открытие, затем перезапустите OrvikPhone.',
+    'OrvikPhone ещё не запускается вместе с сеансом или не может открыть окно. Выполните «npm run desktop:install» в папке OrvikPhone (нужен xdg-open) и снова откройте OrvikPhone.',
 };
 
 export const permissionsTr: PermissionsTexts = {
@@ -139,5 +139,5 @@ export const permissionsTr: PermissionsTexts = {
   permissionNoAudioInput:
     'Bu bilgisayarda mikrofon bulunamadı. Bir mikrofon veya kulaklık bağlayın, sonra tekrar deneyin.',
   permissionNoOpener:
-    'OrvikPhone bu bilgisayarda pencere açamıyor. xdg-open’ı (xdg-utils) kurun veya yöneticinizden bir açıcı ayarlamasını isteyin, sonra OrvikPhone’u yeniden başlatın.',
+    'OrvikPhone henüz oturumla birlikte başlamıyor veya pencere açamıyor. OrvikPhone klasöründe "npm run desktop:install" komutunu çalıştırın (xdg-open kurulu olmalı), sonra OrvikPhone’u yeniden açın.',
 };
