@@ -70,14 +70,20 @@ function cutTexts(page) {
       if (box.width === 0 || box.height === 0) continue;
       const style = getComputedStyle(element);
       if (style.visibility === 'hidden') continue;
-      const clips =
-        style.textOverflow === 'ellipsis' ||
-        style.overflow === 'hidden' ||
-        style.overflowX === 'hidden';
+      const clips = style.overflow === 'hidden' || style.overflowX === 'hidden';
       const clamped = style.webkitLineClamp !== '' && style.webkitLineClamp !== 'none';
+      // An ellipsis shows at any overflow, even under a pixel, which scrollWidth rounds away:
+      // the laid-out text itself is measured.
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      const contentWidth =
+        box.width - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      const ellipsized =
+        style.textOverflow === 'ellipsis' &&
+        range.getBoundingClientRect().width > contentWidth + 0.01;
       const wider = element.scrollWidth > element.clientWidth + 1;
       const taller = element.scrollHeight > element.clientHeight + 1;
-      if (((clips && wider) || (clamped && taller)) && !scrollsSideways(element)) {
+      if ((ellipsized || (clips && wider) || (clamped && taller)) && !scrollsSideways(element)) {
         cut.push(text);
       }
     }
@@ -109,6 +115,11 @@ describe('the app on a desktop', () => {
     await context.grantPermissions(['microphone'], { origin: stack.url });
     const page = await context.newPage();
     await activate(page, stack);
+    // Calls reach the line once it is registered.
+    for (let i = 0; (await stack.engineStatus()).registration.state !== 'ok'; i++) {
+      if (i > 100) throw new Error('the line did not register');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
     return { context, page };
   }
 
@@ -188,7 +199,9 @@ describe('the app on a desktop', () => {
       );
       await page.keyboard.press('Escape');
       await page.getByTestId('about').waitFor({ state: 'detached' });
-      assert.ok((await focusedIds(page)).includes('settings.about'));
+      await page.waitForFunction(
+        () => document.activeElement?.closest('[data-testid="settings.about"]') !== null,
+      );
       // Home itself is no page: Escape leaves it in place.
       await page.keyboard.press('Escape');
       assert.ok(await page.getByTestId('home').isVisible());
@@ -218,6 +231,77 @@ describe('the app on a desktop', () => {
         await page.getByTestId('confirm.dialog').waitFor({ state: 'detached' });
         assert.ok((await focusedIds(page)).includes('settings.sign_out'));
         assert.ok(await page.getByTestId('settings').isVisible(), 'still signed in');
+      } finally {
+        await context.close();
+      }
+    });
+  }
+
+  it('answers, declines and hangs up by keyboard, and gives the focus back after the call', async () => {
+    const { context, page } = await home();
+    try {
+      await page.getByTestId('home.tab.contacts').focus();
+      stack.sim('incoming', '+905321234567');
+      await page.getByTestId('call.answer').waitFor();
+      // Answer is the first Tab stop, Decline the second; the keys are named on a wide screen.
+      await page.keyboard.press('Tab');
+      assert.equal((await focusedIds(page))[0], 'call.answer');
+      await page.keyboard.press('Tab');
+      assert.equal((await focusedIds(page))[0], 'call.decline');
+      assert.match(await page.getByTestId('call.key_hint').innerText(), /Enter answers/);
+      await checkA11y(page);
+      // Enter with the focus on the screen itself answers.
+      await page.getByTestId('call_screen_slot').focus();
+      await page.keyboard.press('Enter');
+      await page.getByTestId('call.toggle.hold').waitFor();
+      assert.match(await page.getByTestId('call.key_hint').innerText(), /Ctrl\+Enter/);
+      // Typed tones open the keypad, which axe finds clean too.
+      await page.keyboard.press('1');
+      await page.getByTestId('call.keypad').waitFor();
+      await checkA11y(page);
+      await screenshot(page, 'desktop-call-keypad');
+      await page.keyboard.press('Control+Enter');
+      await page.getByTestId('call').waitFor({ state: 'detached' });
+      await page.waitForFunction(
+        () => document.activeElement?.closest('[data-testid="home.tab.contacts"]') !== null,
+      );
+
+      // Escape declines a ringing call.
+      stack.sim('incoming', '+74951234567');
+      await page.getByTestId('call.answer').waitFor();
+      await page.keyboard.press('Escape');
+      await page.getByTestId('call').waitFor({ state: 'detached' });
+      assert.equal((await stack.engineStatus()).calls.length, 0);
+      assert.ok(await page.getByTestId('home').isVisible(), 'home stays');
+    } finally {
+      await context.close();
+    }
+  });
+
+  for (const locale of ['ru-RU', 'tr-TR']) {
+    it(`cuts no text on the call screen at 320 and 390 wide (${locale})`, async () => {
+      const { context, page } = await home({ width: 390, height: 800, locale });
+      const found = [];
+      try {
+        for (const width of [320, 390]) {
+          await page.setViewportSize({ width, height: 800 });
+          stack.sim('incoming', '+905321234567');
+          await page.getByTestId('call.answer').waitFor();
+          for (const text of await cutTexts(page)) found.push(`${width}px ringing: "${text}"`);
+          await page.getByTestId('call.answer').click();
+          await page.getByTestId('call.toggle.hold').click();
+          await page.waitForFunction(
+            () =>
+              document
+                .querySelector('[data-testid="call.toggle.hold"]')
+                ?.getAttribute('aria-pressed') === 'true',
+          );
+          for (const text of await cutTexts(page)) found.push(`${width}px on hold: "${text}"`);
+          await screenshot(page, `desktop-call-held-${locale}-${width}`);
+          await page.getByTestId('call.hangup').click();
+          await page.getByTestId('call').waitFor({ state: 'detached' });
+        }
+        assert.deepEqual(found, []);
       } finally {
         await context.close();
       }

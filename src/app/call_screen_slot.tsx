@@ -3,7 +3,8 @@ import type { ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { InertView } from '@/app/shared/inert_view';
-import { useWatch } from '@/core/state/state';
+import { pageKeysProvider } from '@/core/keyboard/page_keys';
+import { useContainer, useWatch } from '@/core/state/state';
 import { activeCallsProvider } from '@/features/call/active_calls';
 import { CallScreen } from '@/features/call/call_screen';
 import type { CallInfo } from 'orvik_sip';
@@ -27,12 +28,17 @@ export function CallScreenSlot() {
   const slot = useRef<View>(null);
   const shown = call !== null;
 
-  // On the web the keyboard focus moves into the call screen when it appears.
+  // On the web the keyboard focus moves into the call screen when it appears, and goes back
+  // to where the user was (the dialer's call button, a History row) when the calls are over.
+  const container = useContainer();
   useEffect(() => {
     if (!shown || Platform.OS !== 'web') return;
+    const giveBack = container.read(pageKeysProvider).rememberFocus();
     const node = slot.current as unknown as HTMLElement | null;
     if (node && !node.contains(document.activeElement)) node.focus?.();
-  }, [shown]);
+    // After the frame that shows the page again, when what was covered can take the focus.
+    return () => void setTimeout(giveBack, 0);
+  }, [container, shown]);
 
   if (call === null) return null;
   return (

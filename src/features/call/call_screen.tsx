@@ -1,11 +1,21 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ComponentProps } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
 import { Icon as PaperIcon } from 'react-native-paper';
 
 import { useBottomMessage } from '@/app/shared/bottom_message';
 import { DialPad } from '@/app/shared/dial_pad';
+import { useFittedFontSize } from '@/app/shared/fitted_text';
+import { useWindowClass } from '@/app/shared/window_class';
 import { useAppTheme } from '@/app/theme/use_app_theme';
 import { appLifecycleProvider } from '@/core/config/app_lifecycle';
 import { pageKeysProvider } from '@/core/keyboard/page_keys';
@@ -112,9 +122,8 @@ function RoundToggle({
           color={on ? theme.palette.onCallInverse : theme.palette.onCall}
         />
       </View>
+      {/* A long label (Russian "Продолжить") wraps rather than being cut. */}
       <Text
-        numberOfLines={1}
-        ellipsizeMode="tail"
         style={[
           styles.toggleLabel,
           { fontSize: theme.fontSizes.toggleLabel, color: theme.palette.onCall },
@@ -152,7 +161,6 @@ function CallAction({
         <Icon source={icon} size={30} color={theme.palette.onCall} />
       </View>
       <Text
-        numberOfLines={1}
         style={[
           styles.toggleLabel,
           { fontSize: theme.fontSizes.toggleLabel, color: theme.palette.onCall },
@@ -161,6 +169,22 @@ function CallAction({
         {label}
       </Text>
     </Pressable>
+  );
+}
+
+/** A line of small text naming the keys that do what the buttons above do. */
+function KeyHint({ text }: { text: string }) {
+  const theme = useAppTheme();
+  return (
+    <Text
+      style={[
+        styles.keyHint,
+        { fontSize: theme.fontSizes.toggleLabel, color: theme.palette.onCallMedium },
+      ]}
+      testID="call.key_hint"
+    >
+      {text}
+    </Text>
   );
 }
 
@@ -202,6 +226,11 @@ function Header({
   const theme = useAppTheme();
   const l10n = useL10n();
   const medium = theme.palette.onCallMedium;
+  const titleSize = useFittedFontSize(
+    compact ? theme.fontSizes.callTitleWide : theme.fontSizes.callTitle,
+    title,
+    { style: styles.title },
+  );
   return (
     <View style={styles.header}>
       {!compact && (
@@ -213,21 +242,19 @@ function Header({
           <Icon source="account" size={56} color={theme.palette.onCall} />
         </View>
       )}
-      <Text
-        numberOfLines={1}
-        ellipsizeMode="tail"
-        accessibilityRole="header"
-        style={[
-          styles.title,
-          {
-            fontSize: compact ? theme.fontSizes.callTitleWide : theme.fontSizes.callTitle,
-            color: theme.palette.onCall,
-          },
-        ]}
-        testID="call.title"
-      >
-        {title}
-      </Text>
+      {/* The caller's name or number scales down to fit rather than losing its end. */}
+      <View style={styles.titleArea} onLayout={titleSize.onAreaLayout}>
+        <Text
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          accessibilityRole="header"
+          style={[styles.title, { fontSize: titleSize.size, color: theme.palette.onCall }]}
+          testID="call.title"
+        >
+          {title}
+        </Text>
+        {titleSize.measure}
+      </View>
       {subtitle !== null && (
         <Text
           numberOfLines={1}
@@ -249,7 +276,9 @@ function Header({
         <Text
           numberOfLines={1}
           adjustsFontSizeToFit
-          accessibilityLabel={`${l10n.callSentTones}: ${tones}`}
+          // A named live region: a label on a text without a role is refused on the web.
+          role="status"
+          accessibilityLabel={tones === '' ? l10n.callSentTones : `${l10n.callSentTones}: ${tones}`}
           style={[
             styles.tones,
             { fontSize: theme.fontSizes.callTones, color: theme.palette.onCall },
@@ -291,6 +320,7 @@ export function CallScreen({ call: given }: { call: CallInfo }) {
   // so the first frame already shows the screen rather than nothing.
   const windowSize = useWindowDimensions();
   const size = measured ?? { width: windowSize.width, height: windowSize.height };
+  const windowClass = useWindowClass();
   const [shownId, setShownId] = useState(call.callId);
 
   // Another call on screen: its own tones, the keypad hidden.
@@ -349,20 +379,41 @@ export function CallScreen({ call: given }: { call: CallInfo }) {
     [controls, callId],
   );
 
-  // A desktop keyboard sends tones while the call is up, with the keypad shown.
+  // A desktop keyboard: Enter answers a ringing call and Escape declines it (the focused
+  // button keeps its own Enter); Ctrl+Enter (Cmd+Enter) hangs up; digits send tones while
+  // the call is up, with the keypad shown.
   const page = useRef<View>(null);
+  const ringing = isIncoming(state);
+  const keyActions = useRef({ answer: holdAndAnswer, decline, hangup });
   useEffect(() => {
-    if (!connected) return;
+    keyActions.current = { answer: holdAndAnswer, decline, hangup };
+  });
+  useEffect(() => {
     return container.read(pageKeysProvider).listen(page.current, {
       onKey(key) {
-        if (key.ctrlKey || key.metaKey || key.altKey || !/^[0-9*#]$/.test(key.key)) return false;
+        const command = key.ctrlKey || key.metaKey;
+        if (key.key === 'Enter' && command && !ringing) {
+          keyActions.current.hangup();
+          return true;
+        }
+        if (ringing && !command && !key.altKey) {
+          if (key.key === 'Enter' && !key.onControl) {
+            void keyActions.current.answer();
+            return true;
+          }
+          if (key.key === 'Escape') {
+            keyActions.current.decline();
+            return true;
+          }
+        }
+        if (!connected || command || key.altKey || !/^[0-9*#]$/.test(key.key)) return false;
         setKeypad(true);
         sendTone(key.key);
         return true;
       },
       onPaste() {},
     });
-  }, [container, connected, sendTone]);
+  }, [container, connected, ringing, sendTone]);
 
   const onLayout = useCallback((event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
@@ -371,6 +422,8 @@ export function CallScreen({ call: given }: { call: CallInfo }) {
   const wide = size.width > 1.15 * size.height;
   const shownKeypad = keypad && !isIncoming(state);
   const shownTransfer = transferOpen && connected && !shownKeypad;
+  // A desktop-sized window says which keys answer, decline and hang up.
+  const keyHints = Platform.OS === 'web' && windowClass !== 'compact';
 
   const hangUpButton = (
     <CallAction
@@ -383,49 +436,57 @@ export function CallScreen({ call: given }: { call: CallInfo }) {
   );
 
   let controlsView;
+  // The answering button comes first for the keyboard (the first Tab stop); the row is laid
+  // out from the right, so Decline still stands on the left.
   if (isIncoming(state) && other !== null) {
     controlsView = (
-      <View style={styles.actionRow}>
-        <CallAction
-          icon="phone-hangup"
-          label={l10n.callDecline}
-          colour={theme.palette.red}
-          onPress={decline}
-          testID="call.decline"
-        />
-        <CallAction
-          icon="phone-remove"
-          label={l10n.callEndAndAnswer}
-          colour={theme.palette.red}
-          onPress={() => void endAndAnswer()}
-          testID="call.endAndAnswer"
-        />
-        <CallAction
-          icon="phone-paused"
-          label={l10n.callHoldAndAnswer}
-          colour={theme.palette.green}
-          onPress={() => void holdAndAnswer()}
-          testID="call.holdAndAnswer"
-        />
+      <View>
+        <View style={styles.actionRow}>
+          <CallAction
+            icon="phone-paused"
+            label={l10n.callHoldAndAnswer}
+            colour={theme.palette.green}
+            onPress={() => void holdAndAnswer()}
+            testID="call.holdAndAnswer"
+          />
+          <CallAction
+            icon="phone-remove"
+            label={l10n.callEndAndAnswer}
+            colour={theme.palette.red}
+            onPress={() => void endAndAnswer()}
+            testID="call.endAndAnswer"
+          />
+          <CallAction
+            icon="phone-hangup"
+            label={l10n.callDecline}
+            colour={theme.palette.red}
+            onPress={decline}
+            testID="call.decline"
+          />
+        </View>
+        {keyHints ? <KeyHint text={l10n.callRingingKeysHint} /> : null}
       </View>
     );
   } else if (isIncoming(state)) {
     controlsView = (
-      <View style={styles.actionRow}>
-        <CallAction
-          icon="phone-hangup"
-          label={l10n.callDecline}
-          colour={theme.palette.red}
-          onPress={decline}
-          testID="call.decline"
-        />
-        <CallAction
-          icon="phone"
-          label={l10n.callAnswer}
-          colour={theme.palette.green}
-          onPress={() => void answer()}
-          testID="call.answer"
-        />
+      <View>
+        <View style={styles.actionRow}>
+          <CallAction
+            icon="phone"
+            label={l10n.callAnswer}
+            colour={theme.palette.green}
+            onPress={() => void answer()}
+            testID="call.answer"
+          />
+          <CallAction
+            icon="phone-hangup"
+            label={l10n.callDecline}
+            colour={theme.palette.red}
+            onPress={decline}
+            testID="call.decline"
+          />
+        </View>
+        {keyHints ? <KeyHint text={l10n.callRingingKeysHint} /> : null}
       </View>
     );
   } else if (shownKeypad) {
@@ -514,6 +575,7 @@ export function CallScreen({ call: given }: { call: CallInfo }) {
           />
         </View>
         <View style={styles.hangupRow}>{hangUpButton}</View>
+        {keyHints ? <KeyHint text={l10n.callHangUpKeyHint} /> : null}
       </View>
     );
   }
@@ -593,6 +655,7 @@ const styles = StyleSheet.create({
     marginBottom: 16,
   },
   title: { fontWeight: '500', textAlign: 'center' },
+  titleArea: { alignSelf: 'stretch' },
   line: { marginTop: 6, textAlign: 'center' },
   security: { marginTop: 6, flexDirection: 'row', alignItems: 'center', gap: 6 },
   securityText: { textAlign: 'center' },
@@ -609,7 +672,7 @@ const styles = StyleSheet.create({
     maxWidth: 440,
     paddingHorizontal: 8,
   },
-  toggle: { width: 76, alignItems: 'center' },
+  toggle: { width: 84, alignItems: 'center' },
   toggleCircle: {
     width: 60,
     height: 60,
@@ -621,14 +684,15 @@ const styles = StyleSheet.create({
   faded: { opacity: 0.4 },
   otherBar: { paddingHorizontal: 16 },
   hangupRow: { marginTop: 32, alignItems: 'center' },
+  keyHint: { marginTop: 16, textAlign: 'center' },
   actionRow: {
-    flexDirection: 'row',
+    flexDirection: 'row-reverse',
     justifyContent: 'space-evenly',
     alignSelf: 'center',
     width: '100%',
     maxWidth: 440,
   },
-  action: { alignItems: 'center', minWidth: 96 },
+  action: { alignItems: 'center', minWidth: 96, maxWidth: 120 },
   actionCircle: {
     width: 72,
     height: 72,

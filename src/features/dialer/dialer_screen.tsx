@@ -2,10 +2,11 @@ import { logger } from '@/core/log/logger';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ComponentProps, ReactElement } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import type { LayoutChangeEvent, TextStyle } from 'react-native';
+import type { LayoutChangeEvent } from 'react-native';
 import { Icon as PaperIcon, Tooltip } from 'react-native-paper';
 
 import { DialPad } from '@/app/shared/dial_pad';
+import { useFittedFontSize } from '@/app/shared/fitted_text';
 import { useWindowClass } from '@/app/shared/window_class';
 import type { WindowClass } from '@/app/shared/window_class';
 import { useAppTheme } from '@/app/theme/use_app_theme';
@@ -72,7 +73,10 @@ function NumberDisplay({
   const theme = useAppTheme();
   const l10n = useL10n();
   const shown = number === '' ? ' ' : PhoneFormat.asYouType(number);
-  const fontSize = useFittedSize(theme.fontSizes.dialNumber, shown);
+  const fontSize = useFittedFontSize(theme.fontSizes.dialNumber, shown, {
+    letterSpacing: NUMBER_LETTER_SPACING,
+    style: styles.numberFace,
+  });
   return (
     <View style={styles.display}>
       <View style={styles.side} />
@@ -118,45 +122,8 @@ function NumberDisplay({
   );
 }
 
-/** One line at its own width (a web style, which React Native's types do not list). */
-const noWrap = { whiteSpace: 'nowrap' } as unknown as TextStyle;
-
 /** The letter spacing of the number, in pixels at every size. */
 const NUMBER_LETTER_SPACING = 1.2;
-
-/**
- * The number's font size: `full`, scaled down so that `text` fits the width
- * of its area. Android does this itself (`adjustsFontSizeToFit`);
- * react-native-web ignores that prop and cuts the text with an ellipsis, so
- * on the web a hidden copy at full size is measured and the size follows it.
- */
-function useFittedSize(full: number, text: string) {
-  const [area, setArea] = useState(0);
-  const [natural, setNatural] = useState(0);
-  const web = Platform.OS === 'web';
-  // The letter spacing does not shrink with the font, so only the glyphs' part is scaled.
-  const spacing = NUMBER_LETTER_SPACING * text.length;
-  const size =
-    web && area > 0 && natural > area && natural > spacing
-      ? Math.max(1, Math.floor((full * (area - spacing) * 2) / (natural - spacing)) / 2)
-      : full;
-  return {
-    size,
-    onAreaLayout: web
-      ? (event: LayoutChangeEvent) => setArea(event.nativeEvent.layout.width)
-      : undefined,
-    measure: web ? (
-      <Text
-        aria-hidden
-        selectable={false}
-        onLayout={(event) => setNatural(event.nativeEvent.layout.width)}
-        style={[styles.number, styles.measure, noWrap, { fontSize: full }]}
-      >
-        {text}
-      </Text>
-    ) : null,
-  };
-}
 
 function CallButton({
   diameter,
@@ -354,8 +321,7 @@ const styles = StyleSheet.create({
   numberArea: { flex: 1 },
   numberBand: { flex: 1, height: 48, justifyContent: 'center' },
   number: { textAlign: 'center', fontWeight: '500', letterSpacing: NUMBER_LETTER_SPACING },
-  // Laid out at its own width, out of sight and out of the way.
-  measure: { position: 'absolute', left: 0, top: 0, opacity: 0, pointerEvents: 'none' },
+  numberFace: { fontWeight: '500' },
   callButton: { alignItems: 'center', justifyContent: 'center' },
   delete: {
     width: 48,

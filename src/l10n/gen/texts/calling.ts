@@ -24,6 +24,10 @@ export interface CallingTexts {
   readonly callHideKeypad: string;
   /** What a screen reader says for the tones sent so far. */
   readonly callSentTones: string;
+  /** On a desktop, under Decline and Answer: the keys that do the same. */
+  readonly callRingingKeysHint: string;
+  /** On a desktop, under Hang up: the key that does the same. */
+  readonly callHangUpKeyHint: string;
   /** The call screen's lock line for an encrypted call; the method is e.g. "SRTP". */
   readonly callEncrypted: (method: string) => string;
   /** The call screen's open-lock line for a call whose media is not encrypted. */
@@ -70,6 +74,8 @@ export const callingEn: CallingTexts = {
   callHangUp: 'Hang up',
   callHideKeypad: 'Hide',
   callSentTones: 'Tones sent',
+  callRingingKeysHint: 'Enter answers · Esc declines',
+  callHangUpKeyHint: 'Ctrl+Enter hangs up',
   callEncrypted: (method) => `Encrypted (${method})`,
   callNotEncrypted: 'Not encrypted',
   callHoldAndAnswer: 'Hold and answer',
@@ -108,6 +114,8 @@ export const callingRu: CallingTexts = {
   callHangUp: 'Завершить',
   callHideKeypad: 'Скрыть',
   callSentTones: 'Отправленные тоны',
+  callRingingKeysHint: 'Enter — ответить · Esc — отклонить',
+  callHangUpKeyHint: 'Ctrl+Enter — завершить',
   callEncrypted: (method) => `Зашифровано (${method})`,
   callNotEncrypted: 'Не зашифровано',
   callHoldAndAnswer: 'Удержать и ответить',
@@ -146,6 +154,8 @@ export const callingTr: CallingTexts = {
   callHangUp: 'Kapat',
   callHideKeypad: 'Gizle',
   callSentTones: 'Gönderilen tonlar',
+  callRingingKeysHint: 'Enter yanıtlar · Esc reddeder',
+  callHangUpKeyHint: 'Ctrl+Enter kapatır',
   callEncrypted: (method) => `Şifreli (${method})`,
   callNotEncrypted: 'Şifrelenmemiş',
   callHoldAndAnswer: 'Beklet ve yanıtla',
