@@ -313,8 +313,10 @@ export function ConnectionSheet({
       ) : null}
       {onLineCheck && Platform.OS === 'web' ? (
         <Button
-          mode="outlined"
+          mode="text"
           icon={lineCheckIcon}
+          // The sheet's tinted surface leaves too little contrast for the seed colour.
+          textColor={theme.colors.onSurface}
           onPress={onLineCheck}
           style={styles.button}
           testID="connection_sheet.line_check"
