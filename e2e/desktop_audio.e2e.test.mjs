@@ -4,7 +4,8 @@
 // so once and falls back to the defaults; plugged back in, the kept choice
 // returns. Then every window closes, a call rings, and the host runs the
 // opener (a recording stand-in for xdg-open) with the app's address; the
-// window that opens shows the ringing call.
+// window that opens shows the ringing call. The line check, reached from the
+// connection sheet, says what is missing and plays the test sound.
 import assert from 'node:assert/strict';
 import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -97,6 +98,24 @@ describe('the desktop’s sound devices and calls with no window open', () => {
           ?.getAttribute('aria-checked') === 'true',
     );
     assert.equal((await stack.engineStatus()).audio.input, 'headset');
+  });
+
+  it('answers "Can I take calls now?" from the connection sheet, and plays the test sound', async () => {
+    await page.goto(`${stack.url}/home`);
+    await page.getByTestId('home.indicators').click();
+    await page.getByTestId('connection_sheet.line_check').click();
+    await page.getByTestId('line_check').waitFor();
+    // Notifications are not allowed in this browser, and though the opener is set, OrvikPhone
+    // does not start with a session here: two things to fix.
+    await page.getByText('Not yet: 2 things to fix.').waitFor();
+    await checkA11y(page);
+    await screenshot(page, 'desktop-line-check');
+    await page.getByTestId('line_check.test_sound').click();
+    const deadline = Date.now() + 5000;
+    while ((await stack.engineStatus()).testSounds < 1 && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    assert.equal((await stack.engineStatus()).testSounds, 1);
   });
 
   it('a call with every window closed runs the opener with the app’s address', async () => {

@@ -48,6 +48,7 @@ describe('the Settings tab in Chromium', () => {
     'settings.dnd',
     'settings.appearance',
     'settings.audio',
+    'settings.line_check',
     'settings.permissions',
     'settings.about',
     'settings.sign_out',

@@ -1,9 +1,16 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { AudioDeviceChoice, BridgeCodec, SipHostApi, eventChannel } from 'orvik_sip';
+import {
+  AudioDeviceChoice,
+  BridgeCodec,
+  RegistrationState,
+  SipHostApi,
+  eventChannel,
+} from 'orvik_sip';
+import { demoLineConfig } from '../testing/simulated_bridge';
 import { ManualClock } from '../engine/simulated/clock';
 import { SimulatedEngine } from '../engine/simulated/simulated_engine';
-import { connectedMessenger, hostWith, until } from './helpers';
+import { connectedMessenger, fastEngine, hostWith, until } from './helpers';
 
 function engineWithEvents() {
   const engine = new SimulatedEngine({ clock: new ManualClock() });
@@ -81,6 +88,20 @@ describe('sound devices of the simulated engine', () => {
     engine.setAudioDevicePlugged('headset', false);
     await assert.rejects(engine.chooseAudioDevice('output', 'headset'), { code: 'unknown-device' });
     assert.throws(() => engine.setAudioDevicePlugged('toaster', false), { code: 'unknown-device' });
+  });
+});
+
+describe('the test sound', () => {
+  it('plays while no call is up, and is refused while one is', async () => {
+    const engine = fastEngine();
+    await engine.playTestSound();
+    assert.equal(engine.status().testSounds, 1);
+    await engine.configureAccount(demoLineConfig());
+    await until(async () => (await engine.registration()).state === RegistrationState.ok);
+    await engine.startCall('300');
+    await assert.rejects(engine.playTestSound(), { code: 'invalid-state' });
+    assert.equal(engine.status().testSounds, 1);
+    await engine.dispose();
   });
 });
 

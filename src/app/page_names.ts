@@ -10,6 +10,7 @@ export const PageNames = {
   permissions: 'permissions',
   appearance: 'appearance',
   audio: 'audio',
+  line_check: 'line_check',
   about: 'about',
   licenses: 'licenses',
   qr_scan: 'qr_scan',
@@ -26,6 +27,7 @@ export const pagePaths = {
   permissions: '/permissions',
   appearance: '/settings/appearance',
   audio: '/settings/audio',
+  line_check: '/settings/line-check',
   about: '/settings/about',
   licenses: '/settings/about/licenses',
   qr_scan: '/sip-setup/scan',
@@ -41,6 +43,7 @@ export const pagePlaces = {
   permissions: '/home',
   appearance: '/home',
   audio: '/home',
+  line_check: '/home',
   about: '/home',
   licenses: '/home',
   qr_scan: '/sip-setup',
@@ -55,6 +58,7 @@ export interface PageParams {
   permissions: undefined;
   appearance: undefined;
   audio: undefined;
+  line_check: undefined;
   about: undefined;
   licenses: undefined;
   qr_scan: undefined;

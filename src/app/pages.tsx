@@ -11,6 +11,7 @@ import { PermissionsScreen } from '@/features/permissions/permissions_screen';
 import { AboutScreen } from '@/features/settings/about_screen';
 import { AppearanceScreen } from '@/features/settings/appearance_screen';
 import { AudioScreen } from '@/features/audio/audio_screen';
+import { LineCheckScreen } from '@/features/line_check/line_check_screen';
 import { LineScreen } from '@/features/settings/line_screen';
 import { QrScanScreen } from '@/features/sip/qr_scan_screen';
 
@@ -19,6 +20,7 @@ export const pageScreens: Record<PageName, ComponentType<any>> = {
   permissions: PermissionsScreen,
   appearance: AppearanceScreen,
   audio: AudioScreen,
+  line_check: LineCheckScreen,
   about: AboutScreen,
   licenses: LicensesScreen,
   qr_scan: QrScanScreen,

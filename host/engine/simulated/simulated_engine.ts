@@ -70,6 +70,8 @@ export interface SimulatedEngineStatus {
   /** The sound devices plugged in now, and the ones in use (null: the default). */
   readonly audioDevices: readonly string[];
   readonly audio: { input: string | null; output: string | null; ringer: string | null };
+  /** Test tones played so far. */
+  readonly testSounds: number;
 }
 
 /** The simulated computer's sound devices; the headset can be unplugged and plugged in again. */
@@ -126,6 +128,17 @@ export class SimulatedEngine extends SimulatedCalls implements SipEngine {
     this.checkFailure('chooseAudioDevice');
     this.audio.choose(role, id);
   }
+
+  async playTestSound(): Promise<void> {
+    this.checkFailure('playTestSound');
+    if (this.calls.size > 0) {
+      throw new BridgeError('invalid-state', 'A call is up: its sound would be covered.');
+    }
+    this.testSounds++;
+  }
+
+  /** How many test tones were played, for tests and `npm run sim -- status`. */
+  private testSounds = 0;
 
   /** Unplugs (or plugs in again) one of `SIMULATED_AUDIO_DEVICES`; listeners hear of it. */
   setAudioDevicePlugged(id: string, plugged: boolean): void {
@@ -191,6 +204,7 @@ export class SimulatedEngine extends SimulatedCalls implements SipEngine {
       transferOutcome: this.transferOverride ?? 'auto',
       audioDevices: this.audio.devices().map((d) => d.id),
       audio: (({ input, output, ringer }) => ({ input, output, ringer }))(this.audio.choice()),
+      testSounds: this.testSounds,
     };
   }
 

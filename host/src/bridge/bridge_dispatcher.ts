@@ -77,6 +77,7 @@ const OPERATIONS: Record<SipHostOperation, OperationSpec> = {
   audioDevices: op([], (e) => e.audioDevices()),
   audioDeviceChoice: op([], (e) => e.audioDeviceChoice()),
   chooseAudioDevice: op(['text', 'text'], (e, [role, id]) => e.chooseAudioDevice(role, id)),
+  playTestSound: op([], (e) => e.playTestSound()),
 };
 
 function accepts(arg: Arg, value: unknown): boolean {

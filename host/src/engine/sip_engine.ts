@@ -150,6 +150,11 @@ export interface SipEngine {
    * engine does not have or one that cannot serve the role, "invalid-argument" for another role.
    */
   chooseAudioDevice(role: string, id: string): Promise<void>;
+  /**
+   * Plays a short tone (about a second) on the call-sound device, for the user to hear that it
+   * works; "invalid-state" while a call is up, whose sound it would cover.
+   */
+  playTestSound(): Promise<void>;
 
   /** Adds a listener for the engine's events; returns the function that removes it. */
   subscribe(listener: SipEngineListener): () => void;

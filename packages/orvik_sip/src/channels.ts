@@ -45,6 +45,7 @@ export const SIP_HOST_OPERATIONS = [
   'audioDevices',
   'audioDeviceChoice',
   'chooseAudioDevice',
+  'playTestSound',
 ] as const;
 export type SipHostOperation = (typeof SIP_HOST_OPERATIONS)[number];
 

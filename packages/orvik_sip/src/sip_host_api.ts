@@ -230,6 +230,10 @@ export class SipHostApi {
   chooseAudioDevice(role: AudioRole, id: string): Promise<void> {
     return this.none('chooseAudioDevice', [role, id]);
   }
+  /** Plays a short tone on the chosen call-sound device, so the user hears that it works. */
+  playTestSound(): Promise<void> {
+    return this.none('playTestSound', null);
+  }
 }
 
 /** What a sound device is chosen for. */

@@ -172,19 +172,26 @@ export function ConnectionBanner() {
   );
 }
 
-type SheetChoice = 'lineSettings';
+type SheetChoice = 'lineSettings' | 'lineCheck';
 
 /**
  * Opens the connection sheet on `sheet`, named `label` for screen readers
  * ("Connection status"), and resolves when it is closed.
- * "Line settings" closes it first, then pushes the line's page.
+ * "Line settings" closes it first, then pushes the line's page; on the
+ * desktop, "Can I take calls now?" likewise opens the line check.
  */
 export async function showConnectionSheet(sheet: BottomSheet, label: string): Promise<void> {
   const choice = await sheet.show<SheetChoice>(
-    (done) => <ConnectionSheet onLineSettings={() => done('lineSettings')} />,
+    (done) => (
+      <ConnectionSheet
+        onLineSettings={() => done('lineSettings')}
+        onLineCheck={() => done('lineCheck')}
+      />
+    ),
     { label },
   );
   if (choice === 'lineSettings') pushScreen(PageNames.line);
+  else if (choice === 'lineCheck') pushScreen(PageNames.line_check);
 }
 
 /** `showConnectionSheet` on the app's bottom sheet. */
@@ -195,7 +202,14 @@ export function useShowConnectionSheet(): () => Promise<void> {
 }
 
 /** The connection sheet's content; follows the line while it is open. */
-export function ConnectionSheet({ onLineSettings }: { onLineSettings: () => void }) {
+export function ConnectionSheet({
+  onLineSettings,
+  onLineCheck,
+}: {
+  onLineSettings: () => void;
+  /** Opens the line check; the row is shown on the desktop only. */
+  onLineCheck?: () => void;
+}) {
   const status = useWatch(sipControllerProvider);
   const lineDetails = useLineDetails();
   const controller = useNotifier(sipControllerProvider);
@@ -297,9 +311,22 @@ export function ConnectionSheet({ onLineSettings }: { onLineSettings: () => void
           {l10n.connectionLineSettings}
         </Button>
       ) : null}
+      {onLineCheck && Platform.OS === 'web' ? (
+        <Button
+          mode="text"
+          icon={lineCheckIcon}
+          onPress={onLineCheck}
+          style={styles.button}
+          testID="connection_sheet.line_check"
+        >
+          {l10n.lineCheckTitle}
+        </Button>
+      ) : null}
     </View>
   );
 }
+
+const lineCheckIcon = decorativeIcon('phone-check-outline');
 
 const styles = StyleSheet.create({
   dot: { width: 30, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },

@@ -149,6 +149,14 @@ export function SettingsScreen() {
           testID="settings.appearance"
         />
         {desktop ? <AudioNavTile onPress={() => push(PageNames.audio)} /> : null}
+        {desktop ? (
+          <SettingsNavTile
+            icon="phone-check-outline"
+            title={l10n.lineCheckTitle}
+            onPress={() => push(PageNames.line_check)}
+            testID="settings.line_check"
+          />
+        ) : null}
         <SettingsNavTile
           icon="shield-check-outline"
           title={l10n.settingsPermissions}

@@ -728,6 +728,7 @@ class OrvikLinphone : public Napi::Addon<OrvikLinphone> {
         InstanceMethod<&A::Entry<&A::SetAudioDevice>>("setAudioDevice"),
         InstanceMethod<&A::Entry<&A::DefaultAudioDevices>>("defaultAudioDevices"),
         InstanceMethod<&A::Entry<&A::ReloadSoundDevices>>("reloadSoundDevices"),
+        InstanceMethod<&A::Entry<&A::PlayLocal>>("playLocal"),
         InstanceMethod<&A::Entry<&A::Codecs>>("codecs"),
         InstanceMethod<&A::Entry<&A::SetWakeHandler>>("setWakeHandler"),
     });
@@ -1780,6 +1781,16 @@ class OrvikLinphone : public Napi::Addon<OrvikLinphone> {
     o.Set("output", out ? str(linphone_audio_device_get_id(out)) : std::string());
     o.Set("ringer", str(linphone_core_get_ringer_device(core_)));
     return o;
+  }
+
+  // playLocal(file): plays a WAV file on the output device, outside any call.
+  Napi::Value PlayLocal(const Napi::CallbackInfo &info) {
+    Napi::Env env = info.Env();
+    std::string file;
+    if (!argString(info, 0, "file", file) || !needCore(env)) return env.Undefined();
+    if (linphone_core_play_local(core_, file.c_str()) != 0)
+      codedError(env, "the sound could not be played", "error");
+    return env.Undefined();
   }
 
   // reloadSoundDevices(): reads the sound cards again (a headset plugged in or out).

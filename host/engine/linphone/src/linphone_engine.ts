@@ -8,7 +8,14 @@
  * terminate, stop), which the addon turns into events delivered right after
  * that call, possibly inside one of our own handlers: handling is re-entrant.
  */
-import { createWriteStream, existsSync, mkdirSync, readFileSync, type WriteStream } from 'node:fs';
+import {
+  createWriteStream,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  writeFileSync,
+  type WriteStream,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -43,7 +50,7 @@ import {
   type InterfaceKind,
   type ProbeTarget,
 } from './network_state';
-import { writeSilenceWav } from './silence_wav';
+import { toneWav, writeSilenceWav } from './silence_wav';
 import { accountToAddon, probeTargetOf } from './sip_account';
 import { checkServerCertificate, writeTrustBundle } from './tls_trust';
 
@@ -1202,6 +1209,16 @@ export class LinphoneEngine implements SipEngine {
 
   chooseAudioDevice(role: string, id: string): Promise<void> {
     return this.guard(() => this.audio.choose(role, id));
+  }
+
+  playTestSound(): Promise<void> {
+    return this.guard(() => {
+      if (this.addon.calls().length > 0)
+        throw new BridgeError('invalid-state', 'a call is up: its sound would be covered', null);
+      const file = path.join(this.dir, 'test_sound.wav');
+      if (!existsSync(file)) writeFileSync(file, toneWav(), { mode: 0o600 });
+      this.addon.playLocal(file);
+    });
   }
 
   /** The core's sound devices; the core's defaults at start are the "default" ones. */

@@ -182,6 +182,8 @@ export interface LinphoneAddon {
   defaultAudioDevices(): { input: string; output: string; ringer: string };
   /** Reads the sound cards again. */
   reloadSoundDevices(): void;
+  /** Plays a WAV file on the output device, outside any call. */
+  playLocal(file: string): void;
   codecs(): { mime: string; rate: number; enabled: boolean; number: number }[];
   /**
    * Calls `handler` on the JS thread when one of the core's SIP sockets has

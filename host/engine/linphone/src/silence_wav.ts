@@ -9,8 +9,27 @@ import { writeFileSync } from 'node:fs';
 
 /** A WAV file of `seconds` of silence at 8 kHz, 16-bit mono. */
 export function silenceWav(seconds = 1): Buffer {
+  return wavOf(Buffer.alloc(8000 * seconds * 2));
+}
+
+/**
+ * The test sound: `seconds` of a 440 Hz tone at 8 kHz, 16-bit mono, at a
+ * quarter of full scale, faded in and out over 20 ms so it does not click.
+ */
+export function toneWav(seconds = 1, hz = 440): Buffer {
   const rate = 8000;
-  const data = Buffer.alloc(rate * seconds * 2);
+  const count = Math.round(rate * seconds);
+  const fade = rate / 50;
+  const data = Buffer.alloc(count * 2);
+  for (let i = 0; i < count; i++) {
+    const envelope = Math.min(1, i / fade, (count - 1 - i) / fade);
+    data.writeInt16LE(Math.round(8192 * envelope * Math.sin((2 * Math.PI * hz * i) / rate)), i * 2);
+  }
+  return wavOf(data);
+}
+
+function wavOf(data: Buffer): Buffer {
+  const rate = 8000;
   const header = Buffer.alloc(44);
   header.write('RIFF', 0, 'latin1');
   header.writeUInt32LE(36 + data.length, 4);

@@ -1,3 +1,5 @@
+import { plural } from '../../plural';
+
 /** Texts of the settings tab, the appearance and about pages, and signing out. */
 export interface SettingsTexts {
   readonly settingsLine: string;
@@ -48,6 +50,37 @@ export interface SettingsTexts {
   readonly audioCanBoth: string;
   /** Said once when a chosen device goes; `to` is the device used now. */
   audioFallback(from: string, to: string | null): string;
+  /** The line check: "Can I take calls now?", one row per condition. */
+  readonly lineCheckTitle: string;
+  readonly lineCheckAllGood: string;
+  lineCheckMissing(count: number): string;
+  readonly lineCheckRegistered: string;
+  lineCheckRegisteredSince(time: string): string;
+  readonly lineCheckRegisteredNow: string;
+  readonly lineCheckNotRegistered: string;
+  readonly lineCheckHost: string;
+  readonly lineCheckHostUp: string;
+  readonly lineCheckHostDown: string;
+  readonly lineCheckMicrophone: string;
+  readonly lineCheckNoMicrophone: string;
+  readonly lineCheckOutput: string;
+  lineCheckOutputDevices(output: string, ringer: string): string;
+  readonly lineCheckNoOutput: string;
+  readonly lineCheckNotifications: string;
+  readonly lineCheckNotificationsOn: string;
+  readonly lineCheckNotificationsOff: string;
+  readonly lineCheckDnd: string;
+  readonly lineCheckDndOn: string;
+  readonly lineCheckDndOff: string;
+  readonly lineCheckNoWindow: string;
+  readonly lineCheckNoWindowOn: string;
+  readonly lineCheckNoWindowOff: string;
+  readonly lineCheckChooseDevice: string;
+  readonly lineCheckOpenPermissions: string;
+  readonly lineCheckTestSound: string;
+  readonly lineCheckTestSoundFailed: string;
+  readonly lineCheckOk: string;
+  readonly lineCheckNotOk: string;
 }
 
 export const settingsEn: SettingsTexts = {
@@ -96,6 +129,39 @@ export const settingsEn: SettingsTexts = {
   audioCanBoth: 'Input and output',
   audioFallback: (from, to) =>
     to === null ? `${from} disconnected` : `${from} disconnected: using ${to}`,
+  lineCheckTitle: 'Can I take calls now?',
+  lineCheckAllGood: 'Yes: calls reach you on this computer now.',
+  lineCheckMissing: (count) =>
+    `Not yet: ${plural('en', count, { one: '1 thing to fix', other: `${count} things to fix` })}.`,
+  lineCheckRegistered: 'Line registered',
+  lineCheckRegisteredSince: (time) => `Since ${time}`,
+  lineCheckRegisteredNow: 'Registered',
+  lineCheckNotRegistered: 'Not registered: calls cannot reach the line.',
+  lineCheckHost: 'OrvikPhone on this computer',
+  lineCheckHostUp: 'Reachable',
+  lineCheckHostDown:
+    'Not reachable. Start OrvikPhone again (npm start), or install it with the session.',
+  lineCheckMicrophone: 'Microphone',
+  lineCheckNoMicrophone: 'None found: connect a microphone or headset.',
+  lineCheckOutput: 'Speaker and ringer',
+  lineCheckOutputDevices: (output, ringer) =>
+    output === ringer ? output : `${output} · rings on ${ringer}`,
+  lineCheckNoOutput: 'No speaker found: connect speakers or a headset.',
+  lineCheckNotifications: 'Notifications',
+  lineCheckNotificationsOn: 'Allowed',
+  lineCheckNotificationsOff: 'Not allowed: incoming calls are not shown.',
+  lineCheckDnd: 'Do not disturb',
+  lineCheckDndOn: 'On: callers get busy.',
+  lineCheckDndOff: 'Off',
+  lineCheckNoWindow: 'Calls with no window open',
+  lineCheckNoWindowOn: 'A call opens OrvikPhone.',
+  lineCheckNoWindowOff: 'Not set up: with no window open, calls are missed.',
+  lineCheckChooseDevice: 'Choose',
+  lineCheckOpenPermissions: 'Set up',
+  lineCheckTestSound: 'Test sound',
+  lineCheckTestSoundFailed: 'The test sound could not be played.',
+  lineCheckOk: 'in place',
+  lineCheckNotOk: 'missing',
 };
 
 export const settingsRu: SettingsTexts = {
@@ -145,6 +211,39 @@ export const settingsRu: SettingsTexts = {
   audioCanBoth: 'Вход и выход',
   audioFallback: (from, to) =>
     to === null ? `${from} отключено` : `${from} отключено: используется ${to}`,
+  lineCheckTitle: 'Можно ли сейчас принимать звонки?',
+  lineCheckAllGood: 'Да: звонки сейчас доходят до вас на этом компьютере.',
+  lineCheckMissing: (count) =>
+    `Пока нет: ${plural('ru', count, { one: `исправить нужно ${count} пункт`, few: `исправить нужно ${count} пункта`, many: `исправить нужно ${count} пунктов`, other: `исправить нужно ${count} пункта` })}.`,
+  lineCheckRegistered: 'Линия зарегистрирована',
+  lineCheckRegisteredSince: (time) => `С ${time}`,
+  lineCheckRegisteredNow: 'Зарегистрирована',
+  lineCheckNotRegistered: 'Не зарегистрирована: звонки не доходят до линии.',
+  lineCheckHost: 'OrvikPhone на этом компьютере',
+  lineCheckHostUp: 'Доступен',
+  lineCheckHostDown:
+    'Недоступен. Запустите OrvikPhone снова (npm start) или установите запуск вместе с сеансом.',
+  lineCheckMicrophone: 'Микрофон',
+  lineCheckNoMicrophone: 'Не найден: подключите микрофон или гарнитуру.',
+  lineCheckOutput: 'Динамик и звонок',
+  lineCheckOutputDevices: (output, ringer) =>
+    output === ringer ? output : `${output} · звонок на ${ringer}`,
+  lineCheckNoOutput: 'Динамик не найден: подключите колонки или гарнитуру.',
+  lineCheckNotifications: 'Уведомления',
+  lineCheckNotificationsOn: 'Разрешены',
+  lineCheckNotificationsOff: 'Не разрешены: входящие звонки не показываются.',
+  lineCheckDnd: 'Не беспокоить',
+  lineCheckDndOn: 'Включено: звонящие слышат «занято».',
+  lineCheckDndOff: 'Выключено',
+  lineCheckNoWindow: 'Звонки без открытого окна',
+  lineCheckNoWindowOn: 'Звонок открывает OrvikPhone.',
+  lineCheckNoWindowOff: 'Не настроено: без открытого окна звонки пропускаются.',
+  lineCheckChooseDevice: 'Выбрать',
+  lineCheckOpenPermissions: 'Настроить',
+  lineCheckTestSound: 'Проверить звук',
+  lineCheckTestSoundFailed: 'Не удалось воспроизвести проверочный звук.',
+  lineCheckOk: 'в порядке',
+  lineCheckNotOk: 'не готово',
 };
 
 export const settingsTr: SettingsTexts = {
@@ -193,4 +292,36 @@ export const settingsTr: SettingsTexts = {
   audioCanBoth: 'Giriş ve çıkış',
   audioFallback: (from, to) =>
     to === null ? `${from} bağlantısı kesildi` : `${from} bağlantısı kesildi: ${to} kullanılıyor`,
+  lineCheckTitle: 'Şu an arama alabilir miyim?',
+  lineCheckAllGood: 'Evet: aramalar şu an bu bilgisayarda size ulaşıyor.',
+  lineCheckMissing: (count) => `Henüz değil: düzeltilecek ${count} şey var.`,
+  lineCheckRegistered: 'Hat kayıtlı',
+  lineCheckRegisteredSince: (time) => `${time} saatinden beri`,
+  lineCheckRegisteredNow: 'Kayıtlı',
+  lineCheckNotRegistered: 'Kayıtlı değil: aramalar hatta ulaşamıyor.',
+  lineCheckHost: 'Bu bilgisayardaki OrvikPhone',
+  lineCheckHostUp: 'Ulaşılabilir',
+  lineCheckHostDown:
+    'Ulaşılamıyor. OrvikPhone’u yeniden başlatın (npm start) veya oturumla başlayacak şekilde kurun.',
+  lineCheckMicrophone: 'Mikrofon',
+  lineCheckNoMicrophone: 'Bulunamadı: bir mikrofon veya kulaklık bağlayın.',
+  lineCheckOutput: 'Hoparlör ve zil',
+  lineCheckOutputDevices: (output, ringer) =>
+    output === ringer ? output : `${output} · zil: ${ringer}`,
+  lineCheckNoOutput: 'Hoparlör bulunamadı: hoparlör veya kulaklık bağlayın.',
+  lineCheckNotifications: 'Bildirimler',
+  lineCheckNotificationsOn: 'İzin verildi',
+  lineCheckNotificationsOff: 'İzin yok: gelen aramalar gösterilmiyor.',
+  lineCheckDnd: 'Rahatsız etmeyin',
+  lineCheckDndOn: 'Açık: arayanlar meşgul sesi alır.',
+  lineCheckDndOff: 'Kapalı',
+  lineCheckNoWindow: 'Pencere açık değilken aramalar',
+  lineCheckNoWindowOn: 'Arama OrvikPhone’u açar.',
+  lineCheckNoWindowOff: 'Kurulmadı: pencere açık değilken aramalar cevapsız kalır.',
+  lineCheckChooseDevice: 'Seç',
+  lineCheckOpenPermissions: 'Kur',
+  lineCheckTestSound: 'Sesi dene',
+  lineCheckTestSoundFailed: 'Deneme sesi çalınamadı.',
+  lineCheckOk: 'hazır',
+  lineCheckNotOk: 'eksik',
 };

@@ -35,4 +35,8 @@ describe('the linphone engine answers the shared table of failing operations', (
     assert.ok(devices.every((d) => typeof d.id === 'string' && d.id !== ''));
     assert.deepEqual(await checkAudioContract(engine), []);
   });
+
+  it('plays the test sound while no call is up', async () => {
+    await engine.playTestSound();
+  });
 });
