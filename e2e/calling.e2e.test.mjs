@@ -204,7 +204,7 @@ describe('calling in Chromium', () => {
     await tabThrough(page, [
       'call.toggle.mute',
       'call.toggle.keypad',
-      'call.toggle.speaker',
+      'call.toggle.output',
       'call.toggle.hold',
       'call.hangup',
     ]);

@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import {
+  FAKE_MICROPHONE_ARGS,
   activate,
   checkA11y,
   launchBrowser,
@@ -36,7 +37,7 @@ describe('the desktop’s sound devices and calls with no window open', () => {
     writeFileSync(opener, `#!/bin/sh\nprintf '%s\\n' "$@" >> '${openerLog}'\n`);
     chmodSync(opener, 0o755);
     stack = await startStack({ hostEnv: { ORVIK_OPEN_COMMAND: opener } });
-    browser = await launchBrowser();
+    browser = await launchBrowser({ args: FAKE_MICROPHONE_ARGS });
     context = await browser.newContext({ locale: 'en-US', viewport: { width: 412, height: 860 } });
     page = await context.newPage();
     await activate(page, stack);
@@ -136,5 +137,24 @@ describe('the desktop’s sound devices and calls with no window open', () => {
     await page.getByText('Anna Schmidt').first().waitFor();
     assert.equal((await status()).calls.length, 1);
     await screenshot(page, 'desktop-opened-for-call');
+
+    // Answered, the call's "Speaker" chooses where it is heard.
+    // Answering still asks for the browser's microphone, here a fake one.
+    await context.grantPermissions(['microphone'], { origin: stack.url });
+    await page.getByTestId('call.answer').click();
+    await page.getByTestId('call.toggle.output').click();
+    await page.getByTestId('output_chooser').waitFor();
+    await screenshot(page, 'desktop-output-chooser');
+    await checkA11y(page);
+    await tabThrough(page, [
+      'output_chooser.default',
+      'output_chooser.speakers',
+      'output_chooser.headset',
+      'output_chooser.close',
+    ]);
+    await page.getByTestId('output_chooser.speakers').click();
+    await page.getByTestId('output_chooser').waitFor({ state: 'detached' });
+    assert.equal((await status()).audio.output, 'speakers');
+    await page.getByTestId('call.hangup').click();
   });
 });

@@ -89,7 +89,7 @@ describe('secure calls', () => {
     await tabThrough(page, [
       'call.toggle.mute',
       'call.toggle.keypad',
-      'call.toggle.speaker',
+      'call.toggle.output',
       'call.toggle.hold',
       'call.hangup',
     ]);

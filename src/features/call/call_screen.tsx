@@ -10,7 +10,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
-import { Icon as PaperIcon } from 'react-native-paper';
+import { Button, Icon as PaperIcon } from 'react-native-paper';
 
 import { useBottomMessage } from '@/app/shared/bottom_message';
 import { DialPad } from '@/app/shared/dial_pad';
@@ -21,7 +21,9 @@ import { appLifecycleProvider } from '@/core/config/app_lifecycle';
 import { pageKeysProvider } from '@/core/keyboard/page_keys';
 import { MicPermission } from '@/core/permissions/mic_permission';
 import { useContainer, useWatch } from '@/core/state/state';
+import { OutputChooserSheet } from '@/features/audio/output_chooser';
 import { contactDirectoryProvider } from '@/features/contacts/contact_directory';
+import { permissionsPlatformProvider } from '@/features/permissions/permissions_controller';
 import { useL10n } from '@/l10n/gen/app_localizations';
 import type { CallInfo } from 'orvik_sip';
 
@@ -87,12 +89,15 @@ function RoundToggle({
   icon,
   label,
   on,
+  popup = false,
   onPress,
   testID,
 }: {
   icon: string;
   label: string;
   on: boolean;
+  /** Opens a list of choices rather than switching: no pressed state to say. */
+  popup?: boolean;
   onPress: (() => void) | null;
   testID: string;
 }) {
@@ -102,9 +107,9 @@ function RoundToggle({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled, checked: on }}
-      // Web: a toggle button says its state as "pressed".
-      {...({ 'aria-pressed': on } as object)}
+      accessibilityState={popup ? { disabled } : { disabled, checked: on }}
+      // Web: a toggle button says its state as "pressed"; a chooser has no such state.
+      {...((popup ? {} : { 'aria-pressed': on }) as object)}
       disabled={disabled}
       onPress={onPress ?? undefined}
       testID={testID}
@@ -308,11 +313,13 @@ export function CallScreen({ call: given }: { call: CallInfo }) {
   const showMessage = useBottomMessage();
   const directory = useWatch(contactDirectoryProvider);
   const controls = useMemo(() => callControls(container), [container]);
+  const desktop = container.read(permissionsPlatformProvider) === 'desktop';
   const calls = useWatch(activeCallsProvider);
   const { main: call, other } = callsOnScreen(given, calls.values());
   const [seconds, secondsOf] = useCallSeconds(call, calls);
   const [keypad, setKeypad] = useState(false);
   const [transferOpen, setTransferOpen] = useState(false);
+  const [outputOpen, setOutputOpen] = useState(false);
   const [transferBusy, setTransferBusy] = useState(false);
   const [tones, setTones] = useState('');
   const [measured, setSize] = useState<{ width: number; height: number } | null>(null);
@@ -422,6 +429,7 @@ export function CallScreen({ call: given }: { call: CallInfo }) {
   const wide = size.width > 1.15 * size.height;
   const shownKeypad = keypad && !isIncoming(state);
   const shownTransfer = transferOpen && connected && !shownKeypad;
+  const shownOutputs = outputOpen && !isIncoming(state) && !shownKeypad && !shownTransfer;
   // A desktop-sized window says which keys answer, decline and hang up.
   const keyHints = Platform.OS === 'web' && windowClass !== 'compact';
 
@@ -515,6 +523,16 @@ export function CallScreen({ call: given }: { call: CallInfo }) {
         </View>
       </View>
     );
+  } else if (shownOutputs) {
+    // The desktop's sound output: a sheet over the controls, on the surface colour.
+    controlsView = (
+      <View style={[styles.outputSheet, { backgroundColor: theme.colors.surface }]}>
+        <OutputChooserSheet onDone={() => setOutputOpen(false)} />
+        <Button mode="text" onPress={() => setOutputOpen(false)} testID="output_chooser.close">
+          {l10n.callCancel}
+        </Button>
+      </View>
+    );
   } else if (shownTransfer) {
     controlsView = (
       <TransferPanel
@@ -552,13 +570,25 @@ export function CallScreen({ call: given }: { call: CallInfo }) {
             onPress={connected ? () => setKeypad(true) : null}
             testID="call.toggle.keypad"
           />
-          <RoundToggle
-            icon="volume-high"
-            label={l10n.callSpeaker}
-            on={call.speaker}
-            onPress={() => void controls.setSpeaker(!call.speaker)}
-            testID="call.toggle.speaker"
-          />
+          {desktop ? (
+            // A desktop has no loudspeaker to switch: the control chooses where the call is heard.
+            <RoundToggle
+              icon="volume-high"
+              label={l10n.callSpeaker}
+              on={false}
+              popup
+              onPress={() => setOutputOpen(true)}
+              testID="call.toggle.output"
+            />
+          ) : (
+            <RoundToggle
+              icon="volume-high"
+              label={l10n.callSpeaker}
+              on={call.speaker}
+              onPress={() => void controls.setSpeaker(!call.speaker)}
+              testID="call.toggle.speaker"
+            />
+          )}
           <RoundToggle
             icon={held ? 'play' : 'pause'}
             label={held ? l10n.callResume : l10n.callHold}
@@ -638,6 +668,7 @@ export function CallScreen({ call: given }: { call: CallInfo }) {
 }
 
 const styles = StyleSheet.create({
+  outputSheet: { borderRadius: 28, paddingTop: 16, paddingBottom: 8, alignSelf: 'stretch' },
   page: { flex: 1 },
   wide: { flex: 1, flexDirection: 'row' },
   wideHalf: { flex: 1 },

@@ -313,7 +313,7 @@ export function ConnectionSheet({
       ) : null}
       {onLineCheck && Platform.OS === 'web' ? (
         <Button
-          mode="text"
+          mode="outlined"
           icon={lineCheckIcon}
           onPress={onLineCheck}
           style={styles.button}

@@ -45,6 +45,8 @@ export interface SettingsTexts {
   readonly audioSystemDefault: string;
   readonly audioNoDevices: string;
   readonly audioChooseFailed: string;
+  /** The call screen's chooser of where the call is heard (desktop). */
+  readonly audioOutputTitle: string;
   readonly audioCanCapture: string;
   readonly audioCanPlay: string;
   readonly audioCanBoth: string;
@@ -124,6 +126,7 @@ export const settingsEn: SettingsTexts = {
   audioSystemDefault: 'System default',
   audioNoDevices: 'No sound device found on this computer.',
   audioChooseFailed: 'That device is no longer connected.',
+  audioOutputTitle: 'Sound output',
   audioCanCapture: 'Input',
   audioCanPlay: 'Output',
   audioCanBoth: 'Input and output',
@@ -206,6 +209,7 @@ export const settingsRu: SettingsTexts = {
   audioSystemDefault: 'Системное по умолчанию',
   audioNoDevices: 'На этом компьютере не найдено звуковых устройств.',
   audioChooseFailed: 'Это устройство больше не подключено.',
+  audioOutputTitle: 'Вывод звука',
   audioCanCapture: 'Вход',
   audioCanPlay: 'Выход',
   audioCanBoth: 'Вход и выход',
@@ -287,6 +291,7 @@ export const settingsTr: SettingsTexts = {
   audioSystemDefault: 'Sistem varsayılanı',
   audioNoDevices: 'Bu bilgisayarda ses aygıtı bulunamadı.',
   audioChooseFailed: 'Bu aygıt artık bağlı değil.',
+  audioOutputTitle: 'Ses çıkışı',
   audioCanCapture: 'Giriş',
   audioCanPlay: 'Çıkış',
   audioCanBoth: 'Giriş ve çıkış',
