@@ -87,6 +87,13 @@ describe('the line through windows and restarts', () => {
     await a.page.getByTestId('engine_elsewhere').waitFor({ state: 'detached' });
     await second.getByTestId('engine_elsewhere').waitFor();
     await registered();
+
+    // The window that has the line is closed: the other one takes it back by itself, and says so.
+    await a.page.close();
+    await second.getByTestId('engine_elsewhere').waitFor({ state: 'detached' });
+    await second.getByText('OrvikPhone is in use in this window again').waitFor();
+    assert.equal((await registered()).account.username, '1001');
+    await screenshot(second, 'line-keeping-back');
     await a.context.close();
   });
 

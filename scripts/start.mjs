@@ -18,7 +18,15 @@
 // The service's lines (its demo activation code among them) go to this
 // terminal with a "service: " prefix; nothing is written to a temporary file.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -33,6 +41,7 @@ const serviceBind = process.env.ORVIK_SERVICE_HOST || '127.0.0.1';
 const servicePort = Number(process.env.ORVIK_SERVICE_PORT || 8787);
 const serviceUrl = process.env.ORVIK_SERVICE_URL || `http://127.0.0.1:${servicePort}`;
 const STOP_GRACE_MS = 5000;
+const debug = process.env.ORVIK_LOG === 'debug';
 
 function say(line) {
   process.stdout.write(`start: ${line}\n`);
@@ -119,10 +128,10 @@ function signalGroup(child, signal) {
 
 /**
  * Starts a workspace's compiled entry point in its own process group, its
- * output passed on line by line with `prefix` (or unprefixed). Resolves when
- * a line matches `ready`.
+ * output passed on line by line with `prefix` (or unprefixed), each line
+ * that `onLine` lets through. Resolves when a line matches `ready`.
  */
-function startChild(name, { cwd, entry, env, prefix, ready }) {
+function startChild(name, { cwd, entry, env, prefix, ready, onLine = () => true }) {
   const child = spawn(process.execPath, [entry], {
     cwd: join(root, cwd),
     env: { ...process.env, ...env, ORVIK_STOP_WITH_PARENT: 'stdin' },
@@ -140,7 +149,7 @@ function startChild(name, { cwd, entry, env, prefix, ready }) {
         const lines = rest.split('\n');
         rest = lines.pop();
         for (const line of lines) {
-          out.write(`${prefix}${line}\n`);
+          if (onLine(line)) out.write(`${prefix}${line}\n`);
           if (!isReady && ready.test(line)) {
             isReady = true;
             resolve();
@@ -223,12 +232,24 @@ async function main() {
     });
   }
 
+  // A calm terminal: the service logs its requests only under ORVIK_LOG=debug, its warnings
+  // and errors always; its demo activation code is kept for the last lines.
+  let activation = null;
   await startChild('management service', {
     cwd: 'service',
     entry: 'dist/main.js',
-    env: { ORVIK_SERVICE_PORT: String(servicePort), ORVIK_SERVICE_HOST: serviceBind },
+    env: {
+      ORVIK_SERVICE_PORT: String(servicePort),
+      ORVIK_SERVICE_HOST: serviceBind,
+      ORVIK_LOG_LEVEL: process.env.ORVIK_LOG_LEVEL || (debug ? 'debug' : 'warn'),
+    },
     prefix: 'service: ',
     ready: /listening on /,
+    onLine: (line) => {
+      const code = /^Demo activation code: (.+)$/.exec(line);
+      if (code) activation = code[1];
+      return true;
+    },
   });
   const hostReady = startChild('host', {
     cwd: 'host',
@@ -250,11 +271,43 @@ async function main() {
     stopAll(1);
     return;
   }
+  writeHostFile(url);
+  const simulated = (process.env.ORVIK_ENGINE || 'simulated') === 'simulated';
   process.stdout.write(
-    `\nOrvikPhone runs at ${url}; Ctrl-C stops it.\n` +
-      'With the simulated engine, drive the line with: npm run sim -- status | incoming <number> | network ... | provider down|up\n\n',
+    '\n' +
+      (simulated
+        ? 'Drive the simulated line with: npm run sim -- status | incoming <number> | network ... | provider down|up\n'
+        : '') +
+      'Ctrl-C stops everything.\n' +
+      `OrvikPhone runs at ${url}` +
+      (activation === null ? '\n\n' : `\nActivation code: ${activation}\n\n`),
   );
 }
+
+/**
+ * Where `npm run sim` finds the running host when ORVIK_HOST_PORT is not set
+ * for it: a small file in the checkout, removed when the launcher ends.
+ */
+const hostFile = join(root, '.orvik', 'host.json');
+
+function writeHostFile(url) {
+  try {
+    mkdirSync(dirname(hostFile), { recursive: true });
+    writeFileSync(hostFile, JSON.stringify({ url, pid: process.pid }) + '\n');
+  } catch {
+    // Only a convenience for the sim command; it says what to set without it.
+  }
+}
+
+process.on('exit', () => {
+  try {
+    if (existsSync(hostFile) && JSON.parse(readFileSync(hostFile, 'utf8')).pid === process.pid) {
+      rmSync(hostFile, { force: true });
+    }
+  } catch {
+    // Gone already, or not ours.
+  }
+});
 
 main().catch((error) => {
   process.stderr.write(`start: ${error?.stack ?? error}\n`);

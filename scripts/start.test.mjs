@@ -3,7 +3,7 @@
 // on free ports with a throwaway data folder.
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -92,11 +92,24 @@ describe('npm start', () => {
     }
   });
 
-  it('prints the address and the demo activation code once both answer', async () => {
+  it('ends its start with the address and the activation code, and prints no request lines', async () => {
     const run = await running();
-    assert.match(run.output(), /Demo activation code: \S+/);
+    const code = /Demo activation code: (\S+)/.exec(run.output())?.[1];
+    assert.ok(code, run.output());
+    await until(() => run.output().includes('Activation code:'), 'the last lines');
+    const last = run.output().trimEnd().split('\n').slice(-2);
+    assert.deepEqual(last, [
+      `OrvikPhone runs at http://127.0.0.1:${run.hostPort}`,
+      `Activation code: ${code} (single use; a fresh one is printed at every start)`,
+    ]);
+    // `npm run sim` finds this host without being told its port.
+    const note = JSON.parse(readFileSync(join(root, '.orvik', 'host.json'), 'utf8'));
+    assert.deepEqual(note, { url: `http://127.0.0.1:${run.hostPort}`, pid: run.child.pid });
+    const before = run.output().length;
     const page = await fetch(`http://127.0.0.1:${run.hostPort}/api/v1/app-info`);
     assert.equal(page.status, 200);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    assert.doesNotMatch(run.output().slice(before), /app-info|"req"|"res"/);
     // Compiled JavaScript: no TypeScript loader, no esbuild process kept alive.
     for (const pid of run.pids) {
       const command = spawnSync('ps', ['-o', 'args=', '-p', String(pid)], { encoding: 'utf8' });
@@ -106,6 +119,7 @@ describe('npm start', () => {
     }
     run.child.kill('SIGINT');
     assert.equal(await run.exited, 0);
+    assert.equal(existsSync(join(root, '.orvik', 'host.json')), false, 'the note goes with it');
   });
 
   for (const signal of ['SIGTERM', 'SIGHUP']) {

@@ -14,8 +14,13 @@
  *   permissions [--notifications on|off] [--full-screen on|off] [--battery on|off] [--autostart on|off] [--microphone on|off]
  *   audio unplug|plug <device id>        a sound device (speakers, microphone, headset) goes or comes back
  *
- * The host is found at ORVIK_HOST_PORT (default 8080) on 127.0.0.1.
+ * The host is found at ORVIK_HOST_PORT on 127.0.0.1 when it is set; else
+ * where the running `npm start` says it is (its .orvik/host.json in the
+ * checkout); else at 127.0.0.1:8080.
  */
+
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 const USAGE = `usage: npm run sim -- <command> [options]
   status
@@ -172,6 +177,26 @@ export function commandRequest(args: string[]): {
   }
 }
 
+/** The running host's address: ORVIK_HOST_PORT, else the launcher's note, else port 8080. */
+export function hostAddress(
+  env: NodeJS.ProcessEnv = process.env,
+  noteFile = join(__dirname, '..', '..', '.orvik', 'host.json'),
+): string {
+  if (env.ORVIK_HOST_PORT) return `http://127.0.0.1:${env.ORVIK_HOST_PORT}`;
+  try {
+    const note = JSON.parse(readFileSync(noteFile, 'utf8')) as { url?: unknown; pid?: unknown };
+    // A note left by a launcher that is gone does not count.
+    if (typeof note.url === 'string' && typeof note.pid === 'number') {
+      process.kill(note.pid, 0);
+      const url = new URL(note.url);
+      if (url.protocol === 'http:') return url.origin;
+    }
+  } catch {
+    // No note, or its launcher is gone: the default.
+  }
+  return 'http://127.0.0.1:8080';
+}
+
 async function main(): Promise<void> {
   let request;
   try {
@@ -182,8 +207,7 @@ async function main(): Promise<void> {
     process.exitCode = 2;
     return;
   }
-  const port = process.env.ORVIK_HOST_PORT ?? '8080';
-  const url = `http://127.0.0.1:${port}/sim/${request.route}`;
+  const url = `${hostAddress()}/sim/${request.route}`;
   let res: Response;
   try {
     res = await fetch(url, {
@@ -193,7 +217,10 @@ async function main(): Promise<void> {
       body: JSON.stringify(request.body),
     });
   } catch (error) {
-    console.error(`sim: no host at ${url} (${(error as Error).message}); is "npm start" running?`);
+    console.error(
+      `sim: no host at ${url} (${(error as Error).message}); is "npm start" running? ` +
+        'If it runs on another port, set ORVIK_HOST_PORT for this command too.',
+    );
     process.exitCode = 1;
     return;
   }

@@ -3,7 +3,9 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { describe, it } from 'node:test';
-import { commandRequest } from '../scripts/sim';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { commandRequest, hostAddress } from '../scripts/sim';
 import { fastEngine, hostWith } from './helpers';
 
 describe('the sim command line', () => {
@@ -94,4 +96,37 @@ describe('the sim command line', () => {
     assert.equal(JSON.parse(stdout).network.type, 'ethernet');
     await host.close();
   });
+});
+
+describe('where the sim command finds the host', () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'orvik-sim-note-'));
+  const note = (content: object | string) => {
+    const file = path.join(dir, `${Math.random()}.json`);
+    writeFileSync(file, typeof content === 'string' ? content : JSON.stringify(content));
+    return file;
+  };
+  // A pid that no process has: far above the kernel's default limit.
+  const gone = 4_194_000;
+  const live = { url: 'http://127.0.0.1:9191', pid: process.pid };
+  const cases: [string, NodeJS.ProcessEnv, string, string][] = [
+    ['ORVIK_HOST_PORT first', { ORVIK_HOST_PORT: '9000' }, note(live), 'http://127.0.0.1:9000'],
+    ['the running launcher’s note', {}, note(live), 'http://127.0.0.1:9191'],
+    [
+      'not a note whose launcher is gone',
+      {},
+      note({ ...live, pid: gone }),
+      'http://127.0.0.1:8080',
+    ],
+    ['not a note that is not JSON', {}, note('{'), 'http://127.0.0.1:8080'],
+    [
+      'not another scheme',
+      {},
+      note({ url: 'file:///etc', pid: process.pid }),
+      'http://127.0.0.1:8080',
+    ],
+    ['port 8080 without either', {}, path.join(dir, 'missing.json'), 'http://127.0.0.1:8080'],
+  ];
+  for (const [what, env, file, expected] of cases) {
+    it(`takes ${what}`, () => assert.equal(hostAddress(env, file), expected));
+  }
 });

@@ -15,12 +15,14 @@ async function openWindow(host: RunningHost) {
     api: new SipHostApi(messenger),
     registrationEvents: 0,
     displaced: 0,
+    restored: 0,
   };
   messenger.setMessageHandler(eventChannel('onRegistration'), async () => {
     window.registrationEvents++;
     return null;
   });
   messenger.onDisplaced(() => window.displaced++);
+  messenger.onRestored(() => window.restored++);
   return window;
 }
 
@@ -89,5 +91,26 @@ describe('one window controls the engine', () => {
         return false;
       }
     });
+  });
+
+  it('a window that took over and then closes hands the engine back to the one it displaced', async () => {
+    host = await hostWith(fastEngine());
+    const a = await openWindow(host);
+    const b = await openWindow(host);
+    const c = await openWindow(host);
+    open.push(a.messenger, b.messenger, c.messenger);
+    await a.messenger.claim();
+    await b.messenger.claim();
+    await c.messenger.claim();
+    await until(() => a.displaced === 1 && b.displaced === 1);
+    // The last window displaced gets it back, the one before stays displaced.
+    c.messenger.close();
+    await until(() => b.restored === 1);
+    await b.api.setDnd(true);
+    assert.equal((await bridgeFailure(a.api.setDnd(false))).code, 'not-in-control');
+    // And when that one closes too, the first gets it back.
+    b.messenger.close();
+    await until(() => a.restored === 1);
+    await a.api.setDnd(false);
   });
 });

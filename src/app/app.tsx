@@ -18,7 +18,11 @@ import type { ThemeMode } from '@/core/storage/app_settings';
 import { provider, useWatch, useWatchSelect } from '@/core/state/state';
 import type { AsyncValue } from '@/core/state/state';
 import { DesktopAudioNotices } from '@/features/audio/audio_screen';
-import { EngineElsewhere, UnderEngineElsewhere } from '@/features/sip/engine_elsewhere';
+import {
+  EngineBackNotice,
+  EngineElsewhere,
+  UnderEngineElsewhere,
+} from '@/features/sip/engine_elsewhere';
 import { sipControllerProvider } from '@/features/sip/sip_controller';
 import { LocalizationsScope, lookupAppLocalizations } from '@/l10n/gen/app_localizations';
 import { resolveLanguage } from '@/l10n/locale_resolution';
@@ -94,6 +98,7 @@ export function OrvikphoneApp() {
                 <CallScreenSlot />
               </UnderEngineElsewhere>
               <EngineElsewhere />
+              <EngineBackNotice />
               <BottomSheetHost />
               <BottomMessageHost />
               <DesktopAudioNotices />

@@ -13,6 +13,12 @@ export interface EngineLink {
   claim(): Promise<void>;
   /** Calls `listener` when another window took control of the engine. */
   onDisplaced(listener: () => void): () => void;
+  /**
+   * Calls `listener` when the window that took control went away and this
+   * one, displaced by it, controls the engine again (a link that has no such
+   * notice never calls it).
+   */
+  onRestored?(listener: () => void): () => void;
 }
 
 /** The link of a messenger that has one, or null (an engine in the same process never drops). */

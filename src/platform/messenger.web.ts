@@ -10,6 +10,7 @@ import {
   FrameKind,
   WINDOW_CLAIM_CHANNEL,
   WINDOW_DISPLACED_CHANNEL,
+  WINDOW_RESTORED_CHANNEL,
   decodeFrame,
   encodeFrame,
 } from 'orvik_sip';
@@ -61,6 +62,7 @@ export class WebSocketMessenger implements BinaryMessenger, EngineLink {
   private readonly handlers = new Map<string, MessageHandler>();
   private readonly linkListeners = new Set<(up: boolean) => void>();
   private readonly displacedListeners = new Set<() => void>();
+  private readonly restoredListeners = new Set<() => void>();
   private linkUp = false;
   private readonly pending = new Map<number, Pending>();
   private readonly waitingForOpen = new Set<() => void>();
@@ -150,6 +152,11 @@ export class WebSocketMessenger implements BinaryMessenger, EngineLink {
   onDisplaced(listener: () => void): () => void {
     this.displacedListeners.add(listener);
     return () => this.displacedListeners.delete(listener);
+  }
+
+  onRestored(listener: () => void): () => void {
+    this.restoredListeners.add(listener);
+    return () => this.restoredListeners.delete(listener);
   }
 
   async claim(): Promise<void> {
@@ -252,6 +259,10 @@ export class WebSocketMessenger implements BinaryMessenger, EngineLink {
     if (frame.kind !== FrameKind.event) return;
     if (frame.channel === WINDOW_DISPLACED_CHANNEL) {
       for (const listener of [...this.displacedListeners]) listener();
+      return;
+    }
+    if (frame.channel === WINDOW_RESTORED_CHANNEL) {
+      for (const listener of [...this.restoredListeners]) listener();
       return;
     }
     const handler = this.handlers.get(frame.channel);

@@ -25,6 +25,7 @@ import {
   NOT_IN_CONTROL,
   WINDOW_CLAIM_CHANNEL,
   WINDOW_DISPLACED_CHANNEL,
+  WINDOW_RESTORED_CHANNEL,
   decodeFrame,
   encodeFrame,
   hostChannel,
@@ -72,6 +73,8 @@ export class WsBridge {
   private readonly pending = new WeakMap<WebSocket, number>();
   /** The window that controls the engine; null until one claims it, and after it left. */
   private controller: WebSocket | null = null;
+  /** The windows others took the engine from, the latest last: the next to get it back. */
+  private readonly displaced: WebSocket[] = [];
   private readonly stopEvents: () => void;
   private nextEventId = 1;
   /** Counters for diagnostics and tests. */
@@ -116,7 +119,34 @@ export class WsBridge {
   private detach(socket: WebSocket): void {
     this.sockets.delete(socket);
     this.pending.delete(socket);
-    if (this.controller === socket) this.controller = null;
+    this.forgetDisplaced(socket);
+    if (this.controller !== socket) return;
+    this.controller = null;
+    this.restoreLatest();
+  }
+
+  private forgetDisplaced(socket: WebSocket): void {
+    const at = this.displaced.indexOf(socket);
+    if (at >= 0) this.displaced.splice(at, 1);
+  }
+
+  /** The controlling window went: the one it displaced last, if still open, takes the engine back. */
+  private restoreLatest(): void {
+    for (let next = this.displaced.pop(); next !== undefined; next = this.displaced.pop()) {
+      if (!this.sockets.has(next) || next.readyState !== WebSocket.OPEN) continue;
+      this.controller = next;
+      this.log('bridge: the window that had the engine left; the one before takes it back');
+      this.sendTo(
+        next,
+        encodeFrame({
+          kind: FrameKind.event,
+          id: this.takeEventId(),
+          channel: WINDOW_RESTORED_CHANNEL,
+          payload: null,
+        }),
+      );
+      return;
+    }
   }
 
   /**
@@ -147,7 +177,9 @@ export class WsBridge {
   private claim(socket: WebSocket): void {
     const previous = this.controller;
     this.controller = socket;
+    this.forgetDisplaced(socket);
     if (previous === null || previous === socket || previous.readyState !== WebSocket.OPEN) return;
+    this.displaced.push(previous);
     this.log('bridge: another window took over the engine');
     this.sendTo(
       previous,

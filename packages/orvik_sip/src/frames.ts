@@ -35,10 +35,13 @@ export interface Frame {
  * gets an event on the displaced channel. Events go to the controlling
  * window only, and the others' requests that change the engine are refused
  * with "not-in-control". Before any window claims, every window may do
- * everything (programs and tests that never claim).
+ * everything (programs and tests that never claim). When the controlling
+ * window goes (closed, or cut off), the window it displaced last that is
+ * still open takes the engine back and gets an event on the restored channel.
  */
 export const WINDOW_CLAIM_CHANNEL = 'orvikphone.window.claim';
 export const WINDOW_DISPLACED_CHANNEL = 'orvikphone.window.displaced';
+export const WINDOW_RESTORED_CHANNEL = 'orvikphone.window.restored';
 /** Error code of a request refused because another window controls the engine. */
 export const NOT_IN_CONTROL = 'not-in-control' satisfies BridgeErrorCode;
 

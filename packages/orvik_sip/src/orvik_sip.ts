@@ -72,6 +72,7 @@ export {
   NOT_IN_CONTROL,
   WINDOW_CLAIM_CHANNEL,
   WINDOW_DISPLACED_CHANNEL,
+  WINDOW_RESTORED_CHANNEL,
   decodeFrame,
   encodeFrame,
 } from './frames';

@@ -49,6 +49,18 @@ class FakeLink implements EngineLink {
   displace(): void {
     for (const listener of [...this.displacedListeners]) listener();
   }
+
+  private readonly restoredListeners = new Set<() => void>();
+
+  onRestored(listener: () => void): () => void {
+    this.restoredListeners.add(listener);
+    return () => this.restoredListeners.delete(listener);
+  }
+
+  /** The window that displaced this one closed: the host hands the engine back. */
+  restore(): void {
+    for (const listener of [...this.restoredListeners]) listener();
+  }
 }
 
 let bed: LineTestBed | null = null;
@@ -194,6 +206,22 @@ describe('one window controls the line', () => {
     await bed!.container.notifier<EngineControl>(engineControlProvider).useHere();
     await advance(500);
     expect(control().mode).toBe('controlling');
+    expect(b.operations(before)).toContain('configureAccount');
+  });
+
+  it('takes the line back by itself when the window that took it closes, and configures it again', async () => {
+    const b = await start({ session: activeSession() });
+    link.displace();
+    expect(control().mode).toBe('displaced');
+    const before = b.requests.length;
+    b.session.publish(activeSession({ config_version: 2 }));
+    await advance(500);
+    expect(b.operations(before)).not.toContain('configureAccount');
+
+    link.restore();
+    await advance(500);
+    expect(control().mode).toBe('controlling');
+    expect(control().restored).toBe(1);
     expect(b.operations(before)).toContain('configureAccount');
   });
 });

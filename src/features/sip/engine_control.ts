@@ -24,6 +24,8 @@ export class EngineControlState {
      * sent and read again.
      */
     readonly epoch: number,
+    /** Counts the times this window got the line back by itself, when the window that took it closed. */
+    readonly restored: number = 0,
   ) {}
 
   copyWith(changes: Partial<EngineControlState>): EngineControlState {
@@ -31,6 +33,7 @@ export class EngineControlState {
       changes.mode ?? this.mode,
       changes.linkUp ?? this.linkUp,
       changes.epoch ?? this.epoch,
+      changes.restored ?? this.restored,
     );
   }
 }
@@ -63,9 +66,19 @@ export class EngineControl extends Notifier<EngineControlState> {
     const stopDisplaced = this.link.onDisplaced(() => {
       this.state = this.state.copyWith({ mode: 'displaced' });
     });
+    // The window that took the line closed: this one has it again, and treats the engine as new.
+    const stopRestored =
+      this.link.onRestored?.(() => {
+        this.state = this.state.copyWith({
+          mode: 'controlling',
+          epoch: this.state.epoch + 1,
+          restored: this.state.restored + 1,
+        });
+      }) ?? (() => {});
     this.ref.onDispose(() => {
       stopLink();
       stopDisplaced();
+      stopRestored();
     });
     // The link may have opened before anyone listened.
     this.seenUp = this.link.isUp();

@@ -1,7 +1,9 @@
+import { useEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { useBottomMessage } from '@/app/shared/bottom_message';
 import { BrandMark } from '@/app/shared/brand_mark';
 import { FilledButton } from '@/app/shared/controls';
 import { InertView } from '@/app/shared/inert_view';
@@ -16,6 +18,7 @@ import {
 } from './engine_control';
 
 const isDisplaced = (state: EngineControlState) => state.mode === 'displaced';
+const timesRestored = (state: EngineControlState) => state.restored;
 
 /**
  * Covers the whole window while another window controls the line, as web
@@ -46,6 +49,25 @@ export function EngineElsewhere() {
       </FilledButton>
     </View>
   );
+}
+
+/**
+ * Says so at the bottom of the window when the line came back into it by
+ * itself: the window that had taken it was closed.
+ */
+export function EngineBackNotice() {
+  const restored = useWatchSelect(engineControlProvider, timesRestored);
+  const showMessage = useBottomMessage();
+  const l10n = useL10n();
+  const text = useRef(l10n.lineInUseHereAgain);
+  useEffect(() => {
+    text.current = l10n.lineInUseHereAgain;
+  });
+  // Once for each time the line came back, not again when the language changes.
+  useEffect(() => {
+    if (restored > 0) showMessage(text.current);
+  }, [restored, showMessage]);
+  return null;
 }
 
 /**

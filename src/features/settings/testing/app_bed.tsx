@@ -77,13 +77,19 @@ export function appBed(options: AppBedOptions = {}): AppBed {
       ...(options.overrides ?? []),
     ],
   });
-  render(
+  const rendered = render(
     <ContainerScope container={line.container}>
       <OrvikphoneApp />
     </ContainerScope>,
   );
   return {
     ...line,
+    // The app goes before its container: a render it had put off (home draws its hidden
+    // tabs a frame later) must not run against a disposed container in the next test.
+    async dispose() {
+      rendered.unmount();
+      await line.dispose();
+    },
     api,
     runtime,
     launcher,

@@ -11,6 +11,8 @@ export interface LineTexts {
   readonly lineOpenElsewhere: string;
   /** Takes the line back into this window. */
   readonly lineUseHere: string;
+  /** The window that took the line closed, and this one has it again by itself. */
+  readonly lineInUseHereAgain: string;
 }
 
 export const lineEn: LineTexts = {
@@ -21,6 +23,7 @@ export const lineEn: LineTexts = {
   homePlaceholder: 'Your line is set up',
   lineOpenElsewhere: 'OrvikPhone is open in another window',
   lineUseHere: 'Use here',
+  lineInUseHereAgain: 'OrvikPhone is in use in this window again',
 };
 
 export const lineRu: LineTexts = {
@@ -31,6 +34,7 @@ export const lineRu: LineTexts = {
   homePlaceholder: 'Ваша линия настроена',
   lineOpenElsewhere: 'OrvikPhone открыт в другом окне',
   lineUseHere: 'Использовать здесь',
+  lineInUseHereAgain: 'OrvikPhone снова работает в этом окне',
 };
 
 export const lineTr: LineTexts = {
@@ -41,4 +45,5 @@ export const lineTr: LineTexts = {
   homePlaceholder: 'Hattınız kuruldu',
   lineOpenElsewhere: 'OrvikPhone başka bir pencerede açık',
   lineUseHere: 'Burada kullan',
+  lineInUseHereAgain: 'OrvikPhone yeniden bu pencerede kullanılıyor',
 };
