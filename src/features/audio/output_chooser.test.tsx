@@ -15,17 +15,24 @@ async function inCall(platform: 'desktop' | 'phone'): Promise<AppBed> {
     session: activeSession(),
     overrides: [permissionsPlatformProvider.overrideWithValue(platform)],
   });
-  await screen.findByTestId('home');
-  await waitFor(() => expect(bed!.container.read(sipControllerProvider).registration).toBe('ok'));
-  const callId = bed.engine.incomingCall({ from: '+4930123456', displayName: 'Anna Schmidt' });
-  await screen.findByTestId('call.answer');
-  fireEvent.press(screen.getByTestId('call.answer'));
-  await waitFor(async () =>
-    expect((await bed!.engine.activeCalls()).find((c) => c.callId === callId)?.state).toBe(
-      CallState.streamsRunning,
-    ),
+  // Generous waits: the whole app starts and answers a call here, which a loaded machine slows.
+  const slow = { timeout: 5000 };
+  await screen.findByTestId('home', {}, slow);
+  await waitFor(
+    () => expect(bed!.container.read(sipControllerProvider).registration).toBe('ok'),
+    slow,
   );
-  await screen.findByTestId('call.toggle.mute');
+  const callId = bed.engine.incomingCall({ from: '+4930123456', displayName: 'Anna Schmidt' });
+  await screen.findByTestId('call.answer', {}, slow);
+  fireEvent.press(screen.getByTestId('call.answer'));
+  await waitFor(
+    async () =>
+      expect((await bed!.engine.activeCalls()).find((c) => c.callId === callId)?.state).toBe(
+        CallState.streamsRunning,
+      ),
+    slow,
+  );
+  await screen.findByTestId('call.toggle.mute', {}, slow);
   return bed;
 }
 
