@@ -305,6 +305,7 @@ export function ConnectionSheet({
           mode="outlined"
           icon={phoneIcon}
           onPress={onLineSettings}
+          textColor={theme.colors.onSurface}
           style={styles.button}
           testID="connection_sheet.line_settings"
         >
@@ -316,6 +317,8 @@ export function ConnectionSheet({
           mode="outlined"
           icon={lineCheckIcon}
           onPress={onLineCheck}
+          // The brand's primary reads at about 4.1:1 on the sheet: under what small text needs.
+          textColor={theme.colors.onSurface}
           style={styles.button}
           testID="connection_sheet.line_check"
         >
