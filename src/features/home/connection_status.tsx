@@ -305,6 +305,7 @@ export function ConnectionSheet({
           mode="outlined"
           icon={phoneIcon}
           onPress={onLineSettings}
+          textColor={theme.colors.onSurface}
           style={styles.button}
           testID="connection_sheet.line_settings"
         >
@@ -318,6 +319,8 @@ export function ConnectionSheet({
           // The sheet's tinted surface leaves too little contrast for the seed colour.
           textColor={theme.colors.onSurface}
           onPress={onLineCheck}
+          // The brand's primary reads at about 4.1:1 on the sheet: under what small text needs.
+          textColor={theme.colors.onSurface}
           style={styles.button}
           testID="connection_sheet.line_check"
         >
