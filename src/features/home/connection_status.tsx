@@ -316,8 +316,6 @@ export function ConnectionSheet({
         <Button
           mode="text"
           icon={lineCheckIcon}
-          // The sheet's tinted surface leaves too little contrast for the seed colour.
-          textColor={theme.colors.onSurface}
           onPress={onLineCheck}
           // The brand's primary reads at about 4.1:1 on the sheet: under what small text needs.
           textColor={theme.colors.onSurface}
