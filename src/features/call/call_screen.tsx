@@ -446,54 +446,48 @@ export function CallScreen({ call: given }: { call: CallInfo }) {
   let controlsView;
   // The answering button comes first for the keyboard (the first Tab stop); the row is laid
   // out from the right, so Decline still stands on the left.
-  if (isIncoming(state) && other !== null) {
-    controlsView = (
-      <View>
-        <View style={styles.actionRow}>
-          <CallAction
-            icon="phone-paused"
-            label={l10n.callHoldAndAnswer}
-            colour={theme.palette.green}
-            onPress={() => void holdAndAnswer()}
-            testID="call.holdAndAnswer"
-          />
-          <CallAction
-            icon="phone-remove"
-            label={l10n.callEndAndAnswer}
-            colour={theme.palette.red}
-            onPress={() => void endAndAnswer()}
-            testID="call.endAndAnswer"
-          />
-          <CallAction
-            icon="phone-hangup"
-            label={l10n.callDecline}
-            colour={theme.palette.red}
-            onPress={decline}
-            testID="call.decline"
-          />
-        </View>
-        {keyHints ? <KeyHint text={l10n.callRingingKeysHint} /> : null}
-      </View>
+  if (isIncoming(state)) {
+    const decliner = (
+      <CallAction
+        icon="phone-hangup"
+        label={l10n.callDecline}
+        colour={theme.palette.red}
+        onPress={decline}
+        testID="call.decline"
+      />
     );
-  } else if (isIncoming(state)) {
     controlsView = (
       <View>
-        <View style={styles.actionRow}>
-          <CallAction
-            icon="phone"
-            label={l10n.callAnswer}
-            colour={theme.palette.green}
-            onPress={() => void answer()}
-            testID="call.answer"
-          />
-          <CallAction
-            icon="phone-hangup"
-            label={l10n.callDecline}
-            colour={theme.palette.red}
-            onPress={decline}
-            testID="call.decline"
-          />
-        </View>
+        {other !== null ? (
+          <View style={styles.actionRow}>
+            <CallAction
+              icon="phone-paused"
+              label={l10n.callHoldAndAnswer}
+              colour={theme.palette.green}
+              onPress={() => void holdAndAnswer()}
+              testID="call.holdAndAnswer"
+            />
+            <CallAction
+              icon="phone-remove"
+              label={l10n.callEndAndAnswer}
+              colour={theme.palette.red}
+              onPress={() => void endAndAnswer()}
+              testID="call.endAndAnswer"
+            />
+            {decliner}
+          </View>
+        ) : (
+          <View style={styles.actionRow}>
+            <CallAction
+              icon="phone"
+              label={l10n.callAnswer}
+              colour={theme.palette.green}
+              onPress={() => void answer()}
+              testID="call.answer"
+            />
+            {decliner}
+          </View>
+        )}
         {keyHints ? <KeyHint text={l10n.callRingingKeysHint} /> : null}
       </View>
     );
