@@ -12,7 +12,14 @@ import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dataDir = mkdtempSync(join(tmpdir(), 'orvik-start-'));
-after(() => rmSync(dataDir, { recursive: true, force: true }));
+/** Every launcher started: one that a failed test left running is killed, so the run still ends. */
+const launched = [];
+after(() => {
+  for (const child of launched) {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  }
+  rmSync(dataDir, { recursive: true, force: true });
+});
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -40,6 +47,7 @@ async function launch(extraEnv = {}) {
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  launched.push(child);
   let output = '';
   child.stdout.on('data', (chunk) => (output += chunk));
   child.stderr.on('data', (chunk) => (output += chunk));
@@ -70,8 +78,8 @@ function alive(pid) {
   }
 }
 
-async function running() {
-  const run = await launch();
+async function running(extraEnv = {}) {
+  const run = await launch(extraEnv);
   await until(() => run.output().includes('OrvikPhone runs at'), 'the launcher to be ready');
   const pids = childPids(run.child.pid);
   assert.equal(pids.length, 2, `service and host are running:\n${run.output()}`);
@@ -157,10 +165,11 @@ describe('npm start', () => {
   });
 
   it('stops both children when its output pipe is closed (npm start | head)', async () => {
-    const run = await running();
+    // With the service's request lines shown, each refused request makes the service log a
+    // line, which the launcher can no longer pass on.
+    const run = await running({ ORVIK_LOG: 'debug' });
     run.child.stdout.destroy();
     run.child.stderr.destroy();
-    // Each refused request makes the service log a line, which the launcher can no longer pass on.
     for (let i = 0; i < 20 && run.child.exitCode === null; i++) {
       await fetch(`http://127.0.0.1:${run.hostPort}/api/v1/heartbeat`, { method: 'POST' }).catch(
         () => {},

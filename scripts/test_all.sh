@@ -26,7 +26,7 @@ npm run --silent lint
 step "app tests"
 npx jest --ci
 step "launcher and build scripts"
-node --test --test-concurrency=1 scripts/*.test.mjs
+node --test --test-concurrency=1 --test-timeout=180000 scripts/*.test.mjs
 step "soak (short form; npm run soak for the full size)"
 node --expose-gc node_modules/jest/bin/jest.js -c soak/jest.config.js --ci
 step "fuzz targets (short form, fixed seed; npm run fuzz for the long one)"
