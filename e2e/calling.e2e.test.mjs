@@ -121,18 +121,8 @@ describe('calling in Chromium', () => {
     await context.addInitScript(watchPage);
     const page = await context.newPage();
     await activate(page, stack);
-    await waitForRegistration();
+    await stack.registered();
     return { context, page };
-  }
-
-  async function waitForRegistration() {
-    const deadline = Date.now() + 15_000;
-    for (;;) {
-      const status = await stack.engineStatus();
-      if (status.registration.state === 'ok') return;
-      if (Date.now() > deadline) throw new Error('the line did not register');
-      await new Promise((r) => setTimeout(r, 100));
-    }
   }
 
   // A reloaded page configures the line again; a call that arrives while it
@@ -260,7 +250,7 @@ describe('calling in Chromium', () => {
     const pushedPath = '/settings/appearance';
     await page.goto(stack.url + pushedPath);
     await page.getByTestId('appearance').waitFor();
-    await waitForRegistration();
+    await stack.registered();
     await page.locator('body').click({ position: { x: 2, y: 2 } });
 
     await incoming('+4930123456', '--name', 'Anna Schmidt');

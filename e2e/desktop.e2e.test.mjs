@@ -116,10 +116,7 @@ describe('the app on a desktop', () => {
     const page = await context.newPage();
     await activate(page, stack);
     // Calls reach the line once it is registered.
-    for (let i = 0; (await stack.engineStatus()).registration.state !== 'ok'; i++) {
-      if (i > 100) throw new Error('the line did not register');
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
+    await stack.registered();
     return { context, page };
   }
 

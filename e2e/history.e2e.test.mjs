@@ -93,10 +93,7 @@ describe('the call history in Chromium', () => {
     const errors = [];
     page.on('pageerror', (error) => errors.push(String(error)));
     await activate(page, stack);
-    await until(
-      async () => (await stack.engineStatus()).registration.state === 'ok',
-      'the line to register',
-    );
+    await stack.registered();
 
     // An outgoing call to 200, which answers after a second; hung up from the call screen.
     await page.getByTestId('home.tab.keypad').click();

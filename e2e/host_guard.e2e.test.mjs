@@ -107,10 +107,7 @@ describe('only OrvikPhone reaches the line', () => {
     await context.addInitScript(() => localStorage.setItem('permissions_wizard_seen', 'true'));
     app = await context.newPage();
     await activate(app, stack);
-    await until(
-      async () => (await stack.engineStatus()).registration.state === 'ok',
-      'registration',
-    );
+    await stack.registered();
     await app.getByTestId('home.tab.keypad').click();
     for (const key of ['2', '0', '0']) await app.getByTestId(`dialer.pad.key.${key}`).click();
     await app.getByTestId('dialer.call_button').click();

@@ -40,16 +40,8 @@ describe('secure calls', () => {
     await context.grantPermissions(['microphone'], { origin: stack.url });
     const page = await context.newPage();
     await activate(page, stack);
-    await until(async () => (await stack.engineStatus()).registration.state === 'ok');
+    await stack.registered();
     return { context, page };
-  }
-
-  async function until(test, what = 'the expected state', ms = 15_000) {
-    const deadline = Date.now() + ms;
-    while (!(await test())) {
-      if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-      await new Promise((r) => setTimeout(r, 100));
-    }
   }
 
   const demoLineId = () => /^(\d+)\t1001@/m.exec(stack.admin('line', 'list'))[1];

@@ -336,6 +336,16 @@ export async function startStack({ demoCode = demoActivationCode, hostEnv = {} }
     admin: (...args) => run(join(root, 'service'), 'src/admin.ts', args, serviceEnv),
     /** The simulated engine's status (registration, account, calls...). */
     engineStatus: async () => simStatus(url),
+    /** Waits until the line is registered (calls can reach it); its status then. */
+    registered: async (timeoutMs = 15_000) => {
+      const deadline = Date.now() + timeoutMs;
+      for (;;) {
+        const status = await simStatus(url);
+        if (status.registration.state === 'ok') return status;
+        if (Date.now() > deadline) throw new Error('the line did not register');
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    },
     /** Stops the host and starts a new one on the same address: a fresh engine, open pages stay. */
     restartHost: async () => {
       await host.stop();

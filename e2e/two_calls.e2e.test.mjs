@@ -51,7 +51,7 @@ describe('two calls in Chromium', () => {
     await context.grantPermissions(['microphone'], { origin: stack.url });
     const page = await context.newPage();
     await activate(page, stack);
-    await until('a registered line', (s) => s.registration.state === 'ok');
+    await stack.registered();
 
     // A: an outgoing call that answers.
     await page.getByTestId('home.tab.keypad').click();
