@@ -199,3 +199,20 @@ export function payloadConflicts(messages: readonly string[]): string[] {
   }
   return conflicts;
 }
+
+/** The network events `e` heard since `mark` (an index into its recorded events). */
+export function networkSince(e: EngineOnRig, mark: number): NetworkInfo[] {
+  return e.events.events
+    .slice(mark)
+    .filter((ev) => ev.kind === 'network')
+    .map((ev) => ev.info as NetworkInfo);
+}
+
+/**
+ * Whether a call from carol reaches alice now, for a line in do-not-disturb: 486 from the
+ * engine rather than 480 from a registrar that does not know the line.
+ */
+export async function reachesAlice(rig: Rig): Promise<boolean> {
+  const uac = await rig.uac({ scenario: 'uac_expect_busy', to: 'alice' });
+  return (await uac.done) === 0;
+}

@@ -2,9 +2,15 @@ import assert from 'node:assert/strict';
 import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
-import { NetworkInfo } from 'orvik_sip';
 import { freePort, Rig } from '../rig/rig';
-import { account, sleep, startEngine, type EngineOnRig } from '../support';
+import {
+  account,
+  networkSince,
+  reachesAlice,
+  sleep,
+  startEngine,
+  type EngineOnRig,
+} from '../support';
 
 // Short watch timers, so that what takes minutes on a real line takes seconds here.
 const WATCH = { watchMs: 1000, recoverMs: 500, refreshMs: 4000, keepAliveMs: 1000 };
@@ -25,19 +31,6 @@ after(async () => {
   await rig?.stop();
 });
 
-function networkSince(mark: number): NetworkInfo[] {
-  return e.events.events
-    .slice(mark)
-    .filter((ev) => ev.kind === 'network')
-    .map((ev) => ev.info as NetworkInfo);
-}
-
-/** Whether a call from carol reaches alice now (486 from do-not-disturb rather than 480 from the registrar). */
-async function reachesAlice(): Promise<boolean> {
-  const uac = await rig.uac({ scenario: 'uac_expect_busy', to: 'alice' });
-  return (await uac.done) === 0;
-}
-
 describe('the line through registrar outages', () => {
   it('configuring an account reports no network change that did not happen', async () => {
     assert.equal((await e.engine.network()).internet, true);
@@ -46,7 +39,7 @@ describe('the line through registrar outages', () => {
     await e.events.registration('ok', mark);
     await sleep(300); // the reachability probe of the new provider is done by now
     assert.deepEqual(
-      networkSince(mark).map((n) => n.internet),
+      networkSince(e, mark).map((n) => n.internet),
       [],
       e.events.describe(mark),
     );
@@ -54,20 +47,20 @@ describe('the line through registrar outages', () => {
     await e.engine.configureAccount(account(rig, 'tcp'));
     await e.events.registration('ok', mark);
     await sleep(300);
-    assert.deepEqual(networkSince(mark), [], e.events.describe(mark));
+    assert.deepEqual(networkSince(e, mark), [], e.events.describe(mark));
   });
 
   it('a UDP line that a restarted registrar forgot is registered again within the refresh bound', async () => {
     const mark = e.events.mark;
     await e.engine.configureAccount(account(rig, 'udp', { registerExpires: 600 }));
     await e.events.registration('ok', mark);
-    assert.equal(await reachesAlice(), true, 'reachable before the restart');
+    assert.equal(await reachesAlice(rig), true, 'reachable before the restart');
     await rig.stopKamailio();
     await rig.startKamailio();
     const restarted = Date.now();
     let reached = false;
     while (!reached && Date.now() - restarted < WATCH.refreshMs + 3000) {
-      reached = await reachesAlice();
+      reached = await reachesAlice(rig);
       if (!reached) await sleep(300);
     }
     const after = Date.now() - restarted;

@@ -5,9 +5,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { NetworkInfo } from 'orvik_sip';
 import { Rig } from '../rig/rig';
-import { account, sleep, startEngine, type EngineOnRig } from '../support';
+import {
+  account,
+  networkSince,
+  reachesAlice,
+  sleep,
+  startEngine,
+  type EngineOnRig,
+} from '../support';
 
 const WATCH = { watchMs: 1000, recoverMs: 500, refreshMs: 600_000, keepAliveMs: 1000 };
 
@@ -27,19 +33,6 @@ after(async () => {
   await rig?.stop();
 });
 
-function networkSince(mark: number): NetworkInfo[] {
-  return e.events.events
-    .slice(mark)
-    .filter((ev) => ev.kind === 'network')
-    .map((ev) => ev.info as NetworkInfo);
-}
-
-/** Whether a call from carol reaches alice now (486 from do-not-disturb rather than 480 from the registrar). */
-async function reachesAlice(): Promise<boolean> {
-  const uac = await rig.uac({ scenario: 'uac_expect_busy', to: 'alice' });
-  return (await uac.done) === 0;
-}
-
 describe('the line through a registrar outage', () => {
   for (const transport of ['udp', 'tcp'] as const) {
     it(`a ${transport.toUpperCase()} line whose registrar is down reads failed, not "no internet", and registers again once, as soon as it is back`, async () => {
@@ -55,7 +48,7 @@ describe('the line through a registrar outage', () => {
       assert.equal((await e.engine.registration()).state.name, 'failed');
       assert.equal(await e.engine.probeInternet(), true);
       assert.deepEqual(
-        networkSince(mark).filter((n) => !n.internet),
+        networkSince(e, mark).filter((n) => !n.internet),
         [],
         e.events.describe(mark),
       );
@@ -75,7 +68,7 @@ describe('the line through a registrar outage', () => {
       const log = rig.kamailioLog().slice(logBefore);
       const saved = log.match(/REGISTER sip:alice@\S+ ok/g) ?? [];
       assert.equal(saved.length, 1, log.slice(-4000));
-      assert.equal(await reachesAlice(), true);
+      assert.equal(await reachesAlice(rig), true);
     });
   }
 });
