@@ -14,7 +14,7 @@ import type { CallInfo } from 'orvik_sip';
 import { demoLineConfig } from '../testing/simulated_bridge';
 import type { WebSocketMessenger } from '../../src/platform/messenger.web';
 import { loadEngine } from '../src/engine/load_engine';
-import type { SipEngine } from '../src/engine/sip_engine';
+import type { SipEngine } from '../engine/contract/sip_engine';
 import { handleSimControl, isLoopback } from '../src/http/sim_control';
 import type { RunningHost } from '../src/server';
 import { connectedMessenger, fastEngine, hostWith, until } from './helpers';

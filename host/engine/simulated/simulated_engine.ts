@@ -25,8 +25,8 @@ import {
   certificateErrors,
 } from 'orvik_sip';
 import type { BridgeErrorCode } from 'orvik_sip';
-import type { SipEngine } from '../../src/engine/sip_engine';
-import { AudioSelection } from '../../src/engine/audio_selection';
+import type { SipEngine } from '../contract/sip_engine';
+import { AudioSelection } from '../contract/audio_selection';
 import { SimulatedCalls, type TransferOutcome } from './simulated_calls';
 
 export type { CallLogStore, SimulatedEngineOptions } from './simulated_registration';

@@ -19,7 +19,7 @@ import {
   mediaEncryptionModes,
 } from 'orvik_sip';
 
-import type { SipEngineListener } from '../../src/engine/sip_engine';
+import type { SipEngineListener } from '../contract/sip_engine';
 import { EngineClock, TimerHandle, systemClock } from './clock';
 import { ProviderAccount, Scenario, defaultScenario } from './scenario';
 

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { parseScenario } from '../../engine/simulated/scenario';
 import { SimulatedEngine, type CallLogStore } from '../../engine/simulated/simulated_engine';
 import { FileCallLogStore } from './call_log_file';
-import type { SipEngine, SipEngineFactory } from './sip_engine';
+import type { SipEngine, SipEngineFactory } from '../../engine/contract/sip_engine';
 
 export interface EngineChoice {
   readonly engine: 'simulated' | 'linphone' | string;

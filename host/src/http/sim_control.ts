@@ -11,7 +11,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BridgeError, NetworkType } from 'orvik_sip';
 import { SimulatedEngine } from '../../engine/simulated/simulated_engine';
-import type { SipEngine } from '../engine/sip_engine';
+import type { SipEngine } from '../../engine/contract/sip_engine';
 
 export const SIM_PREFIX = '/sim/';
 const MAX_BODY = 64 * 1024;

@@ -37,8 +37,8 @@ import {
   BridgeError,
   isBridgeErrorCode,
 } from 'orvik_sip';
-import type { SipEngine, SipEngineListener } from '../../../src/engine/sip_engine';
-import { AudioSelection, type AudioRole } from '../../../src/engine/audio_selection';
+import type { SipEngine, SipEngineListener } from '../../contract/sip_engine';
+import { AudioSelection, type AudioRole } from '../../contract/audio_selection';
 import { CallLogNotes } from './call_log_notes';
 import type { AddonAccount, AddonCall, AddonEvent, LinphoneAddon } from './native_addon';
 import { loadAddon } from './native_addon';
