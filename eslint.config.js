@@ -33,7 +33,7 @@ module.exports = defineConfig([
   {
     // Screens and components take colours and font sizes from the theme.
     files: ['src/**/*.tsx'],
-    ignores: ['src/app/theme/**', 'src/**/*.test.tsx'],
+    ignores: ['src/ui/theme/**', 'src/**/*.test.tsx'],
     rules: {
       'no-restricted-syntax': [
         'error',

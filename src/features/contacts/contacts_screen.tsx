@@ -21,16 +21,16 @@ import type { LayoutChangeEvent } from 'react-native';
 import { Button, IconButton, ProgressBar, Text } from 'react-native-paper';
 import type { Icon } from 'react-native-paper';
 
-import { useBottomMessage } from '@/app/shared/bottom_message';
-import { useBottomSheet } from '@/app/shared/bottom_sheet';
-import { useAppTheme } from '@/app/theme/use_app_theme';
 import { PhoneFormat } from '@/core/phone/phone_format';
 import { useNotifier, useWatch } from '@/core/state/state';
-import { DecorativeIcon, decorativeIcon, readableFill } from '@/features/home/tone';
 import { useCallStarts } from '@/features/call/use_call_starts';
 import { usePlaceCall } from '@/features/dialer/place_call';
 import { useL10n } from '@/l10n/gen/app_localizations';
 import type { AppLocalizations } from '@/l10n/gen/app_localizations';
+import { useBottomMessage } from '@/ui/bottom_message';
+import { useBottomSheet } from '@/ui/bottom_sheet';
+import { useAppTheme } from '@/ui/theme/use_app_theme';
+import { DecorativeIcon, decorativeIcon, readableFill } from '@/ui/tone';
 
 import { _distinct, _label, badgeLetter, contactSubtitle } from './contact_rows';
 import { contactsProvider, contactsReadingProvider } from './contacts_controller';

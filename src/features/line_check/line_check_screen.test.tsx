@@ -5,11 +5,11 @@ import {
   notificationAuthorityProvider,
   permissionsPlatformProvider,
 } from '@/features/permissions/permissions_controller';
-import { PageNames, pushScreen } from '@/features/settings/settings_blocks';
 import { appBed } from '@/features/settings/testing/app_bed';
 import type { AppBed, AppBedOptions } from '@/features/settings/testing/app_bed';
 import { sipControllerProvider } from '@/features/sip/sip_controller';
 import { activeSession } from '@/features/sip/testing/line_test_bed';
+import { PageNames, pushScreen } from '@/ui/settings_blocks';
 
 let bed: AppBed | undefined;
 

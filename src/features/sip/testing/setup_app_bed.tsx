@@ -7,8 +7,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import { OrvikphoneApp, deviceLocaleProvider } from '@/app/app';
-import { pushPage } from '@/app/navigation';
-import { PageNames } from '@/app/page_names';
 import { qrCameraProvider } from '@/core/platform/qr_camera';
 import { runtimePermissionsProvider } from '@/core/platform/runtime_permissions';
 import { urlLauncherProvider } from '@/core/platform/url_launcher';
@@ -19,6 +17,8 @@ import {
   contactsRepositoryProvider,
 } from '@/features/contacts/contacts_repository';
 import { notificationAuthorityProvider } from '@/features/permissions/permissions_controller';
+import { pushPage } from '@/ui/navigation';
+import { PageNames } from '@/ui/page_names';
 import { fakeAddressBook } from '@/platform/contacts.fake';
 import { fakeQrCamera } from '@/platform/qr_scanner.fake';
 import type { FakeQrCamera } from '@/platform/qr_scanner.fake';
