@@ -37,9 +37,9 @@ function time(run: () => void, rounds: number): number[] {
 }
 
 const median = (samples: number[]) =>
-  [...samples].sort((a, b) => a - b)[Math.floor(samples.length / 2)];
+  [...samples].sort((a, b) => a - b)[Math.floor(samples.length / 2)]!;
 const percentile = (samples: number[], p: number) =>
-  [...samples].sort((a, b) => a - b)[Math.min(samples.length - 1, Math.floor(samples.length * p))];
+  [...samples].sort((a, b) => a - b)[Math.min(samples.length - 1, Math.floor(samples.length * p))]!;
 const ms = (value: number) => value.toFixed(3).padStart(9) + ' ms';
 
 let sink = 0;
