@@ -1,4 +1,4 @@
-import { logger } from '@/core/log/logger';
+import { logger } from '@/log/logger';
 import { AsyncValue } from './async_value';
 
 /** Called with the new value and the one it replaced (undefined on an immediate first call). */
