@@ -2,8 +2,9 @@
  * The dependency check of `npm run lint`: no import cycles anywhere, and the
  * layering — the app and the host both stand on the bridge package and never
  * on each other (only test wiring sees both), the bridge imports nothing
- * outside itself, core never imports features or the app shell, and platform
- * modules are reached only from core and the bridge wrappers.
+ * outside itself; inside the app the shell imports the features, the features
+ * the shared widgets (src/ui), the widgets core and core the platform
+ * modules, never the other way; platform modules are reached only from core.
  */
 
 /** Tests, test beds and benchmarks: the wiring that may see both ends. */
@@ -49,39 +50,105 @@ module.exports = {
       to: { path: '^src/' },
     },
     {
+      name: 'contract-on-the-bridge',
+      severity: 'error',
+      comment: 'The engine contract stands on the bridge package alone: no engine, no host.',
+      from: { path: '^host/engine/contract/' },
+      to: {
+        pathNot: ['^host/engine/contract/', '^packages/orvik_sip/src/'],
+        dependencyTypesNot: ['core'],
+      },
+    },
+    {
+      name: 'engines-on-the-contract',
+      severity: 'error',
+      comment:
+        'An engine imports the engine contract, the bridge package, its own files and the shared ' +
+        'fixtures (data), besides Node and npm packages: never the host or another engine.',
+      from: { path: '^host/engine/([^/]+)/', pathNot: ['^host/engine/contract/', ...testWiring] },
+      to: {
+        pathNot: [
+          '^host/engine/contract/',
+          '^host/engine/$1/',
+          '^packages/orvik_sip/src/',
+          '^fixtures/',
+        ],
+        dependencyTypesNot: ['core', 'npm', 'npm-dev', 'npm-optional', 'npm-peer'],
+      },
+    },
+    {
+      name: 'host-on-engine-entries',
+      severity: 'error',
+      comment:
+        'The host reaches an engine through the contract and the registry of load_engine.ts: the ' +
+        'simulated engine by its entry (index.ts), the liblinphone engine by a lazy import of its ' +
+        "module; never an engine's own files.",
+      from: { path: '^host/src/' },
+      to: {
+        path: '^host/engine/',
+        pathNot: ['^host/engine/contract/', '^host/engine/simulated/index\\.ts$'],
+      },
+    },
+    {
       name: 'service-stands-alone',
       severity: 'error',
       comment: 'The reference service shares no code with the app, the host or the bridge.',
       from: { path: '^service/' },
       to: { path: '^(src|host|packages)/' },
     },
+    // The app's layers, top to bottom: the shell (src/main.tsx, src/app) → the
+    // features → the shared widgets and theme (src/ui) → core → platform.
+    // Nothing imports a layer above its own; the texts (src/l10n) and the logger
+    // (src/log) are leaves any layer may use.
+    {
+      name: 'features-not-on-shell',
+      severity: 'error',
+      comment:
+        'The shell (root, router, page table, call slot) imports the features, never the reverse.',
+      from: { path: '^src/features/', pathNot: testWiring },
+      to: { path: '^src/(app/|main\\.tsx$)' },
+    },
+    {
+      name: 'ui-below-features',
+      severity: 'error',
+      comment: 'src/ui holds widgets for any feature: it knows no feature and no shell.',
+      from: { path: '^src/ui/', pathNot: testWiring },
+      to: { path: '^src/(features|app)/|^src/main\\.tsx$' },
+    },
     {
       name: 'core-not-on-features',
       severity: 'error',
-      comment: 'core is below the features and the app shell.',
+      comment: 'core is below the features, the widgets and the app shell.',
       from: { path: '^src/core/' },
-      to: { path: '^src/(features|app)/' },
+      to: { path: '^src/(features|app|ui)/|^src/main\\.tsx$' },
     },
     {
       name: 'platform-at-the-bottom',
       severity: 'error',
-      comment: 'Platform modules stand on nothing of the app but the logger.',
+      comment: 'Platform modules stand on nothing of the app but the logger (src/log).',
       from: { path: '^src/platform/' },
-      to: { path: '^src/(features|app|l10n)/' },
+      to: { path: '^src/(features|app|ui|l10n|core)/' },
     },
     {
       name: 'platform-only-from-core',
       severity: 'error',
-      comment: 'Screens and controllers reach platform facilities through core.',
+      comment: 'Screens, widgets and controllers reach platform facilities through core.',
       from: { path: '^src/', pathNot: ['^src/(core|platform)/', ...testWiring] },
       to: { path: '^src/platform/' },
     },
     {
-      name: 'features-not-on-router',
+      name: 'log-is-a-leaf',
       severity: 'error',
-      comment: 'The router imports the page table, which imports the features.',
-      from: { path: '^src/features/', pathNot: testWiring },
-      to: { path: '^src/app/router\\.tsx$', dependencyTypesNot: ['type-only'] },
+      comment: 'The logger, which every layer uses, imports nothing of the app.',
+      from: { path: '^src/log/' },
+      to: { path: '^src/(features|app|ui|core|platform|l10n)/' },
+    },
+    {
+      name: 'l10n-is-a-leaf',
+      severity: 'error',
+      comment: 'The texts import nothing of the app.',
+      from: { path: '^src/l10n/' },
+      to: { path: '^src/(features|app|ui|core|platform)/' },
     },
   ],
   options: {

@@ -12,11 +12,6 @@ import {
 import type { LayoutChangeEvent } from 'react-native';
 import { Button, Icon as PaperIcon } from 'react-native-paper';
 
-import { useBottomMessage } from '@/app/shared/bottom_message';
-import { DialPad } from '@/app/shared/dial_pad';
-import { useFittedFontSize } from '@/app/shared/fitted_text';
-import { useWindowClass } from '@/app/shared/window_class';
-import { useAppTheme } from '@/app/theme/use_app_theme';
 import { appLifecycleProvider } from '@/core/config/app_lifecycle';
 import { pageKeysProvider } from '@/core/keyboard/page_keys';
 import { MicPermission } from '@/core/permissions/mic_permission';
@@ -25,6 +20,11 @@ import { OutputChooserSheet } from '@/features/audio/output_chooser';
 import { contactDirectoryProvider } from '@/features/contacts/contact_directory';
 import { permissionsPlatformProvider } from '@/features/permissions/permissions_controller';
 import { useL10n } from '@/l10n/gen/app_localizations';
+import { useBottomMessage } from '@/ui/bottom_message';
+import { DialPad } from '@/ui/dial_pad';
+import { useFittedFontSize } from '@/ui/fitted_text';
+import { useWindowClass } from '@/ui/window_class';
+import { useAppTheme } from '@/ui/theme/use_app_theme';
 import type { CallInfo } from 'orvik_sip';
 
 import { activeCallsProvider } from './active_calls';

@@ -1,17 +1,17 @@
-import { logger } from '@/core/log/logger';
+import { logger } from '@/log/logger';
 import { useCallback } from 'react';
 
-import { useBottomMessage } from '@/app/shared/bottom_message';
 import { MicPermission } from '@/core/permissions/mic_permission';
 import { urlLauncherProvider } from '@/core/platform/url_launcher';
 import { useContainer } from '@/core/state/state';
 import type { Container } from '@/core/state/state';
+import { sipHostApiProvider } from '@/core/bridge/sip_bridge';
 import { sessionProvider } from '@/features/session/session_controller';
 import { SessionActive } from '@/features/session/session_state';
 import { sipControllerProvider } from '@/features/sip/sip_controller';
 import { useL10n } from '@/l10n/gen/app_localizations';
 import type { AppLocalizations } from '@/l10n/gen/app_localizations';
-import { sipHostApiProvider } from '@/core/bridge/sip_bridge';
+import { useBottomMessage } from '@/ui/bottom_message';
 
 import { EmergencyNumbers } from './emergency_numbers';
 

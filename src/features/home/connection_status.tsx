@@ -7,16 +7,16 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { useBottomSheet } from '@/app/shared/bottom_sheet';
-import type { BottomSheet } from '@/app/shared/bottom_sheet';
-import { withOpacity } from '@/app/theme/app_theme';
-import { useAppTheme } from '@/app/theme/use_app_theme';
 import { useNotifier, useWatch } from '@/core/state/state';
 import { sessionProvider } from '@/features/session/session_controller';
 import { lineDetailsOf } from '@/features/session/session_state';
-import { PageNames, SettingsSection, pushScreen } from '@/features/settings/settings_blocks';
 import { sipControllerProvider } from '@/features/sip/sip_controller';
 import { useL10n } from '@/l10n/gen/app_localizations';
+import { useBottomSheet } from '@/ui/bottom_sheet';
+import type { BottomSheet } from '@/ui/bottom_sheet';
+import { withOpacity } from '@/ui/theme/app_theme';
+import { useAppTheme } from '@/ui/theme/use_app_theme';
+import { PageNames, SettingsSection, pushScreen } from '@/ui/settings_blocks';
 
 import {
   connectionBannerOf,
@@ -32,7 +32,7 @@ import {
   readableFill,
   readableOn,
   useToneColor,
-} from './tone';
+} from '../../ui/tone';
 
 const refreshIcon = decorativeIcon('refresh');
 const phoneIcon = decorativeIcon('phone');

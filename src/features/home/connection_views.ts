@@ -10,12 +10,12 @@ import type { ComponentProps } from 'react';
 import { PresenceColorX, certificateProblem } from '@/features/sip/sip_status';
 import type { ConnectionIssue, SipStatus } from '@/features/sip/sip_status';
 import type { AppLocalizations } from '@/l10n/gen/app_localizations';
+import type { StatusTone } from '@/ui/tone';
 import type { NetworkInfo } from 'orvik_sip';
 
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+export type { StatusTone };
 
-/** The colours that carry a state: working, in progress, problem, nothing known or not set up. */
-export type StatusTone = 'green' | 'amber' | 'red' | 'grey';
+export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 /** One state as the views draw it. */
 export interface StatusView {

@@ -1,11 +1,6 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { closePage } from '@/app/navigation';
-import { useBottomMessage } from '@/app/shared/bottom_message';
-import { showConfirmDialog, useDialogContext } from '@/app/shared/confirm_dialog';
-import { AppTopBar } from '@/app/shared/controls';
-import { useAppTheme } from '@/app/theme/use_app_theme';
 import { problemMessage } from '@/core/api/problem_message';
 import { PhoneFormat } from '@/core/phone/phone_format';
 import { useContainer, useWatch } from '@/core/state/state';
@@ -18,8 +13,13 @@ import { sipControllerProvider } from '@/features/sip/sip_controller';
 import { PresenceColorX } from '@/features/sip/sip_status';
 import type { AppLocalizations } from '@/l10n/gen/app_localizations';
 import { useL10n } from '@/l10n/gen/app_localizations';
+import { closePage } from '@/ui/navigation';
+import { useBottomMessage } from '@/ui/bottom_message';
+import { showConfirmDialog, useDialogContext } from '@/ui/confirm_dialog';
+import { AppTopBar } from '@/ui/controls';
+import { useAppTheme } from '@/ui/theme/use_app_theme';
 
-import { SettingsRow, SettingsSection } from './settings_blocks';
+import { SettingsRow, SettingsSection } from '../../ui/settings_blocks';
 
 /** One label-and-value row of the line page. */
 export interface LineRow {

@@ -1,13 +1,13 @@
-import { logger } from '@/core/log/logger';
 import { apiClientProvider } from '@/core/api/api_client';
 import { Notifier, notifierProvider, provider } from '@/core/state/state';
 import type { Container } from '@/core/state/state';
-import { SessionActive, SessionNone } from '@/features/session/session_state';
-import type { SessionState } from '@/features/session/session_state';
-import { sessionProvider } from '@/features/session/session_controller';
 import { appLifecycleProvider } from '@/core/config/app_lifecycle';
 import { packageInfoProvider } from '@/core/config/package_info';
 import { PreferenceStore, preferenceStorageProvider } from '@/core/storage/preference_store';
+import { SessionActive, SessionNone } from '@/features/session/session_state';
+import type { SessionState } from '@/features/session/session_state';
+import { sessionProvider } from '@/features/session/session_controller';
+import { logger } from '@/log/logger';
 import {
   RegistrationState,
   SipAccountConfig,

@@ -18,14 +18,6 @@ import {
   TextInput,
 } from 'react-native-paper';
 
-import { pushPage } from '@/app/navigation';
-import { PageNames } from '@/app/page_names';
-import type { SipSetupParams } from '@/app/router';
-import { useBottomMessage } from '@/app/shared/bottom_message';
-import { BrandMark } from '@/app/shared/brand_mark';
-import { showConfirmDialog, useDialogContext } from '@/app/shared/confirm_dialog';
-import { AppTextField, AppTopBar, FilledButton } from '@/app/shared/controls';
-import { useAppTheme } from '@/app/theme/use_app_theme';
 import { problemMessage } from '@/core/api/problem_message';
 import { useContainer } from '@/core/state/state';
 import { sessionProvider } from '@/features/session/session_controller';
@@ -33,6 +25,13 @@ import type { SessionController } from '@/features/session/session_controller';
 import type { SessionState } from '@/features/session/session_state';
 import type { AppLocalizations } from '@/l10n/gen/app_localizations';
 import { useL10n } from '@/l10n/gen/app_localizations';
+import { pushPage } from '@/ui/navigation';
+import { PageNames } from '@/ui/page_names';
+import { useBottomMessage } from '@/ui/bottom_message';
+import { BrandMark } from '@/ui/brand_mark';
+import { showConfirmDialog, useDialogContext } from '@/ui/confirm_dialog';
+import { AppTextField, AppTopBar, FilledButton } from '@/ui/controls';
+import { useAppTheme } from '@/ui/theme/use_app_theme';
 
 import {
   emptyLineForm,
@@ -49,6 +48,7 @@ import type { CheckedField, LineForm, LineFormErrors, LineTransport } from './li
 import { saveAndConnect } from './line_setup_flow';
 import type { LineSaveResult } from './line_setup_flow';
 import { goHome, leaveLineSetup } from './line_setup_routes';
+import type { SipSetupParams } from './line_setup_routes';
 import { lineQrRequest, qrScanBrokerProvider } from './qr_scan_screen';
 import { SipQr } from './sip_qr';
 import { certificateProblem } from './sip_status';

@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
-import { useAppTheme } from '@/app/theme/use_app_theme';
-import { spacePresses } from '@/app/shared/space_presses';
+import { useAppTheme } from '@/ui/theme/use_app_theme';
+import { spacePresses } from '@/ui/space_presses';
 
 /**
  * A row that is one switch: icon, title, an optional subtitle and a switch

@@ -3,8 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { Appbar, Button, TextInput } from 'react-native-paper';
 
-import { useAppTheme } from '@/app/theme/use_app_theme';
 import { useL10n } from '@/l10n/gen/app_localizations';
+import { useAppTheme } from '@/ui/theme/use_app_theme';
 
 /** The app's main action button: full width, 52 high, corners of 12. */
 export function FilledButton({

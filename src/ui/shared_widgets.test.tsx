@@ -3,9 +3,9 @@ import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { AppTheme } from '@/app/theme/app_theme';
 import { Container, ContainerScope } from '@/core/state/state';
-import type { OrvikTheme } from '@/app/theme/app_theme';
+import { AppTheme } from '@/ui/theme/app_theme';
+import type { OrvikTheme } from '@/ui/theme/app_theme';
 
 import { BrandMark } from './brand_mark';
 import { DialogHost, showConfirmDialog, useDialogContext } from './confirm_dialog';

@@ -9,7 +9,7 @@ import type {
   ViewStyle,
 } from 'react-native';
 
-import { withOpacity } from '@/app/theme/app_theme';
+import { withOpacity } from '@/ui/theme/app_theme';
 
 const FADE_STEPS = [0.12, 0.3, 0.5, 0.7, 0.88, 1];
 const FADE_STEP_WIDTH = 5;

@@ -2,8 +2,8 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { AppTheme } from '@/app/theme/app_theme';
 import { LocalizationsScope, lookupAppLocalizations } from '@/l10n/gen/app_localizations';
+import { AppTheme } from '@/ui/theme/app_theme';
 
 import { SettingsNavTile, SettingsRow, SettingsSection } from './settings_blocks';
 

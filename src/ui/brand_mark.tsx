@@ -1,12 +1,12 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { useAppTheme } from '@/app/theme/use_app_theme';
+import { useAppTheme } from '@/ui/theme/use_app_theme';
 
 const images = {
-  markLight: require('../../../assets/brand/mark_light.png'),
-  markDark: require('../../../assets/brand/mark_dark.png'),
-  logoLight: require('../../../assets/brand/logo_light.png'),
-  logoDark: require('../../../assets/brand/logo_dark.png'),
+  markLight: require('../../assets/brand/mark_light.png'),
+  markDark: require('../../assets/brand/mark_dark.png'),
+  logoLight: require('../../assets/brand/logo_light.png'),
+  logoDark: require('../../assets/brand/logo_dark.png'),
 };
 
 /** The product name: "Orvik" in the text colour, "Phone" in the brand orange. */

@@ -3,9 +3,9 @@ import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { AppTheme } from '@/app/theme/app_theme';
 import { Container, ContainerScope } from '@/core/state/state';
 import { LocalizationsScope, lookupAppLocalizations, useL10n } from '@/l10n/gen/app_localizations';
+import { AppTheme } from '@/ui/theme/app_theme';
 
 import {
   BOTTOM_MESSAGE_DURATION_MS,

@@ -1,9 +1,9 @@
 import { memo, useCallback } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useAppTheme } from '@/app/theme/use_app_theme';
 import { hapticsProvider } from '@/core/platform/haptics';
 import { useContainer } from '@/core/state/state';
+import { useAppTheme } from '@/ui/theme/use_app_theme';
 
 /** The twelve keys, in rows of three: main label and sub-label. */
 export const dialPadKeys: readonly (readonly [string, string])[][] = [

@@ -4,9 +4,9 @@ import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import { Modal, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppTheme } from '@/app/theme/use_app_theme';
 import { provider, useContainer } from '@/core/state/state';
 import { LocalizationsScope, useL10n } from '@/l10n/gen/app_localizations';
+import { useAppTheme } from '@/ui/theme/use_app_theme';
 
 /** What a sheet draws: `done(value)` closes it with the user's choice. */
 export type SheetRender<T> = (done: (value: T) => void) => ReactNode;

@@ -3,14 +3,14 @@ import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
-import { pushPage } from '@/app/navigation';
-import type { PageName, PageParams } from '@/app/page_names';
-import { AppCard } from '@/app/shared/controls';
-import { useAppTheme } from '@/app/theme/use_app_theme';
 import { useL10n } from '@/l10n/gen/app_localizations';
+import { pushPage } from '@/ui/navigation';
+import type { PageName, PageParams } from '@/ui/page_names';
+import { AppCard } from '@/ui/controls';
+import { useAppTheme } from '@/ui/theme/use_app_theme';
 
-export { PageNames } from '@/app/page_names';
-export type { PageName, PageParams } from '@/app/page_names';
+export { PageNames } from '@/ui/page_names';
+export type { PageName, PageParams } from '@/ui/page_names';
 
 /** An icon as Paper takes it: a Material Community icon name, an image or a render function. */
 export type SettingsIcon = ComponentProps<typeof Icon>['source'];

@@ -7,8 +7,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import { OrvikphoneApp, deviceLocaleProvider } from '@/app/app';
-import { pushPage } from '@/app/navigation';
-import { PageNames } from '@/app/page_names';
 import { qrCameraProvider } from '@/core/platform/qr_camera';
 import { runtimePermissionsProvider } from '@/core/platform/runtime_permissions';
 import { urlLauncherProvider } from '@/core/platform/url_launcher';
@@ -24,10 +22,12 @@ import { fakeQrCamera } from '@/platform/qr_scanner.fake';
 import type { FakeQrCamera } from '@/platform/qr_scanner.fake';
 import { FakeRuntimePermissions } from '@/platform/runtime_permissions.fake';
 import { FakeUrlLauncher } from '@/platform/url_launcher.fake';
+import { pushPage } from '@/ui/navigation';
+import { PageNames } from '@/ui/page_names';
 
-import { openLineSetupForEdit } from '../line_setup_routes';
-import { lineSetupBed } from './line_setup_bed';
-import type { LineSetupBed } from './line_setup_bed';
+import { openLineSetupForEdit } from '../../features/sip/line_setup_routes';
+import { lineSetupBed } from '../../features/sip/testing/line_setup_bed';
+import type { LineSetupBed } from '../../features/sip/testing/line_setup_bed';
 
 export interface SetupAppBedOptions {
   /** The line at start; none when null (the default: the demo line). */

@@ -2,10 +2,10 @@ import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, List, Text } from 'react-native-paper';
 
-import { closePage } from '@/app/navigation';
-import { AppTopBar } from '@/app/shared/controls';
-import { useAppTheme } from '@/app/theme/use_app_theme';
 import { useL10n } from '@/l10n/gen/app_localizations';
+import { closePage } from '@/ui/navigation';
+import { AppTopBar } from '@/ui/controls';
+import { useAppTheme } from '@/ui/theme/use_app_theme';
 
 import { licenseRegistry } from './license_registry';
 import type { LicenseEntry, LicenseRegistry } from './license_registry';

@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { spacePresses } from '@/app/shared/space_presses';
-import { useAppTheme } from '@/app/theme/use_app_theme';
+import { spacePresses } from '@/ui/space_presses';
+import { useAppTheme } from '@/ui/theme/use_app_theme';
 
 /** One radio row: the whole row is the radio button (one focus stop). */
 export function RadioRow({

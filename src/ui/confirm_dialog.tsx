@@ -11,12 +11,12 @@ import type { ReactNode, RefObject } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, Portal, Text } from 'react-native-paper';
 
-import { InertView } from '@/app/shared/inert_view';
-import { useAppTheme } from '@/app/theme/use_app_theme';
 import { pageKeysProvider } from '@/core/keyboard/page_keys';
 import type { PageKeys } from '@/core/keyboard/page_keys';
 import { useContainer } from '@/core/state/state';
 import { useL10n } from '@/l10n/gen/app_localizations';
+import { InertView } from '@/ui/inert_view';
+import { useAppTheme } from '@/ui/theme/use_app_theme';
 
 interface ConfirmRequest {
   title: string;

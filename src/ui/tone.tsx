@@ -3,9 +3,10 @@ import { View } from 'react-native';
 import type { ComponentProps } from 'react';
 import { Icon } from 'react-native-paper';
 
-import { useAppTheme } from '@/app/theme/use_app_theme';
+import { useAppTheme } from '@/ui/theme/use_app_theme';
 
-import type { StatusTone } from './connection_views';
+/** The colours that carry a state: working, in progress, problem, nothing known or not set up. */
+export type StatusTone = 'green' | 'amber' | 'red' | 'grey';
 
 /** The theme's colour of each state tone. */
 export function useToneColor(): (tone: StatusTone) => string {
