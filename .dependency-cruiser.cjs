@@ -58,7 +58,8 @@ module.exports = {
     },
     // The app's layers, top to bottom: the shell (src/main.tsx, src/app) → the
     // features → the shared widgets and theme (src/ui) → core → platform.
-    // Nothing imports a layer above its own; l10n is a leaf any layer may use.
+    // Nothing imports a layer above its own; the texts (src/l10n) and the logger
+    // (src/log) are leaves any layer may use.
     {
       name: 'features-not-on-shell',
       severity: 'error',
@@ -84,9 +85,9 @@ module.exports = {
     {
       name: 'platform-at-the-bottom',
       severity: 'error',
-      comment: 'Platform modules stand on nothing of the app but the logger.',
+      comment: 'Platform modules stand on nothing of the app but the logger (src/log).',
       from: { path: '^src/platform/' },
-      to: { path: '^src/(features|app|ui|l10n)/' },
+      to: { path: '^src/(features|app|ui|l10n|core)/' },
     },
     {
       name: 'platform-only-from-core',
@@ -94,6 +95,13 @@ module.exports = {
       comment: 'Screens, widgets and controllers reach platform facilities through core.',
       from: { path: '^src/', pathNot: ['^src/(core|platform)/', ...testWiring] },
       to: { path: '^src/platform/' },
+    },
+    {
+      name: 'log-is-a-leaf',
+      severity: 'error',
+      comment: 'The logger, which every layer uses, imports nothing of the app.',
+      from: { path: '^src/log/' },
+      to: { path: '^src/(features|app|ui|core|platform|l10n)/' },
     },
     {
       name: 'l10n-is-a-leaf',

@@ -26,6 +26,7 @@ import type {
   RegistrationInfo,
   SipAccountConfig,
 } from 'orvik_sip';
+import type { SimulationControl } from './simulation_control';
 
 /** The engine's events. */
 export interface SipEngineListener {
@@ -47,8 +48,14 @@ export interface SipEngineListener {
 }
 
 export interface SipEngine {
-  /** "simulated" or "linphone": shown in logs, and the control endpoints check it. */
+  /** "simulated" or "linphone": shown in logs and in the host's answers. */
   readonly kind: string;
+
+  /**
+   * The control of the engine's simulated world, for an engine that has one (the simulated
+   * engine); absent on an engine that drives a real line.
+   */
+  simulationControl?(): SimulationControl;
 
   /** Prepares the SIP stack with this user agent; called before every reconfiguration, so repeating is harmless. */
   initialize(userAgent: string, logLevel: string): Promise<void>;

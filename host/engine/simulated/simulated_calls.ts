@@ -15,6 +15,7 @@ import {
   effectiveMediaEncryption,
 } from 'orvik_sip';
 
+import type { TransferOutcome } from '../contract/simulation_control';
 import { TimerHandle } from './clock';
 import { NumberBehaviour } from './scenario';
 import { SimulatedRegistration } from './simulated_registration';
@@ -34,7 +35,7 @@ const STREAMING = new Set([
 export const TRANSFER_WAIT_MS = 25_000;
 
 /** How a transfer target behaves: its number's outcome, unless the control interface set one. */
-export type TransferOutcome = 'accept' | 'busy' | 'noAnswer';
+export type { TransferOutcome };
 const DTMF_TONES = /^[0-9*#A-Da-d]+$/;
 
 interface SimCall {

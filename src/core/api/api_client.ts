@@ -1,7 +1,7 @@
 import { AppConfig, isSecureServiceAddress } from '@/core/config/app_config';
 import { provider } from '@/core/state/state';
-import { API_HEADERS_TIMEOUT_MS } from '@/platform/http_limits';
 import { isJsonObject, type JsonObject } from '@/core/storage/json_object';
+import { API_HEADERS_TIMEOUT_MS } from '@/platform/http_limits';
 
 import { ApiProblem } from './api_problem';
 

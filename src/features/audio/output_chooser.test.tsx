@@ -1,8 +1,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { appBed } from '@/app/testing/app_bed';
+import type { AppBed } from '@/app/testing/app_bed';
 import { permissionsPlatformProvider } from '@/features/permissions/permissions_controller';
-import { appBed } from '@/features/settings/testing/app_bed';
-import type { AppBed } from '@/features/settings/testing/app_bed';
 import { sipControllerProvider } from '@/features/sip/sip_controller';
 import { activeSession } from '@/features/sip/testing/line_test_bed';
 import { CallState } from 'orvik_sip';

@@ -1,6 +1,6 @@
-import { logger } from '@/core/log/logger';
-import { engineControlProvider } from '@/features/sip/engine_control';
 import { Notifier, notifierProvider } from '@/core/state/state';
+import { engineControlProvider } from '@/features/sip/engine_control';
+import { logger } from '@/log/logger';
 import { CallState, SipEvents } from 'orvik_sip';
 import { sipHostApiProvider } from '@/core/bridge/sip_bridge';
 import type { CallInfo, StreamSubscription } from 'orvik_sip';

@@ -3,7 +3,7 @@
  * with "in call" taken from the active calls, and the presence reporter that
  * follows its colour.
  */
-import { logger } from '@/core/log/logger';
+import { logger } from '@/log/logger';
 import { apiClientProvider } from '@/core/api/api_client';
 import { provider } from '@/core/state/state';
 import type { Container } from '@/core/state/state';

@@ -1,10 +1,10 @@
-import { logger } from '@/core/log/logger';
 import { apiClientProvider } from '@/core/api/api_client';
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider } from '@/core/state/state';
 import { PreferenceStore, preferenceStorageProvider } from '@/core/storage/preference_store';
 import { activeCallsProvider } from '@/features/call/active_calls';
 import { sessionProvider } from '@/features/session/session_controller';
 import { SessionActive } from '@/features/session/session_state';
+import { logger } from '@/log/logger';
 import { CallState, SipEvents } from 'orvik_sip';
 import { sipHostApiProvider } from '@/core/bridge/sip_bridge';
 import { engineControlProvider } from '@/features/sip/engine_control';

@@ -2,7 +2,7 @@
  * The wait for the engine's verdict on line details just saved: what line
  * setup tells the user about them.
  */
-import { logger } from '@/core/log/logger';
+import { logger } from '@/log/logger';
 import { RegistrationState, SipEvents } from 'orvik_sip';
 import type { SipHostApi } from 'orvik_sip';
 

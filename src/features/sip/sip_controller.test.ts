@@ -10,8 +10,8 @@ import {
   SipHostApi,
   SipTransport,
 } from 'orvik_sip';
-import { FakePreferenceStorage } from '@/platform/preferences.fake';
 import { sipHostApiProvider } from '@/core/bridge/sip_bridge';
+import { FakePreferenceStorage } from '@/platform/preferences.fake';
 import type { BinaryMessenger } from 'orvik_sip';
 
 import { registrationWaitMs } from './registration_wait';

@@ -1,12 +1,12 @@
-import { logger } from '@/core/log/logger';
 import { apiClientProvider } from '@/core/api/api_client';
 import { Notifier, notifierProvider } from '@/core/state/state';
-import { SessionActive, SessionNone } from '@/features/session/session_state';
-import type { SessionState } from '@/features/session/session_state';
-import { sessionProvider } from '@/features/session/session_controller';
 import { appLifecycleProvider } from '@/core/config/app_lifecycle';
 import { packageInfoProvider } from '@/core/config/package_info';
 import { PreferenceStore, preferenceStorageProvider } from '@/core/storage/preference_store';
+import { SessionActive, SessionNone } from '@/features/session/session_state';
+import type { SessionState } from '@/features/session/session_state';
+import { sessionProvider } from '@/features/session/session_controller';
+import { logger } from '@/log/logger';
 import { SipEvents } from 'orvik_sip';
 import { sipHostApiProvider } from '@/core/bridge/sip_bridge';
 import type { NetworkInfo, RegistrationInfo, SipHostApi, StreamSubscription } from 'orvik_sip';
