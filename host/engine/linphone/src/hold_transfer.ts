@@ -7,6 +7,7 @@
  * code comes from the far end's NOTIFY in the SIP log (`noteTransferReport`).
  */
 import { BridgeError } from 'orvik_sip';
+import { TRANSFER_WAIT_MS } from '../../contract/sip_engine';
 import {
   RINGING_HERE,
   STREAMING,
@@ -23,11 +24,6 @@ import type { AddonEvent, LinphoneAddon } from './native_addon';
 /** How long a hold may take to be acknowledged before the next step goes ahead regardless. */
 const HOLD_WAIT_MS = 10_000;
 
-/**
- * How long a transfer waits for the far end's report; past it the transfer counts as not
- * answered (408) and the call stays here. Below the app's 30 s reply wait.
- */
-const TRANSFER_WAIT_MS = 25_000;
 
 /** What the user is told a failed transfer's SIP code means. */
 function transferFailure(code: number): string {
