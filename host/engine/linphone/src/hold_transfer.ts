@@ -24,7 +24,6 @@ import type { AddonEvent, LinphoneAddon } from './native_addon';
 /** How long a hold may take to be acknowledged before the next step goes ahead regardless. */
 const HOLD_WAIT_MS = 10_000;
 
-
 /** What the user is told a failed transfer's SIP code means. */
 function transferFailure(code: number): string {
   if (code === 486 || code === 600) return 'busy';
