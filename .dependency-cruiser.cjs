@@ -50,6 +50,46 @@ module.exports = {
       to: { path: '^src/' },
     },
     {
+      name: 'contract-on-the-bridge',
+      severity: 'error',
+      comment: 'The engine contract stands on the bridge package alone: no engine, no host.',
+      from: { path: '^host/engine/contract/' },
+      to: {
+        pathNot: ['^host/engine/contract/', '^packages/orvik_sip/src/'],
+        dependencyTypesNot: ['core'],
+      },
+    },
+    {
+      name: 'engines-on-the-contract',
+      severity: 'error',
+      comment:
+        'An engine imports the engine contract, the bridge package, its own files and the shared ' +
+        'fixtures (data), besides Node and npm packages: never the host or another engine.',
+      from: { path: '^host/engine/([^/]+)/', pathNot: ['^host/engine/contract/', ...testWiring] },
+      to: {
+        pathNot: [
+          '^host/engine/contract/',
+          '^host/engine/$1/',
+          '^packages/orvik_sip/src/',
+          '^fixtures/',
+        ],
+        dependencyTypesNot: ['core', 'npm', 'npm-dev', 'npm-optional', 'npm-peer'],
+      },
+    },
+    {
+      name: 'host-on-engine-entries',
+      severity: 'error',
+      comment:
+        'The host reaches an engine through the contract and the registry of load_engine.ts: the ' +
+        'simulated engine by its entry (index.ts), the liblinphone engine by a lazy import of its ' +
+        "module; never an engine's own files.",
+      from: { path: '^host/src/' },
+      to: {
+        path: '^host/engine/',
+        pathNot: ['^host/engine/contract/', '^host/engine/simulated/index\\.ts$'],
+      },
+    },
+    {
       name: 'service-stands-alone',
       severity: 'error',
       comment: 'The reference service shares no code with the app, the host or the bridge.',

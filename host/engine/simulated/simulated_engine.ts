@@ -91,9 +91,9 @@ export const SIMULATED_AUDIO_DEVICES: readonly AudioDevice[] = [
 ];
 
 /**
- * The simulated engine: the engine contract (simulated_registration.ts and
- * simulated_calls.ts) plus the controls that tests, demos and the host's
- * control interface drive it with.
+ * The simulated engine: the engine contract (simulated_registration.ts,
+ * simulated_call_life.ts and simulated_calls.ts) plus the controls that
+ * tests, demos and the host's control interface drive it with.
  */
 export class SimulatedEngine extends SimulatedCalls implements SipEngine, SimulationControl {
   readonly kind = 'simulated';
@@ -383,4 +383,4 @@ export class SimulatedEngine extends SimulatedCalls implements SipEngine, Simula
   }
 }
 
-export { dialledUser } from './simulated_calls';
+export { dialledUser } from './simulated_call';

@@ -13,6 +13,7 @@ import type { SipHostApi } from 'orvik_sip';
 
 import { ActiveCallsController, activeCallsProvider } from './active_calls';
 import type { ActiveCalls } from './active_calls';
+import { lineStatusProvider } from './line_status';
 
 /** A call as the engine reports it. */
 function call(callId: string, state: CallState, changes: Partial<CallInfo> = {}): CallInfo {
@@ -75,7 +76,7 @@ function startScripted(): ScriptedCalls {
 
 const calls = () => bed!.container.read(activeCallsProvider);
 const ids = () => [...calls().keys()];
-const inCall = () => bed!.container.read(sipControllerProvider).inCall;
+const inCall = () => bed!.container.read(lineStatusProvider).inCall;
 const controller = () => bed!.container.notifier<ActiveCallsController>(activeCallsProvider);
 const event = async (info: CallInfo) => {
   SipEvents.instance.onCall(info);

@@ -1,6 +1,5 @@
 import { Notifier, notifierProvider } from '@/core/state/state';
 import { engineControlProvider } from '@/features/sip/engine_control';
-import { sipControllerProvider } from '@/features/sip/sip_controller';
 import { logger } from '@/log/logger';
 import { CallState, SipEvents } from 'orvik_sip';
 import { sipHostApiProvider } from '@/core/bridge/sip_bridge';
@@ -26,8 +25,8 @@ export function isTerminalCallState(state: CallState): boolean {
 
 /**
  * The list of active calls, filled from the engine's call events and
- * corrected by asking the engine for its active calls. Each change tells the
- * line controller whether a call is active.
+ * corrected by asking the engine for its active calls. The line's status
+ * as shown (`lineStatusProvider`) takes "in call" from it.
  */
 export class ActiveCallsController extends Notifier<ActiveCalls> {
   private subscription: StreamSubscription | null = null;
@@ -42,8 +41,8 @@ export class ActiveCallsController extends Notifier<ActiveCalls> {
   private asking = 0;
 
   build(): ActiveCalls {
-    void this._loadInitial();
-    this.subscription = SipEvents.instance.calls.listen((call) => this._onCall(call));
+    void this.loadInitial();
+    this.subscription = SipEvents.instance.calls.listen((call) => this.onCall(call));
     // A fresh engine (reconnected, or the line taken back into this window) is asked again.
     this.ref.listen(engineControlProvider, (next, previous) => {
       if (previous !== undefined && next.epoch !== previous.epoch) void this.resync();
@@ -58,15 +57,15 @@ export class ActiveCallsController extends Notifier<ActiveCalls> {
    * are left to the events. Never fails.
    */
   async resync(): Promise<void> {
-    const next = await this._ask(terminalStates);
+    const next = await this.ask(terminalStates);
     if (next === null || sameIds(next, this.state)) return;
-    this.publish(next);
+    this.state = next;
   }
 
-  private async _loadInitial(): Promise<void> {
-    const next = await this._ask(finishedStates);
+  private async loadInitial(): Promise<void> {
+    const next = await this.ask(finishedStates);
     if (next === null || sameCalls(next, this.state)) return;
-    this.publish(next);
+    this.state = next;
   }
 
   /**
@@ -74,7 +73,7 @@ export class ActiveCallsController extends Notifier<ActiveCalls> {
    * the events that arrived while it was being asked; null when it could not
    * be asked.
    */
-  private async _ask(leftOut: ReadonlySet<CallState>): Promise<Map<string, CallInfo> | null> {
+  private async ask(leftOut: ReadonlySet<CallState>): Promise<Map<string, CallInfo> | null> {
     const from = this.eventSeq;
     this.asking++;
     try {
@@ -97,7 +96,7 @@ export class ActiveCallsController extends Notifier<ActiveCalls> {
     }
   }
 
-  private _onCall(call: CallInfo): void {
+  private onCall(call: CallInfo): void {
     if (this.asking > 0) {
       // Re-inserted, so the map stays in arrival order.
       this.recentEvents.delete(call.callId);
@@ -109,12 +108,6 @@ export class ActiveCallsController extends Notifier<ActiveCalls> {
     else next.set(call.callId, call);
     this.state = next;
     if (terminal) void this.resync();
-    this.ref.container.notifier(sipControllerProvider).setInCall(next.size > 0);
-  }
-
-  private publish(next: Map<string, CallInfo>): void {
-    this.state = next;
-    this.ref.container.notifier(sipControllerProvider).setInCall(next.size > 0);
   }
 }
 

@@ -29,7 +29,8 @@ import { permissionsProvider } from '@/features/permissions/permissions_controll
 import type { PermissionsState } from '@/features/permissions/permissions_controller';
 import { sessionProvider } from '@/features/session/session_controller';
 import { SettingsScreen } from '@/features/settings/settings_screen';
-import { presenceReporterProvider, sipControllerProvider } from '@/features/sip/sip_controller';
+import { presenceReporterProvider } from '@/features/call/line_status';
+import { sipControllerProvider } from '@/features/sip/sip_controller';
 import { useL10n } from '@/l10n/gen/app_localizations';
 import type { AppLocalizations } from '@/l10n/gen/app_localizations';
 import { logger } from '@/log/logger';
