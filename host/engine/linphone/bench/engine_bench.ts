@@ -185,7 +185,7 @@ function report(results: Record<Mode, Result>, host: Idle, floor: Idle): void {
     `  goal host resident memory <= ${GOAL_RSS_MB} MB: ${mb(host.rssMb)} (C client ${mb(reference.rssMb)}, ratio ${ratio(host.rssMb, reference.rssMb)}) -> ${
       rssMet
         ? 'met'
-        : `not met: Node with the addon loaded and nothing running is ${mb(floor.rssMb)} (Node's program ${mb(floor.memory.program)}, liblinphone and its libraries ${mb(floor.memory.libraries)}); the running host adds ${mb(overFloor)}, of which anonymous memory (V8's and malloc's heaps) ${mb(host.memory.anonymous - floor.memory.anonymous)}`
+        : `not met: Node with the addon loaded and nothing running is ${mb(floor.rssMb)} (Node's program ${mb(floor.memory.program)}, liblinphone and its libraries ${mb(floor.memory.libraries)}); the running host adds ${mb(overFloor)}: Node's program ${mb(host.memory.program - floor.memory.program)} (V8 running the host's JavaScript), the library pages a running core touches ${mb(host.memory.libraries - floor.memory.libraries)}, anonymous memory (V8's and malloc's heaps) ${mb(host.memory.anonymous - floor.memory.anonymous)}`
     }`,
   );
   const inviteMet = median(after.inviteMs) <= GOAL_INVITE_MS;
