@@ -14,15 +14,10 @@ import {
   RegistrationState,
 } from 'orvik_sip';
 
+import { TRANSFER_WAIT_MS } from '../contract/sip_engine';
 import type { TransferOutcome } from '../contract/simulation_control';
 import { TERMINAL, isDialable } from './simulated_call';
 import { SimulatedCallLife } from './simulated_call_life';
-
-/**
- * The longest a transfer waits for the transferee's report: past it the transfer counts as
- * not answered (408) and the call stays here. Below the app's 30 s reply wait.
- */
-export const TRANSFER_WAIT_MS = 25_000;
 
 /** How a transfer target behaves: its number's outcome, unless the control interface set one. */
 export type { TransferOutcome };

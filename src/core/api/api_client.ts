@@ -122,6 +122,11 @@ export class ApiClient {
     return this._send('DELETE', '/sip-account');
   }
 
+  /** Reports finished calls, one call record each, in one request; the service takes each call once. */
+  callRecords(records: readonly JsonObject[]): Promise<JsonObject> {
+    return this._send('POST', '/call-records', { body: { records: [...records] } });
+  }
+
   /** Service information; sent without the device token. */
   appInfo(): Promise<JsonObject> {
     return this._send('GET', '/app-info', { authenticated: false });

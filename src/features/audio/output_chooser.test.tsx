@@ -16,7 +16,7 @@ async function inCall(platform: 'desktop' | 'phone'): Promise<AppBed> {
     overrides: [permissionsPlatformProvider.overrideWithValue(platform)],
   });
   // Generous waits: the whole app starts and answers a call here, which a loaded machine slows.
-  const slow = { timeout: 5000 };
+  const slow = { timeout: 15_000 };
   await screen.findByTestId('home', {}, slow);
   await waitFor(
     () => expect(bed!.container.read(sipControllerProvider).registration).toBe('ok'),

@@ -283,6 +283,45 @@ describe('ActiveCallsController', () => {
     });
   });
 
+  describe('quiet', () => {
+    it('holds once the engine has answered, while no call is listed and every ended call is released', async () => {
+      const engine = startScripted();
+      expect(controller().quiet).toBe(false);
+      await engine.answer([]);
+      expect(controller().quiet).toBe(true);
+      await event(call('a', CallState.incomingReceived));
+      expect(controller().quiet).toBe(false);
+      // Ended but not yet in the engine's log, even when the engine no longer lists it.
+      await event(call('a', CallState.end));
+      await engine.answer([]);
+      expect(ids()).toEqual([]);
+      expect(controller().quiet).toBe(false);
+      await event(call('a', CallState.released));
+      expect(controller().quiet).toBe(true);
+    });
+
+    it('counts a call the first answer shows ended until its release, and not one released meanwhile', async () => {
+      const engine = startScripted();
+      await engine.answer([call('a', CallState.end)]);
+      expect(controller().quiet).toBe(false);
+      await event(call('a', CallState.released));
+      expect(controller().quiet).toBe(true);
+      await engine.answer([]); // the re-check the release started
+      const done = controller().resync();
+      await event(call('b', CallState.released));
+      await engine.answer([call('b', CallState.error)]);
+      await done;
+      expect(controller().quiet).toBe(true);
+    });
+
+    it('does not hold while the engine could not be asked', async () => {
+      const engine = startScripted();
+      await engine.fail(new Error('no answer'));
+      expect(ids()).toEqual([]);
+      expect(controller().quiet).toBe(false);
+    });
+  });
+
   it('replaces the list whole on every change', async () => {
     const engine = startScripted();
     await engine.answer([]);

@@ -39,16 +39,38 @@ export class ActiveCallsController extends Notifier<ActiveCalls> {
   private readonly recentEvents = new Map<string, { seq: number; call: CallInfo }>();
   private eventSeq = 0;
   private asking = 0;
+  /** Calls that have ended (end or error) and whose released event has not come yet. */
+  private readonly unreleased = new Set<string>();
+  /** The engine has answered for its calls since this list began, or since the fresh engine came. */
+  private heard = false;
+  /** Counts the fresh engines, so an answer of an earlier one does not count as heard. */
+  private engines = 0;
 
   build(): ActiveCalls {
     void this.loadInitial();
     this.subscription = SipEvents.instance.calls.listen((call) => this.onCall(call));
     // A fresh engine (reconnected, or the line taken back into this window) is asked again.
     this.ref.listen(engineControlProvider, (next, previous) => {
-      if (previous !== undefined && next.epoch !== previous.epoch) void this.resync();
+      if (previous === undefined || next.epoch === previous.epoch) return;
+      // A fresh engine knows nothing of the calls of the old one.
+      this.engines++;
+      this.heard = false;
+      this.unreleased.clear();
+      void this.resync();
     });
     this.ref.onDispose(() => this.subscription?.cancel());
     return new Map();
+  }
+
+  /**
+   * True when, as far as the events and the engine's last answer tell, the
+   * engine runs no call and has released every call that ended: a call log
+   * read now holds every call so far (the engine logs a call when it releases
+   * it). False until the engine has answered for its calls, and again after
+   * a fresh engine came until it has.
+   */
+  get quiet(): boolean {
+    return this.heard && this.state.size === 0 && this.unreleased.size === 0;
   }
 
   /**
@@ -75,18 +97,23 @@ export class ActiveCallsController extends Notifier<ActiveCalls> {
    */
   private async ask(leftOut: ReadonlySet<CallState>): Promise<Map<string, CallInfo> | null> {
     const from = this.eventSeq;
+    const engine = this.engines;
     this.asking++;
     try {
       const answer = await this.ref.read(sipHostApiProvider).activeCalls();
       const next = new Map<string, CallInfo>();
       for (const call of answer) {
         if (!leftOut.has(call.state)) next.set(call.callId, call);
+        // An event that came meanwhile (its release, say) is newer than the answer.
+        const newer = (this.recentEvents.get(call.callId)?.seq ?? 0) > from;
+        if (endedUnreleased(call.state) && !newer) this.unreleased.add(call.callId);
       }
       for (const [id, { seq, call }] of this.recentEvents) {
         if (seq <= from) continue;
         if (terminalStates.has(call.state)) next.delete(id);
         else next.set(id, call);
       }
+      if (engine === this.engines) this.heard = true;
       return next;
     } catch (error) {
       logger('orvik_sip').debug(error);
@@ -102,6 +129,10 @@ export class ActiveCallsController extends Notifier<ActiveCalls> {
       this.recentEvents.delete(call.callId);
       this.recentEvents.set(call.callId, { seq: ++this.eventSeq, call });
     }
+    // Only a released event takes a call out: the engine may drop an ended call from its answers
+    // before it has logged it.
+    if (call.state === CallState.released) this.unreleased.delete(call.callId);
+    else if (endedUnreleased(call.state)) this.unreleased.add(call.callId);
     const next = new Map(this.state);
     const terminal = terminalStates.has(call.state);
     if (terminal) next.delete(call.callId);
@@ -109,6 +140,10 @@ export class ActiveCallsController extends Notifier<ActiveCalls> {
     this.state = next;
     if (terminal) void this.resync();
   }
+}
+
+function endedUnreleased(state: CallState): boolean {
+  return state === CallState.end || state === CallState.error;
 }
 
 /** The same calls with the same details, in the same order. */

@@ -16,7 +16,7 @@ const log = logger('settings');
  */
 export async function signOutOfDevice(container: Container): Promise<void> {
   const history = container.notifier<CallHistoryController>(callHistoryProvider);
-  await history._sync(container.read(callHistoryProvider).valueOr([]));
+  await history.uploadPending();
   await container.notifier(sessionProvider).signOut();
   try {
     await history.forget();
