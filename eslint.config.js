@@ -22,18 +22,13 @@ module.exports = defineConfig([
   {
     // One logger decides what reaches the console: the app writes through logger(area).
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: [
-      'src/core/log/logger.ts',
-      'src/**/*.test.ts',
-      'src/**/*.test.tsx',
-      'src/**/testing/**',
-    ],
+    ignores: ['src/log/logger.ts', 'src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/testing/**'],
     rules: { 'no-console': 'error' },
   },
   {
     // Screens and components take colours and font sizes from the theme.
     files: ['src/**/*.tsx'],
-    ignores: ['src/app/theme/**', 'src/**/*.test.tsx'],
+    ignores: ['src/ui/theme/**', 'src/**/*.test.tsx'],
     rules: {
       'no-restricted-syntax': [
         'error',

@@ -7,7 +7,7 @@ const { getDefaultConfig } = require('expo/metro-config');
 const path = require('node:path');
 
 const config = getDefaultConfig(__dirname);
-const appIconSet = path.join(__dirname, 'src', 'app', 'shared', 'icons', 'app_icon_set.ts');
+const appIconSet = path.join(__dirname, 'src', 'ui', 'icons', 'app_icon_set.ts');
 const upstream = config.resolver.resolveRequest;
 const fullIconSets = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',

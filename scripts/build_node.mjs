@@ -42,6 +42,7 @@ export const targets = [
     format: 'cjs',
     sources: [
       'host/src',
+      'host/engine/contract',
       'host/engine/simulated',
       'packages/orvik_sip',
       'src/platform',
@@ -54,7 +55,12 @@ export const targets = [
     entry: 'host/engine/linphone/index.ts',
     out: 'host/engine/linphone/dist/index.js',
     format: 'cjs',
-    sources: ['host/engine/linphone/index.ts', 'host/engine/linphone/src', 'packages/orvik_sip'],
+    sources: [
+      'host/engine/linphone/index.ts',
+      'host/engine/linphone/src',
+      'host/engine/contract',
+      'packages/orvik_sip',
+    ],
   },
 ];
 

@@ -7,8 +7,8 @@
 // name built at run time is not found: write icon names out in full.
 //
 // Output (generated, not committed; `npm install` and the web export run this):
-//   src/app/shared/icons/app_icons.json  name → code point
-//   src/app/shared/icons/app_icons.ttf   the subset font
+//   src/ui/icons/app_icons.json  name → code point
+//   src/ui/icons/app_icons.ttf   the subset font
 // Files are rewritten only when their content changes.
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { Buffer } from 'node:buffer';
@@ -28,7 +28,7 @@ const vendor = join(
 const fullMap = JSON.parse(
   readFileSync(join(vendor, 'glyphmaps', 'MaterialCommunityIcons.json'), 'utf8'),
 );
-const outDir = join(root, 'src', 'app', 'shared', 'icons');
+const outDir = join(root, 'src', 'ui', 'icons');
 
 function* sourceFiles(dir, extensions, skip = () => false) {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {

@@ -37,9 +37,9 @@ it('writes a map of exactly the used icons beside the font', () => {
   });
   assert.equal(run.status, 0, run.stderr);
   const written = JSON.parse(
-    readFileSync(join(root, 'src', 'app', 'shared', 'icons', 'app_icons.json'), 'utf8'),
+    readFileSync(join(root, 'src', 'ui', 'icons', 'app_icons.json'), 'utf8'),
   );
   assert.deepEqual(Object.keys(written).sort(), usedIconNames());
-  const font = readFileSync(join(root, 'src', 'app', 'shared', 'icons', 'app_icons.ttf'));
+  const font = readFileSync(join(root, 'src', 'ui', 'icons', 'app_icons.ttf'));
   assert.ok(font.length > 1000 && font.length < 200_000, `${font.length} bytes`);
 });

@@ -1,4 +1,4 @@
-// Writes src/app/licenses/packages.json: every package the app ships (the
+// Writes src/features/licenses/packages.json: every package the app ships (the
 // production dependencies of the root package, followed through node_modules)
 // with its licence name and text, for the open-source notices page.
 import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const out = join(root, 'src', 'app', 'licenses', 'packages.json');
+const out = join(root, 'src', 'features', 'licenses', 'packages.json');
 
 function findPackageDir(name, fromDir) {
   for (let dir = fromDir; ; dir = dirname(dir)) {

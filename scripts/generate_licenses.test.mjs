@@ -8,7 +8,7 @@ import { it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const out = join(root, 'src', 'app', 'licenses', 'packages.json');
+const out = join(root, 'src', 'features', 'licenses', 'packages.json');
 const generate = () =>
   spawnSync(process.execPath, [join(root, 'scripts', 'generate_licenses.mjs')], {
     encoding: 'utf8',

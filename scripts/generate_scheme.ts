@@ -1,5 +1,5 @@
 /**
- * Writes src/app/theme/brand_scheme.ts: the light and dark Material 3
+ * Writes src/ui/theme/brand_scheme.ts: the light and dark Material 3
  * schemes generated from the brand orange. The app reads the written
  * colours instead of shipping and running the generator; a test fails
  * while the file and the generator disagree.
@@ -7,10 +7,10 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { brandOrange } from '../src/app/theme/scheme_colors';
-import { generatedScheme } from '../src/app/theme/generated_scheme';
+import { brandOrange } from '../src/ui/theme/scheme_colors';
+import { generatedScheme } from '../src/ui/theme/generated_scheme';
 
-const out = join(__dirname, '..', 'src', 'app', 'theme', 'brand_scheme.ts');
+const out = join(__dirname, '..', 'src', 'ui', 'theme', 'brand_scheme.ts');
 const schemes = {
   light: generatedScheme(brandOrange, false),
   dark: generatedScheme(brandOrange, true),

@@ -3,8 +3,8 @@ import { Platform } from 'react-native';
 
 import { OrvikphoneApp } from '@/app/app';
 import { startWhenReady } from '@/app/first_frame';
-import { licenseRegistry, linphoneNotice } from '@/app/licenses/license_registry';
 import { Container, ContainerScope } from '@/core/state/state';
+import { licenseRegistry, linphoneNotice } from '@/features/licenses/license_registry';
 import { sessionProvider } from '@/features/session/session_controller';
 
 /** The one container of the app's state holders, for the life of the process. */

@@ -14,7 +14,7 @@ import {
   withOpenerReading,
   type RunProgram,
 } from './desktop/incoming_opener';
-import type { SipEngine } from './engine/sip_engine';
+import type { SipEngine } from '../engine/contract/sip_engine';
 import {
   checkBind,
   misdirectedText,

@@ -17,7 +17,7 @@ import { parseScenario } from '../engine/simulated/scenario';
 import { SimulatedEngine } from '../engine/simulated/simulated_engine';
 import { withCallJournal } from '../src/engine/call_journal';
 import { FileCallLogStore, entryFromJson, entryToJson } from '../src/engine/call_log_file';
-import type { SipEngine } from '../src/engine/sip_engine';
+import type { SipEngine } from '../engine/contract/sip_engine';
 import { demoLineConfig } from '../testing/simulated_bridge';
 import { WebSocketMessenger } from '../../src/platform/messenger.web';
 import { FAST_SCENARIO, until } from './helpers';

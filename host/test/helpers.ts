@@ -2,7 +2,7 @@ import { WebSocket } from 'ws';
 import { parseScenario } from '../engine/simulated/scenario';
 import { SimulatedEngine } from '../engine/simulated/simulated_engine';
 import { startHost, type RunningHost } from '../src/server';
-import type { SipEngine } from '../src/engine/sip_engine';
+import type { SipEngine } from '../engine/contract/sip_engine';
 import type { ProxyTimeouts } from '../src/http/service_proxy';
 import { WebSocketMessenger } from '../../src/platform/messenger.web';
 

@@ -6,7 +6,7 @@
  */
 import { BridgeError, SipAccountConfig, SipTransport } from 'orvik_sip';
 import type { BridgeErrorCode } from 'orvik_sip';
-import type { SipEngine } from '../src/engine/sip_engine';
+import type { SipEngine } from '../engine/contract/sip_engine';
 
 export interface FailingOperation {
   /** What is asked, as a test name. */

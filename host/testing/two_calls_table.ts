@@ -6,7 +6,7 @@
  */
 import assert from 'node:assert/strict';
 import { BridgeError, CallInfo, CallLogStatus, CallState } from 'orvik_sip';
-import type { SipEngine } from '../src/engine/sip_engine';
+import type { SipEngine } from '../engine/contract/sip_engine';
 
 /** Callers: "a" and "b" are two parties; "a2" calls again from the address of "a". */
 export type Caller = 'a' | 'b' | 'a2';

@@ -11,7 +11,7 @@ import type { SessionController } from '@/features/session/session_controller';
 import type { SessionState } from '@/features/session/session_state';
 
 import { OrvikphoneApp, deviceLocaleProvider, pickTheme, rootAppearance } from './app';
-import { AppTheme } from './theme/app_theme';
+import { AppTheme } from '../ui/theme/app_theme';
 
 const loaded = (themeMode: 'system' | 'light' | 'dark', locale: string | null = null) =>
   AsyncValue.data(new AppPreferences(themeMode, locale));

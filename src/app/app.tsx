@@ -6,17 +6,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { CallScreenSlot, UnderCallScreen } from '@/app/call_screen_slot';
 import { AppNavigator } from '@/app/router';
-import { paperSettings } from '@/app/shared/app_icon';
-import { BottomMessageHost } from '@/app/shared/bottom_message';
-import { BottomSheetHost, useBottomSheetShowing } from '@/app/shared/bottom_sheet';
-import { DialogHost } from '@/app/shared/confirm_dialog';
-import { InertView } from '@/app/shared/inert_view';
-import { AppTheme } from '@/app/theme/app_theme';
-import type { OrvikTheme } from '@/app/theme/app_theme';
 import { AppPreferences, appPreferencesProvider } from '@/core/storage/app_settings';
 import type { ThemeMode } from '@/core/storage/app_settings';
 import { provider, useWatch, useWatchSelect } from '@/core/state/state';
 import type { AsyncValue } from '@/core/state/state';
+import { deviceLocale, documentLanguage } from '@/core/platform/locale';
 import { DesktopAudioNotices } from '@/features/audio/audio_screen';
 import {
   EngineBackNotice,
@@ -27,7 +21,13 @@ import { sipControllerProvider } from '@/features/sip/sip_controller';
 import { LocalizationsScope, lookupAppLocalizations } from '@/l10n/gen/app_localizations';
 import { resolveLanguage } from '@/l10n/locale_resolution';
 import type { SupportedLanguage } from '@/l10n/locale_resolution';
-import { deviceLocale, documentLanguage } from '@/core/platform/locale';
+import { paperSettings } from '@/ui/app_icon';
+import { BottomMessageHost } from '@/ui/bottom_message';
+import { BottomSheetHost, useBottomSheetShowing } from '@/ui/bottom_sheet';
+import { DialogHost } from '@/ui/confirm_dialog';
+import { InertView } from '@/ui/inert_view';
+import { AppTheme } from '@/ui/theme/app_theme';
+import type { OrvikTheme } from '@/ui/theme/app_theme';
 
 /** The device's locale tag, read once; tests override it. */
 export const deviceLocaleProvider = provider(() => deviceLocale.current(), 'deviceLocale');

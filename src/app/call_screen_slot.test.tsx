@@ -1,12 +1,12 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 
-import { PageNames } from '@/app/page_names';
+import { ContainerScope } from '@/core/state/state';
 import { activeCallsProvider } from '@/features/call/active_calls';
 import type { SessionState } from '@/features/session/session_state';
-import { pushScreen } from '@/features/settings/settings_blocks';
 import { activeSession, lineTestBed, settle } from '@/features/sip/testing/line_test_bed';
 import type { LineTestBed } from '@/features/sip/testing/line_test_bed';
-import { ContainerScope } from '@/core/state/state';
+import { PageNames } from '@/ui/page_names';
+import { pushScreen } from '@/ui/settings_blocks';
 import { RegistrationState } from 'orvik_sip';
 
 import { OrvikphoneApp, deviceLocaleProvider } from './app';

@@ -2,11 +2,11 @@ import { useEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
-import { InertView } from '@/app/shared/inert_view';
 import { pageKeysProvider } from '@/core/keyboard/page_keys';
 import { useContainer, useWatch } from '@/core/state/state';
 import { activeCallsProvider } from '@/features/call/active_calls';
 import { CallScreen } from '@/features/call/call_screen';
+import { InertView } from '@/ui/inert_view';
 import type { CallInfo } from 'orvik_sip';
 
 /** The call the call screen shows: the last of the active calls, in the order they appeared. */

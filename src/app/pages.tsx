@@ -5,8 +5,7 @@
  */
 import type { ComponentType } from 'react';
 
-import { LicensesScreen } from '@/app/licenses/licenses_screen';
-import type { PageName } from '@/app/page_names';
+import { LicensesScreen } from '@/features/licenses/licenses_screen';
 import { PermissionsScreen } from '@/features/permissions/permissions_screen';
 import { AboutScreen } from '@/features/settings/about_screen';
 import { AppearanceScreen } from '@/features/settings/appearance_screen';
@@ -14,6 +13,7 @@ import { AudioScreen } from '@/features/audio/audio_screen';
 import { LineCheckScreen } from '@/features/line_check/line_check_screen';
 import { LineScreen } from '@/features/settings/line_screen';
 import { QrScanScreen } from '@/features/sip/qr_scan_screen';
+import type { PageName } from '@/ui/page_names';
 
 export const pageScreens: Record<PageName, ComponentType<any>> = {
   line: LineScreen,

@@ -4,7 +4,6 @@ import { PaperProvider } from 'react-native-paper';
 
 import { AsyncValue, Container, ContainerScope } from '@/core/state/state';
 import { preferenceStorageProvider } from '@/core/storage/preference_store';
-import { FakePreferenceStorage } from '@/platform/preferences.fake';
 import { sessionProvider } from '@/features/session/session_controller';
 import type { SessionController } from '@/features/session/session_controller';
 import { SessionActive, SessionNone } from '@/features/session/session_state';
@@ -12,18 +11,19 @@ import type { SessionState } from '@/features/session/session_state';
 import { sipControllerProvider } from '@/features/sip/sip_controller';
 import { FakeSession, activeSession, lineTestBed } from '@/features/sip/testing/line_test_bed';
 import type { LineTestBed } from '@/features/sip/testing/line_test_bed';
+import { FakePreferenceStorage } from '@/platform/preferences.fake';
 import { RegistrationState } from 'orvik_sip';
 
 import { OrvikphoneApp, deviceLocaleProvider } from './app';
 
-import { pushScreen } from '@/features/settings/settings_blocks';
+import { pushScreen } from '@/ui/settings_blocks';
 
-import { PageNames, pageNames, pagePaths } from './page_names';
+import { PageNames, pageNames, pagePaths } from '../ui/page_names';
 import { pageScreens } from './pages';
 import { AppNavigator, AppRouter, locationOf, routeGuard, routerProvider } from './router';
 import type { PlacePath } from './router';
-import { DialogHost } from './shared/confirm_dialog';
-import { AppTheme } from './theme/app_theme';
+import { DialogHost } from '../ui/confirm_dialog';
+import { AppTheme } from '../ui/theme/app_theme';
 
 const withLine = activeSession();
 const withoutLine = new SessionActive({ sip_config: null, config_version: 1 });

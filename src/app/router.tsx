@@ -11,23 +11,24 @@ import {
 import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { appNavigation, closePage } from '@/app/navigation';
-import { isPageName, pageNames, pagePaths, pagePlaces } from '@/app/page_names';
-import type { PageName } from '@/app/page_names';
 import { pageScreens } from '@/app/pages';
-import { useAppTheme } from '@/app/theme/use_app_theme';
 import { pageKeysProvider } from '@/core/keyboard/page_keys';
 import { provider, useContainer, useWatch } from '@/core/state/state';
-import { activeCallsProvider } from '@/features/call/active_calls';
 import type { AsyncValue, Container } from '@/core/state/state';
+import { bootSplash } from '@/core/platform/boot_splash';
+import { activeCallsProvider } from '@/features/call/active_calls';
 import { HomeShell } from '@/features/home/home_shell';
 import { sessionProvider } from '@/features/session/session_controller';
 import { SessionActive, SessionNone, lineDetailsOf } from '@/features/session/session_state';
-import { bootSplash } from '@/core/platform/boot_splash';
 import type { SessionState } from '@/features/session/session_state';
 import { SplashScreen } from '@/features/session/splash_screen';
 import { WelcomeScreen } from '@/features/session/welcome_screen';
+import type { SipSetupParams } from '@/features/sip/line_setup_routes';
 import { SipSetupScreen } from '@/features/sip/sip_setup_screen';
+import { appNavigation, closePage } from '@/ui/navigation';
+import { isPageName, pageNames, pagePaths, pagePlaces } from '@/ui/page_names';
+import type { PageName } from '@/ui/page_names';
+import { useAppTheme } from '@/ui/theme/use_app_theme';
 
 /** The four top-level places of the app, each at a fixed path. */
 export const placePaths = ['/', '/welcome', '/sip-setup', '/home'] as const;
@@ -45,11 +46,6 @@ type PlaceRoute = (typeof placeRoutes)[PlacePath];
 const pathOfRoute: ReadonlyMap<string, PlacePath> = new Map(
   placePaths.map((path) => [placeRoutes[path], path]),
 );
-
-/** Parameters of the line setup place: "edit" when it is opened over the home shell to change the line. */
-export interface SipSetupParams {
-  readonly mode?: 'edit';
-}
 
 export type RootParamList = {
   splash: undefined;

@@ -3,7 +3,7 @@
  * ORVIK_ENGINE=linphone and falls back to the simulated engine when
  * `createEngine` throws (addon not built, liblinphone missing).
  */
-import type { SipEngine, SipEngineFactory, SipEngineOptions } from '../../src/engine/sip_engine';
+import type { SipEngine, SipEngineFactory, SipEngineOptions } from '../contract/sip_engine';
 import { LinphoneEngine, type LinphoneEngineOptions } from './src/linphone_engine';
 import { addonBuilt } from './src/native_addon';
 

@@ -3,7 +3,8 @@
  * scenario's provider (answers, SIP codes, refreshes), network and
  * reachability, do-not-disturb and background mode, permission readings, the
  * listeners, and the failures queued by `failNext`. Calls build on it
- * (simulated_calls.ts), the test controls on both (simulated_engine.ts).
+ * (simulated_call_life.ts, simulated_calls.ts), the test controls on both
+ * (simulated_engine.ts).
  */
 import {
   BridgeError,
@@ -19,7 +20,7 @@ import {
   mediaEncryptionModes,
 } from 'orvik_sip';
 
-import type { SipEngineListener } from '../../src/engine/sip_engine';
+import type { SipEngineListener } from '../contract/sip_engine';
 import { EngineClock, TimerHandle, systemClock } from './clock';
 import { ProviderAccount, Scenario, defaultScenario } from './scenario';
 

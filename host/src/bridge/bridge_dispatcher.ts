@@ -20,7 +20,7 @@ import {
   type SipHostOperation,
   type BridgeErrorCode,
 } from 'orvik_sip';
-import type { SipEngine } from '../engine/sip_engine';
+import type { SipEngine } from '../../engine/contract/sip_engine';
 
 type Arg = 'text' | 'bool' | 'int' | 'account' | 'setting';
 

@@ -19,7 +19,7 @@ import { accessSync, constants, existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { CallState, type CallInfo } from 'orvik_sip';
-import type { SipEngine } from '../engine/sip_engine';
+import type { SipEngine } from '../../engine/contract/sip_engine';
 
 /** Runs `file` with `args`, without a shell; failures are reported, never thrown. */
 export type RunProgram = (file: string, args: readonly string[]) => void;

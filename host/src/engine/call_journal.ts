@@ -24,7 +24,7 @@ import { CallDirection, CallLogEntry, CallLogStatus, CallState } from 'orvik_sip
 import type { CallInfo } from 'orvik_sip';
 
 import { entriesFromJson, entryToJson, readJsonFile, writeJsonFile } from './call_log_file';
-import type { SipEngine } from './sip_engine';
+import type { SipEngine } from '../../engine/contract/sip_engine';
 
 /** How often the journal is written while a call is up: the most of a crashed call's duration it can miss. */
 export const JOURNAL_REFRESH_MS = 5_000;

@@ -1,19 +1,19 @@
-import { logger } from '@/core/log/logger';
+import { logger } from '@/log/logger';
 import { useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
 
-import { useBottomMessage } from '@/app/shared/bottom_message';
-import { AppTopBar } from '@/app/shared/controls';
-import { useAppTheme } from '@/app/theme/use_app_theme';
 import { useContainer, useNotifier, useWatch } from '@/core/state/state';
 import { permissionsPlatformProvider } from '@/features/permissions/permissions_controller';
-import { RadioRow } from '@/features/settings/radio_row';
-import { SettingsSection } from '@/features/settings/settings_blocks';
 import { headingOf } from '@/features/settings/appearance_labels';
 import { useL10n } from '@/l10n/gen/app_localizations';
 import type { AppLocalizations } from '@/l10n/gen/app_localizations';
+import { useBottomMessage } from '@/ui/bottom_message';
+import { AppTopBar } from '@/ui/controls';
+import { useAppTheme } from '@/ui/theme/use_app_theme';
+import { RadioRow } from '@/ui/radio_row';
+import { SettingsSection } from '@/ui/settings_blocks';
 import type { AudioDevice, AudioRole } from 'orvik_sip';
 
 import { AudioDevicesState, audioDevicesProvider } from './audio_devices';

@@ -1,11 +1,11 @@
-import { logger } from '@/core/log/logger';
+import { logger } from '@/log/logger';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useBottomMessage } from '@/app/shared/bottom_message';
 import { useNotifier, useWatch } from '@/core/state/state';
-import { RadioRow } from '@/features/settings/radio_row';
 import { useL10n } from '@/l10n/gen/app_localizations';
+import { useBottomMessage } from '@/ui/bottom_message';
+import { RadioRow } from '@/ui/radio_row';
 
 import { AudioDevicesState, audioDevicesProvider } from './audio_devices';
 import { deviceKind } from './audio_screen';

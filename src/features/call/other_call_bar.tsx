@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useAppTheme } from '@/app/theme/use_app_theme';
 import { useL10n } from '@/l10n/gen/app_localizations';
+import { useAppTheme } from '@/ui/theme/use_app_theme';
 import type { CallInfo } from 'orvik_sip';
 
 import { callerLines } from './call_caller';

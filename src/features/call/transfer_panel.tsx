@@ -1,12 +1,12 @@
 import { useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { useAppTheme } from '@/app/theme/use_app_theme';
 import { PhoneFormat } from '@/core/phone/phone_format';
 import { useWatch } from '@/core/state/state';
 import { filterContacts } from '@/features/contacts/contact_directory';
 import { contactsProvider } from '@/features/contacts/contacts_controller';
 import { useL10n } from '@/l10n/gen/app_localizations';
+import { useAppTheme } from '@/ui/theme/use_app_theme';
 
 /** How many contacts the transfer field suggests at most. */
 const SUGGESTIONS = 4;

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { DialPad } from '@/app/shared/dial_pad';
 import { callingTestBed } from '@/features/call/testing/calling_test_bed';
 import type { CallingTestBed } from '@/features/call/testing/calling_test_bed';
 import { layOut, renderWith, settleAct } from '@/features/call/testing/render_calling';
 import { useLineTimers } from '@/features/sip/testing/line_test_bed';
+import { DialPad } from '@/ui/dial_pad';
 
 import { DialerScreen, dialerLayout } from './dialer_screen';
 import { dialerNumberProvider } from './dialer_number';

@@ -1,24 +1,24 @@
-import { logger } from '@/core/log/logger';
+import { logger } from '@/log/logger';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ComponentProps, ReactElement } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
 import { Icon as PaperIcon, Tooltip } from 'react-native-paper';
 
-import { DialPad } from '@/app/shared/dial_pad';
-import { useFittedFontSize } from '@/app/shared/fitted_text';
-import { useWindowClass } from '@/app/shared/window_class';
-import type { WindowClass } from '@/app/shared/window_class';
-import { useAppTheme } from '@/app/theme/use_app_theme';
 import { pageKeysProvider } from '@/core/keyboard/page_keys';
 import { PhoneFormat } from '@/core/phone/phone_format';
 import { clipboardProvider } from '@/core/platform/clipboard';
 import { useContainer, useNotifier, useWatch } from '@/core/state/state';
 import { useL10n } from '@/l10n/gen/app_localizations';
+import { DialPad } from '@/ui/dial_pad';
+import { useFittedFontSize } from '@/ui/fitted_text';
+import { useWindowClass } from '@/ui/window_class';
+import type { WindowClass } from '@/ui/window_class';
+import { useAppTheme } from '@/ui/theme/use_app_theme';
 
 import { dialerKeyAction, pastedNumber } from './dialer_input';
 import { dialerNumberProvider } from './dialer_number';
-import { usePlaceCall } from './place_call';
+import { usePlaceCall } from './use_place_call';
 
 /** An icon that decorates a labelled control: hidden from screen readers. */
 function Icon(props: ComponentProps<typeof PaperIcon>) {

@@ -3,12 +3,12 @@ import type { ReactElement } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text, Tooltip } from 'react-native-paper';
 
-import { useAppTheme } from '@/app/theme/use_app_theme';
-import type { OrvikTheme } from '@/app/theme/app_theme';
 import { PhoneFormat } from '@/core/phone/phone_format';
 import type { ContactDirectory } from '@/features/contacts/contact_directory';
 import { callSecurityLook } from '@/features/call/call_security';
 import type { AppLocalizations } from '@/l10n/gen/app_localizations';
+import { useAppTheme } from '@/ui/theme/use_app_theme';
+import type { OrvikTheme } from '@/ui/theme/app_theme';
 
 import type { CallGroup, CallHistoryEntry } from './call_history_entry';
 import { clockTime, durationText } from './history_dates';

@@ -1,11 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Platform, View } from 'react-native';
 
-import { bottomSheetsProvider } from '@/app/shared/bottom_sheet';
 import { SessionActive } from '@/features/session/session_state';
 import { engineLinkProvider } from '@/features/sip/engine_control';
 import { sipControllerProvider } from '@/features/sip/sip_controller';
-import type { EngineLink } from '@/platform/engine_link.types';
 import {
   activeSession,
   advance,
@@ -15,6 +13,8 @@ import {
   useLineTimers,
 } from '@/features/sip/testing/line_test_bed';
 import type { LineTestBed, LineTestBedOptions } from '@/features/sip/testing/line_test_bed';
+import type { EngineLink } from '@/platform/engine_link.types';
+import { bottomSheetsProvider } from '@/ui/bottom_sheet';
 import { NetworkType } from 'orvik_sip';
 
 import { ConnectionBanner, ConnectionIndicators, RETRY_SETTLE_MS } from './connection_status';

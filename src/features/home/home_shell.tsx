@@ -16,16 +16,7 @@ import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Badge, Button, Text } from 'react-native-paper';
 import { NavigationContext, useIsFocused } from '@react-navigation/native';
 
-import { appNavigation } from '@/app/navigation';
-import { useBottomMessage, useBottomMessageLift } from '@/app/shared/bottom_message';
-import { BrandMark } from '@/app/shared/brand_mark';
-import { withOpacity } from '@/app/theme/app_theme';
-import { useAppTheme } from '@/app/theme/use_app_theme';
-import { tabListKeys } from '@/app/shared/space_presses';
-import { windowClassOf } from '@/app/shared/window_class';
 import { appLifecycleProvider } from '@/core/config/app_lifecycle';
-import { logger } from '@/core/log/logger';
-import type { LogArea } from '@/core/log/logger';
 import { useContainer, useNotifier, useWatch, useWatchSelect } from '@/core/state/state';
 import type { AsyncValue, Container } from '@/core/state/state';
 import { activeCallsProvider } from '@/features/call/active_calls';
@@ -37,16 +28,26 @@ import { HistoryScreen } from '@/features/history/history_screen';
 import { permissionsProvider } from '@/features/permissions/permissions_controller';
 import type { PermissionsState } from '@/features/permissions/permissions_controller';
 import { sessionProvider } from '@/features/session/session_controller';
-import { PageNames, pushScreen } from '@/features/settings/settings_blocks';
 import { SettingsScreen } from '@/features/settings/settings_screen';
-import { presenceReporterProvider, sipControllerProvider } from '@/features/sip/sip_controller';
+import { presenceReporterProvider } from '@/features/call/line_status';
+import { sipControllerProvider } from '@/features/sip/sip_controller';
 import { useL10n } from '@/l10n/gen/app_localizations';
 import type { AppLocalizations } from '@/l10n/gen/app_localizations';
+import { logger } from '@/log/logger';
+import type { LogArea } from '@/log/logger';
+import { appNavigation } from '@/ui/navigation';
+import { useBottomMessage, useBottomMessageLift } from '@/ui/bottom_message';
+import { BrandMark } from '@/ui/brand_mark';
+import { withOpacity } from '@/ui/theme/app_theme';
+import { useAppTheme } from '@/ui/theme/use_app_theme';
+import { tabListKeys } from '@/ui/space_presses';
+import { windowClassOf } from '@/ui/window_class';
+import { PageNames, pushScreen } from '@/ui/settings_blocks';
 
 import { ConnectionBanner, ConnectionIndicators } from './connection_status';
 import type { IconName } from './connection_views';
 import { StatusBadge } from './status_badge';
-import { DecorativeIcon, blend, readableOn } from './tone';
+import { DecorativeIcon, blend, readableOn } from '../../ui/tone';
 
 /** From this width on, the top bar shows the brand name beside the mark. */
 export const BRAND_NAME_MIN_WIDTH = 520;

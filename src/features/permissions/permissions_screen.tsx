@@ -1,16 +1,16 @@
-import { logger } from '@/core/log/logger';
+import { logger } from '@/log/logger';
 import { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
 
-import { useBottomMessage } from '@/app/shared/bottom_message';
-import { AppCard, AppTopBar, FilledButton } from '@/app/shared/controls';
-import { useAppTheme } from '@/app/theme/use_app_theme';
 import { appLifecycleProvider } from '@/core/config/app_lifecycle';
 import { useContainer, useNotifier, useWatch } from '@/core/state/state';
-import { SwitchRow } from '@/features/settings/switch_row';
 import { useL10n } from '@/l10n/gen/app_localizations';
+import { useBottomMessage } from '@/ui/bottom_message';
+import { AppCard, AppTopBar, FilledButton } from '@/ui/controls';
+import { useAppTheme } from '@/ui/theme/use_app_theme';
+import { SwitchRow } from '@/ui/switch_row';
 
 import { PermissionsState, permissionsProvider } from './permissions_controller';
 import type { PermissionsController, RequestOutcome } from './permissions_controller';

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { BrandLogo } from '@/app/shared/brand_mark';
-import { useAppTheme } from '@/app/theme/use_app_theme';
+import { BrandLogo } from '@/ui/brand_mark';
+import { useAppTheme } from '@/ui/theme/use_app_theme';
 
 /**
  * How long the start may take before the logo shows. A session read in less

@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { AppTheme } from '@/app/theme/app_theme';
 import { ApiProblem } from '@/core/api/api_problem';
 import { Container, ContainerScope } from '@/core/state/state';
-import { LocalizationsScope, lookupAppLocalizations } from '@/l10n/gen/app_localizations';
 import { FakeSession, activeSession } from '@/features/sip/testing/line_test_bed';
+import { LocalizationsScope, lookupAppLocalizations } from '@/l10n/gen/app_localizations';
+import { AppTheme } from '@/ui/theme/app_theme';
 
 import { sessionProvider } from './session_controller';
 import type { SessionController } from './session_controller';

@@ -2,13 +2,13 @@ import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { HelperText, Text } from 'react-native-paper';
 
-import { BrandMark } from '@/app/shared/brand_mark';
-import { AppTextField, FilledButton } from '@/app/shared/controls';
-import { useAppTheme } from '@/app/theme/use_app_theme';
 import { problemMessage } from '@/core/api/problem_message';
 import { useContainer, useWatch } from '@/core/state/state';
 import type { AppLocalizations } from '@/l10n/gen/app_localizations';
 import { useL10n } from '@/l10n/gen/app_localizations';
+import { BrandMark } from '@/ui/brand_mark';
+import { AppTextField, FilledButton } from '@/ui/controls';
+import { useAppTheme } from '@/ui/theme/use_app_theme';
 
 import { sessionProvider } from './session_controller';
 import type { SessionController } from './session_controller';

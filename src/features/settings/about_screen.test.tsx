@@ -1,13 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { licenseRegistry, linphoneNotice } from '@/app/licenses/license_registry';
 import { AppConfig } from '@/core/config/app_config';
 import type { JsonObject } from '@/core/storage/json_object';
+import { licenseRegistry, linphoneNotice } from '@/features/licenses/license_registry';
 import { activeSession } from '@/features/sip/testing/line_test_bed';
 
-import { PageNames, pushScreen } from './settings_blocks';
-import { appBed } from './testing/app_bed';
-import type { AppBed, AppBedOptions } from './testing/app_bed';
+import { PageNames, pushScreen } from '../../ui/settings_blocks';
+import { appBed } from '../../app/testing/app_bed';
+import type { AppBed, AppBedOptions } from '../../app/testing/app_bed';
 
 let bed: AppBed | undefined;
 

@@ -1,13 +1,9 @@
-import { logger } from '@/core/log/logger';
+import { logger } from '@/log/logger';
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
 
-import { BrandLogo } from '@/app/shared/brand_mark';
-import { useBottomMessage } from '@/app/shared/bottom_message';
-import { AppCard, AppTopBar, FilledButton } from '@/app/shared/controls';
-import { useAppTheme } from '@/app/theme/use_app_theme';
 import { AppInfo } from '@/core/app_info/app_info';
 import { appInfoProvider, appUpdateProvider } from '@/core/app_info/app_info_controller';
 import { AppConfig } from '@/core/config/app_config';
@@ -16,6 +12,10 @@ import { PhoneFormat } from '@/core/phone/phone_format';
 import { urlLauncherProvider } from '@/core/platform/url_launcher';
 import { useContainer, useWatch } from '@/core/state/state';
 import { useL10n } from '@/l10n/gen/app_localizations';
+import { BrandLogo } from '@/ui/brand_mark';
+import { useBottomMessage } from '@/ui/bottom_message';
+import { AppCard, AppTopBar, FilledButton } from '@/ui/controls';
+import { useAppTheme } from '@/ui/theme/use_app_theme';
 
 import {
   legalUrl,
@@ -26,7 +26,7 @@ import {
   webUrlOf,
 } from './about_links';
 import type { LegalPage } from './about_links';
-import { PageNames, usePushScreen } from './settings_blocks';
+import { PageNames, usePushScreen } from '../../ui/settings_blocks';
 
 /**
  * The app's name and version, a newer version when the service announces

@@ -1,18 +1,18 @@
-import { logger } from '@/core/log/logger';
+import { logger } from '@/log/logger';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
 
-import { AppTopBar } from '@/app/shared/controls';
-import { useAppTheme } from '@/app/theme/use_app_theme';
 import { useNotifier, useWatch } from '@/core/state/state';
 import { AppPreferences, appPreferencesProvider, themeModes } from '@/core/storage/app_settings';
 import type { ThemeMode } from '@/core/storage/app_settings';
 import { useL10n } from '@/l10n/gen/app_localizations';
+import { AppTopBar } from '@/ui/controls';
+import { useAppTheme } from '@/ui/theme/use_app_theme';
 
 import { headingOf, languageChoiceOf, languageChoices, themeLabel } from './appearance_labels';
-import { RadioRow } from './radio_row';
-import { SettingsSection } from './settings_blocks';
+import { RadioRow } from '../../ui/radio_row';
+import { SettingsSection } from '../../ui/settings_blocks';
 
 const defaultPreferences = new AppPreferences();
 

@@ -1,11 +1,6 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { closePage } from '@/app/navigation';
-import { useBottomMessage } from '@/app/shared/bottom_message';
-import { showConfirmDialog, useDialogContext } from '@/app/shared/confirm_dialog';
-import { AppTopBar } from '@/app/shared/controls';
-import { useAppTheme } from '@/app/theme/use_app_theme';
 import { problemMessage } from '@/core/api/problem_message';
 import { PhoneFormat } from '@/core/phone/phone_format';
 import { useContainer, useWatch } from '@/core/state/state';
@@ -14,12 +9,17 @@ import type { SessionController } from '@/features/session/session_controller';
 import type { JsonObject } from '@/features/session/session_state';
 import { detailPort, detailText, lineDetailsOf, sharedDevicesOf } from '@/features/sip/line_form';
 import { openLineSetupForEdit } from '@/features/sip/line_setup_routes';
-import { sipControllerProvider } from '@/features/sip/sip_controller';
+import { lineStatusProvider } from '@/features/call/line_status';
 import { PresenceColorX } from '@/features/sip/sip_status';
 import type { AppLocalizations } from '@/l10n/gen/app_localizations';
 import { useL10n } from '@/l10n/gen/app_localizations';
+import { closePage } from '@/ui/navigation';
+import { useBottomMessage } from '@/ui/bottom_message';
+import { showConfirmDialog, useDialogContext } from '@/ui/confirm_dialog';
+import { AppTopBar } from '@/ui/controls';
+import { useAppTheme } from '@/ui/theme/use_app_theme';
 
-import { SettingsRow, SettingsSection } from './settings_blocks';
+import { SettingsRow, SettingsSection } from '../../ui/settings_blocks';
 
 /** One label-and-value row of the line page. */
 export interface LineRow {
@@ -81,7 +81,7 @@ export function LineScreen() {
   const dialogs = useDialogContext();
   const showMessage = useBottomMessage();
   const session = useWatch(sessionProvider);
-  const status = useWatch(sipControllerProvider);
+  const status = useWatch(lineStatusProvider);
 
   const current = session.hasValue ? session.value : undefined;
   const details = lineDetailsOf(current);

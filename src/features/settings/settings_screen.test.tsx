@@ -2,8 +2,8 @@ import { CallDirection, CallLogEntry, CallLogStatus } from 'orvik_sip';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { DialogHost } from '@/app/shared/confirm_dialog';
-import { AppTheme } from '@/app/theme/app_theme';
+import { DialogHost } from '@/ui/confirm_dialog';
+import { AppTheme } from '@/ui/theme/app_theme';
 
 import { ApiProblem } from '@/core/api/api_problem';
 import { ContainerScope } from '@/core/state/state';
@@ -15,8 +15,8 @@ import { activeSession, demoLineDetails } from '@/features/sip/testing/line_test
 import { FakeSecureStorage } from '@/platform/secure_storage.fake';
 
 import { SettingsScreen, lineSubtitle } from './settings_screen';
-import { appBed } from './testing/app_bed';
-import type { AppBed, AppBedOptions } from './testing/app_bed';
+import { appBed } from '../../app/testing/app_bed';
+import type { AppBed, AppBedOptions } from '../../app/testing/app_bed';
 
 let bed: AppBed | undefined;
 

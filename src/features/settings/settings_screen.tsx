@@ -1,12 +1,9 @@
 import { signOutOfDevice } from './sign_out';
-import { logger } from '@/core/log/logger';
+import { logger } from '@/log/logger';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
-import { useBottomMessage } from '@/app/shared/bottom_message';
-import { showConfirmDialog, useDialogContext } from '@/app/shared/confirm_dialog';
-import { useAppTheme } from '@/app/theme/use_app_theme';
 import { appUpdateProvider } from '@/core/app_info/app_info_controller';
 import { problemMessage } from '@/core/api/problem_message';
 import { PhoneFormat } from '@/core/phone/phone_format';
@@ -22,10 +19,18 @@ import { lineDetailsOf } from '@/features/session/session_state';
 import { sipControllerProvider } from '@/features/sip/sip_controller';
 import type { SipStatus } from '@/features/sip/sip_status';
 import { useL10n } from '@/l10n/gen/app_localizations';
+import { useBottomMessage } from '@/ui/bottom_message';
+import { showConfirmDialog, useDialogContext } from '@/ui/confirm_dialog';
+import { useAppTheme } from '@/ui/theme/use_app_theme';
 
 import { headingOf, languageLabel, themeLabel } from './appearance_labels';
-import { PageNames, SettingsNavTile, SettingsSection, usePushScreen } from './settings_blocks';
-import { SwitchRow } from './switch_row';
+import {
+  PageNames,
+  SettingsNavTile,
+  SettingsSection,
+  usePushScreen,
+} from '../../ui/settings_blocks';
+import { SwitchRow } from '../../ui/switch_row';
 
 const defaultPreferences = new AppPreferences();
 const dndOf = (status: SipStatus) => status.dnd;

@@ -3,13 +3,13 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useBottomMessage } from '@/app/shared/bottom_message';
-import { BrandMark } from '@/app/shared/brand_mark';
-import { FilledButton } from '@/app/shared/controls';
-import { InertView } from '@/app/shared/inert_view';
-import { useAppTheme } from '@/app/theme/use_app_theme';
 import { useContainer, useWatchSelect } from '@/core/state/state';
 import { useL10n } from '@/l10n/gen/app_localizations';
+import { useBottomMessage } from '@/ui/bottom_message';
+import { BrandMark } from '@/ui/brand_mark';
+import { FilledButton } from '@/ui/controls';
+import { InertView } from '@/ui/inert_view';
+import { useAppTheme } from '@/ui/theme/use_app_theme';
 
 import {
   engineControlProvider,

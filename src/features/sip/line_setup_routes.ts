@@ -6,15 +6,22 @@
  */
 import { StackActions } from '@react-navigation/native';
 
-import { appNavigation } from '@/app/navigation';
+import { appNavigation } from '@/ui/navigation';
 
 export const lineSetupRoute = 'sipSetup';
+
+/** Parameters of the line setup place: "edit" when it is opened over the home shell to change the line. */
+export interface SipSetupParams {
+  readonly mode?: 'edit';
+}
+
 export const homeRoute = 'home';
 
 /** Opens line setup over the current page to change the line; it comes back here when done. */
 export function openLineSetupForEdit(): void {
   if (!appNavigation.isReady()) return;
-  appNavigation.dispatch(StackActions.push(lineSetupRoute, { mode: 'edit' }));
+  const params: SipSetupParams = { mode: 'edit' };
+  appNavigation.dispatch(StackActions.push(lineSetupRoute, params));
 }
 
 /** Shows the home shell alone, as the router's "go to /home" does. */

@@ -3,9 +3,6 @@ import type { LayoutChangeEvent } from 'react-native';
 import { Animated, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Icon, Text, Tooltip } from 'react-native-paper';
 
-import { closePage } from '@/app/navigation';
-import { useBottomMessage } from '@/app/shared/bottom_message';
-import { useAppTheme } from '@/app/theme/use_app_theme';
 import { appLifecycleProvider } from '@/core/config/app_lifecycle';
 import { qrCameraProvider } from '@/core/platform/qr_camera';
 import type { QrCameraFailure, QrCameraProps } from '@/core/platform/qr_camera';
@@ -13,6 +10,9 @@ import { urlLauncherProvider } from '@/core/platform/url_launcher';
 import { provider, useContainer, useWatch } from '@/core/state/state';
 import type { AppLocalizations } from '@/l10n/gen/app_localizations';
 import { useL10n } from '@/l10n/gen/app_localizations';
+import { closePage } from '@/ui/navigation';
+import { useBottomMessage } from '@/ui/bottom_message';
+import { useAppTheme } from '@/ui/theme/use_app_theme';
 
 import { SipQr } from './sip_qr';
 

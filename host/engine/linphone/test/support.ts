@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { CallInfo, NetworkInfo, RegistrationInfo, SipAccountConfig, SipTransport } from 'orvik_sip';
-import type { SipEngineListener } from '../../../src/engine/sip_engine';
+import type { SipEngineListener } from '../../contract/sip_engine';
 import { LinphoneEngine, type LinphoneEngineOptions } from '../src/linphone_engine';
 import { freePort, Rig, writeToneWav } from './rig/rig';
 

@@ -2,12 +2,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { BottomMessageHost } from '@/app/shared/bottom_message';
-import { AppTheme } from '@/app/theme/app_theme';
 import { ContainerScope } from '@/core/state/state';
 import type { Container } from '@/core/state/state';
 import { settle } from '@/features/sip/testing/line_test_bed';
 import { LocalizationsScope, lookupAppLocalizations } from '@/l10n/gen/app_localizations';
+import { BottomMessageHost } from '@/ui/bottom_message';
+import { AppTheme } from '@/ui/theme/app_theme';
 
 /** Renders `element` as the app would: the container, the theme, the English texts and the bottom messages. */
 export function renderWith(container: Container, element: ReactElement, dark = false) {

@@ -6,14 +6,14 @@ import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { paperSettings } from '@/app/shared/app_icon';
-import { BottomMessageHost } from '@/app/shared/bottom_message';
-import { BottomSheetHost } from '@/app/shared/bottom_sheet';
-import { DialogHost } from '@/app/shared/confirm_dialog';
-import { AppTheme } from '@/app/theme/app_theme';
 import { ContainerScope } from '@/core/state/state';
 import type { Container } from '@/core/state/state';
 import { LocalizationsScope, lookupAppLocalizations } from '@/l10n/gen/app_localizations';
+import { paperSettings } from '@/ui/app_icon';
+import { BottomMessageHost } from '@/ui/bottom_message';
+import { BottomSheetHost } from '@/ui/bottom_sheet';
+import { DialogHost } from '@/ui/confirm_dialog';
+import { AppTheme } from '@/ui/theme/app_theme';
 
 export function renderApp(container: Container, ui: ReactElement, language = 'en') {
   return render(
