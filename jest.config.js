@@ -32,5 +32,7 @@ module.exports = {
   // well over jest's default 5 s. No test measures time.
   testTimeout: 30_000,
   setupFiles: [...(expoPreset.setupFiles ?? []), '<rootDir>/jest.setup.js'],
+  // A test that prints an unexpected error fails (what counts, and how a test expects one).
+  setupFilesAfterEnv: [...(expoPreset.setupFilesAfterEnv ?? []), '<rootDir>/jest.console.js'],
   modulePathIgnorePatterns: ['<rootDir>/dist/', '<rootDir>/data/'],
 };
