@@ -3,8 +3,8 @@
  * ("not wrapped in act(...)", an update on an unmounted tree), its report of an
  * error thrown while rendering ("An error occurred in the <X> component", which
  * it prints as a warning) and a programming fault the app logs (a TypeError or
- * ReferenceError in a log line) would otherwise scroll past in a green run and
- * hide the one that matters.
+ * ReferenceError in a log line), or an icon the app's icon font lacks, would
+ * otherwise scroll past in a green run and hide the one that matters.
  *
  * What counts: every `console.error` call, and a `console.warn` call whose text
  * holds one of the faults above. Ordinary warnings the app logs on purpose
@@ -19,8 +19,9 @@
  *
  * A spy without a mock implementation still reaches this guard, so only a test
  * that takes the output over is let off. Output that arrives after its test has
- * ended (a late render, a timer) fails the next test of the file, or the file
- * itself when no test follows, naming the test it came from.
+ * ended (a late render, a timer; this check runs before the file's own cleanup
+ * hooks) fails the next test of the file, or the file itself when no test
+ * follows, and names the test it came after.
  */
 const timers = require('node:timers');
 const { format } = require('node:util');
@@ -30,6 +31,8 @@ const FAULT_IN_WARNING = [
   /\b(TypeError|ReferenceError|RangeError|SyntaxError)\b/,
   /not wrapped in act\(/,
   /Can't perform a React state update/,
+  // An icon missing from the app's cut-down icon font draws nothing.
+  /is not a valid icon name for family/,
 ];
 
 /** @type {{ method: string, test: string, text: string }[]} */
@@ -55,25 +58,28 @@ const guarded = {
 console.error = guarded.error;
 console.warn = guarded.warn;
 
-function report(when) {
+function describeEntry({ method, test, text }, now) {
+  const where = test === now ? `in "${test}"` : `after "${test}" ended (its hooks or timers)`;
+  return `console.${method} ${where}:\n${text.split('\n').slice(0, 6).join('\n')}`;
+}
+
+function report(now) {
   if (unexpected.length === 0) return;
-  const lines = unexpected.map(
-    ({ method, test, text }) => `console.${method} in "${test}":\n${text.split('\n').slice(0, 6).join('\n')}`,
-  );
+  const lines = unexpected.map((entry) => describeEntry(entry, now));
   unexpected = [];
   throw new Error(
-    `unexpected console output ${when}; each line names the test, or the hooks and timers of the test, it came from ` +
-      `(a test that expects output mocks the console method and asserts on it):\n\n` +
+    'unexpected console output (a test that expects it mocks the console method and asserts ' +
+      'on what it got):\n\n' +
       lines.join('\n\n'),
   );
 }
 
-afterEach(() => report('by the end of this test'));
+afterEach(() => report(currentTest()));
 
 afterAll(async () => {
   // Late output of the file's last test (a render or timer it left queued) arrives after a turn
   // of the event loop; the real timers, since a file may have faked the global ones.
   await new Promise((resolve) => timers.setTimeout(resolve, 0));
   await new Promise((resolve) => timers.setImmediate(resolve));
-  report('after the last test of the file ended');
+  report(null);
 });

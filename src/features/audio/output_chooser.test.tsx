@@ -8,6 +8,8 @@ import { activeSession } from '@/features/sip/testing/line_test_bed';
 import { CallState } from 'orvik_sip';
 
 let bed: AppBed | undefined;
+// Generous waits: the whole app starts and answers a call here, which a loaded machine slows.
+const slow = { timeout: 5000 };
 
 /** The app with a call answered and its screen laid out. */
 async function inCall(platform: 'desktop' | 'phone'): Promise<AppBed> {
@@ -15,8 +17,6 @@ async function inCall(platform: 'desktop' | 'phone'): Promise<AppBed> {
     session: activeSession(),
     overrides: [permissionsPlatformProvider.overrideWithValue(platform)],
   });
-  // Generous waits: the whole app starts and answers a call here, which a loaded machine slows.
-  const slow = { timeout: 5000 };
   await screen.findByTestId('home', {}, slow);
   await waitFor(
     () => expect(bed!.container.read(sipControllerProvider).registration).toBe('ok'),
@@ -63,7 +63,7 @@ describe('the call screen’s sound output', () => {
     // Only devices that can play: no microphone.
     expect(screen.queryByTestId('output_chooser.microphone')).toBeNull();
     fireEvent.press(screen.getByTestId('output_chooser.headset'));
-    await waitFor(() => expect(screen.queryByTestId('output_chooser')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('output_chooser')).toBeNull(), slow);
     expect(b.engine.status().audio.output).toBe('headset');
     expect(b.engine.status().speaker).toBe(false);
     expect(b.preferences.entries().audio_output).toBe('headset');
