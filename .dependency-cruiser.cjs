@@ -50,6 +50,46 @@ module.exports = {
       to: { path: '^src/' },
     },
     {
+      name: 'contract-on-the-bridge',
+      severity: 'error',
+      comment: 'The engine contract stands on the bridge package alone: no engine, no host.',
+      from: { path: '^host/engine/contract/' },
+      to: {
+        pathNot: ['^host/engine/contract/', '^packages/orvik_sip/src/'],
+        dependencyTypesNot: ['core'],
+      },
+    },
+    {
+      name: 'engines-on-the-contract',
+      severity: 'error',
+      comment:
+        'An engine imports the engine contract, the bridge package, its own files and the shared ' +
+        'fixtures (data), besides Node and npm packages: never the host or another engine.',
+      from: { path: '^host/engine/([^/]+)/', pathNot: ['^host/engine/contract/', ...testWiring] },
+      to: {
+        pathNot: [
+          '^host/engine/contract/',
+          '^host/engine/$1/',
+          '^packages/orvik_sip/src/',
+          '^fixtures/',
+        ],
+        dependencyTypesNot: ['core', 'npm', 'npm-dev', 'npm-optional', 'npm-peer'],
+      },
+    },
+    {
+      name: 'host-on-engine-entries',
+      severity: 'error',
+      comment:
+        'The host reaches an engine through the contract and the registry of load_engine.ts: the ' +
+        'simulated engine by its entry (index.ts), the liblinphone engine by a lazy import of its ' +
+        "module; never an engine's own files.",
+      from: { path: '^host/src/' },
+      to: {
+        path: '^host/engine/',
+        pathNot: ['^host/engine/contract/', '^host/engine/simulated/index\\.ts$'],
+      },
+    },
+    {
       name: 'service-stands-alone',
       severity: 'error',
       comment: 'The reference service shares no code with the app, the host or the bridge.',
@@ -58,7 +98,8 @@ module.exports = {
     },
     // The app's layers, top to bottom: the shell (src/main.tsx, src/app) → the
     // features → the shared widgets and theme (src/ui) → core → platform.
-    // Nothing imports a layer above its own; l10n is a leaf any layer may use.
+    // Nothing imports a layer above its own; the texts (src/l10n) and the logger
+    // (src/log) are leaves any layer may use.
     {
       name: 'features-not-on-shell',
       severity: 'error',
@@ -84,9 +125,9 @@ module.exports = {
     {
       name: 'platform-at-the-bottom',
       severity: 'error',
-      comment: 'Platform modules stand on nothing of the app but the logger.',
+      comment: 'Platform modules stand on nothing of the app but the logger (src/log).',
       from: { path: '^src/platform/' },
-      to: { path: '^src/(features|app|ui|l10n)/' },
+      to: { path: '^src/(features|app|ui|l10n|core)/' },
     },
     {
       name: 'platform-only-from-core',
@@ -94,6 +135,13 @@ module.exports = {
       comment: 'Screens, widgets and controllers reach platform facilities through core.',
       from: { path: '^src/', pathNot: ['^src/(core|platform)/', ...testWiring] },
       to: { path: '^src/platform/' },
+    },
+    {
+      name: 'log-is-a-leaf',
+      severity: 'error',
+      comment: 'The logger, which every layer uses, imports nothing of the app.',
+      from: { path: '^src/log/' },
+      to: { path: '^src/(features|app|ui|core|platform|l10n)/' },
     },
     {
       name: 'l10n-is-a-leaf',

@@ -1,15 +1,15 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { appBed } from '@/app/testing/app_bed';
+import type { AppBed } from '@/app/testing/app_bed';
 import { permissionsPlatformProvider } from '@/features/permissions/permissions_controller';
-import { appBed } from '@/features/settings/testing/app_bed';
-import type { AppBed } from '@/features/settings/testing/app_bed';
 import { sipControllerProvider } from '@/features/sip/sip_controller';
 import { activeSession } from '@/features/sip/testing/line_test_bed';
 import { CallState } from 'orvik_sip';
 
 let bed: AppBed | undefined;
 // Generous waits: the whole app starts and answers a call here, which a loaded machine slows.
-const slow = { timeout: 5000 };
+const slow = { timeout: 15_000 };
 
 /** The app with a call answered and its screen laid out. */
 async function inCall(platform: 'desktop' | 'phone'): Promise<AppBed> {

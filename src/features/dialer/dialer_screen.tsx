@@ -1,4 +1,4 @@
-import { logger } from '@/core/log/logger';
+import { logger } from '@/log/logger';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ComponentProps, ReactElement } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';

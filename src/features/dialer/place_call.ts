@@ -1,4 +1,4 @@
-import { logger } from '@/core/log/logger';
+import { logger } from '@/log/logger';
 import { useCallback } from 'react';
 
 import { MicPermission } from '@/core/permissions/mic_permission';

@@ -1,4 +1,4 @@
-import { logger } from '@/core/log/logger';
+import { logger } from '@/log/logger';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Platform, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, IconButton, Text } from 'react-native-paper';

@@ -10,6 +10,7 @@ import { Button, Text } from 'react-native-paper';
 import { useNotifier, useWatch } from '@/core/state/state';
 import { sessionProvider } from '@/features/session/session_controller';
 import { lineDetailsOf } from '@/features/session/session_state';
+import { lineStatusProvider } from '@/features/call/line_status';
 import { sipControllerProvider } from '@/features/sip/sip_controller';
 import { useL10n } from '@/l10n/gen/app_localizations';
 import { useBottomSheet } from '@/ui/bottom_sheet';
@@ -108,7 +109,7 @@ export function StatusRow({
 
 /** The internet dot and the line dot in one pill, one button that opens the connection sheet. */
 export function ConnectionIndicators() {
-  const status = useWatch(sipControllerProvider);
+  const status = useWatch(lineStatusProvider);
   const configured = useLineDetails() !== null;
   const l10n = useL10n();
   const theme = useAppTheme();
@@ -136,7 +137,7 @@ export function ConnectionIndicators() {
 
 /** The red strip under the top bar for no internet, provider down and line rejected; nothing otherwise. */
 export function ConnectionBanner() {
-  const status = useWatch(sipControllerProvider);
+  const status = useWatch(lineStatusProvider);
   const configured = useLineDetails() !== null;
   const l10n = useL10n();
   const theme = useAppTheme();
@@ -210,7 +211,7 @@ export function ConnectionSheet({
   /** Opens the line check; the row is shown on the desktop only. */
   onLineCheck?: () => void;
 }) {
-  const status = useWatch(sipControllerProvider);
+  const status = useWatch(lineStatusProvider);
   const lineDetails = useLineDetails();
   const controller = useNotifier(sipControllerProvider);
   const l10n = useL10n();

@@ -1,4 +1,4 @@
-import { logger } from '@/core/log/logger';
+import { logger } from '@/log/logger';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
@@ -8,6 +8,7 @@ import { sipHostApiProvider } from '@/core/bridge/sip_bridge';
 import { useContainer, useWatch } from '@/core/state/state';
 import { audioDevicesProvider } from '@/features/audio/audio_devices';
 import { permissionsProvider } from '@/features/permissions/permissions_controller';
+import { lineStatusProvider } from '@/features/call/line_status';
 import { sipControllerProvider } from '@/features/sip/sip_controller';
 import { useL10n } from '@/l10n/gen/app_localizations';
 import { PageNames } from '@/ui/page_names';
@@ -36,7 +37,7 @@ export function LineCheckScreen() {
   const navigation = useNavigation();
   const container = useContainer();
   const showMessage = useBottomMessage();
-  const status = useWatch(sipControllerProvider);
+  const status = useWatch(lineStatusProvider);
   const permissions = useWatch(permissionsProvider);
   const audio = useWatch(audioDevicesProvider);
   const [playing, setPlaying] = useState(false);

@@ -1,4 +1,4 @@
-import { logger } from '@/core/log/logger';
+import { logger } from '@/log/logger';
 import { Platform } from 'react-native';
 
 import { runtimePermissionsProvider } from '@/core/platform/runtime_permissions';
@@ -6,9 +6,9 @@ import type { RuntimePermissions } from '@/core/platform/runtime_permissions';
 import { urlLauncherProvider } from '@/core/platform/url_launcher';
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider, provider } from '@/core/state/state';
 import { PreferenceStore, preferenceStorageProvider } from '@/core/storage/preference_store';
+import { sipHostApiProvider } from '@/core/bridge/sip_bridge';
 import { contactsProvider } from '@/features/contacts/contacts_controller';
 import { contactsRepositoryProvider } from '@/features/contacts/contacts_repository';
-import { sipHostApiProvider } from '@/core/bridge/sip_bridge';
 import { PermissionSetting } from 'orvik_sip';
 
 import { PermissionsState } from './permissions_state';

@@ -1,4 +1,4 @@
-import { logger } from '@/core/log/logger';
+import { logger } from '@/log/logger';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';

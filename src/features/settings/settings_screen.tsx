@@ -1,5 +1,5 @@
 import { signOutOfDevice } from './sign_out';
-import { logger } from '@/core/log/logger';
+import { logger } from '@/log/logger';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
