@@ -5,6 +5,9 @@
  * outside itself; inside the app the shell imports the features, the features
  * the shared widgets (src/ui), the widgets core and core the platform
  * modules, never the other way; platform modules are reached only from core.
+ * The features' controllers and models (the line runtime and the models of
+ * the other features) import no React and no screen, and the runtime's
+ * folders import each other only down its stack.
  */
 
 /** Tests, test beds and benchmarks: the wiring that may see both ends. */
@@ -17,6 +20,52 @@ const testWiring = [
   '^e2e/',
   '^scripts/',
 ];
+
+/**
+ * The features' controllers and models: every .ts module under src/features
+ * that is not a hook (`use_*.ts`), a test or test wiring, nor one of the
+ * screen-side modules listed here. They run without React and know no screen.
+ */
+const screenSide = [
+  // the moves of line setup between the places, made on the navigator for the screens
+  '^src/features/sip/line_setup_routes\\.ts$',
+];
+const models = {
+  path: '^src/features/.+\\.ts$',
+  pathNot: ['(^|/)use_[^/]+\\.ts$', ...screenSide, ...testWiring],
+};
+/** The modules of a feature folder that are models. */
+const modelsOf = (features) => ({ ...models, path: `^src/features/(${features})/.+\\.ts$` });
+
+/** React, React Native and what is built on them: the screens' and widgets' world. */
+const reactPackages =
+  '(^|/)node_modules/(@types/)?(react|react-dom|react-native|react-native-[^/]+|@react-native[^/]*/[^/]+|@react-navigation/[^/]+|@expo/vector-icons)/';
+
+/**
+ * The line runtime's stack, from the bottom: each layer may import the
+ * layers below it and the side modules (contacts, permissions), never one
+ * above. The side modules stand on no layer of the stack; permissions may
+ * import contacts (a granted permission reloads them). Nothing of the
+ * runtime imports the models of the other features, which stand on it.
+ */
+const stack = [
+  ['session', 'the device session'],
+  ['sip', 'the line'],
+  ['call', 'the calls'],
+  ['history', 'the call history'],
+];
+const side = 'contacts|permissions';
+const runtime = [...stack.map(([folder]) => folder), 'contacts', 'permissions'].join('|');
+const stackRules = stack.slice(0, -1).map(([folder, what], index) => {
+  const above = stack.slice(index + 1).map(([layer]) => layer);
+  return {
+    name: `runtime-${folder}-below-${above[0]}`,
+    severity: 'error',
+    comment: `The models of ${what} import nothing of the layers above: ${above.join(', ')}.`,
+    from: modelsOf(folder),
+    to: { path: `^src/features/(${above.join('|')})/` },
+  };
+});
 
 module.exports = {
   forbidden: [
@@ -33,7 +82,10 @@ module.exports = {
       severity: 'error',
       comment: 'orvik_sip imports nothing of the app, the host or the service.',
       from: { path: '^packages/orvik_sip/' },
-      to: { pathNot: '^packages/orvik_sip/', dependencyTypesNot: ['core', 'npm', 'npm-dev'] },
+      to: {
+        pathNot: ['^packages/orvik_sip/', '(^|/)node_modules/'],
+        dependencyTypesNot: ['core', 'npm', 'npm-dev'],
+      },
     },
     {
       name: 'app-not-on-host',
@@ -136,6 +188,52 @@ module.exports = {
       from: { path: '^src/', pathNot: ['^src/(core|platform)/', ...testWiring] },
       to: { path: '^src/platform/' },
     },
+    // The line runtime: the features' controllers and models (see `models` above).
+    {
+      name: 'models-free-of-react',
+      severity: 'error',
+      comment:
+        'Controllers and models import no React, React Native, navigation or icon package, not even for types.',
+      from: models,
+      to: { path: reactPackages },
+    },
+    {
+      name: 'models-draw-nothing',
+      severity: 'error',
+      comment: 'Controllers and models import no screen or widget (.tsx) and of src/ui only types.',
+      from: models,
+      to: { path: '^src/.+\\.tsx$' },
+    },
+    {
+      name: 'models-not-on-ui',
+      severity: 'error',
+      comment: 'Controllers and models import nothing of src/ui but types.',
+      from: models,
+      to: { path: '^src/ui/', dependencyTypesNot: ['type-only'] },
+    },
+    ...stackRules,
+    {
+      name: 'runtime-side-on-no-stack',
+      severity: 'error',
+      comment: 'Contacts and permissions stand beside the stack: they import none of its layers.',
+      from: modelsOf(side),
+      to: { path: '^src/features/(session|sip|call|history)/' },
+    },
+    {
+      name: 'runtime-contacts-alone',
+      severity: 'error',
+      comment: 'The contacts import no other feature.',
+      from: modelsOf('contacts'),
+      to: { path: '^src/features/(?!contacts/)' },
+    },
+    {
+      name: 'runtime-below-features',
+      severity: 'error',
+      comment:
+        'The line runtime (session, line, calls, history, contacts, permissions) imports nothing of the other features, which stand on it.',
+      from: modelsOf(runtime),
+      to: { path: `^src/features/(?!(${runtime})/)` },
+    },
     {
       name: 'log-is-a-leaf',
       severity: 'error',
@@ -153,7 +251,8 @@ module.exports = {
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: '(^|/)(node_modules|dist|build|coverage|data)/' },
+    // node_modules stays in the graph as leaves (not followed), so rules can name packages.
+    exclude: { path: '(^|/)(dist|build|coverage|data)/' },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },
     enhancedResolveOptions: {

@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 
 import { PhoneFormat } from '@/core/phone/phone_format';
-import { usePlaceCall } from '@/features/dialer/place_call';
+import { usePlaceCall } from '@/features/dialer/use_place_call';
 import { useBottomSheet } from '@/ui/bottom_sheet';
 import { useMounted } from '@/ui/use_mounted';
 

@@ -18,7 +18,7 @@ import { useAppTheme } from '@/ui/theme/use_app_theme';
 
 import { dialerKeyAction, pastedNumber } from './dialer_input';
 import { dialerNumberProvider } from './dialer_number';
-import { usePlaceCall } from './place_call';
+import { usePlaceCall } from './use_place_call';
 
 /** An icon that decorates a labelled control: hidden from screen readers. */
 function Icon(props: ComponentProps<typeof PaperIcon>) {

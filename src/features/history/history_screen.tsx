@@ -7,7 +7,7 @@ import { clipboardProvider } from '@/core/platform/clipboard';
 import { useContainer, useNotifier, useWatch } from '@/core/state/state';
 import { useCallStarts } from '@/features/call/use_call_starts';
 import { contactDirectoryProvider } from '@/features/contacts/contact_directory';
-import { usePlaceCall } from '@/features/dialer/place_call';
+import { usePlaceCall } from '@/features/dialer/use_place_call';
 import { useL10n } from '@/l10n/gen/app_localizations';
 import type { AppLocalizations } from '@/l10n/gen/app_localizations';
 import { showConfirmDialog, useDialogContext } from '@/ui/confirm_dialog';

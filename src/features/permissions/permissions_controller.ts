@@ -1,6 +1,6 @@
 import { logger } from '@/log/logger';
-import { Platform } from 'react-native';
 
+import { appPlatform } from '@/core/config/app_platform';
 import { runtimePermissionsProvider } from '@/core/platform/runtime_permissions';
 import type { RuntimePermissions } from '@/core/platform/runtime_permissions';
 import { urlLauncherProvider } from '@/core/platform/url_launcher';
@@ -43,12 +43,12 @@ export type RequestOutcome = 'done' | 'blocked' | 'noAudioInput' | 'noOpener';
 export type PermissionsPlatform = 'phone' | 'desktop';
 
 export const permissionsPlatformProvider = provider<PermissionsPlatform>(
-  () => (Platform.OS === 'web' ? 'desktop' : 'phone'),
+  () => (appPlatform === 'web' ? 'desktop' : 'phone'),
   'permissionsPlatform',
 );
 
 export const notificationAuthorityProvider = provider<NotificationAuthority>(
-  () => (Platform.OS === 'web' ? 'runtime' : 'engine'),
+  () => (appPlatform === 'web' ? 'runtime' : 'engine'),
   'notificationAuthority',
 );
 
