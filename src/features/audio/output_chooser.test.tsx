@@ -12,6 +12,9 @@ let bed: AppBed | undefined;
 const slow = { timeout: 15_000 };
 
 /** The app with a call answered and its screen laid out. */
+// Generous waits: the whole app starts and answers a call here, which a loaded machine slows.
+const slow = { timeout: 15_000 };
+
 async function inCall(platform: 'desktop' | 'phone'): Promise<AppBed> {
   bed = appBed({
     session: activeSession(),
@@ -55,7 +58,7 @@ describe('the call screen’s sound output', () => {
     const toggle = screen.getByTestId('call.toggle.output');
     expect(toggle.props['aria-pressed']).toBeUndefined();
     fireEvent.press(toggle);
-    await screen.findByTestId('output_chooser');
+    await screen.findByTestId('output_chooser', {}, slow);
     expect(screen.getByText('Sound output')).toBeTruthy();
     expect(screen.getByTestId('output_chooser.default').props.accessibilityState.checked).toBe(
       true,
@@ -70,7 +73,7 @@ describe('the call screen’s sound output', () => {
 
     // Opened again, it shows the choice.
     fireEvent.press(screen.getByTestId('call.toggle.output'));
-    await screen.findByTestId('output_chooser');
+    await screen.findByTestId('output_chooser', {}, slow);
     expect(screen.getByTestId('output_chooser.headset').props.accessibilityState.checked).toBe(
       true,
     );

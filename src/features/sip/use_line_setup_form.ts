@@ -1,3 +1,8 @@
+/**
+ * The line setup form's state and work, apart from how the screen draws it:
+ * the fields, their check, saving and connecting, and what the session and
+ * the QR scanner bring while the screen is open.
+ */
 import { useEffect, useRef, useState } from 'react';
 
 import { problemMessage } from '@/core/api/problem_message';
