@@ -8,8 +8,6 @@ import { activeSession } from '@/features/sip/testing/line_test_bed';
 import { CallState } from 'orvik_sip';
 
 let bed: AppBed | undefined;
-// Generous waits: the whole app starts and answers a call here, which a loaded machine slows.
-const slow = { timeout: 15_000 };
 
 /** The app with a call answered and its screen laid out. */
 // Generous waits: the whole app starts and answers a call here, which a loaded machine slows.
