@@ -20,6 +20,13 @@ module.exports = defineConfig([
     languageOptions: { globals: { jest: 'readonly' } },
   },
   {
+    // Runs inside every test file, with jest's globals.
+    files: ['jest.console.js'],
+    languageOptions: {
+      globals: { expect: 'readonly', afterEach: 'readonly', afterAll: 'readonly' },
+    },
+  },
+  {
     // One logger decides what reaches the console: the app writes through logger(area).
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['src/log/logger.ts', 'src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/testing/**'],
