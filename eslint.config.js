@@ -33,6 +33,17 @@ module.exports = defineConfig([
     rules: { 'no-console': 'error' },
   },
   {
+    // One privacy convention in the features: TypeScript's `private`, never a leading
+    // underscore; helpers are module functions, not static `_` members.
+    files: ['src/features/**/*.ts', 'src/features/**/*.tsx'],
+    rules: {
+      '@typescript-eslint/naming-convention': [
+        'error',
+        { selector: ['memberLike', 'function'], format: null, leadingUnderscore: 'forbid' },
+      ],
+    },
+  },
+  {
     // Screens and components take colours and font sizes from the theme.
     files: ['src/**/*.tsx'],
     ignores: ['src/ui/theme/**', 'src/**/*.test.tsx'],
