@@ -8,6 +8,7 @@ import { activeCallsProvider } from '@/features/call/active_calls';
 import { CallScreen } from '@/features/call/call_screen';
 import { InertView } from '@/ui/inert_view';
 import type { CallInfo } from 'orvik_sip';
+import { lazyStyles } from '@/ui/lazy_styles';
 
 /** The call the call screen shows: the last of the active calls, in the order they appeared. */
 export function shownCall(calls: ReadonlyMap<string, CallInfo>): CallInfo | null {
@@ -64,6 +65,6 @@ export function UnderCallScreen({ children }: { children: ReactNode }) {
   return <InertView inert={covered}>{children}</InertView>;
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   slot: { ...StyleSheet.absoluteFill, outlineStyle: 'none' } as object,
 });

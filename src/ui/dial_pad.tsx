@@ -4,6 +4,7 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { hapticsProvider } from '@/core/platform/haptics';
 import { useContainer } from '@/core/state/state';
 import { useAppTheme } from '@/ui/theme/use_app_theme';
+import { lazyStyles } from '@/ui/lazy_styles';
 
 /** The twelve keys, in rows of three: main label and sub-label. */
 export const dialPadKeys: readonly (readonly [string, string])[][] = [
@@ -156,7 +157,7 @@ function DialPadView({ onKey, onZeroLongPress, diameter, dark = false, testID }:
 
 export const DialPad = Object.assign(DialPadView, { fit });
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   pad: { alignItems: 'center' },
   row: { flexDirection: 'row' },
   key: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },

@@ -1,6 +1,6 @@
 import { logger } from '@/core/log/logger';
 import { useEffect } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
 
@@ -17,6 +17,7 @@ import { SettingsSection } from '@/ui/settings_blocks';
 import type { AudioDevice, AudioRole } from 'orvik_sip';
 
 import { AudioDevicesState, audioDevicesProvider } from './audio_devices';
+import { lazyStyles } from '@/ui/lazy_styles';
 
 function log(error: unknown): void {
   logger('audio').warn(error);
@@ -136,7 +137,7 @@ export function AudioFallbackNotices() {
   return null;
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   page: { flex: 1 },
   content: { padding: 16, gap: 16, maxWidth: 720, width: '100%', alignSelf: 'center' },
 });

@@ -1,5 +1,5 @@
 import { logger } from '@/core/log/logger';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useNotifier, useWatch } from '@/core/state/state';
@@ -9,6 +9,7 @@ import { RadioRow } from '@/ui/radio_row';
 
 import { AudioDevicesState, audioDevicesProvider } from './audio_devices';
 import { deviceKind } from './audio_screen';
+import { lazyStyles } from '@/ui/lazy_styles';
 
 function log(error: unknown): void {
   logger('audio').warn(error);
@@ -66,7 +67,7 @@ export function OutputChooserSheet({ onDone }: { onDone: () => void }) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   sheet: { paddingBottom: 16 },
   title: { fontWeight: '700', paddingHorizontal: 16, paddingBottom: 8 },
 });

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { useL10n } from '@/l10n/gen/app_localizations';
 import { useAppTheme } from '@/ui/theme/use_app_theme';
@@ -7,6 +7,7 @@ import type { CallInfo } from 'orvik_sip';
 
 import { callerLines } from './call_caller';
 import { durationText, isHeld, statusLine } from './call_status';
+import { lazyStyles } from '@/ui/lazy_styles';
 
 /**
  * The other of two calls, above the call screen's controls: "On hold" (or how it stands), who
@@ -79,7 +80,7 @@ export function OtherCallBar({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   bar: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,7 +1,7 @@
 import { logger } from '@/core/log/logger';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ComponentProps, ReactElement } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Platform, Pressable, Text, View, useWindowDimensions } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
 import { Icon as PaperIcon, Tooltip } from 'react-native-paper';
 
@@ -19,6 +19,7 @@ import { useAppTheme } from '@/ui/theme/use_app_theme';
 import { dialerKeyAction, pastedNumber } from './dialer_input';
 import { dialerNumberProvider } from './dialer_number';
 import { usePlaceCall } from './place_call';
+import { lazyStyles } from '@/ui/lazy_styles';
 
 /** An icon that decorates a labelled control: hidden from screen readers. */
 function Icon(props: ComponentProps<typeof PaperIcon>) {
@@ -294,7 +295,7 @@ export function DialerScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   page: { flex: 1 },
   wide: { flex: 1, flexDirection: 'row' },
   half: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },

@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import type { ReactElement } from 'react';
-import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, View } from 'react-native';
 import { Icon, Text, Tooltip } from 'react-native-paper';
 
 import { PhoneFormat } from '@/core/phone/phone_format';
@@ -13,6 +13,7 @@ import type { OrvikTheme } from '@/ui/theme/app_theme';
 import type { CallGroup, CallHistoryEntry } from './call_history_entry';
 import { clockTime, durationText } from './history_dates';
 import { outcomeLabel } from './outcome_label';
+import { lazyStyles } from '@/ui/lazy_styles';
 
 /** What a pressable's style sees; hover and focus come from react-native-web. */
 type PressableState = { pressed: boolean; hovered?: boolean; focused?: boolean };
@@ -191,7 +192,7 @@ export const HistoryRow = memo(function HistoryRow({
   );
 });
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   subtitleRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   subtitle: { flexShrink: 1 },
   heading: { fontWeight: '700', paddingHorizontal: 16, paddingTop: 16, paddingBottom: 4 },

@@ -1,6 +1,6 @@
 import { logger } from '@/core/log/logger';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Platform, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, Platform, Pressable, RefreshControl, View } from 'react-native';
 import { ActivityIndicator, Icon, IconButton, Text } from 'react-native-paper';
 
 import { clipboardProvider } from '@/core/platform/clipboard';
@@ -20,6 +20,7 @@ import { callHistoryProvider } from './call_history';
 import type { CallGroup, CallHistoryEntry } from './call_history_entry';
 import { calendarDay, dayBefore, longDate } from './history_dates';
 import { Hint, HistoryRow } from './history_row';
+import { lazyStyles } from '@/ui/lazy_styles';
 
 type Filter = Exclude<CallGroup, 'other'> | null;
 
@@ -351,7 +352,7 @@ function dayOfEntry(entry: CallHistoryEntry): number {
 
 const keyOf = (entry: CallHistoryEntry) => entry.callId;
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   page: { flex: 1, alignItems: 'center' },
   // On a wide desktop window the list keeps a readable width in the middle.
   column: { flex: 1, width: '100%', maxWidth: 840 },

@@ -33,6 +33,7 @@ import {
   readableOn,
   useToneColor,
 } from '../../ui/tone';
+import { lazyStyles } from '@/ui/lazy_styles';
 
 const refreshIcon = decorativeIcon('refresh');
 const phoneIcon = decorativeIcon('phone');
@@ -331,7 +332,7 @@ export function ConnectionSheet({
 
 const lineCheckIcon = decorativeIcon('phone-check-outline');
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   dot: { width: 30, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
   dotGap: { width: 2 },
   indicators: {

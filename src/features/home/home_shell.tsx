@@ -47,6 +47,7 @@ import { ConnectionBanner, ConnectionIndicators } from './connection_status';
 import type { IconName } from './connection_views';
 import { StatusBadge } from './status_badge';
 import { DecorativeIcon, blend, readableOn } from '../../ui/tone';
+import { lazyStyles } from '@/ui/lazy_styles';
 
 /** From this width on, the top bar shows the brand name beside the mark. */
 export const BRAND_NAME_MIN_WIDTH = 520;
@@ -440,7 +441,7 @@ function TabBar({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   page: { flex: 1 },
   column: { flex: 1 },
   railBody: { flex: 1, flexDirection: 'row' },

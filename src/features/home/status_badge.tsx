@@ -1,4 +1,4 @@
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useWatch } from '@/core/state/state';
@@ -11,6 +11,7 @@ import { useAppTheme } from '@/ui/theme/use_app_theme';
 
 import { statusBadgeView } from './connection_views';
 import { DecorativeIcon, blend, readableOn, useToneColor } from '../../ui/tone';
+import { lazyStyles } from '@/ui/lazy_styles';
 
 /** The line's presence pill in the home shell's top bar; its text is its name for screen readers. */
 export function StatusBadge() {
@@ -48,7 +49,7 @@ export function StatusBadge() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   pill: {
     flexDirection: 'row',
     alignItems: 'center',

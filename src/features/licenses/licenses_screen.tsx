@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, View } from 'react-native';
 import { ActivityIndicator, List, Text } from 'react-native-paper';
 
 import { useL10n } from '@/l10n/gen/app_localizations';
@@ -9,6 +9,7 @@ import { useAppTheme } from '@/ui/theme/use_app_theme';
 
 import { licenseRegistry } from './license_registry';
 import type { LicenseEntry, LicenseRegistry } from './license_registry';
+import { lazyStyles } from '@/ui/lazy_styles';
 
 /** The open-source notices page: every package with its licence text, opened one at a time. */
 export function LicensesScreen({
@@ -72,7 +73,7 @@ export function LicensesScreen({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   page: { flex: 1 },
   loading: { marginTop: 48 },
   text: { paddingHorizontal: 16, paddingBottom: 16 },

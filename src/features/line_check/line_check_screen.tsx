@@ -1,6 +1,6 @@
 import { logger } from '@/core/log/logger';
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
 
@@ -19,6 +19,7 @@ import { pushScreen } from '@/ui/settings_blocks';
 
 import { lineCheckRows } from './line_check';
 import type { LineCheckFix, LineCheckRow } from './line_check';
+import { lazyStyles } from '@/ui/lazy_styles';
 
 function log(error: unknown): void {
   logger('audio').warn(error);
@@ -153,7 +154,7 @@ function CheckRow({ row, last, onFix }: { row: LineCheckRow; last: boolean; onFi
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   page: { flex: 1 },
   content: { padding: 16, gap: 16, maxWidth: 720, width: '100%', alignSelf: 'center' },
   row: {

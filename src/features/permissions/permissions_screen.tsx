@@ -1,6 +1,6 @@
 import { logger } from '@/core/log/logger';
 import { useEffect, useRef } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
 
@@ -14,6 +14,7 @@ import { SwitchRow } from '@/ui/switch_row';
 
 import { PermissionsState, permissionsProvider } from './permissions_controller';
 import type { PermissionsController, RequestOutcome } from './permissions_controller';
+import { lazyStyles } from '@/ui/lazy_styles';
 
 function log(error: unknown): void {
   logger('permissions').warn(error);
@@ -257,7 +258,7 @@ function desktopTiles(state: PermissionsState, l10n: Texts): PermissionTile[] {
   ];
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   page: { flex: 1 },
   content: { padding: 16, gap: 16, maxWidth: 720, width: '100%', alignSelf: 'center' },
   heading: { fontWeight: '700', marginTop: 8, marginLeft: 4 },

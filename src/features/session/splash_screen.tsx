@@ -1,8 +1,9 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { BrandLogo } from '@/ui/brand_mark';
 import { useAppTheme } from '@/ui/theme/use_app_theme';
+import { lazyStyles } from '@/ui/lazy_styles';
 
 /**
  * How long the start may take before the logo shows. A session read in less
@@ -29,6 +30,6 @@ export function SplashScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

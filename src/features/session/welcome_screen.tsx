@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, View } from 'react-native';
 import { HelperText, Text } from 'react-native-paper';
 
 import { problemMessage } from '@/core/api/problem_message';
@@ -13,6 +13,7 @@ import { useAppTheme } from '@/ui/theme/use_app_theme';
 import { sessionProvider } from './session_controller';
 import type { SessionController } from './session_controller';
 import { SessionNone } from './session_state';
+import { lazyStyles } from '@/ui/lazy_styles';
 
 /** Why this device was signed out, from the code its session ended with; null when it never had one. */
 export function signedOutReason(code: string | null, l10n: AppLocalizations): string | null {
@@ -127,7 +128,7 @@ export function WelcomeScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   page: { flex: 1 },
   content: {
     flexGrow: 1,

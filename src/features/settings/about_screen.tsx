@@ -1,6 +1,6 @@
 import { logger } from '@/core/log/logger';
 import type { ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
 
@@ -27,6 +27,7 @@ import {
 } from './about_links';
 import type { LegalPage } from './about_links';
 import { PageNames, usePushScreen } from '../../ui/settings_blocks';
+import { lazyStyles } from '@/ui/lazy_styles';
 
 /**
  * The app's name and version, a newer version when the service announces
@@ -272,7 +273,7 @@ function InfoRow({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   page: { flex: 1 },
   content: { padding: 16, gap: 16, maxWidth: 720, width: '100%', alignSelf: 'center' },
   head: { alignItems: 'center', gap: 8, paddingVertical: 8 },

@@ -1,5 +1,5 @@
 import { logger } from '@/core/log/logger';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
 
@@ -13,6 +13,7 @@ import { useAppTheme } from '@/ui/theme/use_app_theme';
 import { headingOf, languageChoiceOf, languageChoices, themeLabel } from './appearance_labels';
 import { RadioRow } from '../../ui/radio_row';
 import { SettingsSection } from '../../ui/settings_blocks';
+import { lazyStyles } from '@/ui/lazy_styles';
 
 const defaultPreferences = new AppPreferences();
 
@@ -139,7 +140,7 @@ function ThemeSegments({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   page: { flex: 1 },
   content: { padding: 16, gap: 16, maxWidth: 720, width: '100%', alignSelf: 'center' },
   segments: { padding: 16 },

@@ -1,4 +1,4 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { problemMessage } from '@/core/api/problem_message';
@@ -20,6 +20,7 @@ import { AppTopBar } from '@/ui/controls';
 import { useAppTheme } from '@/ui/theme/use_app_theme';
 
 import { SettingsRow, SettingsSection } from '../../ui/settings_blocks';
+import { lazyStyles } from '@/ui/lazy_styles';
 
 /** One label-and-value row of the line page. */
 export interface LineRow {
@@ -160,7 +161,7 @@ export function LineScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   page: { flex: 1 },
   scroll: { padding: 16 },
   column: { width: '100%', maxWidth: 640, alignSelf: 'center' },

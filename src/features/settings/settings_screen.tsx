@@ -1,7 +1,7 @@
 import { signOutOfDevice } from './sign_out';
 import { logger } from '@/core/log/logger';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
 import { appUpdateProvider } from '@/core/app_info/app_info_controller';
@@ -31,6 +31,7 @@ import {
   usePushScreen,
 } from '../../ui/settings_blocks';
 import { SwitchRow } from '../../ui/switch_row';
+import { lazyStyles } from '@/ui/lazy_styles';
 
 const defaultPreferences = new AppPreferences();
 const dndOf = (status: SipStatus) => status.dnd;
@@ -200,7 +201,7 @@ export function SettingsScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   content: { padding: 16, gap: 16, maxWidth: 720, width: '100%', alignSelf: 'center' },
   signOut: {
     flexDirection: 'row',

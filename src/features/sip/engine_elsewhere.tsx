@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useContainer, useWatchSelect } from '@/core/state/state';
@@ -16,6 +16,7 @@ import {
   type EngineControl,
   type EngineControlState,
 } from './engine_control';
+import { lazyStyles } from '@/ui/lazy_styles';
 
 const isDisplaced = (state: EngineControlState) => state.mode === 'displaced';
 const timesRestored = (state: EngineControlState) => state.restored;
@@ -80,7 +81,7 @@ export function UnderEngineElsewhere({ children }: { children: ReactNode }) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   veil: {
     position: 'absolute',
     top: 0,

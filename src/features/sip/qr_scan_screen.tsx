@@ -15,6 +15,7 @@ import { useBottomMessage } from '@/ui/bottom_message';
 import { useAppTheme } from '@/ui/theme/use_app_theme';
 
 import { SipQr } from './sip_qr';
+import { lazyStyles } from '@/ui/lazy_styles';
 
 /** What the scan page shows and which codes it accepts. */
 export interface QrScanRequest {
@@ -326,7 +327,7 @@ export function QrScanScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   page: { flex: 1, overflow: 'hidden' },
   centre: { alignItems: 'center', justifyContent: 'center' },
   bar: { position: 'absolute', top: 0, left: 0, right: 0, backgroundColor: 'transparent' },
