@@ -19,7 +19,7 @@ import { tabListKeys } from '@/ui/space_presses';
 import { callHistoryProvider } from './call_history';
 import type { CallGroup, CallHistoryEntry } from './call_history_entry';
 import { calendarDay, dayBefore, longDate } from './history_dates';
-import { Hint, HistoryRow } from './history_row';
+import { Hint, HistoryRow, historyRowLook } from './history_row';
 import { lazyStyles } from '@/ui/lazy_styles';
 
 type Filter = Exclude<CallGroup, 'other'> | null;
@@ -121,6 +121,27 @@ function useToday(): number {
 }
 
 /**
+ * Whether the rows' call buttons have their tooltips: from the frame after
+ * the first one that shows rows on (and from then on for good), so the
+ * first screen of rows is drawn without them.
+ */
+function useRowHints(rowsShown: boolean): boolean {
+  const [hints, setHints] = useState(false);
+  useEffect(() => {
+    if (!rowsShown || hints) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setHints(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [rowsShown, hints]);
+  return hints;
+}
+
+/**
  * The History tab: the call history grouped by day, with filter chips, call
  * back, copy, refresh and clear. Its only own state is the filter, which
  * holds while the user switches tabs and is back to all calls after a call.
@@ -209,6 +230,8 @@ export function HistoryScreen() {
     [rows, today, yesterday, l10n],
   );
 
+  const look = historyRowLook(theme);
+  const hint = useRowHints(rows.length > 0);
   const renderItem = useCallback(
     ({ item, index }: { item: CallHistoryEntry; index: number }) => (
       <HistoryRow
@@ -216,11 +239,13 @@ export function HistoryScreen() {
         heading={headingOf(index)}
         directory={directory}
         l10n={l10n}
+        look={look}
+        hint={hint}
         onCall={onCall}
         onCopy={onCopy}
       />
     ),
-    [headingOf, directory, l10n, onCall, onCopy],
+    [headingOf, directory, l10n, look, hint, onCall, onCopy],
   );
 
   let body;
