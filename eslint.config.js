@@ -22,12 +22,7 @@ module.exports = defineConfig([
   {
     // One logger decides what reaches the console: the app writes through logger(area).
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: [
-      'src/core/log/logger.ts',
-      'src/**/*.test.ts',
-      'src/**/*.test.tsx',
-      'src/**/testing/**',
-    ],
+    ignores: ['src/log/logger.ts', 'src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/testing/**'],
     rules: { 'no-console': 'error' },
   },
   {

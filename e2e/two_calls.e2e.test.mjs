@@ -104,6 +104,8 @@ describe('two calls in Chromium', () => {
     await checkA11y(page);
     // On a desktop window the other call sits above the controls in the right half.
     await page.setViewportSize({ width: 1280, height: 760 });
+    // The key named under the hang-up button shows once the wide layout is drawn.
+    await page.getByTestId('call.key_hint').first().waitFor();
     await page.getByTestId('call.swap').waitFor();
     await screenshot(page, 'two-calls-wide');
     await checkA11y(page);

@@ -2,7 +2,7 @@
  * Feeds the bridge 100,000 or more random and mutated messages and prints
  * what happened. Usage: npm run fuzz -w host -- [count] [seed]
  */
-import { fuzzBridge } from '../src/fuzz/bridge_fuzz';
+import { fuzzBridge } from '../../scripts/fuzz/bridge_fuzz';
 
 async function main(): Promise<void> {
   const count = Math.max(100_000, Number(process.argv[2] ?? 100_000) || 100_000);

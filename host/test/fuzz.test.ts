@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { BridgeCodec, CodecError } from 'orvik_sip';
-import { fuzzBridge } from '../src/fuzz/bridge_fuzz';
+import { fuzzBridge } from '../../scripts/fuzz/bridge_fuzz';
 
 describe('bad input', () => {
   for (const seed of [1, 2, 3]) {

@@ -13,6 +13,7 @@ import { CallState, SipEvents, setAppBinaryMessenger } from 'orvik_sip';
 import type { CallInfo } from 'orvik_sip';
 import { demoLineConfig } from '../testing/simulated_bridge';
 import type { WebSocketMessenger } from '../../src/platform/messenger.web';
+import { withCallJournal } from '../src/engine/call_journal';
 import { loadEngine } from '../src/engine/load_engine';
 import type { SipEngine } from '../engine/contract/sip_engine';
 import { handleSimControl, isLoopback } from '../src/http/sim_control';
@@ -372,6 +373,17 @@ describe('the simulation control', () => {
     await linphoneHost.close();
   });
 
+  it('reaches the control of an engine the call journal watches, as the started host runs it', async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'orvik-journal-sim-'));
+    const watched = await withCallJournal(fastEngine(), { dir, log: () => {} });
+    const journalHost = await hostWith(watched);
+    const res = await post(`${journalHost.url}/sim/network`, { type: 'cellular' });
+    assert.equal(res.status, 200);
+    assert.equal((await watched.network()).type.name, 'cellular');
+    await journalHost.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
   for (const [address, loopback] of [
     ['127.0.0.1', true],
     ['127.8.0.1', true],
@@ -400,6 +412,20 @@ describe('choosing the engine', () => {
     assert.match(lines.join('\n'), /could not start/);
     await engine.dispose();
   });
+
+  for (const name of ['sip', 'Linphone', 'constructor', '__proto__', 'toString', '']) {
+    it(`runs the simulated engine, saying so, for the unknown name ${JSON.stringify(name)}`, async () => {
+      const lines: string[] = [];
+      const dir = await mkdtemp(path.join(os.tmpdir(), 'orvik-unknown-engine-'));
+      const engine = await loadEngine({ engine: name, dataDir: dir, log: (l) => lines.push(l) });
+      assert.equal(engine.kind, 'simulated');
+      assert.deepEqual(lines, [
+        `engine: unknown ORVIK_ENGINE "${name}"; using the simulated engine`,
+      ]);
+      await engine.dispose();
+      await rm(dir, { recursive: true, force: true });
+    });
+  }
 
   it('reads a scenario file and refuses a broken one', async () => {
     const dir = await mkdtemp(path.join(os.tmpdir(), 'orvik-scenario-'));

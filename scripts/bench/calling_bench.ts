@@ -81,7 +81,10 @@ async function main(): Promise<void> {
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
     res.end('<!doctype html><html><head><title>bare</title></head><body></body></html>');
   });
-  const bareServer = new WebSocket.Server({ server: bareHttp });
+  // The root's ws is the 7.x another tool brings (its types are 8.x, which exports the class
+  // under another name); Server is the same class in both.
+  const { Server } = WebSocket as unknown as { Server: typeof import('ws').WebSocketServer };
+  const bareServer = new Server({ server: bareHttp });
   await new Promise<void>((resolve) => bareHttp.listen(0, '127.0.0.1', resolve));
   const browser = await support.launchBrowser();
   try {

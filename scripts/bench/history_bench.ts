@@ -20,6 +20,7 @@ import path from 'node:path';
 import { SimulatedEngine } from '../../host/engine/simulated/simulated_engine';
 import { startHost } from '../../host/src/server';
 import { startService } from '../../service/src/index';
+// @ts-expect-error: plain JavaScript module without types
 import { distDir, ensureWebExport, launchBrowser } from '../../e2e/support.mjs';
 
 import { benchCallLog, measureModel, median } from './history_model';

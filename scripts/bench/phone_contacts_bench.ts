@@ -16,7 +16,7 @@ import { spawnSync } from 'node:child_process';
 
 import { parsePhoneNumberFromString } from 'libphonenumber-js/max';
 
-import { PhoneFormat } from '../../src/core/phone/phone_format';
+import { PhoneFormat, testing } from '../../src/core/phone/phone_format';
 import {
   ContactDirectory,
   filterContacts,
@@ -37,9 +37,9 @@ function time(run: () => void, rounds: number): number[] {
 }
 
 const median = (samples: number[]) =>
-  [...samples].sort((a, b) => a - b)[Math.floor(samples.length / 2)];
+  [...samples].sort((a, b) => a - b)[Math.floor(samples.length / 2)]!;
 const percentile = (samples: number[], p: number) =>
-  [...samples].sort((a, b) => a - b)[Math.min(samples.length - 1, Math.floor(samples.length * p))];
+  [...samples].sort((a, b) => a - b)[Math.min(samples.length - 1, Math.floor(samples.length * p))]!;
 const ms = (value: number) => value.toFixed(3).padStart(9) + ' ms';
 
 let sink = 0;
@@ -104,13 +104,13 @@ function main(): void {
   const rows = Array.from({ length: 10_000 }, (_, i) => numbers[(i * 7919) % 2000]!);
 
   // Warm up the parser's metadata and the JIT.
-  for (let i = 0; i < 3; i++) for (const n of numbers) sink += PhoneFormat._format(n).length;
+  for (let i = 0; i < 3; i++) for (const n of numbers) sink += testing.format(n).length;
 
   console.log(
     'PhoneFormat over 10,000 mixed numbers (Turkish, Russian, other countries, SIP), median of 7 runs',
   );
   const cold = (run: () => void) => () => {
-    PhoneFormat._forget();
+    testing.forget();
     run();
   };
   const formatCold = median(
@@ -176,7 +176,7 @@ function main(): void {
   );
   const keysOnly = median(
     time(
-      cold(() => allNumbers.forEach((n) => (sink += PhoneFormat._matchKey(n)?.length ?? 0))),
+      cold(() => allNumbers.forEach((n) => (sink += testing.matchKey(n)?.length ?? 0))),
       7,
     ),
   );

@@ -23,7 +23,7 @@ export function digits(random: () => number, count: number): string {
 }
 
 export function pick<T>(random: () => number, items: readonly T[]): T {
-  return items[Math.floor(random() * items.length)];
+  return items[Math.floor(random() * items.length)]!;
 }
 
 /** One number in one of the forms users and engines write: Turkish, Russian, other countries, SIP addresses. */

@@ -72,7 +72,11 @@ function exportWithMaps(): string {
     CI: '1',
   };
   const run = (command: string, args: string[]) => {
-    const done = spawnSync(command, args, { cwd: root, env, stdio: ['ignore', 'ignore', 'inherit'] });
+    const done = spawnSync(command, args, {
+      cwd: root,
+      env,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
     if (done.status !== 0) throw new Error(`${command} ${args.join(' ')} failed`);
   };
   run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--source-maps']);
@@ -93,13 +97,13 @@ const KINDS: Record<string, string> = {
   ParseHTML: 'parse HTML',
   UpdateLayoutTree: 'style',
   Layout: 'layout',
-  'PrePaint': 'paint',
+  PrePaint: 'paint',
   Paint: 'paint',
-  'Layerize': 'paint',
-  'UpdateLayer': 'paint',
-  'ParseAuthorStyleSheet': 'style',
-  'MajorGC': 'gc',
-  'MinorGC': 'gc',
+  Layerize: 'paint',
+  UpdateLayer: 'paint',
+  ParseAuthorStyleSheet: 'style',
+  MajorGC: 'gc',
+  MinorGC: 'gc',
 };
 
 async function main(): Promise<void> {
@@ -164,7 +168,9 @@ async function main(): Promise<void> {
       });
       await page.goto(stack.url + '/');
       await page.waitForFunction(
-        () => (window as unknown as { __startMarks: { homeFrame: number | null } }).__startMarks.homeFrame !== null,
+        () =>
+          (window as unknown as { __startMarks: { homeFrame: number | null } }).__startMarks
+            .homeFrame !== null,
       );
       const trace = JSON.parse((await browser.stopTracing()).toString()) as {
         traceEvents: TraceEvent[];
@@ -234,14 +240,27 @@ async function main(): Promise<void> {
       if (process.env.ORVIK_BENCH_TASKS && i === LOADS + 1 && main !== undefined) {
         console.log(`  the last load's main-thread tasks before its home frame (${ms(homeFrame)})`);
         const onMain = trace.traceEvents.filter(
-          (e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.ts >= start && e.ts <= end,
+          (e) =>
+            e.pid === main.pid &&
+            e.tid === main.tid &&
+            e.ph === 'X' &&
+            e.ts >= start &&
+            e.ts <= end,
         );
         for (const task of onMain.filter((e) => e.name === 'RunTask' && (e.dur ?? 0) > 300)) {
           const inside = onMain
-            .filter((e) => e !== task && e.ts >= task.ts && e.ts < task.ts + task.dur! && (e.dur ?? 0) > 200)
-            .map((e) => `${e.name} ${ms(e.dur! / 1000)}${(e.args as { data?: { url?: string; functionName?: string } })?.data?.functionName ? ' ' + (e.args as { data: { functionName: string } }).data.functionName : ''}`)
+            .filter(
+              (e) =>
+                e !== task && e.ts >= task.ts && e.ts < task.ts + task.dur! && (e.dur ?? 0) > 200,
+            )
+            .map(
+              (e) =>
+                `${e.name} ${ms(e.dur! / 1000)}${(e.args as { data?: { url?: string; functionName?: string } })?.data?.functionName ? ' ' + (e.args as { data: { functionName: string } }).data.functionName : ''}`,
+            )
             .slice(0, 8);
-          console.log(`    at ${ms((task.ts - start) / 1000).padStart(9)} for ${ms(task.dur! / 1000).padStart(9)}: ${inside.join(', ')}`);
+          console.log(
+            `    at ${ms((task.ts - start) / 1000).padStart(9)} for ${ms(task.dur! / 1000).padStart(9)}: ${inside.join(', ')}`,
+          );
         }
       }
       for (const [kind, time] of kinds) byKind.set(kind, [...(byKind.get(kind) ?? []), time]);

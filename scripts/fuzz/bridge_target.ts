@@ -1,10 +1,10 @@
 /**
  * Fuzz target of the bridge: random and mutated messages to the codec, the
  * frame parser, the host's dispatcher and the app's event handlers
- * (`host/src/fuzz/bridge_fuzz.ts`). Every input decodes or fails with a
+ * (`bridge_fuzz.ts`). Every input decodes or fails with a
  * CodecError, and every handler answers.
  */
-import { fuzzBridge } from '../../host/src/fuzz/bridge_fuzz';
+import { fuzzBridge } from './bridge_fuzz';
 import { type FuzzTarget, FuzzFault } from './fuzz_support';
 
 export const codecTarget: FuzzTarget = {

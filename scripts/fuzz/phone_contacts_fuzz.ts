@@ -9,7 +9,12 @@
  *
  * Run with the other targets: npm run fuzz [-- --target qr,phone,search]
  */
-import { type ParsedNumber, PhoneFormat } from '../../src/core/phone/phone_format';
+import {
+  type ParsedNumber,
+  parseNumber,
+  parseWithLibrary,
+} from '../../src/core/phone/parsed_number';
+import { PhoneFormat, testing } from '../../src/core/phone/phone_format';
 import { filterContacts, foldForSearch } from '../../src/features/contacts/contact_directory';
 import type { DeviceContact } from '../../src/features/contacts/contacts_repository';
 import { SipQr } from '../../src/features/sip/sip_qr';
@@ -185,22 +190,22 @@ const reading = (n: ParsedNumber | undefined) =>
 
 /** Every PhoneFormat operation on one input; the implementations behind the catch-alls, so that no net hides a fault. */
 function checkPhone(i: number, input: string): void {
-  const out = PhoneFormat['_format'](input);
+  const out = testing.format(input);
   check(out === PhoneFormat.format(input), 'format differs from its implementation');
 
   const d0 = input.replace(/\D/g, '');
   const d = i % 2 === 0 ? d0 : pick(random, ['7', '90', '1', '44', '8', '3']) + d0;
   check(
-    reading(PhoneFormat._parse(d)) === reading(PhoneFormat._parseWithLibrary(d)),
+    reading(parseNumber(d)) === reading(parseWithLibrary(d)),
     `the plans' reading of ${JSON.stringify(d)} differs from the library's`,
   );
 
   check(
-    PhoneFormat['_asYouType'](input) === PhoneFormat.asYouType(input),
+    testing.asYouType(input) === PhoneFormat.asYouType(input),
     'asYouType differs from its implementation',
   );
 
-  const key = PhoneFormat['_matchKey'](input);
+  const key = testing.matchKey(input);
   check(key === PhoneFormat.matchKey(input), 'matchKey differs from its implementation');
   check(key === undefined || /^\d+$/.test(key), 'match key is not digits');
   const t = input.trim();
@@ -210,7 +215,7 @@ function checkPhone(i: number, input: string): void {
   );
 
   const name = i % 2 === 0 ? phoneInput(i) : randomText(20);
-  const caller = PhoneFormat['_callerName'](name, input);
+  const caller = testing.callerName(name, input);
   check(
     caller === PhoneFormat.callerName(name, input),
     `callerName of ${JSON.stringify(name)} differs from its implementation`,

@@ -27,7 +27,7 @@ const PATHS = [
 const METHODS = ['GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS', 'HEAD'] as const;
 const APP = { app_version: '1.4.0', app_build: '42' };
 
-const BODIES: Record<string, () => unknown> = {
+const BODIES: Record<string, () => object> = {
   '/devices/activate': () => ({
     activation_code: 'X',
     device_name: 'Fuzz',

@@ -7,8 +7,8 @@ import { useContainer, useWatch } from '@/core/state/state';
 import { activeCallsProvider } from '@/features/call/active_calls';
 import { CallScreen } from '@/features/call/call_screen';
 import { InertView } from '@/ui/inert_view';
-import type { CallInfo } from 'orvik_sip';
 import { lazyStyles } from '@/ui/lazy_styles';
+import type { CallInfo } from 'orvik_sip';
 
 /** The call the call screen shows: the last of the active calls, in the order they appeared. */
 export function shownCall(calls: ReadonlyMap<string, CallInfo>): CallInfo | null {

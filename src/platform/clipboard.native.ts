@@ -1,5 +1,5 @@
 /** The phone's clipboard through expo-clipboard. */
-import { logger } from '@/core/log/logger';
+import { logger } from '@/log/logger';
 import * as ExpoClipboard from 'expo-clipboard';
 
 import type { AppClipboard } from './clipboard.types';

@@ -5,7 +5,7 @@
  * and read again from there on the next start. "Open settings" opens the
  * picker again, to choose another file.
  */
-import { logger } from '@/core/log/logger';
+import { logger } from '@/log/logger';
 import { indexedDbVCardStore, type StoredVCard, type VCardStore } from './contacts_idb';
 import { readVCardText } from './vcard_parser';
 import { looksLikeVCard } from './vcard_text';

@@ -1,4 +1,5 @@
-import { VCardReader, looksLikeVCard, parseVCards, phoneOf } from './contacts_vcard';
+import { VCardReader, looksLikeVCard, parseVCards } from './contacts_vcard';
+import { phoneOf } from './vcard_phone_kinds';
 import { VCARD_SHAPES } from './vcard_test_shapes';
 
 const card = (...lines: string[]) => ['BEGIN:VCARD', ...lines, 'END:VCARD', ''].join('\r\n');

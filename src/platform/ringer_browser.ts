@@ -4,7 +4,7 @@
  * notifications. Clicking the notification brings the tab forward, where the
  * call screen already shows the call.
  */
-import { logger } from '@/core/log/logger';
+import { logger } from '@/log/logger';
 import type { RingNotice, Ringer } from './ringer.types';
 
 /** The parts of the page the ringer uses, so that tests can hand in their own. */

@@ -6,7 +6,7 @@
  * once; where the Permissions API cannot tell (older browsers), a granted
  * request is the only sign. A browser has no battery optimisation.
  */
-import { logger } from '@/core/log/logger';
+import { logger } from '@/log/logger';
 import type { PermissionStatus, RuntimePermissions } from './runtime_permissions.types';
 
 export type * from './runtime_permissions.types';

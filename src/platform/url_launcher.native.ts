@@ -1,5 +1,5 @@
 /** The phone's own launcher: the system picks the app for the address (dialler, mail, browser). */
-import { logger } from '@/core/log/logger';
+import { logger } from '@/log/logger';
 import { Linking } from 'react-native';
 
 import { checkLaunchable } from './url_launcher.types';

@@ -3,7 +3,7 @@
  * phone's dialler, "mailto" to the mail app. Only those four schemes are
  * ever handed over; anything else is refused before it reaches the system.
  */
-import { logger } from '@/core/log/logger';
+import { logger } from '@/log/logger';
 
 export interface UrlLauncher {
   /** Opens `url`; true when it was handed to the system, false when refused or when nothing took it. */

@@ -6,8 +6,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { provider, useContainer } from '@/core/state/state';
 import { LocalizationsScope, useL10n } from '@/l10n/gen/app_localizations';
-import { useAppTheme } from '@/ui/theme/use_app_theme';
 import { lazyStyles } from '@/ui/lazy_styles';
+import { useAppTheme } from '@/ui/theme/use_app_theme';
 
 /** What a sheet draws: `done(value)` closes it with the user's choice. */
 export type SheetRender<T> = (done: (value: T) => void) => ReactNode;

@@ -16,8 +16,8 @@ import type { PageKeys } from '@/core/keyboard/page_keys';
 import { useContainer } from '@/core/state/state';
 import { useL10n } from '@/l10n/gen/app_localizations';
 import { InertView } from '@/ui/inert_view';
-import { useAppTheme } from '@/ui/theme/use_app_theme';
 import { lazyStyles } from '@/ui/lazy_styles';
+import { useAppTheme } from '@/ui/theme/use_app_theme';
 
 interface ConfirmRequest {
   title: string;

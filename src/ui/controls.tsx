@@ -4,8 +4,8 @@ import type { StyleProp, ViewStyle } from 'react-native';
 import { Appbar, Button, TextInput } from 'react-native-paper';
 
 import { useL10n } from '@/l10n/gen/app_localizations';
-import { useAppTheme } from '@/ui/theme/use_app_theme';
 import { lazyStyles } from '@/ui/lazy_styles';
+import { useAppTheme } from '@/ui/theme/use_app_theme';
 
 /** The app's main action button: full width, 52 high, corners of 12. */
 export function FilledButton({

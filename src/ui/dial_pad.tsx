@@ -3,8 +3,8 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { hapticsProvider } from '@/core/platform/haptics';
 import { useContainer } from '@/core/state/state';
-import { useAppTheme } from '@/ui/theme/use_app_theme';
 import { lazyStyles } from '@/ui/lazy_styles';
+import { useAppTheme } from '@/ui/theme/use_app_theme';
 
 /** The twelve keys, in rows of three: main label and sub-label. */
 export const dialPadKeys: readonly (readonly [string, string])[][] = [

@@ -7,8 +7,8 @@ import { useL10n } from '@/l10n/gen/app_localizations';
 import { pushPage } from '@/ui/navigation';
 import type { PageName, PageParams } from '@/ui/page_names';
 import { AppCard } from '@/ui/controls';
-import { useAppTheme } from '@/ui/theme/use_app_theme';
 import { lazyStyles } from '@/ui/lazy_styles';
+import { useAppTheme } from '@/ui/theme/use_app_theme';
 
 export { PageNames } from '@/ui/page_names';
 export type { PageName, PageParams } from '@/ui/page_names';

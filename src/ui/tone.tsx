@@ -5,8 +5,9 @@ import { Icon } from 'react-native-paper';
 
 import { useAppTheme } from '@/ui/theme/use_app_theme';
 
-/** The colours that carry a state: working, in progress, problem, nothing known or not set up. */
-export type StatusTone = 'green' | 'amber' | 'red' | 'grey';
+import type { StatusTone } from './status_tone';
+
+export type { StatusTone };
 
 /** The theme's colour of each state tone. */
 export function useToneColor(): (tone: StatusTone) => string {

@@ -26,6 +26,13 @@ import type {
   RegistrationInfo,
   SipAccountConfig,
 } from 'orvik_sip';
+import type { SimulationControl } from './simulation_control';
+
+/**
+ * The longest a transfer waits for the transferee's report: past it the transfer counts as
+ * not answered (408) and the call stays here. Below the app's 30 s reply wait.
+ */
+export const TRANSFER_WAIT_MS = 25_000;
 
 /** The engine's events. */
 export interface SipEngineListener {
@@ -47,8 +54,14 @@ export interface SipEngineListener {
 }
 
 export interface SipEngine {
-  /** "simulated" or "linphone": shown in logs, and the control endpoints check it. */
+  /** "simulated" or "linphone": shown in logs and in the host's answers. */
   readonly kind: string;
+
+  /**
+   * The control of the engine's simulated world, for an engine that has one (the simulated
+   * engine); absent on an engine that drives a real line.
+   */
+  simulationControl?(): SimulationControl;
 
   /** Prepares the SIP stack with this user agent; called before every reconfiguration, so repeating is harmless. */
   initialize(userAgent: string, logLevel: string): Promise<void>;
@@ -129,7 +142,7 @@ export interface SipEngine {
    * logged as success with `transferredTo`. Fails with "unknown-call", "invalid-state" (not
    * connected, or a transfer already under way), "invalid-address", and "call-failed" with
    * the SIP code as details when the far end reports busy (486), no answer (408, also after
-   * 25 s without a report) or another refusal; the call then stays here, on hold.
+   * TRANSFER_WAIT_MS without a report) or another refusal; the call then stays here, on hold.
    */
   transfer(callId: string, target: string): Promise<void>;
   /**

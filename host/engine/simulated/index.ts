@@ -5,6 +5,7 @@ export { ScenarioError, defaultScenario, demoLineAccount, parseScenario } from '
 export type { CallOutcome, NumberBehaviour, ProviderAccount, Scenario } from './scenario';
 export { SimulatedEngine, dialledUser } from './simulated_engine';
 export type {
+  CallLogStore,
   IncomingCallOptions,
   SimulatedEngineOptions,
   SimulatedEngineStatus,

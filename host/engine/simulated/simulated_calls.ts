@@ -1,7 +1,8 @@
 /**
- * The simulated engine's calls: outgoing calls whose outcome follows the
- * dialled number, answering, declining, hold, DTMF, mute and loudspeaker, and
- * the call log.
+ * The simulated engine's call operations: outgoing calls whose outcome
+ * follows the dialled number, answering, declining, hanging up, hold, DTMF,
+ * mute and loudspeaker, blind and attended transfers, and reading and
+ * clearing the call log. Each call lives as simulated_call_life.ts keeps it.
  */
 import {
   BridgeError,
@@ -11,271 +12,22 @@ import {
   CallLogStatus,
   CallState,
   RegistrationState,
-  SipTransport,
-  effectiveMediaEncryption,
 } from 'orvik_sip';
 
-import { TimerHandle } from './clock';
-import { NumberBehaviour } from './scenario';
-import { SimulatedRegistration } from './simulated_registration';
-
-const TERMINAL = new Set([CallState.end, CallState.error, CallState.released]);
-/** States in which a call carries sound: the one call that may, at any moment. */
-const STREAMING = new Set([
-  CallState.connected,
-  CallState.streamsRunning,
-  CallState.resuming,
-  CallState.updating,
-]);
-/**
- * The longest a transfer waits for the transferee's report: past it the transfer counts as
- * not answered (408) and the call stays here. Below the app's 30 s reply wait.
- */
-export const TRANSFER_WAIT_MS = 25_000;
+import { TRANSFER_WAIT_MS } from '../contract/sip_engine';
+import type { TransferOutcome } from '../contract/simulation_control';
+import { TERMINAL, isDialable } from './simulated_call';
+import { SimulatedCallLife } from './simulated_call_life';
 
 /** How a transfer target behaves: its number's outcome, unless the control interface set one. */
-export type TransferOutcome = 'accept' | 'busy' | 'noAnswer';
+export type { TransferOutcome };
 const DTMF_TONES = /^[0-9*#A-Da-d]+$/;
 
-interface SimCall {
-  readonly callId: string;
-  readonly direction: CallDirection;
-  readonly remoteAddress: string;
-  readonly remoteDisplayName: string | null;
-  readonly startedAt: number;
-  state: CallState;
-  connectedAt: number | null;
-  endedAt: number | null;
-  sipCode: number | null;
-  reason: string | null;
-  /** The state to resume to after a remote hold ends while we hold too. */
-  localHold: boolean;
-  remoteHold: boolean;
-  dtmf: string;
-  timers: TimerHandle[];
-  /** Where the call was handed on to, once a transfer succeeded. */
-  transferredTo: string | null;
-  /** A transfer under way (one at a time per call). */
-  transferring: boolean;
-  readonly hangupAfterSeconds: number | null;
-  /** Whether the far end takes SRTP. */
-  readonly peerSrtp: boolean;
-  /** How the media is protected once connected. */
-  encryption: 'none' | 'srtp';
-}
-
-/** What a call to a peer with or without SRTP gets on a line: its protection, or null when it must fail. */
-function callEncryption(
-  line: ReturnType<typeof effectiveMediaEncryption>,
-  peerSrtp: boolean,
-): 'none' | 'srtp' | null {
-  if (line === 'none') return 'none';
-  if (peerSrtp) return 'srtp';
-  return line === 'srtp' ? 'none' : null;
-}
-
-/** The reason a call ends with when encryption is required and the far end has none. */
-export const ENCRYPTION_REQUIRED_REASON = 'Media encryption required';
-
-export abstract class SimulatedCalls extends SimulatedRegistration {
-  protected muted = false;
-  protected speaker = false;
-  protected readonly calls = new Map<string, SimCall>();
-  /** Most recent first; read from the store, when there is one, at creation. */
-  protected callLog: CallLogEntry[] = this.callLogStore?.load() ?? [];
-  protected nextCallNumber = 1;
-  /**
-   * Call ids are unique beyond this engine's life, as SIP Call-IDs are: a
-   * restarted host must not hand out an id its call log (and the service's
-   * records) already hold.
-   */
-  protected readonly callIdPrefix = `sim-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}-`;
-  protected readonly endedDtmf = new Map<string, string>();
-  /** Set by the control interface: how every transfer ends from now on; null follows the number. */
-  protected transferOverride: TransferOutcome | null = null;
-
-  protected emitCall(call: SimCall): void {
-    const info = this.infoOf(call);
-    for (const l of [...this.listeners]) l.onCall(info);
-  }
-
-  // ------------------------------------------------------------------ calls
-
-  protected infoOf(call: SimCall): CallInfo {
-    const until = call.endedAt ?? this.clock.now();
-    return new CallInfo({
-      callId: call.callId,
-      direction: call.direction,
-      state: call.state,
-      remoteAddress: call.remoteAddress,
-      remoteDisplayName: call.remoteDisplayName,
-      durationSeconds:
-        call.connectedAt === null ? 0 : Math.max(0, Math.floor((until - call.connectedAt) / 1000)),
-      muted: this.muted,
-      speaker: this.speaker,
-      sipCode: call.sipCode,
-      reason: call.reason,
-      mediaEncryption: call.connectedAt === null ? null : call.encryption,
-    });
-  }
-
-  /** The line's media encryption mode. */
-  protected lineEncryption(): ReturnType<typeof effectiveMediaEncryption> {
-    const account = this.account;
-    if (account === null) return 'none';
-    return effectiveMediaEncryption(
-      account.mediaEncryption,
-      account.transport === SipTransport.tls,
-    );
-  }
-
-  /** Whether the line requires encryption and the call's peer has none. */
-  protected refusesPlainPeer(call: SimCall): boolean {
-    return callEncryption(this.lineEncryption(), call.peerSrtp) === null;
-  }
-
-  /**
-   * Settles a call's protection with its peer; false (after ending the call
-   * with 488) when the line requires encryption and the peer has none.
-   */
-  protected negotiateEncryption(call: SimCall): boolean {
-    const encryption = callEncryption(this.lineEncryption(), call.peerSrtp);
-    if (encryption === null) {
-      this.finish(call, CallState.error, ENCRYPTION_REQUIRED_REASON, 488, CallLogStatus.aborted);
-      return false;
-    }
-    call.encryption = encryption;
-    return true;
-  }
-
-  protected callOf(callId: string): SimCall {
-    const call = this.calls.get(callId);
-    if (!call) throw new BridgeError('unknown-call', `No active call with id ${callId}.`);
-    return call;
-  }
-
-  protected newCall(
-    direction: CallDirection,
-    remoteAddress: string,
-    remoteDisplayName: string | null,
-    hangupAfterSeconds: number | null,
-    peerSrtp = true,
-  ): SimCall {
-    const call: SimCall = {
-      callId: `${this.callIdPrefix}${this.nextCallNumber++}`,
-      direction,
-      remoteAddress,
-      remoteDisplayName,
-      startedAt: this.clock.now(),
-      state: CallState.idle,
-      connectedAt: null,
-      endedAt: null,
-      sipCode: null,
-      reason: null,
-      localHold: false,
-      remoteHold: false,
-      dtmf: '',
-      timers: [],
-      transferredTo: null,
-      transferring: false,
-      hangupAfterSeconds,
-      peerSrtp,
-      encryption: 'none',
-    };
-    this.calls.set(call.callId, call);
-    return call;
-  }
-
-  protected move(call: SimCall, state: CallState, reason: string | null = null): void {
-    call.state = state;
-    if (reason !== null) call.reason = reason;
-    this.emitCall(call);
-  }
-
-  protected after(call: SimCall, ms: number, action: () => void): void {
-    const handle = this.clock.setTimeout(() => {
-      call.timers = call.timers.filter((t) => t !== handle);
-      if (this.calls.get(call.callId) === call) action();
-    }, ms);
-    call.timers.push(handle);
-  }
-
-  protected connect(call: SimCall): void {
-    call.connectedAt = this.clock.now();
-    this.move(call, CallState.connected);
-    this.move(call, CallState.streamsRunning);
-    if (call.hangupAfterSeconds !== null) {
-      this.after(call, call.hangupAfterSeconds * 1000, () =>
-        this.finish(call, CallState.end, 'Call ended', null, CallLogStatus.success),
-      );
-    }
-  }
-
-  /**
-   * Ends a call: its log entry first, then end or error, then released. The
-   * entry is in the log before either event, so an app that reloads the log
-   * on released always finds it.
-   */
-  protected finish(
-    call: SimCall,
-    last: CallState,
-    reason: string,
-    sipCode: number | null,
-    status: CallLogStatus,
-    dndRejected = false,
-    /** A call the app never hears of (a third caller turned away): only the log has it. */
-    unseen = false,
-  ): void {
-    for (const t of call.timers) this.clock.clearTimeout(t);
-    call.timers = [];
-    this.transferWatch.get(call.callId)?.();
-    call.endedAt = this.clock.now();
-    call.sipCode = sipCode;
-    this.callLog.unshift(
-      new CallLogEntry({
-        callId: call.callId,
-        direction: call.direction,
-        status,
-        remoteAddress: call.remoteAddress,
-        remoteDisplayName: call.remoteDisplayName,
-        startEpochMs: call.startedAt,
-        durationSeconds:
-          call.connectedAt === null
-            ? 0
-            : Math.max(0, Math.floor((call.endedAt - call.connectedAt) / 1000)),
-        sipCode,
-        dndRejected,
-        mediaEncryption: call.connectedAt === null ? null : call.encryption,
-        transferredTo: call.transferredTo,
-      }),
-    );
-    this.saveCallLog();
-    this.endedDtmf.set(call.callId, call.dtmf);
-    // An incoming call turned away before it rang (do-not-disturb, a plain offer on a line that
-    // requires encryption) still reaches the app with its end (as with liblinphone), so the
-    // history shows it at once.
-    if (!unseen && (call.state !== CallState.idle || call.direction === CallDirection.incoming)) {
-      this.move(call, last, reason);
-      this.calls.delete(call.callId);
-      this.move(call, CallState.released);
-    } else {
-      this.calls.delete(call.callId);
-    }
-    if (this.calls.size === 0) {
-      // The audio route and the microphone go back to normal with the last call.
-      this.muted = false;
-      this.speaker = false;
-    }
-  }
-
-  protected behaviourOf(target: string): NumberBehaviour {
-    return this.scenario.calls.numbers.get(dialledUser(target)) ?? this.scenario.calls.default;
-  }
-
+export abstract class SimulatedCalls extends SimulatedCallLife {
   async startCall(target: string): Promise<string> {
     this.checkFailure('startCall');
     const address = target.trim();
-    if (address === '' || !/^(sip:)?[^\s@]+(@[^\s@]+)?$/.test(address)) {
+    if (!isDialable(address)) {
       throw new BridgeError('invalid-address', `Cannot call "${target}".`);
     }
     if (this.account === null) throw new BridgeError('no-account', 'No SIP account is configured.');
@@ -347,19 +99,6 @@ export abstract class SimulatedCalls extends SimulatedRegistration {
     // the running call goes on hold first, so that the two never carry sound at once
     this.holdOthers(call);
     this.connect(call);
-  }
-
-  /**
-   * Puts every other call that carries sound on hold, acknowledged, before `call` takes the
-   * audio: answering a waiting call, resuming a held one and calling out all go through it.
-   */
-  protected holdOthers(call: SimCall): void {
-    for (const other of this.calls.values()) {
-      if (other === call || !STREAMING.has(other.state) || other.localHold) continue;
-      other.localHold = true;
-      this.move(other, CallState.pausing);
-      this.move(other, CallState.paused);
-    }
   }
 
   async decline(callId: string): Promise<void> {
@@ -439,7 +178,7 @@ export abstract class SimulatedCalls extends SimulatedRegistration {
     this.checkFailure('transfer');
     const call = this.callOf(callId);
     const address = target.trim();
-    if (address === '' || !/^(sip:)?[^\s@]+(@[^\s@]+)?$/.test(address)) {
+    if (!isDialable(address)) {
       throw new BridgeError('invalid-address', `Cannot transfer to "${target}".`);
     }
     if (call.connectedAt === null || call.transferring)
@@ -517,9 +256,6 @@ export abstract class SimulatedCalls extends SimulatedRegistration {
     });
   }
 
-  /** Ends a transfer that waits when its call goes away. */
-  protected readonly transferWatch = new Map<string, () => void>();
-
   /** The transferee's report on a transfer to `target`, and how long it takes to come. */
   protected transferOutcomeOf(target: string): { code: number; text: string; afterMs: number } {
     const ring = this.scenario.calls.ringDelayMs;
@@ -569,28 +305,4 @@ export abstract class SimulatedCalls extends SimulatedRegistration {
     this.callLog = [];
     this.saveCallLog();
   }
-
-  /** Hands the log to its store, if any; a store that fails costs the copy on disk, never the call. */
-  protected saveCallLog(): void {
-    try {
-      this.callLogStore?.save(this.callLog);
-    } catch {
-      // The store reports its own failures.
-    }
-  }
-
-  override async dispose(): Promise<void> {
-    for (const call of this.calls.values()) for (const t of call.timers) this.clock.clearTimeout(t);
-    this.calls.clear();
-    await super.dispose();
-  }
-}
-
-/** The user part of a dialled number or SIP address, without layout characters. */
-export function dialledUser(target: string): string {
-  let user = target.trim();
-  if (user.toLowerCase().startsWith('sip:')) user = user.slice(4);
-  const at = user.indexOf('@');
-  if (at >= 0) user = user.slice(0, at);
-  return user.replace(/[\s\-().]/g, '');
 }

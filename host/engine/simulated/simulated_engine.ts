@@ -27,24 +27,15 @@ import {
 import type { BridgeErrorCode } from 'orvik_sip';
 import type { SipEngine } from '../contract/sip_engine';
 import { AudioSelection } from '../contract/audio_selection';
-import { SimulatedCalls, type TransferOutcome } from './simulated_calls';
+import type {
+  IncomingCallOptions,
+  SimulationControl,
+  TransferOutcome,
+} from '../contract/simulation_control';
+import { SimulatedCalls } from './simulated_calls';
 
 export type { CallLogStore, SimulatedEngineOptions } from './simulated_registration';
-
-/** What an incoming call does when nobody acts on it. */
-export interface IncomingCallOptions {
-  /** The caller's number or SIP address. */
-  readonly from: string;
-  readonly displayName?: string | null;
-  /** Seconds the caller waits before giving up (the call is then missed). Default 30. */
-  readonly ringSeconds?: number;
-  /** Ends the ringing as picked up ("accepted") or turned away ("declined") on another device of the line. */
-  readonly elsewhere?: 'accepted' | 'declined' | null;
-  /** When answered: the caller hangs up this many seconds later. */
-  readonly hangupAfterSeconds?: number | null;
-  /** Whether the caller offers SRTP (default true); false plays a plain-RTP caller. */
-  readonly srtp?: boolean;
-}
+export type { IncomingCallOptions } from '../contract/simulation_control';
 
 /** A read-only picture of the engine for tests, demos and the control interface. */
 export interface SimulatedEngineStatus {
@@ -100,12 +91,17 @@ export const SIMULATED_AUDIO_DEVICES: readonly AudioDevice[] = [
 ];
 
 /**
- * The simulated engine: the engine contract (simulated_registration.ts and
- * simulated_calls.ts) plus the controls that tests, demos and the host's
- * control interface drive it with.
+ * The simulated engine: the engine contract (simulated_registration.ts,
+ * simulated_call_life.ts and simulated_calls.ts) plus the controls that
+ * tests, demos and the host's control interface drive it with.
  */
-export class SimulatedEngine extends SimulatedCalls implements SipEngine {
+export class SimulatedEngine extends SimulatedCalls implements SipEngine, SimulationControl {
   readonly kind = 'simulated';
+
+  /** The engine is its own simulation control. */
+  simulationControl(): SimulationControl {
+    return this;
+  }
   private readonly unplugged = new Set<string>();
   private readonly audio = new AudioSelection({
     list: () => SIMULATED_AUDIO_DEVICES.filter((d) => !this.unplugged.has(d.id)),
@@ -387,4 +383,4 @@ export class SimulatedEngine extends SimulatedCalls implements SipEngine {
   }
 }
 
-export { dialledUser } from './simulated_calls';
+export { dialledUser } from './simulated_call';

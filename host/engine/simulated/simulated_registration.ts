@@ -3,7 +3,8 @@
  * scenario's provider (answers, SIP codes, refreshes), network and
  * reachability, do-not-disturb and background mode, permission readings, the
  * listeners, and the failures queued by `failNext`. Calls build on it
- * (simulated_calls.ts), the test controls on both (simulated_engine.ts).
+ * (simulated_call_life.ts, simulated_calls.ts), the test controls on both
+ * (simulated_engine.ts).
  */
 import {
   BridgeError,

@@ -10,7 +10,7 @@ import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from '
 import path from 'node:path';
 import { CallDirection, CallLogEntry, CallLogStatus } from 'orvik_sip';
 
-import type { CallLogStore } from '../../engine/simulated/simulated_engine';
+import type { CallLogStore } from '../../engine/simulated';
 
 /** One entry as JSON, enumerations by name. */
 export function entryToJson(entry: CallLogEntry): Record<string, unknown> {

@@ -1,7 +1,8 @@
 /**
- * The simulated engine's control interface for demos and end-to-end tests:
- * JSON endpoints under /sim/. Only loopback clients may use it, and only
- * while the simulated engine is running.
+ * The simulation control for demos and end-to-end tests: JSON endpoints
+ * under /sim/ that drive the engine's simulated world. Only loopback clients
+ * may use it, and only while the engine offers the control
+ * (`SipEngine.simulationControl`; the simulated engine does).
  *
  * Every endpoint, the status too, takes only POST with
  * `Content-Type: application/json`: a web page cannot send that without a
@@ -10,7 +11,7 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BridgeError, NetworkType } from 'orvik_sip';
-import { SimulatedEngine } from '../../engine/simulated/simulated_engine';
+import type { SimulationControl } from '../../engine/contract/simulation_control';
 import type { SipEngine } from '../../engine/contract/sip_engine';
 
 export const SIM_PREFIX = '/sim/';
@@ -101,8 +102,8 @@ function isJsonType(header: string | undefined): boolean {
 }
 
 /** A JSON picture of the engine (records as plain objects, enumerations by name). */
-export function statusJson(engine: SimulatedEngine): unknown {
-  return JSON.parse(JSON.stringify(engine.status()));
+export function statusJson(control: SimulationControl): unknown {
+  return JSON.parse(JSON.stringify(control.status()));
 }
 
 export async function handleSimControl(
@@ -114,7 +115,8 @@ export async function handleSimControl(
     reply(res, 403, { error: 'the simulation control answers loopback clients only' });
     return;
   }
-  if (!(engine instanceof SimulatedEngine)) {
+  const control = engine.simulationControl?.();
+  if (!control) {
     reply(res, 409, {
       error: `the simulation control needs the simulated engine; this host runs "${engine.kind}"`,
     });
@@ -133,14 +135,14 @@ export async function handleSimControl(
     const body = await readJson(req);
     switch (route) {
       case 'status':
-        reply(res, 200, statusJson(engine));
+        reply(res, 200, statusJson(control));
         return;
       case 'incoming-call': {
         const elsewhere = text(body, 'elsewhere', false);
         if (elsewhere !== undefined && elsewhere !== 'accepted' && elsewhere !== 'declined') {
           throw new RequestError(400, '"elsewhere" must be "accepted" or "declined"');
         }
-        const callId = engine.incomingCall({
+        const callId = control.incomingCall({
           srtp: bool(body, 'srtp'),
           from: text(body, 'from')!,
           displayName: text(body, 'displayName', false) ?? null,
@@ -164,8 +166,12 @@ export async function handleSimControl(
             );
           }
         }
-        engine.setNetwork({ type, internet: bool(body, 'internet'), silent: bool(body, 'silent') });
-        reply(res, 200, statusJson(engine));
+        control.setNetwork({
+          type,
+          internet: bool(body, 'internet'),
+          silent: bool(body, 'silent'),
+        });
+        reply(res, 200, statusJson(control));
         return;
       }
       case 'provider': {
@@ -173,8 +179,8 @@ export async function handleSimControl(
         const code = num(body, 'code');
         if (code !== undefined && code !== 503 && code !== 408)
           throw new RequestError(400, '"code" must be 503 or 408');
-        engine.setProviderDown(down, code);
-        reply(res, 200, statusJson(engine));
+        control.setProviderDown(down, code);
+        reply(res, 200, statusJson(control));
         return;
       }
       case 'certificate': {
@@ -182,37 +188,37 @@ export async function handleSimControl(
         if (error !== null && typeof error !== 'string')
           throw new RequestError(400, '"error" must be a text or null');
         try {
-          engine.setCertificateError(error);
+          control.setCertificateError(error);
         } catch (e) {
           throw new RequestError(400, (e as Error).message);
         }
-        reply(res, 200, statusJson(engine));
+        reply(res, 200, statusJson(control));
         return;
       }
       case 'remote-hangup':
-        engine.remoteHangup(text(body, 'callId')!);
-        reply(res, 200, statusJson(engine));
+        control.remoteHangup(text(body, 'callId')!);
+        reply(res, 200, statusJson(control));
         return;
       case 'remote-answer':
-        engine.remoteAnswer(text(body, 'callId')!);
-        reply(res, 200, statusJson(engine));
+        control.remoteAnswer(text(body, 'callId')!);
+        reply(res, 200, statusJson(control));
         return;
       case 'remote-hold':
-        engine.remoteHold(text(body, 'callId')!, bool(body, 'hold', true)!);
-        reply(res, 200, statusJson(engine));
+        control.remoteHold(text(body, 'callId')!, bool(body, 'hold', true)!);
+        reply(res, 200, statusJson(control));
         return;
       case 'transfer-outcome': {
         const outcome = text(body, 'outcome')!;
         if (!['auto', 'accept', 'busy', 'noAnswer'].includes(outcome)) {
           throw new RequestError(400, '"outcome" must be "auto", "accept", "busy" or "noAnswer"');
         }
-        engine.setTransferOutcome(outcome as 'auto' | 'accept' | 'busy' | 'noAnswer');
-        reply(res, 200, statusJson(engine));
+        control.setTransferOutcome(outcome as 'auto' | 'accept' | 'busy' | 'noAnswer');
+        reply(res, 200, statusJson(control));
         return;
       }
       case 'audio-device': {
-        engine.setAudioDevicePlugged(text(body, 'id')!, bool(body, 'plugged', true)!);
-        reply(res, 200, statusJson(engine));
+        control.setAudioDevicePlugged(text(body, 'id')!, bool(body, 'plugged', true)!);
+        reply(res, 200, statusJson(control));
         return;
       }
       case 'permissions': {
@@ -227,8 +233,8 @@ export async function handleSimControl(
           const value = bool(body, key);
           if (value !== undefined) changes[key] = value;
         }
-        engine.setPermissions(changes);
-        reply(res, 200, statusJson(engine));
+        control.setPermissions(changes);
+        reply(res, 200, statusJson(control));
         return;
       }
       default:

@@ -120,7 +120,7 @@ ${fields.map((f) => `    this.${f.name} = fields.${f.name}${f.optional ? ' ?? nu
 /** The text of records.ts before formatting. */
 export function renderRecords(): string {
   checkTable();
-  return `// Generated from record_table.ts by scripts/generate_records.ts: edit the table, not this file.
+  return `// Generated from record_table.ts by scripts/generate_records.ts (one class and schema per bridge type, hence its length): edit the table, not this file.
 /**
  * The bridge's enumerations and records. Their member and field orders are a
  * wire format shared with the platform side: append, never reorder.

@@ -13,8 +13,8 @@ import {
   RECORD_TYPES,
   RecordType,
 } from './records';
+import { ReadBuffer, WriteBuffer } from './codec_buffers';
 import {
-  ReadBuffer,
   StandardCodec,
   TAG_FALSE,
   TAG_FLOAT64,
@@ -24,7 +24,6 @@ import {
   TAG_NULL,
   TAG_STRING,
   TAG_TRUE,
-  WriteBuffer,
   checkDepth,
   checkRoom,
 } from './standard_codec';

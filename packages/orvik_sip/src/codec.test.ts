@@ -16,7 +16,7 @@ import {
   deepEquals,
 } from './orvik_sip';
 import { decodeFrame, encodeFrame } from './frames';
-import { getBigInt64, setBigInt64 } from './standard_codec';
+import { getBigInt64, setBigInt64 } from './codec_buffers';
 import {
   GOLDEN_FRAMES,
   GOLDEN_REFUSALS,

@@ -11,7 +11,8 @@
  *   rest        payload: the codec bytes
  */
 import { CodecError, type BridgeErrorCode } from './messenger';
-import { ReadBuffer, WriteBuffer, utf8Decode, utf8Encode } from './standard_codec';
+import { ReadBuffer, WriteBuffer } from './codec_buffers';
+import { utf8Decode, utf8Encode } from './codec_utf8';
 
 export const FrameKind = {
   request: 1,

@@ -1,4 +1,4 @@
-// Generated from record_table.ts by scripts/generate_records.ts: edit the table, not this file.
+// Generated from record_table.ts by scripts/generate_records.ts (one class and schema per bridge type, hence its length): edit the table, not this file.
 /**
  * The bridge's enumerations and records. Their member and field orders are a
  * wire format shared with the platform side: append, never reorder.

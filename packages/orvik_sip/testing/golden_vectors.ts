@@ -1,3 +1,4 @@
+// Data, long by nature: one hand-written byte vector per value shape and record of the bridge.
 /**
  * Byte vectors of the bridge codec, written by hand from its layout (type
  * byte, little-endian content, sizes, alignment from the message start).

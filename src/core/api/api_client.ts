@@ -1,7 +1,7 @@
 import { AppConfig, isSecureServiceAddress } from '@/core/config/app_config';
 import { provider } from '@/core/state/state';
-import { API_HEADERS_TIMEOUT_MS } from '@/platform/http_limits';
 import { isJsonObject, type JsonObject } from '@/core/storage/json_object';
+import { API_HEADERS_TIMEOUT_MS } from '@/platform/http_limits';
 
 import { ApiProblem } from './api_problem';
 
@@ -120,6 +120,11 @@ export class ApiClient {
 
   removeSipAccount(): Promise<JsonObject> {
     return this._send('DELETE', '/sip-account');
+  }
+
+  /** Reports finished calls, one call record each, in one request; the service takes each call once. */
+  callRecords(records: readonly JsonObject[]): Promise<JsonObject> {
+    return this._send('POST', '/call-records', { body: { records: [...records] } });
   }
 
   /** Service information; sent without the device token. */

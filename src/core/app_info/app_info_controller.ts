@@ -1,9 +1,9 @@
-import { logger } from '@/core/log/logger';
 import { apiClientProvider } from '@/core/api/api_client';
 import { buildNumberOf, packageInfoProvider } from '@/core/config/package_info';
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider, provider } from '@/core/state/state';
 import { isJsonObject } from '@/core/storage/json_object';
 import { PreferenceStore, preferenceStorageProvider } from '@/core/storage/preference_store';
+import { logger } from '@/log/logger';
 
 import { AppInfo, AppUpdate } from './app_info';
 

@@ -5,7 +5,7 @@
  * `SipEvents.instance`); tests install their own with `setAppBinaryMessenger`.
  */
 import { SipHostApi, appBinaryMessenger, setDefaultBinaryMessengerFactory } from 'orvik_sip';
-import { provider } from '@/core/state/container';
+import { provider } from '@/core/state/providers';
 import { platformMessenger } from '@/platform/messenger';
 
 setDefaultBinaryMessengerFactory(platformMessenger);

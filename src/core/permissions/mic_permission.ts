@@ -1,6 +1,6 @@
-import { logger } from '@/core/log/logger';
 import { runtimePermissionsProvider } from '@/core/platform/runtime_permissions';
 import type { Container } from '@/core/state/state';
+import { logger } from '@/log/logger';
 
 /** Makes sure the app may use the microphone. */
 export const MicPermission = {

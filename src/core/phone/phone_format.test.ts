@@ -1,23 +1,25 @@
+import { clean, groups, international, threes, tr10 } from './number_layout';
+import { parseNumber, parseWithLibrary } from './parsed_number';
 import { PhoneFormat } from './phone_format';
 
-describe('PhoneFormat._clean', () => {
+describe('clean', () => {
   it.each([
     ['(912) 345-67-89', '912 345 67 89'],
     ['  +7  (912)\t345--67 ', '+7 912 345 67'],
     ['', ''],
     ['()-', ''],
   ])('%j cleans to %j', (input, expected) => {
-    expect(PhoneFormat._clean(input)).toBe(expected);
+    expect(clean(input)).toBe(expected);
   });
 });
 
-describe('PhoneFormat._tr10', () => {
+describe('tr10', () => {
   it('lays ten digits out as 3 3 2 2', () => {
-    expect(PhoneFormat._tr10('5321234567')).toBe('532 123 45 67');
+    expect(tr10('5321234567')).toBe('532 123 45 67');
   });
 });
 
-describe('PhoneFormat._threes', () => {
+describe('threes', () => {
   it.each([
     ['234567', '234 567'],
     ['2345678', '234 5678'],
@@ -28,21 +30,21 @@ describe('PhoneFormat._threes', () => {
     ['', ''],
     ['23456', '234 56'],
   ])('%j gives %j', (input, expected) => {
-    expect(PhoneFormat._threes(input)).toBe(expected);
+    expect(threes(input)).toBe(expected);
   });
 
   it('never ends with a one-digit group and never drops digits', () => {
     let s = '';
     for (let length = 1; length <= 20; length++) {
       s += String(length % 10);
-      const pieces = PhoneFormat._threes(s).split(' ');
+      const pieces = threes(s).split(' ');
       expect(pieces.join('')).toBe(s);
       if (pieces.length > 1) expect(pieces.at(-1)?.length).toBeGreaterThan(1);
     }
   });
 });
 
-describe('PhoneFormat._groups', () => {
+describe('groups', () => {
   it.each([
     ['1234567', [3, 2, 2], '123 45 67'],
     ['12', [3, 2, 2], '12'],
@@ -52,27 +54,27 @@ describe('PhoneFormat._groups', () => {
     ['', [3, 2, 2], ''],
     ['123456789012', [3, 3, 2, 2], '123 456 78 9012'],
   ])('%j with sizes %j gives %j', (input, sizes, expected) => {
-    expect(PhoneFormat._groups(input, sizes)).toBe(expected);
+    expect(groups(input, sizes)).toBe(expected);
   });
 
   it('never drops digits', () => {
     for (const s of ['1', '1234', '123456789', '12345678901234567890']) {
-      expect(PhoneFormat._groups(s, [3, 2, 2]).replace(/ /g, '')).toBe(s);
+      expect(groups(s, [3, 2, 2]).replace(/ /g, '')).toBe(s);
     }
   });
 });
 
-describe('PhoneFormat._parse', () => {
+describe('parseNumber', () => {
   it('reads region, national number, validity and calling code', () => {
-    const n = PhoneFormat._parse('79123456789');
+    const n = parseNumber('79123456789');
     expect(n).toMatchObject({ isoCode: 'RU', nsn: '9123456789', countryCode: '7', isValid: true });
   });
 
   it.each(['', '0', '9', 'abc'])('gives none for %j', (input) => {
-    expect(PhoneFormat._parse(input)).toBeUndefined();
+    expect(parseNumber(input)).toBeUndefined();
   });
 
-  const reading = (n: ReturnType<typeof PhoneFormat._parse>) =>
+  const reading = (n: ReturnType<typeof parseNumber>) =>
     n && {
       isoCode: n.isoCode,
       nsn: n.nsn,
@@ -109,11 +111,11 @@ describe('PhoneFormat._parse', () => {
     '7 912',
     'abc',
   ])('reads %j as the library does', (d) => {
-    expect(reading(PhoneFormat._parse(d))).toEqual(reading(PhoneFormat._parseWithLibrary(d)));
+    expect(reading(parseNumber(d))).toEqual(reading(parseWithLibrary(d)));
   });
 });
 
-describe('PhoneFormat._international', () => {
+describe('international', () => {
   it.each([
     ['905321234567', '+90 532 123 45 67'],
     ['79123456789', '+7 912 345 67 89'],
@@ -122,11 +124,11 @@ describe('PhoneFormat._international', () => {
     // The parser reads code 1 and national number 234567 and judges it invalid.
     ['1234567', '+1 234 567'],
   ])('%j gives %j', (input, expected) => {
-    expect(PhoneFormat._international(input)).toBe(expected);
+    expect(international(input)).toBe(expected);
   });
 
   it.each(['', '9', '0123'])('gives none for %j', (input) => {
-    expect(PhoneFormat._international(input)).toBeUndefined();
+    expect(international(input)).toBeUndefined();
   });
 });
 
@@ -179,14 +181,14 @@ describe('PhoneFormat.format', () => {
   );
 
   it('returns an 11-digit "8" number that is not a valid +7 number trimmed and unchanged', () => {
-    expect(PhoneFormat._parse('70000000000')?.isValid ?? false).toBe(false);
+    expect(parseNumber('70000000000')?.isValid ?? false).toBe(false);
     expect(PhoneFormat.format(' 8 000 000-00-00 ')).toBe('8 000 000-00-00');
   });
 
   it('shows a valid Russian "8" number as 8 and the cleaned national layout', () => {
-    const n = PhoneFormat._parseWithLibrary('79123456789')!;
+    const n = parseWithLibrary('79123456789')!;
     expect(n.isValid).toBe(true);
-    expect(PhoneFormat.format('89123456789')).toBe('8 ' + PhoneFormat._clean(n.national));
+    expect(PhoneFormat.format('89123456789')).toBe('8 ' + clean(n.national));
   });
 });
 
@@ -221,7 +223,7 @@ describe('PhoneFormat.asYouType', () => {
   });
 
   it('gives "+9" whatever the parser makes of it: "+9" when nothing', () => {
-    expect(PhoneFormat._parse('9')).toBeUndefined();
+    expect(parseNumber('9')).toBeUndefined();
     expect(PhoneFormat.asYouType('+9')).toBe('+9');
   });
 
@@ -267,6 +269,7 @@ describe('PhoneFormat.matchKey', () => {
     ['7+9123456789', '79123456789'],
   ])('%j gives %j', (input, expected) => {
     expect(PhoneFormat.matchKey(input)).toBe(expected);
+    expect(PhoneFormat.matchKeyOnce(input)).toBe(expected);
   });
 
   it('keeps different numbers apart', () => {

@@ -9,12 +9,12 @@ export class AsyncValue<T> {
   private constructor(
     readonly status: 'loading' | 'data' | 'error',
     readonly hasValue: boolean,
-    private readonly _value: T | undefined,
+    private readonly held: T | undefined,
     readonly error: unknown,
   ) {}
 
   static loading<T>(previous?: AsyncValue<T>): AsyncValue<T> {
-    return new AsyncValue<T>('loading', previous?.hasValue ?? false, previous?._value, undefined);
+    return new AsyncValue<T>('loading', previous?.hasValue ?? false, previous?.held, undefined);
   }
 
   static data<T>(value: T): AsyncValue<T> {
@@ -22,7 +22,7 @@ export class AsyncValue<T> {
   }
 
   static error<T>(error: unknown, previous?: AsyncValue<T>): AsyncValue<T> {
-    return new AsyncValue<T>('error', previous?.hasValue ?? false, previous?._value, error);
+    return new AsyncValue<T>('error', previous?.hasValue ?? false, previous?.held, error);
   }
 
   get isLoading(): boolean {
@@ -35,18 +35,18 @@ export class AsyncValue<T> {
 
   /** The current or last known value; undefined when there never was one. */
   get value(): T | undefined {
-    return this._value;
+    return this.held;
   }
 
   /** The current or last known value, or `fallback` when there never was one. */
   valueOr(fallback: T): T {
-    return this.hasValue ? (this._value as T) : fallback;
+    return this.hasValue ? (this.held as T) : fallback;
   }
 
   toString(): string {
     switch (this.status) {
       case 'data':
-        return `AsyncValue.data(${String(this._value)})`;
+        return `AsyncValue.data(${String(this.held)})`;
       case 'loading':
         return 'AsyncValue.loading()';
       case 'error':

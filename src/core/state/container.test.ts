@@ -221,6 +221,24 @@ describe('async holders', () => {
     await flush();
     expect(container.read(racing).value).toBe('set');
   });
+
+  it('keeps a refreshed holder from taking the late result of the build it replaced', async () => {
+    const first = deferred<string>();
+    const second = deferred<string>();
+    const gates = [first, second];
+    const refreshed = asyncNotifierProvider(
+      () => new Loader([() => gates.shift()!.promise]),
+      'refreshed',
+    );
+    const container = new Container();
+    container.read(refreshed);
+    container.refresh(refreshed);
+    second.resolve('fresh');
+    await flush();
+    first.resolve('stale');
+    await flush();
+    expect(container.read(refreshed).value).toBe('fresh');
+  });
 });
 
 describe('derived holders', () => {

@@ -1,14 +1,14 @@
 import { createContext, useCallback, useContext, useRef, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 
+import type { Container } from './container';
 import type {
   AnyAsyncNotifier,
   AnyNotifier,
   AsyncNotifierProvider,
-  Container,
   NotifierProvider,
   Provider,
-} from './container';
+} from './providers';
 
 const ContainerContext = createContext<Container | null>(null);
 

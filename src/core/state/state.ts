@@ -1,16 +1,16 @@
 export { AsyncValue } from './async_value';
+export { Container } from './container';
+export type { Listener, ListenOptions, Ref, WatchRef } from './container';
+export { AsyncNotifier, Notifier } from './notifier';
 export {
   AsyncDerivedProvider,
-  AsyncNotifier,
   AsyncNotifierProvider,
-  Container,
   DerivedProvider,
-  Notifier,
   NotifierProvider,
   asyncNotifierProvider,
   asyncProvider,
   notifierProvider,
   provider,
-} from './container';
-export type { Listener, ListenOptions, Override, Provider, Ref, WatchRef } from './container';
+} from './providers';
+export type { Override, Provider } from './providers';
 export { ContainerScope, useContainer, useNotifier, useWatch, useWatchSelect } from './react';

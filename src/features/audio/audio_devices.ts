@@ -1,9 +1,9 @@
-import { logger } from '@/core/log/logger';
 import { sipHostApiProvider } from '@/core/bridge/sip_bridge';
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider } from '@/core/state/state';
 import { PreferenceStore, preferenceStorageProvider } from '@/core/storage/preference_store';
 import type { StringPreference } from '@/core/storage/preference_store';
 import { engineControlProvider } from '@/features/sip/engine_control';
+import { logger } from '@/log/logger';
 import { AUDIO_ROLES, AudioDeviceChoice, SipEvents } from 'orvik_sip';
 import type { AudioDevice, AudioRole, StreamSubscription } from 'orvik_sip';
 

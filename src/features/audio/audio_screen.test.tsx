@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { appBed } from '@/app/testing/app_bed';
+import type { AppBed, AppBedOptions } from '@/app/testing/app_bed';
 import { permissionsPlatformProvider } from '@/features/permissions/permissions_controller';
-import { appBed } from '@/features/settings/testing/app_bed';
-import type { AppBed, AppBedOptions } from '@/features/settings/testing/app_bed';
 import { activeSession } from '@/features/sip/testing/line_test_bed';
 import { PageNames, pushScreen } from '@/ui/settings_blocks';
 

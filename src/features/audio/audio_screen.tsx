@@ -1,4 +1,4 @@
-import { logger } from '@/core/log/logger';
+import { logger } from '@/log/logger';
 import { useEffect } from 'react';
 import { ScrollView, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -11,13 +11,13 @@ import { useL10n } from '@/l10n/gen/app_localizations';
 import type { AppLocalizations } from '@/l10n/gen/app_localizations';
 import { useBottomMessage } from '@/ui/bottom_message';
 import { AppTopBar } from '@/ui/controls';
+import { lazyStyles } from '@/ui/lazy_styles';
 import { useAppTheme } from '@/ui/theme/use_app_theme';
 import { RadioRow } from '@/ui/radio_row';
 import { SettingsSection } from '@/ui/settings_blocks';
 import type { AudioDevice, AudioRole } from 'orvik_sip';
 
 import { AudioDevicesState, audioDevicesProvider } from './audio_devices';
-import { lazyStyles } from '@/ui/lazy_styles';
 
 function log(error: unknown): void {
   logger('audio').warn(error);

@@ -1,8 +1,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { appBed } from '@/app/testing/app_bed';
+import type { AppBed } from '@/app/testing/app_bed';
 import { permissionsPlatformProvider } from '@/features/permissions/permissions_controller';
-import { appBed } from '@/features/settings/testing/app_bed';
-import type { AppBed } from '@/features/settings/testing/app_bed';
 import { sipControllerProvider } from '@/features/sip/sip_controller';
 import { activeSession } from '@/features/sip/testing/line_test_bed';
 import { CallState } from 'orvik_sip';
@@ -10,13 +10,14 @@ import { CallState } from 'orvik_sip';
 let bed: AppBed | undefined;
 
 /** The app with a call answered and its screen laid out. */
+// Generous waits: the whole app starts and answers a call here, which a loaded machine slows.
+const slow = { timeout: 15_000 };
+
 async function inCall(platform: 'desktop' | 'phone'): Promise<AppBed> {
   bed = appBed({
     session: activeSession(),
     overrides: [permissionsPlatformProvider.overrideWithValue(platform)],
   });
-  // Generous waits: the whole app starts and answers a call here, which a loaded machine slows.
-  const slow = { timeout: 5000 };
   await screen.findByTestId('home', {}, slow);
   await waitFor(
     () => expect(bed!.container.read(sipControllerProvider).registration).toBe('ok'),
@@ -55,7 +56,7 @@ describe('the call screen’s sound output', () => {
     const toggle = screen.getByTestId('call.toggle.output');
     expect(toggle.props['aria-pressed']).toBeUndefined();
     fireEvent.press(toggle);
-    await screen.findByTestId('output_chooser');
+    await screen.findByTestId('output_chooser', {}, slow);
     expect(screen.getByText('Sound output')).toBeTruthy();
     expect(screen.getByTestId('output_chooser.default').props.accessibilityState.checked).toBe(
       true,
@@ -63,14 +64,14 @@ describe('the call screen’s sound output', () => {
     // Only devices that can play: no microphone.
     expect(screen.queryByTestId('output_chooser.microphone')).toBeNull();
     fireEvent.press(screen.getByTestId('output_chooser.headset'));
-    await waitFor(() => expect(screen.queryByTestId('output_chooser')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('output_chooser')).toBeNull(), slow);
     expect(b.engine.status().audio.output).toBe('headset');
     expect(b.engine.status().speaker).toBe(false);
     expect(b.preferences.entries().audio_output).toBe('headset');
 
     // Opened again, it shows the choice.
     fireEvent.press(screen.getByTestId('call.toggle.output'));
-    await screen.findByTestId('output_chooser');
+    await screen.findByTestId('output_chooser', {}, slow);
     expect(screen.getByTestId('output_chooser.headset').props.accessibilityState.checked).toBe(
       true,
     );

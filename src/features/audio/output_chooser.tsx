@@ -1,15 +1,15 @@
-import { logger } from '@/core/log/logger';
+import { logger } from '@/log/logger';
 import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useNotifier, useWatch } from '@/core/state/state';
 import { useL10n } from '@/l10n/gen/app_localizations';
 import { useBottomMessage } from '@/ui/bottom_message';
+import { lazyStyles } from '@/ui/lazy_styles';
 import { RadioRow } from '@/ui/radio_row';
 
 import { AudioDevicesState, audioDevicesProvider } from './audio_devices';
 import { deviceKind } from './audio_screen';
-import { lazyStyles } from '@/ui/lazy_styles';
 
 function log(error: unknown): void {
   logger('audio').warn(error);

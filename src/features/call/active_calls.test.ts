@@ -13,6 +13,7 @@ import type { SipHostApi } from 'orvik_sip';
 
 import { ActiveCallsController, activeCallsProvider } from './active_calls';
 import type { ActiveCalls } from './active_calls';
+import { lineStatusProvider } from './line_status';
 
 /** A call as the engine reports it. */
 function call(callId: string, state: CallState, changes: Partial<CallInfo> = {}): CallInfo {
@@ -75,7 +76,7 @@ function startScripted(): ScriptedCalls {
 
 const calls = () => bed!.container.read(activeCallsProvider);
 const ids = () => [...calls().keys()];
-const inCall = () => bed!.container.read(sipControllerProvider).inCall;
+const inCall = () => bed!.container.read(lineStatusProvider).inCall;
 const controller = () => bed!.container.notifier<ActiveCallsController>(activeCallsProvider);
 const event = async (info: CallInfo) => {
   SipEvents.instance.onCall(info);
@@ -279,6 +280,45 @@ describe('ActiveCallsController', () => {
       await expect(done).resolves.toBeUndefined();
       expect(ids()).toEqual(['a']);
       expect(debug).toHaveBeenCalledWith('orvik_sip: Error: no answer');
+    });
+  });
+
+  describe('quiet', () => {
+    it('holds once the engine has answered, while no call is listed and every ended call is released', async () => {
+      const engine = startScripted();
+      expect(controller().quiet).toBe(false);
+      await engine.answer([]);
+      expect(controller().quiet).toBe(true);
+      await event(call('a', CallState.incomingReceived));
+      expect(controller().quiet).toBe(false);
+      // Ended but not yet in the engine's log, even when the engine no longer lists it.
+      await event(call('a', CallState.end));
+      await engine.answer([]);
+      expect(ids()).toEqual([]);
+      expect(controller().quiet).toBe(false);
+      await event(call('a', CallState.released));
+      expect(controller().quiet).toBe(true);
+    });
+
+    it('counts a call the first answer shows ended until its release, and not one released meanwhile', async () => {
+      const engine = startScripted();
+      await engine.answer([call('a', CallState.end)]);
+      expect(controller().quiet).toBe(false);
+      await event(call('a', CallState.released));
+      expect(controller().quiet).toBe(true);
+      await engine.answer([]); // the re-check the release started
+      const done = controller().resync();
+      await event(call('b', CallState.released));
+      await engine.answer([call('b', CallState.error)]);
+      await done;
+      expect(controller().quiet).toBe(true);
+    });
+
+    it('does not hold while the engine could not be asked', async () => {
+      const engine = startScripted();
+      await engine.fail(new Error('no answer'));
+      expect(ids()).toEqual([]);
+      expect(controller().quiet).toBe(false);
     });
   });
 

@@ -1,7 +1,6 @@
-import { logger } from '@/core/log/logger';
-import { engineControlProvider } from '@/features/sip/engine_control';
 import { Notifier, notifierProvider } from '@/core/state/state';
-import { sipControllerProvider } from '@/features/sip/sip_controller';
+import { engineControlProvider } from '@/features/sip/engine_control';
+import { logger } from '@/log/logger';
 import { CallState, SipEvents } from 'orvik_sip';
 import { sipHostApiProvider } from '@/core/bridge/sip_bridge';
 import type { CallInfo, StreamSubscription } from 'orvik_sip';
@@ -26,8 +25,8 @@ export function isTerminalCallState(state: CallState): boolean {
 
 /**
  * The list of active calls, filled from the engine's call events and
- * corrected by asking the engine for its active calls. Each change tells the
- * line controller whether a call is active.
+ * corrected by asking the engine for its active calls. The line's status
+ * as shown (`lineStatusProvider`) takes "in call" from it.
  */
 export class ActiveCallsController extends Notifier<ActiveCalls> {
   private subscription: StreamSubscription | null = null;
@@ -40,16 +39,38 @@ export class ActiveCallsController extends Notifier<ActiveCalls> {
   private readonly recentEvents = new Map<string, { seq: number; call: CallInfo }>();
   private eventSeq = 0;
   private asking = 0;
+  /** Calls that have ended (end or error) and whose released event has not come yet. */
+  private readonly unreleased = new Set<string>();
+  /** The engine has answered for its calls since this list began, or since the fresh engine came. */
+  private heard = false;
+  /** Counts the fresh engines, so an answer of an earlier one does not count as heard. */
+  private engines = 0;
 
   build(): ActiveCalls {
-    void this._loadInitial();
-    this.subscription = SipEvents.instance.calls.listen((call) => this._onCall(call));
+    void this.loadInitial();
+    this.subscription = SipEvents.instance.calls.listen((call) => this.onCall(call));
     // A fresh engine (reconnected, or the line taken back into this window) is asked again.
     this.ref.listen(engineControlProvider, (next, previous) => {
-      if (previous !== undefined && next.epoch !== previous.epoch) void this.resync();
+      if (previous === undefined || next.epoch === previous.epoch) return;
+      // A fresh engine knows nothing of the calls of the old one.
+      this.engines++;
+      this.heard = false;
+      this.unreleased.clear();
+      void this.resync();
     });
     this.ref.onDispose(() => this.subscription?.cancel());
     return new Map();
+  }
+
+  /**
+   * True when, as far as the events and the engine's last answer tell, the
+   * engine runs no call and has released every call that ended: a call log
+   * read now holds every call so far (the engine logs a call when it releases
+   * it). False until the engine has answered for its calls, and again after
+   * a fresh engine came until it has.
+   */
+  get quiet(): boolean {
+    return this.heard && this.state.size === 0 && this.unreleased.size === 0;
   }
 
   /**
@@ -58,15 +79,15 @@ export class ActiveCallsController extends Notifier<ActiveCalls> {
    * are left to the events. Never fails.
    */
   async resync(): Promise<void> {
-    const next = await this._ask(terminalStates);
+    const next = await this.ask(terminalStates);
     if (next === null || sameIds(next, this.state)) return;
-    this.publish(next);
+    this.state = next;
   }
 
-  private async _loadInitial(): Promise<void> {
-    const next = await this._ask(finishedStates);
+  private async loadInitial(): Promise<void> {
+    const next = await this.ask(finishedStates);
     if (next === null || sameCalls(next, this.state)) return;
-    this.publish(next);
+    this.state = next;
   }
 
   /**
@@ -74,20 +95,25 @@ export class ActiveCallsController extends Notifier<ActiveCalls> {
    * the events that arrived while it was being asked; null when it could not
    * be asked.
    */
-  private async _ask(leftOut: ReadonlySet<CallState>): Promise<Map<string, CallInfo> | null> {
+  private async ask(leftOut: ReadonlySet<CallState>): Promise<Map<string, CallInfo> | null> {
     const from = this.eventSeq;
+    const engine = this.engines;
     this.asking++;
     try {
       const answer = await this.ref.read(sipHostApiProvider).activeCalls();
       const next = new Map<string, CallInfo>();
       for (const call of answer) {
         if (!leftOut.has(call.state)) next.set(call.callId, call);
+        // An event that came meanwhile (its release, say) is newer than the answer.
+        const newer = (this.recentEvents.get(call.callId)?.seq ?? 0) > from;
+        if (endedUnreleased(call.state) && !newer) this.unreleased.add(call.callId);
       }
       for (const [id, { seq, call }] of this.recentEvents) {
         if (seq <= from) continue;
         if (terminalStates.has(call.state)) next.delete(id);
         else next.set(id, call);
       }
+      if (engine === this.engines) this.heard = true;
       return next;
     } catch (error) {
       logger('orvik_sip').debug(error);
@@ -97,25 +123,27 @@ export class ActiveCallsController extends Notifier<ActiveCalls> {
     }
   }
 
-  private _onCall(call: CallInfo): void {
+  private onCall(call: CallInfo): void {
     if (this.asking > 0) {
       // Re-inserted, so the map stays in arrival order.
       this.recentEvents.delete(call.callId);
       this.recentEvents.set(call.callId, { seq: ++this.eventSeq, call });
     }
+    // Only a released event takes a call out: the engine may drop an ended call from its answers
+    // before it has logged it.
+    if (call.state === CallState.released) this.unreleased.delete(call.callId);
+    else if (endedUnreleased(call.state)) this.unreleased.add(call.callId);
     const next = new Map(this.state);
     const terminal = terminalStates.has(call.state);
     if (terminal) next.delete(call.callId);
     else next.set(call.callId, call);
     this.state = next;
     if (terminal) void this.resync();
-    this.ref.container.notifier(sipControllerProvider).setInCall(next.size > 0);
   }
+}
 
-  private publish(next: Map<string, CallInfo>): void {
-    this.state = next;
-    this.ref.container.notifier(sipControllerProvider).setInCall(next.size > 0);
-  }
+function endedUnreleased(state: CallState): boolean {
+  return state === CallState.end || state === CallState.error;
 }
 
 /** The same calls with the same details, in the same order. */

@@ -1,6 +1,6 @@
-import { logger } from '@/core/log/logger';
 import type { Container } from '@/core/state/state';
 import { sipHostApiProvider } from '@/core/bridge/sip_bridge';
+import { logger } from '@/log/logger';
 
 import { activeCallsProvider } from './active_calls';
 

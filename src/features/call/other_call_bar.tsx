@@ -2,12 +2,12 @@ import { useEffect, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { useL10n } from '@/l10n/gen/app_localizations';
+import { lazyStyles } from '@/ui/lazy_styles';
 import { useAppTheme } from '@/ui/theme/use_app_theme';
 import type { CallInfo } from 'orvik_sip';
 
 import { callerLines } from './call_caller';
 import { durationText, isHeld, statusLine } from './call_status';
-import { lazyStyles } from '@/ui/lazy_styles';
 
 /**
  * The other of two calls, above the call screen's controls: "On hold" (or how it stands), who

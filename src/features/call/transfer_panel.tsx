@@ -6,8 +6,8 @@ import { useWatch } from '@/core/state/state';
 import { filterContacts } from '@/features/contacts/contact_directory';
 import { contactsProvider } from '@/features/contacts/contacts_controller';
 import { useL10n } from '@/l10n/gen/app_localizations';
-import { useAppTheme } from '@/ui/theme/use_app_theme';
 import { lazyStyles } from '@/ui/lazy_styles';
+import { useAppTheme } from '@/ui/theme/use_app_theme';
 
 /** How many contacts the transfer field suggests at most. */
 const SUGGESTIONS = 4;

@@ -33,13 +33,13 @@ export class ContactDirectory {
       const phones = contact.phones;
       for (let p = 0; p < phones.length; p++) {
         const phone = phones[p]!;
-        const key = PhoneFormat._matchKey(phone.number);
+        const key = PhoneFormat.matchKeyOnce(phone.number);
         // The first contact in address-book order owns a number.
         if (key !== undefined && !names.has(key)) names.set(key, contact.name);
         const normalized = phone.normalizedNumber;
         // The normalised form is mostly "+" and the key just entered, whose key that is.
         if (normalized == null || (key !== undefined && isPlusAnd(normalized, key))) continue;
-        const other = PhoneFormat._matchKey(normalized);
+        const other = PhoneFormat.matchKeyOnce(normalized);
         if (other !== undefined && !names.has(other)) names.set(other, contact.name);
       }
     }

@@ -1,4 +1,3 @@
-import { logger } from '@/core/log/logger';
 import {
   AsyncNotifier,
   AsyncValue,
@@ -6,6 +5,7 @@ import {
   asyncNotifierProvider,
   notifierProvider,
 } from '@/core/state/state';
+import { logger } from '@/log/logger';
 
 import { prepareContactIndexes } from './contact_index';
 import {

@@ -5,11 +5,11 @@ import { renderApp } from '@/features/home/testing/render_app';
 import { sipControllerProvider } from '@/features/sip/sip_controller';
 import { activeSession, lineTestBed, settle } from '@/features/sip/testing/line_test_bed';
 import type { LineTestBed } from '@/features/sip/testing/line_test_bed';
-import { bottomSheetsProvider } from '@/ui/bottom_sheet';
 import { fakeAddressBook } from '@/platform/contacts.fake';
 import { FakeRuntimePermissions } from '@/platform/runtime_permissions.fake';
 import type { FakeAddressBook, FakeAddressBookOptions } from '@/platform/contacts.fake';
 import type { AddressBookContact } from '@/platform/contacts';
+import { bottomSheetsProvider } from '@/ui/bottom_sheet';
 
 import { DeviceContactsRepository, contactsRepositoryProvider } from './contacts_repository';
 import { ContactsScreen } from './contacts_screen';

@@ -1,4 +1,4 @@
-import { logger } from '@/core/log/logger';
+import { logger } from '@/log/logger';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ComponentProps, ReactElement } from 'react';
 import { Platform, Pressable, Text, View, useWindowDimensions } from 'react-native';
@@ -12,14 +12,14 @@ import { useContainer, useNotifier, useWatch } from '@/core/state/state';
 import { useL10n } from '@/l10n/gen/app_localizations';
 import { DialPad } from '@/ui/dial_pad';
 import { useFittedFontSize } from '@/ui/fitted_text';
+import { lazyStyles } from '@/ui/lazy_styles';
 import { useWindowClass } from '@/ui/window_class';
 import type { WindowClass } from '@/ui/window_class';
 import { useAppTheme } from '@/ui/theme/use_app_theme';
 
 import { dialerKeyAction, pastedNumber } from './dialer_input';
 import { dialerNumberProvider } from './dialer_number';
-import { usePlaceCall } from './place_call';
-import { lazyStyles } from '@/ui/lazy_styles';
+import { usePlaceCall } from './use_place_call';
 
 /** An icon that decorates a labelled control: hidden from screen readers. */
 function Icon(props: ComponentProps<typeof PaperIcon>) {

@@ -1,17 +1,13 @@
-import { logger } from '@/core/log/logger';
-import { useCallback } from 'react';
+import { logger } from '@/log/logger';
 
 import { MicPermission } from '@/core/permissions/mic_permission';
 import { urlLauncherProvider } from '@/core/platform/url_launcher';
-import { useContainer } from '@/core/state/state';
 import type { Container } from '@/core/state/state';
 import { sipHostApiProvider } from '@/core/bridge/sip_bridge';
 import { sessionProvider } from '@/features/session/session_controller';
 import { SessionActive } from '@/features/session/session_state';
 import { sipControllerProvider } from '@/features/sip/sip_controller';
-import { useL10n } from '@/l10n/gen/app_localizations';
 import type { AppLocalizations } from '@/l10n/gen/app_localizations';
-import { useBottomMessage } from '@/ui/bottom_message';
 
 import { EmergencyNumbers } from './emergency_numbers';
 
@@ -62,15 +58,4 @@ export async function placeCall(context: PlaceCallContext, number: string): Prom
     logger('startCall').debug(error);
     showMessage(l10n.callStartFailed);
   }
-}
-
-/** `placeCall` bound to the current screen's texts and the bottom messages. */
-export function usePlaceCall(): (number: string) => Promise<void> {
-  const container = useContainer();
-  const l10n = useL10n();
-  const showMessage = useBottomMessage();
-  return useCallback(
-    (number: string) => placeCall({ container, l10n, showMessage }, number),
-    [container, l10n, showMessage],
-  );
 }

@@ -1,10 +1,10 @@
-import { logger } from '@/core/log/logger';
 import { apiClientProvider } from '@/core/api/api_client';
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider } from '@/core/state/state';
 import { PreferenceStore, preferenceStorageProvider } from '@/core/storage/preference_store';
 import { activeCallsProvider } from '@/features/call/active_calls';
 import { sessionProvider } from '@/features/session/session_controller';
 import { SessionActive } from '@/features/session/session_state';
+import { logger } from '@/log/logger';
 import { CallState, SipEvents } from 'orvik_sip';
 import { sipHostApiProvider } from '@/core/bridge/sip_bridge';
 import { engineControlProvider } from '@/features/sip/engine_control';
@@ -59,6 +59,14 @@ export class CallHistoryController extends AsyncNotifier<CallHistoryEntry[]> {
   private disposed = false;
   /** True when the last upload was put off because a call was going on. */
   private deferred = false;
+  /**
+   * The lists read while the engine ran no call: they hold every call up to
+   * their read, so the upload sends them as they are. Any other list may
+   * miss a call that was still running, and the upload reads its own.
+   */
+  private readonly completeLists = new WeakSet<readonly CallHistoryEntry[]>();
+  /** Counts the engine's call events, so a load can tell whether a call moved during its read. */
+  private callEvents = 0;
 
   private get prefs(): PreferenceStore {
     return (this.handle ??= new PreferenceStore(this.ref.read(preferenceStorageProvider)));
@@ -66,10 +74,11 @@ export class CallHistoryController extends AsyncNotifier<CallHistoryEntry[]> {
 
   async build(): Promise<CallHistoryEntry[]> {
     const subscription = SipEvents.instance.calls.listen((call) => {
+      this.callEvents++;
       if (call.state === CallState.released) void this.reload();
     });
     const stopListening = this.ref.read(apiClientProvider).onAnswer(() => {
-      if (this.behind && this.syncing === null) void this._sync(this.state.valueOr([]));
+      if (this.behind && this.syncing === null) void this.sync(this.state.valueOr([]));
     });
     // A fresh engine (the host restarted, after a crash too) may have written calls into the log
     // that ended without a released event here: the list is read again.
@@ -81,7 +90,7 @@ export class CallHistoryController extends AsyncNotifier<CallHistoryEntry[]> {
     this.ref.listen(activeCallsProvider, (next) => {
       if (next.size === 0 && this.deferred) {
         this.deferred = false;
-        void this._sync(this.state.valueOr([]));
+        void this.sync(this.state.valueOr([]));
       }
     });
     this.ref.onDispose(() => {
@@ -92,25 +101,41 @@ export class CallHistoryController extends AsyncNotifier<CallHistoryEntry[]> {
     });
     // A reload or a clear that comes while this runs sets the state itself, which outdates this result.
     ++this.loadNumber;
-    return this._load();
+    return this.load();
   }
 
   /** Loads the log again and shows it; failures are logged and keep the list shown. Never fails. */
   override async reload(): Promise<void> {
     const number = ++this.loadNumber;
     try {
-      const list = await this._load();
+      const list = await this.load();
       if (number === this.loadNumber) this.state = AsyncValue.data(list);
     } catch (error) {
       logHistory(error);
     }
   }
 
-  /** Reads the engine's log, converts it, and starts the upload without waiting for it. */
-  async _load(): Promise<CallHistoryEntry[]> {
+  /**
+   * Reads the engine's log, converts it, and starts the upload without
+   * waiting for it. A list counts as complete when no call ran while it was
+   * read: no call event came during the read, and the active calls are quiet
+   * when the answer arrives (the channel keeps its order, so the events of
+   * every call the answer could lack have arrived before it).
+   */
+  private async load(): Promise<CallHistoryEntry[]> {
+    const list = await this.readLog();
+    void this.sync(list);
+    return list;
+  }
+
+  /** The engine's log as entries, remembered as complete when no call ran during the read. */
+  private async readLog(): Promise<CallHistoryEntry[]> {
+    const events = this.callEvents;
     const log = await this.ref.read(sipHostApiProvider).callLogs(0, CALL_LOG_LIMIT);
     const list = log.map((entry) => CallHistoryEntry.fromLog(entry));
-    void this._sync(list);
+    if (events === this.callEvents && this.ref.container.notifier(activeCallsProvider).quiet) {
+      this.completeLists.add(list);
+    }
     return list;
   }
 
@@ -139,11 +164,35 @@ export class CallHistoryController extends AsyncNotifier<CallHistoryEntry[]> {
    * An engine failure reaches the caller and changes nothing.
    */
   async clear(): Promise<void> {
-    await this._sync(this.state.valueOr([]));
+    await this.uploadPending();
     await this.ref.read(sipHostApiProvider).clearCallLogs();
     // Loads that began before the log was emptied must not bring it back.
     this.loadNumber++;
     this.state = AsyncValue.data([]);
+  }
+
+  /**
+   * Sends the records of the engine's log that the service has not yet
+   * received, where the upload is on, and settles once nothing more is under
+   * way. The log is read again, as it may hold a call the list shown does not
+   * have yet: clearing and signing out empty it next. Never fails.
+   */
+  async uploadPending(): Promise<void> {
+    if (!this.uploadOn()) return;
+    let list: readonly CallHistoryEntry[];
+    try {
+      list = await this.readLog();
+    } catch (error) {
+      logSync(error);
+      return;
+    }
+    await this.sync(list);
+  }
+
+  /** True where the device session is active and its provider switched the upload on. */
+  private uploadOn(): boolean {
+    const session = this.ref.read(sessionProvider).value;
+    return session instanceof SessionActive && cdrSyncEnabled(session.payload);
   }
 
   /**
@@ -162,16 +211,16 @@ export class CallHistoryController extends AsyncNotifier<CallHistoryEntry[]> {
 
   /**
    * Uploads the call records of `list` that the service has not yet accepted,
-   * where the provider switched it on ("features" / "cdr_sync" true). It runs
-   * only while no call is going on: a call enters the log when it ends, so a
-   * long call that started before a shorter one would otherwise end up behind
-   * the mark and never be sent. The load after the last call ends sends it.
-   * What goes out is the log as the engine holds it once nothing runs, read
-   * again for the upload (`list` may have been loaded while a call still ran).
+   * where the provider switched it on ("features" / "cdr_sync" true). A
+   * complete list (read while no call ran) goes out as it is. Any other list
+   * may lack a call that was still running: a call enters the log when it is
+   * released, so a long call that started before a shorter one would end up
+   * behind the mark and never be sent. Such a list is replaced by the log read
+   * again once nothing runs (the upload waits for the last call to end).
    * One upload at a time; a load that comes meanwhile starts another after it.
    * Never fails.
    */
-  async _sync(list: readonly CallHistoryEntry[]): Promise<void> {
+  private async sync(list: readonly CallHistoryEntry[]): Promise<void> {
     if (this.syncing !== null) {
       this.syncAgain = list;
       // Settles once the upload under way and the one queued behind it are done.
@@ -181,7 +230,7 @@ export class CallHistoryController extends AsyncNotifier<CallHistoryEntry[]> {
       try {
         let next: readonly CallHistoryEntry[] | null = list;
         while (next !== null) {
-          await this._upload(next);
+          await this.upload(next);
           next = this.syncAgain;
           this.syncAgain = null;
         }
@@ -211,31 +260,16 @@ export class CallHistoryController extends AsyncNotifier<CallHistoryEntry[]> {
     this.retryDelayMs = Math.min(delay * 2, SYNC_RETRY_MAX_MS);
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null;
-      void this._sync(this.state.valueOr([]));
+      void this.sync(this.state.valueOr([]));
     }, delay);
   }
 
-  private async _upload(_loaded: readonly CallHistoryEntry[]): Promise<void> {
+  private async upload(loaded: readonly CallHistoryEntry[]): Promise<void> {
     this.behind = false;
     try {
-      const session = this.ref.read(sessionProvider).value;
-      if (!(session instanceof SessionActive) || !cdrSyncEnabled(session.payload)) return;
-      const engine = this.ref.read(sipHostApiProvider);
-      // The list of active calls may not have heard of a call yet (just after a start), and a
-      // call that has ended enters the log only once it is released: ask the engine too.
-      const quiet = async () =>
-        this.ref.read(activeCallsProvider).size === 0 && (await engine.activeCalls()).length === 0;
-      if (!(await quiet())) {
-        this.deferred = true;
-        return;
-      }
-      // A list loaded while a call was still going on may lack it although it has ended by now;
-      // sent, it would move the mark past that call's start. Only a log read while nothing runs
-      // (before and after the read) is complete, so the upload reads its own.
-      const list = (await engine.callLogs(0, CALL_LOG_LIMIT)).map((entry) =>
-        CallHistoryEntry.fromLog(entry),
-      );
-      if (!(await quiet())) {
+      if (!this.uploadOn()) return;
+      const list = this.completeLists.has(loaded) ? loaded : await this.readWhileQuiet();
+      if (list === null) {
         this.deferred = true;
         return;
       }
@@ -243,7 +277,7 @@ export class CallHistoryController extends AsyncNotifier<CallHistoryEntry[]> {
       const api = this.ref.read(apiClientProvider);
       await uploadCallRecords(list, mark, {
         send: async (records) => {
-          await api._send('POST', '/call-records', { body: { records } });
+          await api.callRecords(records);
         },
         storeMark: (next) => this.prefs.setInt('call_sync_until_ms', next),
         logRefusal: (error, callId) => logSync(`record ${callId} refused: ${String(error)}`),
@@ -255,6 +289,23 @@ export class CallHistoryController extends AsyncNotifier<CallHistoryEntry[]> {
       this.retryLater();
     }
   }
+
+  /**
+   * The engine's log read while no call runs, before and after the read;
+   * null while a call runs. The list of active calls may not have heard of a
+   * call yet (just after a start), and a call that has ended enters the log
+   * only once it is released: the engine is asked too.
+   */
+  private async readWhileQuiet(): Promise<CallHistoryEntry[] | null> {
+    const engine = this.ref.read(sipHostApiProvider);
+    const quiet = async () =>
+      this.ref.read(activeCallsProvider).size === 0 && (await engine.activeCalls()).length === 0;
+    if (!(await quiet())) return null;
+    const list = (await engine.callLogs(0, CALL_LOG_LIMIT)).map((entry) =>
+      CallHistoryEntry.fromLog(entry),
+    );
+    return (await quiet()) ? list : null;
+  }
 }
 
 /** The app-wide holder of the call history. */
@@ -262,3 +313,10 @@ export const callHistoryProvider = asyncNotifierProvider(
   () => new CallHistoryController(),
   'callHistory',
 );
+
+/** For tests: the upload of a list of the test's own making, as a load starts it. */
+export const testing = {
+  upload(controller: CallHistoryController, list: readonly CallHistoryEntry[]): Promise<void> {
+    return controller['sync'](list);
+  },
+};

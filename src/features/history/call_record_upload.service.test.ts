@@ -191,9 +191,9 @@ it('stores every record field for field, and a batch sent again doubles nothing'
 
   // The answer was lost, say: without the mark the same batch goes out again.
   await bed.preferences.removeItem('call_sync_until_ms');
-  const sent = api._send.bind(api);
+  const sent = api.callRecords.bind(api);
   const answers: unknown[] = [];
-  api._send = async (...args) => {
+  api.callRecords = async (...args) => {
     const answer = await sent(...args);
     answers.push(answer);
     return answer;

@@ -2,6 +2,7 @@ import { ApiProblem } from '@/core/api/api_problem';
 import { SessionNone } from '@/features/session/session_state';
 import { advance, settle, useLineTimers } from '@/features/sip/testing/line_test_bed';
 
+import { testing } from './call_history';
 import { CallHistoryEntry } from './call_history_entry';
 import { cdrSyncEnabled, isContentRefusal } from './call_record_upload';
 import { callLog, callLogs, historyTestBed, loadHistory } from './testing/history_test_bed';
@@ -60,6 +61,24 @@ describe('the "cdr_sync" switch', () => {
     await loadHistory(bed!);
     expect(sizes()).toEqual([]);
   });
+});
+
+describe('requests to the engine', () => {
+  it.each([
+    ['off', { cdr_sync: false }, []],
+    ['on', { cdr_sync: true }, [3]],
+  ])(
+    'one history load with the upload %s reads the log once and asks for no calls of its own',
+    async (_, features, batches) => {
+      start({ features });
+      bed!.engine.seedCallLog(callLogs(3, T0));
+      await loadHistory(bed!);
+      await settle();
+      expect(sizes()).toEqual(batches);
+      // The one activeCalls is the active-call list's own first load, which the history waits on.
+      expect(bed!.operations()).toEqual(['activeCalls', 'callLogs']);
+    },
+  );
 });
 
 describe('batches and the mark', () => {
@@ -373,7 +392,7 @@ describe('overlapping calls', () => {
       CallHistoryEntry.fromLog(entry),
     );
     bed!.engine.seedCallLog([callLog({ callId: 'long', startEpochMs: T0 })]);
-    await bed!.history()._sync(stale);
+    await testing.upload(bed!.history(), stale);
     await settle();
     expect(
       bed!

@@ -1,4 +1,4 @@
-import { logger } from '@/core/log/logger';
+import { logger } from '@/log/logger';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Platform, Pressable, RefreshControl, View } from 'react-native';
 import { ActivityIndicator, Icon, IconButton, Text } from 'react-native-paper';
@@ -7,20 +7,20 @@ import { clipboardProvider } from '@/core/platform/clipboard';
 import { useContainer, useNotifier, useWatch } from '@/core/state/state';
 import { useCallStarts } from '@/features/call/use_call_starts';
 import { contactDirectoryProvider } from '@/features/contacts/contact_directory';
-import { usePlaceCall } from '@/features/dialer/place_call';
+import { usePlaceCall } from '@/features/dialer/use_place_call';
 import { useL10n } from '@/l10n/gen/app_localizations';
 import type { AppLocalizations } from '@/l10n/gen/app_localizations';
 import { showConfirmDialog, useDialogContext } from '@/ui/confirm_dialog';
 import { useBottomMessage } from '@/ui/bottom_message';
 import { useAppTheme } from '@/ui/theme/use_app_theme';
 import { FadingRow } from '@/ui/fading_row';
+import { lazyStyles } from '@/ui/lazy_styles';
 import { tabListKeys } from '@/ui/space_presses';
 
 import { callHistoryProvider } from './call_history';
 import type { CallGroup, CallHistoryEntry } from './call_history_entry';
 import { calendarDay, dayBefore, longDate } from './history_dates';
 import { Hint, HistoryRow, historyRowLook } from './history_row';
-import { lazyStyles } from '@/ui/lazy_styles';
 
 type Filter = Exclude<CallGroup, 'other'> | null;
 

@@ -13,8 +13,8 @@ import {
   useLineTimers,
 } from '@/features/sip/testing/line_test_bed';
 import type { LineTestBed, LineTestBedOptions } from '@/features/sip/testing/line_test_bed';
-import { bottomSheetsProvider } from '@/ui/bottom_sheet';
 import type { EngineLink } from '@/platform/engine_link.types';
+import { bottomSheetsProvider } from '@/ui/bottom_sheet';
 import { NetworkType } from 'orvik_sip';
 
 import { ConnectionBanner, ConnectionIndicators, RETRY_SETTLE_MS } from './connection_status';

@@ -10,10 +10,12 @@ import { Button, Text } from 'react-native-paper';
 import { useNotifier, useWatch } from '@/core/state/state';
 import { sessionProvider } from '@/features/session/session_controller';
 import { lineDetailsOf } from '@/features/session/session_state';
+import { lineStatusProvider } from '@/features/call/line_status';
 import { sipControllerProvider } from '@/features/sip/sip_controller';
 import { useL10n } from '@/l10n/gen/app_localizations';
 import { useBottomSheet } from '@/ui/bottom_sheet';
 import type { BottomSheet } from '@/ui/bottom_sheet';
+import { lazyStyles } from '@/ui/lazy_styles';
 import { withOpacity } from '@/ui/theme/app_theme';
 import { useAppTheme } from '@/ui/theme/use_app_theme';
 import { PageNames, SettingsSection, pushScreen } from '@/ui/settings_blocks';
@@ -33,7 +35,6 @@ import {
   readableOn,
   useToneColor,
 } from '../../ui/tone';
-import { lazyStyles } from '@/ui/lazy_styles';
 
 const refreshIcon = decorativeIcon('refresh');
 const phoneIcon = decorativeIcon('phone');
@@ -109,7 +110,7 @@ export function StatusRow({
 
 /** The internet dot and the line dot in one pill, one button that opens the connection sheet. */
 export function ConnectionIndicators() {
-  const status = useWatch(sipControllerProvider);
+  const status = useWatch(lineStatusProvider);
   const configured = useLineDetails() !== null;
   const l10n = useL10n();
   const theme = useAppTheme();
@@ -137,7 +138,7 @@ export function ConnectionIndicators() {
 
 /** The red strip under the top bar for no internet, provider down and line rejected; nothing otherwise. */
 export function ConnectionBanner() {
-  const status = useWatch(sipControllerProvider);
+  const status = useWatch(lineStatusProvider);
   const configured = useLineDetails() !== null;
   const l10n = useL10n();
   const theme = useAppTheme();
@@ -211,7 +212,7 @@ export function ConnectionSheet({
   /** Opens the line check; the row is shown on the desktop only. */
   onLineCheck?: () => void;
 }) {
-  const status = useWatch(sipControllerProvider);
+  const status = useWatch(lineStatusProvider);
   const lineDetails = useLineDetails();
   const controller = useNotifier(sipControllerProvider);
   const l10n = useL10n();

@@ -4,18 +4,14 @@
  * the connection sheet's content. No React, no stores, no clock: the views
  * in connection_status.tsx and status_badge.tsx draw these.
  */
-import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
-
 import { PresenceColorX, certificateProblem } from '@/features/sip/sip_status';
 import type { ConnectionIssue, SipStatus } from '@/features/sip/sip_status';
 import type { AppLocalizations } from '@/l10n/gen/app_localizations';
-import type { StatusTone } from '@/ui/tone';
+import type { IconName } from '@/ui/icons/icon_name';
+import type { StatusTone } from '@/ui/status_tone';
 import type { NetworkInfo } from 'orvik_sip';
 
-export type { StatusTone };
-
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+export type { IconName, StatusTone };
 
 /** One state as the views draw it. */
 export interface StatusView {

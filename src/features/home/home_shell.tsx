@@ -17,8 +17,6 @@ import { Badge, Button, Text } from 'react-native-paper';
 import { NavigationContext, useIsFocused } from '@react-navigation/native';
 
 import { appLifecycleProvider } from '@/core/config/app_lifecycle';
-import { logger } from '@/core/log/logger';
-import type { LogArea } from '@/core/log/logger';
 import { useContainer, useNotifier, useWatch, useWatchSelect } from '@/core/state/state';
 import type { AsyncValue, Container } from '@/core/state/state';
 import { activeCallsProvider } from '@/features/call/active_calls';
@@ -31,12 +29,16 @@ import { permissionsProvider } from '@/features/permissions/permissions_controll
 import type { PermissionsState } from '@/features/permissions/permissions_controller';
 import { sessionProvider } from '@/features/session/session_controller';
 import { SettingsScreen } from '@/features/settings/settings_screen';
-import { presenceReporterProvider, sipControllerProvider } from '@/features/sip/sip_controller';
+import { presenceReporterProvider } from '@/features/call/line_status';
+import { sipControllerProvider } from '@/features/sip/sip_controller';
 import { useL10n } from '@/l10n/gen/app_localizations';
 import type { AppLocalizations } from '@/l10n/gen/app_localizations';
+import { logger } from '@/log/logger';
+import type { LogArea } from '@/log/logger';
 import { appNavigation } from '@/ui/navigation';
 import { useBottomMessage, useBottomMessageLift } from '@/ui/bottom_message';
 import { BrandMark } from '@/ui/brand_mark';
+import { lazyStyles } from '@/ui/lazy_styles';
 import { withOpacity } from '@/ui/theme/app_theme';
 import { useAppTheme } from '@/ui/theme/use_app_theme';
 import { tabListKeys } from '@/ui/space_presses';
@@ -47,7 +49,6 @@ import { ConnectionBanner, ConnectionIndicators } from './connection_status';
 import type { IconName } from './connection_views';
 import { StatusBadge } from './status_badge';
 import { DecorativeIcon, blend, readableOn } from '../../ui/tone';
-import { lazyStyles } from '@/ui/lazy_styles';
 
 /** From this width on, the top bar shows the brand name beside the mark. */
 export const BRAND_NAME_MIN_WIDTH = 520;

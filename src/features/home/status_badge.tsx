@@ -4,18 +4,18 @@ import { Text } from 'react-native-paper';
 import { useWatch } from '@/core/state/state';
 import { sessionProvider } from '@/features/session/session_controller';
 import { lineDetailsOf } from '@/features/session/session_state';
-import { sipControllerProvider } from '@/features/sip/sip_controller';
+import { lineStatusProvider } from '@/features/call/line_status';
 import { useL10n } from '@/l10n/gen/app_localizations';
+import { lazyStyles } from '@/ui/lazy_styles';
 import { withOpacity } from '@/ui/theme/app_theme';
 import { useAppTheme } from '@/ui/theme/use_app_theme';
 
 import { statusBadgeView } from './connection_views';
 import { DecorativeIcon, blend, readableOn, useToneColor } from '../../ui/tone';
-import { lazyStyles } from '@/ui/lazy_styles';
 
 /** The line's presence pill in the home shell's top bar; its text is its name for screen readers. */
 export function StatusBadge() {
-  const status = useWatch(sipControllerProvider);
+  const status = useWatch(lineStatusProvider);
   const session = useWatch(sessionProvider);
   const l10n = useL10n();
   const theme = useAppTheme();

@@ -1,4 +1,4 @@
-import { Platform } from 'react-native';
+import { appPlatform } from '@/core/config/app_platform';
 
 import { loadShippedPackages } from './shipped_packages';
 
@@ -53,7 +53,7 @@ export const licenseRegistry = new LicenseRegistry();
  * version the web export records; on the phone it is the Linphone SDK.
  */
 export async function* linphoneNotice(
-  platform: string = Platform.OS,
+  platform: string = appPlatform,
   liblinphoneVersion: string | undefined = process.env.EXPO_PUBLIC_LINPHONE_VERSION,
 ): AsyncIterable<LicenseEntry> {
   if (platform === 'web') {

@@ -5,11 +5,11 @@ import { ActivityIndicator, List, Text } from 'react-native-paper';
 import { useL10n } from '@/l10n/gen/app_localizations';
 import { closePage } from '@/ui/navigation';
 import { AppTopBar } from '@/ui/controls';
+import { lazyStyles } from '@/ui/lazy_styles';
 import { useAppTheme } from '@/ui/theme/use_app_theme';
 
 import { licenseRegistry } from './license_registry';
 import type { LicenseEntry, LicenseRegistry } from './license_registry';
-import { lazyStyles } from '@/ui/lazy_styles';
 
 /** The open-source notices page: every package with its licence text, opened one at a time. */
 export function LicensesScreen({

@@ -1,4 +1,4 @@
-import { logger } from '@/core/log/logger';
+import { logger } from '@/log/logger';
 import { useEffect, useState } from 'react';
 import { ScrollView, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
@@ -8,18 +8,19 @@ import { sipHostApiProvider } from '@/core/bridge/sip_bridge';
 import { useContainer, useWatch } from '@/core/state/state';
 import { audioDevicesProvider } from '@/features/audio/audio_devices';
 import { permissionsProvider } from '@/features/permissions/permissions_controller';
+import { lineStatusProvider } from '@/features/call/line_status';
 import { sipControllerProvider } from '@/features/sip/sip_controller';
 import { useL10n } from '@/l10n/gen/app_localizations';
 import { PageNames } from '@/ui/page_names';
 import { useBottomMessage } from '@/ui/bottom_message';
 import { AppCard, AppTopBar, FilledButton } from '@/ui/controls';
+import { lazyStyles } from '@/ui/lazy_styles';
 import { useAppTheme } from '@/ui/theme/use_app_theme';
 import { DecorativeIcon, decorativeIcon } from '@/ui/tone';
 import { pushScreen } from '@/ui/settings_blocks';
 
 import { lineCheckRows } from './line_check';
 import type { LineCheckFix, LineCheckRow } from './line_check';
-import { lazyStyles } from '@/ui/lazy_styles';
 
 function log(error: unknown): void {
   logger('audio').warn(error);
@@ -37,7 +38,7 @@ export function LineCheckScreen() {
   const navigation = useNavigation();
   const container = useContainer();
   const showMessage = useBottomMessage();
-  const status = useWatch(sipControllerProvider);
+  const status = useWatch(lineStatusProvider);
   const permissions = useWatch(permissionsProvider);
   const audio = useWatch(audioDevicesProvider);
   const [playing, setPlaying] = useState(false);

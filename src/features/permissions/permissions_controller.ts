@@ -1,14 +1,14 @@
-import { logger } from '@/core/log/logger';
-import { Platform } from 'react-native';
+import { logger } from '@/log/logger';
 
+import { appPlatform } from '@/core/config/app_platform';
 import { runtimePermissionsProvider } from '@/core/platform/runtime_permissions';
 import type { RuntimePermissions } from '@/core/platform/runtime_permissions';
 import { urlLauncherProvider } from '@/core/platform/url_launcher';
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider, provider } from '@/core/state/state';
 import { PreferenceStore, preferenceStorageProvider } from '@/core/storage/preference_store';
+import { sipHostApiProvider } from '@/core/bridge/sip_bridge';
 import { contactsProvider } from '@/features/contacts/contacts_controller';
 import { contactsRepositoryProvider } from '@/features/contacts/contacts_repository';
-import { sipHostApiProvider } from '@/core/bridge/sip_bridge';
 import { PermissionSetting } from 'orvik_sip';
 
 import { PermissionsState } from './permissions_state';
@@ -43,12 +43,12 @@ export type RequestOutcome = 'done' | 'blocked' | 'noAudioInput' | 'noOpener';
 export type PermissionsPlatform = 'phone' | 'desktop';
 
 export const permissionsPlatformProvider = provider<PermissionsPlatform>(
-  () => (Platform.OS === 'web' ? 'desktop' : 'phone'),
+  () => (appPlatform === 'web' ? 'desktop' : 'phone'),
   'permissionsPlatform',
 );
 
 export const notificationAuthorityProvider = provider<NotificationAuthority>(
-  () => (Platform.OS === 'web' ? 'runtime' : 'engine'),
+  () => (appPlatform === 'web' ? 'runtime' : 'engine'),
   'notificationAuthority',
 );
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { appBed } from '@/features/settings/testing/app_bed';
-import type { AppBed, AppBedOptions } from '@/features/settings/testing/app_bed';
+import { appBed } from '@/app/testing/app_bed';
+import type { AppBed, AppBedOptions } from '@/app/testing/app_bed';
 import { activeSession } from '@/features/sip/testing/line_test_bed';
 import { PageNames, pushScreen } from '@/ui/settings_blocks';
 import { PermissionSetting } from 'orvik_sip';

@@ -1,4 +1,4 @@
-import { logger } from '@/core/log/logger';
+import { logger } from '@/log/logger';
 import { useEffect, useRef } from 'react';
 import { ScrollView, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -9,12 +9,12 @@ import { useContainer, useNotifier, useWatch } from '@/core/state/state';
 import { useL10n } from '@/l10n/gen/app_localizations';
 import { useBottomMessage } from '@/ui/bottom_message';
 import { AppCard, AppTopBar, FilledButton } from '@/ui/controls';
+import { lazyStyles } from '@/ui/lazy_styles';
 import { useAppTheme } from '@/ui/theme/use_app_theme';
 import { SwitchRow } from '@/ui/switch_row';
 
 import { PermissionsState, permissionsProvider } from './permissions_controller';
 import type { PermissionsController, RequestOutcome } from './permissions_controller';
-import { lazyStyles } from '@/ui/lazy_styles';
 
 function log(error: unknown): void {
   logger('permissions').warn(error);

@@ -1,4 +1,3 @@
-import { logger } from '@/core/log/logger';
 import { apiClientProvider } from '@/core/api/api_client';
 import { ApiProblem } from '@/core/api/api_problem';
 import { serviceText } from '@/core/api/service_text';
@@ -6,6 +5,7 @@ import { packageInfoProvider } from '@/core/config/package_info';
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider } from '@/core/state/state';
 import type { JsonObject } from '@/core/storage/json_object';
 import { secureStoreProvider } from '@/core/storage/secure_store';
+import { logger } from '@/log/logger';
 
 import {
   DEFAULT_HEARTBEAT_HOURS,

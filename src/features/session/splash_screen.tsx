@@ -2,8 +2,8 @@ import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
 import { BrandLogo } from '@/ui/brand_mark';
-import { useAppTheme } from '@/ui/theme/use_app_theme';
 import { lazyStyles } from '@/ui/lazy_styles';
+import { useAppTheme } from '@/ui/theme/use_app_theme';
 
 /**
  * How long the start may take before the logo shows. A session read in less

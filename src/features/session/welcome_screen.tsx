@@ -8,12 +8,12 @@ import type { AppLocalizations } from '@/l10n/gen/app_localizations';
 import { useL10n } from '@/l10n/gen/app_localizations';
 import { BrandMark } from '@/ui/brand_mark';
 import { AppTextField, FilledButton } from '@/ui/controls';
+import { lazyStyles } from '@/ui/lazy_styles';
 import { useAppTheme } from '@/ui/theme/use_app_theme';
 
 import { sessionProvider } from './session_controller';
 import type { SessionController } from './session_controller';
 import { SessionNone } from './session_state';
-import { lazyStyles } from '@/ui/lazy_styles';
 
 /** Why this device was signed out, from the code its session ended with; null when it never had one. */
 export function signedOutReason(code: string | null, l10n: AppLocalizations): string | null {

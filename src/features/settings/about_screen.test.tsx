@@ -6,8 +6,8 @@ import { licenseRegistry, linphoneNotice } from '@/features/licenses/license_reg
 import { activeSession } from '@/features/sip/testing/line_test_bed';
 
 import { PageNames, pushScreen } from '../../ui/settings_blocks';
-import { appBed } from './testing/app_bed';
-import type { AppBed, AppBedOptions } from './testing/app_bed';
+import { appBed } from '../../app/testing/app_bed';
+import type { AppBed, AppBedOptions } from '../../app/testing/app_bed';
 
 let bed: AppBed | undefined;
 

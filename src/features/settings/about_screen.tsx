@@ -1,4 +1,4 @@
-import { logger } from '@/core/log/logger';
+import { logger } from '@/log/logger';
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
@@ -15,6 +15,7 @@ import { useL10n } from '@/l10n/gen/app_localizations';
 import { BrandLogo } from '@/ui/brand_mark';
 import { useBottomMessage } from '@/ui/bottom_message';
 import { AppCard, AppTopBar, FilledButton } from '@/ui/controls';
+import { lazyStyles } from '@/ui/lazy_styles';
 import { useAppTheme } from '@/ui/theme/use_app_theme';
 
 import {
@@ -27,7 +28,6 @@ import {
 } from './about_links';
 import type { LegalPage } from './about_links';
 import { PageNames, usePushScreen } from '../../ui/settings_blocks';
-import { lazyStyles } from '@/ui/lazy_styles';
 
 /**
  * The app's name and version, a newer version when the service announces

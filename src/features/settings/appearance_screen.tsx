@@ -1,4 +1,4 @@
-import { logger } from '@/core/log/logger';
+import { logger } from '@/log/logger';
 import { Pressable, ScrollView, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
@@ -8,12 +8,12 @@ import { AppPreferences, appPreferencesProvider, themeModes } from '@/core/stora
 import type { ThemeMode } from '@/core/storage/app_settings';
 import { useL10n } from '@/l10n/gen/app_localizations';
 import { AppTopBar } from '@/ui/controls';
+import { lazyStyles } from '@/ui/lazy_styles';
 import { useAppTheme } from '@/ui/theme/use_app_theme';
 
 import { headingOf, languageChoiceOf, languageChoices, themeLabel } from './appearance_labels';
 import { RadioRow } from '../../ui/radio_row';
 import { SettingsSection } from '../../ui/settings_blocks';
-import { lazyStyles } from '@/ui/lazy_styles';
 
 const defaultPreferences = new AppPreferences();
 

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { setupAppBed } from '@/app/testing/setup_app_bed';
+import type { SetupAppBed, SetupAppBedOptions } from '@/app/testing/setup_app_bed';
 import { ApiProblem } from '@/core/api/api_problem';
 import { sipControllerProvider } from '@/features/sip/sip_controller';
 import { demoLineDetails } from '@/features/sip/testing/line_test_bed';
-import { setupAppBed } from '@/features/sip/testing/setup_app_bed';
-import type { SetupAppBed, SetupAppBedOptions } from '@/features/sip/testing/setup_app_bed';
 import { lookupAppLocalizations } from '@/l10n/gen/app_localizations';
 
 import { lineRows, removalMessage } from './line_screen';

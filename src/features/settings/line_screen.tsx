@@ -9,7 +9,7 @@ import type { SessionController } from '@/features/session/session_controller';
 import type { JsonObject } from '@/features/session/session_state';
 import { detailPort, detailText, lineDetailsOf, sharedDevicesOf } from '@/features/sip/line_form';
 import { openLineSetupForEdit } from '@/features/sip/line_setup_routes';
-import { sipControllerProvider } from '@/features/sip/sip_controller';
+import { lineStatusProvider } from '@/features/call/line_status';
 import { PresenceColorX } from '@/features/sip/sip_status';
 import type { AppLocalizations } from '@/l10n/gen/app_localizations';
 import { useL10n } from '@/l10n/gen/app_localizations';
@@ -17,10 +17,10 @@ import { closePage } from '@/ui/navigation';
 import { useBottomMessage } from '@/ui/bottom_message';
 import { showConfirmDialog, useDialogContext } from '@/ui/confirm_dialog';
 import { AppTopBar } from '@/ui/controls';
+import { lazyStyles } from '@/ui/lazy_styles';
 import { useAppTheme } from '@/ui/theme/use_app_theme';
 
 import { SettingsRow, SettingsSection } from '../../ui/settings_blocks';
-import { lazyStyles } from '@/ui/lazy_styles';
 
 /** One label-and-value row of the line page. */
 export interface LineRow {
@@ -82,7 +82,7 @@ export function LineScreen() {
   const dialogs = useDialogContext();
   const showMessage = useBottomMessage();
   const session = useWatch(sessionProvider);
-  const status = useWatch(sipControllerProvider);
+  const status = useWatch(lineStatusProvider);
 
   const current = session.hasValue ? session.value : undefined;
   const details = lineDetailsOf(current);

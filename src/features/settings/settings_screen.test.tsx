@@ -15,8 +15,8 @@ import { activeSession, demoLineDetails } from '@/features/sip/testing/line_test
 import { FakeSecureStorage } from '@/platform/secure_storage.fake';
 
 import { SettingsScreen, lineSubtitle } from './settings_screen';
-import { appBed } from './testing/app_bed';
-import type { AppBed, AppBedOptions } from './testing/app_bed';
+import { appBed } from '../../app/testing/app_bed';
+import type { AppBed, AppBedOptions } from '../../app/testing/app_bed';
 
 let bed: AppBed | undefined;
 

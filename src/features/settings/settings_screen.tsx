@@ -1,5 +1,5 @@
 import { signOutOfDevice } from './sign_out';
-import { logger } from '@/core/log/logger';
+import { logger } from '@/log/logger';
 import { useState } from 'react';
 import { Pressable, ScrollView, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
@@ -21,6 +21,7 @@ import type { SipStatus } from '@/features/sip/sip_status';
 import { useL10n } from '@/l10n/gen/app_localizations';
 import { useBottomMessage } from '@/ui/bottom_message';
 import { showConfirmDialog, useDialogContext } from '@/ui/confirm_dialog';
+import { lazyStyles } from '@/ui/lazy_styles';
 import { useAppTheme } from '@/ui/theme/use_app_theme';
 
 import { headingOf, languageLabel, themeLabel } from './appearance_labels';
@@ -31,7 +32,6 @@ import {
   usePushScreen,
 } from '../../ui/settings_blocks';
 import { SwitchRow } from '../../ui/switch_row';
-import { lazyStyles } from '@/ui/lazy_styles';
 
 const defaultPreferences = new AppPreferences();
 const dndOf = (status: SipStatus) => status.dnd;

@@ -1,8 +1,8 @@
-import { logger } from '@/core/log/logger';
 import type { Container } from '@/core/state/state';
 import { callHistoryProvider, type CallHistoryController } from '@/features/history/call_history';
 import { sessionProvider } from '@/features/session/session_controller';
 import { sipControllerProvider, type SipController } from '@/features/sip/sip_controller';
+import { logger } from '@/log/logger';
 
 const log = logger('settings');
 
@@ -16,7 +16,7 @@ const log = logger('settings');
  */
 export async function signOutOfDevice(container: Container): Promise<void> {
   const history = container.notifier<CallHistoryController>(callHistoryProvider);
-  await history._sync(container.read(callHistoryProvider).valueOr([]));
+  await history.uploadPending();
   await container.notifier(sessionProvider).signOut();
   try {
     await history.forget();

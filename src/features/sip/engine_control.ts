@@ -1,5 +1,5 @@
-import { logger } from '@/core/log/logger';
 import { Notifier, notifierProvider, provider } from '@/core/state/state';
+import { logger } from '@/log/logger';
 import { appBinaryMessenger } from 'orvik_sip';
 import { engineLinkOf, type EngineLink } from '@/core/platform/engine_link';
 

@@ -9,6 +9,7 @@ import { useBottomMessage } from '@/ui/bottom_message';
 import { BrandMark } from '@/ui/brand_mark';
 import { FilledButton } from '@/ui/controls';
 import { InertView } from '@/ui/inert_view';
+import { lazyStyles } from '@/ui/lazy_styles';
 import { useAppTheme } from '@/ui/theme/use_app_theme';
 
 import {
@@ -16,7 +17,6 @@ import {
   type EngineControl,
   type EngineControlState,
 } from './engine_control';
-import { lazyStyles } from '@/ui/lazy_styles';
 
 const isDisplaced = (state: EngineControlState) => state.mode === 'displaced';
 const timesRestored = (state: EngineControlState) => state.restored;

@@ -12,10 +12,10 @@ import type { AppLocalizations } from '@/l10n/gen/app_localizations';
 import { useL10n } from '@/l10n/gen/app_localizations';
 import { closePage } from '@/ui/navigation';
 import { useBottomMessage } from '@/ui/bottom_message';
+import { lazyStyles } from '@/ui/lazy_styles';
 import { useAppTheme } from '@/ui/theme/use_app_theme';
 
 import { SipQr } from './sip_qr';
-import { lazyStyles } from '@/ui/lazy_styles';
 
 /** What the scan page shows and which codes it accepts. */
 export interface QrScanRequest {

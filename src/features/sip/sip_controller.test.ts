@@ -1,6 +1,5 @@
 import { preferenceStorageProvider } from '@/core/storage/preference_store';
 import { SessionActive, SessionNone } from '@/features/session/session_state';
-import type { JsonObject } from '@/features/session/session_state';
 import {
   NetworkInfo,
   NetworkType,
@@ -11,20 +10,13 @@ import {
   SipHostApi,
   SipTransport,
 } from 'orvik_sip';
-import { FakePreferenceStorage } from '@/platform/preferences.fake';
 import { sipHostApiProvider } from '@/core/bridge/sip_bridge';
+import { FakePreferenceStorage } from '@/platform/preferences.fake';
 import type { BinaryMessenger } from 'orvik_sip';
 
-import {
-  LineDetailsError,
-  SipController,
-  accountFromLineDetails,
-  configurationFingerprint,
-  presenceReporterProvider,
-  probeIntervalMs,
-  registrationWaitMs,
-  sipControllerProvider,
-} from './sip_controller';
+import { registrationWaitMs } from './registration_wait';
+import { SipController, probeIntervalMs, sipControllerProvider } from './sip_controller';
+import { failureOutcome } from './sip_status';
 import {
   activeSession,
   advance,
@@ -105,114 +97,6 @@ afterEach(async () => {
   for (const line of logLines()) expect(line).not.toContain(password);
   debug.mockRestore();
   jest.useRealTimers();
-});
-
-describe('accountFromLineDetails', () => {
-  it('fills the defaults: udp, 5060, 600 seconds, PCMA, PCMU, opus', () => {
-    const account = accountFromLineDetails({
-      username: '1001',
-      password: 'p',
-      domain: 'example.com',
-    });
-    expect(account).toEqual(
-      new SipAccountConfig({
-        username: '1001',
-        password: 'p',
-        domain: 'example.com',
-        transport: SipTransport.udp,
-        port: 5060,
-        registerExpires: 600,
-        codecs: ['PCMA', 'PCMU', 'opus'],
-      }),
-    );
-  });
-
-  it('takes every given value, truncating numbers', () => {
-    const account = accountFromLineDetails({
-      username: '1001',
-      auth_username: 'auth',
-      password: 'p',
-      domain: 'example.com',
-      transport: 'tls',
-      port: 5061.9,
-      outbound_proxy: 'proxy.example.com',
-      display_name: 'Desk',
-      register_expires: 3600.5,
-      codecs: ['opus'],
-      media_encryption: 'srtp-required',
-      ca_certificate: '-----BEGIN CERTIFICATE-----\nMIIB\n-----END CERTIFICATE-----\n',
-    });
-    expect(account).toMatchObject({
-      mediaEncryption: 'srtp-required',
-      caCertificate: '-----BEGIN CERTIFICATE-----\nMIIB\n-----END CERTIFICATE-----\n',
-      authUsername: 'auth',
-      transport: SipTransport.tls,
-      port: 5061,
-      outboundProxy: 'proxy.example.com',
-      displayName: 'Desk',
-      registerExpires: 3600,
-      codecs: ['opus'],
-    });
-  });
-
-  it.each<[string, JsonObject]>([
-    ['null optional values', { transport: null, port: null, register_expires: null, codecs: null }],
-    ['a null media encryption and CA', { media_encryption: null, ca_certificate: null }],
-  ])('treats %s as absent', (_, changes) => {
-    const account = accountFromLineDetails({
-      username: 'u',
-      password: 'p',
-      domain: 'd',
-      ...changes,
-    });
-    expect(account).toMatchObject({
-      transport: SipTransport.udp,
-      port: 5060,
-      registerExpires: 600,
-      mediaEncryption: null,
-      caCertificate: null,
-    });
-  });
-
-  it.each<[string, JsonObject]>([
-    ['no username', { username: undefined }],
-    ['a null password', { password: null }],
-    ['a numeric domain', { domain: 42 }],
-    ['an upper-case transport', { transport: 'TLS' }],
-    ['an unknown transport', { transport: 'sctp' }],
-    ['a port given as text', { port: '5060' }],
-    ['codecs that are not all texts', { codecs: ['opus', 8] }],
-    ['codecs that are not a list', { codecs: 'opus' }],
-    ['a display name that is not a text', { display_name: true }],
-    ['an unknown media encryption', { media_encryption: 'zrtp' }],
-    ['a media encryption in capitals', { media_encryption: 'SRTP' }],
-    ['a CA that is not PEM', { ca_certificate: 'MIIBfake' }],
-  ])('refuses %s', (_, changes) => {
-    const details = { username: 'u', password: password, domain: 'd', ...changes };
-    expect(() => accountFromLineDetails(details)).toThrow(LineDetailsError);
-    try {
-      accountFromLineDetails(details);
-    } catch (error) {
-      expect(String(error)).not.toContain(password);
-    }
-  });
-});
-
-describe('configurationFingerprint', () => {
-  it('puts the version first and the line details after it, in their order', () => {
-    expect(configurationFingerprint(3, { username: 'u', domain: 'd' })).toBe(
-      '{"version":3,"username":"u","domain":"d"}',
-    );
-    expect(configurationFingerprint(undefined, { username: 'u' })).toBe(
-      '{"version":null,"username":"u"}',
-    );
-  });
-
-  it('lets a line-details entry named "version" replace the first value in place', () => {
-    expect(configurationFingerprint(3, { username: 'u', version: 'x' })).toBe(
-      '{"version":"x","username":"u"}',
-    );
-  });
 });
 
 describe('SipController', () => {
@@ -676,7 +560,7 @@ describe('SipController', () => {
       [0, 'unreachable'],
       [null, 'unreachable'],
     ])('code %s gives %s', (code, outcome) => {
-      expect(SipController.failureOutcome(code)).toBe(outcome);
+      expect(failureOutcome(code)).toBe(outcome);
     });
   });
 
@@ -776,72 +660,5 @@ describe('SipController', () => {
       await settle();
       expect(engine.status().dnd).toBe(true);
     });
-  });
-
-  describe('setInCall', () => {
-    it('sets the flag and returns the new status', () => {
-      start();
-      const next = controller().setInCall(true);
-      expect(next.inCall).toBe(true);
-      expect(status()).toBe(next);
-    });
-  });
-});
-
-describe('presenceReporterProvider', () => {
-  it('sends the current colour once at creation when a session is active', async () => {
-    const { container, presenceApi } = start({ session: activeSession() });
-    await advance(300);
-    container.read(presenceReporterProvider);
-    await settle();
-    expect(presenceApi.reports).toEqual([{ presence: 'online' }]);
-  });
-
-  it('sends "busy" when do-not-disturb goes on while registered, and the flag separately', async () => {
-    const { container, presenceApi } = start({ session: activeSession() });
-    await advance(300);
-    container.read(presenceReporterProvider);
-    await controller().setDnd(true);
-    await settle();
-    expect(presenceApi.reports).toEqual([
-      { presence: 'online' },
-      { presence: 'busy' },
-      { dnd: true },
-    ]);
-  });
-
-  it('sends only changes of the colour', async () => {
-    const { container, presenceApi } = start({ session: activeSession() });
-    await advance(300);
-    container.read(presenceReporterProvider);
-    controller().setInCall(true);
-    controller().setInCall(true);
-    await controller().setDnd(true);
-    controller().setInCall(false);
-    await settle();
-    expect(presenceApi.reports.filter((r) => r.presence !== undefined)).toEqual([
-      { presence: 'online' },
-      { presence: 'busy' },
-    ]);
-  });
-
-  it('sends nothing while no session is active, and not later either', async () => {
-    const { container, presenceApi, session } = start({ session: SessionNone.none });
-    await settle();
-    container.read(presenceReporterProvider);
-    controller().setInCall(true);
-    await settle();
-    session.publish(activeSession({ sip_config: null }));
-    await settle();
-    expect(presenceApi.reports).toEqual([]);
-  });
-
-  it('logs a failed report with "presence: "', async () => {
-    const { container, presenceApi } = start({ session: activeSession() });
-    await advance(300);
-    presenceApi.failNext();
-    container.read(presenceReporterProvider);
-    await settle();
-    expect(logLines()).toContain('presence: Error: ApiProblem(network, 0)');
   });
 });

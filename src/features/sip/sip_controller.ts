@@ -1,132 +1,27 @@
-import { logger } from '@/core/log/logger';
 import { apiClientProvider } from '@/core/api/api_client';
-import { Notifier, notifierProvider, provider } from '@/core/state/state';
-import type { Container } from '@/core/state/state';
-import { SessionActive, SessionNone } from '@/features/session/session_state';
-import type { SessionState } from '@/features/session/session_state';
-import { sessionProvider } from '@/features/session/session_controller';
+import { Notifier, notifierProvider } from '@/core/state/state';
 import { appLifecycleProvider } from '@/core/config/app_lifecycle';
 import { packageInfoProvider } from '@/core/config/package_info';
 import { PreferenceStore, preferenceStorageProvider } from '@/core/storage/preference_store';
-import {
-  RegistrationState,
-  SipAccountConfig,
-  SipEvents,
-  SipTransport,
-  mediaEncryptionModes,
-} from 'orvik_sip';
+import { SessionActive, SessionNone } from '@/features/session/session_state';
+import type { SessionState } from '@/features/session/session_state';
+import { sessionProvider } from '@/features/session/session_controller';
+import { logger } from '@/log/logger';
+import { SipEvents } from 'orvik_sip';
 import { sipHostApiProvider } from '@/core/bridge/sip_bridge';
 import type { NetworkInfo, RegistrationInfo, SipHostApi, StreamSubscription } from 'orvik_sip';
 
 import { engineControlProvider, type EngineControlState } from './engine_control';
-import { SipStatus, isCredentialFailure } from './sip_status';
-import type { PresenceColor, RegistrationStatus, SipRegistrationOutcome } from './sip_status';
+import { accountFromLineDetails, configurationFingerprint } from './line_account';
+import { awaitRegistration } from './registration_wait';
+import { SipStatus, registrationStatusOf } from './sip_status';
+import type { SipRegistrationOutcome } from './sip_status';
 
 /** How often the line is checked while something looks wrong. */
 export const probeIntervalMs = 10_000;
-/** How long `awaitRegistration` waits for the engine's verdict. */
-export const registrationWaitMs = 30_000;
 
 function logFailure(error: unknown): void {
   logger('orvik_sip').debug(error);
-}
-
-/** The line details were not usable as an engine account. */
-export class LineDetailsError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'LineDetailsError';
-  }
-}
-
-type Json = unknown;
-
-function text(details: Record<string, Json>, key: string, required: true): string;
-function text(details: Record<string, Json>, key: string, required: false): string | null;
-function text(details: Record<string, Json>, key: string, required: boolean): string | null {
-  const value = details[key];
-  if (value === undefined || value === null) {
-    if (required) throw new LineDetailsError(`line details: "${key}" is required`);
-    return null;
-  }
-  // The value itself stays out of the message: it may be the password.
-  if (typeof value !== 'string')
-    throw new LineDetailsError(`line details: "${key}" must be a text`);
-  return value;
-}
-
-function integer(details: Record<string, Json>, key: string, fallback: number): number {
-  const value = details[key];
-  if (value === undefined || value === null) return fallback;
-  if (typeof value !== 'number' || !Number.isFinite(value)) {
-    throw new LineDetailsError(`line details: "${key}" must be a number`);
-  }
-  return Math.trunc(value);
-}
-
-const defaultCodecs: readonly string[] = ['PCMA', 'PCMU', 'opus'];
-
-/**
- * The engine account for a session's line details: "udp", 5060, 600 seconds
- * and PCMA, PCMU, opus where the details say nothing; no "media_encryption"
- * leaves the engine's default for the transport (SRTP offered on TLS). Throws
- * a `LineDetailsError` for a missing required text, a value of the wrong
- * type, a transport other than exactly "udp", "tcp" or "tls", a media
- * encryption other than "none", "srtp" or "srtp-required", or a
- * "ca_certificate" that is not PEM.
- */
-export function accountFromLineDetails(details: Record<string, Json>): SipAccountConfig {
-  const transportName = text(details, 'transport', false) ?? 'udp';
-  const transport = SipTransport.values.find((member) => member.name === transportName);
-  if (transport === undefined) {
-    throw new LineDetailsError(`line details: "transport" must be "udp", "tcp" or "tls"`);
-  }
-  const codecsValue = details['codecs'];
-  let codecs = defaultCodecs;
-  if (codecsValue !== undefined && codecsValue !== null) {
-    if (!Array.isArray(codecsValue) || !codecsValue.every((c) => typeof c === 'string')) {
-      throw new LineDetailsError('line details: "codecs" must be a list of texts');
-    }
-    codecs = codecsValue as string[];
-  }
-  const mediaEncryption = text(details, 'media_encryption', false);
-  if (
-    mediaEncryption !== null &&
-    !(mediaEncryptionModes as readonly string[]).includes(mediaEncryption)
-  ) {
-    throw new LineDetailsError(
-      `line details: "media_encryption" must be "none", "srtp" or "srtp-required"`,
-    );
-  }
-  const caCertificate = text(details, 'ca_certificate', false);
-  if (caCertificate !== null && !caCertificate.includes('-----BEGIN CERTIFICATE-----')) {
-    throw new LineDetailsError('line details: "ca_certificate" must be a PEM certificate');
-  }
-  return new SipAccountConfig({
-    username: text(details, 'username', true),
-    authUsername: text(details, 'auth_username', false),
-    password: text(details, 'password', true),
-    domain: text(details, 'domain', true),
-    transport,
-    port: integer(details, 'port', 5060),
-    outboundProxy: text(details, 'outbound_proxy', false),
-    displayName: text(details, 'display_name', false),
-    registerExpires: integer(details, 'register_expires', 600),
-    codecs: [...codecs],
-    mediaEncryption,
-    caCertificate,
-  });
-}
-
-/**
- * The text that describes one configuration of the engine: the payload's
- * "config_version" first, then the line details in their order.
- */
-export function configurationFingerprint(
-  configVersion: Json,
-  details: Record<string, Json>,
-): string {
-  return JSON.stringify({ version: configVersion ?? null, ...details });
 }
 
 /**
@@ -136,6 +31,9 @@ export function configurationFingerprint(
  * goes, it removes the account. It follows the engine's registration and
  * network events, re-checks the internet when something looks wrong, owns
  * the do-not-disturb switch, and publishes all of it as a `SipStatus`.
+ * Whether a call is going on is not the line's to know: its status keeps
+ * `inCall` false, and `lineStatusProvider` (calls) adds it from the active
+ * calls. Screens and the presence read that one.
  */
 export class SipController extends Notifier<SipStatus> {
   private registrationSubscription: StreamSubscription | null = null;
@@ -170,11 +68,11 @@ export class SipController extends Notifier<SipStatus> {
     const events = SipEvents.instance;
     this.registrationSubscription = events.registration.listen((info) => {
       this.registrationEvents++;
-      this._onRegistration(info);
+      this.onRegistration(info);
     });
     this.networkSubscription = events.network.listen((info) => {
       this.networkEvents++;
-      this._onNetwork(info);
+      this.onNetwork(info);
     });
     this.ref.onDispose(() => {
       this.registrationSubscription?.cancel();
@@ -187,17 +85,17 @@ export class SipController extends Notifier<SipStatus> {
       (state) => {
         const value = state.hasValue ? state.value : undefined;
         this.sessionChain = this.sessionChain
-          .then(() => this._onSession(value))
+          .then(() => this.onSession(value))
           .catch((error: unknown) => logFailure(error));
       },
       { fireImmediately: true },
     );
     this.ref.listen(engineControlProvider, (next, previous) =>
-      this._onEngineControl(next, previous),
+      this.onEngineControl(next, previous),
     );
-    this.dndRestored = this._restoreDnd();
-    void this._loadNetwork();
-    this.timer = setInterval(() => void this._probeIfNeeded(), probeIntervalMs);
+    this.dndRestored = this.restoreDnd();
+    void this.loadNetwork();
+    this.timer = setInterval(() => void this.probeIfNeeded(), probeIntervalMs);
     return SipStatus.initial;
   }
 
@@ -214,7 +112,7 @@ export class SipController extends Notifier<SipStatus> {
   async retry(): Promise<void> {
     this.state = this.state.copyWith({ registration: 'progress' });
     await this.probe();
-    await this._safe(() => this.api.refreshRegistration());
+    await this.safe(() => this.api.refreshRegistration());
   }
 
   /**
@@ -239,7 +137,7 @@ export class SipController extends Notifier<SipStatus> {
       }
       throw error;
     }
-    await this._safe(() => this.api.setDnd(on));
+    await this.safe(() => this.api.setDnd(on));
     try {
       await this.ref.read(apiClientProvider).presence({ dnd: on });
     } catch {
@@ -247,76 +145,14 @@ export class SipController extends Notifier<SipStatus> {
     }
   }
 
-  /** Marks whether a call is active; returns the new status. */
-  setInCall(inCall: boolean): SipStatus {
-    this.state = this.state.copyWith({ inCall });
-    return this.state;
-  }
-
   /**
    * Waits (at most 30 seconds) for the engine's verdict on the line just
-   * configured: ok, rejected (credentials or account refused), unreachable
+   * configured, once every session value received so far has been handled:
+   * ok, rejected (credentials or account refused), certificate, unreachable
    * (any other failure, or the check itself failed) or timeout. Never fails.
    */
-  async awaitRegistration(): Promise<SipRegistrationOutcome> {
-    let result: SipRegistrationOutcome | null = null;
-    let remembered: SipRegistrationOutcome | null = null;
-    let wake: () => void = () => {};
-    const filled = new Promise<void>((resolve) => {
-      wake = resolve;
-    });
-    const fill = (outcome: SipRegistrationOutcome) => {
-      if (result !== null) return;
-      result = outcome;
-      wake();
-    };
-    const subscription = SipEvents.instance.registration.listen((info) => {
-      if (result !== null) return;
-      if (info.state === RegistrationState.ok) {
-        fill('ok');
-      } else if (info.state === RegistrationState.failed) {
-        remembered = SipController.failureOutcome(info.sipCode, info.certificateError);
-        // a refusal and a refused certificate are answers; anything else may still recover
-        if (remembered === 'rejected' || remembered === 'certificate') fill(remembered);
-      }
-    });
-    let timeout: ReturnType<typeof setTimeout> | null = null;
-    try {
-      await this.sessionChain;
-      const now = await this.api.registration();
-      if (now.state === RegistrationState.ok) fill('ok');
-      if (result === null) {
-        const timedOut = new Promise<void>((resolve) => {
-          timeout = setTimeout(resolve, registrationWaitMs);
-        });
-        await Promise.race([filled, timedOut]);
-      }
-      if (result !== null) return result;
-      const last = await this.api.registration();
-      if (last.state === RegistrationState.ok) return 'ok';
-      if (last.state === RegistrationState.failed)
-        return SipController.failureOutcome(last.sipCode, last.certificateError);
-      return remembered ?? 'timeout';
-    } catch (error) {
-      logFailure(error);
-      return 'unreachable';
-    } finally {
-      if (timeout !== null) clearTimeout(timeout);
-      subscription.cancel();
-    }
-  }
-
-  /**
-   * Certificate when the engine refused the server's TLS certificate;
-   * rejected for the credential failure codes 401, 403, 404 and 407;
-   * unreachable otherwise.
-   */
-  static failureOutcome(
-    sipCode: number | null | undefined,
-    certificateError: string | null = null,
-  ): SipRegistrationOutcome {
-    if (certificateError !== null) return 'certificate';
-    return isCredentialFailure(sipCode) ? 'rejected' : 'unreachable';
+  awaitRegistration(): Promise<SipRegistrationOutcome> {
+    return awaitRegistration(this.api, this.sessionChain);
   }
 
   // ------------------------------------------------------------ private
@@ -328,7 +164,7 @@ export class SipController extends Notifier<SipStatus> {
    * window) means the engine may know nothing of us: configure it again from
    * the session, do-not-disturb included.
    */
-  private _onEngineControl(next: EngineControlState, previous: EngineControlState | undefined) {
+  private onEngineControl(next: EngineControlState, previous: EngineControlState | undefined) {
     if (previous !== undefined && previous.linkUp && !next.linkUp) {
       this.state = this.state.copyWith({
         registration: 'failed',
@@ -346,31 +182,31 @@ export class SipController extends Notifier<SipStatus> {
     this.sessionChain = this.sessionChain
       .then(() => {
         const state = this.ref.read(sessionProvider);
-        return this._onSession(state.hasValue ? state.value : undefined);
+        return this.onSession(state.hasValue ? state.value : undefined);
       })
       .catch((error: unknown) => logFailure(error));
   }
 
   /** Whether this window may change the engine now (another window may control it). */
-  private get _controlling(): boolean {
+  private get controlling(): boolean {
     return this.ref.read(engineControlProvider).mode === 'controlling';
   }
 
-  private async _onSession(session: SessionState | undefined): Promise<void> {
+  private async onSession(session: SessionState | undefined): Promise<void> {
     if (session instanceof SessionNone) {
       this.fingerprint = null;
       // A window that never configured the engine leaves another window's line alone.
-      if (this._controlling) {
-        await this._safe(() => this.api.setBackgroundMode(false));
-        await this._safe(() => this.api.removeAccount());
+      if (this.controlling) {
+        await this.safe(() => this.api.setBackgroundMode(false));
+        await this.safe(() => this.api.removeAccount());
       }
       this.state = this.state.copyWith({ registration: 'none' });
     } else if (session instanceof SessionActive) {
-      await this._ensureConfigured(session);
+      await this.ensureConfigured(session);
     }
   }
 
-  private async _ensureConfigured(session: SessionActive): Promise<void> {
+  private async ensureConfigured(session: SessionActive): Promise<void> {
     const details = session.sipConfig;
     if (details) {
       const fingerprint = configurationFingerprint(session.payload['config_version'], details);
@@ -378,30 +214,30 @@ export class SipController extends Notifier<SipStatus> {
       if (!(await this.ref.container.notifier(engineControlProvider).claim())) return;
       const versionName = this.ref.read(packageInfoProvider).version;
       const api = this.api;
-      await this._safe(() => api.initialize('OrvikPhone/' + versionName, 'message'));
-      await this._safe(() => api.configureAccount(accountFromLineDetails(details)));
+      await this.safe(() => api.initialize('OrvikPhone/' + versionName, 'message'));
+      await this.safe(() => api.configureAccount(accountFromLineDetails(details)));
       // A stored do-not-disturb still being read at start must not reach the engine as off.
       await this.dndRestored;
-      await this._safe(() => api.setDnd(this.state.dnd));
-      await this._safe(() => api.setBackgroundMode(true));
+      await this.safe(() => api.setDnd(this.state.dnd));
+      await this.safe(() => api.setBackgroundMode(true));
       this.fingerprint = fingerprint;
-      await this._syncRegistration();
-    } else if (this.fingerprint !== null && this._controlling) {
+      await this.syncRegistration();
+    } else if (this.fingerprint !== null && this.controlling) {
       this.fingerprint = null;
-      await this._safe(() => this.api.setBackgroundMode(false));
-      await this._safe(() => this.api.removeAccount());
+      await this.safe(() => this.api.setBackgroundMode(false));
+      await this.safe(() => this.api.removeAccount());
       this.state = this.state.copyWith({ registration: 'none' });
     }
   }
 
-  private async _syncRegistration(): Promise<void> {
+  private async syncRegistration(): Promise<void> {
     const events = this.registrationEvents;
     try {
       const info = await this.api.registration();
       if (this.registrationEvents !== events) return;
-      this._onRegistration(info);
+      this.onRegistration(info);
       // The account was just configured: its registration is under way.
-      if (SipController._map(info.state) === 'none') {
+      if (registrationStatusOf(info.state) === 'none') {
         this.state = this.state.copyWith({ registration: 'progress' });
       }
     } catch (error) {
@@ -409,8 +245,8 @@ export class SipController extends Notifier<SipStatus> {
     }
   }
 
-  private _onRegistration(info: RegistrationInfo): void {
-    const next = SipController._map(info.state);
+  private onRegistration(info: RegistrationInfo): void {
+    const next = registrationStatusOf(info.state);
     // Probe only on entering failed, not on every repeated failure.
     if (next === 'failed' && this.state.registration !== 'failed') void this.probe();
     switch (next) {
@@ -434,13 +270,13 @@ export class SipController extends Notifier<SipStatus> {
     }
   }
 
-  private _onNetwork(info: NetworkInfo): void {
+  private onNetwork(info: NetworkInfo): void {
     const wasOffline = this.state.network !== null && !this.state.network.internet;
     this.state = this.state.copyWith({ network: info });
-    if (wasOffline && info.internet) void this._safe(() => this.api.refreshRegistration());
+    if (wasOffline && info.internet) void this.safe(() => this.api.refreshRegistration());
   }
 
-  private async _probeIfNeeded(): Promise<void> {
+  private async probeIfNeeded(): Promise<void> {
     const status = this.state;
     const internetDown = status.network !== null && !status.network.internet;
     if (status.registration === 'ok' && !internetDown) return;
@@ -448,7 +284,7 @@ export class SipController extends Notifier<SipStatus> {
     await this.probe();
   }
 
-  private async _loadNetwork(): Promise<void> {
+  private async loadNetwork(): Promise<void> {
     const events = this.networkEvents;
     try {
       const network = await this.api.network();
@@ -459,7 +295,7 @@ export class SipController extends Notifier<SipStatus> {
     }
   }
 
-  private async _restoreDnd(): Promise<void> {
+  private async restoreDnd(): Promise<void> {
     try {
       const dnd = (await this.preferences.getBool('dnd')) ?? false;
       if (!this.dndChosen) this.state = this.state.copyWith({ dnd });
@@ -468,22 +304,8 @@ export class SipController extends Notifier<SipStatus> {
     }
   }
 
-  /** The engine's registration state as the app shows it: cleared counts as none. */
-  private static _map(state: RegistrationState): RegistrationStatus {
-    switch (state) {
-      case RegistrationState.ok:
-        return 'ok';
-      case RegistrationState.progress:
-        return 'progress';
-      case RegistrationState.failed:
-        return 'failed';
-      default:
-        return 'none';
-    }
-  }
-
   /** Runs one engine call; a failure becomes a log line and never reaches the caller. */
-  private async _safe(call: () => Promise<unknown>): Promise<void> {
+  private async safe(call: () => Promise<unknown>): Promise<void> {
     try {
       await call();
     } catch (error) {
@@ -492,37 +314,8 @@ export class SipController extends Notifier<SipStatus> {
   }
 }
 
-/** The app-wide holder of the line controller; its value is the line's status. */
+/** The app-wide holder of the line controller; its value is the line's status without the calls. */
 export const sipControllerProvider = notifierProvider(
   () => new SipController(),
   'sipControllerProvider',
 );
-
-/**
- * Reports the device's presence colour to the service whenever it changes
- * while a session is active (once at creation too). It holds no value; the
- * home shell creates it.
- */
-export const presenceReporterProvider = provider<void>((ref) => {
-  startPresenceReporting(ref.container, (stop) => ref.onDispose(stop));
-}, 'presenceReporterProvider');
-
-function startPresenceReporting(container: Container, onDispose: (stop: () => void) => void): void {
-  let previous: PresenceColor | null = null;
-  const stop = container.listen(
-    sipControllerProvider,
-    (status) => {
-      const color = status.presenceColor;
-      if (color === previous) return;
-      previous = color;
-      const session = container.read(sessionProvider);
-      if (!(session.hasValue && session.value instanceof SessionActive)) return;
-      container
-        .read(apiClientProvider)
-        .presence({ presence: color })
-        .catch((error: unknown) => logger('presence').debug(error));
-    },
-    { fireImmediately: true },
-  );
-  onDispose(stop);
-}

@@ -4,10 +4,10 @@ import { ApiProblem } from '@/core/api/api_problem';
 import { lookupAppLocalizations } from '@/l10n/gen/app_localizations';
 
 import { QR_ERROR_MS } from './qr_scan_screen';
-import { registrationWaitMs } from './sip_controller';
+import { registrationWaitMs } from './registration_wait';
 import { demoLineDetails, useLineTimers } from './testing/line_test_bed';
-import { setupAppBed } from './testing/setup_app_bed';
-import type { SetupAppBed, SetupAppBedOptions } from './testing/setup_app_bed';
+import { setupAppBed } from '../../app/testing/setup_app_bed';
+import type { SetupAppBed, SetupAppBedOptions } from '../../app/testing/setup_app_bed';
 
 const en = lookupAppLocalizations('en');
 const demo = demoLineDetails();

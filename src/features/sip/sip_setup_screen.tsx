@@ -1,12 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import {
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, View } from 'react-native';
 import type { TextInput as NativeTextInput } from 'react-native';
 import {
   ActivityIndicator,
@@ -18,127 +11,17 @@ import {
   TextInput,
 } from 'react-native-paper';
 
-import { problemMessage } from '@/core/api/problem_message';
-import { useContainer } from '@/core/state/state';
-import { sessionProvider } from '@/features/session/session_controller';
-import type { SessionController } from '@/features/session/session_controller';
-import type { SessionState } from '@/features/session/session_state';
-import type { AppLocalizations } from '@/l10n/gen/app_localizations';
 import { useL10n } from '@/l10n/gen/app_localizations';
-import { pushPage } from '@/ui/navigation';
-import { PageNames } from '@/ui/page_names';
-import { useBottomMessage } from '@/ui/bottom_message';
 import { BrandMark } from '@/ui/brand_mark';
-import { showConfirmDialog, useDialogContext } from '@/ui/confirm_dialog';
 import { AppTextField, AppTopBar, FilledButton } from '@/ui/controls';
+import { lazyStyles } from '@/ui/lazy_styles';
 import { useAppTheme } from '@/ui/theme/use_app_theme';
 
-import {
-  emptyLineForm,
-  lineDetailsFromForm,
-  lineDetailsOf,
-  lineFormFromDetails,
-  lineTransports,
-  sharedDevicesOf,
-  validateLineForm,
-  withScannedLine,
-  withTransport,
-} from './line_form';
-import type { CheckedField, LineForm, LineFormErrors, LineTransport } from './line_form';
-import { saveAndConnect } from './line_setup_flow';
-import type { LineSaveResult } from './line_setup_flow';
-import { goHome, leaveLineSetup } from './line_setup_routes';
+import type { CheckedField } from './line_form';
+import { leaveLineSetup } from './line_setup_routes';
 import type { SipSetupParams } from './line_setup_routes';
-import { lineQrRequest, qrScanBrokerProvider } from './qr_scan_screen';
-import { SipQr } from './sip_qr';
-import { certificateProblem } from './sip_status';
-
-/** The sentence for a save that did not end in a connected line; null when it did. */
-export function saveFailureMessage(l10n: AppLocalizations, result: LineSaveResult): string | null {
-  switch (result.kind) {
-    case 'connected':
-      return null;
-    case 'refused':
-      return problemMessage(l10n, result.error);
-    case 'notConnected':
-      switch (result.outcome) {
-        case 'rejected':
-          return l10n.setupRejected;
-        case 'unreachable':
-          return l10n.setupUnreachable;
-        case 'timeout':
-          return l10n.setupNoResponse;
-        case 'certificate':
-          // never an offer to accept the certificate anyway: the line stays refused
-          return l10n.setupCertificate(certificateProblem(result.certificateError ?? null, l10n));
-      }
-  }
-}
-
-/**
- * The transport choice: three joined toggle buttons, one of them pressed
- * (Paper's segmented buttons do not tell a screen reader on the web which
- * one is on). Enter and Space press them.
- */
-function TransportSelector({
-  value,
-  disabled,
-  label,
-  onChange,
-}: {
-  value: LineTransport;
-  disabled: boolean;
-  label: string;
-  onChange: (value: LineTransport) => void;
-}) {
-  const theme = useAppTheme();
-  return (
-    <View
-      role="group"
-      aria-label={label}
-      style={[styles.segments, { borderColor: theme.colors.outline }]}
-    >
-      {lineTransports.map((transport, index) => {
-        const on = transport === value;
-        return (
-          <Pressable
-            key={transport}
-            role="button"
-            aria-pressed={on}
-            aria-disabled={disabled}
-            disabled={disabled}
-            onPress={() => onChange(transport)}
-            style={[
-              styles.segment,
-              index > 0 && { borderLeftWidth: 1, borderColor: theme.colors.outline },
-              on && { backgroundColor: theme.colors.secondaryContainer },
-            ]}
-            testID={`sip_setup.transport.${transport}`}
-          >
-            {on ? (
-              <Icon source="check" size={16} color={theme.colors.onSecondaryContainer} />
-            ) : null}
-            <Text
-              variant="labelLarge"
-              style={{
-                color: disabled
-                  ? theme.colors.onSurfaceDisabled
-                  : on
-                    ? theme.colors.onSecondaryContainer
-                    : theme.colors.onSurface,
-              }}
-            >
-              {transport.toUpperCase()}
-            </Text>
-          </Pressable>
-        );
-      })}
-    </View>
-  );
-}
-
-const readSession = (value: { hasValue: boolean; value?: SessionState }) =>
-  value.hasValue ? value.value : undefined;
+import { TransportSelector } from './transport_selector';
+import { useLineSetupForm } from './use_line_setup_form';
 
 /**
  * The line setup screen at "/sip-setup": the line's details, typed or filled
@@ -147,131 +30,16 @@ const readSession = (value: { hasValue: boolean; value?: SessionState }) =>
  * brand and goes home when done; edit mode (`mode: 'edit'`, pushed from the
  * line page) has a top bar and goes back when done. The mode is the route's
  * parameter, not "can go back": a reload on the web has the splash below.
+ * The form's state and work are `useLineSetupForm`'s; this draws them.
  */
 export function SipSetupScreen({ route }: { route?: { params?: SipSetupParams } }) {
   const editMode = route?.params?.mode === 'edit';
-  const container = useContainer();
   const l10n = useL10n();
   const theme = useAppTheme();
-  const dialogs = useDialogContext();
-  const showMessage = useBottomMessage();
-
-  const [start] = useState(() => {
-    const details = lineDetailsOf(readSession(container.read(sessionProvider)));
-    return details === null
-      ? { form: emptyLineForm, lineExists: false }
-      : { form: lineFormFromDetails(details), lineExists: true };
-  });
-  const [form, setForm] = useState<LineForm>(start.form);
-  const [lineExists, setLineExists] = useState(start.lineExists);
-  const [errors, setErrors] = useState<LineFormErrors>({});
+  const { form, errors, lineExists, busy, error, update, chooseTransport, scanQr, save } =
+    useLineSetupForm(editMode);
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [advancedOpen, setAdvancedOpen] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-
-  const shown = useRef(true);
-  const busyRef = useRef(false);
-  const saved = useRef(false);
-  const editRef = useRef(editMode);
-  useEffect(() => {
-    editRef.current = editMode;
-  });
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  // Without a line, ask the service once: details entered on another device may be waiting.
-  useEffect(() => {
-    if (!start.lineExists) {
-      void container.notifier<SessionController>(sessionProvider).refresh();
-    }
-  }, [container, start.lineExists]);
-
-  // First-run mode: a line that arrives from elsewhere while the screen is idle leads home.
-  useEffect(
-    () =>
-      container.listen(sessionProvider, (next) => {
-        if (editRef.current || busyRef.current || saved.current) return;
-        if (lineDetailsOf(readSession(next)) !== null) goHome();
-      }),
-    [container],
-  );
-
-  // A scan whose page was reloaded comes back without anyone waiting: fill the form with it.
-  useEffect(
-    () =>
-      container.read(qrScanBrokerProvider).onUnclaimed((text) => {
-        const qr = SipQr.parse(text);
-        if (qr && shown.current) {
-          fillFrom(qr);
-          showMessage(l10n.setupFilledFromQr);
-        }
-      }),
-    [container, l10n, showMessage],
-  );
-
-  const update = (changes: Partial<LineForm>) => setForm((current) => ({ ...current, ...changes }));
-
-  function fillFrom(qr: SipQr) {
-    setForm((current) => withScannedLine(current, qr));
-    setErrors({});
-    setError(null);
-  }
-
-  const scanQr = async () => {
-    const show = showMessage;
-    const result = container.read(qrScanBrokerProvider).request(lineQrRequest(l10n));
-    pushPage(PageNames.qr_scan);
-    const text = await result;
-    if (text === undefined || !shown.current) return;
-    const qr = SipQr.parse(text);
-    if (!qr) return;
-    fillFrom(qr);
-    show(l10n.setupFilledFromQr);
-  };
-
-  const save = async () => {
-    if (busyRef.current) return;
-    const show = showMessage;
-    const failing = validateLineForm(form, { lineExists });
-    setErrors(failing);
-    if (Object.keys(failing).length > 0) return;
-
-    const others = sharedDevicesOf(readSession(container.read(sessionProvider)));
-    if (others > 0) {
-      const go = await showConfirmDialog(
-        dialogs,
-        l10n.setupEditTitle,
-        l10n.lineSharedConfirm(others),
-        l10n.setupContinue,
-      );
-      if (!go || !shown.current) return;
-    }
-
-    busyRef.current = true;
-    setBusy(true);
-    setError(null);
-    const result = await saveAndConnect(container, lineDetailsFromForm(form), () => {
-      saved.current = true;
-      if (shown.current) setLineExists(true);
-    });
-    busyRef.current = false;
-    if (!shown.current) return;
-    setBusy(false);
-    const message = saveFailureMessage(l10n, result);
-    if (message !== null) {
-      setError(message);
-      return;
-    }
-    show(l10n.setupConnected);
-    if (editMode) leaveLineSetup();
-    else goHome();
-  };
 
   const fieldError = (field: CheckedField) => errors[field] === true;
   const requiredNote = (field: CheckedField) =>
@@ -420,7 +188,7 @@ export function SipSetupScreen({ route }: { route?: { params?: SipSetupParams } 
                 value={form.transport}
                 disabled={busy}
                 label={l10n.setupTransport}
-                onChange={(value) => setForm((current) => withTransport(current, value))}
+                onChange={chooseTransport}
               />
             </View>
             <View style={styles.port}>
@@ -524,7 +292,7 @@ export function SipSetupScreen({ route }: { route?: { params?: SipSetupParams } 
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   page: { flex: 1 },
   scroll: { flexGrow: 1, padding: 24 },
   column: { width: '100%', maxWidth: 480, alignSelf: 'center' },
@@ -536,17 +304,6 @@ const styles = StyleSheet.create({
   transportRow: { flexDirection: 'row', gap: 12, marginTop: 8, alignItems: 'flex-start' },
   transport: { flex: 3, minWidth: 0 },
   transportLabel: { marginBottom: 4 },
-  segments: { flexDirection: 'row', borderWidth: 1, borderRadius: 20, overflow: 'hidden' },
-  segment: {
-    flex: 1,
-    minWidth: 0,
-    minHeight: 40,
-    flexDirection: 'row',
-    gap: 4,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 4,
-  },
   port: { flex: 2, minWidth: 0, marginTop: 6 },
   advanced: { paddingHorizontal: 0, marginTop: 8 },
   advancedFields: { gap: 12, paddingBottom: 8 },

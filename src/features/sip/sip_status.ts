@@ -1,4 +1,5 @@
 import type { AppLocalizations } from '@/l10n/gen/app_localizations';
+import { RegistrationState } from 'orvik_sip';
 import type { NetworkInfo } from 'orvik_sip';
 
 /** The line's registration as the app shows it. */
@@ -43,6 +44,33 @@ export const credentialFailureCodes: ReadonlySet<number> = new Set([401, 403, 40
 /** True when `code` says the provider refused the line's credentials or account. */
 export function isCredentialFailure(code: number | null | undefined): boolean {
   return code !== null && code !== undefined && credentialFailureCodes.has(code);
+}
+
+/** The engine's registration state as the app shows it: cleared counts as none. */
+export function registrationStatusOf(state: RegistrationState): RegistrationStatus {
+  switch (state) {
+    case RegistrationState.ok:
+      return 'ok';
+    case RegistrationState.progress:
+      return 'progress';
+    case RegistrationState.failed:
+      return 'failed';
+    default:
+      return 'none';
+  }
+}
+
+/**
+ * What a failed registration says of newly saved line details: certificate
+ * when the engine refused the server's TLS certificate; rejected for the
+ * credential failure codes 401, 403, 404 and 407; unreachable otherwise.
+ */
+export function failureOutcome(
+  sipCode: number | null | undefined,
+  certificateError: string | null = null,
+): SipRegistrationOutcome {
+  if (certificateError !== null) return 'certificate';
+  return isCredentialFailure(sipCode) ? 'rejected' : 'unreachable';
 }
 
 export interface SipStatusFields {

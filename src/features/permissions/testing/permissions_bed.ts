@@ -9,11 +9,11 @@ import { urlLauncherProvider } from '@/core/platform/url_launcher';
 import { Container } from '@/core/state/state';
 import type { Override } from '@/core/state/state';
 import { preferenceStorageProvider } from '@/core/storage/preference_store';
+import { sipHostApiProvider } from '@/core/bridge/sip_bridge';
 import {
   DeviceContactsRepository,
   contactsRepositoryProvider,
 } from '@/features/contacts/contacts_repository';
-import { sipHostApiProvider } from '@/core/bridge/sip_bridge';
 import { simulatedBridge } from '@orvikphone/host/testing';
 import type { SimulatedBridge } from '@orvikphone/host/testing';
 import { fakeAddressBook } from '@/platform/contacts.fake';

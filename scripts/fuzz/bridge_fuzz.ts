@@ -30,9 +30,8 @@ import {
   type MessageHandler,
 } from 'orvik_sip';
 import { decodeFrame, encodeFrame } from 'orvik_sip';
-import { ManualClock } from '../../engine/simulated/clock';
-import { SimulatedEngine } from '../../engine/simulated/simulated_engine';
-import { BridgeDispatcher } from '../bridge/bridge_dispatcher';
+import { ManualClock, SimulatedEngine } from '../../host/engine/simulated';
+import { BridgeDispatcher } from '../../host/src/bridge/bridge_dispatcher';
 
 const codec = BridgeCodec.instance;
 

@@ -17,17 +17,17 @@ import {
   contactsRepositoryProvider,
 } from '@/features/contacts/contacts_repository';
 import { notificationAuthorityProvider } from '@/features/permissions/permissions_controller';
-import { pushPage } from '@/ui/navigation';
-import { PageNames } from '@/ui/page_names';
 import { fakeAddressBook } from '@/platform/contacts.fake';
 import { fakeQrCamera } from '@/platform/qr_scanner.fake';
 import type { FakeQrCamera } from '@/platform/qr_scanner.fake';
 import { FakeRuntimePermissions } from '@/platform/runtime_permissions.fake';
 import { FakeUrlLauncher } from '@/platform/url_launcher.fake';
+import { pushPage } from '@/ui/navigation';
+import { PageNames } from '@/ui/page_names';
 
-import { openLineSetupForEdit } from '../line_setup_routes';
-import { lineSetupBed } from './line_setup_bed';
-import type { LineSetupBed } from './line_setup_bed';
+import { openLineSetupForEdit } from '../../features/sip/line_setup_routes';
+import { lineSetupBed } from '../../features/sip/testing/line_setup_bed';
+import type { LineSetupBed } from '../../features/sip/testing/line_setup_bed';
 
 export interface SetupAppBedOptions {
   /** The line at start; none when null (the default: the demo line). */
