@@ -12,7 +12,7 @@ import { lazyStyles } from '@/ui/lazy_styles';
 import { useAppTheme } from '@/ui/theme/use_app_theme';
 import { DecorativeIcon } from '@/ui/tone';
 
-import { _label } from './contact_rows';
+import { phoneLabel } from './contact_rows';
 import type { ContactPhone, DeviceContact } from './contacts_repository';
 
 /** The bottom sheet that lists a contact's distinct numbers; closes with the one tapped. */
@@ -64,7 +64,7 @@ function NumberRow({
 }) {
   const theme = useAppTheme();
   const formatted = PhoneFormat.format(phone.number);
-  const label = _label(phone, l10n);
+  const label = phoneLabel(phone, l10n);
   return (
     <Pressable
       accessibilityRole="button"

@@ -135,8 +135,12 @@ export function QrScanScreen() {
   const done = useRef(false);
   const errorTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const [fade] = useState(() => new Animated.Value(0));
+  const faded = useRef(false);
 
   useEffect(() => {
+    // Fades only on a change: the first frame has no error, and the value starts there.
+    if (faded.current === showingError) return;
+    faded.current = showingError;
     Animated.timing(fade, {
       toValue: showingError ? 1 : 0,
       duration: 200,

@@ -1,9 +1,10 @@
-// Builds the liblinphone addon (native/) with node-gyp against the local Node
-// headers. Skips the build when the addon is newer than its sources.
+// Builds the liblinphone addon (native/: the sources binding.gyp lists) with
+// node-gyp against the local Node headers. Skips the build when the addon is
+// newer than every source, header and binding.gyp.
 // usage: node scripts/build_addon.mjs [--force] [--if-available]
 //   --if-available: without liblinphone-dev, say so and exit 0 (install steps)
 import { spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -32,7 +33,9 @@ function nodeDir() {
 function upToDate() {
   if (!existsSync(output)) return false;
   const built = statSync(output).mtimeMs;
-  return ['addon.cc', 'binding.gyp'].every((f) => statSync(path.join(native, f)).mtimeMs <= built);
+  // every source and header of the addon, and the build file that lists them
+  const sources = readdirSync(native).filter((f) => /\.(cc|h)$/.test(f) || f === 'binding.gyp');
+  return sources.every((f) => statSync(path.join(native, f)).mtimeMs <= built);
 }
 
 if (!liblinphoneInstalled()) {

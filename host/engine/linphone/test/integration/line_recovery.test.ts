@@ -81,11 +81,15 @@ describe('the line through registrar outages', () => {
     ];
     // one liblinphone core per process: this engine's check is switched in place
     for (const c of cases) {
-      (e.engine as unknown as { internetCheck: unknown }).internetCheck = c.check;
+      (
+        e.engine as unknown as { networkWatch: { internetCheck: unknown } }
+      ).networkWatch.internetCheck = c.check;
       assert.equal(await e.engine.probeInternet(), c.internet, JSON.stringify(c));
       assert.equal((await e.engine.network()).internet, c.internet);
     }
-    (e.engine as unknown as { internetCheck: unknown }).internetCheck = null;
+    (
+      e.engine as unknown as { networkWatch: { internetCheck: unknown } }
+    ).networkWatch.internetCheck = null;
     assert.equal(await e.engine.probeInternet(), true);
   });
 });

@@ -185,14 +185,15 @@ describe('the liblinphone engine with two calls (the shared table), sipp callers
       await world.engine.answer(b);
       await world.reach(b, CallState.streamsRunning);
       const [first, second] = world.peers;
-      const hold = sippMessage(first!.messages(), 'received', /^INVITE [\s\S]*a=sendonly/);
-      const holdAnswered = sippMessage(
-        first!.messages(),
+      const hold = await sippMessageSoon(first!, 'received', /^INVITE [\s\S]*a=sendonly/);
+      const holdAnswered = await sippMessageSoon(
+        first!,
         'sent',
         /^SIP\/2\.0 200[\s\S]*CSeq: \d+ INVITE[\s\S]*a=recvonly/,
       );
-      const answer = sippMessage(
-        second!.messages(),
+      // the engine reaches streamsRunning as it sends the 200: sipp may log it a moment later
+      const answer = await sippMessageSoon(
+        second!,
         'received',
         /^SIP\/2\.0 200[\s\S]*CSeq: 2 INVITE/,
       );
@@ -206,6 +207,23 @@ describe('the liblinphone engine with two calls (the shared table), sipp callers
     }
   });
 });
+
+/** `sippMessage` of a running peer, waiting up to 5 s for sipp to write the message to its trace. */
+async function sippMessageSoon(
+  peer: SippRun,
+  way: 'sent' | 'received',
+  text: RegExp,
+): Promise<number> {
+  const deadline = Date.now() + 5000;
+  for (;;) {
+    try {
+      return sippMessage(peer.messages(), way, text);
+    } catch (e) {
+      if (Date.now() > deadline) throw e;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+}
 
 /** The time (µs since the epoch) of the first message sipp logged as `way` whose text matches. */
 function sippMessage(log: string, way: 'sent' | 'received', text: RegExp): number {
