@@ -38,6 +38,7 @@ import type { LogArea } from '@/log/logger';
 import { appNavigation } from '@/ui/navigation';
 import { useBottomMessage, useBottomMessageLift } from '@/ui/bottom_message';
 import { BrandMark } from '@/ui/brand_mark';
+import { lazyStyles } from '@/ui/lazy_styles';
 import { withOpacity } from '@/ui/theme/app_theme';
 import { useAppTheme } from '@/ui/theme/use_app_theme';
 import { tabListKeys } from '@/ui/space_presses';
@@ -441,7 +442,7 @@ function TabBar({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   page: { flex: 1 },
   column: { flex: 1 },
   railBody: { flex: 1, flexDirection: 'row' },

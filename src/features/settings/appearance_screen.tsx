@@ -1,5 +1,5 @@
 import { logger } from '@/log/logger';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
 
@@ -8,6 +8,7 @@ import { AppPreferences, appPreferencesProvider, themeModes } from '@/core/stora
 import type { ThemeMode } from '@/core/storage/app_settings';
 import { useL10n } from '@/l10n/gen/app_localizations';
 import { AppTopBar } from '@/ui/controls';
+import { lazyStyles } from '@/ui/lazy_styles';
 import { useAppTheme } from '@/ui/theme/use_app_theme';
 
 import { headingOf, languageChoiceOf, languageChoices, themeLabel } from './appearance_labels';
@@ -139,7 +140,7 @@ function ThemeSegments({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   page: { flex: 1 },
   content: { padding: 16, gap: 16, maxWidth: 720, width: '100%', alignSelf: 'center' },
   segments: { padding: 16 },

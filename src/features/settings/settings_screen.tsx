@@ -1,7 +1,7 @@
 import { signOutOfDevice } from './sign_out';
 import { logger } from '@/log/logger';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
 import { appUpdateProvider } from '@/core/app_info/app_info_controller';
@@ -21,6 +21,7 @@ import type { SipStatus } from '@/features/sip/sip_status';
 import { useL10n } from '@/l10n/gen/app_localizations';
 import { useBottomMessage } from '@/ui/bottom_message';
 import { showConfirmDialog, useDialogContext } from '@/ui/confirm_dialog';
+import { lazyStyles } from '@/ui/lazy_styles';
 import { useAppTheme } from '@/ui/theme/use_app_theme';
 
 import { headingOf, languageLabel, themeLabel } from './appearance_labels';
@@ -200,7 +201,7 @@ export function SettingsScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   content: { padding: 16, gap: 16, maxWidth: 720, width: '100%', alignSelf: 'center' },
   signOut: {
     flexDirection: 'row',
