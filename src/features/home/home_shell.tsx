@@ -17,7 +17,7 @@ import { Badge, Button, Text } from 'react-native-paper';
 import { NavigationContext, useIsFocused } from '@react-navigation/native';
 
 import { appLifecycleProvider } from '@/core/config/app_lifecycle';
-import { useContainer, useNotifier, useWatch, useWatchSelect } from '@/core/state/state';
+import { useContainer, useNotifier, useWatch, useWatchSelect } from '@/core/state/react';
 import type { AsyncValue, Container } from '@/core/state/state';
 import { activeCallsProvider } from '@/features/call/active_calls';
 import { contactsProvider } from '@/features/contacts/contacts_controller';
