@@ -2,12 +2,13 @@
  * The bottom sheet that picks one of a contact's numbers: the contact's name,
  * then each distinct number with its label.
  */
-import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, View, useWindowDimensions } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { PhoneFormat } from '@/core/phone/phone_format';
 import { useL10n } from '@/l10n/gen/app_localizations';
 import type { AppLocalizations } from '@/l10n/gen/app_localizations';
+import { lazyStyles } from '@/ui/lazy_styles';
 import { useAppTheme } from '@/ui/theme/use_app_theme';
 import { DecorativeIcon } from '@/ui/tone';
 
@@ -91,7 +92,7 @@ function NumberRow({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   bold: { fontWeight: '700' },
   sheetHeader: { paddingHorizontal: 24, paddingTop: 8, paddingBottom: 12, gap: 4 },
   numberRow: {
