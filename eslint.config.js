@@ -20,10 +20,28 @@ module.exports = defineConfig([
     languageOptions: { globals: { jest: 'readonly' } },
   },
   {
+    // Runs inside every test file, with jest's globals.
+    files: ['jest.console.js'],
+    languageOptions: {
+      globals: { expect: 'readonly', afterEach: 'readonly', afterAll: 'readonly' },
+    },
+  },
+  {
     // One logger decides what reaches the console: the app writes through logger(area).
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['src/log/logger.ts', 'src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/testing/**'],
     rules: { 'no-console': 'error' },
+  },
+  {
+    // One privacy convention in the features: TypeScript's `private`, never a leading
+    // underscore; helpers are module functions, not static `_` members.
+    files: ['src/features/**/*.ts', 'src/features/**/*.tsx'],
+    rules: {
+      '@typescript-eslint/naming-convention': [
+        'error',
+        { selector: ['memberLike', 'function'], format: null, leadingUnderscore: 'forbid' },
+      ],
+    },
   },
   {
     // Screens and components take colours and font sizes from the theme.

@@ -31,6 +31,15 @@ module.exports = {
   // transform, which on a busy or fresh machine (CI clones start without jest's cache) takes
   // well over jest's default 5 s. No test measures time.
   testTimeout: 30_000,
+  // react-native-paper's icons come from the app's own cut-down set, as metro.config.js hands
+  // them to the app.
+  moduleNameMapper: {
+    '^(@expo/vector-icons|react-native-vector-icons)/MaterialCommunityIcons$':
+      '<rootDir>/src/ui/icons/app_icon_set.ts',
+    ...expoPreset.moduleNameMapper,
+  },
   setupFiles: [...(expoPreset.setupFiles ?? []), '<rootDir>/jest.setup.js'],
+  // A test that prints an unexpected error fails (what counts, and how a test expects one).
+  setupFilesAfterEnv: [...(expoPreset.setupFilesAfterEnv ?? []), '<rootDir>/jest.console.js'],
   modulePathIgnorePatterns: ['<rootDir>/dist/', '<rootDir>/data/'],
 };

@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Runs every test of the project: typecheck, lint, the app's unit and component
-# tests, the workspaces' suites (host, service, engines), then the end-to-end
-# journeys in Chromium. Installs the Debian packages it needs when run as root.
+# tests, the Android bundle, the workspaces' suites (host, service, engines),
+# then the end-to-end journeys in Chromium. Installs the Debian packages it
+# needs when run as root.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -25,6 +26,8 @@ step lint
 npm run --silent lint
 step "app tests"
 npx jest --ci
+step "Android bundle (the native half's JavaScript)"
+bash scripts/export_android.sh
 step "launcher and build scripts"
 node --test --test-concurrency=1 --test-timeout=180000 scripts/*.test.mjs
 step "soak (short form; npm run soak for the full size)"

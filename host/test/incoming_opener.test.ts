@@ -38,7 +38,10 @@ afterEach(async () => {
   dir = null;
 });
 
-/** A program that appends each of its arguments, one a line, to `log`, then a separator. */
+/**
+ * A program that appends each of its arguments, one a line, to `log`, then a separator. A run
+ * counts once its separator is written: one still writing its arguments is not a call yet.
+ */
 function recordingProgram(folder: string, name: string): { file: string; calls: () => string[][] } {
   const log = path.join(folder, `${name}.log`);
   const file = path.join(folder, name);
@@ -51,9 +54,8 @@ function recordingProgram(folder: string, name: string): { file: string; calls: 
     file,
     calls: () => {
       if (!existsSync(log)) return [];
-      const runs = readFileSync(log, 'utf8')
-        .split('---\n')
-        .filter((run) => run !== '');
+      const runs = readFileSync(log, 'utf8').split('---\n');
+      runs.pop(); // what follows the last separator: nothing, or a run still writing
       return runs.map((run) => run.split('\n').filter((line) => line !== ''));
     },
   };

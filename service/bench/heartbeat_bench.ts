@@ -87,7 +87,9 @@ try {
   type Route = keyof typeof routes;
   for (const url of Object.values(routes)) await measure(url, 1);
   const logLinesBefore = readFileSync(logPath, 'utf8').split('\n').length - 1;
-  // Rounds of all of them side by side, so that a busy moment of the machine hits each alike.
+  // Rounds of all of them side by side, so that a busy moment of the machine hits each alike;
+  // every other round in the reverse order, so that a load that grows or fades during a round
+  // favours no route.
   const rates = { bare: [], inService: [], barePayload: [], heartbeat: [] } as Record<
     Route,
     number[]
@@ -98,7 +100,9 @@ try {
   >;
   let heartbeats = 0;
   for (let round = 0; round < rounds; round++) {
-    for (const [name, url] of Object.entries(routes) as [Route, string][]) {
+    const order = Object.entries(routes) as [Route, string][];
+    if (round % 2 === 1) order.reverse();
+    for (const [name, url] of order) {
       const result = await measure(url, seconds);
       rates[name].push(result.requests.average);
       p99[name].push(result.latency.p99);

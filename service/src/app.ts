@@ -9,6 +9,7 @@ import Fastify, {
 import type { ServiceConfig } from './config.ts';
 import { Problem, problems } from './problems.ts';
 import { RateLimiter, SharedRateLimiter, waitFor, type RateCounter } from './rate_limiter.ts';
+import { requestLoggerFactory } from './request_logger.ts';
 import { activationRoutes } from './routes/activation_routes.ts';
 import { appInfoRoutes } from './routes/app_info_routes.ts';
 import { callRecordRoutes } from './routes/call_record_routes.ts';
@@ -99,6 +100,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
             ...(options.logStream ? { stream: options.logStream } : {}),
           },
     logController: new AnswerLog(),
+    childLoggerFactory: requestLoggerFactory,
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
     ajv: {
@@ -139,12 +141,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.setNotFoundHandler((_request, reply) => sendProblem(reply, problems.notFound()));
 
-  await app.register(cors, {
-    origin: config.allowedOrigin ?? false,
-    methods: ['GET', 'POST', 'PUT', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Accept-Language'],
-    maxAge: 600,
-  });
+  // Without an allowed origin no request is cross-origin: the plugin would look at every request
+  // and add nothing, so it is left out, and a preflight is answered as the plugin answers it then
+  // (its body read like any other, then not found).
+  if (config.allowedOrigin !== null) {
+    await app.register(cors, {
+      origin: config.allowedOrigin,
+      methods: ['GET', 'POST', 'PUT', 'DELETE'],
+      allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Accept-Language'],
+      maxAge: 600,
+    });
+  } else {
+    app.options('*', (_request, reply) => reply.callNotFound());
+  }
 
   // Several processes share a PostgreSQL database, so there the limits are counted in it; a SQLite
   // file has one process, which counts in memory.
@@ -155,8 +164,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         )
       : new RateLimiter();
   app.addHook('onClose', async () => limiter.close());
-  const limit = async (key: string, max: number) => {
-    const wait = await limiter.hit(key, max);
+  // An in-memory count refuses at once, without a promise; a count in the database answers later.
+  const limit = (key: string, max: number): Promise<void> | void => {
+    const wait = limiter.hit(key, max);
+    if (typeof wait !== 'number') {
+      return wait.then((seconds) => {
+        if (seconds > 0) throw problems.rateLimited(seconds);
+      });
+    }
     if (wait > 0) throw problems.rateLimited(wait);
   };
 
@@ -179,7 +194,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (!shared) {
       // The address was counted by the onRequest hook.
       const found = await store.devices.session(token);
-      await limit(`d:${found.device.id}`, devicePerMinute);
+      const counting = limit(`d:${found.device.id}`, devicePerMinute);
+      if (counting) await counting;
       return found;
     }
     // One statement reads the session and counts the address and the device; the onRequest
@@ -214,9 +230,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
-      api.addHook('onRequest', async (request) => {
-        if (shared && request.routeOptions.config.countedWithSession) return;
-        await limit(`a:${request.ip}`, config.rateLimits.addressPerMinute);
+      api.addHook('onRequest', (request, _reply, done) => {
+        if (shared && request.routeOptions.config.countedWithSession) return done();
+        try {
+          const counting = limit(`a:${request.ip}`, addressPerMinute);
+          if (counting) counting.then(() => done(), done);
+          else done();
+        } catch (error) {
+          done(error as Error);
+        }
       });
       await api.register(activationRoutes, context);
       await api.register(signOutRoutes, context);

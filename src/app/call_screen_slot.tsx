@@ -3,10 +3,11 @@ import type { ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { pageKeysProvider } from '@/core/keyboard/page_keys';
-import { useContainer, useWatch } from '@/core/state/state';
+import { useContainer, useWatch } from '@/core/state/react';
 import { activeCallsProvider } from '@/features/call/active_calls';
 import { CallScreen } from '@/features/call/call_screen';
 import { InertView } from '@/ui/inert_view';
+import { lazyStyles } from '@/ui/lazy_styles';
 import type { CallInfo } from 'orvik_sip';
 
 /** The call the call screen shows: the last of the active calls, in the order they appeared. */
@@ -64,6 +65,6 @@ export function UnderCallScreen({ children }: { children: ReactNode }) {
   return <InertView inert={covered}>{children}</InertView>;
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   slot: { ...StyleSheet.absoluteFill, outlineStyle: 'none' } as object,
 });

@@ -1,16 +1,29 @@
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, cleanupAsync, render, screen, waitFor } from '@testing-library/react-native';
 import type { NavigationState, PartialState } from '@react-navigation/native';
 import { PaperProvider } from 'react-native-paper';
 
-import { AsyncValue, Container, ContainerScope } from '@/core/state/state';
+import { apiClientProvider } from '@/core/api/api_client';
+import type { ApiClient } from '@/core/api/api_client';
+import { AsyncValue, Container } from '@/core/state/state';
+import { ContainerScope } from '@/core/state/react';
 import { preferenceStorageProvider } from '@/core/storage/preference_store';
+import {
+  DeviceContactsRepository,
+  contactsRepositoryProvider,
+} from '@/features/contacts/contacts_repository';
 import { sessionProvider } from '@/features/session/session_controller';
 import type { SessionController } from '@/features/session/session_controller';
 import { SessionActive, SessionNone } from '@/features/session/session_state';
 import type { SessionState } from '@/features/session/session_state';
 import { sipControllerProvider } from '@/features/sip/sip_controller';
-import { FakeSession, activeSession, lineTestBed } from '@/features/sip/testing/line_test_bed';
+import {
+  FakePresenceApi,
+  FakeSession,
+  activeSession,
+  lineTestBed,
+} from '@/features/sip/testing/line_test_bed';
 import type { LineTestBed } from '@/features/sip/testing/line_test_bed';
+import { FakeAddressBook } from '@/platform/contacts.fake';
 import { FakePreferenceStorage } from '@/platform/preferences.fake';
 import { RegistrationState } from 'orvik_sip';
 
@@ -141,6 +154,12 @@ describe('AppNavigator', () => {
         preferenceStorageProvider.overrideWithValue(
           new FakePreferenceStorage({ permissions_wizard_seen: 'true' }),
         ),
+        // Home reads the permissions (the address book's among them) and the service's app
+        // information; the platform's address book cannot load outside a phone.
+        contactsRepositoryProvider.overrideWithValue(
+          new DeviceContactsRepository(new FakeAddressBook({ permission: 'notDetermined' })),
+        ),
+        apiClientProvider.overrideWithValue(new FakePresenceApi() as unknown as ApiClient),
       ],
     });
     render(
@@ -162,7 +181,9 @@ describe('AppNavigator', () => {
 
   // Home starts the line's work; without an engine in these tests it only logs.
   beforeEach(() => jest.spyOn(console, 'debug').mockImplementation(() => {}));
-  afterEach(() => {
+  afterEach(async () => {
+    // The tree goes before the container it reads: work still under way would render into it.
+    await cleanupAsync();
     container.dispose();
     jest.restoreAllMocks();
   });

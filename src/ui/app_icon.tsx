@@ -1,6 +1,5 @@
-import { StyleSheet } from 'react-native';
-
 import AppIconSet from './icons/app_icon_set';
+import { lazyStyles } from '@/ui/lazy_styles';
 
 /** The props Paper hands its icon component. */
 export interface AppIconProps {
@@ -43,6 +42,6 @@ export function AppIcon({ name, color, size, direction, allowFontScaling, testID
 /** The Paper settings of the app: its icon. */
 export const paperSettings = { icon: AppIcon };
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   icon: { backgroundColor: 'transparent' },
 });

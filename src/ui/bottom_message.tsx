@@ -2,7 +2,9 @@ import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
-import { provider, useContainer } from '@/core/state/state';
+import { provider } from '@/core/state/state';
+import { useContainer } from '@/core/state/react';
+import { lazyStyles } from '@/ui/lazy_styles';
 
 /** How long a bottom message stays, in milliseconds. */
 export const BOTTOM_MESSAGE_DURATION_MS = 4000;
@@ -127,6 +129,6 @@ export function BottomMessageHost() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   host: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
 });

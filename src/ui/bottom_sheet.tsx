@@ -1,11 +1,13 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import { Animated, Easing, Platform, View } from 'react-native';
 import { Modal, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { provider, useContainer } from '@/core/state/state';
+import { provider } from '@/core/state/state';
+import { useContainer } from '@/core/state/react';
 import { LocalizationsScope, useL10n } from '@/l10n/gen/app_localizations';
+import { lazyStyles } from '@/ui/lazy_styles';
 import { useAppTheme } from '@/ui/theme/use_app_theme';
 
 /** What a sheet draws: `done(value)` closes it with the user's choice. */
@@ -208,7 +210,7 @@ function SheetBody({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   modal: { justifyContent: 'flex-end' },
   sheet: {
     borderTopLeftRadius: 28,

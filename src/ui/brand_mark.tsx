@@ -1,6 +1,7 @@
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, Text, View } from 'react-native';
 
 import { useAppTheme } from '@/ui/theme/use_app_theme';
+import { lazyStyles } from '@/ui/lazy_styles';
 
 const images = {
   markLight: require('../../assets/brand/mark_light.png'),
@@ -59,7 +60,7 @@ export function BrandLogo({ size }: { size: number }) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   name: { fontWeight: '700', letterSpacing: -0.2 },
   row: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start' },
 });

@@ -8,14 +8,15 @@ import {
   useState,
 } from 'react';
 import type { ReactNode, RefObject } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, ScrollView, View } from 'react-native';
 import { Dialog, Portal, Text } from 'react-native-paper';
 
 import { pageKeysProvider } from '@/core/keyboard/page_keys';
 import type { PageKeys } from '@/core/keyboard/page_keys';
-import { useContainer } from '@/core/state/state';
+import { useContainer } from '@/core/state/react';
 import { useL10n } from '@/l10n/gen/app_localizations';
 import { InertView } from '@/ui/inert_view';
+import { lazyStyles } from '@/ui/lazy_styles';
 import { useAppTheme } from '@/ui/theme/use_app_theme';
 
 interface ConfirmRequest {
@@ -203,7 +204,7 @@ function DialogBody({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   scrollArea: { borderTopWidth: 0, borderBottomWidth: 0, paddingHorizontal: 24, maxHeight: 320 },
   buttons: { flexDirection: 'row', gap: 12, marginHorizontal: 24, marginBottom: 24, marginTop: 16 },
   button: {

@@ -1,9 +1,10 @@
 import type { ComponentProps, ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { Appbar, Button, TextInput } from 'react-native-paper';
 
 import { useL10n } from '@/l10n/gen/app_localizations';
+import { lazyStyles } from '@/ui/lazy_styles';
 import { useAppTheme } from '@/ui/theme/use_app_theme';
 
 /** The app's main action button: full width, 52 high, corners of 12. */
@@ -108,6 +109,6 @@ export function AppTopBar({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   card: { margin: 0, overflow: 'hidden' },
 });

@@ -2,7 +2,8 @@ import { memo, useCallback } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { hapticsProvider } from '@/core/platform/haptics';
-import { useContainer } from '@/core/state/state';
+import { useContainer } from '@/core/state/react';
+import { lazyStyles } from '@/ui/lazy_styles';
 import { useAppTheme } from '@/ui/theme/use_app_theme';
 
 /** The twelve keys, in rows of three: main label and sub-label. */
@@ -156,7 +157,7 @@ function DialPadView({ onKey, onZeroLongPress, diameter, dark = false, testID }:
 
 export const DialPad = Object.assign(DialPadView, { fit });
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   pad: { alignItems: 'center' },
   row: { flexDirection: 'row' },
   key: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },

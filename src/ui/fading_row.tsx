@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 import type {
   LayoutChangeEvent,
   NativeScrollEvent,
@@ -10,6 +10,7 @@ import type {
 } from 'react-native';
 
 import { withOpacity } from '@/ui/theme/app_theme';
+import { lazyStyles } from '@/ui/lazy_styles';
 
 const FADE_STEPS = [0.12, 0.3, 0.5, 0.7, 0.88, 1];
 const FADE_STEP_WIDTH = 5;
@@ -78,7 +79,7 @@ export function FadingRow({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   frame: { position: 'relative' },
   fade: { position: 'absolute', top: 0, bottom: 0, flexDirection: 'row' },
   right: { right: 0 },

@@ -1,6 +1,7 @@
 import { useState } from 'react';
-import { Platform, StyleSheet, Text } from 'react-native';
+import { Platform, Text } from 'react-native';
 import type { LayoutChangeEvent, StyleProp, TextStyle } from 'react-native';
+import { lazyStyles } from '@/ui/lazy_styles';
 
 /** One line at its own width (a web style, which React Native's types do not list). */
 const noWrap = { whiteSpace: 'nowrap' } as unknown as TextStyle;
@@ -45,7 +46,7 @@ export function useFittedFontSize(
   };
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   // Laid out at its own width, out of sight and out of the way.
   measure: { position: 'absolute', left: 0, top: 0, opacity: 0, pointerEvents: 'none' },
 });

@@ -1,7 +1,8 @@
 import { useEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Platform, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
+import { lazyStyles } from '@/ui/lazy_styles';
 
 /**
  * A view whose content is out of reach while `inert` is true: hidden from
@@ -35,4 +36,4 @@ export function InertView({
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = lazyStyles({ fill: { flex: 1 } });

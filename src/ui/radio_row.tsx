@@ -3,6 +3,7 @@ import { Text } from 'react-native-paper';
 
 import { spacePresses } from '@/ui/space_presses';
 import { useAppTheme } from '@/ui/theme/use_app_theme';
+import { lazyStyles } from '@/ui/lazy_styles';
 
 /** One radio row: the whole row is the radio button (one focus stop). */
 export function RadioRow({
@@ -65,7 +66,7 @@ export function RadioRow({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   radioRow: {
     flexDirection: 'row',
     alignItems: 'center',

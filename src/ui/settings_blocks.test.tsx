@@ -64,7 +64,7 @@ describe('SettingsNavTile', () => {
     const onPress = jest.fn();
     show(
       <SettingsNavTile
-        icon="palette"
+        icon="palette-outline"
         title="Appearance"
         subtitle="Theme and language"
         onPress={onPress}

@@ -1,12 +1,13 @@
 import { Children, useCallback } from 'react';
 import type { ComponentProps, ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
 import { useL10n } from '@/l10n/gen/app_localizations';
 import { pushPage } from '@/ui/navigation';
 import type { PageName, PageParams } from '@/ui/page_names';
 import { AppCard } from '@/ui/controls';
+import { lazyStyles } from '@/ui/lazy_styles';
 import { useAppTheme } from '@/ui/theme/use_app_theme';
 
 export { PageNames } from '@/ui/page_names';
@@ -145,7 +146,7 @@ export function usePushScreen(): <N extends PageName>(name: N, params?: PagePara
   return useCallback((name, params) => pushPage(name, params), []);
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   section: { marginBottom: 16 },
   heading: { fontWeight: '700', letterSpacing: 1.2, marginBottom: 8, marginHorizontal: 4 },
   afterRows: { height: 4 },

@@ -3,6 +3,7 @@ import { Icon, Text } from 'react-native-paper';
 
 import { useAppTheme } from '@/ui/theme/use_app_theme';
 import { spacePresses } from '@/ui/space_presses';
+import { lazyStyles } from '@/ui/lazy_styles';
 
 /**
  * A row that is one switch: icon, title, an optional subtitle and a switch
@@ -116,7 +117,7 @@ function SwitchTrack({ value, disabled }: { value: boolean; disabled: boolean })
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   row: {
     flexDirection: 'row',
     alignItems: 'center',

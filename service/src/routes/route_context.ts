@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { ServiceConfig } from '../config.ts';
-import type { AuthDevice, PayloadFragment } from '../store/rows.ts';
+import type { Session } from '../store/devices.ts';
+import type { AuthDevice } from '../store/rows.ts';
 import type { Store } from '../store/store.ts';
 
 declare module 'fastify' {
@@ -24,13 +25,16 @@ export const sessionRoute = { countedWithSession: true } as const;
 export interface RouteContext {
   config: ServiceConfig;
   store: Store;
-  /** Counts one request against a limit per minute; throws rate_limited when it is used up. */
-  limit(key: string, max: number): Promise<void>;
+  /**
+   * Counts one request against a limit per minute; throws rate_limited when it is used up (at
+   * once when the count is in memory, else by the promise, which rejects).
+   */
+  limit(key: string, max: number): Promise<void> | void;
   /**
    * The device of the request's bearer token with its payload: refuses unknown tokens and
    * devices that are not active, and counts the device's limit (on PostgreSQL also the address's).
    */
-  session(request: FastifyRequest): Promise<{ device: AuthDevice; payload: () => PayloadFragment }>;
+  session(request: FastifyRequest): Promise<Session>;
   /** A preHandler that authenticates the bearer token, counts the device's limit and sets request.device. */
   authorised(request: FastifyRequest): Promise<void>;
 }

@@ -28,12 +28,19 @@ export function wellFormed(token: string | null): token is string {
   return token !== null && TOKEN_SHAPE.test(token);
 }
 
+/** What a session read gives on SQLite: the device, its line's version and the shared count. */
 interface SessionRow {
   id: number;
   state: DeviceState;
   line_id: number | null;
   presence: Presence | null;
   dnd: number | null;
+  config_version: number | null;
+  shared: number | null;
+}
+
+/** On PostgreSQL the session read also carries the line's details (below). */
+interface LineSessionRow extends SessionRow {
   username: string | null;
   auth_username: string | null;
   password_enc: string | null;
@@ -46,21 +53,26 @@ interface SessionRow {
   codecs: string | null;
   media_encryption: MediaEncryption | null;
   ca_certificate: string | null;
-  config_version: number | null;
-  shared: number | null;
 }
 
-// Only the columns a request needs: better-sqlite3 spends most of a lookup building the row object.
-const SESSION_SQL = `SELECT d.id, d.state, d.line_id, d.presence, d.dnd,
-    l.username, l.auth_username, l.password_enc, l.domain, l.transport, l.port, l.outbound_proxy,
-    l.display_name, l.register_expires, l.codecs, l.media_encryption, l.ca_certificate, l.config_version,
+// Only the columns a request needs: better-sqlite3 spends most of a lookup building the row
+// object, so the line's details come from the payload cache, by the version read here.
+const SESSION_SQL = `SELECT d.id, d.state, d.line_id, d.presence, d.dnd, l.config_version,
     (SELECT COUNT(*) FROM devices o WHERE o.line_id = l.id AND o.state = 'active' AND o.id <> d.id) AS shared
   FROM devices d LEFT JOIN lines l ON l.id = d.line_id
   WHERE d.token_hash = ?`;
 
-// PostgreSQL: the session read and the counts of the client's address and of the device (when
-// the token is known) in one statement, one round trip for what a request checks first.
-const COUNTED_SESSION_SQL = `WITH s AS (${SESSION_SQL}),
+// PostgreSQL: the session read with the line's details and the counts of the client's address
+// and of the device (when the token is known) in one statement, one round trip for what a
+// request checks first; a second round trip on a cache miss would cost more than the columns.
+const COUNTED_SESSION_SQL = `WITH s AS (
+    SELECT d.id, d.state, d.line_id, d.presence, d.dnd, l.config_version,
+      l.username, l.auth_username, l.password_enc, l.domain, l.transport, l.port, l.outbound_proxy,
+      l.display_name, l.register_expires, l.codecs, l.media_encryption, l.ca_certificate,
+      (SELECT COUNT(*) FROM devices o WHERE o.line_id = l.id AND o.state = 'active' AND o.id <> d.id) AS shared
+    FROM devices d LEFT JOIN lines l ON l.id = d.line_id
+    WHERE d.token_hash = ?
+  ),
   hits AS (
     INSERT INTO rate_limit_windows AS w (key, window_start, count)
     SELECT k.key, CAST(? AS BIGINT), 1
@@ -73,6 +85,12 @@ const COUNTED_SESSION_SQL = `WITH s AS (${SESSION_SQL}),
   LEFT JOIN s ON true
   LEFT JOIN hits a ON a.key = CAST(? AS TEXT)
   LEFT JOIN hits dh ON dh.key = 'd:' || s.id`;
+
+/** A session: the device, and its payload when the route answers one. */
+export interface Session {
+  device: AuthDevice;
+  payload(): Promise<PayloadFragment>;
+}
 
 /** A counted request: the count of its key in the current window, and when that window started. */
 export interface WindowCount {
@@ -96,15 +114,18 @@ export class DeviceRepository {
   }
 
   /**
-   * The device behind a bearer token together with its line and the count of the other active
-   * devices on it, read in one statement: the heartbeat needs nothing else, and each statement
-   * costs SQLite a round of file locks.
+   * The device behind a bearer token together with its line's version and the count of the
+   * other active devices on it, read in one statement: with the line's details cached by that
+   * version the heartbeat needs nothing else, and each statement costs SQLite a round of file
+   * locks.
    */
-  async session(
-    token: string | null,
-  ): Promise<{ device: AuthDevice; payload: () => PayloadFragment }> {
+  async session(token: string | null): Promise<Session> {
     if (!wellFormed(token)) throw problems.unauthenticated();
-    return this.sessionOf(await this.db.get<SessionRow>(SESSION_SQL, [hashSecret(token)]));
+    const row = await this.db.get<SessionRow>(SESSION_SQL, [hashSecret(token)]);
+    const device = this.deviceOf(row);
+    const { line_id: lineId, config_version: version } = row!;
+    const shared = Number(row!.shared ?? 0);
+    return { device, payload: () => this.payloads.forSession(lineId, version, shared) };
   }
 
   /**
@@ -121,10 +142,10 @@ export class DeviceRepository {
   ): Promise<{
     address: WindowCount;
     device: WindowCount | null;
-    session: () => { device: AuthDevice; payload: () => PayloadFragment };
+    session: () => Session;
   }> {
     const row = await this.db.get<
-      SessionRow & {
+      LineSessionRow & {
         address_count: number;
         address_window: number;
         device_count: number | null;
@@ -137,44 +158,46 @@ export class DeviceRepository {
         row!.device_count === null
           ? null
           : { count: Number(row!.device_count), windowStart: Number(row!.device_window) },
-      session: () => this.sessionOf(row!.id === null ? undefined : row),
+      session: () => this.lineSessionOf(row!.id === null ? undefined : row),
     };
   }
 
-  private sessionOf(row: SessionRow | undefined): {
-    device: AuthDevice;
-    payload: () => PayloadFragment;
-  } {
+  /** The device of a session read; refuses an unknown token and a device that is not active. */
+  private deviceOf(row: SessionRow | undefined): AuthDevice {
     if (!row) throw problems.unauthenticated();
     if (row.state === 'blocked') throw problems.blocked();
     if (row.state === 'deactivated') throw problems.deactivated();
-    const device: AuthDevice = {
+    return {
       id: row.id,
       state: row.state,
       line_id: row.line_id,
       presence: row.presence,
       dnd: row.dnd,
     };
+  }
+
+  private lineSessionOf(row: LineSessionRow | undefined): Session {
+    const device = this.deviceOf(row);
     const line: LineView | undefined =
-      row.line_id === null || row.username === null
+      row!.line_id === null || row!.username === null
         ? undefined
         : {
-            username: row.username,
-            auth_username: row.auth_username,
-            password_enc: row.password_enc!,
-            domain: row.domain!,
-            transport: row.transport!,
-            port: row.port!,
-            outbound_proxy: row.outbound_proxy,
-            display_name: row.display_name,
-            register_expires: row.register_expires!,
-            codecs: row.codecs!,
-            media_encryption: row.media_encryption,
-            ca_certificate: row.ca_certificate,
-            config_version: row.config_version!,
-            shared: Number(row.shared ?? 0),
+            username: row!.username,
+            auth_username: row!.auth_username,
+            password_enc: row!.password_enc!,
+            domain: row!.domain!,
+            transport: row!.transport!,
+            port: row!.port!,
+            outbound_proxy: row!.outbound_proxy,
+            display_name: row!.display_name,
+            register_expires: row!.register_expires!,
+            codecs: row!.codecs!,
+            media_encryption: row!.media_encryption,
+            ca_certificate: row!.ca_certificate,
+            config_version: row!.config_version!,
+            shared: Number(row!.shared ?? 0),
           };
-    return { device, payload: () => this.payloads.of(line) };
+    return { device, payload: async () => this.payloads.of(line) };
   }
 
   async get(id: number, q: Queries = this.db): Promise<DeviceRow | undefined> {

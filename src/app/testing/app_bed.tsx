@@ -5,14 +5,14 @@
  * (runtime permissions, URL launcher, address book, preferences) and a
  * scripted management service.
  */
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { OrvikphoneApp, deviceLocaleProvider } from '@/app/app';
 import { apiClientProvider } from '@/core/api/api_client';
 import { FakeApiClient } from '@/core/api/api_client.fake';
 import { runtimePermissionsProvider } from '@/core/platform/runtime_permissions';
 import { urlLauncherProvider } from '@/core/platform/url_launcher';
-import { ContainerScope } from '@/core/state/state';
+import { ContainerScope } from '@/core/state/react';
 import type { Override } from '@/core/state/state';
 import type { JsonObject } from '@/core/storage/json_object';
 import {
@@ -20,7 +20,9 @@ import {
   contactsRepositoryProvider,
 } from '@/features/contacts/contacts_repository';
 import { notificationAuthorityProvider } from '@/features/permissions/permissions_controller';
+import { SessionActive } from '@/features/session/session_state';
 import type { SessionState } from '@/features/session/session_state';
+import { sipControllerProvider } from '@/features/sip/sip_controller';
 import { lineTestBed } from '@/features/sip/testing/line_test_bed';
 import type { LineTestBed } from '@/features/sip/testing/line_test_bed';
 import { fakeAddressBook } from '@/platform/contacts.fake';
@@ -49,7 +51,13 @@ export interface AppBed extends LineTestBed {
   readonly runtime: FakeRuntimePermissions;
   readonly launcher: FakeUrlLauncher;
   readonly addressBook: FakeAddressBook;
-  /** Waits for home, then opens its Settings tab. */
+  /**
+   * Waits for home (found among hidden elements too: the wizard may cover it) and, with a line,
+   * for its registration to end: the line's status then reaches home inside the wait, not in the
+   * middle of the test's next step or after the test.
+   */
+  started(): Promise<void>;
+  /** Waits for the app to start, then opens home's Settings tab. */
   openSettings(): Promise<void>;
 }
 
@@ -94,8 +102,16 @@ export function appBed(options: AppBedOptions = {}): AppBed {
     runtime,
     launcher,
     addressBook,
+    async started() {
+      await screen.findByTestId('home', { includeHiddenElements: true });
+      if (options.session instanceof SessionActive && options.session.sipConfig !== null) {
+        await waitFor(() =>
+          expect(line.container.read(sipControllerProvider).registration).toMatch(/^(ok|failed)$/),
+        );
+      }
+    },
     async openSettings() {
-      await screen.findByTestId('home');
+      await this.started();
       // The tab bar takes presses once it has been laid out.
       fireEvent(screen.getByTestId('home.tabs'), 'layout', {
         nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 80 } },

@@ -47,7 +47,7 @@ export class FakeApiClient extends ApiClient {
     return this.requests.filter((request) => request.path === path);
   }
 
-  override async _send(
+  protected override async send(
     method: string,
     path: string,
     options: SendOptions = {},

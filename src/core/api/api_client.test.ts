@@ -5,7 +5,7 @@ import vm from 'node:vm';
 import { AppLocalizationsEn } from '@/l10n/gen/app_localizations_en';
 import { AppLocalizationsRu } from '@/l10n/gen/app_localizations_ru';
 
-import { ApiClient, INSECURE_ADDRESS, INVALID_RESPONSE } from './api_client';
+import { ApiClient, INSECURE_ADDRESS, INVALID_RESPONSE, testing } from './api_client';
 import { ApiProblem } from './api_problem';
 import { problemMessage } from './problem_message';
 
@@ -167,11 +167,13 @@ describe('requests', () => {
   });
 
   it('yields an empty object for an empty answer', async () => {
-    expect(await client()._send('GET', '/empty')).toEqual({});
+    expect(await testing.send(client(), 'GET', '/empty')).toEqual({});
   });
 
   it('puts no limit on the body once the headers have come', async () => {
-    expect(await client({ timeout: 150 })._send('GET', '/slow-body')).toEqual({ late: true });
+    expect(await testing.send(client({ timeout: 150 }), 'GET', '/slow-body')).toEqual({
+      late: true,
+    });
   });
 });
 
@@ -255,7 +257,7 @@ describe('failures', () => {
       'Could not reach the server. Check your internet connection.',
     ],
   ])('%s', async (_name, path, expected, revokes, message) => {
-    const problem = await problemOf(client()._send('GET', path));
+    const problem = await problemOf(testing.send(client(), 'GET', path));
     expect(problem).toMatchObject(expected);
     expect(problem.revokesSession).toBe(revokes);
     expect(problemMessage(AppLocalizationsEn, problem)).toBe(message);
@@ -277,19 +279,19 @@ describe('failures', () => {
 
   it('fails with "network" when the server never answers within the connect timeout', async () => {
     expect(new ApiClient({ baseUrl: base }).connectTimeoutMs).toBe(10_000);
-    const problem = await problemOf(client({ timeout: 200 })._send('GET', '/never'));
+    const problem = await problemOf(testing.send(client({ timeout: 200 }), 'GET', '/never'));
     expect(problem).toMatchObject({ code: 'network', status: 0 });
   });
 
   it('passes an error raised before sending unchanged', async () => {
-    await expect(client()._send('POST', '/heartbeat', { body: { n: BigInt(1) } })).rejects.toThrow(
-      TypeError,
-    );
+    await expect(
+      testing.send(client(), 'POST', '/heartbeat', { body: { n: BigInt(1) } }),
+    ).rejects.toThrow(TypeError);
     expect(seen).toHaveLength(0);
   });
 
   it('answers the host\'s "service unreachable" as "network", in the language of the UI', async () => {
-    const problem = await problemOf(client()._send('GET', '/host-unreachable'));
+    const problem = await problemOf(testing.send(client(), 'GET', '/host-unreachable'));
     expect(problem).toMatchObject({ code: 'network', status: 0, title: null });
     expect(problemMessage(AppLocalizationsRu, problem)).toBe(AppLocalizationsRu.problemNetwork);
   });
@@ -332,7 +334,7 @@ describe('failures', () => {
 
   it('prints a problem as "ApiProblem(code, status)", without the token', async () => {
     const problem = await problemOf(
-      client({ token: 'tok-secret-1' })._send('GET', '/rate-limited'),
+      testing.send(client({ token: 'tok-secret-1' }), 'GET', '/rate-limited'),
     );
     expect(String(problem)).toBe('ApiProblem(rate_limited, 429)');
     expect(`${problem.message} ${problem.stack}`).not.toContain('tok-secret-1');

@@ -94,16 +94,16 @@ export class ApiClient {
 
   /** Exchanges an activation code for a device token and the first payload fields. */
   activate(body: JsonObject): Promise<JsonObject> {
-    return this._send('POST', '/devices/activate', { body, authenticated: false });
+    return this.send('POST', '/devices/activate', { body, authenticated: false });
   }
 
   /** Ends the calling device's session at the service: its device token is refused from then on. */
   signOut(): Promise<JsonObject> {
-    return this._send('POST', '/devices/sign-out');
+    return this.send('POST', '/devices/sign-out');
   }
 
   heartbeat(body: JsonObject): Promise<JsonObject> {
-    return this._send('POST', '/heartbeat', { body });
+    return this.send('POST', '/heartbeat', { body });
   }
 
   /** Reports the presence colour or the do-not-disturb flag; an argument not given is left out. */
@@ -111,25 +111,25 @@ export class ApiClient {
     const body: JsonObject = {};
     if (report.presence !== undefined) body.presence = report.presence;
     if (report.dnd !== undefined) body.dnd = report.dnd;
-    return this._send('PUT', '/presence', { body });
+    return this.send('PUT', '/presence', { body });
   }
 
   saveSipAccount(body: JsonObject): Promise<JsonObject> {
-    return this._send('PUT', '/sip-account', { body });
+    return this.send('PUT', '/sip-account', { body });
   }
 
   removeSipAccount(): Promise<JsonObject> {
-    return this._send('DELETE', '/sip-account');
+    return this.send('DELETE', '/sip-account');
   }
 
   /** Reports finished calls, one call record each, in one request; the service takes each call once. */
   callRecords(records: readonly JsonObject[]): Promise<JsonObject> {
-    return this._send('POST', '/call-records', { body: { records: [...records] } });
+    return this.send('POST', '/call-records', { body: { records: [...records] } });
   }
 
   /** Service information; sent without the device token. */
   appInfo(): Promise<JsonObject> {
-    return this._send('GET', '/app-info', { authenticated: false });
+    return this.send('GET', '/app-info', { authenticated: false });
   }
 
   /**
@@ -139,7 +139,11 @@ export class ApiClient {
    * out before the headers, broken), else "http_" + status. Errors raised
    * before the request is sent (a body that cannot be encoded) pass unchanged.
    */
-  async _send(method: string, path: string, options: SendOptions = {}): Promise<JsonObject> {
+  protected async send(
+    method: string,
+    path: string,
+    options: SendOptions = {},
+  ): Promise<JsonObject> {
     if (this.refused) throw new ApiProblem(INSECURE_ADDRESS, 0);
     const headers: Record<string, string> = {
       Accept: 'application/json',
@@ -213,3 +217,26 @@ export const apiClientProvider = provider(
     }),
   'apiClient',
 );
+
+/** One request by a client's own path, as its operations send it. */
+export type Send = (method: string, path: string, options?: SendOptions) => Promise<JsonObject>;
+
+/** What the seam below reaches: the request path that `ApiClient` keeps protected. */
+interface OpenClient {
+  send: Send;
+}
+
+/**
+ * For tests only: a request to any path by a client's own request path, and
+ * a way to put a wrapper around that path (to watch the answers or hold a
+ * request back) without a public operation that features could call.
+ */
+export const testing = {
+  send(client: ApiClient, method: string, path: string, options?: SendOptions) {
+    return (client as unknown as OpenClient).send(method, path, options);
+  },
+  wrapSend(client: ApiClient, wrap: (send: Send) => Send): void {
+    const open = client as unknown as OpenClient;
+    open.send = wrap(open.send.bind(client));
+  },
+};

@@ -79,7 +79,7 @@ export class AudioDevicesController extends AsyncNotifier<AudioDevicesState> {
       if (previous !== undefined && next.epoch !== previous.epoch) this.reread().catch(log);
     });
     this.ref.onDispose(() => this.subscription?.cancel());
-    return this._restoreAndRead();
+    return this.restoreAndRead();
   }
 
   /** Hears of each chosen device that went; returns the function that stops it. */
@@ -90,7 +90,7 @@ export class AudioDevicesController extends AsyncNotifier<AudioDevicesState> {
 
   /** Reads the devices again, first sending the stored choice where the engine does not have it. */
   async reread(): Promise<AudioDevicesState> {
-    const next = await this._restoreAndRead();
+    const next = await this.restoreAndRead();
     this.state = AsyncValue.data(next);
     return next;
   }
@@ -108,14 +108,14 @@ export class AudioDevicesController extends AsyncNotifier<AudioDevicesState> {
       // The engine uses it now; only the next start forgets it.
       log(error);
     }
-    const next = await this._read();
+    const next = await this.read();
     this.state = AsyncValue.data(next);
     return next;
   }
 
-  private async _restoreAndRead(): Promise<AudioDevicesState> {
+  private async restoreAndRead(): Promise<AudioDevicesState> {
     const api = this.ref.read(sipHostApiProvider);
-    let state = await this._read();
+    let state = await this.read();
     let changed = false;
     for (const role of AUDIO_ROLES) {
       const stored = await this.prefs.getString(ROLE_KEYS[role]);
@@ -129,11 +129,11 @@ export class AudioDevicesController extends AsyncNotifier<AudioDevicesState> {
         log(error);
       }
     }
-    if (changed) state = await this._read();
+    if (changed) state = await this.read();
     return state;
   }
 
-  private async _read(): Promise<AudioDevicesState> {
+  private async read(): Promise<AudioDevicesState> {
     const api = this.ref.read(sipHostApiProvider);
     const [devices, choice] = [await api.audioDevices(), await api.audioDeviceChoice()];
     return new AudioDevicesState(devices, choice);

@@ -14,7 +14,7 @@ const desktop = permissionsPlatformProvider.overrideWithValue('desktop');
 
 async function openAudio(options: AppBedOptions = {}): Promise<AppBed> {
   bed = appBed({ session: activeSession(), overrides: [desktop], ...options });
-  await screen.findByTestId('home');
+  await bed.started();
   await waitFor(() => expect(bed!.container.read(audioDevicesProvider).hasValue).toBe(true));
   act(() => pushScreen(PageNames.audio));
   await screen.findByTestId('audio');
@@ -95,6 +95,7 @@ describe('AudioScreen', () => {
       preferences: { audio_ringer: 'headset' },
     });
     bed.engine.setAudioDevicePlugged('headset', false);
+    await bed.started();
     await waitFor(() => expect(bed!.container.read(audioDevicesProvider).hasValue).toBe(true));
     expect(bed.engine.status().audio.ringer).toBeNull();
     act(() => bed!.engine.setAudioDevicePlugged('headset', true));

@@ -1,16 +1,17 @@
 import { logger } from '@/log/logger';
 import { useEffect } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
 
-import { useContainer, useNotifier, useWatch } from '@/core/state/state';
+import { useContainer, useNotifier, useWatch } from '@/core/state/react';
 import { permissionsPlatformProvider } from '@/features/permissions/permissions_controller';
 import { headingOf } from '@/features/settings/appearance_labels';
 import { useL10n } from '@/l10n/gen/app_localizations';
 import type { AppLocalizations } from '@/l10n/gen/app_localizations';
 import { useBottomMessage } from '@/ui/bottom_message';
 import { AppTopBar } from '@/ui/controls';
+import { lazyStyles } from '@/ui/lazy_styles';
 import { useAppTheme } from '@/ui/theme/use_app_theme';
 import { RadioRow } from '@/ui/radio_row';
 import { SettingsSection } from '@/ui/settings_blocks';
@@ -136,7 +137,7 @@ export function AudioFallbackNotices() {
   return null;
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   page: { flex: 1 },
   content: { padding: 16, gap: 16, maxWidth: 720, width: '100%', alignSelf: 'center' },
 });

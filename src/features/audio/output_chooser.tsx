@@ -1,10 +1,11 @@
 import { logger } from '@/log/logger';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useNotifier, useWatch } from '@/core/state/state';
+import { useNotifier, useWatch } from '@/core/state/react';
 import { useL10n } from '@/l10n/gen/app_localizations';
 import { useBottomMessage } from '@/ui/bottom_message';
+import { lazyStyles } from '@/ui/lazy_styles';
 import { RadioRow } from '@/ui/radio_row';
 
 import { AudioDevicesState, audioDevicesProvider } from './audio_devices';
@@ -66,7 +67,7 @@ export function OutputChooserSheet({ onDone }: { onDone: () => void }) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   sheet: { paddingBottom: 16 },
   title: { fontWeight: '700', paddingHorizontal: 16, paddingBottom: 8 },
 });

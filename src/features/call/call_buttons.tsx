@@ -3,9 +3,10 @@
  * (mute, keypad, speaker, hold, transfer), a big action (answer, decline,
  * hang up), and the line under them that names their keys.
  */
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { useL10n } from '@/l10n/gen/app_localizations';
+import { lazyStyles } from '@/ui/lazy_styles';
 import { useAppTheme } from '@/ui/theme/use_app_theme';
 import { DecorativeIcon } from '@/ui/tone';
 
@@ -129,7 +130,7 @@ export function KeyHint({ text }: { text: string }) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   toggle: { width: 84, alignItems: 'center' },
   toggleCircle: {
     width: 60,

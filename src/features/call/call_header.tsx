@@ -1,7 +1,8 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { useL10n } from '@/l10n/gen/app_localizations';
 import { useFittedFontSize } from '@/ui/fitted_text';
+import { lazyStyles } from '@/ui/lazy_styles';
 import { useAppTheme } from '@/ui/theme/use_app_theme';
 import { DecorativeIcon } from '@/ui/tone';
 
@@ -116,7 +117,7 @@ function SecurityLine({ look }: { look: CallSecurityLook }) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   header: { alignItems: 'center', paddingHorizontal: 24 },
   avatar: {
     width: 96,

@@ -38,9 +38,12 @@ function layOutCall(width = 400, height = 800) {
 }
 
 async function dial(number: string) {
-  await placeCall(
-    { container: bed.container, l10n: AppLocalizationsEn, showMessage: () => {} },
-    number,
+  // The call's events reach the screen while the call is placed.
+  await act(() =>
+    placeCall(
+      { container: bed.container, l10n: AppLocalizationsEn, showMessage: () => {} },
+      number,
+    ),
   );
   await settleAct();
   layOutCall();

@@ -1,15 +1,16 @@
 import { useCallback, useMemo, useState } from 'react';
-import { Platform, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Platform, ScrollView, View, useWindowDimensions } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { MicPermission } from '@/core/permissions/mic_permission';
-import { useContainer, useWatch } from '@/core/state/state';
+import { useContainer, useWatch } from '@/core/state/react';
 import { OutputChooserSheet } from '@/features/audio/output_chooser';
 import { contactDirectoryProvider } from '@/features/contacts/contact_directory';
 import { permissionsPlatformProvider } from '@/features/permissions/permissions_controller';
 import { useL10n } from '@/l10n/gen/app_localizations';
 import { useBottomMessage } from '@/ui/bottom_message';
+import { lazyStyles } from '@/ui/lazy_styles';
 import { useWindowClass } from '@/ui/window_class';
 import { useAppTheme } from '@/ui/theme/use_app_theme';
 import type { CallInfo } from 'orvik_sip';
@@ -265,7 +266,7 @@ export function CallScreen({ call: given }: { call: CallInfo }) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   outputSheet: { borderRadius: 28, paddingTop: 16, paddingBottom: 8, alignSelf: 'stretch' },
   page: { flex: 1 },
   wide: { flex: 1, flexDirection: 'row' },

@@ -1,6 +1,7 @@
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { useL10n } from '@/l10n/gen/app_localizations';
+import { lazyStyles } from '@/ui/lazy_styles';
 import type { CallInfo } from 'orvik_sip';
 
 import { HangUpButton, KeyHint, RoundToggle } from './call_buttons';
@@ -95,7 +96,7 @@ export function InCallControls({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   running: { alignItems: 'center' },
   // Rows of controls stay a hand's width on a wide desktop window.
   toggleRow: {

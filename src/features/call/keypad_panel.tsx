@@ -1,7 +1,8 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { useL10n } from '@/l10n/gen/app_localizations';
 import { DialPad } from '@/ui/dial_pad';
+import { lazyStyles } from '@/ui/lazy_styles';
 import { useAppTheme } from '@/ui/theme/use_app_theme';
 
 import { HangUpButton } from './call_buttons';
@@ -52,7 +53,7 @@ export function KeypadPanel({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   keypad: { alignItems: 'center' },
   keypadRow: {
     flexDirection: 'row',

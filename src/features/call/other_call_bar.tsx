@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { useL10n } from '@/l10n/gen/app_localizations';
+import { lazyStyles } from '@/ui/lazy_styles';
 import { useAppTheme } from '@/ui/theme/use_app_theme';
 import type { CallInfo } from 'orvik_sip';
 
@@ -79,7 +80,7 @@ export function OtherCallBar({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   bar: {
     flexDirection: 'row',
     alignItems: 'center',

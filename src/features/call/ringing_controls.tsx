@@ -1,6 +1,7 @@
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { useL10n } from '@/l10n/gen/app_localizations';
+import { lazyStyles } from '@/ui/lazy_styles';
 import { useAppTheme } from '@/ui/theme/use_app_theme';
 
 import { CallAction, KeyHint } from './call_buttons';
@@ -75,7 +76,7 @@ export function RingingControls({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   actionRow: {
     flexDirection: 'row-reverse',
     justifyContent: 'space-evenly',

@@ -1,11 +1,12 @@
 import { useMemo, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, Text, TextInput, View } from 'react-native';
 
 import { PhoneFormat } from '@/core/phone/phone_format';
-import { useWatch } from '@/core/state/state';
+import { useWatch } from '@/core/state/react';
 import { filterContacts } from '@/features/contacts/contact_directory';
 import { contactsProvider } from '@/features/contacts/contacts_controller';
 import { useL10n } from '@/l10n/gen/app_localizations';
+import { lazyStyles } from '@/ui/lazy_styles';
 import { useAppTheme } from '@/ui/theme/use_app_theme';
 
 /** How many contacts the transfer field suggests at most. */
@@ -128,7 +129,7 @@ export function TransferPanel({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   panel: { alignSelf: 'center', width: '100%', maxWidth: 440, paddingHorizontal: 16 },
   field: {
     borderWidth: 1,

@@ -13,42 +13,22 @@ import type { DeviceContact } from './contacts_repository';
  * name of the first contact that carries it.
  */
 export class ContactDirectory {
-  private static _empty: ContactDirectory | undefined;
-  private readonly names = new Map<string, string>();
+  private readonly names: ReadonlyMap<string, string>;
 
-  constructor(contacts: readonly DeviceContact[]) {
-    this._add(contacts, 0, contacts.length);
-  }
-
-  /**
-   * Adds the numbers of `contacts[from]` to `contacts[to - 1]`; a directory
-   * built in several steps must add the contacts in address-book order.
-   * @internal
-   */
-  _add(contacts: readonly DeviceContact[], from: number, to: number): void {
-    // Most address-book numbers are looked up once here: the memo of `matchKey` would only cost.
-    const names = this.names;
-    for (let c = from; c < to; c++) {
-      const contact = contacts[c]!;
-      const phones = contact.phones;
-      for (let p = 0; p < phones.length; p++) {
-        const phone = phones[p]!;
-        const key = PhoneFormat.matchKeyOnce(phone.number);
-        // The first contact in address-book order owns a number.
-        if (key !== undefined && !names.has(key)) names.set(key, contact.name);
-        const normalized = phone.normalizedNumber;
-        // The normalised form is mostly "+" and the key just entered, whose key that is.
-        if (normalized == null || (key !== undefined && isPlusAnd(normalized, key))) continue;
-        const other = PhoneFormat.matchKeyOnce(normalized);
-        if (other !== undefined && !names.has(other)) names.set(other, contact.name);
-      }
+  /** The directory of `contacts`; `names`, when given, is theirs already built (in steps). */
+  constructor(contacts: readonly DeviceContact[], names?: ReadonlyMap<string, string>) {
+    if (names === undefined) {
+      const built = new Map<string, string>();
+      addNames(built, contacts, 0, contacts.length);
+      names = built;
     }
+    this.names = names;
   }
 
   /** The directory with no entries, shared. */
   static get empty(): ContactDirectory {
-    ContactDirectory._empty ??= new ContactDirectory([]);
-    return ContactDirectory._empty;
+    emptyDirectory ??= new ContactDirectory([]);
+    return emptyDirectory;
   }
 
   get size(): number {
@@ -59,6 +39,36 @@ export class ContactDirectory {
   nameFor(number: string): string | undefined {
     const key = PhoneFormat.matchKey(number);
     return key === undefined ? undefined : this.names.get(key);
+  }
+}
+
+let emptyDirectory: ContactDirectory | undefined;
+
+/**
+ * Adds the numbers of `contacts[from]` to `contacts[to - 1]` to `names`; a
+ * directory built in several steps must add the contacts in address-book order.
+ */
+function addNames(
+  names: Map<string, string>,
+  contacts: readonly DeviceContact[],
+  from: number,
+  to: number,
+): void {
+  // Most address-book numbers are looked up once here: the memo of `matchKey` would only cost.
+  for (let c = from; c < to; c++) {
+    const contact = contacts[c]!;
+    const phones = contact.phones;
+    for (let p = 0; p < phones.length; p++) {
+      const phone = phones[p]!;
+      const key = PhoneFormat.matchKeyOnce(phone.number);
+      // The first contact in address-book order owns a number.
+      if (key !== undefined && !names.has(key)) names.set(key, contact.name);
+      const normalized = phone.normalizedNumber;
+      // The normalised form is mostly "+" and the key just entered, whose key that is.
+      if (normalized == null || (key !== undefined && isPlusAnd(normalized, key))) continue;
+      const other = PhoneFormat.matchKeyOnce(normalized);
+      if (other !== undefined && !names.has(other)) names.set(other, contact.name);
+    }
   }
 }
 
@@ -132,19 +142,19 @@ export const PREPARE_STEP = 2_000;
  */
 export async function prepareContactIndexes(contacts: readonly DeviceContact[]): Promise<void> {
   if (contacts.length <= PREPARE_STEP || directories.has(contacts)) return;
-  const directory = new ContactDirectory([]);
+  const owners = new Map<string, string>();
   const names: string[] = new Array(contacts.length);
   const digits: string[] = new Array(contacts.length);
   for (let at = 0; at < contacts.length; at += PREPARE_STEP) {
     const end = Math.min(contacts.length, at + PREPARE_STEP);
-    directory._add(contacts, at, end);
+    addNames(owners, contacts, at, end);
     for (let i = at; i < end; i++) {
       names[i] = foldForSearch(contacts[i]!.name);
       digits[i] = digitsOf(contacts[i]!);
     }
     await new Promise<void>((resolve) => setTimeout(resolve, 0));
   }
-  directories.set(contacts, directory);
+  directories.set(contacts, new ContactDirectory(contacts, owners));
   searchIndexes.set(contacts, { names, digits });
 }
 

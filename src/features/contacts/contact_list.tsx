@@ -9,6 +9,7 @@ import { Button, IconButton, Text } from 'react-native-paper';
 
 import { useCallStarts } from '@/features/call/use_call_starts';
 import { useL10n } from '@/l10n/gen/app_localizations';
+import { lazyStyles } from '@/ui/lazy_styles';
 import { useAppTheme } from '@/ui/theme/use_app_theme';
 import { DecorativeIcon, decorativeIcon } from '@/ui/tone';
 import { useMounted } from '@/ui/use_mounted';
@@ -172,7 +173,7 @@ const FileSource = memo(function FileSource({
   );
 });
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   screen: { flex: 1 },
   search: {
     flexDirection: 'row',

@@ -1,6 +1,12 @@
 import { lookupAppLocalizations } from '@/l10n/gen/app_localizations';
 
-import { _distinct, _label, badgeLetter, contactSubtitle, firstGrapheme } from './contact_rows';
+import {
+  distinctPhones,
+  phoneLabel,
+  badgeLetter,
+  contactSubtitle,
+  firstGrapheme,
+} from './contact_rows';
 import { ContactPhone, DeviceContact } from './contacts_repository';
 import type { PhoneKind } from './contacts_repository';
 
@@ -11,7 +17,7 @@ const tr = lookupAppLocalizations('tr');
 const phone = (number: string, kind: PhoneKind = 'mobile', label?: string) =>
   new ContactPhone(number, undefined, kind, label);
 
-describe('_distinct', () => {
+describe('distinctPhones', () => {
   it.each<[string, string[], string[]]>([
     ['one number', ['0532 123 45 67'], ['0532 123 45 67']],
     [
@@ -30,16 +36,16 @@ describe('_distinct', () => {
     ],
     ['no phones', [], []],
   ])('%s', (_, numbers, expected) => {
-    expect(_distinct(numbers.map((n) => phone(n))).map((p) => p.number)).toEqual(expected);
+    expect(distinctPhones(numbers.map((n) => phone(n))).map((p) => p.number)).toEqual(expected);
   });
 
   it('keeps the phone itself, label and kind included', () => {
     const first = phone('0532 123 45 67', 'work', 'Office');
-    expect(_distinct([first, phone('+905321234567', 'home')])).toEqual([first]);
+    expect(distinctPhones([first, phone('+905321234567', 'home')])).toEqual([first]);
   });
 });
 
-describe('_label', () => {
+describe('phoneLabel', () => {
   it.each<[PhoneKind, string | undefined, string]>([
     ['mobile', undefined, 'Mobile'],
     ['home', undefined, 'Home'],
@@ -48,7 +54,7 @@ describe('_label', () => {
     ['other', 'Office', 'Office'],
     ['mobile', 'Dacha', 'Dacha'],
   ])('%s with label %s', (kind, label, expected) => {
-    expect(_label(phone('1', kind, label), en)).toBe(expected);
+    expect(phoneLabel(phone('1', kind, label), en)).toBe(expected);
   });
 
   it.each([
@@ -56,7 +62,7 @@ describe('_label', () => {
     [tr, ['Mobil', 'Ev', 'İş', 'Diğer']],
   ])('names the kinds in %#', (l10n, names) => {
     const kinds: PhoneKind[] = ['mobile', 'home', 'work', 'other'];
-    expect(kinds.map((kind) => _label(phone('1', kind), l10n))).toEqual(names);
+    expect(kinds.map((kind) => phoneLabel(phone('1', kind), l10n))).toEqual(names);
   });
 });
 

@@ -4,7 +4,7 @@
  * functions of their inputs.
  */
 import { PhoneFormat } from '@/core/phone/phone_format';
-import type { AppLocalizations } from '@/l10n/gen/app_localizations';
+import type { AppLocalizations } from '@/l10n/gen/catalogue';
 
 import type { ContactPhone, DeviceContact } from './contacts_repository';
 
@@ -13,7 +13,7 @@ import type { ContactPhone, DeviceContact } from './contacts_repository';
  * `PhoneFormat.matchKey` (so "0532 123 45 67" and "+90 532 123 45 67" are one
  * number, the first kept), numbers without a key (SIP addresses) by their text.
  */
-export function _distinct(phones: readonly ContactPhone[]): readonly ContactPhone[] {
+export function distinctPhones(phones: readonly ContactPhone[]): readonly ContactPhone[] {
   const seen = new Set<string>();
   const result: ContactPhone[] = [];
   for (const phone of phones) {
@@ -26,7 +26,7 @@ export function _distinct(phones: readonly ContactPhone[]): readonly ContactPhon
 }
 
 /** The phone's own label, or the name of its kind. */
-export function _label(phone: ContactPhone, l10n: AppLocalizations): string {
+export function phoneLabel(phone: ContactPhone, l10n: AppLocalizations): string {
   if (phone.label !== undefined) return phone.label;
   switch (phone.kind) {
     case 'mobile':
@@ -76,10 +76,10 @@ export function badgeLetter(name: string, locale: string, useSegmenter = true): 
  * its label; otherwise how many distinct numbers there are.
  */
 export function contactSubtitle(contact: DeviceContact, l10n: AppLocalizations): string {
-  const numbers = _distinct(contact.phones);
+  const numbers = distinctPhones(contact.phones);
   const [only] = numbers;
   if (numbers.length === 1 && only) {
-    return `${PhoneFormat.format(only.number)} · ${_label(only, l10n)}`;
+    return `${PhoneFormat.format(only.number)} · ${phoneLabel(only, l10n)}`;
   }
   return l10n.contactsNumbers(numbers.length);
 }

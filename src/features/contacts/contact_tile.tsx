@@ -3,10 +3,11 @@
  * and the call button, at a fixed height.
  */
 import { memo } from 'react';
-import { Pressable, Text as RNText, StyleSheet, View } from 'react-native';
+import { Pressable, Text as RNText, View } from 'react-native';
 
 import { useL10n } from '@/l10n/gen/app_localizations';
 import type { AppLocalizations } from '@/l10n/gen/app_localizations';
+import { lazyStyles } from '@/ui/lazy_styles';
 import { useAppTheme } from '@/ui/theme/use_app_theme';
 import { DecorativeIcon } from '@/ui/tone';
 
@@ -101,7 +102,7 @@ export const ContactTile = memo(function ContactTile({
   );
 });
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   tile: { height: CONTACT_ROW_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingRight: 8 },
   tileMain: {
     flex: 1,

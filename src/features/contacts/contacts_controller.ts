@@ -34,13 +34,13 @@ export class ContactsState {
  * the last successful read. Later reads that fail keep what was there.
  */
 export class ContactsController extends AsyncNotifier<ContactsState> {
-  private _refreshing = false;
+  private refreshing = false;
 
   build(): Promise<ContactsState> {
-    return this._read();
+    return this.read();
   }
 
-  async _read(): Promise<ContactsState> {
+  private async read(): Promise<ContactsState> {
     const repository = this.ref.read(contactsRepositoryProvider);
     const access = await repository.access();
     // Without access the address book is not touched.
@@ -58,14 +58,14 @@ export class ContactsController extends AsyncNotifier<ContactsState> {
 
   /** Reads again and replaces the state in one step; a refresh while one runs is dropped. */
   async refresh(): Promise<void> {
-    if (this._refreshing) return;
-    this._refreshing = true;
+    if (this.refreshing) return;
+    this.refreshing = true;
     try {
-      this.state = AsyncValue.data(await this._read());
+      this.state = AsyncValue.data(await this.read());
     } catch (error) {
       logger('contacts').debug(error);
     } finally {
-      this._refreshing = false;
+      this.refreshing = false;
     }
   }
 

@@ -4,13 +4,14 @@
  */
 import { useState } from 'react';
 import type { ComponentProps } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import type { Icon } from 'react-native-paper';
 
 import { useAppTheme } from '@/ui/theme/use_app_theme';
 import { DecorativeIcon, decorativeIcon, readableFill } from '@/ui/tone';
+import { lazyStyles } from '@/ui/lazy_styles';
 
 type IconSource = ComponentProps<typeof Icon>['source'];
 
@@ -78,7 +79,7 @@ export function ContactsMessage({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   screen: { flex: 1 },
   bold: { fontWeight: '700' },
   messageScroll: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },

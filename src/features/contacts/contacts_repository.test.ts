@@ -5,7 +5,7 @@ import type {
   AddressBookPhone,
 } from '@/platform/contacts';
 
-import { DeviceContactsRepository } from './contacts_repository';
+import { DeviceContactsRepository, testing } from './contacts_repository';
 
 const phone = (
   number: string,
@@ -109,7 +109,7 @@ describe('DeviceContactsRepository.load', () => {
   });
 });
 
-describe('DeviceContactsRepository._phone', () => {
+describe('the numbers read from the address book', () => {
   it.each<[AddressBookLabelKind, string]>([
     ['mobile', 'mobile'],
     ['iPhone', 'mobile'],
@@ -129,7 +129,7 @@ describe('DeviceContactsRepository._phone', () => {
     ['other', 'other'],
     ['custom', 'other'],
   ])('label kind %s is of kind %s', (labelKind, kind) => {
-    expect(DeviceContactsRepository._phone(phone('1', labelKind)).kind).toBe(kind);
+    expect(testing.contactPhoneOf(phone('1', labelKind)).kind).toBe(kind);
   });
 
   it.each<[AddressBookLabelKind, string | undefined, string | undefined]>([
@@ -141,9 +141,7 @@ describe('DeviceContactsRepository._phone', () => {
     ['custom', 'A _$!<B>!$_ _$!<C>!$_', 'A B C'],
     ['mobile', 'Office', undefined],
   ])('label kind %s with text %j gives the label %j', (labelKind, customLabel, label) => {
-    expect(DeviceContactsRepository._phone(phone('1', labelKind, { customLabel })).label).toBe(
-      label,
-    );
+    expect(testing.contactPhoneOf(phone('1', labelKind, { customLabel })).label).toBe(label);
   });
 });
 

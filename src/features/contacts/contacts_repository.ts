@@ -101,42 +101,44 @@ const KIND_OF_LABEL: Partial<Record<AddressBookLabelKind, PhoneKind>> = {
   companyMain: 'work',
 };
 
+/** What the app may do with the address book, from the platform's permission. */
+function accessOf(status: AddressBookPermission): ContactsAccess {
+  switch (status) {
+    case 'granted':
+    case 'limited':
+      return 'granted';
+    case 'permanentlyDenied':
+    case 'restricted':
+      return 'blocked';
+    default:
+      return 'denied';
+  }
+}
+
+/** One number of an address-book contact as the app keeps it: its kind, and a custom label cleaned. */
+function contactPhoneOf(phone: AddressBookPhone): ContactPhone {
+  const kind = Object.prototype.hasOwnProperty.call(KIND_OF_LABEL, phone.labelKind)
+    ? (KIND_OF_LABEL[phone.labelKind] ?? 'other')
+    : 'other';
+  let label: string | undefined;
+  if (phone.labelKind === 'custom' && phone.customLabel != null) {
+    // Some address books wrap their built-in label names in these markers.
+    const cleaned = phone.customLabel.split('_$!<').join('').split('>!$_').join('').trim();
+    label = cleaned === '' ? undefined : shortened(cleaned);
+  }
+  return new ContactPhone(phone.number, phone.normalizedNumber ?? undefined, kind, label);
+}
+
 /** Reads the platform's address book; contacts are only read, never kept or sent. */
 export class DeviceContactsRepository implements ContactsRepository {
   constructor(private readonly addressBook: AddressBook) {}
 
-  static _map(status: AddressBookPermission): ContactsAccess {
-    switch (status) {
-      case 'granted':
-      case 'limited':
-        return 'granted';
-      case 'permanentlyDenied':
-      case 'restricted':
-        return 'blocked';
-      default:
-        return 'denied';
-    }
-  }
-
-  static _phone(phone: AddressBookPhone): ContactPhone {
-    const kind = Object.prototype.hasOwnProperty.call(KIND_OF_LABEL, phone.labelKind)
-      ? (KIND_OF_LABEL[phone.labelKind] ?? 'other')
-      : 'other';
-    let label: string | undefined;
-    if (phone.labelKind === 'custom' && phone.customLabel != null) {
-      // Some address books wrap their built-in label names in these markers.
-      const cleaned = phone.customLabel.split('_$!<').join('').split('>!$_').join('').trim();
-      label = cleaned === '' ? undefined : shortened(cleaned);
-    }
-    return new ContactPhone(phone.number, phone.normalizedNumber ?? undefined, kind, label);
-  }
-
   async access(): Promise<ContactsAccess> {
-    return DeviceContactsRepository._map(await this.addressBook.permission());
+    return accessOf(await this.addressBook.permission());
   }
 
   async request(): Promise<ContactsAccess> {
-    return DeviceContactsRepository._map(await this.addressBook.requestPermission());
+    return accessOf(await this.addressBook.requestPermission());
   }
 
   openSettings(): Promise<void> {
@@ -160,7 +162,7 @@ export class DeviceContactsRepository implements ContactsRepository {
       if (first === undefined || contact.id == null) continue;
       const displayName = contact.displayName?.trim() ?? '';
       const name = shortened(displayName !== '' ? displayName : first.number);
-      contacts.push(new DeviceContact(name, phones.map(DeviceContactsRepository._phone)));
+      contacts.push(new DeviceContact(name, phones.map(contactPhoneOf)));
     }
     return contacts;
   }
@@ -170,3 +172,6 @@ export const contactsRepositoryProvider = provider<ContactsRepository>(
   () => new DeviceContactsRepository(platformAddressBook()),
   'contactsRepository',
 );
+
+/** For tests: the conversion of the address book's numbers. */
+export const testing = { contactPhoneOf };

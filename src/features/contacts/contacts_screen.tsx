@@ -9,12 +9,13 @@
  * the number picker `NumberSheet` (number_sheet.tsx, opened by
  * `useCallContact`); this file chooses what the tab shows.
  */
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, View } from 'react-native';
 import { ProgressBar, Text } from 'react-native-paper';
 
-import { useNotifier, useWatch } from '@/core/state/state';
+import { useNotifier, useWatch } from '@/core/state/react';
 import { useL10n } from '@/l10n/gen/app_localizations';
 import { useBottomMessage } from '@/ui/bottom_message';
+import { lazyStyles } from '@/ui/lazy_styles';
 import { useAppTheme } from '@/ui/theme/use_app_theme';
 
 import { ContactList } from './contact_list';
@@ -140,7 +141,7 @@ function ReadingProgress({ share }: { share: number }) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   reading: { gap: 8, paddingHorizontal: 16, paddingVertical: 12 },
   screen: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },

@@ -2,16 +2,17 @@
  * The bottom sheet that picks one of a contact's numbers: the contact's name,
  * then each distinct number with its label.
  */
-import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, View, useWindowDimensions } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { PhoneFormat } from '@/core/phone/phone_format';
 import { useL10n } from '@/l10n/gen/app_localizations';
 import type { AppLocalizations } from '@/l10n/gen/app_localizations';
+import { lazyStyles } from '@/ui/lazy_styles';
 import { useAppTheme } from '@/ui/theme/use_app_theme';
 import { DecorativeIcon } from '@/ui/tone';
 
-import { _label } from './contact_rows';
+import { phoneLabel } from './contact_rows';
 import type { ContactPhone, DeviceContact } from './contacts_repository';
 
 /** The bottom sheet that lists a contact's distinct numbers; closes with the one tapped. */
@@ -63,7 +64,7 @@ function NumberRow({
 }) {
   const theme = useAppTheme();
   const formatted = PhoneFormat.format(phone.number);
-  const label = _label(phone, l10n);
+  const label = phoneLabel(phone, l10n);
   return (
     <Pressable
       accessibilityRole="button"
@@ -91,7 +92,7 @@ function NumberRow({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   bold: { fontWeight: '700' },
   sheetHeader: { paddingHorizontal: 24, paddingTop: 8, paddingBottom: 12, gap: 4 },
   numberRow: {

@@ -5,7 +5,7 @@ import { usePlaceCall } from '@/features/dialer/use_place_call';
 import { useBottomSheet } from '@/ui/bottom_sheet';
 import { useMounted } from '@/ui/use_mounted';
 
-import { _distinct } from './contact_rows';
+import { distinctPhones } from './contact_rows';
 import type { ContactPhone, DeviceContact } from './contacts_repository';
 import { NumberSheet } from './number_sheet';
 
@@ -19,7 +19,7 @@ export function useCallContact(): (contact: DeviceContact) => void {
   const shown = useMounted();
   return useCallback(
     (contact: DeviceContact) => {
-      const numbers = _distinct(contact.phones);
+      const numbers = distinctPhones(contact.phones);
       const [only] = numbers;
       if (numbers.length === 1 && only) {
         void placeCall(PhoneFormat.dialable(only.number));

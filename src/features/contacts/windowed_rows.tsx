@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { RefreshControl, ScrollView, View, useWindowDimensions } from 'react-native';
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+import { lazyStyles } from '@/ui/lazy_styles';
 
 /** Rows drawn beyond each edge of the visible part, so a quick scroll does not show blank rows. */
 const OVERSCAN = 2;
@@ -91,7 +92,7 @@ export function WindowedRows<T>({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   list: { flex: 1 },
   row: { position: 'absolute', left: 0, right: 0 },
 });

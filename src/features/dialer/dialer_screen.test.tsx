@@ -165,12 +165,14 @@ describe('DialerScreen', () => {
         for (const key of ['+', '9', '0', '5', '3', '2']) expect(bed.keys.press(key)).toBe(true);
       });
       expect(shown()).toBe('+90 532');
-      bed.keys.press('Backspace');
+      act(() => void bed.keys.press('Backspace'));
       expect(bed.container.read(dialerNumberProvider)).toBe('+9053');
-      bed.keys.press('*');
-      bed.keys.press('#');
+      act(() => {
+        bed.keys.press('*');
+        bed.keys.press('#');
+      });
       expect(bed.container.read(dialerNumberProvider)).toBe('+9053*#');
-      bed.keys.press('Backspace', { ctrlKey: true });
+      act(() => void bed.keys.press('Backspace', { ctrlKey: true }));
       expect(bed.container.read(dialerNumberProvider)).toBe('');
     });
 

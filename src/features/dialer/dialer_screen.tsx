@@ -1,17 +1,18 @@
 import { logger } from '@/log/logger';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ComponentProps, ReactElement } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Platform, Pressable, Text, View, useWindowDimensions } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
 import { Icon as PaperIcon, Tooltip } from 'react-native-paper';
 
 import { pageKeysProvider } from '@/core/keyboard/page_keys';
 import { PhoneFormat } from '@/core/phone/phone_format';
 import { clipboardProvider } from '@/core/platform/clipboard';
-import { useContainer, useNotifier, useWatch } from '@/core/state/state';
+import { useContainer, useNotifier, useWatch } from '@/core/state/react';
 import { useL10n } from '@/l10n/gen/app_localizations';
 import { DialPad } from '@/ui/dial_pad';
 import { useFittedFontSize } from '@/ui/fitted_text';
+import { lazyStyles } from '@/ui/lazy_styles';
 import { useWindowClass } from '@/ui/window_class';
 import type { WindowClass } from '@/ui/window_class';
 import { useAppTheme } from '@/ui/theme/use_app_theme';
@@ -294,7 +295,7 @@ export function DialerScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   page: { flex: 1 },
   wide: { flex: 1, flexDirection: 'row' },
   half: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },

@@ -1,13 +1,14 @@
 import { memo } from 'react';
 import type { ReactElement } from 'react';
-import { Platform, Pressable, StyleSheet, View } from 'react-native';
-import { Icon, Text, Tooltip } from 'react-native-paper';
+import { I18nManager, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Tooltip } from 'react-native-paper';
 
 import { PhoneFormat } from '@/core/phone/phone_format';
 import type { ContactDirectory } from '@/features/contacts/contact_directory';
 import { callSecurityLook } from '@/features/call/call_security';
 import type { AppLocalizations } from '@/l10n/gen/app_localizations';
-import { useAppTheme } from '@/ui/theme/use_app_theme';
+import { AppIcon } from '@/ui/app_icon';
+import { lazyStyles } from '@/ui/lazy_styles';
 import type { OrvikTheme } from '@/ui/theme/app_theme';
 
 import type { CallGroup, CallHistoryEntry } from './call_history_entry';
@@ -72,12 +73,87 @@ export function Hint({ title, children }: { title: string; children: ReactElemen
   return <Tooltip title={title}>{children}</Tooltip>;
 }
 
+const groups: readonly CallGroup[] = ['answered', 'missed', 'busy', 'other'];
+
+/**
+ * What a row takes from the theme, made once per theme for every row: its
+ * texts in the theme's type scale (as Paper's text draws them), the colours
+ * of each group, and the hover and press backgrounds. A row looks up
+ * nothing itself, and every style here is a created one (a class on the
+ * web) rather than an object of its own.
+ */
+export interface HistoryRowLook {
+  readonly heading: object;
+  readonly title: object;
+  readonly missedTitle: object;
+  readonly subtitle: object;
+  readonly mainActive: object;
+  readonly callActive: object;
+  readonly badge: Readonly<Record<CallGroup, object>>;
+  readonly color: Readonly<Record<CallGroup, string>>;
+  readonly lockColor: string;
+  readonly callColor: string;
+}
+
+const looks = new WeakMap<OrvikTheme, HistoryRowLook>();
+
+export function historyRowLook(theme: OrvikTheme): HistoryRowLook {
+  const known = looks.get(theme);
+  if (known !== undefined) return known;
+  const color = Object.fromEntries(groups.map((g) => [g, groupColor(theme, g)])) as Record<
+    CallGroup,
+    string
+  >;
+  const text = {
+    textAlign: 'left',
+    writingDirection: I18nManager.getConstants().isRTL ? 'rtl' : 'ltr',
+  } as const;
+  const sheet = StyleSheet.create({
+    heading: { ...text, ...theme.fonts.labelLarge, color: theme.colors.onSurfaceVariant },
+    title: { ...text, ...theme.fonts.bodyLarge, color: theme.colors.onSurface },
+    missedTitle: { ...text, ...theme.fonts.bodyLarge, color: color.missed },
+    subtitle: { ...text, ...theme.fonts.bodyMedium, color: theme.colors.onSurfaceVariant },
+    mainActive: { backgroundColor: theme.colors.elevation.level2 },
+    callActive: { backgroundColor: theme.colors.elevation.level3 },
+    answered: { backgroundColor: faint(color.answered) },
+    missed: { backgroundColor: faint(color.missed) },
+    busy: { backgroundColor: faint(color.busy) },
+    other: { backgroundColor: faint(color.other) },
+  });
+  const look: HistoryRowLook = {
+    heading: sheet.heading,
+    title: sheet.title,
+    missedTitle: sheet.missedTitle,
+    subtitle: sheet.subtitle,
+    mainActive: sheet.mainActive,
+    callActive: sheet.callActive,
+    badge: { answered: sheet.answered, missed: sheet.missed, busy: sheet.busy, other: sheet.other },
+    color,
+    lockColor: theme.colors.onSurfaceVariant,
+    callColor: theme.colors.primary,
+  };
+  looks.set(theme, look);
+  return look;
+}
+
+/** An icon as Paper's `Icon` draws it with the app's icon setting, without its theme lookup. */
+function RowIcon({ name, size, color }: { name: string; size: number; color: string }) {
+  return <AppIcon name={name} size={size} color={color} direction="ltr" />;
+}
+
 export interface HistoryRowProps {
   entry: CallHistoryEntry;
   /** The day heading above the row, when it starts a day. */
   heading: string | null;
   directory: ContactDirectory;
   l10n: AppLocalizations;
+  look: HistoryRowLook;
+  /**
+   * Whether the call button has its tooltip. The list's first screen draws
+   * without (a tooltip per row costs about as much as the row); it comes
+   * once that screen is drawn, before a pointer can reach it.
+   */
+  hint: boolean;
   onCall: (remote: string) => void;
   onCopy: (remote: string) => void;
 }
@@ -88,22 +164,36 @@ export const HistoryRow = memo(function HistoryRow({
   heading,
   directory,
   l10n,
+  look,
+  hint,
   onCall,
   onCopy,
 }: HistoryRowProps) {
-  const theme = useAppTheme();
-  const color = groupColor(theme, entry.group);
+  const color = look.color[entry.group];
   const title = rowTitle(entry, directory);
   const subtitle = rowSubtitle(entry, l10n);
   const security = callSecurityLook(entry.mediaEncryption, l10n);
   const id = `history.row.${entry.callId}`;
+  const call = (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={l10n.historyCall}
+      testID={`${id}.call`}
+      onPress={() => onCall(entry.remote)}
+      style={({ pressed, hovered, focused }: PressableState) => [
+        styles.call,
+        (pressed || hovered || focused) && look.callActive,
+      ]}
+    >
+      <RowIcon name="phone" size={24} color={look.callColor} />
+    </Pressable>
+  );
   return (
     <View>
       {heading !== null ? (
         <Text
-          variant="labelLarge"
           accessibilityRole="header"
-          style={[styles.heading, { color: theme.colors.onSurfaceVariant }]}
+          style={[look.heading, styles.heading]}
           testID={`history.heading.${entry.callId}`}
         >
           {heading}
@@ -120,31 +210,19 @@ export const HistoryRow = memo(function HistoryRow({
           }}
           onPress={() => onCall(entry.remote)}
           onLongPress={() => onCopy(entry.remote)}
-          style={({
-            pressed,
-            hovered,
-            focused,
-          }: {
-            pressed: boolean;
-            hovered?: boolean;
-            focused?: boolean;
-          }) => [
+          style={({ pressed, hovered, focused }: PressableState) => [
             styles.main,
-            (pressed || hovered || focused) && { backgroundColor: theme.colors.elevation.level2 },
+            (pressed || hovered || focused) && look.mainActive,
           ]}
         >
-          <View style={[styles.badge, { backgroundColor: faint(color) }]} testID={`${id}.badge`}>
-            <Icon source={rowIcon(entry)} size={20} color={color} />
+          <View style={[styles.badge, look.badge[entry.group]]} testID={`${id}.badge`}>
+            <RowIcon name={rowIcon(entry)} size={20} color={color} />
           </View>
           <View style={styles.texts}>
             <Text
-              variant="bodyLarge"
               numberOfLines={1}
               ellipsizeMode="tail"
-              style={[
-                styles.title,
-                { color: entry.group === 'missed' ? color : theme.colors.onSurface },
-              ]}
+              style={[entry.group === 'missed' ? look.missedTitle : look.title, styles.title]}
             >
               {title}
             </Text>
@@ -157,41 +235,21 @@ export const HistoryRow = memo(function HistoryRow({
                   accessibilityLabel={security.text}
                   testID={`${id}.${security.encrypted ? 'encrypted' : 'notEncrypted'}`}
                 >
-                  <Icon source={security.icon} size={14} color={theme.colors.onSurfaceVariant} />
+                  <RowIcon name={security.icon} size={14} color={look.lockColor} />
                 </View>
               ) : null}
               {/* Direction, time and outcome wrap on a narrow screen rather than lose the outcome. */}
-              <Text
-                variant="bodyMedium"
-                style={[styles.subtitle, { color: theme.colors.onSurfaceVariant }]}
-              >
-                {subtitle}
-              </Text>
+              <Text style={[look.subtitle, styles.subtitle]}>{subtitle}</Text>
             </View>
           </View>
         </Pressable>
-        <Hint title={l10n.historyCall}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={l10n.historyCall}
-            testID={`${id}.call`}
-            onPress={() => onCall(entry.remote)}
-            style={({ pressed, hovered, focused }: PressableState) => [
-              styles.call,
-              (pressed || hovered || focused) && {
-                backgroundColor: theme.colors.elevation.level3,
-              },
-            ]}
-          >
-            <Icon source="phone" size={24} color={theme.colors.primary} />
-          </Pressable>
-        </Hint>
+        {hint ? <Hint title={l10n.historyCall}>{call}</Hint> : call}
       </View>
     </View>
   );
 });
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   subtitleRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   subtitle: { flexShrink: 1 },
   heading: { fontWeight: '700', paddingHorizontal: 16, paddingTop: 16, paddingBottom: 4 },

@@ -1,10 +1,10 @@
 import { logger } from '@/log/logger';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Platform, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, Platform, Pressable, RefreshControl, View } from 'react-native';
 import { ActivityIndicator, Icon, IconButton, Text } from 'react-native-paper';
 
 import { clipboardProvider } from '@/core/platform/clipboard';
-import { useContainer, useNotifier, useWatch } from '@/core/state/state';
+import { useContainer, useNotifier, useWatch } from '@/core/state/react';
 import { useCallStarts } from '@/features/call/use_call_starts';
 import { contactDirectoryProvider } from '@/features/contacts/contact_directory';
 import { usePlaceCall } from '@/features/dialer/use_place_call';
@@ -14,12 +14,13 @@ import { showConfirmDialog, useDialogContext } from '@/ui/confirm_dialog';
 import { useBottomMessage } from '@/ui/bottom_message';
 import { useAppTheme } from '@/ui/theme/use_app_theme';
 import { FadingRow } from '@/ui/fading_row';
+import { lazyStyles } from '@/ui/lazy_styles';
 import { tabListKeys } from '@/ui/space_presses';
 
 import { callHistoryProvider } from './call_history';
 import type { CallGroup, CallHistoryEntry } from './call_history_entry';
 import { calendarDay, dayBefore, longDate } from './history_dates';
-import { Hint, HistoryRow } from './history_row';
+import { Hint, HistoryRow, historyRowLook } from './history_row';
 
 type Filter = Exclude<CallGroup, 'other'> | null;
 
@@ -120,6 +121,27 @@ function useToday(): number {
 }
 
 /**
+ * Whether the rows' call buttons have their tooltips: from the frame after
+ * the first one that shows rows on (and from then on for good), so the
+ * first screen of rows is drawn without them.
+ */
+function useRowHints(rowsShown: boolean): boolean {
+  const [hints, setHints] = useState(false);
+  useEffect(() => {
+    if (!rowsShown || hints) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setHints(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [rowsShown, hints]);
+  return hints;
+}
+
+/**
  * The History tab: the call history grouped by day, with filter chips, call
  * back, copy, refresh and clear. Its only own state is the filter, which
  * holds while the user switches tabs and is back to all calls after a call.
@@ -208,6 +230,8 @@ export function HistoryScreen() {
     [rows, today, yesterday, l10n],
   );
 
+  const look = historyRowLook(theme);
+  const hint = useRowHints(rows.length > 0);
   const renderItem = useCallback(
     ({ item, index }: { item: CallHistoryEntry; index: number }) => (
       <HistoryRow
@@ -215,11 +239,13 @@ export function HistoryScreen() {
         heading={headingOf(index)}
         directory={directory}
         l10n={l10n}
+        look={look}
+        hint={hint}
         onCall={onCall}
         onCopy={onCopy}
       />
     ),
-    [headingOf, directory, l10n, onCall, onCopy],
+    [headingOf, directory, l10n, look, hint, onCall, onCopy],
   );
 
   let body;
@@ -351,7 +377,7 @@ function dayOfEntry(entry: CallHistoryEntry): number {
 
 const keyOf = (entry: CallHistoryEntry) => entry.callId;
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   page: { flex: 1, alignItems: 'center' },
   // On a wide desktop window the list keeps a readable width in the middle.
   column: { flex: 1, width: '100%', maxWidth: 840 },

@@ -7,7 +7,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { useNotifier, useWatch } from '@/core/state/state';
+import { useNotifier, useWatch } from '@/core/state/react';
 import { sessionProvider } from '@/features/session/session_controller';
 import { lineDetailsOf } from '@/features/session/session_state';
 import { lineStatusProvider } from '@/features/call/line_status';
@@ -15,6 +15,7 @@ import { sipControllerProvider } from '@/features/sip/sip_controller';
 import { useL10n } from '@/l10n/gen/app_localizations';
 import { useBottomSheet } from '@/ui/bottom_sheet';
 import type { BottomSheet } from '@/ui/bottom_sheet';
+import { lazyStyles } from '@/ui/lazy_styles';
 import { withOpacity } from '@/ui/theme/app_theme';
 import { useAppTheme } from '@/ui/theme/use_app_theme';
 import { PageNames, SettingsSection, pushScreen } from '@/ui/settings_blocks';
@@ -332,7 +333,7 @@ export function ConnectionSheet({
 
 const lineCheckIcon = decorativeIcon('phone-check-outline');
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   dot: { width: 30, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
   dotGap: { width: 2 },
   indicators: {

@@ -17,7 +17,7 @@ import { Badge, Button, Text } from 'react-native-paper';
 import { NavigationContext, useIsFocused } from '@react-navigation/native';
 
 import { appLifecycleProvider } from '@/core/config/app_lifecycle';
-import { useContainer, useNotifier, useWatch, useWatchSelect } from '@/core/state/state';
+import { useContainer, useNotifier, useWatch, useWatchSelect } from '@/core/state/react';
 import type { AsyncValue, Container } from '@/core/state/state';
 import { activeCallsProvider } from '@/features/call/active_calls';
 import { contactsProvider } from '@/features/contacts/contacts_controller';
@@ -38,6 +38,7 @@ import type { LogArea } from '@/log/logger';
 import { appNavigation } from '@/ui/navigation';
 import { useBottomMessage, useBottomMessageLift } from '@/ui/bottom_message';
 import { BrandMark } from '@/ui/brand_mark';
+import { lazyStyles } from '@/ui/lazy_styles';
 import { withOpacity } from '@/ui/theme/app_theme';
 import { useAppTheme } from '@/ui/theme/use_app_theme';
 import { tabListKeys } from '@/ui/space_presses';
@@ -441,7 +442,7 @@ function TabBar({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   page: { flex: 1 },
   column: { flex: 1 },
   railBody: { flex: 1, flexDirection: 'row' },

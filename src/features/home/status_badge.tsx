@@ -1,11 +1,12 @@
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useWatch } from '@/core/state/state';
+import { useWatch } from '@/core/state/react';
 import { sessionProvider } from '@/features/session/session_controller';
 import { lineDetailsOf } from '@/features/session/session_state';
 import { lineStatusProvider } from '@/features/call/line_status';
 import { useL10n } from '@/l10n/gen/app_localizations';
+import { lazyStyles } from '@/ui/lazy_styles';
 import { withOpacity } from '@/ui/theme/app_theme';
 import { useAppTheme } from '@/ui/theme/use_app_theme';
 
@@ -48,7 +49,7 @@ export function StatusBadge() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   pill: {
     flexDirection: 'row',
     alignItems: 'center',

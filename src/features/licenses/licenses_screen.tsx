@@ -1,10 +1,11 @@
 import { useEffect, useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, View } from 'react-native';
 import { ActivityIndicator, List, Text } from 'react-native-paper';
 
 import { useL10n } from '@/l10n/gen/app_localizations';
 import { closePage } from '@/ui/navigation';
 import { AppTopBar } from '@/ui/controls';
+import { lazyStyles } from '@/ui/lazy_styles';
 import { useAppTheme } from '@/ui/theme/use_app_theme';
 
 import { licenseRegistry } from './license_registry';
@@ -72,7 +73,7 @@ export function LicensesScreen({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   page: { flex: 1 },
   loading: { marginTop: 48 },
   text: { paddingHorizontal: 16, paddingBottom: 16 },

@@ -1,11 +1,11 @@
 import { logger } from '@/log/logger';
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
 
 import { sipHostApiProvider } from '@/core/bridge/sip_bridge';
-import { useContainer, useWatch } from '@/core/state/state';
+import { useContainer, useWatch } from '@/core/state/react';
 import { audioDevicesProvider } from '@/features/audio/audio_devices';
 import { permissionsProvider } from '@/features/permissions/permissions_controller';
 import { lineStatusProvider } from '@/features/call/line_status';
@@ -14,6 +14,7 @@ import { useL10n } from '@/l10n/gen/app_localizations';
 import { PageNames } from '@/ui/page_names';
 import { useBottomMessage } from '@/ui/bottom_message';
 import { AppCard, AppTopBar, FilledButton } from '@/ui/controls';
+import { lazyStyles } from '@/ui/lazy_styles';
 import { useAppTheme } from '@/ui/theme/use_app_theme';
 import { DecorativeIcon, decorativeIcon } from '@/ui/tone';
 import { pushScreen } from '@/ui/settings_blocks';
@@ -154,7 +155,7 @@ function CheckRow({ row, last, onFix }: { row: LineCheckRow; last: boolean; onFi
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   page: { flex: 1 },
   content: { padding: 16, gap: 16, maxWidth: 720, width: '100%', alignSelf: 'center' },
   row: {

@@ -73,7 +73,7 @@ export class PermissionsController extends AsyncNotifier<PermissionsState> {
   }
 
   build(): Promise<PermissionsState> {
-    return this._read();
+    return this.read();
   }
 
   /**
@@ -84,7 +84,7 @@ export class PermissionsController extends AsyncNotifier<PermissionsState> {
    */
   refresh(): Promise<PermissionsState> {
     const mine = ++this.latest;
-    const reading = this._read().then((next) => {
+    const reading = this.read().then((next) => {
       if (mine === this.latest) this.state = AsyncValue.data(next);
       return next;
     });
@@ -104,13 +104,13 @@ export class PermissionsController extends AsyncNotifier<PermissionsState> {
    * page to open (a browser: only its site settings can lift it).
    */
   async requestMicrophone(): Promise<RequestOutcome> {
-    if (this._desktop) {
+    if (this.desktop) {
       // The host captures the sound, not the browser: there is nothing to ask, only to connect.
       const next = await this.refresh();
       return next.microphone ? 'done' : 'noAudioInput';
     }
     const status = await this.runtime.requestMicrophone();
-    const blocked = status === 'permanentlyDenied' && !(await this._openAppSettings());
+    const blocked = status === 'permanentlyDenied' && !(await this.openAppSettings());
     await this.refresh();
     return blocked ? 'blocked' : 'done';
   }
@@ -123,7 +123,7 @@ export class PermissionsController extends AsyncNotifier<PermissionsState> {
    */
   async requestNotifications(): Promise<RequestOutcome> {
     const status = await this.runtime.requestNotifications();
-    if (status !== 'granted') await this._open(PermissionSetting.notifications);
+    if (status !== 'granted') await this.open(PermissionSetting.notifications);
     await this.refresh();
     const platformAnswers = this.ref.read(notificationAuthorityProvider) === 'runtime';
     return platformAnswers && status === 'permanentlyDenied' ? 'blocked' : 'done';
@@ -135,19 +135,19 @@ export class PermissionsController extends AsyncNotifier<PermissionsState> {
     return next.opensForCalls ? 'done' : 'noOpener';
   }
 
-  private get _desktop(): boolean {
+  private get desktop(): boolean {
     return this.ref.read(permissionsPlatformProvider) === 'desktop';
   }
 
   /** Opens the full-screen-call settings; the return to the foreground reads them again. */
   async openFullScreen(): Promise<void> {
-    await this._open(PermissionSetting.fullScreenIntent);
+    await this.open(PermissionSetting.fullScreenIntent);
   }
 
   /** Asks to be exempt from battery optimisation; unless granted, opens its settings page. */
   async requestBattery(): Promise<void> {
     if (!(await this.runtime.requestBatteryOptimisation())) {
-      await this._open(PermissionSetting.batteryOptimization);
+      await this.open(PermissionSetting.batteryOptimization);
     }
     await this.refresh();
   }
@@ -158,7 +158,7 @@ export class PermissionsController extends AsyncNotifier<PermissionsState> {
    * settings page stood in for it), autostart stays unconfirmed.
    */
   async openAutostart(): Promise<void> {
-    if (await this._open(PermissionSetting.autostart)) {
+    if (await this.open(PermissionSetting.autostart)) {
       await this.prefs.setBool('autostart_confirmed', true);
     }
     await this.refresh();
@@ -184,7 +184,7 @@ export class PermissionsController extends AsyncNotifier<PermissionsState> {
     await this.refresh();
   }
 
-  async _read(): Promise<PermissionsState> {
+  private async read(): Promise<PermissionsState> {
     const runtime = this.runtime;
     // One after the other: a platform may show one dialog at a time.
     const microphone = (await runtime.microphone()) === 'granted';
@@ -196,7 +196,7 @@ export class PermissionsController extends AsyncNotifier<PermissionsState> {
       batteryUnrestricted,
       autostartAvailable: false,
     };
-    const desktop = this._desktop;
+    const desktop = this.desktop;
     // A desktop whose host cannot be read has no sound input and opens nothing, as far as we know.
     let hostMicrophone: boolean | null = desktop ? false : null;
     let opensForCalls = false;
@@ -223,13 +223,13 @@ export class PermissionsController extends AsyncNotifier<PermissionsState> {
       ...engine,
       autostartConfirmed,
       wizardSeen,
-      contacts: await this._contactsGranted(),
+      contacts: await this.contactsGranted(),
       desktop,
       opensForCalls,
     });
   }
 
-  private async _contactsGranted(): Promise<boolean> {
+  private async contactsGranted(): Promise<boolean> {
     try {
       return (await this.ref.read(contactsRepositoryProvider).access()) === 'granted';
     } catch (error) {
@@ -243,19 +243,19 @@ export class PermissionsController extends AsyncNotifier<PermissionsState> {
    * the app's own page in the system settings instead. True only when the
    * engine opened its page.
    */
-  private async _open(setting: PermissionSetting): Promise<boolean> {
+  private async open(setting: PermissionSetting): Promise<boolean> {
     try {
       await this.ref.read(sipHostApiProvider).openPermissionSettings(setting);
       return true;
     } catch (error) {
       log(error);
-      await this._openAppSettings();
+      await this.openAppSettings();
       return false;
     }
   }
 
   /** Opens the app's own page in the system settings; false where there is none. */
-  private async _openAppSettings(): Promise<boolean> {
+  private async openAppSettings(): Promise<boolean> {
     if (await this.ref.read(urlLauncherProvider).openAppSettings()) return true;
     log("the app's settings page could not be opened");
     return false;

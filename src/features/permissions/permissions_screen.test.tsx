@@ -22,8 +22,8 @@ async function openWizard(
   // A fresh install: home opens the wizard by itself when something is missing.
   bed = appBed({ session: activeSession(), freshInstall: true, ...options });
   arrange(bed);
-  // Home may already be under the wizard it opened: look for it among hidden elements too.
-  await screen.findByTestId('home', { includeHiddenElements: true });
+  // Home may already be under the wizard it opened.
+  await bed.started();
   await waitFor(() => expect(bed!.container.read(permissionsProvider).hasValue).toBe(true));
   if (!screen.queryByTestId('permissions')) act(() => pushScreen(PageNames.permissions));
   await screen.findByTestId('permissions');
@@ -178,7 +178,7 @@ describe('PermissionsScreen', () => {
 
   it('reads again when it opens: a permission allowed since the last reading shows at once', async () => {
     bed = appBed({ session: activeSession() });
-    await screen.findByTestId('home');
+    await bed.started();
     await waitFor(() => expect(bed!.container.read(permissionsProvider).hasValue).toBe(true));
     expect(bed.container.read(permissionsProvider).value?.microphone).toBe(false);
     bed.runtime.set('microphone', 'granted');

@@ -1,14 +1,15 @@
 import { logger } from '@/log/logger';
 import { useEffect, useRef } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
 
 import { appLifecycleProvider } from '@/core/config/app_lifecycle';
-import { useContainer, useNotifier, useWatch } from '@/core/state/state';
+import { useContainer, useNotifier, useWatch } from '@/core/state/react';
 import { useL10n } from '@/l10n/gen/app_localizations';
 import { useBottomMessage } from '@/ui/bottom_message';
 import { AppCard, AppTopBar, FilledButton } from '@/ui/controls';
+import { lazyStyles } from '@/ui/lazy_styles';
 import { useAppTheme } from '@/ui/theme/use_app_theme';
 import { SwitchRow } from '@/ui/switch_row';
 
@@ -257,7 +258,7 @@ function desktopTiles(state: PermissionsState, l10n: Texts): PermissionTile[] {
   ];
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   page: { flex: 1 },
   content: { padding: 16, gap: 16, maxWidth: 720, width: '100%', alignSelf: 'center' },
   heading: { fontWeight: '700', marginTop: 8, marginLeft: 4 },

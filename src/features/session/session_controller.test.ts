@@ -1,4 +1,4 @@
-import { apiClientProvider } from '@/core/api/api_client';
+import { apiClientProvider, testing } from '@/core/api/api_client';
 import { FakeApiClient } from '@/core/api/api_client.fake';
 import { ApiProblem } from '@/core/api/api_problem';
 import { packageInfoProvider } from '@/core/config/package_info';
@@ -480,12 +480,11 @@ describe('a heartbeat and a change of the line at the same time', () => {
       s.api.on('POST', '/devices/sign-out', {});
       await s.start();
       await settle();
-      const original = s.api._send.bind(s.api);
       let release: () => void = () => {};
-      s.api._send = async (method, path, options) => {
+      testing.wrapSend(s.api, (original) => async (method, path, options) => {
         if (path === '/sip-account') await new Promise<void>((resolve) => (release = resolve));
         return original(method, path, options);
-      };
+      });
       const changing = change(s);
       await settle();
       await s.controller().signOut();

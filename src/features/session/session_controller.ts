@@ -54,7 +54,7 @@ export class SessionController extends AsyncNotifier<SessionState> {
     });
     // The token and the payload are read at once (the start waits for both);
     // without a token the payload does not count, not even when it cannot be read.
-    const payload = this._fromStorage().then(
+    const payload = this.fromStorage().then(
       (state) => ({ state }),
       (error: unknown) => ({ error }),
     );
@@ -69,8 +69,8 @@ export class SessionController extends AsyncNotifier<SessionState> {
       setTimeout(() => void this.refresh(), 0);
       return stored;
     }
-    const result = await this._heartbeat(stored);
-    this._scheduleHeartbeat(result);
+    const result = await this.heartbeat(stored);
+    this.scheduleHeartbeat(result);
     return result;
   }
 
@@ -92,12 +92,12 @@ export class SessionController extends AsyncNotifier<SessionState> {
     if (!(session instanceof SessionActive)) return;
     const signOuts = this.signOuts;
     try {
-      const next = await this._heartbeat(session);
+      const next = await this.heartbeat(session);
       if (this.disposed || signOuts !== this.signOuts) return;
-      if (next instanceof SessionNone) this._set(next);
-      else if (next !== session) await this._publishStored(signOuts);
+      if (next instanceof SessionNone) this.publish(next);
+      else if (next !== session) await this.publishStored(signOuts);
       if (this.disposed || signOuts !== this.signOuts) return;
-      this._scheduleHeartbeat(this.state.value ?? next);
+      this.scheduleHeartbeat(this.state.value ?? next);
     } catch (error) {
       log('heartbeat failed: ' + String(error));
     }
@@ -107,14 +107,14 @@ export class SessionController extends AsyncNotifier<SessionState> {
   async saveSipAccount(details: JsonObject): Promise<void> {
     const signOuts = this.signOuts;
     const answer = await this.api.saveSipAccount(details);
-    await this._storeLine(answer, signOuts);
+    await this.storeLine(answer, signOuts);
   }
 
   /** Removes the line on the service and publishes the merged payload (without a line). Throws `ApiProblem`. */
   async removeSipAccount(): Promise<void> {
     const signOuts = this.signOuts;
     const answer = await this.api.removeSipAccount();
-    await this._storeLine(answer, signOuts);
+    await this.storeLine(answer, signOuts);
   }
 
   /**
@@ -122,14 +122,14 @@ export class SessionController extends AsyncNotifier<SessionState> {
    * stored payload, unless the session ended while the change was under way
    * (signed out, or revoked by a heartbeat): an ended session stays ended.
    */
-  private async _storeLine(answer: JsonObject, signOuts: number): Promise<void> {
-    if (this._ended(signOuts)) return;
+  private async storeLine(answer: JsonObject, signOuts: number): Promise<void> {
+    if (this.ended(signOuts)) return;
     await this.store.saveSession(answer);
-    await this._publishStored(signOuts);
+    await this.publishStored(signOuts);
   }
 
   /** True when the session ended (a sign-out, a revoke) since `signOuts` was read. */
-  private _ended(signOuts: number): boolean {
+  private ended(signOuts: number): boolean {
     return this.disposed || signOuts !== this.signOuts || this.state.value instanceof SessionNone;
   }
 
@@ -138,16 +138,16 @@ export class SessionController extends AsyncNotifier<SessionState> {
    * read outdates what was read: it is read again, so a state read before
    * someone else's change never replaces the newer one.
    */
-  private async _publishStored(signOuts: number): Promise<void> {
+  private async publishStored(signOuts: number): Promise<void> {
     for (;;) {
       const seen = this.publishes;
-      const state = await this._fromStorage();
-      if (this._ended(signOuts)) return;
-      if (seen === this.publishes) return this._set(state);
+      const state = await this.fromStorage();
+      if (this.ended(signOuts)) return;
+      if (seen === this.publishes) return this.publish(state);
     }
   }
 
-  private _set(state: SessionState): void {
+  private publish(state: SessionState): void {
     this.publishes++;
     this.state = AsyncValue.data(state);
   }
@@ -166,7 +166,7 @@ export class SessionController extends AsyncNotifier<SessionState> {
       // A device name with an emoji sequence (joined by zero-width joiners) must not block activation.
       device_name: serviceText(info.deviceName, 100) || 'Device',
       platform: info.platform,
-      ...(await this._appVersion()),
+      ...(await this.appVersion()),
     });
     const token = answer.device_token;
     if (typeof token !== 'string' || token === '') {
@@ -176,9 +176,9 @@ export class SessionController extends AsyncNotifier<SessionState> {
     await this.store.saveSession(answer, { deviceToken: token });
     // Only a stored session may be used: a failed write leaves the client without a token.
     this.api.deviceToken = token;
-    const state = await this._fromStorage();
-    this._set(state);
-    this._scheduleHeartbeat(state);
+    const state = await this.fromStorage();
+    this.publish(state);
+    this.scheduleHeartbeat(state);
   }
 
   /**
@@ -200,15 +200,15 @@ export class SessionController extends AsyncNotifier<SessionState> {
     this.cancelTimer();
     await this.store.clearSession();
     this.api.deviceToken = null;
-    this._set(SessionNone.none);
+    this.publish(SessionNone.none);
   }
 
-  private async _fromStorage(): Promise<SessionState> {
+  private async fromStorage(): Promise<SessionState> {
     const payload = await this.store.session();
     return payload === null ? SessionNone.none : new SessionActive(payload);
   }
 
-  private async _heartbeat(current: SessionState): Promise<SessionState> {
+  private async heartbeat(current: SessionState): Promise<SessionState> {
     const signOuts = this.signOuts;
     const stored = await this.store.session();
     const version = stored?.config_version;
@@ -216,7 +216,7 @@ export class SessionController extends AsyncNotifier<SessionState> {
       ...(typeof version === 'number' && Number.isFinite(version)
         ? { config_version: Math.trunc(version) }
         : {}),
-      ...(await this._appVersion()),
+      ...(await this.appVersion()),
     };
     let answer: JsonObject;
     try {
@@ -236,10 +236,10 @@ export class SessionController extends AsyncNotifier<SessionState> {
     }
     if (signOuts !== this.signOuts) return SessionNone.none;
     await this.store.saveSession(answer);
-    return this._fromStorage();
+    return this.fromStorage();
   }
 
-  private _scheduleHeartbeat(state: SessionState): void {
+  private scheduleHeartbeat(state: SessionState): void {
     this.cancelTimer();
     if (this.disposed || !(state instanceof SessionActive)) return;
     let hours: number;
@@ -257,7 +257,7 @@ export class SessionController extends AsyncNotifier<SessionState> {
     }, delay);
   }
 
-  private async _appVersion(): Promise<{ app_version: string; app_build: string }> {
+  private async appVersion(): Promise<{ app_version: string; app_build: string }> {
     const info = this.ref.read(packageInfoProvider);
     return { app_version: info.version, app_build: info.buildNumber };
   }

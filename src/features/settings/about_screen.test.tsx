@@ -13,7 +13,7 @@ let bed: AppBed | undefined;
 
 async function openAbout(options: AppBedOptions = {}): Promise<AppBed> {
   bed = appBed({ session: activeSession(), ...options });
-  await screen.findByTestId('home');
+  await bed.started();
   act(() => pushScreen(PageNames.about));
   await screen.findByTestId('about');
   // The fetch of the service information started with the page.

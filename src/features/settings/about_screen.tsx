@@ -1,6 +1,6 @@
 import { logger } from '@/log/logger';
 import type { ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
 
@@ -10,11 +10,12 @@ import { AppConfig } from '@/core/config/app_config';
 import { packageInfoProvider } from '@/core/config/package_info';
 import { PhoneFormat } from '@/core/phone/phone_format';
 import { urlLauncherProvider } from '@/core/platform/url_launcher';
-import { useContainer, useWatch } from '@/core/state/state';
+import { useContainer, useWatch } from '@/core/state/react';
 import { useL10n } from '@/l10n/gen/app_localizations';
 import { BrandLogo } from '@/ui/brand_mark';
 import { useBottomMessage } from '@/ui/bottom_message';
 import { AppCard, AppTopBar, FilledButton } from '@/ui/controls';
+import { lazyStyles } from '@/ui/lazy_styles';
 import { useAppTheme } from '@/ui/theme/use_app_theme';
 
 import {
@@ -272,7 +273,7 @@ function InfoRow({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   page: { flex: 1 },
   content: { padding: 16, gap: 16, maxWidth: 720, width: '100%', alignSelf: 'center' },
   head: { alignItems: 'center', gap: 8, paddingVertical: 8 },

@@ -11,7 +11,7 @@ let bed: AppBed | undefined;
 
 async function openAppearance(options: AppBedOptions = {}): Promise<AppBed> {
   bed = appBed({ session: activeSession(), ...options });
-  await screen.findByTestId('home');
+  await bed.started();
   act(() => pushScreen(PageNames.appearance));
   await screen.findByTestId('appearance');
   return bed;

@@ -1,13 +1,14 @@
 import { logger } from '@/log/logger';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
 
-import { useNotifier, useWatch } from '@/core/state/state';
+import { useNotifier, useWatch } from '@/core/state/react';
 import { AppPreferences, appPreferencesProvider, themeModes } from '@/core/storage/app_settings';
 import type { ThemeMode } from '@/core/storage/app_settings';
 import { useL10n } from '@/l10n/gen/app_localizations';
 import { AppTopBar } from '@/ui/controls';
+import { lazyStyles } from '@/ui/lazy_styles';
 import { useAppTheme } from '@/ui/theme/use_app_theme';
 
 import { headingOf, languageChoiceOf, languageChoices, themeLabel } from './appearance_labels';
@@ -139,7 +140,7 @@ function ThemeSegments({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   page: { flex: 1 },
   content: { padding: 16, gap: 16, maxWidth: 720, width: '100%', alignSelf: 'center' },
   segments: { padding: 16 },

@@ -1,9 +1,9 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { problemMessage } from '@/core/api/problem_message';
 import { PhoneFormat } from '@/core/phone/phone_format';
-import { useContainer, useWatch } from '@/core/state/state';
+import { useContainer, useWatch } from '@/core/state/react';
 import { sessionProvider } from '@/features/session/session_controller';
 import type { SessionController } from '@/features/session/session_controller';
 import type { JsonObject } from '@/features/session/session_state';
@@ -17,6 +17,7 @@ import { closePage } from '@/ui/navigation';
 import { useBottomMessage } from '@/ui/bottom_message';
 import { showConfirmDialog, useDialogContext } from '@/ui/confirm_dialog';
 import { AppTopBar } from '@/ui/controls';
+import { lazyStyles } from '@/ui/lazy_styles';
 import { useAppTheme } from '@/ui/theme/use_app_theme';
 
 import { SettingsRow, SettingsSection } from '../../ui/settings_blocks';
@@ -160,7 +161,7 @@ export function LineScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   page: { flex: 1 },
   scroll: { padding: 16 },
   column: { width: '100%', maxWidth: 640, alignSelf: 'center' },

@@ -1,13 +1,13 @@
 import { signOutOfDevice } from './sign_out';
 import { logger } from '@/log/logger';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
 import { appUpdateProvider } from '@/core/app_info/app_info_controller';
 import { problemMessage } from '@/core/api/problem_message';
 import { PhoneFormat } from '@/core/phone/phone_format';
-import { useContainer, useWatch, useWatchSelect } from '@/core/state/state';
+import { useContainer, useWatch, useWatchSelect } from '@/core/state/react';
 import { AppPreferences, appPreferencesProvider } from '@/core/storage/app_settings';
 import {
   permissionsPlatformProvider,
@@ -21,6 +21,7 @@ import type { SipStatus } from '@/features/sip/sip_status';
 import { useL10n } from '@/l10n/gen/app_localizations';
 import { useBottomMessage } from '@/ui/bottom_message';
 import { showConfirmDialog, useDialogContext } from '@/ui/confirm_dialog';
+import { lazyStyles } from '@/ui/lazy_styles';
 import { useAppTheme } from '@/ui/theme/use_app_theme';
 
 import { headingOf, languageLabel, themeLabel } from './appearance_labels';
@@ -200,7 +201,7 @@ export function SettingsScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   content: { padding: 16, gap: 16, maxWidth: 720, width: '100%', alignSelf: 'center' },
   signOut: {
     flexDirection: 'row',

@@ -62,7 +62,7 @@ export class EngineControl extends Notifier<EngineControlState> {
   build(): EngineControlState {
     this.link = this.ref.read(engineLinkProvider);
     if (this.link === null) return new EngineControlState('controlling', true, 0);
-    const stopLink = this.link.onLinkChange((up) => this._onLink(up));
+    const stopLink = this.link.onLinkChange((up) => this.onLink(up));
     const stopDisplaced = this.link.onDisplaced(() => {
       this.state = this.state.copyWith({ mode: 'displaced' });
     });
@@ -94,9 +94,9 @@ export class EngineControl extends Notifier<EngineControlState> {
    */
   async claim(): Promise<boolean> {
     if (this.state.mode === 'displaced') return false;
-    await this._sendClaim();
+    await this.sendClaim();
     // Another window may have taken over while the claim was under way.
-    const mode = this._mode();
+    const mode = this.mode();
     if (mode === 'displaced') return false;
     if (mode !== 'controlling') this.state = this.state.copyWith({ mode: 'controlling' });
     return true;
@@ -104,15 +104,15 @@ export class EngineControl extends Notifier<EngineControlState> {
 
   /** The user takes the line back into this window: claim, then treat the engine as new. */
   async useHere(): Promise<void> {
-    await this._sendClaim();
+    await this.sendClaim();
     this.state = this.state.copyWith({ mode: 'controlling', epoch: this.state.epoch + 1 });
   }
 
-  private _mode(): EngineControlMode {
+  private mode(): EngineControlMode {
     return this.state.mode;
   }
 
-  private _onLink(up: boolean): void {
+  private onLink(up: boolean): void {
     const reconnected = up && (this.seenUp || this.claimLost);
     if (up) {
       this.seenUp = true;
@@ -124,7 +124,7 @@ export class EngineControl extends Notifier<EngineControlState> {
     });
   }
 
-  private async _sendClaim(): Promise<void> {
+  private async sendClaim(): Promise<void> {
     try {
       await this.link?.claim();
     } catch (error) {

@@ -1,14 +1,15 @@
 import { useEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useContainer, useWatchSelect } from '@/core/state/state';
+import { useContainer, useWatchSelect } from '@/core/state/react';
 import { useL10n } from '@/l10n/gen/app_localizations';
 import { useBottomMessage } from '@/ui/bottom_message';
 import { BrandMark } from '@/ui/brand_mark';
 import { FilledButton } from '@/ui/controls';
 import { InertView } from '@/ui/inert_view';
+import { lazyStyles } from '@/ui/lazy_styles';
 import { useAppTheme } from '@/ui/theme/use_app_theme';
 
 import {
@@ -80,7 +81,7 @@ export function UnderEngineElsewhere({ children }: { children: ReactNode }) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   veil: {
     position: 'absolute',
     top: 0,

@@ -7,11 +7,13 @@ import { appLifecycleProvider } from '@/core/config/app_lifecycle';
 import { qrCameraProvider } from '@/core/platform/qr_camera';
 import type { QrCameraFailure, QrCameraProps } from '@/core/platform/qr_camera';
 import { urlLauncherProvider } from '@/core/platform/url_launcher';
-import { provider, useContainer, useWatch } from '@/core/state/state';
+import { provider } from '@/core/state/state';
+import { useContainer, useWatch } from '@/core/state/react';
 import type { AppLocalizations } from '@/l10n/gen/app_localizations';
 import { useL10n } from '@/l10n/gen/app_localizations';
 import { closePage } from '@/ui/navigation';
 import { useBottomMessage } from '@/ui/bottom_message';
+import { lazyStyles } from '@/ui/lazy_styles';
 import { useAppTheme } from '@/ui/theme/use_app_theme';
 
 import { SipQr } from './sip_qr';
@@ -134,8 +136,12 @@ export function QrScanScreen() {
   const done = useRef(false);
   const errorTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const [fade] = useState(() => new Animated.Value(0));
+  const faded = useRef(false);
 
   useEffect(() => {
+    // Fades only on a change: the first frame has no error, and the value starts there.
+    if (faded.current === showingError) return;
+    faded.current = showingError;
     Animated.timing(fade, {
       toValue: showingError ? 1 : 0,
       duration: 200,
@@ -326,7 +332,7 @@ export function QrScanScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   page: { flex: 1, overflow: 'hidden' },
   centre: { alignItems: 'center', justifyContent: 'center' },
   bar: { position: 'absolute', top: 0, left: 0, right: 0, backgroundColor: 'transparent' },

@@ -62,103 +62,19 @@ export class SipQr {
         const decoded: unknown = JSON.parse(t);
         if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded))
           return undefined;
-        return SipQr._fromJson(decoded as Record<string, unknown>, t);
+        return SipQr.build(rawFromJson(decoded as Record<string, unknown>, t));
       }
-      if (t.toLowerCase().startsWith(PANEL_PREFIX)) return SipQr._fromPanel(t);
-      if (/^sips?:/i.test(t)) return SipQr._fromSipUri(t);
+      if (t.toLowerCase().startsWith(PANEL_PREFIX)) return SipQr.build(rawFromPanel(t));
+      if (/^sips?:/i.test(t)) return SipQr.build(rawFromSipUri(t));
       return undefined;
     } catch {
       return undefined;
     }
   }
 
-  /**
-   * Reads the line-details keys of a decoded JSON object. `source` is the
-   * JSON text itself: numbers are taken in the form in which they were
-   * written there, so 5060.0 stays "5060.0" and fails the port check.
-   */
-  static _fromJson(map: Record<string, unknown>, source?: string): SipQr | undefined {
-    const numbers = source === undefined ? new Map<string, string>() : topLevelNumberTexts(source);
-    const text = (key: string): string | undefined => {
-      if (!Object.prototype.hasOwnProperty.call(map, key)) return undefined;
-      const value = map[key];
-      if (value === null || value === undefined) return undefined;
-      if (typeof value === 'string') return value;
-      if (typeof value === 'number') return numbers.get(key) ?? String(value);
-      if (typeof value === 'object') return JSON.stringify(value);
-      return String(value);
-    };
-    return SipQr._build({
-      username: text('username'),
-      domain: text('domain') ?? text('server') ?? text('host'),
-      password: text('password'),
-      port: text('port'),
-      transport: text('transport'),
-      displayName: text('display_name'),
-      authUsername: text('auth_username'),
-      outboundProxy: text('outbound_proxy'),
-    });
-  }
-
-  /**
-   * Reads the one-letter query parameters of an "orvikphone://sip" link.
-   * A parameter given twice keeps its first value.
-   */
-  static _fromPanel(link: string): SipQr | undefined {
-    const raw: RawLine = {};
-    const question = link.indexOf('?');
-    if (question !== -1) {
-      let query = link.slice(question + 1);
-      const hash = query.indexOf('#');
-      if (hash !== -1) query = query.slice(0, hash);
-      for (const pair of query.split('&')) {
-        if (pair === '') continue;
-        const equals = pair.indexOf('=');
-        const name = decodeQueryComponent(equals === -1 ? pair : pair.slice(0, equals));
-        const value = equals === -1 ? '' : decodeQueryComponent(pair.slice(equals + 1));
-        const field = Object.prototype.hasOwnProperty.call(PANEL_PARAMETERS, name)
-          ? PANEL_PARAMETERS[name]
-          : undefined;
-        if (field !== undefined && raw[field] === undefined) raw[field] = value;
-      }
-    }
-    return SipQr._build(raw);
-  }
-
-  /** Reads user, password, host, port and transport of a "sip:" or "sips:" URI. */
-  static _fromSipUri(text: string): SipQr | undefined {
-    const secure = text.toLowerCase().startsWith('sips:');
-    const rest = text.slice(text.indexOf(':') + 1);
-    const at = rest.lastIndexOf('@');
-    if (at <= 0) return undefined;
-    const userInfo = rest.slice(0, at);
-    const hostPart = rest.slice(at + 1);
-
-    const colon = userInfo.indexOf(':');
-    const username = decodeURIComponent(colon === -1 ? userInfo : userInfo.slice(0, colon));
-    const password = colon === -1 ? undefined : decodeURIComponent(userInfo.slice(colon + 1));
-
-    const [hostAndPort = '', ...parameters] = hostPart.split(';');
-    let transport: string | undefined;
-    for (const parameter of parameters) {
-      const [key, value, ...more] = parameter.split('=');
-      if (value !== undefined && more.length === 0 && key?.toLowerCase() === 'transport') {
-        transport = value;
-        break;
-      }
-    }
-
-    const portColon = hostAndPort.lastIndexOf(':');
-    const hasPort = portColon > 0;
-    const domain = hasPort ? hostAndPort.slice(0, portColon) : hostAndPort;
-    const port = hasPort ? hostAndPort.slice(portColon + 1) : undefined;
-
-    if (transport === undefined && secure) transport = 'tls';
-    return SipQr._build({ username, domain, password, port, transport });
-  }
-
   /** The common validation of every form; raw values may be absent. */
-  static _build(raw: RawLine): SipQr | undefined {
+  private static build(raw: RawLine | undefined): SipQr | undefined {
+    if (raw === undefined) return undefined;
     const username = (raw.username ?? '').trim();
     const domain = (raw.domain ?? '').trim();
     if (username === '' || domain === '' || !DOMAIN.test(domain)) return undefined;
@@ -197,6 +113,94 @@ export class SipQr {
       `authUsername: ${this.authUsername}, outboundProxy: ${this.outboundProxy})`
     );
   }
+}
+
+/**
+ * Reads the line-details keys of a decoded JSON object. `source` is the
+ * JSON text itself: numbers are taken in the form in which they were
+ * written there, so 5060.0 stays "5060.0" and fails the port check.
+ */
+function rawFromJson(map: Record<string, unknown>, source?: string): RawLine {
+  const numbers = source === undefined ? new Map<string, string>() : topLevelNumberTexts(source);
+  const text = (key: string): string | undefined => {
+    if (!Object.prototype.hasOwnProperty.call(map, key)) return undefined;
+    const value = map[key];
+    if (value === null || value === undefined) return undefined;
+    if (typeof value === 'string') return value;
+    if (typeof value === 'number') return numbers.get(key) ?? String(value);
+    if (typeof value === 'object') return JSON.stringify(value);
+    return String(value);
+  };
+  return {
+    username: text('username'),
+    domain: text('domain') ?? text('server') ?? text('host'),
+    password: text('password'),
+    port: text('port'),
+    transport: text('transport'),
+    displayName: text('display_name'),
+    authUsername: text('auth_username'),
+    outboundProxy: text('outbound_proxy'),
+  };
+}
+
+/**
+ * Reads the one-letter query parameters of an "orvikphone://sip" link.
+ * A parameter given twice keeps its first value.
+ */
+function rawFromPanel(link: string): RawLine {
+  const raw: RawLine = {};
+  const question = link.indexOf('?');
+  if (question !== -1) {
+    let query = link.slice(question + 1);
+    const hash = query.indexOf('#');
+    if (hash !== -1) query = query.slice(0, hash);
+    for (const pair of query.split('&')) {
+      if (pair === '') continue;
+      const equals = pair.indexOf('=');
+      const name = decodeQueryComponent(equals === -1 ? pair : pair.slice(0, equals));
+      const value = equals === -1 ? '' : decodeQueryComponent(pair.slice(equals + 1));
+      const field = Object.prototype.hasOwnProperty.call(PANEL_PARAMETERS, name)
+        ? PANEL_PARAMETERS[name]
+        : undefined;
+      if (field !== undefined && raw[field] === undefined) raw[field] = value;
+    }
+  }
+  return raw;
+}
+
+/**
+ * Reads user, password, host, port and transport of a "sip:" or "sips:"
+ * URI; nothing without a user part.
+ */
+function rawFromSipUri(text: string): RawLine | undefined {
+  const secure = text.toLowerCase().startsWith('sips:');
+  const rest = text.slice(text.indexOf(':') + 1);
+  const at = rest.lastIndexOf('@');
+  if (at <= 0) return undefined;
+  const userInfo = rest.slice(0, at);
+  const hostPart = rest.slice(at + 1);
+
+  const colon = userInfo.indexOf(':');
+  const username = decodeURIComponent(colon === -1 ? userInfo : userInfo.slice(0, colon));
+  const password = colon === -1 ? undefined : decodeURIComponent(userInfo.slice(colon + 1));
+
+  const [hostAndPort = '', ...parameters] = hostPart.split(';');
+  let transport: string | undefined;
+  for (const parameter of parameters) {
+    const [key, value, ...more] = parameter.split('=');
+    if (value !== undefined && more.length === 0 && key?.toLowerCase() === 'transport') {
+      transport = value;
+      break;
+    }
+  }
+
+  const portColon = hostAndPort.lastIndexOf(':');
+  const hasPort = portColon > 0;
+  const domain = hasPort ? hostAndPort.slice(0, portColon) : hostAndPort;
+  const port = hasPort ? hostAndPort.slice(portColon + 1) : undefined;
+
+  if (transport === undefined && secure) transport = 'tls';
+  return { username, domain, password, port, transport };
 }
 
 function optionalTrimmed(value: string | undefined): string | undefined {

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, View } from 'react-native';
 import type { TextInput as NativeTextInput } from 'react-native';
 import {
   ActivityIndicator,
@@ -14,6 +14,7 @@ import {
 import { useL10n } from '@/l10n/gen/app_localizations';
 import { BrandMark } from '@/ui/brand_mark';
 import { AppTextField, AppTopBar, FilledButton } from '@/ui/controls';
+import { lazyStyles } from '@/ui/lazy_styles';
 import { useAppTheme } from '@/ui/theme/use_app_theme';
 
 import type { CheckedField } from './line_form';
@@ -291,7 +292,7 @@ export function SipSetupScreen({ route }: { route?: { params?: SipSetupParams } 
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   page: { flex: 1 },
   scroll: { flexGrow: 1, padding: 24 },
   column: { width: '100%', maxWidth: 480, alignSelf: 'center' },

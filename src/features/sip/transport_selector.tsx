@@ -1,7 +1,8 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
 import { useAppTheme } from '@/ui/theme/use_app_theme';
+import { lazyStyles } from '@/ui/lazy_styles';
 
 import { lineTransports } from './line_form';
 import type { LineTransport } from './line_form';
@@ -68,7 +69,7 @@ export function TransportSelector({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   segments: { flexDirection: 'row', borderWidth: 1, borderRadius: 20, overflow: 'hidden' },
   segment: {
     flex: 1,

@@ -1,6 +1,79 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { app, lineInput, type Harness } from './fixtures.ts';
+import { openStore } from '../../service.ts';
+import type { Store } from '../../store/store.ts';
+import { app, lineInput, lineInputBody, type Harness } from './fixtures.ts';
+
+const providerCa = '-----BEGIN CERTIFICATE-----\nMIIBprovider\n-----END CERTIFICATE-----\n';
+
+/** What the line's devices A and B see, and how one change of it is made. */
+interface LineChange {
+  label: string;
+  change(t: {
+    s: Harness;
+    lineId: number;
+    /** the user name of the line, its own in each case */
+    username: string;
+    a: { token: string; deviceId: number };
+    b: { token: string; deviceId: number };
+    /** a second store on the same database: another process, as the admin command line is */
+    other: Store;
+  }): Promise<unknown>;
+  /** what A's next heartbeat answers */
+  seen: Record<string, unknown>;
+}
+
+const lineChanges: LineChange[] = [
+  {
+    label: 'the device sharing the line saves a new password, transport and port',
+    change: ({ s, b, username }) =>
+      s.request('PUT', '/sip-account', {
+        token: b.token,
+        body: { ...lineInputBody(username), password: 'p-new', transport: 'tls', port: 5061 },
+      }),
+    seen: { config_version: 2, password: 'p-new', transport: 'tls', port: 5061 },
+  },
+  {
+    label:
+      'the admin command line sets the media encryption and the provider CA in another process',
+    change: ({ other, lineId }) =>
+      other.lines.setSecurity(lineId, {
+        mediaEncryption: 'srtp-required',
+        caCertificate: providerCa,
+      }),
+    seen: { config_version: 2, media_encryption: 'srtp-required', ca_certificate: providerCa },
+  },
+  {
+    label: 'the device sharing the line removes it for both',
+    change: ({ s, b }) => s.request('DELETE', '/sip-account', { token: b.token }),
+    seen: { config_version: 0, sip_config: null },
+  },
+  {
+    label: 'the device itself moves to a line of its own',
+    change: ({ s, a }) =>
+      s.request('PUT', '/sip-account', {
+        token: a.token,
+        body: { ...lineInputBody('4199'), password: 'p-own' },
+      }),
+    seen: { config_version: 1, username: '4199', password: 'p-own', sip_shared_devices: 0 },
+  },
+  {
+    label: 'the admin blocks the device sharing the line in another process',
+    change: ({ other, b }) => other.devices.setState(b.deviceId, 'blocked'),
+    seen: { config_version: 1, password: 'p-old', sip_shared_devices: 0 },
+  },
+];
+
+/** The fields `seen` names, taken from a heartbeat's answer. */
+function picked(body: any, keys: string[]): Record<string, unknown> {
+  const from = (key: string) =>
+    key === 'config_version' || key === 'sip_config'
+      ? body[key]
+      : key === 'sip_shared_devices'
+        ? body.line_sharing.sip_shared_devices
+        : body.sip_config?.[key];
+  return Object.fromEntries(keys.map((key) => [key, from(key)]));
+}
 
 /** POST /heartbeat; `s` is the suite's shared service, started before these tests run. */
 export function heartbeatTests(s: Harness): void {
@@ -26,6 +99,38 @@ export function heartbeatTests(s: Harness): void {
       const answer = await s.request('POST', '/heartbeat', { token: a.token, body: app });
       assert.deepEqual(answer.body.line_sharing, { sip_shared_devices: 0 });
     });
+
+    // The service keeps each line's answer by its configuration version: none of these changes
+    // may leave a device with the details it had before, not even for one heartbeat.
+    for (const [i, { label, change, seen }] of lineChanges.entries()) {
+      it(`the very next heartbeat after a change shows it: ${label}`, async () => {
+        const username = `41${i}0`;
+        const line = await s.service.store.lines.create({
+          ...lineInput(username),
+          password: 'p-old',
+        });
+        const a = await s.activate(line.id, 'Phone A');
+        const b = await s.activate(line.id, 'Phone B');
+        const heartbeat = async () => {
+          const answer = await s.request('POST', '/heartbeat', { token: a.token, body: app });
+          assert.equal(answer.status, 200, JSON.stringify(answer.body));
+          return answer.body;
+        };
+        const before = await heartbeat();
+        assert.deepEqual(
+          picked(await heartbeat(), ['config_version', 'password', 'sip_shared_devices']),
+          { config_version: 1, password: 'p-old', sip_shared_devices: 1 },
+        );
+        assert.deepEqual(before, await heartbeat(), 'the same answer while nothing changes');
+        const other = await openStore(s.service.config);
+        try {
+          await change({ s, lineId: line.id, username, a, b, other });
+        } finally {
+          await other.close();
+        }
+        assert.deepEqual(picked(await heartbeat(), Object.keys(seen)), seen);
+      });
+    }
 
     it('records the app version, build and known config version of the device', async () => {
       const device = await s.activate();

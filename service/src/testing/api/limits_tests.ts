@@ -153,6 +153,28 @@ export function limitsTests(
       assert.equal(other.headers.get('access-control-allow-origin'), 'http://127.0.0.1:8080');
     });
 
+    it('without an allowed origin answers no cross-origin request: a preflight is not_found, no CORS header', async () => {
+      const t = await start();
+      const origin = 'http://127.0.0.1:8080';
+      const preflight = await fetch(`${t.service.url}/heartbeat`, {
+        method: 'OPTIONS',
+        headers: { origin, 'access-control-request-method': 'POST' },
+      });
+      assert.equal(preflight.status, 404);
+      assert.equal(((await preflight.json()) as { code: string }).code, 'not_found');
+      const device = await t.activate();
+      const heartbeat = await t.request('POST', '/heartbeat', {
+        token: device.token,
+        body: app,
+        headers: { origin },
+      });
+      assert.equal(heartbeat.status, 200);
+      for (const answer of [preflight, heartbeat]) {
+        const cors = [...answer.headers.keys()].filter((name) => name.startsWith('access-control'));
+        assert.deepEqual(cors, []);
+      }
+    });
+
     it('a fixed demo code activates any number of devices and survives a restart', async () => {
       const dataDir = mkdtempSync(path.join(tmpdir(), 'orvik-service-test-'));
       const db = await database();
@@ -280,6 +302,24 @@ export function limitsTests(
         '401 request refused',
         '404 request refused',
       ]);
+    });
+
+    it("binds the request's id to every line of a request, its own and the answer's", async () => {
+      const lines: { reqId?: string; msg: string }[] = [];
+      const logStream = new Writable({
+        write(chunk, _encoding, done) {
+          for (const line of String(chunk).split('\n')) if (line) lines.push(JSON.parse(line));
+          done();
+        },
+      });
+      const t = await start({ log: 'info', logStream });
+      await t.activate();
+      await t.request('POST', '/heartbeat', { token: 'not-a-token', body: app });
+      const activated = lines.find((line) => line.msg === 'device activated');
+      const refused = lines.find((line) => line.msg === 'request refused');
+      assert.match(activated?.reqId ?? '', /./);
+      assert.match(refused?.reqId ?? '', /./);
+      assert.notEqual(activated!.reqId, refused!.reqId);
     });
 
     it('keeps SIP passwords encrypted at rest', async () => {

@@ -1,9 +1,11 @@
 /**
  * The line's world for tests: the simulated engine behind the in-process
  * bridge, a device session that the test publishes by hand, and the fakes
- * of the platform layers (lifecycle, package information, preferences) and
- * of the service's presence report.
+ * of the platform layers (lifecycle, package information, preferences, the
+ * address book) and of the service's presence report and app information.
  */
+import { cleanupAsync } from '@testing-library/react-native/pure';
+
 import { apiClientProvider } from '@/core/api/api_client';
 import type { ApiClient, Presence } from '@/core/api/api_client';
 import { appLifecycleProvider } from '@/core/config/app_lifecycle';
@@ -11,6 +13,10 @@ import { packageInfoProvider } from '@/core/config/package_info';
 import { AsyncNotifier, AsyncValue, Container } from '@/core/state/state';
 import type { Override } from '@/core/state/state';
 import { preferenceStorageProvider } from '@/core/storage/preference_store';
+import {
+  DeviceContactsRepository,
+  contactsRepositoryProvider,
+} from '@/features/contacts/contacts_repository';
 import { sessionProvider } from '@/features/session/session_controller';
 import type { SessionController } from '@/features/session/session_controller';
 import { SessionActive } from '@/features/session/session_state';
@@ -20,6 +26,7 @@ import { sipHostApiProvider } from '@/core/bridge/sip_bridge';
 import type { BinaryMessenger } from 'orvik_sip';
 import { simulatedBridge } from '@orvikphone/host/testing';
 import type { SimulatedBridge } from '@orvikphone/host/testing';
+import { FakeAddressBook } from '@/platform/contacts.fake';
 import { FakeLifecycle } from '@/platform/lifecycle.fake';
 import { fakePackageInfo } from '@/platform/package_info.fake';
 import { FakePreferenceStorage } from '@/platform/preferences.fake';
@@ -79,7 +86,7 @@ export class FakeSession extends AsyncNotifier<SessionState> {
   }
 }
 
-/** The service's presence endpoint as the line controller uses it. */
+/** The service's endpoints that the line and the screens around it use: presence and app information. */
 export class FakePresenceApi {
   readonly reports: { presence?: Presence; dnd?: boolean }[] = [];
   private failures = 0;
@@ -96,6 +103,11 @@ export class FakePresenceApi {
       this.failures--;
       throw new Error('ApiProblem(network, 0)');
     }
+    return {};
+  }
+
+  /** The service's "/app-info": no support details and no newer build. */
+  async appInfo(): Promise<JsonObject> {
     return {};
   }
 }
@@ -141,6 +153,8 @@ export interface LineTestBed {
   readonly session: FakeSession;
   readonly lifecycle: FakeLifecycle;
   readonly preferences: FakePreferenceStorage;
+  /** The device's address book; its permission not asked for yet, as on a fresh install. */
+  readonly addressBook: FakeAddressBook;
   readonly presenceApi: FakePresenceApi;
   /** Every request sent to the engine, in order. */
   readonly requests: EngineRequest[];
@@ -162,6 +176,7 @@ export function lineTestBed(options: LineTestBedOptions = {}): LineTestBed {
     options.preferences ?? { permissions_wizard_seen: 'true' },
   );
   const presenceApi = new FakePresenceApi();
+  const addressBook = new FakeAddressBook({ permission: 'notDetermined' });
   const container = new Container({
     overrides: [
       sipHostApiProvider.overrideWithValue(
@@ -172,6 +187,7 @@ export function lineTestBed(options: LineTestBedOptions = {}): LineTestBed {
       packageInfoProvider.overrideWithValue(fakePackageInfo({ version: '1.4.0' })),
       preferenceStorageProvider.overrideWithValue(preferences),
       apiClientProvider.overrideWithValue(presenceApi as unknown as ApiClient),
+      contactsRepositoryProvider.overrideWithValue(new DeviceContactsRepository(addressBook)),
       ...(options.overrides ?? []),
     ],
   });
@@ -183,10 +199,14 @@ export function lineTestBed(options: LineTestBedOptions = {}): LineTestBed {
     lifecycle,
     preferences,
     presenceApi,
+    addressBook,
     requests,
     operations: (from = 0) => requests.slice(from).map((r) => r.operation),
     count: (operation) => requests.filter((r) => r.operation === operation).length,
+    // Whatever the test rendered goes before the container it reads: a render or effect still
+    // queued would otherwise run against a disposed container.
     async dispose() {
+      await cleanupAsync();
       container.dispose();
       await bridge.dispose();
     },

@@ -1,0 +1,24 @@
+/**
+ * `StyleSheet.create` on first use instead of at import. On the web,
+ * react-native-web compiles every style of a `create` call into CSS rules
+ * and inserts them into the page's style sheet at once, so each module's
+ * sheets cost the start even when its screen is not on the first frame.
+ * The object returned here has the same keys; reading any of them creates
+ * the whole sheet (once) and returns the created style, so every screen
+ * draws with registered styles exactly as with `StyleSheet.create`.
+ */
+import { StyleSheet } from 'react-native';
+
+export function lazyStyles<T extends StyleSheet.NamedStyles<T> | StyleSheet.NamedStyles<any>>(
+  definitions: T & StyleSheet.NamedStyles<any>,
+): T {
+  let created: T | undefined;
+  const sheet = {} as T;
+  for (const key of Object.keys(definitions)) {
+    Object.defineProperty(sheet, key, {
+      enumerable: true,
+      get: () => (created ??= StyleSheet.create(definitions))[key as keyof T],
+    });
+  }
+  return sheet;
+}
