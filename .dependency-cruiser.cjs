@@ -41,6 +41,10 @@ const modelsOf = (features) => ({ ...models, path: `^src/features/(${features})/
 const reactPackages =
   '(^|/)node_modules/(@types/)?(react|react-dom|react-native|react-native-[^/]+|@react-native[^/]*/[^/]+|@react-navigation/[^/]+|@expo/vector-icons)/';
 
+/** React itself and the widget and navigation libraries on it (React Native's own modules excluded). */
+const reactUi =
+  '(^|/)node_modules/(react|react-dom|react-native-paper|@react-navigation/[^/]+|@expo/vector-icons)/';
+
 /**
  * The line runtime's stack, from the bottom: each layer may import the
  * layers below it and the side modules (contacts, permissions), never one
@@ -196,6 +200,14 @@ module.exports = {
         'Controllers and models import no React, React Native, navigation or icon package, not even for types.',
       from: models,
       to: { path: reactPackages },
+    },
+    {
+      name: 'models-run-without-react',
+      severity: 'error',
+      comment:
+        'Nothing a controller or model imports, however indirectly, loads React or a widget library (the platform modules it reaches through core may stand on React Native).',
+      from: models,
+      to: { path: reactUi, reachable: true },
     },
     {
       name: 'models-draw-nothing',

@@ -3,7 +3,8 @@ import { Platform } from 'react-native';
 
 import { OrvikphoneApp } from '@/app/app';
 import { startWhenReady } from '@/app/first_frame';
-import { Container, ContainerScope } from '@/core/state/state';
+import { Container } from '@/core/state/state';
+import { ContainerScope } from '@/core/state/react';
 import { licenseRegistry, linphoneNotice } from '@/features/licenses/license_registry';
 import { sessionProvider } from '@/features/session/session_controller';
 import { createWaitingStyles } from '@/ui/lazy_styles';

@@ -5,7 +5,8 @@ import {
   AppPreferencesController,
   appPreferencesProvider,
 } from '@/core/storage/app_settings';
-import { AsyncNotifier, AsyncValue, Container, ContainerScope } from '@/core/state/state';
+import { AsyncNotifier, AsyncValue, Container } from '@/core/state/state';
+import { ContainerScope } from '@/core/state/react';
 import { sessionProvider } from '@/features/session/session_controller';
 import type { SessionController } from '@/features/session/session_controller';
 import type { SessionState } from '@/features/session/session_state';

@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 
-import { ContainerScope } from '@/core/state/state';
+import { ContainerScope } from '@/core/state/react';
 import { activeCallsProvider } from '@/features/call/active_calls';
 import type { SessionState } from '@/features/session/session_state';
 import { activeSession, lineTestBed, settle } from '@/features/sip/testing/line_test_bed';

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { pageKeysProvider } from '@/core/keyboard/page_keys';
-import { useContainer, useWatch } from '@/core/state/state';
+import { useContainer, useWatch } from '@/core/state/react';
 import { activeCallsProvider } from '@/features/call/active_calls';
 import { CallScreen } from '@/features/call/call_screen';
 import { InertView } from '@/ui/inert_view';

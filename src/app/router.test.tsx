@@ -4,7 +4,8 @@ import { PaperProvider } from 'react-native-paper';
 
 import { apiClientProvider } from '@/core/api/api_client';
 import type { ApiClient } from '@/core/api/api_client';
-import { AsyncValue, Container, ContainerScope } from '@/core/state/state';
+import { AsyncValue, Container } from '@/core/state/state';
+import { ContainerScope } from '@/core/state/react';
 import { preferenceStorageProvider } from '@/core/storage/preference_store';
 import {
   DeviceContactsRepository,

@@ -13,7 +13,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { pageScreens } from '@/app/pages';
 import { pageKeysProvider } from '@/core/keyboard/page_keys';
-import { provider, useContainer, useWatch } from '@/core/state/state';
+import { provider } from '@/core/state/state';
+import { useContainer, useWatch } from '@/core/state/react';
 import type { AsyncValue, Container } from '@/core/state/state';
 import { bootSplash } from '@/core/platform/boot_splash';
 import { activeCallsProvider } from '@/features/call/active_calls';

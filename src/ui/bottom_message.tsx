@@ -2,7 +2,8 @@ import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
-import { provider, useContainer } from '@/core/state/state';
+import { provider } from '@/core/state/state';
+import { useContainer } from '@/core/state/react';
 import { lazyStyles } from '@/ui/lazy_styles';
 
 /** How long a bottom message stays, in milliseconds. */

@@ -3,7 +3,8 @@ import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { Container, ContainerScope } from '@/core/state/state';
+import { Container } from '@/core/state/state';
+import { ContainerScope } from '@/core/state/react';
 import { LocalizationsScope, lookupAppLocalizations, useL10n } from '@/l10n/gen/app_localizations';
 import { AppTheme } from '@/ui/theme/app_theme';
 

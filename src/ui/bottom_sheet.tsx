@@ -4,7 +4,8 @@ import { Animated, Easing, Platform, View } from 'react-native';
 import { Modal, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { provider, useContainer } from '@/core/state/state';
+import { provider } from '@/core/state/state';
+import { useContainer } from '@/core/state/react';
 import { LocalizationsScope, useL10n } from '@/l10n/gen/app_localizations';
 import { lazyStyles } from '@/ui/lazy_styles';
 import { useAppTheme } from '@/ui/theme/use_app_theme';

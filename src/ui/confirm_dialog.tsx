@@ -13,7 +13,7 @@ import { Dialog, Portal, Text } from 'react-native-paper';
 
 import { pageKeysProvider } from '@/core/keyboard/page_keys';
 import type { PageKeys } from '@/core/keyboard/page_keys';
-import { useContainer } from '@/core/state/state';
+import { useContainer } from '@/core/state/react';
 import { useL10n } from '@/l10n/gen/app_localizations';
 import { InertView } from '@/ui/inert_view';
 import { lazyStyles } from '@/ui/lazy_styles';

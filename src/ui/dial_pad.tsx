@@ -2,7 +2,7 @@ import { memo, useCallback } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { hapticsProvider } from '@/core/platform/haptics';
-import { useContainer } from '@/core/state/state';
+import { useContainer } from '@/core/state/react';
 import { lazyStyles } from '@/ui/lazy_styles';
 import { useAppTheme } from '@/ui/theme/use_app_theme';
 

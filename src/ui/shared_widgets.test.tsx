@@ -3,7 +3,8 @@ import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { Container, ContainerScope } from '@/core/state/state';
+import { Container } from '@/core/state/state';
+import { ContainerScope } from '@/core/state/react';
 import { AppTheme } from '@/ui/theme/app_theme';
 import type { OrvikTheme } from '@/ui/theme/app_theme';
 

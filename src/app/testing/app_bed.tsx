@@ -12,7 +12,7 @@ import { apiClientProvider } from '@/core/api/api_client';
 import { FakeApiClient } from '@/core/api/api_client.fake';
 import { runtimePermissionsProvider } from '@/core/platform/runtime_permissions';
 import { urlLauncherProvider } from '@/core/platform/url_launcher';
-import { ContainerScope } from '@/core/state/state';
+import { ContainerScope } from '@/core/state/react';
 import type { Override } from '@/core/state/state';
 import type { JsonObject } from '@/core/storage/json_object';
 import {

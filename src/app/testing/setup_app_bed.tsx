@@ -10,7 +10,7 @@ import { OrvikphoneApp, deviceLocaleProvider } from '@/app/app';
 import { qrCameraProvider } from '@/core/platform/qr_camera';
 import { runtimePermissionsProvider } from '@/core/platform/runtime_permissions';
 import { urlLauncherProvider } from '@/core/platform/url_launcher';
-import { ContainerScope } from '@/core/state/state';
+import { ContainerScope } from '@/core/state/react';
 import type { JsonObject } from '@/core/storage/json_object';
 import {
   DeviceContactsRepository,

@@ -1,14 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import {
-  Container,
-  ContainerScope,
-  Notifier,
-  notifierProvider,
-  useWatch,
-  useWatchSelect,
-} from './state';
+import { ContainerScope, useWatch, useWatchSelect } from './react';
+import { Container, Notifier, notifierProvider } from './state';
 
 class Profile extends Notifier<{ name: string; visits: number }> {
   build() {

@@ -1,3 +1,8 @@
+/**
+ * The state container without React: providers, notifiers, the container.
+ * Controllers and models import this; screens take the hooks and the scope
+ * from ./react, so nothing a controller loads brings React with it.
+ */
 export { AsyncValue } from './async_value';
 export { Container } from './container';
 export type { Listener, ListenOptions, Ref, WatchRef } from './container';
@@ -13,4 +18,3 @@ export {
   provider,
 } from './providers';
 export type { Override, Provider } from './providers';
-export { ContainerScope, useContainer, useNotifier, useWatch, useWatchSelect } from './react';

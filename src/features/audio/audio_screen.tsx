@@ -4,7 +4,7 @@ import { ScrollView, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
 
-import { useContainer, useNotifier, useWatch } from '@/core/state/state';
+import { useContainer, useNotifier, useWatch } from '@/core/state/react';
 import { permissionsPlatformProvider } from '@/features/permissions/permissions_controller';
 import { headingOf } from '@/features/settings/appearance_labels';
 import { useL10n } from '@/l10n/gen/app_localizations';

@@ -4,7 +4,7 @@ import type { LayoutChangeEvent } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { MicPermission } from '@/core/permissions/mic_permission';
-import { useContainer, useWatch } from '@/core/state/state';
+import { useContainer, useWatch } from '@/core/state/react';
 import { OutputChooserSheet } from '@/features/audio/output_chooser';
 import { contactDirectoryProvider } from '@/features/contacts/contact_directory';
 import { permissionsPlatformProvider } from '@/features/permissions/permissions_controller';

@@ -1,4 +1,4 @@
-import type { AppLocalizations } from '@/l10n/gen/app_localizations';
+import type { AppLocalizations } from '@/l10n/gen/catalogue';
 
 /** How a call's media protection is shown: a lock or an open lock, and its short text. */
 export interface CallSecurityLook {

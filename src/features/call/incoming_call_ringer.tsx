@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 
 import { ringerProvider } from '@/core/ringing/ringer';
-import { useContainer, useWatch, useWatchSelect } from '@/core/state/state';
+import { useContainer, useWatch, useWatchSelect } from '@/core/state/react';
 import { contactDirectoryProvider } from '@/features/contacts/contact_directory';
 import { engineControlProvider } from '@/features/sip/engine_control';
 import type { EngineControlState } from '@/features/sip/engine_control';

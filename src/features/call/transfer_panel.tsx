@@ -2,7 +2,7 @@ import { useMemo, useState } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 
 import { PhoneFormat } from '@/core/phone/phone_format';
-import { useWatch } from '@/core/state/state';
+import { useWatch } from '@/core/state/react';
 import { filterContacts } from '@/features/contacts/contact_directory';
 import { contactsProvider } from '@/features/contacts/contacts_controller';
 import { useL10n } from '@/l10n/gen/app_localizations';

@@ -3,7 +3,7 @@ import type { RefObject } from 'react';
 import type { View } from 'react-native';
 
 import { pageKeysProvider } from '@/core/keyboard/page_keys';
-import { useContainer } from '@/core/state/state';
+import { useContainer } from '@/core/state/react';
 
 /** What the call screen's keys do; the latest of each is called. */
 export type CallKeyActions = {

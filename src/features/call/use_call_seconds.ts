@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { appLifecycleProvider } from '@/core/config/app_lifecycle';
-import { useContainer } from '@/core/state/state';
+import { useContainer } from '@/core/state/react';
 import type { CallInfo } from 'orvik_sip';
 
 import type { ActiveCalls } from './active_calls';

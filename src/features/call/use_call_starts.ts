@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 
-import { useContainer } from '@/core/state/state';
+import { useContainer } from '@/core/state/react';
 
 import { activeCallsProvider } from './active_calls';
 

@@ -4,7 +4,7 @@
  * functions of their inputs.
  */
 import { PhoneFormat } from '@/core/phone/phone_format';
-import type { AppLocalizations } from '@/l10n/gen/app_localizations';
+import type { AppLocalizations } from '@/l10n/gen/catalogue';
 
 import type { ContactPhone, DeviceContact } from './contacts_repository';
 

@@ -12,7 +12,7 @@
 import { ActivityIndicator, View } from 'react-native';
 import { ProgressBar, Text } from 'react-native-paper';
 
-import { useNotifier, useWatch } from '@/core/state/state';
+import { useNotifier, useWatch } from '@/core/state/react';
 import { useL10n } from '@/l10n/gen/app_localizations';
 import { useBottomMessage } from '@/ui/bottom_message';
 import { lazyStyles } from '@/ui/lazy_styles';

@@ -8,7 +8,7 @@ import { Icon as PaperIcon, Tooltip } from 'react-native-paper';
 import { pageKeysProvider } from '@/core/keyboard/page_keys';
 import { PhoneFormat } from '@/core/phone/phone_format';
 import { clipboardProvider } from '@/core/platform/clipboard';
-import { useContainer, useNotifier, useWatch } from '@/core/state/state';
+import { useContainer, useNotifier, useWatch } from '@/core/state/react';
 import { useL10n } from '@/l10n/gen/app_localizations';
 import { DialPad } from '@/ui/dial_pad';
 import { useFittedFontSize } from '@/ui/fitted_text';

@@ -7,7 +7,7 @@ import { sipHostApiProvider } from '@/core/bridge/sip_bridge';
 import { sessionProvider } from '@/features/session/session_controller';
 import { SessionActive } from '@/features/session/session_state';
 import { sipControllerProvider } from '@/features/sip/sip_controller';
-import type { AppLocalizations } from '@/l10n/gen/app_localizations';
+import type { AppLocalizations } from '@/l10n/gen/catalogue';
 
 import { EmergencyNumbers } from './emergency_numbers';
 

@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 
-import { useContainer } from '@/core/state/state';
+import { useContainer } from '@/core/state/react';
 import { useL10n } from '@/l10n/gen/app_localizations';
 import { useBottomMessage } from '@/ui/bottom_message';
 

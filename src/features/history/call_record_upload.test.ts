@@ -1,4 +1,5 @@
 import { ApiProblem } from '@/core/api/api_problem';
+import { activeCallsProvider } from '@/features/call/active_calls';
 import { SessionNone } from '@/features/session/session_state';
 import { advance, settle, useLineTimers } from '@/features/sip/testing/line_test_bed';
 
@@ -79,6 +80,19 @@ describe('requests to the engine', () => {
       expect(bed!.operations()).toEqual(['activeCalls', 'callLogs']);
     },
   );
+
+  it('asks only for the log when the active calls are already listed, as on the home shell', async () => {
+    start();
+    bed!.engine.seedCallLog(callLogs(3, T0));
+    bed!.container.read(activeCallsProvider);
+    await settle();
+    const from = bed!.requests.length;
+    await loadHistory(bed!);
+    await bed!.history().reload();
+    await settle();
+    expect(sizes()).toEqual([3]);
+    expect(bed!.operations(from)).toEqual(['callLogs', 'callLogs']);
+  });
 });
 
 describe('batches and the mark', () => {

@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { clipboardProvider } from '@/core/platform/clipboard';
 import { runtimePermissionsProvider } from '@/core/platform/runtime_permissions';
-import { ContainerScope } from '@/core/state/state';
+import { ContainerScope } from '@/core/state/react';
 import { ContactDirectory, contactDirectoryProvider } from '@/features/contacts/contact_directory';
 import { ContactPhone, DeviceContact } from '@/features/contacts/contacts_repository';
 import { advance, settle, useLineTimers } from '@/features/sip/testing/line_test_bed';

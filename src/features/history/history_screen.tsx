@@ -4,7 +4,7 @@ import { FlatList, Platform, Pressable, RefreshControl, View } from 'react-nativ
 import { ActivityIndicator, Icon, IconButton, Text } from 'react-native-paper';
 
 import { clipboardProvider } from '@/core/platform/clipboard';
-import { useContainer, useNotifier, useWatch } from '@/core/state/state';
+import { useContainer, useNotifier, useWatch } from '@/core/state/react';
 import { useCallStarts } from '@/features/call/use_call_starts';
 import { contactDirectoryProvider } from '@/features/contacts/contact_directory';
 import { usePlaceCall } from '@/features/dialer/use_place_call';

@@ -1,4 +1,4 @@
-import type { AppLocalizations } from '@/l10n/gen/app_localizations';
+import type { AppLocalizations } from '@/l10n/gen/catalogue';
 
 import { CallOutcome } from './call_history_entry';
 

@@ -7,7 +7,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { useNotifier, useWatch } from '@/core/state/state';
+import { useNotifier, useWatch } from '@/core/state/react';
 import { sessionProvider } from '@/features/session/session_controller';
 import { lineDetailsOf } from '@/features/session/session_state';
 import { lineStatusProvider } from '@/features/call/line_status';

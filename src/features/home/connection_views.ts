@@ -6,7 +6,7 @@
  */
 import { PresenceColorX, certificateProblem } from '@/features/sip/sip_status';
 import type { ConnectionIssue, SipStatus } from '@/features/sip/sip_status';
-import type { AppLocalizations } from '@/l10n/gen/app_localizations';
+import type { AppLocalizations } from '@/l10n/gen/catalogue';
 import type { IconName } from '@/ui/icons/icon_name';
 import type { StatusTone } from '@/ui/status_tone';
 import type { NetworkInfo } from 'orvik_sip';

@@ -2,7 +2,7 @@
 import { Pressable, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { useNotifier } from '@/core/state/state';
+import { useNotifier } from '@/core/state/react';
 import { sipControllerProvider } from '@/features/sip/sip_controller';
 import { useL10n } from '@/l10n/gen/app_localizations';
 import { logger } from '@/log/logger';

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { OrvikphoneApp, deviceLocaleProvider } from '@/app/app';
 import { apiClientProvider } from '@/core/api/api_client';
 import { FakeApiClient } from '@/core/api/api_client.fake';
-import { ContainerScope } from '@/core/state/state';
+import { ContainerScope } from '@/core/state/react';
 
 import { ActiveCallsController, activeCallsProvider } from '@/features/call/active_calls';
 import { ContactsController, contactsProvider } from '@/features/contacts/contacts_controller';

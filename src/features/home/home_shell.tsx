@@ -15,7 +15,7 @@ import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { NavigationContext, useIsFocused } from '@react-navigation/native';
 
 import { appLifecycleProvider } from '@/core/config/app_lifecycle';
-import { useContainer, useWatch, useWatchSelect } from '@/core/state/state';
+import { useContainer, useWatch, useWatchSelect } from '@/core/state/react';
 import type { AsyncValue, Container } from '@/core/state/state';
 import { activeCallsProvider } from '@/features/call/active_calls';
 import { contactsProvider } from '@/features/contacts/contacts_controller';

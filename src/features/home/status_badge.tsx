@@ -1,7 +1,7 @@
 import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useWatch } from '@/core/state/state';
+import { useWatch } from '@/core/state/react';
 import { sessionProvider } from '@/features/session/session_controller';
 import { lineDetailsOf } from '@/features/session/session_state';
 import { lineStatusProvider } from '@/features/call/line_status';

@@ -2,7 +2,7 @@ import type { AudioDevicesState } from '@/features/audio/audio_devices';
 import { formatHm } from '@/features/home/connection_views';
 import type { PermissionsState } from '@/features/permissions/permissions_state';
 import type { SipStatus } from '@/features/sip/sip_status';
-import type { AppLocalizations } from '@/l10n/gen/app_localizations';
+import type { AppLocalizations } from '@/l10n/gen/catalogue';
 
 /** What a row's fix does: open a page, or turn do-not-disturb off. */
 export type LineCheckFix = 'lineSettings' | 'audio' | 'permissions' | 'dndOff';

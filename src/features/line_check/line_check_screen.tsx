@@ -5,7 +5,7 @@ import { Button, Text } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
 
 import { sipHostApiProvider } from '@/core/bridge/sip_bridge';
-import { useContainer, useWatch } from '@/core/state/state';
+import { useContainer, useWatch } from '@/core/state/react';
 import { audioDevicesProvider } from '@/features/audio/audio_devices';
 import { permissionsProvider } from '@/features/permissions/permissions_controller';
 import { lineStatusProvider } from '@/features/call/line_status';

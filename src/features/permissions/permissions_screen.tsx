@@ -5,7 +5,7 @@ import { Text } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
 
 import { appLifecycleProvider } from '@/core/config/app_lifecycle';
-import { useContainer, useNotifier, useWatch } from '@/core/state/state';
+import { useContainer, useNotifier, useWatch } from '@/core/state/react';
 import { useL10n } from '@/l10n/gen/app_localizations';
 import { useBottomMessage } from '@/ui/bottom_message';
 import { AppCard, AppTopBar, FilledButton } from '@/ui/controls';

@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { ApiProblem } from '@/core/api/api_problem';
-import { Container, ContainerScope } from '@/core/state/state';
+import { Container } from '@/core/state/state';
+import { ContainerScope } from '@/core/state/react';
 import { FakeSession, activeSession } from '@/features/sip/testing/line_test_bed';
 import { LocalizationsScope, lookupAppLocalizations } from '@/l10n/gen/app_localizations';
 import { AppTheme } from '@/ui/theme/app_theme';

@@ -3,7 +3,7 @@ import { KeyboardAvoidingView, Platform, ScrollView, View } from 'react-native';
 import { HelperText, Text } from 'react-native-paper';
 
 import { problemMessage } from '@/core/api/problem_message';
-import { useContainer, useWatch } from '@/core/state/state';
+import { useContainer, useWatch } from '@/core/state/react';
 import type { AppLocalizations } from '@/l10n/gen/app_localizations';
 import { useL10n } from '@/l10n/gen/app_localizations';
 import { BrandMark } from '@/ui/brand_mark';

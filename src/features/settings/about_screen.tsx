@@ -10,7 +10,7 @@ import { AppConfig } from '@/core/config/app_config';
 import { packageInfoProvider } from '@/core/config/package_info';
 import { PhoneFormat } from '@/core/phone/phone_format';
 import { urlLauncherProvider } from '@/core/platform/url_launcher';
-import { useContainer, useWatch } from '@/core/state/state';
+import { useContainer, useWatch } from '@/core/state/react';
 import { useL10n } from '@/l10n/gen/app_localizations';
 import { BrandLogo } from '@/ui/brand_mark';
 import { useBottomMessage } from '@/ui/bottom_message';

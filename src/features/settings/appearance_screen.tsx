@@ -3,7 +3,7 @@ import { Pressable, ScrollView, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
 
-import { useNotifier, useWatch } from '@/core/state/state';
+import { useNotifier, useWatch } from '@/core/state/react';
 import { AppPreferences, appPreferencesProvider, themeModes } from '@/core/storage/app_settings';
 import type { ThemeMode } from '@/core/storage/app_settings';
 import { useL10n } from '@/l10n/gen/app_localizations';

@@ -3,7 +3,7 @@ import { Button, Text } from 'react-native-paper';
 
 import { problemMessage } from '@/core/api/problem_message';
 import { PhoneFormat } from '@/core/phone/phone_format';
-import { useContainer, useWatch } from '@/core/state/state';
+import { useContainer, useWatch } from '@/core/state/react';
 import { sessionProvider } from '@/features/session/session_controller';
 import type { SessionController } from '@/features/session/session_controller';
 import type { JsonObject } from '@/features/session/session_state';

@@ -6,7 +6,7 @@ import { DialogHost } from '@/ui/confirm_dialog';
 import { AppTheme } from '@/ui/theme/app_theme';
 
 import { ApiProblem } from '@/core/api/api_problem';
-import { ContainerScope } from '@/core/state/state';
+import { ContainerScope } from '@/core/state/react';
 import { SecureStore, secureStoreProvider } from '@/core/storage/secure_store';
 import { permissionsProvider } from '@/features/permissions/permissions_controller';
 import { SessionController, sessionProvider } from '@/features/session/session_controller';

@@ -7,7 +7,7 @@ import { Icon, Text } from 'react-native-paper';
 import { appUpdateProvider } from '@/core/app_info/app_info_controller';
 import { problemMessage } from '@/core/api/problem_message';
 import { PhoneFormat } from '@/core/phone/phone_format';
-import { useContainer, useWatch, useWatchSelect } from '@/core/state/state';
+import { useContainer, useWatch, useWatchSelect } from '@/core/state/react';
 import { AppPreferences, appPreferencesProvider } from '@/core/storage/app_settings';
 import {
   permissionsPlatformProvider,

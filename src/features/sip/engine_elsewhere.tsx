@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useContainer, useWatchSelect } from '@/core/state/state';
+import { useContainer, useWatchSelect } from '@/core/state/react';
 import { useL10n } from '@/l10n/gen/app_localizations';
 import { useBottomMessage } from '@/ui/bottom_message';
 import { BrandMark } from '@/ui/brand_mark';

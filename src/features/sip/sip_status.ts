@@ -1,4 +1,4 @@
-import type { AppLocalizations } from '@/l10n/gen/app_localizations';
+import type { AppLocalizations } from '@/l10n/gen/catalogue';
 import { RegistrationState } from 'orvik_sip';
 import type { NetworkInfo } from 'orvik_sip';
 

@@ -6,7 +6,7 @@
 import { useEffect, useRef, useState } from 'react';
 
 import { problemMessage } from '@/core/api/problem_message';
-import { useContainer } from '@/core/state/state';
+import { useContainer } from '@/core/state/react';
 import { sessionProvider } from '@/features/session/session_controller';
 import type { SessionController } from '@/features/session/session_controller';
 import type { SessionState } from '@/features/session/session_state';

@@ -1,12 +1,15 @@
 import { createContext, useContext } from 'react';
 
 import { languageCodeOf, supportedLanguages } from '../locale_resolution';
-import type { TextCatalogue } from './catalogue';
+import type { AppLocalizations as TextCatalogue } from './catalogue';
 import { AppLocalizationsEn } from './app_localizations_en';
 import { AppLocalizationsRu } from './app_localizations_ru';
 import { AppLocalizationsTr } from './app_localizations_tr';
 
-/** The text catalogue (declared in catalogue.ts, which the languages' catalogues import). */
+/**
+ * The text catalogue, declared in catalogue.ts (which the languages' catalogues
+ * and the React-free controllers import); this module adds the React scope.
+ */
 export type AppLocalizations = TextCatalogue;
 
 /** The catalogue of a language code ("en", "ru", "tr"). */

@@ -1,4 +1,4 @@
-import type { TextCatalogue } from './catalogue';
+import type { AppLocalizations } from './catalogue';
 import { commonEn } from './texts/common';
 import { serviceEn } from './texts/service';
 import { lineEn } from './texts/line';
@@ -11,7 +11,7 @@ import { homeEn } from './texts/home';
 import { permissionsEn } from './texts/permissions';
 import { settingsEn } from './texts/settings';
 
-export const AppLocalizationsEn: TextCatalogue = Object.freeze({
+export const AppLocalizationsEn: AppLocalizations = Object.freeze({
   localeName: 'en',
   ...commonEn,
   ...serviceEn,

@@ -1,4 +1,4 @@
-import type { TextCatalogue } from './catalogue';
+import type { AppLocalizations } from './catalogue';
 import { commonRu } from './texts/common';
 import { serviceRu } from './texts/service';
 import { lineRu } from './texts/line';
@@ -11,7 +11,7 @@ import { homeRu } from './texts/home';
 import { permissionsRu } from './texts/permissions';
 import { settingsRu } from './texts/settings';
 
-export const AppLocalizationsRu: TextCatalogue = Object.freeze({
+export const AppLocalizationsRu: AppLocalizations = Object.freeze({
   localeName: 'ru',
   ...commonRu,
   ...serviceRu,

@@ -1,4 +1,4 @@
-import type { TextCatalogue } from './catalogue';
+import type { AppLocalizations } from './catalogue';
 import { commonTr } from './texts/common';
 import { serviceTr } from './texts/service';
 import { lineTr } from './texts/line';
@@ -11,7 +11,7 @@ import { homeTr } from './texts/home';
 import { permissionsTr } from './texts/permissions';
 import { settingsTr } from './texts/settings';
 
-export const AppLocalizationsTr: TextCatalogue = Object.freeze({
+export const AppLocalizationsTr: AppLocalizations = Object.freeze({
   localeName: 'tr',
   ...commonTr,
   ...serviceTr,

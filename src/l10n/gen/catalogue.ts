@@ -17,7 +17,7 @@ import type { SettingsTexts } from './texts/settings';
  * file under texts/, in all three languages; a text missing in one language
  * does not compile.
  */
-export interface TextCatalogue
+export interface AppLocalizations
   extends
     CommonTexts,
     LineTexts,

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { ContainerScope } from '@/core/state/state';
+import { ContainerScope } from '@/core/state/react';
 import type { Container } from '@/core/state/state';
 import { settle } from '@/features/sip/testing/line_test_bed';
 import { LocalizationsScope, lookupAppLocalizations } from '@/l10n/gen/app_localizations';

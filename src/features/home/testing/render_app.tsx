@@ -6,7 +6,7 @@ import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { ContainerScope } from '@/core/state/state';
+import { ContainerScope } from '@/core/state/react';
 import type { Container } from '@/core/state/state';
 import { LocalizationsScope, lookupAppLocalizations } from '@/l10n/gen/app_localizations';
 import { paperSettings } from '@/ui/app_icon';
