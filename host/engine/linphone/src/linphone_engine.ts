@@ -99,6 +99,7 @@ export class LinphoneEngine implements SipEngine {
     this.sound = new SoundDevices(
       addon,
       this.dir,
+      audio === 'files',
       (devices) => this.emit('onAudioDevices', devices),
       log,
     );

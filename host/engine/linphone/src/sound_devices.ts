@@ -27,6 +27,8 @@ export class SoundDevices {
     private readonly addon: LinphoneAddon,
     /** The engine's data folder, where the test sound is written. */
     private readonly dir: string,
+    /** File audio: no sound card is used, so none is looked for again. */
+    private readonly fileAudio: boolean,
     /** The devices changed: the choice as it is now (a vanished device fell back). */
     private readonly onChange: (choice: AudioDeviceChoice) => void,
     private readonly log: (line: string) => void,
@@ -95,7 +97,10 @@ export class SoundDevices {
    */
   poll(): void {
     try {
-      if (this.addon.calls().length === 0) this.addon.reloadSoundDevices();
+      // with file audio no card is used: reading them again (ALSA's and
+      // PulseAudio's probing, two dozen log lines on a machine without one)
+      // every poll would be idle work for nothing
+      if (!this.fileAudio && this.addon.calls().length === 0) this.addon.reloadSoundDevices();
       const ids = this.idsNow();
       if (ids === this.audioIds) return;
       this.audioIds = ids;
