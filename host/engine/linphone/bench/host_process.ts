@@ -80,7 +80,7 @@ export async function startCompiledHost(rig: Rig): Promise<IdleProcess> {
     rmSync(dataDir, { recursive: true, force: true });
   };
   try {
-    await until(() => /host: http\S+ \(engine: linphone\)/.test(output), 'the host', 30_000);
+    await until(() => /host: http\S+ \(engine: linphone;/.test(output), 'the host', 30_000);
     const messenger = new WebSocketMessenger(`ws://127.0.0.1:${hostPort}/bridge`, {
       WebSocket: WebSocket as never,
     });
