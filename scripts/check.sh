@@ -20,5 +20,6 @@ step typecheck
 npm run --silent typecheck
 step lint
 npm run --silent lint
+node --test --test-reporter=dot scripts/doc_paths.test.mjs
 step "app tests (no service process, no browser)"
 npx jest --ci --testPathIgnorePatterns '/node_modules/' '\.service\.test\.' '\.chromium\.test\.' "$@"
