@@ -11,7 +11,14 @@
  *    to that frame (goal p95 ≤ 50 ms), beside the bridge's bare request →
  *    reply round trip over the same host.
  * 2. dialer keystroke → display: from the key event to the frame that shows
- *    the new number (goal p95 ≤ half a frame).
+ *    the new number (goal p95 ≤ half a frame), and of that the app's own
+ *    work (key event → the new number in the page's document), beside a bare
+ *    page in the same browser that writes the key's text on each keydown,
+ *    typed and timed the same way.
+ *
+ * Where a goal is not met, the line says how much of the time is the app's
+ * own work and how much the wait for the display's next frame, with the
+ * bare page's figure for that wait.
  *
  * Both clocks are `performance.timeOrigin + performance.now()`, on the same
  * machine.
@@ -42,6 +49,21 @@ const ms = (v: number) => `${v.toFixed(2)} ms`;
 const verdict = (ok: boolean) => (ok ? 'met' : 'not met');
 const spread = (values: number[]) =>
   `median ${ms(quantile(values, 0.5))}, p95 ${ms(quantile(values, 0.95))}`;
+
+/** The bare page's keyboard: on each keydown, the key's text written, and the next frame noted. */
+function bareKeys(): void {
+  const w = window as never as Record<string, unknown>;
+  const clock = window.performance;
+  const marks: { key: number; paintAt: number }[] = [];
+  w.__bareKeys = marks;
+  const shown = document.createElement('div');
+  document.body.appendChild(shown);
+  document.addEventListener('keydown', (event) => {
+    const key = clock.timeOrigin + event.timeStamp;
+    shown.textContent = (shown.textContent ?? '') + event.key;
+    requestAnimationFrame(() => marks.push({ key, paintAt: clock.timeOrigin + clock.now() }));
+  });
+}
 
 /** The bare page's side: on each message, the text written, and the next frame noted. */
 function bareReceiver(url: string): Promise<void> {
@@ -162,9 +184,11 @@ async function main(): Promise<void> {
       () => (window as never as Record<string, unknown>).__keys,
     )) as {
       key: number;
+      domAt: number;
       paintAt: number;
     }[];
     const keystroke = keys.slice(3).map((k) => k.paintAt - k.key);
+    const keyToDom = keys.slice(3).map((k) => k.domAt - k.key);
 
     // The bare page: the same browser, one text written per WebSocket message.
     const bareContext = await browser.newContext({ viewport: { width: 412, height: 860 } });
@@ -188,6 +212,20 @@ async function main(): Promise<void> {
     if (bareMarks.length <= 3) throw new Error('the bare page drew no frames');
     const barePaint = bareMarks.slice(3).map((m) => m.paintAt - m.frameAt);
 
+    // The bare page's keyboard, typed as the dialer was.
+    await barePage.evaluate(bareKeys);
+    await barePage.locator('body').click({ position: { x: 5, y: 5 } });
+    for (let i = 0; i < KEYS + 3; i++) {
+      await barePage.keyboard.press(String(i % 10));
+      await barePage.waitForTimeout(30);
+    }
+    const bareKeyMarks = (await barePage.evaluate(
+      () => (window as never as Record<string, unknown>).__bareKeys,
+    )) as { key: number; paintAt: number }[];
+    const bareKeystroke = bareKeyMarks.slice(3).map((k) => k.paintAt - k.key);
+    const waitsAFrame = (values: number[]) =>
+      values.filter((v) => v > FRAME_MS / 2).length + ` of ${values.length}`;
+
     console.log(
       `incoming call → call screen painted, ${endToEnd.length} calls (Chromium; host and service in their own processes, simulated engine)`,
     );
@@ -205,13 +243,30 @@ async function main(): Promise<void> {
     console.log(
       `  bridge's bare round trip (activeCalls request → reply, same host): ${spread(bare)}`,
     );
+    const callMet = quantile(inApp, 0.95) <= FRAME_MS;
     console.log(
-      `  goal ≤ 1 frame (${ms(FRAME_MS)}) inside the app (p95): ${verdict(quantile(inApp, 0.95) <= FRAME_MS)}; ` +
-        `≤ ${END_TO_END_GOAL_MS} ms end to end (p95): ${verdict(quantile(endToEnd, 0.95) <= END_TO_END_GOAL_MS)}`,
+      `  goal ≤ 1 frame (${ms(FRAME_MS)}) inside the app (p95): ${verdict(callMet)}` +
+        (callMet
+          ? ''
+          : ` (the app's own work is p95 ${ms(quantile(toDom, 0.95))}; the rest is the wait for the display's next frame, ` +
+            `which ${waitsAFrame(barePaint)} of the bare page's messages wait for more than half a frame too, p95 ${ms(quantile(barePaint, 0.95))})`) +
+        `; ≤ ${END_TO_END_GOAL_MS} ms end to end (p95): ${verdict(quantile(endToEnd, 0.95) <= END_TO_END_GOAL_MS)}`,
     );
     console.log(`dialer keystroke → display painted, ${keystroke.length} keys`);
+    console.log(`  app: ${spread(keystroke)}`);
     console.log(
-      `  ${spread(keystroke)}; goal ≤ half a frame (${ms(FRAME_MS / 2)}) p95: ${verdict(quantile(keystroke, 0.95) <= FRAME_MS / 2)}`,
+      `    of which the app's own work (key event → the new number in the page's document): ${spread(keyToDom)}`,
+    );
+    console.log(
+      `  baseline: bare page, keydown → its text drawn: ${spread(bareKeystroke)} (${waitsAFrame(bareKeystroke)} keys wait more than half a frame)`,
+    );
+    const keysMet = quantile(keystroke, 0.95) <= FRAME_MS / 2;
+    console.log(
+      `  goal ≤ half a frame (${ms(FRAME_MS / 2)}) p95: ${verdict(keysMet)}` +
+        (keysMet
+          ? ''
+          : ` (${waitsAFrame(keystroke)} keys wait for the display's next frame; the app's own work is p95 ${ms(quantile(keyToDom, 0.95))}, ` +
+            `against the bare page's ${waitsAFrame(bareKeystroke)} keys and p95 ${ms(quantile(bareKeystroke, 0.95))})`),
     );
     messenger.close();
     await context.close();

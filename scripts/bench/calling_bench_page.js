@@ -1,7 +1,7 @@
 // Installed in the page before the app by scripts/bench/calling_bench.ts:
 // notes when each WebSocket frame arrives (before the app's own listener
 // runs), and when "Incoming call" and a change of the dialer's number are
-// first painted. Plain JavaScript: the browser runs it as it stands.
+// first in the document and first painted. Plain JavaScript: the browser runs it as it stands.
 (() => {
   const w = window;
   const at = () => performance.timeOrigin + performance.now();
@@ -41,7 +41,8 @@
     if (number !== lastNumber && keyAt !== null) {
       const key = keyAt;
       keyAt = null;
-      requestAnimationFrame(() => w.__keys.push({ key, paintAt: at() }));
+      const domAt = at();
+      requestAnimationFrame(() => w.__keys.push({ key, domAt, paintAt: at() }));
     }
     lastNumber = number;
   }).observe(document, { childList: true, subtree: true, characterData: true });

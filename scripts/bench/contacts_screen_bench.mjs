@@ -243,9 +243,15 @@ async function main() {
     console.log(
       `  on screen / bare: median ${(keyMedian / median(bare)).toFixed(1)}×, p95 ${(keyP95 / percentile(bare, 0.95)).toFixed(1)}×`,
     );
+    // What is left once the list is in the page: the wait for the display's next frame, and drawing it.
+    const toFrame = onScreen.map((painted, i) => painted - committed[i]);
     console.log(
       `  goal ≤ ${GOAL_MS} ms per keystroke on screen (p95): ${keyP95 <= GOAL_MS ? 'met' : 'not met'}` +
-        ` (median ${keyMedian <= GOAL_MS ? 'met' : 'not met'})`,
+        ` (median ${keyMedian <= GOAL_MS ? 'met' : 'not met'})` +
+        (keyP95 <= GOAL_MS
+          ? ''
+          : `; the app's own work (key → list in the page) is p95 ${ms(percentile(committed, 0.95)).trim()}, ` +
+            `the rest (the display's next frame, and drawing it) median ${ms(median(toFrame)).trim()}, p95 ${ms(percentile(toFrame, 0.95)).trim()}`),
     );
   } finally {
     await browser.close();

@@ -296,7 +296,12 @@ async function main(): Promise<void> {
     const firstRatio = median(laidOut) / median(bareLaidOut);
     console.log(
       `  first screen laid out / same rows bare: ${firstRatio.toFixed(2)}x (painted: ${(median(firstScreen) / median(bare)).toFixed(2)}x); ` +
-        `goal ≤ ${FIRST_SCREEN_GOAL}x: ${firstRatio <= FIRST_SCREEN_GOAL ? 'met' : 'not met'}`,
+        `goal ≤ ${FIRST_SCREEN_GOAL}x: ${firstRatio <= FIRST_SCREEN_GOAL ? 'met' : 'not met'}` +
+        (firstRatio <= FIRST_SCREEN_GOAL
+          ? ''
+          : `; of the app's ${ms(median(laidOut)).trim()}, ${ms(median(building)).trim()} come before its rows are in the page ` +
+            `(decoding the log, the history model, React's render and commit of the screen, none of which the bare rows have), ` +
+            `${ms(median(laidOut) - median(building)).trim()} laying them out, against the bare rows' ${ms(median(bareLaidOut)).trim()} in all`),
     );
     console.log(
       `\nScrolling all 1,000 rows, 120 px a frame, 3 passes each (frame period here ${ms(period)})`,

@@ -20,6 +20,13 @@
  *
  * Goals: warm first paint ≤ 2×, warm home frame ≤ 3×, cold home frame ≤ 1.2×
  * the same-bytes page; icons in every first home frame.
+ *
+ * Where the time goes: a few more loads of each start run under a Chromium
+ * trace (not counted in the figures above), and the main thread's time up to
+ * the home frame is split into the page's own loading, running the bundle's
+ * modules, the first render of the app, and style, layout and paint; a goal
+ * not met names those parts as its reason. `scripts/bench/startup_profile.ts`
+ * breaks the JavaScript down further, by package.
  */
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -73,13 +80,80 @@ function webDirWithBaseline(): { dir: string; baselinePath: string } {
   return { dir, baselinePath: '/bench-baseline.html' };
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: { documentLoaderURL?: string } };
+}
+
+/** The parts of one start, in ms, read from its trace up to the home frame. */
+interface Parts {
+  /** From the navigation to the bundle starting to run (the page, its HTML, fetching). */
+  loading: number;
+  /** Running the bundle: every module's top level, until it returns. */
+  modules: number;
+  /** From the modules' end to the home frame: the first render, its commit, effects, waits. */
+  after: number;
+  /** Of `after`, the main thread's busy time (its tasks). */
+  busy: number;
+  /** Style, layout and paint on the main thread until the home frame. */
+  drawing: number;
+}
+
+const TRACE_LOADS = 5;
+
+function partsOf(events: TraceEvent[], homeFrameMs: number): Parts {
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const onMain = events.filter((e) => e.pid === main?.pid && e.tid === main?.tid);
+  const navigation = onMain.filter(
+    (e) => e.name === 'navigationStart' && e.args?.data?.documentLoaderURL !== '',
+  );
+  const start = navigation[navigation.length - 1]?.ts ?? 0;
+  const end = start + homeFrameMs * 1000;
+  const complete = onMain.filter((e) => e.ph === 'X' && e.ts >= start && e.ts <= end);
+  const bundle = complete
+    .filter((e) => e.name === 'EvaluateScript')
+    .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))[0];
+  const modulesEnd = bundle === undefined ? start : bundle.ts + (bundle.dur ?? 0);
+  const sum = (names: string[], from: number) =>
+    complete
+      .filter((e) => names.includes(e.name) && e.ts >= from)
+      .reduce((total, e) => total + (e.dur ?? 0) / 1000, 0);
+  return {
+    loading: ((bundle?.ts ?? start) - start) / 1000,
+    modules: (bundle?.dur ?? 0) / 1000,
+    after: (end - modulesEnd) / 1000,
+    busy: sum(['RunTask'], modulesEnd),
+    drawing: sum(['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize'], start),
+  };
+}
+
+const partsText = (parts: Parts[]) => {
+  const of = (key: keyof Parts) => ms(median(parts.map((p) => p[key])));
+  return (
+    `page loading until the bundle runs ${of('loading')}, the bundle's modules ${of('modules')}, ` +
+    `then ${of('after')} to the home frame (the first render and its commit; the main thread busy ${of('busy')} of it), ` +
+    `style, layout and paint in all ${of('drawing')}`
+  );
+};
+
 interface Series {
   paint: number[];
   frame: number[];
   marks: Marks[];
 }
 
-const ratioLine = (what: string, app: number[], baseline: number[], target: number) => {
+const ratioLine = (
+  what: string,
+  app: number[],
+  baseline: number[],
+  target: number,
+  reason = '',
+) => {
   const ratio = median(app) / median(baseline);
   goal(
     what,
@@ -87,6 +161,7 @@ const ratioLine = (what: string, app: number[], baseline: number[], target: numb
     `≤ ${target}x`,
     ratio <= target,
   );
+  if (ratio > target && reason !== '') console.log(`    not met because: ${reason}`);
 };
 
 async function main(): Promise<void> {
@@ -139,6 +214,31 @@ async function main(): Promise<void> {
       }
     }
 
+    // The same starts again under a trace, for where their time goes.
+    const traced = { warm: [] as Parts[], cold: [] as Parts[] };
+    for (const start of ['warm', 'cold'] as const) {
+      for (let i = 0; i < TRACE_LOADS; i++) {
+        if (start === 'cold') await cdp.send('Network.clearBrowserCache');
+        await browser.startTracing(page, {
+          categories: [
+            'devtools.timeline',
+            'disabled-by-default-devtools.timeline',
+            'v8',
+            'blink.user_timing',
+            'loading',
+          ],
+        });
+        const marks = await load('/', false);
+        const events = JSON.parse((await browser.stopTracing()).toString()) as {
+          traceEvents: TraceEvent[];
+        };
+        traced[start].push(partsOf(events.traceEvents, marks.homeFrame!));
+      }
+    }
+    const reason = (start: 'warm' | 'cold') =>
+      `of the app's start (trace, median of ${TRACE_LOADS} loads): ${partsText(traced[start])}; ` +
+      `the same-bytes page is drawn once its HTML and script are in`;
+
     console.log(
       `start-up with a stored session in Chromium, ${LOADS} loads of each page per start (medians)`,
     );
@@ -150,17 +250,22 @@ async function main(): Promise<void> {
           `same-bytes page first paint ${ms(median(baseline.paint))}, its frame ${ms(median(baseline.frame))}`,
       );
     }
+    for (const start of ['warm', 'cold'] as const) {
+      console.log(`  where a ${start} start's time goes: ${partsText(traced[start])}`);
+    }
     ratioLine(
       'warm, first paint / same-bytes page',
       runs.warm.app.paint,
       runs.warm.baseline.paint,
       GOALS.warmPaint,
+      reason('warm'),
     );
     ratioLine(
       'warm, home frame / same-bytes page',
       runs.warm.app.frame,
       runs.warm.baseline.frame,
       GOALS.warmHome,
+      reason('warm'),
     );
     console.log(
       `  cold, first paint / same-bytes page (no goal): ${(median(runs.cold.app.paint) / median(runs.cold.baseline.paint)).toFixed(2)}x`,
@@ -170,6 +275,7 @@ async function main(): Promise<void> {
       runs.cold.app.frame,
       runs.cold.baseline.frame,
       GOALS.coldHome,
+      reason('cold'),
     );
 
     const all = [...runs.warm.app.marks, ...runs.cold.app.marks];

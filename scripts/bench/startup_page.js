@@ -1,6 +1,7 @@
 // Marks of a page's start, read by the start-up benchmark (scripts/bench/startup_bench.ts).
-// Each animation frame, until the page's first screen shows (or 10 s), it notes from the
-// frame's own time (milliseconds since the navigation began):
+// Each animation frame, until the page's first screen shows (or 10 s), it notes the time its
+// frame callback runs (milliseconds since the navigation began; not the frame's own timestamp,
+// which for a page's first frames can be that of a frame begun before the page's script ran):
 // - logoFrames: frames in which the page's splash logo is visible;
 // - homeFrame: the first frame in which the home screen is in the page and nothing covers it,
 //   and iconsAtHome: whether the icon font was ready for that frame (else its icons draw blank);
@@ -28,7 +29,8 @@
     }
     return false;
   };
-  const look = (time) => {
+  const look = () => {
+    const time = performance.now();
     const splash = document.getElementById('boot-splash');
     const covered = splash !== null && getComputedStyle(splash).opacity !== '0';
     if (covered) marks.logoFrames.push(time);

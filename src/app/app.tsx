@@ -1,8 +1,9 @@
 import { useEffect, useMemo } from 'react';
 import type { ReactNode } from 'react';
-import { useColorScheme } from 'react-native';
+import { Dimensions, Platform, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+import type { Metrics } from 'react-native-safe-area-context';
 
 import { CallScreenSlot, UnderCallScreen } from '@/app/call_screen_slot';
 import { AppNavigator } from '@/app/router';
@@ -34,6 +35,22 @@ import type { OrvikTheme } from '@/ui/theme/app_theme';
 export const deviceLocaleProvider = provider(() => deviceLocale.current(), 'deviceLocale');
 
 const defaultPreferences = new AppPreferences();
+
+/**
+ * The safe area the first frame is drawn with. Without one, the provider
+ * draws nothing until its effect has measured the page, so the first
+ * frame would come a render later; on the web that is the window with no
+ * insets (what a desktop browser has; a phone browser's are measured right
+ * after), on a phone the metrics the native side knows at start.
+ */
+function startMetrics(): Metrics | null {
+  if (Platform.OS !== 'web') return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return {
+    frame: { x: 0, y: 0, width, height },
+    insets: { top: 0, left: 0, right: 0, bottom: 0 },
+  };
+}
 
 /** The root needs nothing of the line's status; watching it only keeps the line controller alive. */
 const ignoreStatus = () => null;
@@ -81,13 +98,14 @@ export function OrvikphoneApp() {
   useWatchSelect(sipControllerProvider, ignoreStatus);
 
   const themes = useMemo(() => ({ light: AppTheme.light(), dark: AppTheme.dark() }), []);
+  const initialMetrics = useMemo(() => startMetrics(), []);
   const deviceScheme = useColorScheme();
   const theme = pickTheme(themeMode, deviceScheme, themes);
   const localizations = lookupAppLocalizations(language);
   useEffect(() => documentLanguage.set(language), [language]);
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialMetrics}>
       <PaperProvider theme={theme} settings={paperSettings}>
         <LocalizationsScope value={localizations}>
           <DialogHost>

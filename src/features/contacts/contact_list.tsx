@@ -14,7 +14,7 @@ import { useAppTheme } from '@/ui/theme/use_app_theme';
 import { DecorativeIcon, decorativeIcon } from '@/ui/tone';
 import { useMounted } from '@/ui/use_mounted';
 
-import { CONTACT_ROW_HEIGHT, ContactTile } from './contact_tile';
+import { CONTACT_ROW_HEIGHT, ContactTile, contactTileLook } from './contact_tile';
 import { ContactsMessage } from './contacts_message';
 import type { ContactsSource, DeviceContact } from './contacts_repository';
 import { filterContacts } from './contact_directory';
@@ -67,11 +67,12 @@ export function ContactList({
     }
   };
 
+  const look = contactTileLook(theme);
   const renderRow = useCallback(
     (contact: DeviceContact, index: number) => (
-      <ContactTile contact={contact} index={index} onCall={call} />
+      <ContactTile contact={contact} index={index} l10n={l10n} look={look} onCall={call} />
     ),
-    [call],
+    [call, l10n, look],
   );
 
   return (

@@ -3,13 +3,12 @@
  * and the call button, at a fixed height.
  */
 import { memo } from 'react';
-import { Pressable, Text as RNText, View } from 'react-native';
+import { Pressable, Text as RNText, StyleSheet, View } from 'react-native';
 
-import { useL10n } from '@/l10n/gen/app_localizations';
 import type { AppLocalizations } from '@/l10n/gen/app_localizations';
+import { AppIcon } from '@/ui/app_icon';
 import { lazyStyles } from '@/ui/lazy_styles';
-import { useAppTheme } from '@/ui/theme/use_app_theme';
-import { DecorativeIcon } from '@/ui/tone';
+import type { OrvikTheme } from '@/ui/theme/app_theme';
 
 import { badgeLetter, contactSubtitle } from './contact_rows';
 import type { DeviceContact } from './contacts_repository';
@@ -27,18 +26,52 @@ function subtitleOf(contact: DeviceContact, l10n: AppLocalizations): string {
   return text;
 }
 
+/**
+ * What a row takes from the theme, made once per theme for every row: the
+ * texts in the theme's type scale and colours, the badge and the pressed
+ * backgrounds, all created styles (a class each on the web) rather than
+ * objects of the row's own.
+ */
+export interface ContactTileLook {
+  readonly badge: object;
+  readonly badgeText: object;
+  readonly name: object;
+  readonly subtitle: object;
+  readonly pressed: object;
+  readonly callColor: string;
+}
+
+const looks = new WeakMap<OrvikTheme, ContactTileLook>();
+
+export function contactTileLook(theme: OrvikTheme): ContactTileLook {
+  const known = looks.get(theme);
+  if (known !== undefined) return known;
+  const sheet = StyleSheet.create({
+    badge: { backgroundColor: theme.colors.primaryContainer },
+    badgeText: { ...theme.fonts.titleMedium, color: theme.colors.onPrimaryContainer },
+    name: { ...theme.fonts.bodyLarge, color: theme.colors.onSurface },
+    subtitle: { ...theme.fonts.bodyMedium, color: theme.colors.onSurfaceVariant },
+    pressed: { backgroundColor: theme.colors.surfaceVariant },
+  });
+  const look = { ...sheet, callColor: theme.palette.green };
+  looks.set(theme, look);
+  return look;
+}
+
 /** One contact: the badge, the name and its number or count, and the call button. Plain texts and pressables: a screenful of rows is drawn on every search keystroke. */
 export const ContactTile = memo(function ContactTile({
   contact,
   index,
+  l10n,
+  look,
   onCall,
 }: {
   contact: DeviceContact;
   index: number;
+  l10n: AppLocalizations;
+  look: ContactTileLook;
   onCall: (contact: DeviceContact) => void;
 }) {
-  const l10n = useL10n();
-  const theme = useAppTheme();
   const subtitle = subtitleOf(contact, l10n);
   const call = () => onCall(contact);
   return (
@@ -46,24 +79,15 @@ export const ContactTile = memo(function ContactTile({
       <Pressable
         accessibilityRole="button"
         onPress={call}
-        style={({ pressed }) => [
-          styles.tileMain,
-          pressed && { backgroundColor: theme.colors.surfaceVariant },
-        ]}
+        style={({ pressed }) => [styles.tileMain, pressed && look.pressed]}
         testID={`contacts.row.${index}.open`}
       >
         <View
-          style={[styles.badge, { backgroundColor: theme.colors.primaryContainer }]}
+          style={[styles.badge, look.badge]}
           aria-hidden
           importantForAccessibility="no-hide-descendants"
         >
-          <RNText
-            style={[
-              theme.fonts.titleMedium,
-              styles.badgeText,
-              { color: theme.colors.onPrimaryContainer },
-            ]}
-          >
+          <RNText style={[look.badgeText, styles.badgeText]}>
             {badgeLetter(contact.name, l10n.localeName)}
           </RNText>
         </View>
@@ -71,16 +95,12 @@ export const ContactTile = memo(function ContactTile({
           <RNText
             numberOfLines={1}
             ellipsizeMode="tail"
-            style={[theme.fonts.bodyLarge, { color: theme.colors.onSurface }]}
+            style={look.name}
             testID={`contacts.row.${index}.name`}
           >
             {contact.name}
           </RNText>
-          <RNText
-            numberOfLines={1}
-            style={[theme.fonts.bodyMedium, { color: theme.colors.onSurfaceVariant }]}
-            testID={`contacts.row.${index}.subtitle`}
-          >
+          <RNText numberOfLines={1} style={look.subtitle} testID={`contacts.row.${index}.subtitle`}>
             {subtitle}
           </RNText>
         </View>
@@ -92,11 +112,13 @@ export const ContactTile = memo(function ContactTile({
         onPress={call}
         style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
           styles.callButton,
-          (pressed || hovered) && { backgroundColor: theme.colors.surfaceVariant },
+          (pressed || hovered) && look.pressed,
         ]}
         testID={`contacts.row.${index}.call`}
       >
-        <DecorativeIcon source="phone" size={24} color={theme.palette.green} />
+        <View aria-hidden importantForAccessibility="no-hide-descendants">
+          <AppIcon name="phone" size={24} color={look.callColor} direction="ltr" />
+        </View>
       </Pressable>
     </View>
   );

@@ -11,89 +11,37 @@
  * stands over every page, at the root.
  */
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
-import type { ComponentType } from 'react';
-import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Badge, Button, Text } from 'react-native-paper';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { NavigationContext, useIsFocused } from '@react-navigation/native';
 
 import { appLifecycleProvider } from '@/core/config/app_lifecycle';
-import { useContainer, useNotifier, useWatch, useWatchSelect } from '@/core/state/react';
+import { useContainer, useWatch, useWatchSelect } from '@/core/state/react';
 import type { AsyncValue, Container } from '@/core/state/state';
 import { activeCallsProvider } from '@/features/call/active_calls';
 import { contactsProvider } from '@/features/contacts/contacts_controller';
-import { ContactsScreen } from '@/features/contacts/contacts_screen';
-import { DialerScreen } from '@/features/dialer/dialer_screen';
 import { callHistoryProvider } from '@/features/history/call_history';
-import { HistoryScreen } from '@/features/history/history_screen';
 import { permissionsProvider } from '@/features/permissions/permissions_controller';
 import type { PermissionsState } from '@/features/permissions/permissions_controller';
 import { sessionProvider } from '@/features/session/session_controller';
-import { SettingsScreen } from '@/features/settings/settings_screen';
 import { presenceReporterProvider } from '@/features/call/line_status';
 import { sipControllerProvider } from '@/features/sip/sip_controller';
-import { useL10n } from '@/l10n/gen/app_localizations';
-import type { AppLocalizations } from '@/l10n/gen/app_localizations';
 import { logger } from '@/log/logger';
 import type { LogArea } from '@/log/logger';
 import { appNavigation } from '@/ui/navigation';
-import { useBottomMessage, useBottomMessageLift } from '@/ui/bottom_message';
+import { useBottomMessageLift } from '@/ui/bottom_message';
 import { BrandMark } from '@/ui/brand_mark';
 import { lazyStyles } from '@/ui/lazy_styles';
-import { withOpacity } from '@/ui/theme/app_theme';
 import { useAppTheme } from '@/ui/theme/use_app_theme';
-import { tabListKeys } from '@/ui/space_presses';
 import { windowClassOf } from '@/ui/window_class';
 import { PageNames, pushScreen } from '@/ui/settings_blocks';
 
 import { ConnectionBanner, ConnectionIndicators } from './connection_status';
-import type { IconName } from './connection_views';
+import { DndBanner, PermissionsBanner } from './home_banners';
+import { HISTORY_TAB, TabBar, homeTabs } from './home_tabs';
 import { StatusBadge } from './status_badge';
-import { DecorativeIcon, blend, readableOn } from '../../ui/tone';
 
 /** From this width on, the top bar shows the brand name beside the mark. */
 export const BRAND_NAME_MIN_WIDTH = 520;
-
-interface Tab {
-  readonly key: 'keypad' | 'history' | 'contacts' | 'settings';
-  readonly icon: IconName;
-  readonly focusedIcon: IconName;
-  readonly label: (l10n: AppLocalizations) => string;
-  readonly Screen: ComponentType;
-}
-
-/** The tabs, in their order; History is the one that carries the missed count. */
-export const homeTabs: readonly Tab[] = [
-  {
-    key: 'keypad',
-    icon: 'dialpad',
-    focusedIcon: 'dialpad',
-    label: (l10n) => l10n.tabKeypad,
-    Screen: DialerScreen,
-  },
-  {
-    key: 'history',
-    icon: 'history',
-    focusedIcon: 'history',
-    label: (l10n) => l10n.tabHistory,
-    Screen: HistoryScreen,
-  },
-  {
-    key: 'contacts',
-    icon: 'account-multiple-outline',
-    focusedIcon: 'account-multiple',
-    label: (l10n) => l10n.tabContacts,
-    Screen: ContactsScreen,
-  },
-  {
-    key: 'settings',
-    icon: 'cog-outline',
-    focusedIcon: 'cog',
-    label: (l10n) => l10n.tabSettings,
-    Screen: SettingsScreen,
-  },
-];
-
-export const HISTORY_TAB = 1;
 
 function logHistory(error: unknown): void {
   logger('history').debug(error);
@@ -125,8 +73,17 @@ const selectDnd = (status: { dnd: boolean }) => status.dnd;
 /** Home keeps the active-call list alive but draws nothing of it (the root's slot does). */
 const ignoreCalls = () => null;
 
-export function HomeShell() {
+/**
+ * Keeps the presence reports running while home stands. Drawn once the
+ * first frame is on screen: the first report (a request to the service)
+ * then does not hold that frame back.
+ */
+function PresenceReporting() {
   useWatch(presenceReporterProvider);
+  return null;
+}
+
+export function HomeShell() {
   // Watching the list itself would draw the whole shell, all four tabs, again on every call event.
   useWatchSelect(activeCallsProvider, ignoreCalls);
   const container = useContainer();
@@ -219,7 +176,7 @@ export function HomeShell() {
     };
   }, [container]);
 
-  // The tabs not shown are drawn once the first frame is on screen (a task after that frame).
+  // The tabs not shown (and the presence reports) start once the first frame is on screen (a task after that frame).
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
@@ -292,6 +249,7 @@ export function HomeShell() {
         </View>
       )}
       {onNavigator ? <BottomMessageLift height={rail ? 0 : barHeight} /> : null}
+      {allTabsDrawn ? <PresenceReporting /> : null}
     </View>
   );
 }
@@ -302,158 +260,10 @@ function BottomMessageLift({ height }: { height: number }) {
   return null;
 }
 
-/** The red strip while do-not-disturb is on, with "Turn off". */
-function DndBanner() {
-  const theme = useAppTheme();
-  const l10n = useL10n();
-  const controller = useNotifier(sipControllerProvider);
-  const showMessage = useBottomMessage();
-  const red = theme.palette.red;
-  const redText = readableOn(
-    red,
-    blend(red, theme.components.pageBackground, 0.12),
-    theme.colors.onSurface,
-  );
-  const turnOff = () => {
-    // The banner follows what the line controller publishes; a store that refuses is only reported.
-    controller.setDnd(false).catch((error: unknown) => {
-      logger('orvik_sip').debug(error);
-      showMessage(l10n.homeDndTurnOffFailed);
-    });
-  };
-  return (
-    <View
-      style={[styles.banner, { backgroundColor: withOpacity(red, 0.12) }]}
-      testID="home.dnd_banner"
-    >
-      <DecorativeIcon source="minus-circle" size={18} color={red} />
-      <Text variant="bodyMedium" style={[styles.bannerText, styles.semiBold, { color: redText }]}>
-        {l10n.homeDndBanner}
-      </Text>
-      <Button
-        mode="text"
-        compact
-        textColor={redText}
-        onPress={turnOff}
-        testID="home.dnd_banner.turn_off"
-      >
-        {l10n.homeDndTurnOff}
-      </Button>
-    </View>
-  );
-}
-
-/** The strip while a permission that background calling needs is missing; opens the permissions. */
-function PermissionsBanner({ desktop }: { desktop: boolean }) {
-  const theme = useAppTheme();
-  const l10n = useL10n();
-  const color = theme.colors.onSecondaryContainer;
-  const text = desktop ? l10n.homePermissionsBannerDesktop : l10n.homePermissionsBanner;
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={text}
-      onPress={() => pushScreen(PageNames.permissions)}
-      style={[styles.banner, { backgroundColor: theme.colors.secondaryContainer }]}
-      testID="home.permissions_banner"
-    >
-      <DecorativeIcon source="shield-alert-outline" size={18} color={color} />
-      <Text variant="bodyMedium" style={[styles.bannerText, { color }]}>
-        {text}
-      </Text>
-      <DecorativeIcon source="chevron-right" size={18} color={color} />
-    </Pressable>
-  );
-}
-
-/**
- * The navigation bar at the bottom, or the navigation rail on the left of a
- * wide window; the History tab's icon carries the missed count from 1 on. The
- * arrow keys move between the tabs, as in any tab list.
- */
-function TabBar({
-  current,
-  missed,
-  onChoose,
-  rail = false,
-}: {
-  current: number;
-  missed: number;
-  onChoose: (index: number) => void;
-  rail?: boolean;
-}) {
-  const theme = useAppTheme();
-  const l10n = useL10n();
-  const bar = theme.components.navigationBar;
-  return (
-    <View
-      role="tablist"
-      aria-orientation={rail ? 'vertical' : 'horizontal'}
-      style={[
-        rail ? styles.rail : styles.tabBar,
-        {
-          backgroundColor: bar.background,
-          borderTopColor: theme.colors.outlineVariant,
-          borderRightColor: theme.colors.outlineVariant,
-        },
-      ]}
-      testID="home.tabs"
-    >
-      {homeTabs.map((tab, i) => {
-        const selected = i === current;
-        const badge = i === HISTORY_TAB && missed >= 1 ? missed : 0;
-        const label = tab.label(l10n);
-        const color = selected ? theme.colors.onSurface : theme.colors.onSurfaceVariant;
-        return (
-          <Pressable
-            key={tab.key}
-            role="tab"
-            aria-selected={selected}
-            accessibilityState={{ selected }}
-            accessibilityLabel={badge > 0 ? l10n.homeTabHistoryMissed(badge) : label}
-            onPress={() => onChoose(i)}
-            {...tabListKeys(i, homeTabs.length, onChoose, { vertical: rail })}
-            style={rail ? styles.railItem : styles.tabItem}
-            testID={`home.tab.${tab.key}`}
-          >
-            <View style={[styles.indicator, selected && { backgroundColor: bar.indicator }]}>
-              <DecorativeIcon
-                source={selected ? tab.focusedIcon : tab.icon}
-                size={24}
-                color={color}
-              />
-              {badge > 0 ? (
-                <Badge size={18} style={styles.badge} testID="home.tab.history.badge">
-                  {badge > 99 ? '99+' : badge}
-                </Badge>
-              ) : null}
-            </View>
-            <Text
-              variant="labelMedium"
-              style={[styles.tabLabel, { color }, selected && styles.semiBold]}
-              numberOfLines={1}
-            >
-              {label}
-            </Text>
-          </Pressable>
-        );
-      })}
-    </View>
-  );
-}
-
 const styles = lazyStyles({
   page: { flex: 1 },
   column: { flex: 1 },
   railBody: { flex: 1, flexDirection: 'row' },
-  rail: {
-    width: 88,
-    paddingTop: 12,
-    gap: 12,
-    alignItems: 'center',
-    borderRightWidth: StyleSheet.hairlineWidth,
-  },
-  railItem: { width: 80, minHeight: 56, alignItems: 'center', justifyContent: 'center', gap: 4 },
   topBar: {
     height: 64,
     flexDirection: 'row',
@@ -464,32 +274,7 @@ const styles = lazyStyles({
   brand: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center' },
   gap8: { width: 8 },
   gap12: { width: 12 },
-  banner: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-    minHeight: 44,
-  },
-  bannerText: { flex: 1 },
-  semiBold: { fontWeight: '600' },
   tabs: { flex: 1 },
   tab: { ...StyleSheet.absoluteFill },
   hidden: { display: 'none' },
-  tabBar: {
-    flexDirection: 'row',
-    height: 80,
-    borderTopWidth: StyleSheet.hairlineWidth,
-  },
-  tabItem: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4 },
-  indicator: {
-    width: 64,
-    height: 32,
-    borderRadius: 16,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  badge: { position: 'absolute', top: -2, right: 10 },
-  tabLabel: { textAlign: 'center' },
 });
