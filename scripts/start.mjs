@@ -28,7 +28,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { createServer } from 'node:net';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve as resolvePath } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { buildNode } from './build_node.mjs';
@@ -40,6 +40,9 @@ const hostPort = Number(process.env.ORVIK_HOST_PORT || 8080);
 const serviceBind = process.env.ORVIK_SERVICE_HOST || '127.0.0.1';
 const servicePort = Number(process.env.ORVIK_SERVICE_PORT || 8787);
 const serviceUrl = process.env.ORVIK_SERVICE_URL || `http://127.0.0.1:${servicePort}`;
+// One data folder for both children, whose working folders differ (service/ and host/): a
+// relative ORVIK_DATA_DIR means the folder npm start was run in, and the default is ./data.
+const dataDir = resolvePath(process.env.ORVIK_DATA_DIR || join(root, 'data'));
 const STOP_GRACE_MS = 5000;
 const debug = process.env.ORVIK_LOG === 'debug';
 
@@ -241,6 +244,7 @@ async function main() {
     env: {
       ORVIK_SERVICE_PORT: String(servicePort),
       ORVIK_SERVICE_HOST: serviceBind,
+      ORVIK_DATA_DIR: dataDir,
       ORVIK_LOG_LEVEL: process.env.ORVIK_LOG_LEVEL || (debug ? 'debug' : 'warn'),
     },
     prefix: 'service: ',
@@ -259,6 +263,7 @@ async function main() {
       ORVIK_HOST_PORT: String(hostPort),
       ORVIK_HOST_BIND: hostBind,
       ORVIK_SERVICE_URL: serviceUrl,
+      ORVIK_DATA_DIR: dataDir,
     },
     prefix: '',
     ready: /^host: http/,

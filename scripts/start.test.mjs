@@ -6,7 +6,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
@@ -128,6 +128,22 @@ describe('npm start', () => {
     run.child.kill('SIGINT');
     assert.equal(await run.exited, 0);
     assert.equal(existsSync(join(root, '.orvik', 'host.json')), false, 'the note goes with it');
+  });
+
+  it('keeps the service and the host in one data folder, a relative ORVIK_DATA_DIR included', async () => {
+    // The children run in service/ and host/: a relative folder must still mean the same one.
+    const folder = mkdtempSync(join(root, '.orvik-data-'));
+    let run;
+    try {
+      run = await running({ ORVIK_DATA_DIR: relative(root, folder) });
+      assert.ok(run.output().includes(`engine: simulated; data in ${folder})`), run.output());
+      assert.ok(existsSync(join(folder, 'service')), 'the service keeps its database there too');
+    } finally {
+      // Both children end before the folder goes, so nothing is written into it afterwards.
+      run?.child.kill('SIGINT');
+      await run?.exited;
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 
   for (const signal of ['SIGTERM', 'SIGHUP']) {

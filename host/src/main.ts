@@ -59,7 +59,7 @@ async function main(): Promise<void> {
     notifyCommand: findOnPath('notify-send', process.env.PATH),
     language: process.env.LC_ALL || process.env.LC_MESSAGES || process.env.LANG,
   });
-  log(`host: ${host.url} (engine: ${engine.kind})`);
+  log(`host: ${host.url} (engine: ${engine.kind}; data in ${dataDir})`);
   let stopping = false;
   const stop = () => {
     if (stopping) return;

@@ -72,7 +72,8 @@ export class Payloads {
     let fragment = entry.byShared.get(shared);
     if (!fragment) {
       fragment = deepFrozen(this.fragment(entry.sipConfig, entry.version, shared));
-      if (entry.byShared.size >= 16) entry.byShared.clear();
+      // A line has few devices, and a fragment of an earlier count is seldom asked for again.
+      if (entry.byShared.size >= 4) entry.byShared.clear();
       entry.byShared.set(shared, fragment);
     }
     return fragment;

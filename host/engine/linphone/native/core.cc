@@ -4,6 +4,7 @@
 
 #include <linphone/logging.h>
 #include <linphone/lpconfig.h>
+#include <malloc.h>
 
 #include "args.h"
 #include "log_forwarding.h"
@@ -30,16 +31,17 @@ Napi::Value OrvikLinphone::Create(const Napi::CallbackInfo &info) {
   Napi::Env env = info.Env();
   Napi::Object o;
   if (!argObject(info, 0, "options", o)) return env.Undefined();
-  std::string configDir, dataDir, configPath, callLogsDb, uaName, uaVersion, playFile, recordFile, rootCa, logLevel;
+  std::string configDir, dataDir, configPath, callLogsDb, uaName, uaVersion, playFile, recordFile, rootCa, logLevel,
+      pluginsDir;
   bool present = false, useFiles = false, verifyCerts = true, autoNet = false;
   int audioMin = 0, audioMax = 0, keepAliveMs = 30000;
   bool hasKeepAlive = false;
-  bool hasAudioMin = false, hasAudioMax = false, hasPlay = false, hasRecord = false, hasCa = false;
+  bool hasAudioMin = false, hasAudioMax = false, hasPlay = false, hasRecord = false, hasCa = false, hasPlugins = false;
   if (!reqString(env, o, "configDir", configDir) || !reqString(env, o, "dataDir", dataDir) ||
       !reqString(env, o, "configPath", configPath) || !reqString(env, o, "callLogsDatabase", callLogsDb) ||
       !reqString(env, o, "userAgentName", uaName) || !reqString(env, o, "userAgentVersion", uaVersion) ||
       !optString(env, o, "playFile", playFile, hasPlay) || !optString(env, o, "recordFile", recordFile, hasRecord) ||
-      !optString(env, o, "rootCa", rootCa, hasCa) || !optString(env, o, "logLevel", logLevel, present) ||
+      !optString(env, o, "rootCa", rootCa, hasCa) || !optString(env, o, "pluginsDir", pluginsDir, hasPlugins) || !optString(env, o, "logLevel", logLevel, present) ||
       !optBool(env, o, "useFiles", useFiles, present) || !optBool(env, o, "verifyServerCertificates", verifyCerts, present) ||
       !optBool(env, o, "autoNetworkMonitor", autoNet, present) ||
       !optInt(env, o, "audioPortMin", audioMin, hasAudioMin) || !optInt(env, o, "audioPortMax", audioMax, hasAudioMax) ||
@@ -57,6 +59,10 @@ Napi::Value OrvikLinphone::Create(const Napi::CallbackInfo &info) {
   linphone_factory_set_config_dir(factory, configDir.c_str());
   linphone_factory_set_data_dir(factory, dataDir.c_str());
   linphone_factory_set_download_dir(factory, dataDir.c_str());
+  // mediastreamer loads every plugin of this folder into the core (the
+  // system's holds a Qt video display, which maps all of Qt); without the
+  // option the system's folder
+  if (hasPlugins) linphone_factory_set_msplugins_dir(factory, pluginsDir.c_str());
 
   LinphoneLoggingService *logging = linphone_logging_service_get();
   linphone_logging_service_set_log_level(logging, parseLevel(logLevel.empty() ? "message" : logLevel));
@@ -175,6 +181,9 @@ Napi::Value OrvikLinphone::Create(const Napi::CallbackInfo &info) {
   linphone_core_set_supported_tag(core, "replaces, outbound");
   if (!autoNet) linphone_core_set_network_reachable(core, TRUE);
   updateWatchedPorts();
+  // starting the core parses its grammars and databases and frees most of
+  // what that took; glibc keeps freed memory resident until it is trimmed
+  malloc_trim(0);
   return env.Undefined();
 }
 

@@ -3,8 +3,9 @@
  * thread, so every callback reaches the engine on the JS thread. The period
  * adapts: `iterateMs` while the core has work its timers drive (a call, a
  * registration under way, or a while after an operation or a SIP message),
- * `idleIterateMs` otherwise; a wake-up (the addon saw data on a SIP socket)
- * iterates at once. One iterate is pending at a time.
+ * `idleIterateMs` otherwise (see `idlePeriods`: the core's next timer the
+ * engine knows of); a wake-up (the addon saw data on a SIP socket) iterates
+ * at once. One iterate is pending at a time.
  */
 import type { LinphoneAddon } from './native_addon';
 

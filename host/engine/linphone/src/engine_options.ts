@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import type { AddonCreateOptions } from './native_addon';
 import type { InterfaceKind } from './network_state';
+import { systemPluginsDir, writeAudioPluginsDir } from './media_plugins';
 import { writeSilenceWav } from './silence_wav';
 
 export interface LinphoneEngineOptions {
@@ -30,9 +31,10 @@ export interface LinphoneEngineOptions {
   /** Iteration period of the core while a call or a SIP transaction is under way (default 20 ms). */
   readonly iterateMs?: number;
   /**
-   * Iteration period while the line is idle (default 200 ms). SIP messages
-   * are handled at once whatever it is, when `wakeOnSocket` is on; it only
-   * delays liblinphone's timers (refreshes, keep-alives) by up to this much.
+   * Iteration period while the line is idle (default 5000 ms, at most half
+   * the keep-alive period; see `idlePeriods`). SIP messages are handled at
+   * once whatever it is, when `wakeOnSocket` is on, and every operation
+   * makes the core iterate briskly; it only delays liblinphone's own timers.
    */
   readonly idleIterateMs?: number;
   /** Iterate at once when a SIP socket has data (default true). */
@@ -77,8 +79,35 @@ export interface LinphoneEngineOptions {
   readonly audioPorts?: readonly [number, number];
   /** The host's notification setting, read by `permissions`. */
   readonly notificationsAllowed?: () => boolean;
+  /**
+   * The mediastreamer plugins the core loads: `audio` (default) all but the
+   * video ones (see `media_plugins.ts`), `all` the system's whole folder.
+   */
+  readonly mediaPlugins?: 'audio' | 'all';
   /** Overrides the network type reading (tests). */
   readonly networkKind?: () => InterfaceKind | null;
+}
+
+/**
+ * The idle iteration period and the keep-alive period given to liblinphone.
+ * While the line is idle liblinphone's only timers are its keep-alive and
+ * its registration refresh (a SIP transaction's timers run while the loop is
+ * brisk), and liblinphone 5.1 tells no next timeout (belle-sip's main loop,
+ * which holds the timers, is not reachable through its API), so the engine
+ * wakes the core for the one it knows: the loop iterates every
+ * `idleIterateMs` while idle, at most half the keep-alive period, and the
+ * core's keep-alive period is that much shorter than asked, so that a
+ * keep-alive, which goes out at the first iterate after it is due, is never
+ * later than `keepAliveMs`. The refresh comes at 90 % of the expiry, or the
+ * engine's own forced one, either a few seconds late at most.
+ */
+export function idlePeriods(options: LinphoneEngineOptions): {
+  idleIterateMs: number;
+  coreKeepAliveMs: number;
+} {
+  const keepAliveMs = options.keepAliveMs ?? 30000;
+  const idleIterateMs = Math.min(options.idleIterateMs ?? 5000, keepAliveMs / 2);
+  return { idleIterateMs, coreKeepAliveMs: Math.round(keepAliveMs - idleIterateMs) };
 }
 
 /** What the addon's core is created with: the engine's files in `options.dataDir`, its audio, its TLS trust. */
@@ -106,7 +135,11 @@ export function addonCreateOptions(
     rootCa,
     verifyServerCertificates: true,
     autoNetworkMonitor: false,
-    keepAlivePeriodMs: options.keepAliveMs ?? 30000,
+    keepAlivePeriodMs: idlePeriods(options).coreKeepAliveMs,
+    pluginsDir:
+      options.mediaPlugins === 'all'
+        ? null
+        : writeAudioPluginsDir(path.join(dir, 'mediastreamer-plugins'), systemPluginsDir()),
     ...(options.audioPorts
       ? { audioPortMin: options.audioPorts[0], audioPortMax: options.audioPorts[1] }
       : {}),

@@ -28,6 +28,8 @@ export interface LineRegistrationOptions {
   readonly probeTimeoutMs: number;
   /** A registration state for the app. */
   readonly emit: (info: RegistrationInfo) => void;
+  /** SIP work was started outside an operation: the core iterates briskly for a while. */
+  readonly markBusy: () => void;
   /** Looks at the provider and this computer's network now (the engine's `probeInternet`). */
   readonly lookAround: () => void;
   readonly isDisposed: () => boolean;
@@ -241,6 +243,7 @@ export class LineRegistration {
     } catch (e) {
       this.options.log(`linphone: registration refresh failed: ${(e as Error).message}`);
     }
+    this.options.markBusy();
   }
 
   /**

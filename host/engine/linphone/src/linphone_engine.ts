@@ -38,7 +38,7 @@ import { CallBook } from './call_book';
 import { callLogEntries } from './call_log';
 import { CallLogNotes } from './call_log_notes';
 import { CoreLoop } from './core_loop';
-import { addonCreateOptions, type LinphoneEngineOptions } from './engine_options';
+import { addonCreateOptions, idlePeriods, type LinphoneEngineOptions } from './engine_options';
 import { HoldTransfer } from './hold_transfer';
 import { LineRegistration } from './line_registration';
 import { LinphoneLog } from './linphone_log';
@@ -84,6 +84,7 @@ export class LinphoneEngine implements SipEngine {
     const probeTimeoutMs = options.probeTimeoutMs ?? 3000;
     this.notificationsAllowed = options.notificationsAllowed ?? (() => true);
     mkdirSync(this.dir, { recursive: true, mode: 0o700 });
+    const audio = options.audio ?? (hasSoundCard() ? 'devices' : 'files');
     this.notes = new CallLogNotes(path.join(this.dir, 'call_log_notes.json'), log);
     this.networkWatch = new NetworkWatch(addon, {
       networkKind: options.networkKind ?? (() => activeNetworkKind()),
@@ -91,6 +92,7 @@ export class LinphoneEngine implements SipEngine {
       probeTimeoutMs,
       serverHost: () => this.line.probeTarget?.host ?? null,
       onChange: (info) => this.emit('onNetwork', info),
+      markBusy: () => this.loop.markBusy(),
       isDisposed,
       log,
     });
@@ -114,12 +116,11 @@ export class LinphoneEngine implements SipEngine {
     this.tones = new ToneQueue((id, tone) => addon.sendDtmf(id, tone), log);
     this.loop = new CoreLoop(addon, {
       iterateMs: options.iterateMs ?? 20,
-      idleIterateMs: options.idleIterateMs ?? 200,
+      idleIterateMs: idlePeriods(options).idleIterateMs,
       hasWork: () => this.calls.any || this.line.inProgress,
       log,
     });
 
-    const audio = options.audio ?? (hasSoundCard() ? 'devices' : 'files');
     this.linphoneLog = new LinphoneLog(this.dir, audio === 'files', log, (code) =>
       this.holds.noteTransferReport(code),
     );
@@ -134,6 +135,7 @@ export class LinphoneEngine implements SipEngine {
       refreshMs: options.refreshMs ?? 60000,
       probeTimeoutMs,
       emit: (info) => this.emit('onRegistration', info),
+      markBusy: () => this.loop.markBusy(),
       lookAround: () => void this.probeInternet().catch(() => {}),
       isDisposed,
       log,

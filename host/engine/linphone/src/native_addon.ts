@@ -115,6 +115,8 @@ export interface AddonCreateOptions {
   readonly audioPortMax?: number;
   /** Period of the keep-alives on the signalling flow (default 30000 ms). */
   readonly keepAlivePeriodMs?: number;
+  /** The folder of mediastreamer plugins the core loads (default the system's). */
+  readonly pluginsDir?: string | null;
 }
 
 export interface AddonAccount {

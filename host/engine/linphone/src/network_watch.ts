@@ -29,6 +29,8 @@ export interface NetworkWatchOptions {
   readonly serverHost: () => string | null;
   /** A changed reading. */
   readonly onChange: (info: NetworkInfo) => void;
+  /** SIP work was started outside an operation: the core iterates briskly for a while. */
+  readonly markBusy: () => void;
   readonly isDisposed: () => boolean;
   readonly log: (line: string) => void;
 }
@@ -127,6 +129,8 @@ export class NetworkWatch {
     } catch (e) {
       this.options.log(`linphone: network change not applied: ${(e as Error).message}`);
     }
+    // the core re-opens its connections and registers again on its next iterates
+    this.options.markBusy();
     this.refresh();
     return true;
   }

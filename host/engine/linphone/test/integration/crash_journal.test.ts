@@ -60,7 +60,7 @@ async function startHost(port: number) {
   await new Promise<void>((resolve, reject) => {
     const collect = (chunk: Buffer) => {
       output += chunk.toString();
-      if (/host: http\S+ \(engine: linphone\)/.test(output)) resolve();
+      if (/host: http\S+ \(engine: linphone;/.test(output)) resolve();
     };
     child.stdout!.on('data', collect);
     child.stderr!.on('data', collect);

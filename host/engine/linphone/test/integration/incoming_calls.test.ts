@@ -250,7 +250,10 @@ describe('incoming calls', () => {
     await e.close(true);
     // liblinphone has written its files on stop: neither the password nor its digest is in them
     const ha1 = createHash('md5').update('alice:lptest:alicepw').digest('hex');
-    for (const name of readdirSync(dataDir)) {
+    // (its folder of links to the system's audio plugins is no file of its own)
+    for (const entry of readdirSync(dataDir, { withFileTypes: true })) {
+      if (!entry.isFile()) continue;
+      const name = entry.name;
       const content = readFileSync(path.join(dataDir, name)).toString('latin1');
       assert.ok(!content.includes('alicepw'), `${name} holds the password`);
       assert.ok(!content.includes(ha1), `${name} holds the password digest`);

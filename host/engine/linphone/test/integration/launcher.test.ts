@@ -69,7 +69,7 @@ after(async () => {
 
 describe('the launcher on the liblinphone engine', () => {
   it('starts the compiled host on liblinphone, which registers the line the app configures', async () => {
-    assert.match(output, /host: http\S+ \(engine: linphone\)/);
+    assert.match(output, /host: http\S+ \(engine: linphone;/);
     const messenger = new WebSocketMessenger(`ws://127.0.0.1:${hostPort}/bridge`, {
       WebSocket: WebSocket as never,
     });
