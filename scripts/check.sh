@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
-# The contributor's quick loop: typecheck, lint and the app's jest suites that
-# need no server. What it leaves to `npm test`: the jest suites that start the
+# The contributor's quick loop: typecheck, lint (with the check that the map,
+# docs/architecture.md, names only paths that exist) and the app's jest suites
+# that need no server. What it leaves to `npm test`: the jest suites that start the
 # management service as a process (`*.service.test.ts`) or drive Chromium
 # (`*.chromium.test.ts`), the soak and fuzz runs, the launcher and build script
 # tests, the workspaces' own suites (host, service against SQLite and
@@ -20,5 +21,6 @@ step typecheck
 npm run --silent typecheck
 step lint
 npm run --silent lint
+node --test --test-reporter=dot scripts/doc_paths.test.mjs
 step "app tests (no service process, no browser)"
 npx jest --ci --testPathIgnorePatterns '/node_modules/' '\.service\.test\.' '\.chromium\.test\.' "$@"

@@ -8,7 +8,6 @@ import {
 } from '@/features/sip/testing/line_test_bed';
 import type { LineTestBed, LineTestBedOptions } from '@/features/sip/testing/line_test_bed';
 import { CallDirection, CallInfo, CallState, SipEvents } from 'orvik_sip';
-import { sipHostApiProvider } from '@/core/bridge/sip_bridge';
 import type { SipHostApi } from 'orvik_sip';
 
 import { ActiveCallsController, activeCallsProvider } from './active_calls';
@@ -29,7 +28,7 @@ function call(callId: string, state: CallState, changes: Partial<CallInfo> = {})
   });
 }
 
-/** An engine whose active-call answers the test hands out one by one. */
+/** An engine whose active-call answers the test hands out one by one; the rest is the simulated engine's. */
 class ScriptedCalls {
   private readonly pending: {
     resolve: (calls: CallInfo[]) => void;
@@ -37,12 +36,14 @@ class ScriptedCalls {
   }[] = [];
   asked = 0;
 
-  readonly api = {
-    activeCalls: () => {
-      this.asked++;
-      return new Promise<CallInfo[]>((resolve, reject) => this.pending.push({ resolve, reject }));
-    },
-  } as unknown as SipHostApi;
+  over(engine: SipHostApi): SipHostApi {
+    return Object.assign(Object.create(engine) as SipHostApi, {
+      activeCalls: () => {
+        this.asked++;
+        return new Promise<CallInfo[]>((resolve, reject) => this.pending.push({ resolve, reject }));
+      },
+    });
+  }
 
   async answer(calls: CallInfo[]): Promise<void> {
     this.pending.shift()!.resolve(calls);
@@ -70,7 +71,7 @@ function start(options: LineTestBedOptions = {}): LineTestBed {
 
 function startScripted(): ScriptedCalls {
   const engine = new ScriptedCalls();
-  start({ overrides: [sipHostApiProvider.overrideWithValue(engine.api)] });
+  start({ api: (real) => engine.over(real) });
   return engine;
 }
 

@@ -144,6 +144,8 @@ export interface LineTestBedOptions {
   /** The simulated engine's scenario JSON. */
   readonly scenario?: unknown;
   readonly overrides?: readonly Override[];
+  /** Wraps the app's way to the engine, for a test that scripts some of its answers. */
+  readonly api?: (engine: SipHostApi) => SipHostApi;
 }
 
 export interface LineTestBed {
@@ -180,7 +182,9 @@ export function lineTestBed(options: LineTestBedOptions = {}): LineTestBed {
   const container = new Container({
     overrides: [
       sipHostApiProvider.overrideWithValue(
-        new SipHostApi(recordingMessenger(bridge.messenger, requests)),
+        (options.api ?? ((engine) => engine))(
+          new SipHostApi(recordingMessenger(bridge.messenger, requests)),
+        ),
       ),
       sessionProvider.overrideWith(() => session as unknown as SessionController),
       appLifecycleProvider.overrideWithValue(lifecycle),
