@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { buildNode } from '../scripts/build_node.mjs';
+import { nodeFlags } from '../scripts/node_flags.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -88,14 +89,14 @@ let compiled = null;
 
 /**
  * Starts the service or the host ('service' | 'host') exactly as `npm start`
- * does (scripts/start.mjs): the compiled bundle `dist/main.js` run by node in
- * the workspace's folder, built first when a source is newer. No journey
+ * does (scripts/start.mjs): the compiled bundle `dist/main.js` run by node, with
+ * the same Node flags, in the workspace's folder, built first when a source is newer. No journey
  * runs them from their TypeScript sources, which `npm start` never does.
  */
 export async function startCompiled(workspace, options) {
   compiled ??= buildNode();
   await compiled;
-  return startProcess(process.execPath, ['dist/main.js'], {
+  return startProcess(process.execPath, [...nodeFlags[workspace], 'dist/main.js'], {
     ...options,
     cwd: join(root, workspace),
   });

@@ -32,6 +32,7 @@ import { dirname, join, resolve as resolvePath } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { buildNode } from './build_node.mjs';
+import { nodeFlags } from './node_flags.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -134,8 +135,8 @@ function signalGroup(child, signal) {
  * output passed on line by line with `prefix` (or unprefixed), each line
  * that `onLine` lets through. Resolves when a line matches `ready`.
  */
-function startChild(name, { cwd, entry, env, prefix, ready, onLine = () => true }) {
-  const child = spawn(process.execPath, [entry], {
+function startChild(name, { cwd, entry, flags, env, prefix, ready, onLine = () => true }) {
+  const child = spawn(process.execPath, [...flags, entry], {
     cwd: join(root, cwd),
     env: { ...process.env, ...env, ORVIK_STOP_WITH_PARENT: 'stdin' },
     // stdin: a pipe this process never writes to; its end tells the child that the launcher is gone.
@@ -241,6 +242,7 @@ async function main() {
   await startChild('management service', {
     cwd: 'service',
     entry: 'dist/main.js',
+    flags: nodeFlags.service,
     env: {
       ORVIK_SERVICE_PORT: String(servicePort),
       ORVIK_SERVICE_HOST: serviceBind,
@@ -258,6 +260,7 @@ async function main() {
   const hostReady = startChild('host', {
     cwd: 'host',
     entry: 'dist/main.js',
+    flags: nodeFlags.host,
     env: {
       ORVIK_ENGINE: process.env.ORVIK_ENGINE || 'simulated',
       ORVIK_HOST_PORT: String(hostPort),

@@ -122,6 +122,7 @@ describe('npm start', () => {
     for (const pid of run.pids) {
       const command = spawnSync('ps', ['-o', 'args=', '-p', String(pid)], { encoding: 'utf8' });
       assert.match(command.stdout, /dist\/main\.js/);
+      if (/host\/dist\/main\.js/.test(command.stdout)) assert.match(command.stdout, /--lite-mode/);
       assert.doesNotMatch(command.stdout, /tsx/);
       assert.deepEqual(childPids(pid), [], `no helper process under ${command.stdout.trim()}`);
     }

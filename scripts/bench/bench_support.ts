@@ -73,8 +73,8 @@ export async function startCompiledStack({
     rmSync(dataDir, { recursive: true, force: true });
   };
   try {
-    service = await support.startProcess(process.execPath, ['dist/main.js'], {
-      cwd: join(root, 'service'),
+    // Compiled and with the Node flags, as npm start runs them.
+    service = await support.startCompiled('service', {
       env: {
         ORVIK_DATA_DIR: join(dataDir, 'service'),
         ORVIK_SERVICE_PORT: String(servicePort),
@@ -84,8 +84,7 @@ export async function startCompiledStack({
       },
       ready: /listening on (http:\/\/\S+)/,
     });
-    host = await support.startProcess(process.execPath, ['dist/main.js'], {
-      cwd: join(root, 'host'),
+    host = await support.startCompiled('host', {
       env: {
         ORVIK_HOST_PORT: String(hostPort),
         ORVIK_HOST_BIND: '127.0.0.1',

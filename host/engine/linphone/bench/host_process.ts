@@ -58,20 +58,25 @@ export async function startCompiledHost(rig: Rig): Promise<IdleProcess> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'orvik-bench-host-'));
   const hostPort = await freePort();
   let output = '';
-  const host = spawn(process.execPath, [path.join(repoRoot, 'host', 'dist', 'main.js')], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      ORVIK_ENGINE: 'linphone',
-      ORVIK_LINPHONE_AUDIO: 'files',
-      ORVIK_LINPHONE_CA: rig.caFile,
-      ORVIK_HOST_PORT: String(hostPort),
-      ORVIK_DATA_DIR: dataDir,
-      ORVIK_SERVICE_URL: `http://127.0.0.1:${servicePort}`,
-      ORVIK_WEB_DIR: dataDir,
+  // With the Node flags npm start gives the host (scripts/node_flags.mjs).
+  const host = spawn(
+    process.execPath,
+    ['--lite-mode', path.join(repoRoot, 'host', 'dist', 'main.js')],
+    {
+      cwd: repoRoot,
+      env: {
+        ...process.env,
+        ORVIK_ENGINE: 'linphone',
+        ORVIK_LINPHONE_AUDIO: 'files',
+        ORVIK_LINPHONE_CA: rig.caFile,
+        ORVIK_HOST_PORT: String(hostPort),
+        ORVIK_DATA_DIR: dataDir,
+        ORVIK_SERVICE_URL: `http://127.0.0.1:${servicePort}`,
+        ORVIK_WEB_DIR: dataDir,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  );
   host.stdout?.on('data', (d: Buffer) => (output += d.toString()));
   host.stderr?.on('data', (d: Buffer) => (output += d.toString()));
   const stop = async () => {
