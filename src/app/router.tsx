@@ -15,7 +15,7 @@ import { pageScreens } from '@/app/pages';
 import { pageKeysProvider } from '@/core/keyboard/page_keys';
 import { provider } from '@/core/state/state';
 import { useContainer, useWatch } from '@/core/state/react';
-import type { AsyncValue, Container } from '@/core/state/state';
+import type { AsyncValue, StateContainer } from '@/core/state/state';
 import { bootSplash } from '@/core/platform/boot_splash';
 import { activeCallsProvider } from '@/features/call/active_calls';
 import { HomeShell } from '@/features/home/home_shell';
@@ -137,7 +137,7 @@ export class AppRouter {
   private readonly focusReturns = new Map<string, () => void>();
   private knownRoutes: readonly string[] = [];
 
-  constructor(private readonly container: Container) {
+  constructor(private readonly container: StateContainer) {
     this.refresh.listen(() => this.runGuard());
   }
 

@@ -1,41 +1,32 @@
 /**
  * The app-wide container of state holders, and what a holder's code uses to
- * reach the others. The providers are in `providers.ts`, the controller
- * classes in `notifier.ts`.
+ * reach the others. The providers, the holder, the controller classes and
+ * the refs are in `providers.ts`.
  */
 import { AsyncValue } from './async_value';
-import { callSafely, Holder, type Listener } from './holder';
-import { type AsyncNotifier, HOLDER, type Notifier, runAsyncBuild } from './notifier';
-import type {
-  AnyAsyncNotifier,
-  AnyNotifier,
-  AnyProvider,
-  AsyncNotifierProvider,
-  NotifierProvider,
-  Override,
-  Provider,
-  ProviderBase,
+import {
+  type AsyncNotifier,
+  callSafely,
+  HOLDER,
+  Holder,
+  type ListenOptions,
+  type Listener,
+  type Notifier,
+  type Ref,
+  runAsyncBuild,
+  type StateContainer,
+  type WatchRef,
+  type AnyAsyncNotifier,
+  type AnyNotifier,
+  type AnyProvider,
+  type AsyncNotifierProvider,
+  type NotifierProvider,
+  type Override,
+  type Provider,
+  type ProviderBase,
 } from './providers';
 
-export type { Listener } from './holder';
-
-export interface ListenOptions {
-  /** Call the listener at once with the current value. */
-  fireImmediately?: boolean;
-}
-
-/** What a holder's code uses to reach other holders. Subscriptions made through it end when the holder is disposed. */
-export interface Ref {
-  readonly container: Container;
-  read<T>(provider: Provider<T>): T;
-  listen<T>(provider: Provider<T>, listener: Listener<T>, options?: ListenOptions): () => void;
-  onDispose(callback: () => void): void;
-}
-
-/** The ref of a derived holder: `watch` reads a value and recomputes the holder when it changes. */
-export interface WatchRef extends Ref {
-  watch<T>(provider: Provider<T>): T;
-}
+export type { ListenOptions, Listener, Ref, StateContainer, WatchRef } from './providers';
 
 export interface ContainerOptions {
   overrides?: readonly Override[];
@@ -46,7 +37,7 @@ export interface ContainerOptions {
  * its provider is read, listened to or watched, and lives until the container
  * is disposed.
  */
-export class Container {
+export class Container implements StateContainer {
   private readonly holders = new Map<ProviderBase<unknown>, Holder<unknown>>();
   private readonly creationOrder: Holder<unknown>[] = [];
   private readonly creating = new Set<ProviderBase<unknown>>();

@@ -5,8 +5,8 @@
  */
 export { AsyncValue } from './async_value';
 export { Container } from './container';
-export type { Listener, ListenOptions, Ref, WatchRef } from './container';
-export { AsyncNotifier, Notifier } from './notifier';
+export type { Listener, ListenOptions, Ref, StateContainer, WatchRef } from './container';
+export { AsyncNotifier, Notifier } from './providers';
 export {
   AsyncDerivedProvider,
   AsyncNotifierProvider,

@@ -6,7 +6,7 @@
 import { logger } from '@/log/logger';
 import { apiClientProvider } from '@/core/api/api_client';
 import { provider } from '@/core/state/state';
-import type { Container } from '@/core/state/state';
+import type { StateContainer } from '@/core/state/state';
 import { sessionProvider } from '@/features/session/session_controller';
 import { SessionActive } from '@/features/session/session_state';
 import { sipControllerProvider } from '@/features/sip/sip_controller';
@@ -43,7 +43,10 @@ export const presenceReporterProvider = provider<void>((ref) => {
   startPresenceReporting(ref.container, (stop) => ref.onDispose(stop));
 }, 'presenceReporterProvider');
 
-function startPresenceReporting(container: Container, onDispose: (stop: () => void) => void): void {
+function startPresenceReporting(
+  container: StateContainer,
+  onDispose: (stop: () => void) => void,
+): void {
   let previous: PresenceColor | null = null;
   const stop = container.listen(
     lineStatusProvider,
